@@ -1,3 +1,4 @@
+/// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -5,7 +6,8 @@ import vue from '@vitejs/plugin-vue';
 const backend = process.env.BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
-  plugins: [vue()],
+  // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
+  plugins: [vue({ template: { transformAssetUrls: false } })],
   base: './',
   build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 0 },
   server: {

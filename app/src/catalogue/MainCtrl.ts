@@ -1,0 +1,216 @@
+// The home tab: search entry and city, banner slides, the verticals, the activity ticker,
+// the rankings strip, selected articles and the city's courses paged by infinite scroll.
+import { reactive } from 'vue';
+
+// ---- our modules -----------------------------------------------------------------------------
+import type { ScreenContext } from '../shell/context';
+import { config, type CityRecord, type IdApp } from '../shell/config';
+import { payload, successData } from '../shell/api';
+import { checkimgsize, type ImageBearing } from '../shell/helpers';
+import { followLink } from '../shell/links';
+import type { Banner } from '../shell/root';
+import { createCityResolver } from './cityResolver';
+import { createSlider } from './slider';
+import { createTicker } from './ticker';
+
+// ---- records ---------------------------------------------------------------------------------
+export interface HomeArticle extends ImageBearing {
+  id: number;
+  title: string;
+  date: string;
+  open_times: number;
+}
+export interface TickerActivity {
+  id: number;
+  title: string;
+  time: string;
+  img: string;
+  id_school: number;
+}
+export interface CourseCard extends ImageBearing {
+  id: number;
+  name: string;
+  tips?: string;
+  package?: string;
+}
+
+export const RANKS: readonly { img: string; id_app: IdApp }[] = [
+  { img: 'img/main/rank_mba.png', id_app: 1 },
+  { img: 'img/main/rank_vyr.png', id_app: 2 },
+  { img: 'img/main/rank_youth.png', id_app: 3 },
+  { img: 'img/main/rank_morvane.png', id_app: 4 },
+  { img: 'img/main/rank_oversea.png', id_app: 5 },
+];
+
+const MORE_DATA_DELAY_MS = 2000;
+
+export function MainCtrl(ctx: ScreenContext) {
+  const { root, api, nav, platform } = ctx;
+
+  // ---- view state ----------------------------------------------------------------------------
+  const vm = reactive({
+    slides: [] as Banner[],
+    /** The slide the box should show; the template moves the box when it changes. */
+    slideIndex: 0,
+    slideMoves: 0,
+    slideBoxStyle: { height: `${(root.deviceWidth * 171) / 360}px` },
+    articles: [] as HomeArticle[],
+    articleShow: false,
+    activityShow: false,
+    courses: null as CourseCard[] | null,
+    moredata: false,
+    currentPage: 1,
+    /** The infinite scroll's loading flag; clearing it is the completion signal. */
+    loading: false,
+    loadError: false,
+    exitShow: false,
+  });
+  const activity = createTicker<TickerActivity>(reactive({}));
+
+  // ---- 1. the city and the banners ----------------------------------------------------------
+  const cityObj = createCityResolver(ctx, () => {
+    getBanners();
+    void getCourseList();
+  });
+
+  async function getBanners() {
+    const answer = await api.get<Banner[]>(config.requestUrl, '/activity/banner-img', {
+      cityCode: root.cityInfo?.key,
+    });
+    const list = payload(answer);
+    if (!Array.isArray(list)) return;
+    root.banners = list;
+    vm.slides = list.filter((b) => Number(b.type) === 1);
+    slider.slideLength = vm.slides.length;
+    slider.autoSlide();
+  }
+  root.getBanners = getBanners;
+
+  // ---- 2. the slide timer -------------------------------------------------------------------
+  const slider = createSlider(
+    () => nav.current?.state === 'tab.main',
+    (index) => {
+      vm.slideIndex = index;
+      vm.slideMoves++;
+    },
+  );
+  root.slider = slider;
+
+  // ---- 3. the resolution run, once the device is ready -----------------------------------
+  void platform.ready.then(() => cityObj.init());
+
+  // ---- 4. sizes ----------------------------------------------------------------------------
+  root.courseBoxStyle = { height: `${(root.deviceWidth * 179) / 414}px` };
+
+  // ---- 5. articles, 6. activities ------------------------------------------------------
+  void api.get<HomeArticle[]>(config.requestUrl, '/fine/option').then((answer) => {
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    vm.articles = list;
+    for (const article of vm.articles) checkimgsize(article, 190 / 145);
+    vm.articleShow = true;
+  });
+  void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    activity.init(list);
+    vm.activityShow = true;
+  });
+
+  // ---- 7. the device back key -----------------------------------------------------------
+  function showAlertPop() {
+    if (nav.current?.state === 'tab.main') vm.exitShow = true;
+    else nav.backAction();
+  }
+  nav.setBackKeyHandler(showAlertPop);
+
+  // ---- the course list ---------------------------------------------------------------------
+  const cityQuery = (city: CityRecord | undefined) => ({
+    token: api.token(),
+    city_code: city?.key,
+    city: city?.name,
+  });
+
+  async function getCourseList() {
+    const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', cityQuery(root.cityInfo));
+    if (!answer) return;
+    handleCourse(asList(payload(answer)));
+    setTimeout(() => void (vm.moredata = true), MORE_DATA_DELAY_MS);
+  }
+
+  const vmcourse = {
+    async loadMore() {
+      if (!vm.moredata) return;
+      vm.loading = true;
+      vm.loadError = false;
+      const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', {
+        ...cityQuery(root.cityInfo),
+        page: vm.currentPage,
+      });
+      if (!answer) {
+        // The list stops growing; the user may tap to try the page again.
+        vm.loading = false;
+        vm.loadError = true;
+        return;
+      }
+      const list = asList(payload(answer));
+      vm.moredata = list.length > 0;
+      setTimeout(() => handleCourse(list), 0);
+    },
+  };
+
+  // Courses already being fitted are not loaded again on every later page.
+  const fitting = new WeakSet<CourseCard>();
+  function handleCourse(list: CourseCard[]) {
+    vm.currentPage += 1;
+    if (!vm.courses) vm.courses = list;
+    else if (vm.moredata) vm.courses.push(...list);
+    for (const course of vm.courses) {
+      if (fitting.has(course)) continue;
+      fitting.add(course);
+      checkimgsize(course, 414 / 197);
+    }
+    vm.loading = false;
+  }
+
+  // ---- taps -----------------------------------------------------------------------------------
+  const openBanner = (banner: Banner) => followLink(banner.jump_uri, nav, platform);
+  const toActiDeta = (a: TickerActivity) => root.jump(a.id_school > 0 ? 'actiDeta' : 'actiOtherDeta', { id: String(a.id) });
+  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
+  const openVertical = (idApp: IdApp) => root.jump('course', { id_app: String(idApp) });
+  const openRank = (idApp: IdApp) => root.jump('rank', { id_app: String(idApp) });
+  const openSearch = () => root.jump('search');
+  const openCity = () => root.jump('city');
+  const openArticle = (article: HomeArticle) => root.jump('newsDeta', { id: String(article.id) });
+  const openNewsTab = () => nav.selectTab('tab.news');
+  const openActivityTab = () => nav.selectTab('tab.activity');
+  const closeExit = () => void (vm.exitShow = false);
+  const quit = () => platform.quit();
+
+  return {
+    vm,
+    activity,
+    cityObj,
+    slider,
+    vmcourse,
+    apps: config.apps,
+    ranks: RANKS,
+    getBanners,
+    openBanner,
+    toActiDeta,
+    openCourse,
+    openVertical,
+    openRank,
+    openSearch,
+    openCity,
+    openArticle,
+    openNewsTab,
+    openActivityTab,
+    closeExit,
+    quit,
+  };
+}
+
+function asList<T>(data: T[] | null): T[] {
+  return Array.isArray(data) ? data : [];
+}

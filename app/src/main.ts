@@ -1,0 +1,31 @@
+// The start page, in order: the platform, the Android flag, the configuration (built-in record,
+// setConfig, then the remote document from the image host), and then the app itself.
+import './styles.css';
+import { browserPlatform } from './platform/browser';
+import { applyRemoteConfig, config, setConfig } from './shell/config';
+import { settings } from './shell/settings';
+import { startApp } from './shell/start';
+
+const platform = browserPlatform({
+  requestTimeoutMs: settings.requestTimeoutMs,
+  deviceProfileBase: `${location.origin}/dev/devices`,
+  alert: (text) => void import('./shell/dialog').then((m) => m.systemAlert(text)),
+});
+
+if (/android/i.test(platform.userAgent)) platform.local.set('isAndroid', '1');
+
+setConfig(config);
+
+/** The remote configuration, or nothing when it does not come in time: start-up goes on without it. */
+async function remoteConfig(): Promise<unknown> {
+  const wait = new Promise((resolve) => setTimeout(resolve, settings.remoteConfigWaitMs, null));
+  const fetchDoc = platform
+    .http({ method: 'GET', url: `${settings.imageHost}/config.json` })
+    .catch((err) => (platform.debug('remote configuration unavailable', err), null));
+  return Promise.race([fetchDoc, wait]);
+}
+
+remoteConfig().then((doc) => {
+  applyRemoteConfig(doc, config);
+  startApp(platform);
+});

@@ -1,0 +1,26 @@
+import type { Platform } from '../platform/types';
+import type { Api, Envelope } from './api';
+import type { Nav } from './nav';
+import type { Entry } from './nav/stack';
+import type { Params } from './nav/states';
+import type { Root } from './root';
+import type { ScrollAreas } from './scroll';
+import type { LocalStore, SessionStore } from './store';
+
+/** What the whole app shares. */
+export interface AppContext {
+  root: Root;
+  api: Api;
+  local: LocalStore;
+  session: SessionStore;
+  nav: Nav;
+  platform: Platform;
+  scroll: ScrollAreas;
+  checkRelogin(answer: Envelope, screen?: { back(): void }): void;
+}
+
+/** What one screen may use: the app's context plus its own state parameters. */
+export interface ScreenContext extends AppContext {
+  params: Params;
+  entry: Entry;
+}

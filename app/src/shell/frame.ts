@@ -1,0 +1,85 @@
+// The frame's root helpers (navigation, toast, loading, the search clear button) and the
+// start-up requests for the class tree and the hot words.
+import type { AppContext } from './context';
+import { config, type ClassPair } from './config';
+import { regroupClass } from './classes';
+import { successData } from './api';
+import type { CityRecord } from './config';
+import type { Params } from './nav/states';
+
+export function installNavHelpers(ctx: AppContext): void {
+  const { root, nav, local } = ctx;
+  root.toNearby = () => nav.go('nearby');
+  root.back = () => nav.back();
+  root.jump = (state: string, params: Params = {}, tokenRequired = false) => {
+    if (tokenRequired && !local.get('token')) root.loginPopup();
+    else nav.go(state, params);
+  };
+}
+
+export function installToast(ctx: AppContext): void {
+  const { root } = ctx;
+  root.showAlert = (text: string) => {
+    root.alertInf = text;
+    root.alertShow = true;
+    root.alertClass = 'active';
+  };
+  // A pending hide still hides the toast when its delay ends, whatever text it shows by then.
+  root.hideAlert = (delayMs = 0) => {
+    setTimeout(() => {
+      root.alertShow = false;
+      root.alertInf = '';
+      root.alertClass = '';
+    }, delayMs);
+  };
+}
+
+export function installModuleHelpers(ctx: AppContext): void {
+  const { root, nav, scroll } = ctx;
+  root.showLoading = () => void (root.loadingShow = true);
+  root.hideLoading = () => void (root.loadingShow = false);
+  root.emptyInput = (record, scrollArea) => {
+    if (record.keyWord) record.keyWord = '';
+    else if (record.searchWords) record.searchWords = '';
+    const cur = nav.current;
+    if (cur) scroll.toTop(cur.id, scrollArea);
+  };
+  root.loginPopup = () => void (root.loginShow = true);
+  root.closePopup = () => void (root.loginShow = false);
+}
+
+/** The class tree: the back end's list, else the stored tree, else the remote configuration's list. */
+export async function loadClasses(ctx: AppContext): Promise<void> {
+  const { root, api, local } = ctx;
+  const answer = await api.get<ClassPair[]>(config.url_base, '/all/course/class-type');
+  const pairs = successData(answer);
+  if (Array.isArray(pairs)) {
+    root.classes = regroupClass(pairs);
+    local.setJson('classType', root.classes);
+    return;
+  }
+  const stored = local.getJson('classType');
+  if (stored) root.classes = stored;
+  else if (Array.isArray(config.classes)) root.classes = regroupClass(config.classes);
+}
+
+export async function loadHotWords(ctx: AppContext): Promise<void> {
+  const answer = await ctx.api.get<Record<string, string[]>>(config.url_base, '/all/course/key-words');
+  const words = successData(answer);
+  if (words) ctx.root.hotWords = words;
+}
+
+/** The city list ships with the app and is read through the same client. */
+export async function loadCityArr(ctx: AppContext): Promise<CityRecord[] | null> {
+  try {
+    const list = await ctx.platform.http({ method: 'GET', url: new URL('doc/city-arr', document.baseURI).href });
+    if (Array.isArray(list)) {
+      ctx.root.cityArr = list as CityRecord[];
+      return ctx.root.cityArr;
+    }
+  } catch (err) {
+    ctx.platform.debug('city list unreadable', err);
+  }
+  return null;
+}
+

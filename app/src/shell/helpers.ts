@@ -1,0 +1,122 @@
+// Small display helpers that many screens share. None of them talks to the back end.
+import { config } from './config';
+import type { LocalStore } from './store';
+
+// ---- picture fit -----------------------------------------------------------------------
+export interface ImageBearing {
+  src?: string;
+  image?: string;
+  img?: string;
+  afterCalImg?: string;
+  imgStyle?: { height: string; width: string };
+}
+
+/** A picture that neither loads nor fails is given up after this long. */
+export const IMG_CHECK_LIMIT_MS = 20000;
+const IMG_CHECK_STEP_MS = 40;
+
+/**
+ * Loads the record's picture, bypassing any cached copy, and once its size is known sets how it
+ * covers a box of the given width-to-height ratio. Nothing is set when there is no picture or it fails.
+ */
+export function checkimgsize(record: ImageBearing, ratio: number): void {
+  const address = record.src || record.image || record.img;
+  if (!address) return;
+  const picture = new Image();
+  let failed = false;
+  picture.onerror = () => void (failed = true);
+  picture.src = `${address}?${Date.now()}`;
+  let waited = 0;
+  const timer = setInterval(() => {
+    waited += IMG_CHECK_STEP_MS;
+    if (failed || waited > IMG_CHECK_LIMIT_MS) return clearInterval(timer);
+    if (!picture.width) return;
+    clearInterval(timer);
+    record.imgStyle =
+      picture.width / picture.height > ratio ? { height: '100%', width: 'auto' } : { width: '100%', height: 'auto' };
+    record.afterCalImg = address;
+  }, IMG_CHECK_STEP_MS);
+}
+
+// ---- texts and dates -------------------------------------------------------------------
+/** Display width in half-width units: ASCII counts 1, every other UTF-16 unit 2. */
+export function getStrLen(text: string | null | undefined): number {
+  if (!text) return 0;
+  let len = 0;
+  for (let i = 0; i < text.length; i++) len += text.charCodeAt(i) <= 0x7f ? 1 : 2;
+  return len;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** A back-end time stamp ("2016-06-05 08:00:00", local time) as a short relative date. */
+export function transferDate(stamp: string, now: Date = new Date()): string {
+  const [datePart, timePart = ''] = stamp.split(' ');
+  const [y, m, d] = datePart.split('-').map(Number);
+  const [hh = 0, mm = 0, ss = 0] = timePart.split(':').map(Number);
+  const t = new Date(y, m - 1, d, hh, mm, ss);
+  const todayStart = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const before = todayStart.getTime() - t.getTime();
+  const days = Math.floor((now.getTime() - t.getTime()) / DAY_MS);
+  if (before < 0) return timePart;
+  if (before < DAY_MS) return '昨天';
+  if (days < 7 && days < now.getDay()) {
+    const weekday = (t.getDay() || 7) as 1 | 2 | 3 | 4 | 5 | 6 | 7;
+    return config.Day[weekday];
+  }
+  return `${y}/${m}/${d}`;
+}
+
+// ---- list rows ---------------------------------------------------------------------------
+export interface RowStyles {
+  liStyle: { height: string };
+  btnStyle: { lineHeight: string };
+  imgBoxStyle: { overflow: string; height: string };
+  r: number;
+}
+
+/** Row sizes from the page width: rows are 59/375 of it high. */
+export function getStyle(target: Partial<RowStyles>, width: number): void {
+  const h = (width * 59) / 375;
+  target.liStyle = { height: `${h}px` };
+  target.btnStyle = { lineHeight: `${h}px` };
+  target.imgBoxStyle = { overflow: 'hidden', height: `${h}px` };
+  target.r = ((width - 20) * 0.28) / h;
+}
+
+// ---- class codes ---------------------------------------------------------------------------
+export function isParent(a: string, b: string): boolean {
+  if (a[0] !== b[0]) return false;
+  return (a.endsWith('00000') && !b.endsWith('00000')) || (a.endsWith('000') && !b.endsWith('000'));
+}
+
+export function sameLevel(a: string, b: string): boolean {
+  return (!a.endsWith('000') && !b.endsWith('000')) || (!a.endsWith('00000') && !b.endsWith('00000'));
+}
+
+// ---- small list helpers --------------------------------------------------------------------
+export function checkShow<N extends string>(name: string, names: readonly N[]): Record<N, boolean> {
+  const shown = {} as Record<N, boolean>;
+  for (const n of names) shown[n] = n === name;
+  return shown;
+}
+
+/** Moves the last element to the front, in place. */
+export function changeArrPlace<T>(list: T[]): void {
+  if (list.length) list.unshift(list.pop() as T);
+}
+
+export function stopBubble(event: Event): void {
+  event.stopPropagation();
+}
+
+// ---- request buttons and the package hand-over -------------------------------------------
+export function setBtn(course: { id_app: number | string; reserveBtn?: string }): void {
+  const words = config.word[String(course.id_app)] ?? config.word.normal;
+  course.reserveBtn = words.btn_rank ?? words.btn_page3;
+}
+
+export function setPackage(row: { data: { package?: string | null } }, local: LocalStore): void {
+  if (row.data.package) local.set('package', row.data.package);
+  else local.remove('package');
+}

@@ -1,0 +1,186 @@
+// The navigation stack: forward and back moves, cached and uncached screens, the tabs screen
+// whose four tabs keep their own histories, and clearing of the cached screens.
+//
+// A cached screen stays built while it is in the history; an uncached one is built anew each
+// time it comes on show, going back to it included. A screen the user went back from is dropped.
+import { reactive } from 'vue';
+import { TAB_STATES, addressOf, isTabState, stateDef, type Params, type TabName } from './states';
+
+export interface Entry {
+  id: number;
+  state: string;
+  params: Params;
+  /** Bumped whenever the screen must be built anew; part of the view's key. */
+  build: number;
+}
+
+/** The tabs screen holds the four tab views, each with its own history. */
+export interface TabsEntry extends Entry {
+  state: 'tab';
+  active: TabName;
+  tabs: Record<TabName, Entry[]>;
+}
+
+export type Direction = 'forward' | 'back' | 'none';
+
+export interface NavState {
+  stack: (Entry | TabsEntry)[];
+  /** A screen on its way out, kept on show until its transition ends. */
+  leaving: Entry | null;
+  direction: Direction;
+  /** Screens whose cached view was cleared; they are built anew when next shown. */
+  stale: Set<number>;
+}
+
+type ChangeHook = (to: Entry) => void;
+
+export function isTabsEntry(entry: Entry): entry is TabsEntry {
+  return entry.state === 'tab';
+}
+
+export class NavStack {
+  readonly state: NavState = reactive({ stack: [], leaving: null, direction: 'none', stale: new Set() }) as NavState;
+  private nextId = 1;
+  private hooks: ChangeHook[] = [];
+
+  /** Runs at the start of every change of state, with the screen about to be shown. */
+  onChange(hook: ChangeHook): void {
+    this.hooks.push(hook);
+  }
+
+  /** The screen on show: the active tab's top when the tabs screen is on top. */
+  get current(): Entry | undefined {
+    const top = this.state.stack[this.state.stack.length - 1];
+    if (!top) return undefined;
+    return isTabsEntry(top) ? lastOf(top.tabs[top.active]) : top;
+  }
+
+  get address(): string {
+    const cur = this.current;
+    return cur ? addressOf(cur.state, cur.params) : '';
+  }
+
+  /** Opens a state as a forward move. */
+  go(name: string, params: Params = {}): void {
+    if (!stateDef(name)) throw new Error(`unknown state ${name}`);
+    if (isTabState(name)) return this.selectTab(name, 'forward');
+    const entry = this.entry(name, params);
+    this.emit(entry);
+    const covered = this.current ?? null;
+    this.state.stack.push(entry);
+    this.state.leaving = covered;
+    this.state.direction = covered ? 'forward' : 'none';
+  }
+
+  /** Goes back one screen; returns false when there is nothing to go back to. */
+  back(): boolean {
+    const stack = this.state.stack;
+    const top = stack[stack.length - 1];
+    if (!top) return false;
+    if (isTabsEntry(top)) {
+      const history = top.tabs[top.active];
+      if (history.length < 2) return false;
+      const leaving = history.pop()!;
+      this.reveal(lastOf(history)!, leaving);
+      return true;
+    }
+    if (stack.length < 2) {
+      // Opened by a deep link with nothing behind it: the home tab stands behind every screen.
+      stack.pop();
+      this.selectTab('tab.main');
+      this.state.leaving = top;
+      this.state.direction = 'back';
+      return true;
+    }
+    stack.pop();
+    const below = stack[stack.length - 1];
+    this.reveal(isTabsEntry(below) ? lastOf(below.tabs[below.active])! : below, top);
+    return true;
+  }
+
+  /** Switches tabs, or comes back to the tabs screen from the screens above it. */
+  selectTab(tab: TabName, direction: Direction = 'none'): void {
+    const stack = this.state.stack;
+    const tabsAt = stack.findIndex(isTabsEntry);
+    let tabs: TabsEntry;
+    if (tabsAt < 0) {
+      // The tabs screen is the root of the app: what stood before it (the landing screen) is dropped.
+      tabs = { ...this.entry('tab', {}), state: 'tab', active: tab, tabs: emptyTabs() };
+      const leaving = stack[stack.length - 1] ?? null;
+      stack.splice(0, stack.length, tabs);
+      this.state.leaving = leaving;
+      this.state.direction = leaving ? 'forward' : 'none';
+    } else {
+      tabs = stack[tabsAt] as TabsEntry;
+      const above = stack.splice(tabsAt + 1);
+      this.state.leaving = above.length ? above[above.length - 1] : null;
+      this.state.direction = above.length ? direction : 'none';
+    }
+    tabs.active = tab;
+    const history = tabs.tabs[tab];
+    if (!history.length) history.push(this.entry(tab, {}));
+    const shown = lastOf(history)!;
+    this.emit(shown);
+    this.freshen(shown);
+  }
+
+  /** Drops every cached view except the one on show; each is built anew when next shown. */
+  clearCache(): void {
+    const current = this.current;
+    for (const entry of this.allEntries()) {
+      if (entry !== current) this.state.stale.add(entry.id);
+    }
+  }
+
+  /** Whether a screen's view exists now (shown, or cached behind the current one). */
+  isBuilt(entry: Entry): boolean {
+    if (isTabsEntry(entry)) return true;
+    if (entry === this.current || entry === this.state.leaving) return true;
+    if (this.state.stale.has(entry.id)) return false;
+    return stateDef(entry.state)?.cached ?? false;
+  }
+
+  /** Called by the view when the slide transition has ended. */
+  endTransition(): void {
+    this.state.leaving = null;
+    this.state.direction = 'none';
+  }
+
+  // ---- internals -----------------------------------------------------------------------
+  private entry(state: string, params: Params): Entry {
+    return { id: this.nextId++, state, params: { ...params }, build: 0 };
+  }
+
+  private emit(to: Entry): void {
+    for (const hook of this.hooks) hook(to);
+  }
+
+  private reveal(entry: Entry, leaving: Entry): void {
+    this.emit(entry);
+    // An uncached screen was dropped while covered: it comes back built anew.
+    if (!stateDef(entry.state)?.cached) entry.build++;
+    else this.freshen(entry);
+    this.state.leaving = leaving;
+    this.state.direction = 'back';
+  }
+
+  /** A stale view is rebuilt as it comes on show. */
+  private freshen(entry: Entry): void {
+    if (this.state.stale.delete(entry.id)) entry.build++;
+  }
+
+  private *allEntries(): Generator<Entry> {
+    for (const entry of this.state.stack) {
+      if (isTabsEntry(entry)) for (const tab of TAB_STATES) yield* entry.tabs[tab];
+      else yield entry;
+    }
+  }
+}
+
+function emptyTabs(): Record<TabName, Entry[]> {
+  return { 'tab.main': [], 'tab.news': [], 'tab.activity': [], 'tab.my': [] };
+}
+
+function lastOf<T>(list: T[]): T | undefined {
+  return list[list.length - 1];
+}

@@ -1,0 +1,84 @@
+// The root context: one shared record that every screen sees and that lives as long as the app.
+import { reactive } from 'vue';
+import type { CityRecord } from './config';
+import type { ClassTree } from './classes';
+import type { Params } from './nav/states';
+
+export interface Banner {
+  type: number | string;
+  uri: string;
+  jump_uri: string;
+}
+
+export interface SearchRecord {
+  keyWord?: string;
+  searchWords?: string;
+}
+
+export interface Root {
+  // frame
+  deviceWidth: number;
+  cityArr: CityRecord[] | null;
+  alertInf: string;
+  alertShow: boolean;
+  alertClass: string;
+  loadingShow: boolean;
+  loginShow: boolean;
+  myTab: string;
+  my: { mobile: string; mobileShow: boolean };
+  chatAlertBtn: boolean;
+  chatAlertShow: boolean;
+  /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
+  chatTop: number;
+  // shared values
+  classes?: ClassTree;
+  hotWords?: Record<string, string[]>;
+  cityInfo?: CityRecord;
+  myPosition?: string;
+  banners: Banner[];
+  courseBoxStyle: { height: string };
+  slider?: { autoSlide(): void; cancel(): void };
+  // helpers installed at start-up
+  jump(state: string, params?: Params, tokenRequired?: boolean): void;
+  back(): void;
+  toNearby(): void;
+  showAlert(text: string): void;
+  hideAlert(delayMs?: number): void;
+  showLoading(): void;
+  hideLoading(): void;
+  emptyInput(record: SearchRecord, scrollArea?: string): void;
+  loginPopup(): void;
+  closePopup(): void;
+  getBanners?: () => void;
+}
+
+const notYet = () => undefined;
+
+export function createRoot(): Root {
+  return reactive<Root>({
+    deviceWidth: 375,
+    cityArr: null,
+    alertInf: '',
+    alertShow: false,
+    alertClass: '',
+    loadingShow: false,
+    loginShow: false,
+    myTab: '',
+    my: { mobile: '', mobileShow: false },
+    chatAlertBtn: false,
+    chatAlertShow: false,
+    chatTop: 98,
+    banners: [],
+    courseBoxStyle: { height: '0px' },
+    jump: notYet,
+    back: notYet,
+    toNearby: notYet,
+    showAlert: notYet,
+    hideAlert: notYet,
+    showLoading: notYet,
+    hideLoading: notYet,
+    emptyInput: notYet,
+    loginPopup: notYet,
+    closePopup: notYet,
+  }) as Root;
+}

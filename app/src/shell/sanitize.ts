@@ -1,0 +1,40 @@
+// Rich text from the back end is shown formatted, through an allow-list: no script, frame,
+// form, inline handler or javascript: address survives, and only http(s) pictures and links.
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = [
+  'p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'small', 'sub', 'sup', 'blockquote',
+  'ul', 'ol', 'li', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'img', 'a', 'hr', 'table', 'thead', 'tbody',
+  'tr', 'td', 'th',
+];
+const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
+const SAFE_URL = /^(https?:|\/(?!\/)|#)/i;
+
+let hooked = false;
+function purifier() {
+  if (!hooked) {
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      for (const attr of ['href', 'src'] as const) {
+        const value = node.getAttribute(attr);
+        if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attr);
+      }
+      if (node.tagName === 'A') {
+        node.setAttribute('rel', 'noopener noreferrer');
+        node.setAttribute('target', '_blank');
+      }
+    });
+    hooked = true;
+  }
+  return DOMPurify;
+}
+
+export function to_trusted(html: string | null | undefined): string {
+  if (!html) return '';
+  return purifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+}
+
+/** Plain text shown with its line breaks: escaped first, then the breaks. */
+export function plainWithBreaks(text: string | null | undefined): string {
+  const escaped = (text ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return escaped.replace(/\r?\n/g, '<br>');
+}

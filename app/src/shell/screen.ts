@@ -1,0 +1,11 @@
+import { inject, type InjectionKey } from 'vue';
+import type { ScreenContext } from './context';
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen');
+
+/** The context of the screen a template belongs to. */
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN_CONTEXT);
+  if (!ctx) throw new Error('screen context missing');
+  return ctx;
+}

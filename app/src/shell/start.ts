@@ -1,0 +1,60 @@
+// The app's start: the state table and fallback rule, the module start, the ready steps,
+// and then the first screen.
+import { createApp } from 'vue';
+import type { Platform } from '../platform/types';
+import App from '../templates/App.vue';
+import { createApi } from './api';
+import type { AppContext } from './context';
+import { APP_CONTEXT } from './inject';
+import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './frame';
+import { createNav } from './nav';
+import { createCheckRelogin } from './relogin';
+import { createRoot } from './root';
+import { createScrollAreas } from './scroll';
+import { localStore, sessionStore } from './store';
+
+export function startApp(platform: Platform): AppContext {
+  const local = localStore(platform.local);
+  const session = sessionStore(platform.session);
+  const root = createRoot();
+
+  // 1. The state table and the fallback rule.
+  const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
+
+  const ctx: AppContext = {
+    root,
+    api: createApi(platform.http, local, platform.debug),
+    local,
+    session,
+    nav,
+    platform,
+    scroll: createScrollAreas(),
+    checkRelogin: createCheckRelogin(local, platform.alert),
+  };
+
+  // 2. Module start.
+  installModuleHelpers(ctx);
+  root.myTab = '我的';
+  void loadClasses(ctx);
+  void loadHotWords(ctx);
+  // The state-change hook: the home banner slides only while the home tab is on show.
+  nav.stack.onChange((to) => {
+    if (!root.slider) return;
+    if (to.state === 'tab.main') root.slider.autoSlide();
+    else root.slider.cancel();
+  });
+
+  // 3. The ready steps, then 4. the first screen.
+  void platform.ready.then(() => {
+    if (!local.get('isAndroid')) root.chatTop = 118;
+    platform.keyboard.hideAccessoryBar();
+    platform.keyboard.disableScroll();
+    platform.statusBar.styleDefault();
+    root.deviceWidth = document.body.clientWidth || window.innerWidth;
+    installNavHelpers(ctx);
+    installToast(ctx);
+    void loadCityArr(ctx);
+    createApp(App).provide(APP_CONTEXT, ctx).mount('#app');
+  });
+  return ctx;
+}

@@ -1,0 +1,94 @@
+// Fakes for controller tests: in-memory stores, an http fake that answers from a table and
+// records what was sent, and a platform whose ports do nothing but remember.
+import { vi } from 'vitest';
+import { createApi } from '../src/shell/api';
+import type { AppContext, ScreenContext } from '../src/shell/context';
+import { createNav } from '../src/shell/nav';
+import { createCheckRelogin } from '../src/shell/relogin';
+import { createRoot } from '../src/shell/root';
+import { createScrollAreas } from '../src/shell/scroll';
+import { localStore, sessionStore } from '../src/shell/store';
+import { memoryStore } from '../src/platform/storage';
+import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
+import { installModuleHelpers, installNavHelpers, installToast } from '../src/shell/frame';
+
+export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
+
+export interface FakeHttp {
+  (req: HttpRequest): Promise<unknown>;
+  sent: { method: string; path: string; query: URLSearchParams; body?: unknown }[];
+  /** Path → answer; an Error answer is a transport failure. Unknown paths fail in transport. */
+  routes: Map<string, Answer>;
+}
+
+export function fakeHttp(routes: Record<string, Answer> = {}): FakeHttp {
+  const http = (async (req: HttpRequest) => {
+    const url = new URL(req.url);
+    const path = url.pathname.replace(/^\/api/, '');
+    http.sent.push({ method: req.method, path, query: url.searchParams, body: req.body });
+    const route = http.routes.get(path);
+    if (route === undefined) throw new Error(`no route ${path}`);
+    const answer = typeof route === 'function' ? route(req, url) : route;
+    if (answer instanceof Error) throw answer;
+    return structuredClone(answer);
+  }) as FakeHttp;
+  http.sent = [];
+  http.routes = new Map(Object.entries(routes));
+  return http;
+}
+
+export function fakePlatform(over: Partial<Platform> = {}): Platform & { alerts: string[]; logs: unknown[][] } {
+  const alerts: string[] = [];
+  const logs: unknown[][] = [];
+  return {
+    http: fakeHttp(),
+    local: memoryStore(),
+    session: memoryStore(),
+    userAgent: 'test',
+    ready: Promise.resolve(),
+    onBackKey: () => undefined,
+    quit: vi.fn(),
+    alert: (text) => void alerts.push(text),
+    keyboard: { hideAccessoryBar: () => undefined, disableScroll: () => undefined },
+    statusBar: { styleDefault: () => undefined },
+    debug: (...parts) => void logs.push(parts),
+    openExternal: vi.fn(),
+    showAddress: () => undefined,
+    onAddress: () => undefined,
+    alerts,
+    logs,
+    ...over,
+  };
+}
+
+export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingDone?: boolean } = {}) {
+  const http = opts.http ?? fakeHttp();
+  const platform = fakePlatform({ http, shellDb: opts.shellDb });
+  const local = localStore(platform.local);
+  if (opts.landingDone !== false) local.set('landingPage', '1');
+  const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
+  const ctx: AppContext = {
+    root: createRoot(),
+    api: createApi(http, local, platform.debug),
+    local,
+    session: sessionStore(platform.session),
+    nav,
+    platform,
+    scroll: createScrollAreas(),
+    checkRelogin: createCheckRelogin(local, platform.alert),
+  };
+  installModuleHelpers(ctx);
+  installNavHelpers(ctx);
+  installToast(ctx);
+  return { ctx, http, platform, local };
+}
+
+export function screenOf(ctx: AppContext): ScreenContext {
+  const entry = ctx.nav.current!;
+  return { ...ctx, params: entry.params, entry };
+}
+
+/** Lets pending promise callbacks run (answers of the http fake). */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
