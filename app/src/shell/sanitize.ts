@@ -30,6 +30,8 @@ function purifier() {
 
 export function to_trusted(html: string | null | undefined): string {
   if (!html) return '';
+  // Where the sanitiser cannot work, the text is shown as plain text rather than trusted.
+  if (!DOMPurify.isSupported) return plainWithBreaks(html);
   return purifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
 }
 
