@@ -1,0 +1,219 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainCtrl } from '../src/catalogue/MainCtrl';
+import { createSlider } from '../src/catalogue/slider';
+import { createTicker } from '../src/catalogue/ticker';
+import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
+
+const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.5 } };
+const courses = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, name: `课程${from + i}`, image: `/c/${from + i}.jpg` }));
+
+function home(routes: Record<string, Answer> = {}) {
+  const http = fakeHttp({
+    '/all/h5/my-city': { res: 1, data: SHANGHAI },
+    '/all/activity/banner-img': { data: [{ type: 1, uri: 'a' }, { type: '1', uri: 'b' }, { type: 1001, uri: 'c' }] },
+    '/all/fine/option': { res: 1, data: [{ id: 1, title: '文章', date: '2026-12-01', open_times: 3, image: 'x' }] },
+    '/all/activity/option': { res: 1, data: [{ id: 1, title: 'A', time: 't', img: 'i', id_school: 2 }] },
+    '/all/course/home-course-list': (_req, url) => {
+      const page = Number(url.searchParams.get('page') ?? 1);
+      return { res: 1, data: page <= 2 ? courses((page - 1) * 10 + 1, 10) : [] };
+    },
+    ...routes,
+  });
+  const { ctx, local } = fakeApp({ http });
+  const c = MainCtrl(screenOf(ctx));
+  return { c, ctx, http, local, sent: (path: string) => http.sent.filter((s) => s.path === path) };
+}
+
+describe('the home screen', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('shows the city, then loads its banners and first course page for it', async () => {
+    const { c, ctx, sent } = home();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.cityObj.cityInfo.name).toBe('上海');
+    expect(sent('/all/activity/banner-img')[0].query.get('cityCode')).toBe('310099');
+    expect(ctx.root.banners).toHaveLength(3);
+    expect(c.vm.slides.map((s) => s.uri)).toEqual(['a', 'b']);
+    const first = sent('/all/course/home-course-list')[0].query;
+    expect([first.get('city_code'), first.get('city'), first.has('page'), first.get('token')]).toEqual(['310099', '上海', false, '']);
+    expect(c.vm.courses).toHaveLength(10);
+  });
+
+  it('pages by infinite scroll from page 2 until the first empty page, then stops for good', async () => {
+    const { c, sent } = home();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.moredata).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.vm.moredata).toBe(true);
+    await c.vmcourse.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.courses!.map((x) => x.id)).toEqual(courses(1, 20).map((x) => x.id));
+    await c.vmcourse.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.moredata).toBe(false);
+    expect(c.vm.courses).toHaveLength(20);
+    await c.vmcourse.loadMore();
+    expect(sent('/all/course/home-course-list').map((s) => s.query.get('page'))).toEqual([null, '2', '3']);
+    expect(c.vm.loading).toBe(false);
+  });
+
+  it('never brings the infinite scroll in after a failed first page', async () => {
+    const { c } = home({ '/all/course/home-course-list': new Error('down') });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(c.vm.moredata).toBe(false);
+    expect(c.vm.courses).toBeNull();
+  });
+
+  it('a failed later page adds nothing and offers to try again', async () => {
+    const { c, http } = home();
+    await vi.advanceTimersByTimeAsync(2000);
+    http.routes.set('/all/course/home-course-list', new Error('down'));
+    await c.vmcourse.loadMore();
+    expect(c.vm.courses).toHaveLength(10);
+    expect(c.vm.loadError).toBe(true);
+    expect(c.vm.loading).toBe(false);
+  });
+
+  it.each([
+    ['res false', { res: 0, data: { msg: 'x' } }],
+    ['no data', { res: 1 }],
+    ['a transport error', new Error('down')],
+  ])('keeps the article and activity blocks hidden on %s', async (_case, answer) => {
+    const { c } = home({ '/all/fine/option': answer, '/all/activity/option': answer });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.articleShow).toBe(false);
+    expect(c.vm.activityShow).toBe(false);
+  });
+
+  it('a failed banner request keeps the previous slides', async () => {
+    const { c, ctx, http } = home();
+    await vi.advanceTimersByTimeAsync(0);
+    http.routes.set('/all/activity/banner-img', new Error('down'));
+    ctx.root.getBanners!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.slides).toHaveLength(2);
+  });
+
+  it('requests nothing for the city when none is shown', async () => {
+    const { sent } = home({ '/all/h5/my-city': { res: 0 } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(sent('/all/activity/banner-img')).toEqual([]);
+    expect(sent('/all/course/home-course-list')).toEqual([]);
+  });
+
+  it('opens a school activity and another activity on their own screens', async () => {
+    const { c, ctx } = home();
+    c.toActiDeta({ id: 4, title: '', time: '', img: '', id_school: 2 });
+    expect([ctx.nav.current?.state, ctx.nav.current?.params.id]).toEqual(['actiDeta', '4']);
+    ctx.nav.back();
+    c.toActiDeta({ id: 5, title: '', time: '', img: '', id_school: 0 });
+    expect(ctx.nav.current?.state).toBe('actiOtherDeta');
+  });
+
+  it('banner links open app screens, http(s) outside, and drop every other scheme', async () => {
+    const { c, ctx } = home();
+    c.openBanner({ type: 1, uri: '', jump_uri: '#/course-detail?id=12' });
+    expect(ctx.nav.current?.params).toEqual({ id: '12' });
+    c.openBanner({ type: 1, uri: '', jump_uri: 'https://example.com/x' });
+    c.openBanner({ type: 1, uri: '', jump_uri: 'javascript:alert(1)' });
+    expect(ctx.platform.openExternal).toHaveBeenCalledTimes(1);
+    expect(ctx.nav.current?.state).toBe('course-detail');
+  });
+
+  it('the back key asks before quitting on the home tab and goes back elsewhere', async () => {
+    const { ctx } = home();
+    let handler: (() => void) | undefined;
+    ctx.nav.setBackKeyHandler = (h) => void (handler = h);
+    const c = MainCtrl(screenOf(ctx));
+    ctx.nav.go('search');
+    handler!();
+    expect(ctx.nav.current?.state).toBe('tab.main');
+    expect(c.vm.exitShow).toBe(false);
+    handler!();
+    expect(c.vm.exitShow).toBe(true);
+    expect(ctx.nav.current?.state).toBe('tab.main');
+    c.quit();
+    expect(ctx.platform.quit).toHaveBeenCalled();
+  });
+});
+
+describe('the slide timer', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('moves one slide every 3000 ms while the home tab is shown, and skips the step due when it was left', () => {
+    let shown = true;
+    const moves: number[] = [];
+    const slider = createSlider(() => shown, (i) => void moves.push(i));
+    slider.slideLength = 3;
+    slider.index = -1;
+    slider.autoSlide();
+    vi.advanceTimersByTime(3000);
+    expect(moves).toEqual([0]);
+    vi.advanceTimersByTime(3000);
+    expect(moves).toEqual([0, 1]);
+    // Left 1 s after that move, back 10 s later.
+    vi.advanceTimersByTime(1000);
+    shown = false;
+    slider.cancel();
+    vi.advanceTimersByTime(10000);
+    shown = true;
+    slider.autoSlide();
+    vi.advanceTimersByTime(2999);
+    expect(moves).toEqual([0, 1]);
+    vi.advanceTimersByTime(1);
+    expect(moves).toEqual([0, 1, 0]);
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('ticks harmlessly with no slides, and ends its chain off the home tab', () => {
+    let shown = true;
+    const moves: number[] = [];
+    const slider = createSlider(() => shown, (i) => void moves.push(i));
+    slider.autoSlide();
+    vi.advanceTimersByTime(6000);
+    expect(moves).toEqual([0, 0]);
+    shown = false;
+    vi.advanceTimersByTime(3000);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the activity ticker', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** The row in the window every 100 ms, collapsed to the sequence of rows that stood still. */
+  function rowsShown(list: string[], ms: number) {
+    const t = createTicker<string>();
+    t.init([...list]);
+    const seen: string[] = [];
+    for (let at = 0; at < ms; at += 100) {
+      vi.advanceTimersByTime(100);
+      const top = Number(t.activityStyle.replace(/[^\d-]/g, ''));
+      if (top % 60 !== 0) continue;
+      const row = t.item[-top / 60];
+      if (seen[seen.length - 1] !== row) seen.push(row);
+    }
+    return seen;
+  }
+
+  it.each([
+    [['A', 'B', 'C'], ['A', 'B', 'C', 'A', 'B', 'C', 'A']],
+    [['A', 'B'], ['A', 'B', 'A', 'B', 'A', 'B', 'A']],
+    [['A'], ['A']],
+  ])('%j shows %j, one row every 3000 ms plus the move', (list, shown) => {
+    expect(rowsShown(list, 6 * 3360 + 100)).toEqual(shown);
+  });
+
+  it('moves in twelve 5 px steps of 30 ms', () => {
+    const t = createTicker<string>();
+    t.init(['A', 'B', 'C']);
+    vi.advanceTimersByTime(3000);
+    expect(t.activityStyle).toBe('top:-5px');
+    vi.advanceTimersByTime(30 * 11);
+    expect(t.activityStyle).toBe('top:-60px');
+  });
+});
