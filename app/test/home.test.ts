@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../src/catalogue/MainCtrl';
 import { createSlider } from '../src/catalogue/slider';
 import { createTicker } from '../src/catalogue/ticker';
-import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
+import type { HttpRequest } from '../src/platform/types';
+import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
 const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.5 } };
 const courses = (from: number, n: number) =>
@@ -14,7 +15,7 @@ function home(routes: Record<string, Answer> = {}) {
     '/all/activity/banner-img': { data: [{ type: 1, uri: 'a' }, { type: '1', uri: 'b' }, { type: 1001, uri: 'c' }] },
     '/all/fine/option': { res: 1, data: [{ id: 1, title: '文章', date: '2026-12-01', open_times: 3, image: 'x' }] },
     '/all/activity/option': { res: 1, data: [{ id: 1, title: 'A', time: 't', img: 'i', id_school: 2 }] },
-    '/all/course/home-course-list': (_req, url) => {
+    '/all/course/home-course-list': (_req: HttpRequest, url: URL) => {
       const page = Number(url.searchParams.get('page') ?? 1);
       return { res: 1, data: page <= 2 ? courses((page - 1) * 10 + 1, 10) : [] };
     },
