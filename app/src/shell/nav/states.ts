@@ -10,8 +10,6 @@ export interface StateDef {
   params: readonly string[];
   cached: boolean;
   swipeBack: boolean;
-  /** iOS edge swipe switched off on this screen. */
-  noEdgeSwipe?: boolean;
   /** Header title of a screen whose content arrives with its own feature. */
   title?: string;
   /** Loads the screen's template; absent for screens that still show only their header. */
@@ -24,15 +22,15 @@ export const TAB_STATES: readonly TabName[] = ['tab.main', 'tab.news', 'tab.acti
 
 export const STATES: readonly StateDef[] = [
   { name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, ...pending('关于我们') },
-  { name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, noEdgeSwipe: true, ...pending('分享课程') },
-  { name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, noEdgeSwipe: true, ...pending('多选试听') },
+  { name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, ...pending('分享课程') },
+  { name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, ...pending('多选试听') },
   { name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true, ...pending('您的信息') },
   { name: 'business', url: '/business', params: [], cached: true, swipeBack: true, ...pending('机构入驻') },
-  { name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, noEdgeSwipe: true, ...pending('发表评论') },
-  { name: 'message', url: '/message', params: [], cached: false, swipeBack: true, noEdgeSwipe: true, ...pending('我的消息') },
+  { name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, ...pending('发表评论') },
+  { name: 'message', url: '/message', params: [], cached: false, swipeBack: true, ...pending('我的消息') },
   { name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, ...pending('我的收藏') },
   { name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, ...pending('我的预约') },
-  { name: 'share', url: '/share', params: [], cached: false, swipeBack: true, noEdgeSwipe: true, ...pending('分享课程') },
+  { name: 'share', url: '/share', params: [], cached: false, swipeBack: true, ...pending('分享课程') },
   {
     name: 'tab.main', url: '/tab/main', params: [], cached: true, swipeBack: false,
     template: () => import('../../templates/tab-main.vue'),
@@ -46,8 +44,8 @@ export const STATES: readonly StateDef[] = [
   { name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, ...pending('课程') },
   { name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, ...pending('搜索') },
   { name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, ...pending('课程详情') },
-  { name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, noEdgeSwipe: true, ...pending('更多地址') },
-  { name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false, noEdgeSwipe: true, ...pending('地图') },
+  { name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, ...pending('更多地址') },
+  { name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false, ...pending('地图') },
   { name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, ...pending('全部分类') },
   { name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, ...pending('名校EMBA指南') },
   { name: 'actiList', url: '/actiList', params: ['id', 'id_app'], cached: true, swipeBack: true, ...pending('') },
@@ -56,7 +54,7 @@ export const STATES: readonly StateDef[] = [
   { name: 'newsList', url: '/newsList', params: ['id'], cached: true, swipeBack: true, ...pending('精品内容') },
   { name: 'newsDeta', url: '/newsDeta', params: ['id'], cached: true, swipeBack: true, ...pending('文章详情') },
   { name: 'rank', url: '/rank', params: ['id_app'], cached: true, swipeBack: true, ...pending('排行榜') },
-  { name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, noEdgeSwipe: true, ...pending('我的附近') },
+  { name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, ...pending('我的附近') },
   { name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, ...pending('我的') },
   {
     name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false,
