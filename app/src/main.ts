@@ -2,15 +2,19 @@
 // setConfig, then the remote document from the image host), and then the app itself.
 import './styles.css';
 import { browserPlatform } from './platform/browser';
+import { nativeShellPlatform, type ShellBridge } from './platform/nativeShell';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
 import { startApp } from './shell/start';
 
-const platform = browserPlatform({
+const browser = browserPlatform({
   requestTimeoutMs: settings.requestTimeoutMs,
   deviceProfileBase: `${location.origin}/dev/devices`,
   alert: (text) => void import('./shell/dialog').then((m) => m.systemAlert(text)),
 });
+// Inside the native shell its bridge provides the device; in a browser there is none.
+const bridge = (window as { telvoraShell?: ShellBridge }).telvoraShell;
+const platform = bridge ? nativeShellPlatform(bridge, browser) : browser;
 
 if (/android/i.test(platform.userAgent)) platform.local.set('isAndroid', '1');
 

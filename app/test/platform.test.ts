@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { browserPlatform } from '../src/platform/browser';
 import { rowFrom } from '../src/platform/shellDb';
+import { nativeShellPlatform, type ShellBridge } from '../src/platform/nativeShell';
 
 describe('the browser platform', () => {
   it('turns the browser back button into the back key, without leaving the app', () => {
@@ -40,5 +41,52 @@ describe('the device database row', () => {
     });
     expect(rowFrom([])).toEqual({ push_token: '', city: '', address: '', lat: '', lnt: '' });
     expect(rowFrom([null, null, null, null, null]).city).toBe('');
+  });
+});
+
+describe('the native shell platform', () => {
+  function bridge(rows: unknown[][] | Error) {
+    let ready: () => void = () => undefined;
+    let back: () => void = () => undefined;
+    const b: ShellBridge = {
+      onDeviceReady: (cb) => void (ready = cb),
+      onBackButton: (cb) => void (back = cb),
+      exitApp: vi.fn(),
+      queryDatabase: vi.fn(async () => {
+        if (rows instanceof Error) throw rows;
+        return rows;
+      }),
+    };
+    return { b, fireReady: () => ready(), pressBack: () => back() };
+  }
+  const browser = () => browserPlatform({ requestTimeoutMs: 1000, deviceProfileBase: '/dev/devices', alert: vi.fn() });
+
+  it('is ready when the device says so, and reads row 1 of the user table of 0vyr.db', async () => {
+    const { b, fireReady } = bridge([['p', '上海市', '徐汇区', 31.2, 121.4]]);
+    const platform = nativeShellPlatform(b, browser());
+    let isReady = false;
+    void platform.ready.then(() => void (isReady = true));
+    await Promise.resolve();
+    expect(isReady).toBe(false);
+    fireReady();
+    await platform.ready;
+    expect((await platform.shellDb!.readUserRow()).city).toBe('上海市');
+    expect(b.queryDatabase).toHaveBeenCalledWith('0vyr.db', expect.stringMatching(/FROM user WHERE id = 1/));
+  });
+
+  it('reads a missing row as empty and passes a read failure on', async () => {
+    expect((await nativeShellPlatform(bridge([]).b, browser()).shellDb!.readUserRow()).city).toBe('');
+    await expect(nativeShellPlatform(bridge(new Error('no table')).b, browser()).shellDb!.readUserRow()).rejects.toThrow();
+  });
+
+  it('takes the back button and quits through the shell', () => {
+    const { b, pressBack } = bridge([]);
+    const platform = nativeShellPlatform(b, browser());
+    const handler = vi.fn();
+    platform.onBackKey(handler);
+    pressBack();
+    platform.quit();
+    expect(handler).toHaveBeenCalled();
+    expect(b.exitApp).toHaveBeenCalled();
   });
 });
