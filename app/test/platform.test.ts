@@ -15,6 +15,14 @@ describe('the browser platform', () => {
     expect(history.state).toBe('telvora-top');
   });
 
+  it('keeps the address of the screen on show when the back key is pressed', () => {
+    const platform = browserPlatform({ requestTimeoutMs: 1000, deviceProfileBase: '/dev/devices', alert: vi.fn() });
+    platform.showAddress('/tab/main');
+    history.replaceState('telvora-base', '', '/');
+    dispatchEvent(new PopStateEvent('popstate', { state: 'telvora-base' }));
+    expect(location.hash).toBe('#/tab/main');
+  });
+
   it('hands a typed address to the app', () => {
     const platform = browserPlatform({ requestTimeoutMs: 1000, deviceProfileBase: '/dev/devices', alert: vi.fn() });
     const opened: string[] = [];

@@ -22,17 +22,19 @@ export function browserPlatform(opts: BrowserOptions): Platform {
 
   // The browser's back button goes back through the app's own stack: the history always keeps
   // one entry above a base entry, and stepping down to it counts as a press of the back key.
-  history.replaceState(HISTORY_BASE, '', location.href);
-  history.pushState(HISTORY_TOP, '', location.href);
+  let topHref = location.href;
+  history.replaceState(HISTORY_BASE, '', topHref);
+  history.pushState(HISTORY_TOP, '', topHref);
   addEventListener('popstate', (event) => {
     if (event.state === HISTORY_BASE) {
-      history.pushState(HISTORY_TOP, '', location.href);
+      history.pushState(HISTORY_TOP, '', topHref);
       backHandler();
     } else if (event.state === HISTORY_TOP) {
       backHandler();
     } else {
       // A typed or followed address: take it over as the top entry.
-      history.replaceState(HISTORY_TOP, '', location.href);
+      topHref = location.href;
+      history.replaceState(HISTORY_TOP, '', topHref);
       addressHandler(location.hash.replace(/^#/, ''));
     }
   });
@@ -62,6 +64,7 @@ export function browserPlatform(opts: BrowserOptions): Platform {
     showAddress(address) {
       const hash = `#${address}`;
       if (location.hash !== hash) history.replaceState(HISTORY_TOP, '', hash);
+      topHref = location.href;
     },
     onAddress: (handler) => void (addressHandler = handler),
   };
