@@ -112,6 +112,11 @@ describe('the fallback rule and jump', () => {
   it('opens the landing screen on first use and the home tab afterwards', () => {
     expect(fakeApp({ landingDone: false }).ctx.nav.current?.state).toBe('landing');
     expect(fakeApp().ctx.nav.current?.state).toBe('tab.main');
+    location.hash = '#/landing';
+    expect(fakeApp().ctx.nav.current?.state).toBe('tab.main');
+    location.hash = '#/course-detail?id=4';
+    expect(fakeApp().ctx.nav.current?.params).toEqual({ id: '4' });
+    location.hash = '';
   });
 
   it('a jump that needs a session opens the sign-in popup and stays', () => {

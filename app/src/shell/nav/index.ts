@@ -57,8 +57,9 @@ export function createNav(platform: Platform, opts: { landingDone: () => boolean
   };
 
   // The fallback rule: an address that names no state leads home once the landing screen is done.
+  // Once left, the landing screen is not shown again, even at its own address.
   const target = parseAddress(location.hash);
-  if (target) stack.go(target.state.name, target.params);
+  if (target && !(target.state.name === 'landing' && opts.landingDone())) stack.go(target.state.name, target.params);
   else stack.go(opts.landingDone() ? 'tab.main' : 'landing');
 
   stack.onChange((to) => {

@@ -1,0 +1,215 @@
+// `npm run bench`: how heavy the first screen is, how fast the home tab shows its courses on a
+// slow phone, and how the course list holds up under load. One run, bounded in time, loopback only.
+import { gzipSync } from 'node:zlib';
+import autocannon from 'autocannon';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, PHONE } from '../support/browser';
+import { startServer, type RunningServer } from '../support/server';
+
+const FIRST_CARD = '.course-card';
+const TIMING_RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const LOAD = { connections: 10, duration: 5, warmUp: 1 };
+const COURSE_LIST = `/api/all/course/home-course-list?city_code=310099&city=${encodeURIComponent('上海')}`;
+// The yardstick: the cheapest route the server has. The device-profile index answers a constant
+// without touching the database; where the development tools are off, the hot-word list is the
+// lightest API route. BENCH_TRIVIAL_PATH picks another one.
+const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
+  ? [process.env.BENCH_TRIVIAL_PATH]
+  : ['/dev/devices', '/api/all/course/key-words'];
+const AIM = { scriptKb: 90, loadRatio: 0.5 };
+/** The whole run stops here whatever state it is in. */
+const WATCHDOG_MS = 5 * 60_000;
+
+interface Row {
+  metric: string;
+  value: string;
+  aim: string;
+  met?: boolean;
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
+
+async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ ...PHONE });
+  // As after a completed first start, so the app opens the home tab.
+  await context.addInitScript(() => localStorage.setItem('landingPage', '1'));
+  return context.newPage();
+}
+
+/** Every script the first screen loads before its first course card shows, gzipped. */
+async function firstScreenScripts(browser: Browser, baseUrl: string) {
+  const page = await phonePage(browser);
+  const bodies = new Map<string, Promise<Buffer>>();
+  let open = true;
+  page.on('response', (res) => {
+    if (!open || bodies.has(res.url())) return;
+    const isScript = res.request().resourceType() === 'script' || new URL(res.url()).pathname.endsWith('.js');
+    if (isScript && res.ok()) bodies.set(res.url(), res.body());
+  });
+  await page.goto(`${baseUrl}/#/tab/main`);
+  await page.waitForSelector(FIRST_CARD, { state: 'visible', timeout: 30_000 });
+  open = false;
+  const files = await Promise.all(
+    [...bodies].map(async ([url, body]) => {
+      const raw = await body;
+      return { path: new URL(url).pathname, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
+    }),
+  );
+  await page.context().close();
+  return files.sort((a, b) => b.gzip - a.gzip);
+}
+
+/** Milliseconds from the start of navigation to the first course card, on a slowed-down CPU. */
+async function timeToFirstCard(browser: Browser, baseUrl: string) {
+  const page = await phonePage(browser);
+  // No named functions inside: tsx would wrap them in a helper that does not exist in the page.
+  await page.addInitScript((selector) => {
+    const w = window as unknown as { firstCardAt?: number };
+    new MutationObserver(() => {
+      if (w.firstCardAt === undefined && document.querySelector(selector)) w.firstCardAt = performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, FIRST_CARD);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const started = performance.now();
+  await page.goto(`${baseUrl}/#/tab/main`);
+  await page.waitForSelector(FIRST_CARD, { state: 'visible', timeout: 60_000 });
+  const wall = performance.now() - started;
+  const inPage = await page.evaluate(() => (window as unknown as { firstCardAt?: number }).firstCardAt);
+  await page.context().close();
+  if (inPage === undefined) throw new Error('the first course card was never seen from inside the page');
+  return { inPage, wall };
+}
+
+async function load(url: string, duration: number) {
+  const result = await autocannon({ url, connections: LOAD.connections, duration, timeout: 10 });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+async function main(): Promise<Row[]> {
+  const rows: Row[] = [];
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    server = await startServer();
+    const { baseUrl } = server;
+    console.log(`server at ${baseUrl}`);
+
+    const answers = async (path: string) => {
+      const res = await fetch(baseUrl + path);
+      await res.arrayBuffer();
+      return res.ok;
+    };
+    if (!(await answers(COURSE_LIST))) throw new Error(`${COURSE_LIST} does not answer; nothing to measure`);
+    let trivialPath: string | undefined;
+    for (const path of TRIVIAL_CANDIDATES) {
+      if (await answers(path)) {
+        trivialPath = path;
+        break;
+      }
+    }
+    if (!trivialPath) throw new Error(`none of ${TRIVIAL_CANDIDATES.join(', ')} answers; no route to compare with`);
+    const TRIVIAL = trivialPath;
+
+    browser = await launchBrowser();
+
+    const files = await firstScreenScripts(browser, baseUrl);
+    const gzipKb = files.reduce((sum, f) => sum + f.gzip, 0) / 1024;
+    const rawKb = files.reduce((sum, f) => sum + f.raw, 0) / 1024;
+    console.log('\nscripts of the first screen (gzip -9):');
+    for (const f of files) console.log(`  ${(f.gzip / 1024).toFixed(1).padStart(7)} KB  ${f.path}`);
+    rows.push({
+      metric: `first-screen JavaScript, gzip (${files.length} files, ${rawKb.toFixed(0)} KB raw)`,
+      value: `${gzipKb.toFixed(1)} KB`,
+      aim: `<= ${AIM.scriptKb} KB`,
+      met: gzipKb <= AIM.scriptKb,
+    });
+
+    // One run first so the server's caches are as warm as a running server's.
+    await timeToFirstCard(browser, baseUrl);
+    const times: number[] = [];
+    const walls: number[] = [];
+    for (let i = 0; i < TIMING_RUNS; i++) {
+      const t = await timeToFirstCard(browser, baseUrl);
+      times.push(t.inPage);
+      walls.push(t.wall);
+      console.log(`  run ${i + 1}: first course card at ${t.inPage.toFixed(0)} ms (wall ${t.wall.toFixed(0)} ms)`);
+    }
+    rows.push({
+      metric: `navigation to first course card, median of ${TIMING_RUNS}, ${CPU_SLOWDOWN}x CPU`,
+      value: `${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      aim: 'report',
+    });
+    await browser.close();
+    browser = undefined;
+
+    console.log(`\nload: ${LOAD.connections} connections, ${LOAD.duration} s each, after ${LOAD.warmUp} s warm-up`);
+    const measure = async (path: string) => {
+      await load(baseUrl + path, LOAD.warmUp);
+      return load(baseUrl + path, LOAD.duration);
+    };
+    const trivial = await measure(TRIVIAL);
+    const courses = await measure(COURSE_LIST);
+    const ratio = courses.rps / trivial.rps;
+    for (const [name, r] of [[`GET ${TRIVIAL}`, trivial], ['GET home-course-list, city 310099', courses]] as const) {
+      rows.push({
+        metric: name,
+        value: `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`,
+        aim: r.failures ? 'no failures' : 'report',
+        met: r.failures ? false : undefined,
+      });
+    }
+    rows.push({
+      metric: 'course list / trivial route throughput',
+      value: ratio.toFixed(2),
+      aim: `>= ${AIM.loadRatio}`,
+      met: ratio >= AIM.loadRatio,
+    });
+    return rows;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.stop();
+  }
+}
+
+function printTable(rows: Row[]) {
+  const verdict = (r: Row) => (r.met === undefined ? '' : r.met ? 'ok' : 'MISSED');
+  const cols = [
+    ['metric', ...rows.map((r) => r.metric)],
+    ['value', ...rows.map((r) => r.value)],
+    ['aim', ...rows.map((r) => r.aim)],
+    ['', ...rows.map(verdict)],
+  ];
+  const widths = cols.map((c) => Math.max(...c.map((s) => s.length)));
+  const line = (i: number) => cols.map((c, j) => (c[i] ?? '').padEnd(widths[j]!)).join('  ').trimEnd();
+  console.log('\n' + line(0));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (let i = 1; i <= rows.length; i++) console.log(line(i));
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`bench: gave up after ${WATCHDOG_MS / 1000} s`);
+  process.exit(2);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().then(
+  (rows) => {
+    printTable(rows);
+    clearTimeout(watchdog);
+  },
+  (err: unknown) => {
+    console.error('bench failed:', err instanceof Error ? err.message : err);
+    process.exitCode = 1;
+    clearTimeout(watchdog);
+  },
+);

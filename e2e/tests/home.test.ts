@@ -1,0 +1,188 @@
+// The first start and the home tab, driven as a user taps through them on a phone.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, flickUp, swipeLeft, type Phone } from '../support/browser';
+import { snap } from '../support/screens';
+
+const baseUrl = inject('baseUrl');
+
+const VERTICALS = ['MBA', '青少年试听', '英语试听', '职业试听', '海外留学'];
+const WELCOME_PICTURES = ['youth.jpg', 'offer.jpg', 'liu.jpg', 'vyr.jpg', 'mba.jpg'];
+
+/** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+
+let browser: Browser;
+const phones: Phone[] = [];
+
+async function phone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
+  const p = await newPhone(browser, options);
+  phones.push(p);
+  return p;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Pictures inside `scope` that finished loading without an image (a wrong address, a 404). */
+async function brokenPictures(scope: Locator): Promise<string[]> {
+  return scope.evaluate(async (root) => {
+    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
+    await Promise.all(
+      imgs
+        .filter((img) => !img.complete)
+        .map(
+          (img) =>
+            new Promise((done) => {
+              img.addEventListener('load', done, { once: true });
+              img.addEventListener('error', done, { once: true });
+            }),
+        ),
+    );
+    return imgs.filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '');
+  });
+}
+
+async function activeSlide(box: Locator): Promise<number> {
+  return box.evaluate((el) => [...el.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+}
+
+/** Whether an element lies fully inside the phone's screen. */
+async function onScreen(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const size = page.viewportSize();
+  return !!box && !!size && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
+}
+
+async function expectHomeFilled(page: Page): Promise<void> {
+  const home = page.locator('.home');
+  await home.waitFor();
+  expect(new URL(page.url()).hash).toBe('#/tab/main');
+
+  await eventually(async () => (await home.locator('.home-city-name').textContent())?.trim()).toBe('上海');
+  await eventually(() => home.locator('.home-slides .van-swipe-item').count()).toBeGreaterThan(0);
+  await eventually(async () => (await home.locator('.vertical-tile').allTextContents()).map((t) => t.trim())).toEqual(VERTICALS);
+  await eventually(() => home.locator('.ticker-row').count()).toBeGreaterThan(0);
+  await eventually(() => home.getByText('精品内容').first().isVisible()).toBe(true);
+  await eventually(() => home.locator('.article-row').count()).toBeGreaterThan(0);
+  await eventually(() => home.getByText('优选机构').first().isVisible()).toBe(true);
+  await eventually(() => home.locator('.course-card').count()).toBe(10);
+
+  const tabBar = page.locator('.tab-bar');
+  expect(await tabBar.locator('.tab-item').count()).toBe(4);
+  expect(await tabBar.locator('.tab-nearby').isVisible()).toBe(true);
+}
+
+afterEach(async () => {
+  // Every journey must leave the console clean; report all phones used, then start afresh.
+  const errors = phones.flatMap((p) => p.errors);
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+  expect(errors).toEqual([]);
+});
+
+describe('first start', () => {
+  it('goes from the landing slides to a filled home tab, and a restart skips the landing', async () => {
+    const { page } = await phone();
+    const homeCourses: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/course/home-course-list')) homeCourses.push(req.url());
+    });
+
+    await page.goto(baseUrl + '/');
+    const landing = page.locator('.landing');
+    await landing.waitFor();
+    expect(await page.locator('.nav-layer[data-state="landing"]').count()).toBe(1);
+    const slides = landing.locator('.landing-slide');
+    expect(await slides.count()).toBe(5);
+    const pictures = await slides.locator('img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+    expect(pictures.map((src) => src.split('/').pop())).toEqual(WELCOME_PICTURES);
+    expect(await brokenPictures(landing)).toEqual([]);
+    await snap(page, 'landing-first');
+
+    const enter = page.getByText('立即进入');
+    for (let i = 1; i < 5; i++) {
+      await swipeLeft(landing);
+      await eventually(() => activeSlide(landing)).toBe(i);
+    }
+    // The slide box settles with the last picture filling the screen and its button on it.
+    await eventually(async () => (await slides.last().boundingBox())?.x).toBe(0);
+    expect(await onScreen(page, enter)).toBe(true);
+    await snap(page, 'landing-last');
+
+    await enter.tap();
+    await expectHomeFilled(page);
+    expect(await page.evaluate(() => localStorage.getItem('landingPage'))).toBe('1');
+    expect(await brokenPictures(page.locator('.home'))).toEqual([]);
+    // The first page is the back end's default one: no page number.
+    expect(homeCourses.length).toBeGreaterThan(0);
+    expect(new URL(homeCourses[0]!).searchParams.has('page')).toBe(false);
+    await snap(page, 'home-top');
+    await page.locator('.article-row').last().scrollIntoViewIfNeeded();
+    await snap(page, 'home-articles');
+
+    // A restart keeps the phone's storage. The shell starts the app at its start page, where
+    // only the stored landingPage can keep the landing away; a reload at the home address must
+    // come back to the home tab as well. Neither may show the landing screen, not even briefly.
+    await page.addInitScript(() => {
+      const w = window as unknown as { sawLanding: boolean };
+      w.sawLanding = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.landing')) w.sawLanding = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
+    for (const restart of [() => page.reload(), () => page.goto(baseUrl + '/')]) {
+      await restart();
+      await expectHomeFilled(page);
+      expect(await page.evaluate(() => (window as unknown as { sawLanding: boolean }).sawLanding)).toBe(false);
+    }
+    await snap(page, 'home-restart');
+  });
+});
+
+describe('home tab', () => {
+  it('loads the next page of courses when the list is scrolled to its end', async () => {
+    const { page } = await phone({ landed: true });
+    const pages: (string | null)[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/course/home-course-list')) pages.push(new URL(req.url()).searchParams.get('page'));
+    });
+
+    await page.goto(baseUrl + '/#/tab/main');
+    const home = page.locator('.home');
+    const cards = home.locator('.course-card');
+    await eventually(() => cards.count()).toBe(10);
+    const firstPage = await cards.allTextContents();
+
+    const content = home.locator('.screen-content');
+    const deadline = Date.now() + 20_000;
+    while ((await cards.count()) < 20 && Date.now() < deadline) {
+      await flickUp(content);
+      await page.waitForTimeout(150);
+    }
+    await eventually(() => cards.count()).toBe(20);
+    // Settled: the scroll does not keep asking for pages it has not reached.
+    await page.waitForTimeout(1000);
+    expect(await cards.count()).toBe(20);
+    expect(pages.slice(0, 2)).toEqual([null, '2']);
+    const secondPage = (await cards.allTextContents()).slice(10);
+    expect(secondPage).not.toEqual(firstPage);
+    expect(await brokenPictures(home.locator('.home-courses'))).toEqual([]);
+    await snap(page, 'home-courses-page-2');
+  });
+
+  it('shows the city of a device profile on the city button', async () => {
+    const { page } = await phone({ landed: true });
+    const profile = page.waitForResponse((res) => res.url().includes('/dev/devices/hangzhou/0vyr.db'));
+    await page.goto(baseUrl + '/?device=hangzhou');
+    expect((await profile).status()).toBe(200);
+    await page.locator('.home').waitFor();
+    await eventually(async () => (await page.locator('.home-city-name').textContent())?.trim()).toBe('杭州');
+    await eventually(() => page.locator('.course-card').count()).toBeGreaterThan(0);
+    await snap(page, 'home-hangzhou');
+  });
+});
