@@ -3,6 +3,7 @@ import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { Params } from './nav/states';
+import type { CodeRecord } from './login';
 
 export interface Banner {
   type: number | string;
@@ -50,6 +51,13 @@ export interface Root {
   loginPopup(): void;
   closePopup(): void;
   getBanners?: () => void;
+  // sign-in
+  loginData?: CodeRecord;
+  sendCode?: (path?: string, record?: CodeRecord) => Promise<void>;
+  getMobile?: () => void;
+  // messaging, installed once the device is ready
+  connectRong?: () => void;
+  MessageListener?: () => void;
 }
 
 const notYet = () => undefined;

@@ -7,6 +7,7 @@ import { createApi } from './api';
 import type { AppContext } from './context';
 import { APP_CONTEXT } from './inject';
 import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './frame';
+import { installLogin } from './login';
 import { createNav } from './nav';
 import { createCheckRelogin } from './relogin';
 import { createRoot } from './root';
@@ -34,6 +35,7 @@ export function startApp(platform: Platform): AppContext {
 
   // 2. Module start.
   installModuleHelpers(ctx);
+  const login = installLogin(ctx);
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
@@ -54,7 +56,7 @@ export function startApp(platform: Platform): AppContext {
     installNavHelpers(ctx);
     installToast(ctx);
     void loadCityArr(ctx);
-    createApp(App).provide(APP_CONTEXT, ctx).mount('#app');
+    createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');
   });
   return ctx;
 }

@@ -1,0 +1,118 @@
+// Sign-in by mobile number and SMS code, in one popup any screen can open, and the code
+// button with its countdown, shared with the business form.
+import { reactive } from 'vue';
+import type { AppContext } from './context';
+import { config } from './config';
+
+const COUNTDOWN_STEP_MS = 1000;
+
+export interface CodeRecord {
+  mobile: string;
+  code: string;
+  second: number;
+  sendBtnWord: string;
+  sendBtn: string;
+  sending: boolean;
+  error: string;
+  sendBtnStyle: Record<string, string> | undefined;
+  counterDown(record: CodeRecord): void;
+}
+
+/** Exactly 11 digits: a leading 1, then 3, 4, 5, 7 or 8. */
+export function isPhone(mobile: string): boolean {
+  return /^1[34578]\d{9}$/.test(mobile);
+}
+
+/** One step of a record's countdown; the button is usable again 59 seconds after the tap. */
+export function counterDown(record: CodeRecord): void {
+  setTimeout(() => {
+    record.second -= 1;
+    record.sendBtn = `${record.sendBtnWord}(${record.second}s)`;
+    if (record.second <= 1) {
+      record.sendBtn = record.sendBtnWord;
+      record.sending = false;
+      record.sendBtnStyle = undefined;
+      record.second = 60;
+      return;
+    }
+    counterDown(record);
+  }, COUNTDOWN_STEP_MS);
+}
+
+export function newCodeRecord(): CodeRecord {
+  return reactive({
+    mobile: '',
+    code: '',
+    second: 60,
+    sendBtnWord: '获取验证码',
+    sendBtn: '获取验证码',
+    sending: false,
+    error: '',
+    sendBtnStyle: undefined,
+    counterDown,
+  }) as CodeRecord;
+}
+
+export interface Login {
+  loginData: CodeRecord;
+  sendCode(path?: string, record?: CodeRecord): Promise<void>;
+  signIn(): Promise<void>;
+  getMobile(): void;
+}
+
+export function installLogin(ctx: AppContext): Login {
+  const { root, api, local } = ctx;
+  const loginData = newCodeRecord();
+
+  async function sendCode(path = '/user/all-send-code', record: CodeRecord = loginData) {
+    if (!isPhone(record.mobile)) {
+      record.error = '手机号不正确';
+      return;
+    }
+    record.error = '';
+    if (record.sending) return;
+    record.sending = true;
+    record.sendBtnStyle = { color: '#aaa', borderColor: '#aaa' };
+    record.counterDown(record);
+    const answer = await api.post(config.requestUrl, path, undefined, { mobile: record.mobile });
+    record.error = answer ? '' : '请求失败！';
+  }
+
+  function getMobile() {
+    const mobile = local.get('mobile');
+    root.my = { mobile: mobile ?? '', mobileShow: mobile !== null };
+  }
+
+  async function signIn() {
+    const answer = await api.post<{ token?: string; msg?: string }>(config.requestUrl, '/user/all-active', undefined, {
+      mobile: loginData.mobile,
+      code: loginData.code,
+    });
+    if (!answer) return;
+    if (answer.code === 0) {
+      loginData.error = answer.data?.msg ?? '';
+      return;
+    }
+    const token = answer.data?.token;
+    if (!token) return;
+    root.my.mobile = loginData.mobile;
+    local.set('mobile', loginData.mobile);
+    local.set('token', token);
+    root.closePopup();
+    root.connectRong?.();
+    root.showAlert('登陆成功！');
+    root.hideAlert(2000);
+    getMobile();
+    root.MessageListener?.();
+    const pushToken = local.get('push_token');
+    if (pushToken) {
+      void api.post(config.requestUrl, '/user/save-push-token', { token }, { push_token: pushToken });
+    }
+  }
+
+  const login = { loginData, sendCode, signIn, getMobile };
+  root.loginData = loginData;
+  root.sendCode = sendCode;
+  root.getMobile = getMobile;
+  return login;
+}

@@ -1,0 +1,93 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { createAuth } from './auth.js';
+import { createCatalogue } from './catalogue.js';
+import { loadCityList } from './cities.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/schema.js';
+import { seedIfEmpty } from './db/seed.js';
+import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
+import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
+import { appFileRoutes } from './routes/app-files.js';
+import { cdnRoutes } from './routes/cdn.js';
+import { cityRoutes } from './routes/city.js';
+import { devRoutes } from './routes/dev.js';
+import { homeRoutes } from './routes/home.js';
+import { startupRoutes } from './routes/startup.js';
+import type { Settings } from './settings.js';
+
+export const BODY_LIMIT = 64 * 1024;
+
+// Session tokens travel in query strings: never pass the page address on to another site.
+const SAFETY_HEADERS = { 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
+
+export interface BuildOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
+  /** The clock, for tests of expiry. */
+  now?: () => number;
+}
+
+export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers,
+      redact: { paths: redactPaths, censor: '[redacted]' },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Fastify's own request lines carry the full address with its query; ours carry the path.
+    logController: new PathOnlyLogController(),
+    trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    // Coordinates may come as numbers or as the text the shell's database holds.
+    ajv: { customOptions: { allowUnionTypes: true } },
+    frameworkErrors(error, request, reply) {
+      request.log.info({ code: error.code, path: pathOf(request.url) }, 'refused request');
+      void (reply as unknown as FastifyReply).code(400).headers(SAFETY_HEADERS).send(fail(MESSAGES.badRequest));
+    },
+    clientErrorHandler: clientErrorAnswer,
+  });
+
+  const db = openDatabase(settings.database);
+  app.addHook('onClose', async () => db.close());
+  if (seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
+
+  const cityLoad = loadCityList(settings.cityList);
+  if (cityLoad.problem) app.log.warn(cityLoad.problem);
+
+  const now = options.now ?? Date.now;
+  const ctx: AppContext = {
+    settings,
+    db,
+    auth: createAuth(db, { now }),
+    cities: cityLoad.list,
+    catalogue: createCatalogue(db),
+    now,
+  };
+  app.decorate('ctx', ctx);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(SAFETY_HEADERS);
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  await app.register(async (api) => {
+    startupRoutes(api, ctx);
+    cityRoutes(api, ctx);
+    homeRoutes(api, ctx);
+  }, { prefix: '/api' });
+
+  await cdnRoutes(app, ctx);
+  if (settings.devTools) devRoutes(app);
+  await appFileRoutes(app, ctx);
+
+  return app;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}

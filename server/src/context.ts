@@ -1,0 +1,15 @@
+import type { Auth } from './auth.js';
+import type { Catalogue } from './catalogue.js';
+import type { CityList } from './cities.js';
+import type { DB } from './db/schema.js';
+import type { Settings } from './settings.js';
+
+/** What the route modules share; built once in buildServer. */
+export interface AppContext {
+  settings: Settings;
+  db: DB;
+  auth: Auth;
+  cities: CityList;
+  catalogue: Catalogue;
+  now: () => number;
+}

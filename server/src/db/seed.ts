@@ -1,0 +1,312 @@
+import { cityPrefix } from '../cities.js';
+import type { DB } from './schema.js';
+import { SEED_CITIES, type SeedCity } from './seed-places.js';
+import {
+  AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS,
+  ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
+} from './seed-catalogue.js';
+import { ACTIVITIES, ARTICLES } from './seed-content.js';
+
+// Demo data, written once into an empty database. Every value is derived from the tables in the
+// seed-* files by fixed arithmetic, so each first start produces the same rows and the same ids:
+//   courses 1-30 MBA, 31-60 English, 61-90 youth, 91-120 vocational, 121-150 overseas
+//   (five per school, schools 1-30 in the same blocks of six), 151-156 online courses.
+
+const pic = (path: string) => `/cdn/pics/${path}`;
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+const COURSES_PER_VERTICAL = 30;
+const PICTURES_PER_VERTICAL = 8;
+
+/** The seed cities (indexes into SEED_CITIES) where the i-th address-bound course is taught. */
+export function courseCityIndexes(i: number): number[] {
+  const n = SEED_CITIES.length;
+  return [i % n, (i + 4) % n, (i + 7) % n];
+}
+
+function coursePicture(idApp: number, k: number): string {
+  return pic(`course/course-${pad2((idApp - 1) * PICTURES_PER_VERTICAL + (k % PICTURES_PER_VERTICAL) + 1)}.jpg`);
+}
+
+function pick<T>(list: readonly T[], n: number): T {
+  return list[((n % list.length) + list.length) % list.length];
+}
+
+/** "YYYY-MM-DD HH:MM:SS" of a fixed instant; the machine's clock is never read. */
+function stamp(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function courseContent(school: string, programme: string, idApp: number, tips: string): string {
+  const items = HIGHLIGHTS[idApp].map((line) => `<li>${line}</li>`).join('');
+  return [
+    `<p>${school}「${programme}」面向${AUDIENCE[idApp]}。${tips ? `${tips}。` : ''}</p>`,
+    '<p><strong>课程亮点</strong></p>',
+    `<ul>${items}</ul>`,
+    '<p>具体上课时间与地点以课程顾问确认为准，<em>试听名额有限，建议提前预约</em>。</p>',
+  ].join('\n');
+}
+
+function courseCondition(idApp: number): string {
+  const who = AUDIENCE[idApp];
+  return [`<p><strong>适合人群</strong>：${who}。</p>`, '<p><strong>报名须知</strong>：试听免费，预约成功后顾问将在一个工作日内联系您。</p>'].join('\n');
+}
+
+interface CourseRow {
+  id: number;
+  id_app: number;
+  class_code: string;
+  id_school: number;
+  name: string;
+  short_name: string;
+  tips: string;
+  image: string;
+  package: string;
+  tags: string;
+  final_star_score: number;
+  content: string;
+  condition: string;
+  is_online: number;
+  show_address: number;
+  oversea_region: string | null;
+  recommend: number;
+  popularity: number;
+  created_at: string;
+}
+
+function buildCourses(): CourseRow[] {
+  const rows: CourseRow[] = [];
+  SCHOOLS.forEach((school, s) => {
+    school.programmes.forEach(([code, programme, region], p) => {
+      const i = s * school.programmes.length + p; // 0-based over all address-bound courses
+      const k = i - (school.idApp - 1) * COURSES_PER_VERTICAL; // position inside the vertical
+      rows.push(makeCourse(i + 1, i, k, s, code, programme, region ?? null, false));
+    });
+  });
+  ONLINE_PROGRAMMES.forEach(([s, code, programme], n) => {
+    const id = rows.length + 1;
+    rows.push(makeCourse(id, id - 1, n + 3, s, code, programme, null, true));
+  });
+  return rows;
+}
+
+function makeCourse(
+  id: number, i: number, k: number, s: number, code: string, programme: string, region: string | null, online: boolean,
+): CourseRow {
+  const school = SCHOOLS[s];
+  const idApp = school.idApp;
+  const tips = i % 7 === 6 ? '' : pick(TIPS[code.slice(0, 3)], i);
+  const tags = [0, 3, 5].map((step) => pick(TAGS[idApp], i + step)).join('，');
+  let score = 3.6 + ((i * 13) % 15) / 10;
+  if (i % 10 === 3) score = Math.min(5, score + 0.06); // a few two-decimal averages
+  const normal = idApp !== 1 && idApp !== 5;
+  return {
+    id,
+    id_app: idApp,
+    class_code: code,
+    id_school: s + 1,
+    name: `${school.name} ${programme}`,
+    short_name: `${school.short}·${programme}`,
+    tips,
+    image: coursePicture(idApp, k),
+    package: i % 3 === 0 ? pick(PACKAGES[idApp], i) : '',
+    tags,
+    final_star_score: Math.round(score * 100) / 100,
+    content: courseContent(school.name, programme, idApp, tips),
+    condition: courseCondition(idApp),
+    is_online: online ? 1 : 0,
+    show_address: normal && !online ? 1 : 0,
+    oversea_region: region,
+    // i * 47 mod 157 (a prime above the course count) is a fixed shuffle that mixes the verticals.
+    recommend: 1000 - ((i * 47) % 157),
+    popularity: 200 + ((i * 131) % 4800),
+    created_at: stamp(Date.UTC(2024, 0, 1) + i * 86_400_000),
+  };
+}
+
+interface AddressRow {
+  course_id: number;
+  address: string;
+  region: string;
+  region_name: string;
+  city_prefix: string;
+  lat: number;
+  lng: number;
+  sort: number;
+}
+
+function buildAddresses(courses: CourseRow[]): AddressRow[] {
+  const rows: AddressRow[] = [];
+  for (const course of courses) {
+    if (course.is_online) continue;
+    const i = course.id - 1;
+    let sort = 0;
+    courseCityIndexes(i).forEach((cityIndex, j) => {
+      const city = SEED_CITIES[cityIndex];
+      const count = j === 0 && i % 2 === 0 ? 2 : 1; // the home city of every other course has two sites
+      for (let extra = 0; extra < count; extra++) {
+        rows.push(makeAddress(course.id, city, i + j * 3 + extra, i * 37 + j * 53 + extra * 11, sort++));
+      }
+    });
+  }
+  return rows;
+}
+
+function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
+  const district = pick(city.districts, d);
+  const street = pick(district.streets, n);
+  // Within about 2 km of the district centre.
+  const dLat = (((n * 7) % 41) - 20) / 1000;
+  const dLng = (((n * 11) % 41) - 20) / 1000;
+  return {
+    course_id: courseId,
+    address: `${city.fullname}${district.name}${street}${(n % 280) + 8}号`,
+    region: district.code,
+    region_name: district.name,
+    city_prefix: cityPrefix(district.code),
+    lat: Math.round((district.lat + dLat) * 1e6) / 1e6,
+    lng: Math.round((district.lng + dLng) * 1e6) / 1e6,
+    sort,
+  };
+}
+
+function articleContent(n: number): string {
+  const article = ARTICLES[n];
+  return [
+    `<p>${article.lead}</p>`,
+    `<p><img src="${pic(`article/article-${pad2(n + 1)}.jpg`)}" alt="${article.title}"></p>`,
+    ...article.points.map(([head, text]) => `<p><strong>${head}</strong>：${text}</p>`),
+    `<p><em>${article.close}</em></p>`,
+  ].join('\n');
+}
+
+export function seedDatabase(db: DB): void {
+  const courses = buildCourses();
+  const firstCourse = (test: (c: CourseRow) => boolean) => courses.find(test)?.id ?? 1;
+  const firstCourseInCity = (cityIndex: number) =>
+    firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
+
+  const insert = {
+    classType: db.prepare('INSERT INTO class_types (code, title, id_app) VALUES (?, ?, ?)'),
+    region: db.prepare('INSERT INTO regions (code, name, city_key, city_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)'),
+    school: db.prepare(
+      'INSERT INTO schools (id, id_app, name, short_name, logo, activity_logo, intro) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    teacher: db.prepare(
+      'INSERT INTO teachers (id, id_school, name, image, tag, work_time, chat_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ),
+    course: db.prepare(`INSERT INTO courses (id, id_app, class_code, id_school, name, short_name, tips, image, package,
+        tags, final_star_score, content, condition, is_online, show_address, oversea_region, recommend, popularity,
+        created_at)
+      VALUES (@id, @id_app, @class_code, @id_school, @name, @short_name, @tips, @image, @package, @tags,
+        @final_star_score, @content, @condition, @is_online, @show_address, @oversea_region, @recommend, @popularity,
+        @created_at)`),
+    address: db.prepare(`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng, sort)
+      VALUES (@course_id, @address, @region, @region_name, @city_prefix, @lat, @lng, @sort)`),
+    courseTeacher: db.prepare('INSERT INTO course_teachers (course_id, teacher_id, sort) VALUES (?, ?, ?)'),
+    image: db.prepare('INSERT INTO course_images (course_id, image, sort) VALUES (?, ?, ?)'),
+    comment: db.prepare(
+      'INSERT INTO comments (course_id, username, stars, content, created_at) VALUES (?, ?, ?, ?, ?)',
+    ),
+    banner: db.prepare(
+      'INSERT INTO banners (type, uri, jump_uri, city_key, city_prefix, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    article: db.prepare(`INSERT INTO articles (id, id_app, title, author, source, date, open_times, image, content, home_rank)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    activity: db.prepare(`INSERT INTO activities (id, id_app, id_school, title, time, img, address, lecturer, detail,
+        expire_date, ticker_rank) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
+    hotWord: db.prepare('INSERT INTO hot_words (id_app, word, sort) VALUES (?, ?, ?)'),
+    meta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+  };
+
+  db.transaction(() => {
+    for (const [code, title] of CLASS_TYPES) insert.classType.run(code, title, Number(code[0]));
+
+    for (const city of SEED_CITIES) {
+      for (const d of city.districts) insert.region.run(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
+    }
+
+    SCHOOLS.forEach((school, s) => {
+      const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
+      insert.school.run(s + 1, school.idApp, school.name, school.short, logo, logo, school.intro);
+      for (let t = 0; t < 2; t++) {
+        const id = s * 2 + t + 1;
+        const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
+        // Overseas and vocational schools share one service account per vertical for their second advisor.
+        const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
+        const workTime = t === 0 ? '周一至周五 9:00-18:00' : '周二至周日 10:00-20:00';
+        insert.teacher.run(id, s + 1, name, pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
+          TEACHER_TAGS[school.idApp][t], workTime, chatId);
+      }
+    });
+
+    for (const course of courses) {
+      insert.course.run(course);
+      const i = course.id - 1;
+      const s = course.id_school - 1;
+      insert.courseTeacher.run(course.id, s * 2 + 1, 0);
+      if (i % 4 !== 1) insert.courseTeacher.run(course.id, s * 2 + 2, 1);
+
+      const k = (i * 3) % PICTURES_PER_VERTICAL;
+      [0, 3, 5].forEach((step, sort) => insert.image.run(course.id, coursePicture(course.id_app, k + step), sort));
+
+      const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
+      for (let n = 0; n < comments; n++) {
+        const when = Date.UTC(2024, 8, 1, 1) + (n * 53 + i * 7) * 3_600_000 + ((n * 17) % 60) * 60_000;
+        insert.comment.run(course.id, pick(COMMENT_USERS, i + n * 3), pick(COMMENT_STARS, i + n),
+          pick(COMMENTS[course.id_app], i + n), stamp(when));
+      }
+    }
+    for (const address of buildAddresses(courses)) insert.address.run(address);
+
+    // Home slides: three to five per city, each set with a package link and an outside link.
+    SEED_CITIES.forEach((city, c) => {
+      const slides: Array<[string]> = [
+        [`#/course-detail?id=${firstCourseInCity(c)}`],
+        ['#/package?id_app=3'],
+        ['https://telvora.example.com/events/open-day'],
+        ['#/course?id_app=2'],
+        ['#/rank?id_app=1'],
+      ];
+      slides.slice(0, 3 + (c % 3)).forEach(([jump], n) => {
+        insert.banner.run('1', pic(`banner/home-${((c + n) % 5) + 1}.jpg`), jump, city.key, cityPrefix(city.key), n);
+      });
+    });
+    // Slides for cities without their own.
+    [['#/course?id_app=1'], ['#/package?id_app=3'], ['https://telvora.example.com/events/open-day']].forEach(([jump], n) => {
+      insert.banner.run('1', pic(`banner/home-${n + 1}.jpg`), jump, null, null, n);
+    });
+    // Course list banners of each vertical and of its first category: a picture and a package offer.
+    for (let v = 1; v <= 5; v++) {
+      for (const code of [`${v}00000`, `${v}01000`]) {
+        const course = firstCourse((c) => c.id_app === v && !c.is_online && c.class_code.startsWith(code.replace(/0+$/, '')));
+        insert.banner.run(code, pic(`banner/vertical-${v}.jpg`), `#/course-detail?id=${course}`, null, null, 0);
+        insert.banner.run(code, pic(`banner/package-${v}.jpg`), `#/package?id_app=${v}`, null, null, 1);
+      }
+    }
+
+    ARTICLES.forEach((a, n) => {
+      insert.article.run(n + 1, a.idApp, a.title, a.author, a.source, a.date, a.openTimes,
+        pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
+    });
+
+    ACTIVITIES.forEach((a, n) => {
+      insert.activity.run(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
+        pic(`activity/activity-${pad2(n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
+    });
+
+    for (const [idApp, words] of Object.entries(HOT_WORDS)) {
+      words.forEach((word, n) => insert.hotWord.run(Number(idApp), word, n));
+    }
+
+    insert.meta.run('seed', '1');
+  })();
+}
+
+/** Seeds a database that has no catalogue yet; a database with data is left alone. */
+export function seedIfEmpty(db: DB): boolean {
+  const hasCatalogue = db.prepare('SELECT EXISTS (SELECT 1 FROM class_types) AS present').get() as { present: number };
+  if (hasCatalogue.present) return false;
+  seedDatabase(db);
+  return true;
+}

@@ -1,0 +1,91 @@
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { pathOf } from './logging.js';
+
+// Every answer of the API is wrapped as {res, code?, data}; failures carry a message for the user.
+
+export interface Success<T> {
+  res: 1;
+  data: T;
+}
+
+export interface Failure {
+  res: 0;
+  code: 0;
+  data: { msg: string };
+}
+
+export function ok<T>(data: T): Success<T> {
+  return { res: 1, data };
+}
+
+export function fail(msg: string): Failure {
+  return { res: 0, code: 0, data: { msg } };
+}
+
+/** Response schema of a successful envelope; also keeps columns that are not listed off the wire. */
+export function envelopeOf(data: object): object {
+  return {
+    200: {
+      type: 'object',
+      properties: { res: { type: 'integer' }, data },
+      required: ['res', 'data'],
+    },
+  };
+}
+
+export const MESSAGES = {
+  badRequest: '请求参数有误',
+  badBody: '请求内容格式有误',
+  tooLarge: '请求内容过大',
+  notFound: '接口不存在',
+  server: '服务器繁忙，请稍后再试',
+} as const;
+
+function messageFor(error: FastifyError, status: number): string {
+  if (error.validation) {
+    const first = error.validation[0];
+    if (error.validationContext === 'body' && !first?.instancePath && first?.keyword === 'type') return MESSAGES.badBody;
+    const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    return field ? `${MESSAGES.badRequest}（${field}）` : MESSAGES.badRequest;
+  }
+  if (status === 413) return MESSAGES.tooLarge;
+  if (status === 415 || error.code?.startsWith('FST_ERR_CTP')) return MESSAGES.badBody;
+  if (error instanceof SyntaxError) return MESSAGES.badBody;
+  return MESSAGES.badRequest;
+}
+
+/** Turns schema, parser and framework errors into envelope failures; anything unexpected is a 500. */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  if (status === 500) {
+    request.log.error({ err: error, path: pathOf(request.url) }, 'request failed');
+    return reply.code(500).send(fail(MESSAGES.server));
+  }
+  request.log.info({ code: error.code, status, path: pathOf(request.url) }, error.validation ? 'invalid request' : 'refused request');
+  return reply.code(status).send(fail(messageFor(error, status)));
+}
+
+const SAFETY_HEADERS = 'Referrer-Policy: no-referrer\r\nX-Content-Type-Options: nosniff\r\n';
+
+/**
+ * Answers a request the HTTP parser refused (bad request line, oversized headers) with the envelope.
+ * Nothing of the request is logged: its raw bytes hold the query string and so the token.
+ */
+export function clientErrorAnswer(error: { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  if (socket.writable) {
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    const body = JSON.stringify(fail(MESSAGES.badRequest));
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n${SAFETY_HEADERS}`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+export function notFoundHandler(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const path = pathOf(request.url);
+  if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send(fail(MESSAGES.notFound));
+  return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { envelopeOf, fail, ok } from '../envelope.js';
+import { cityKeyForAddress } from '../ip-city.js';
+import { cityName, coordinate, object, token } from '../schemas.js';
+
+// City resolution: the guess from the network address, and the device reports that follow the
+// read of the shell's database. Reports are tied to a user only through a live session.
+
+interface LocationBody {
+  lat?: number | string;
+  lng?: number | string;
+  city?: string;
+  addr?: string;
+}
+
+/** A coordinate as stored: a number inside the range, or null for anything else. */
+function coordinateValue(value: number | string | undefined, limit: number): number | null {
+  if (value === undefined || value === '') return null;
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
+}
+
+const cityRecord = {
+  type: 'object',
+  properties: {
+    fullname: { type: 'string' },
+    name: { type: 'string' },
+    key: { type: 'string' },
+    location: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } } },
+  },
+};
+
+export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { auth, cities, db, now, settings } = ctx;
+
+  api.get('/all/h5/my-city', { schema: { response: envelopeOf(cityRecord) } }, async (request, reply) => {
+    // request.ip is the socket's peer unless a configured proxy vouches for another address.
+    const key = cityKeyForAddress(request.ip, settings.defaultCity);
+    const city = cities.find(key) ?? cities.find(settings.defaultCity);
+    if (!city) return reply.code(200).send(fail('暂时无法确定您所在的城市'));
+    return ok(city);
+  });
+
+  const saveLocation = db.prepare(`INSERT INTO user_locations (user_id, lat, lng, city, addr, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, city = excluded.city,
+      addr = excluded.addr, updated_at = excluded.updated_at`);
+
+  api.post<{ Querystring: { token?: string }; Body: LocationBody }>('/all/user/save-location', {
+    schema: {
+      querystring: object({ token }),
+      body: object({ lat: coordinate, lng: coordinate, city: cityName, addr: { type: 'string', maxLength: 200 } }),
+    },
+  }, async (request) => {
+    const user = auth.userFromToken(request.query.token);
+    if (user) {
+      const { lat, lng, city = '', addr = '' } = request.body;
+      saveLocation.run(user.id, coordinateValue(lat, 90), coordinateValue(lng, 180), city, addr, now());
+    }
+    // Without a session the report is accepted and dropped: the phone sends it before any sign-in.
+    return ok(null);
+  });
+
+  const savePushToken = db.prepare(`INSERT INTO push_tokens (push_token, user_id, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
+
+  api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
+    schema: {
+      querystring: object({ token }),
+      body: object({ push_token: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, ['push_token']),
+    },
+  }, async (request) => {
+    const user = auth.userFromToken(request.query.token);
+    if (user) savePushToken.run(request.body.push_token, user.id, now());
+    return ok(null);
+  });
+}

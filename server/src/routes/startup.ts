@@ -1,0 +1,57 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { envelopeOf, ok } from '../envelope.js';
+import { cleanReport } from '../logging.js';
+import { object } from '../schemas.js';
+
+// The two lists the app loads at start, and the error report it sends when something breaks.
+
+export const MAX_ERROR_REPORTS = 1000;
+export const MAX_REPORT_LENGTH = 2000;
+const REPORT_LOG_LINES_PER_MINUTE = 30;
+
+export function startupRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { catalogue, db, now } = ctx;
+
+  api.get('/all/course/class-type', {
+    schema: {
+      response: envelopeOf({ type: 'array', items: { type: 'array', items: { type: 'string' } } }),
+    },
+  }, async () => ok(catalogue.classTypes()));
+
+  api.get('/all/course/key-words', {
+    schema: {
+      response: envelopeOf({ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }),
+    },
+  }, async () => ok(catalogue.hotWords()));
+
+  const insertReport = db.prepare('INSERT INTO error_reports (created_at, report) VALUES (?, ?)');
+  // Ids only grow, so everything more than the cap behind the newest row is the oldest surplus.
+  const trimReports = db.prepare('DELETE FROM error_reports WHERE id <= (SELECT MAX(id) FROM error_reports) - ?');
+  const store = db.transaction((at: number, report: string) => {
+    insertReport.run(at, report);
+    trimReports.run(MAX_ERROR_REPORTS);
+  });
+
+  // A phone stuck in a failure loop must not flood the log; the rows are kept either way.
+  let window = { start: 0, lines: 0, dropped: 0 };
+
+  api.get<{ Querystring: { catchError?: string } }>('/all/test', {
+    schema: { querystring: object({ catchError: { type: 'string', maxLength: 8192 } }) },
+  }, async (request) => {
+    const report = cleanReport(request.query.catchError ?? '', MAX_REPORT_LENGTH);
+    const at = now();
+    store(at, report);
+    if (at - window.start >= 60_000) {
+      if (window.dropped) request.log.warn({ dropped: window.dropped }, 'client error reports not logged');
+      window = { start: at, lines: 0, dropped: 0 };
+    }
+    if (window.lines < REPORT_LOG_LINES_PER_MINUTE) {
+      window.lines++;
+      request.log.warn({ report }, 'client error report');
+    } else {
+      window.dropped++;
+    }
+    return ok(null);
+  });
+}

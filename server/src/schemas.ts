@@ -1,0 +1,22 @@
+// JSON-schema pieces shared by the routes. Query values arrive as text and are coerced by the
+// validator, so `page=2` becomes the number 2 and `page=abc` is refused.
+
+export const token = { type: 'string', maxLength: 128 } as const;
+
+export const page = { type: 'integer', minimum: 1, maximum: 1000 } as const;
+
+/** A six-digit region code, or an overseas region key such as "america"; empty means none. */
+export const cityCode = { type: 'string', pattern: '^(?:[0-9]{6}|[A-Za-z]{1,16})?$' } as const;
+
+export const cityName = { type: 'string', maxLength: 20 } as const;
+
+/** A coordinate as a number or as decimal text (the shell's database keeps text); empty when unknown. */
+export const coordinate = {
+  type: ['number', 'string'],
+  maxLength: 24,
+  pattern: '^(?:-?[0-9]{1,3}(?:\\.[0-9]{1,15})?)?$',
+} as const;
+
+export function object(properties: Record<string, object>, required: string[] = []): object {
+  return { type: 'object', properties, required, additionalProperties: false };
+}

@@ -1,0 +1,102 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// Everything the server reads from the environment, with defaults that work on a fresh checkout.
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const repoRoot = resolve(here, '../..');
+export const serverRoot = resolve(here, '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** SQLite file path, or ':memory:'. */
+  database: string;
+  /** City key that loopback and private client addresses resolve to. */
+  defaultCity: string;
+  /** Proxy addresses (or subnets) whose X-Forwarded-For is believed; false: only the socket counts. */
+  trustProxy: string[] | false;
+  /** Base of the share pages, without a trailing slash. */
+  publicUrl: string;
+  appDist: string;
+  /** The city list data file the app ships; read once at start. */
+  cityList: string;
+  picsDir: string;
+  logLevel: string;
+  devTools: boolean;
+  /** Download address of the newest app build, given out in the remote configuration. */
+  updateUrl: string;
+}
+
+const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+function httpUrl(value: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const portText = text(env, 'PORT') ?? '8080';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${portText}"`);
+  }
+
+  const defaultCity = text(env, 'DEFAULT_CITY') ?? '310099';
+  if (!/^\d{6}$/.test(defaultCity)) {
+    throw new Error(`DEFAULT_CITY must be a six-digit city key, got "${defaultCity}"`);
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.has(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${[...LOG_LEVELS].join(', ')}, got "${logLevel}"`);
+  }
+
+  // Only named proxies are trusted: a bare "true" would let any client pick its own address.
+  const proxyText = text(env, 'TRUST_PROXY');
+  let trustProxy: string[] | false = false;
+  if (proxyText && !['0', 'false', 'off', 'no'].includes(proxyText.toLowerCase())) {
+    if (['1', 'true', 'on', 'yes', '*'].includes(proxyText.toLowerCase())) {
+      throw new Error('TRUST_PROXY must name the proxy addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), not a switch');
+    }
+    trustProxy = proxyText.split(',').map((part) => part.trim()).filter(Boolean);
+  }
+
+  const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');
+
+  return {
+    port,
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    database: database === ':memory:' ? database : resolve(database),
+    defaultCity,
+    trustProxy,
+    publicUrl: httpUrl(text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`, 'PUBLIC_URL'),
+    appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
+    cityList: resolve(text(env, 'CITY_LIST') ?? resolve(repoRoot, 'app/public/doc/city-arr')),
+    picsDir: resolve(text(env, 'PICS_DIR') ?? resolve(serverRoot, 'assets/pics')),
+    logLevel,
+    devTools: flag(env, 'DEV_TOOLS', true),
+    updateUrl: httpUrl(text(env, 'UPDATE_URL') ?? 'https://telvora.example.com/download/telvora-latest.apk', 'UPDATE_URL'),
+  };
+}

@@ -1,0 +1,142 @@
+import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeServer, tempTree } from './helpers.js';
+
+const appDist = tempTree({
+  'index.html': '<!doctype html><title>Telvora</title>',
+  'assets/index-3f9a1c.js': 'console.log(1)',
+  'img/main/back.png': 'png',
+  'doc/city-arr': '[{"fullname":"上海市","name":"上海","key":"310099","location":{"lat":31.2,"lng":121.4}}]',
+});
+const pics = tempTree({ 'banner/home-1.jpg': 'jpeg bytes' });
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeServer({ APP_DIST: appDist, PICS_DIR: pics, PUBLIC_URL: 'https://m.telvora.test' });
+});
+afterAll(async () => {
+  await app.close();
+  for (const dir of [appDist, pics]) rmSync(dir, { recursive: true, force: true });
+});
+
+const get = (url: string, server = app) => server.inject({ method: 'GET', url });
+
+describe('the built app', () => {
+  it.each([
+    ['/', 'text/html', 'no-cache'],
+    ['/index.html', 'text/html', 'no-cache'],
+    ['/assets/index-3f9a1c.js', 'javascript', 'immutable'],
+    ['/img/main/back.png', 'image/png', 'max-age=3600'],
+    ['/doc/city-arr', 'application/json', 'no-cache'],
+  ])('%s is served as %s with %s', async (url, type, cache) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toContain(type);
+    expect(response.headers['cache-control']).toContain(cache);
+  });
+
+  it('answers the city list as JSON', async () => {
+    expect((await get('/doc/city-arr')).json()[0].key).toBe('310099');
+  });
+
+  it.each(['/missing.js', '/../package.json', '/%2e%2e/%2e%2e/package.json'])('%s is not found', async (url) => {
+    expect((await get(url)).statusCode).toBe(404);
+  });
+
+  it('leaves unknown API paths to the envelope', async () => {
+    const response = await get('/api/all/nothing-here');
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ res: 0, code: 0 });
+  });
+
+  it('is replaced by a 503 note when it has not been built', async () => {
+    const unbuilt = await makeServer();
+    try {
+      const response = await get('/', unbuilt);
+      expect(response.statusCode).toBe(503);
+      expect(response.body).toContain('npm run build');
+    } finally {
+      await unbuilt.close();
+    }
+  });
+});
+
+describe('image host', () => {
+  it('serves pictures with a long cache', async () => {
+    const response = await get('/cdn/pics/banner/home-1.jpg');
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toBe('public, max-age=2592000');
+    expect((await get('/cdn/pics/banner/home-9.jpg')).statusCode).toBe(404);
+  });
+
+  it('answers the remote configuration', async () => {
+    const response = await get('/cdn/config.json');
+    expect(response.statusCode).toBe(200);
+    const config = response.json();
+    expect(Object.keys(config).sort()).toEqual(['OS', 'classes', 'latestVersion', 'shareWeChat', 'updateSrc']);
+    expect(config).toMatchObject({
+      shareWeChat: {
+        title: expect.any(String),
+        description: expect.any(String),
+        thumb: 'https://m.telvora.test/cdn/pics/share/app-thumb.png',
+        webUrl: 'https://m.telvora.test/#/',
+      },
+      OS: 1,
+      latestVersion: '1.0',
+      updateSrc: expect.stringMatching(/^https:\/\//),
+    });
+    expect(config.classes).toEqual((await get('/api/all/course/class-type')).json().data);
+  });
+});
+
+describe('device profiles', () => {
+  const open = async (name: string) => {
+    const response = await get(`/dev/devices/${name}/0vyr.db`);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/x-sqlite3');
+    const db = new Database(response.rawPayload);
+    try {
+      return db.prepare('SELECT id, push_token, city, address, lat, lnt FROM user').all();
+    } finally {
+      db.close();
+    }
+  };
+
+  it('hangzhou: row 1 with a city in 西湖区 and a push token', async () => {
+    expect(await open('hangzhou')).toEqual([{
+      id: 1, push_token: 'dev-push-hangzhou', city: '杭州市', address: expect.stringContaining('西湖区'), lat: '30.2741', lnt: '120.1551',
+    }]);
+  });
+
+  it.each([
+    ['shanghai', '上海市'],
+    ['beijing', '北京市'],
+    ['xilinguole', '锡林郭勒盟'],
+    ['kashi', '喀什地区'],
+    ['nocity', ''],
+  ])('%s: city %j', async (name, city) => {
+    const rows = await open(name);
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ id: 1, city, push_token: expect.stringMatching(/^dev-push-/) });
+  });
+
+  it('norow: the table without a row', async () => {
+    expect(await open('norow')).toEqual([]);
+  });
+
+  it.each(['atlantis', '..', 'constructor', '__proto__'])('%s: not found', async (name) => {
+    expect((await get(`/dev/devices/${name}/0vyr.db`)).statusCode).toBe(404);
+  });
+
+  it('are gone when the development tools are off', async () => {
+    const production = await makeServer({ DEV_TOOLS: '0' });
+    try {
+      expect((await get('/dev/devices/hangzhou/0vyr.db', production)).statusCode).toBe(404);
+    } finally {
+      await production.close();
+    }
+  });
+});

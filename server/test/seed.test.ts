@@ -1,0 +1,151 @@
+import { describe, expect, it } from 'vitest';
+import { cityPrefix } from '../src/cities.js';
+import { openDatabase, type DB } from '../src/db/schema.js';
+import { seedIfEmpty } from '../src/db/seed.js';
+
+function seeded(): DB {
+  const db = openDatabase(':memory:');
+  seedIfEmpty(db);
+  return db;
+}
+
+const TABLES = ['class_types', 'regions', 'schools', 'teachers', 'courses', 'course_addresses', 'course_teachers',
+  'course_images', 'comments', 'banners', 'articles', 'activities', 'hot_words'];
+
+const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
+  '320100', '420100', '350200'];
+
+// The names of the pictures that the image host holds.
+const PICTURE = new RegExp('^/cdn/pics/(' + [
+  'banner/(home|vertical|package)-[1-5]\\.jpg',
+  'course/course-(0[1-9]|[1-3][0-9]|40)\\.jpg',
+  'article/article-(0[1-9]|1[0-2])\\.jpg',
+  'activity/activity-(0[1-9]|10)\\.jpg',
+  'teacher/teacher-(0[1-9]|1[0-6])\\.png',
+  'school/school-(0[1-9]|1[0-9]|20)\\.png',
+].join('|') + ')$');
+
+describe('demo seed', () => {
+  const db = seeded();
+  const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+
+  it('is the same on every first start', () => {
+    const other = seeded();
+    for (const table of TABLES) {
+      const dump = (d: DB) => d.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
+      expect(dump(other), table).toEqual(dump(db));
+    }
+  });
+
+  it('is written only into an empty database', () => {
+    expect(seedIfEmpty(db)).toBe(false);
+    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM courses')[0].n).toBe(156);
+  });
+
+  it('gives every hot city three pages of courses of all five verticals', () => {
+    for (const key of HOT_CITY_KEYS) {
+      const rows = all<{ id_app: number }>(`SELECT c.id_app FROM courses c WHERE c.id IN
+        (SELECT course_id FROM course_addresses WHERE city_prefix = ?)`, cityPrefix(key));
+      expect(rows.length, key).toBeGreaterThanOrEqual(30);
+      expect(new Set(rows.map((r) => r.id_app)), key).toEqual(new Set([1, 2, 3, 4, 5]));
+    }
+  });
+
+  it('puts addresses in real districts of their city, near the district', () => {
+    const rows = all<{ region: string; region_name: string; city_prefix: string; lat: number; lng: number; address: string;
+      name: string | null; city_name: string | null; rlat: number; rlng: number }>(`SELECT a.*, r.name, r.city_name,
+        r.lat AS rlat, r.lng AS rlng FROM course_addresses a LEFT JOIN regions r ON r.code = a.region`);
+    expect(rows.length).toBeGreaterThan(400);
+    for (const row of rows) {
+      expect(row.name, row.region).toBe(row.region_name);
+      expect(row.city_prefix).toBe(cityPrefix(row.region));
+      expect(row.address.startsWith(`${row.city_name}${row.region_name}`), row.address).toBe(true);
+      expect(Math.abs(row.lat - row.rlat)).toBeLessThan(0.05);
+      expect(Math.abs(row.lng - row.rlng)).toBeLessThan(0.05);
+    }
+    expect(all('SELECT id FROM courses WHERE is_online = 1 AND id IN (SELECT course_id FROM course_addresses)')).toEqual([]);
+  });
+
+  it('files every course under a subcategory of its own vertical', () => {
+    const codes = new Set(all<{ code: string }>('SELECT code FROM class_types').map((r) => r.code));
+    for (let v = 1; v <= 5; v++) {
+      expect(codes.has(`${v}00000`)).toBe(true);
+      expect(codes.has(`${v}01000`)).toBe(true); // the package screen's default category
+    }
+    for (const course of all<{ id: number; id_app: number; class_code: string }>('SELECT id, id_app, class_code FROM courses')) {
+      expect(course.class_code[0], String(course.id)).toBe(String(course.id_app));
+      expect(course.class_code.endsWith('000'), String(course.id)).toBe(false);
+    }
+    expect(all('SELECT id FROM courses WHERE id_app = 5 AND is_online = 0 AND oversea_region IS NULL')).toEqual([]);
+  });
+
+  it('gives about a third of the courses a gift text with line breaks', () => {
+    const courses = all<{ package: string; tags: string; final_star_score: number }>('SELECT package, tags, final_star_score FROM courses');
+    const gifts = courses.filter((c) => c.package);
+    expect(gifts.length / courses.length).toBeGreaterThan(0.25);
+    expect(gifts.length / courses.length).toBeLessThan(0.4);
+    for (const gift of gifts) expect(gift.package).toContain('\n');
+    for (const course of courses) {
+      expect(course.tags.split('，').length).toBeGreaterThanOrEqual(2);
+      expect(course.final_star_score).toBeGreaterThanOrEqual(0);
+      expect(course.final_star_score).toBeLessThanOrEqual(5);
+    }
+  });
+
+  it('refers only to pictures of the image host', () => {
+    const paths = [
+      ...all<{ p: string }>('SELECT image AS p FROM courses UNION SELECT image FROM course_images UNION SELECT uri FROM banners'),
+      ...all<{ p: string }>('SELECT image AS p FROM articles UNION SELECT img FROM activities UNION SELECT image FROM teachers'),
+      ...all<{ p: string }>('SELECT logo AS p FROM schools'),
+    ].map((r) => r.p);
+    for (const path of paths) expect(path).toMatch(PICTURE);
+    for (const { content } of all<{ content: string }>('SELECT content FROM articles')) {
+      for (const [, src] of content.matchAll(/<img src="([^"]+)"/g)) expect(src).toMatch(PICTURE);
+    }
+  });
+
+  it('has home slides for each hot city, each set with a package and an outside link', () => {
+    for (const key of HOT_CITY_KEYS) {
+      const slides = all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE type = '1' AND city_prefix = ?", cityPrefix(key));
+      expect(slides.length, key).toBeGreaterThanOrEqual(3);
+      expect(slides.length, key).toBeLessThanOrEqual(5);
+      expect(slides.some((s) => s.jump_uri.includes('package')), key).toBe(true);
+      expect(slides.some((s) => s.jump_uri.startsWith('https://')), key).toBe(true);
+    }
+    const category = all<{ type: string; jump_uri: string }>("SELECT type, jump_uri FROM banners WHERE type <> '1'");
+    for (let v = 1; v <= 5; v++) {
+      const own = category.filter((b) => b.type === `${v}00000`);
+      expect(own.some((b) => b.jump_uri.includes('package'))).toBe(true);
+      expect(own.some((b) => !b.jump_uri.includes('package'))).toBe(true);
+    }
+  });
+
+  it('links course slides to courses that exist', () => {
+    const ids = all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE jump_uri LIKE '#/course-detail?id=%'")
+      .map((b) => Number(b.jump_uri.split('=')[1]));
+    expect(ids.length).toBeGreaterThan(0);
+    for (const id of ids) expect(all('SELECT id FROM courses WHERE id = ?', id)).toHaveLength(1);
+  });
+
+  it('has articles with rich text, activities with and without a school, and hot words', () => {
+    const articles = all<{ content: string; home_rank: number | null }>('SELECT content, home_rank FROM articles');
+    expect(articles).toHaveLength(12);
+    for (const a of articles) expect(a.content).toMatch(/<p>[\s\S]*<img [\s\S]*<strong>[\s\S]*<em>/);
+    expect(articles.filter((a) => a.home_rank !== null).length).toBeGreaterThanOrEqual(3);
+
+    const activities = all<{ id_school: number | null }>('SELECT id_school FROM activities');
+    expect(activities.length).toBeGreaterThanOrEqual(10);
+    expect(activities.some((a) => a.id_school !== null)).toBe(true);
+    expect(activities.some((a) => a.id_school === null)).toBe(true);
+
+    const apps = all<{ id_app: number }>('SELECT DISTINCT id_app FROM hot_words').map((r) => r.id_app);
+    expect(apps).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('gives every course at least one advisor of its own school and slides', () => {
+    const lonely = all(`SELECT c.id FROM courses c WHERE NOT EXISTS (SELECT 1 FROM course_teachers ct
+      JOIN teachers t ON t.id = ct.teacher_id WHERE ct.course_id = c.id AND t.id_school = c.id_school)
+      OR NOT EXISTS (SELECT 1 FROM course_images i WHERE i.course_id = c.id)`);
+    expect(lonely).toEqual([]);
+  });
+});
