@@ -30,20 +30,22 @@ export interface Hue {
   /** the two stops of the saturated gradient */
   g1: string;
   g2: string;
+  /** a neighbouring colour, to vary a set of pictures without leaving the hue */
+  alt: string;
 }
 
-function hue(key: string, label: string, base: string, deep: string, g1: string): Hue {
-  return { key, label, base, deep, light: mix(base, '#FFFFFF', 0.55), pale: mix(base, '#FFFFFF', 0.9), g1, g2: deep };
+function hue(key: string, label: string, base: string, deep: string, g1: string, alt: string): Hue {
+  return { key, label, base, deep, light: mix(base, '#FFFFFF', 0.55), pale: mix(base, '#FFFFFF', 0.9), g1, g2: deep, alt };
 }
 
 // One hue per vertical, used alike in its tile, its ranking card and its content pictures.
 export const HUES = {
-  mba: hue('mba', 'MBA', '#2F5BEA', '#1B3A9C', '#4F86FF'),
-  eng: hue('eng', '英语', '#FF8A1F', '#E8501E', '#FFB04A'),
-  youth: hue('youth', '青少年', '#22B36E', '#0F8556', '#4FD18C'),
-  voc: hue('voc', '职业教育', '#7B52F0', '#5230C2', '#A27CFF'),
-  sea: hue('sea', '留学', '#1FA5F2', '#0B74C6', '#52C6FF'),
-  brand: hue('brand', 'Telvora', BRAND.primary, BRAND.primaryDeep, '#FF8552'),
+  mba: hue('mba', 'MBA', '#2F5BEA', '#1B3A9C', '#4F86FF', '#5A55F2'),
+  eng: hue('eng', '英语', '#FF8A1F', '#E8501E', '#FFB04A', '#FFB71E'),
+  youth: hue('youth', '青少年', '#22B36E', '#0F8556', '#4FD18C', '#16B5A6'),
+  voc: hue('voc', '职业教育', '#7B52F0', '#5230C2', '#A27CFF', '#B157F0'),
+  sea: hue('sea', '留学', '#1FA5F2', '#0B74C6', '#52C6FF', '#27C8E4'),
+  brand: hue('brand', 'Telvora', BRAND.primary, BRAND.primaryDeep, '#FF8552', '#FF7A45'),
 } satisfies Record<string, Hue>;
 
 export type HueKey = keyof typeof HUES;
@@ -71,6 +73,8 @@ export function mix(a: string, b: string, t: number): string {
  * shading), so one drawing serves both.
  */
 export interface Pal {
+  /** true when the motif stands on a saturated ground */
+  dark: boolean;
   /** main surface */
   m: string;
   /** shaded side of the main surface */
@@ -94,6 +98,7 @@ export interface Pal {
 
 export function lightPal(h: Hue): Pal {
   return {
+    dark: false,
     m: h.base, d: h.deep, l: h.light, p: '#FFFFFF', k: h.deep, om: '#FFFFFF',
     y: BRAND.accent, yd: BRAND.accentDeep, r: BRAND.primary, rd: BRAND.primaryDeep,
     sh: h.deep, sho: 0.12,
@@ -102,6 +107,7 @@ export function lightPal(h: Hue): Pal {
 
 export function darkPal(h: Hue): Pal {
   return {
+    dark: true,
     m: '#FFFFFF', d: mix(h.base, '#FFFFFF', 0.68), l: mix(h.base, '#FFFFFF', 0.8), p: mix(h.base, '#FFFFFF', 0.9),
     k: h.deep, om: h.deep,
     y: BRAND.accent, yd: BRAND.accentDeep, r: BRAND.primary, rd: BRAND.primaryDeep,
@@ -241,7 +247,7 @@ export type Motif = (d: Doc, p: Pal) => string;
 export function place(d: Doc, p: Pal, m: Motif, cx: number, cy: number, size: number, rot = 0): string {
   const s = size / 100;
   const turn = rot ? ` rotate(${rot} 50 50)` : '';
-  return `<g transform="translate(${r2(cx - size / 2)} ${r2(cy - size / 2)}) scale(${r2(s * 1000) / 1000})${turn}">${m(d, p)}</g>`;
+  return `<g transform="translate(${r2(cx - size / 2)} ${r2(cy - size / 2)}) scale(${Math.round(s * 1000) / 1000})${turn}">${m(d, p)}</g>`;
 }
 
 /** a four-pointed sparkle centred on (x, y) */
@@ -269,13 +275,13 @@ export function pill(
   y: number,
   h: number,
   label: string,
-  o: { size: number; fill: string; color: string; padX?: number; weight?: 400 | 700; anchor?: 'start' | 'middle' },
+  o: { size: number; fill: string; color: string; padX?: number; weight?: 400 | 700; anchor?: 'start' | 'middle'; fillOpacity?: number },
 ): { svg: string; w: number } {
   const padX = o.padX ?? h * 0.55;
   const w = textWidth(label, o.size, o.weight !== 400) + padX * 2;
   const left = o.anchor === 'middle' ? x - w / 2 : x;
   const svg =
-    `<rect x="${r2(left)}" y="${r2(y)}" width="${r2(w)}" height="${r2(h)}" rx="${r2(h / 2)}" fill="${o.fill}"/>` +
+    `<rect x="${r2(left)}" y="${r2(y)}" width="${r2(w)}" height="${r2(h)}" rx="${r2(h / 2)}" fill="${o.fill}"${o.fillOpacity === undefined ? '' : ` fill-opacity="${o.fillOpacity}"`}/>` +
     text(left + w / 2, y + h / 2 + o.size * 0.36, label, { size: o.size, fill: o.color, weight: o.weight ?? 700, anchor: 'middle' });
   return { svg, w };
 }

@@ -136,26 +136,26 @@ export const laptop: Motif = (_d, p) =>
 export const codeWindow: Motif = (_d, p) =>
   shadow(p, 50, 88, 36) +
   `<rect x="10" y="16" width="80" height="64" rx="9" fill="${p.p}"/>` +
-  `<path d="M10 25 a9 9 0 0 1 9 -9 H81 a9 9 0 0 1 9 9 V31 H10 Z" fill="${p.m === '#FFFFFF' ? p.d : p.m}"/>` +
+  `<path d="M10 25 a9 9 0 0 1 9 -9 H81 a9 9 0 0 1 9 9 V31 H10 Z" fill="${p.dark ? p.d : p.m}"/>` +
   `<circle cx="20" cy="23.5" r="2.8" fill="${p.r}"/><circle cx="28" cy="23.5" r="2.8" fill="${p.y}"/><circle cx="36" cy="23.5" r="2.8" fill="#FFFFFF"/>` +
   `<path d="M36 45 L27 55 L36 65 M64 45 L73 55 L64 65" stroke="${p.k}" stroke-width="5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
   `<path d="M55 42 L45 68" stroke="${p.r}" stroke-width="5" stroke-linecap="round"/>`;
 
 export const palette: Motif = (_d, p) =>
   shadow(p, 46, 90, 34) +
-  `<path d="M48 14 C74 14 92 30 92 48 C92 63 81 67 72 63 C64 59 57 64 60 72 C63 82 55 87 46 86 C24 84 6 70 6 49 C6 29 24 14 48 14 Z" fill="${p.p}"/>` +
+  `<path d="M48 14 C74 14 92 30 92 48 C92 63 81 67 72 63 C64 59 57 64 60 72 C63 82 55 87 46 86 C24 84 6 70 6 49 C6 29 24 14 48 14 Z" fill="${p.dark ? p.p : '#FFE9BE'}"/>` +
   `<circle cx="28" cy="44" r="7" fill="${p.r}"/><circle cx="42" cy="29" r="7" fill="${p.y}"/>` +
-  `<circle cx="63" cy="29" r="7" fill="${p.m === '#FFFFFF' ? p.k : p.m}"/><circle cx="32" cy="66" r="7" fill="${LEAF}"/>` +
+  `<circle cx="63" cy="29" r="7" fill="${p.dark ? p.k : p.m}"/><circle cx="32" cy="66" r="7" fill="${LEAF}"/>` +
   `<g transform="rotate(38 76 46)"><rect x="72" y="4" width="8" height="46" rx="4" fill="${p.d === p.p ? p.k : p.d}"/>` +
   `<rect x="71" y="47" width="10" height="8" rx="1.5" fill="${p.y}"/>` +
   `<path d="M71 55 H81 L79 68 Q76 74 73 68 Z" fill="${p.r}"/></g>`;
 
 export const rocket: Motif = (_d, p) =>
   `<path d="M41 72 Q50 99 59 72 Z" fill="${p.y}"/><path d="M45 72 Q50 88 55 72 Z" fill="${p.r}"/>` +
-  `<path d="M35 50 L21 66 V76 L37 68 Z" fill="${p.m === '#FFFFFF' ? p.r : p.m}"/><path d="M65 50 L79 66 V76 L63 68 Z" fill="${p.m === '#FFFFFF' ? p.r : p.m}"/>` +
-  `<path d="M50 8 C65 20 69 40 66 68 H34 C31 40 35 20 50 8 Z" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.p}"/>` +
+  `<path d="M35 50 L21 66 V76 L37 68 Z" fill="${p.dark ? p.r : p.m}"/><path d="M65 50 L79 66 V76 L63 68 Z" fill="${p.dark ? p.r : p.m}"/>` +
+  `<path d="M50 8 C65 20 69 40 66 68 H34 C31 40 35 20 50 8 Z" fill="${p.dark ? '#FFFFFF' : p.p}"/>` +
   `<path d="M50 8 C58 15 62 22 64 30 H36 C38 22 42 15 50 8 Z" fill="${p.r}"/>` +
-  `<circle cx="50" cy="44" r="8.5" fill="${p.m === '#FFFFFF' ? p.k : p.m}" stroke="${p.l}" stroke-width="3.5"/>` +
+  `<circle cx="50" cy="44" r="8.5" fill="${p.dark ? p.k : p.m}" stroke="${p.l}" stroke-width="3.5"/>` +
   `<path d="M46 41 a5 5 0 0 1 5 -3" stroke="#FFFFFF" stroke-width="2" fill="none" stroke-linecap="round" opacity="0.7"/>` +
   `<rect x="39" y="66" width="22" height="7" rx="2" fill="${p.d}"/>`;
 
@@ -164,8 +164,8 @@ export const robot: Motif = (_d, p) =>
   `<path d="M50 24 V14" stroke="${p.d}" stroke-width="3"/><circle cx="50" cy="12" r="4.5" fill="${p.r}"/>` +
   `<rect x="19" y="35" width="7" height="15" rx="3.5" fill="${p.d}"/><rect x="74" y="35" width="7" height="15" rx="3.5" fill="${p.d}"/>` +
   `<rect x="25" y="23" width="50" height="37" rx="11" fill="${p.m}"/>` +
-  `<rect x="31" y="29" width="38" height="24" rx="8" fill="${p.m === '#FFFFFF' ? p.k : p.p}"/>` +
-  `<circle cx="42" cy="40" r="4" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.k}"/><circle cx="58" cy="40" r="4" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.k}"/>` +
+  `<rect x="31" y="29" width="38" height="24" rx="8" fill="${p.dark ? p.k : p.p}"/>` +
+  `<circle cx="42" cy="40" r="4" fill="${p.dark ? '#FFFFFF' : p.k}"/><circle cx="58" cy="40" r="4" fill="${p.dark ? '#FFFFFF' : p.k}"/>` +
   `<path d="M45 47 q5 3.5 10 0" stroke="${p.y}" stroke-width="2.4" fill="none" stroke-linecap="round"/>` +
   `<rect x="20" y="64" width="9" height="18" rx="4.5" fill="${p.m}"/><rect x="71" y="64" width="9" height="18" rx="4.5" fill="${p.m}"/>` +
   `<rect x="32" y="62" width="36" height="26" rx="8" fill="${p.d}"/>` +
@@ -217,7 +217,7 @@ export const flask: Motif = (d, p) => {
   return (
     shadow(p, 50, 89, 28) +
     `<path d="${body}" fill="${p.p}"/>` +
-    `<g clip-path="${clip}"><path d="M20 60 Q35 54 50 60 Q65 66 80 60 V90 H20 Z" fill="${p.m === '#FFFFFF' ? p.k : p.m}"/></g>` +
+    `<g clip-path="${clip}"><path d="M20 60 Q35 54 50 60 Q65 66 80 60 V90 H20 Z" fill="${p.dark ? p.k : p.m}"/></g>` +
     `<circle cx="44" cy="72" r="3" fill="#FFFFFF" opacity="0.75"/><circle cx="55" cy="68" r="2" fill="#FFFFFF" opacity="0.75"/><circle cx="52" cy="77" r="4" fill="#FFFFFF" opacity="0.5"/>` +
     `<path d="M47 22 V40 L30 70" stroke="#FFFFFF" stroke-width="2.4" fill="none" stroke-linecap="round" opacity="0.6"/>` +
     `<circle cx="56" cy="28" r="3.5" fill="${p.y}"/><circle cx="63" cy="17" r="2.5" fill="${p.y}"/><circle cx="72" cy="24" r="4" fill="${p.r}"/>`
@@ -256,8 +256,8 @@ export const calculator: Motif = (_d, p) => {
     }
   return (
     shadow(p, 50, 92, 26) +
-    `<rect x="24" y="10" width="52" height="78" rx="9" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.d}"/>` +
-    `<rect x="31" y="18" width="38" height="18" rx="4" fill="${p.m === '#FFFFFF' ? p.p : p.l}"/>` +
+    `<rect x="24" y="10" width="52" height="78" rx="9" fill="${p.dark ? '#FFFFFF' : p.d}"/>` +
+    `<rect x="31" y="18" width="38" height="18" rx="4" fill="${p.dark ? p.p : p.l}"/>` +
     `<text x="65" y="32.5" font-family="${FONT}" font-size="12" font-weight="700" fill="${p.k}" text-anchor="end">1280</text>` +
     keys.join('')
   );
@@ -272,7 +272,7 @@ export const trophy: Motif = (_d, p) =>
   `<path d="M50 25 l3.5 7 l7.7 1.1 l-5.6 5.4 l1.3 7.7 l-6.9 -3.6 l-6.9 3.6 l1.3 -7.7 l-5.6 -5.4 l7.7 -1.1 Z" fill="#FFFFFF"/>` +
   `<rect x="45" y="57" width="10" height="11" fill="${p.yd}"/>` +
   `<rect x="33" y="67" width="34" height="7" rx="2.5" fill="${p.yd}"/>` +
-  `<rect x="27" y="73" width="46" height="14" rx="4" fill="${p.m === '#FFFFFF' ? p.k : p.m}"/>` +
+  `<rect x="27" y="73" width="46" height="14" rx="4" fill="${p.dark ? p.k : p.m}"/>` +
   `<rect x="40" y="78" width="20" height="4" rx="2" fill="#FFFFFF" opacity="0.5"/>`;
 
 export const bulb: Motif = (_d, p) =>
@@ -282,17 +282,17 @@ export const bulb: Motif = (_d, p) =>
   `<path d="M50 14 A26 26 0 0 1 66 60 Q62 64 62 70 H38 Q38 64 34 60 A26 26 0 0 1 50 14 Z" fill="${p.y}"/>` +
   `<path d="M36 32 A16 16 0 0 1 48 22" stroke="#FFFFFF" stroke-width="3.5" fill="none" stroke-linecap="round" opacity="0.7"/>` +
   `<path d="M43 58 V48 l7 -6 l7 6 V58" stroke="${p.yd}" stroke-width="2.6" fill="none" stroke-linejoin="round"/>` +
-  `<rect x="37" y="70" width="26" height="7" rx="3" fill="${p.m === '#FFFFFF' ? p.d : p.m}"/>` +
-  `<rect x="39" y="78" width="22" height="7" rx="3" fill="${p.m === '#FFFFFF' ? p.d : p.m}"/>` +
+  `<rect x="37" y="70" width="26" height="7" rx="3" fill="${p.dark ? p.d : p.m}"/>` +
+  `<rect x="39" y="78" width="22" height="7" rx="3" fill="${p.dark ? p.d : p.m}"/>` +
   `<rect x="44" y="85" width="12" height="5" rx="2.5" fill="${p.k}"/>`;
 
 export const phoneChat: Motif = (_d, p) =>
   shadow(p, 48, 92, 24) +
-  `<rect x="26" y="10" width="44" height="80" rx="9" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.d}"/>` +
-  `<rect x="30.5" y="18" width="35" height="64" rx="3" fill="${p.m === '#FFFFFF' ? p.p : '#FFFFFF'}"/>` +
-  `<rect x="43" y="13" width="10" height="2.5" rx="1.25" fill="${p.m === '#FFFFFF' ? p.d : p.l}"/>` +
+  `<rect x="26" y="10" width="44" height="80" rx="9" fill="${p.dark ? '#FFFFFF' : p.d}"/>` +
+  `<rect x="30.5" y="18" width="35" height="64" rx="3" fill="${p.dark ? p.p : '#FFFFFF'}"/>` +
+  `<rect x="43" y="13" width="10" height="2.5" rx="1.25" fill="${p.dark ? p.d : p.l}"/>` +
   `<rect x="34" y="24" width="20" height="9" rx="4.5" fill="${p.l}"/>` +
-  `<rect x="42" y="37" width="20" height="9" rx="4.5" fill="${p.m === '#FFFFFF' ? p.k : p.m}"/>` +
+  `<rect x="42" y="37" width="20" height="9" rx="4.5" fill="${p.dark ? p.k : p.m}"/>` +
   `<rect x="34" y="50" width="26" height="16" rx="4" fill="${p.y}"/><path d="M44 54 L51 58 L44 62 Z" fill="#FFFFFF"/>` +
   `<rect x="34" y="70" width="16" height="6" rx="3" fill="${p.l}"/>` +
   `<rect x="60" y="14" width="32" height="22" rx="9" fill="${p.r}"/><path d="M66 34 L64 42 L74 35 Z" fill="${p.r}"/>` +
@@ -304,8 +304,8 @@ export const penTool: Motif = (_d, p) =>
   `<rect x="88" y="66" width="8" height="8" rx="1.5" fill="#FFFFFF" stroke="${p.k}" stroke-width="1.6"/>` +
   `<circle cx="20" cy="24" r="9" fill="${p.y}"/><rect x="72" y="14" width="18" height="18" rx="4" fill="${p.r}" transform="rotate(14 81 23)"/>` +
   `<path d="M50 12 L68 42 L58 76 H42 L32 42 Z" fill="${p.m}"/>` +
-  `<path d="M50 12 L50 46" stroke="${p.m === '#FFFFFF' ? p.k : '#FFFFFF'}" stroke-width="2.4" stroke-linecap="round"/>` +
-  `<circle cx="50" cy="50" r="4.5" fill="${p.m === '#FFFFFF' ? p.k : '#FFFFFF'}"/>` +
+  `<path d="M50 12 L50 46" stroke="${p.dark ? p.k : '#FFFFFF'}" stroke-width="2.4" stroke-linecap="round"/>` +
+  `<circle cx="50" cy="50" r="4.5" fill="${p.dark ? p.k : '#FFFFFF'}"/>` +
   `<rect x="40" y="76" width="20" height="12" rx="3" fill="${p.d}"/>`;
 
 export const envelope: Motif = (_d, p) =>
@@ -329,7 +329,7 @@ export const idCard: Motif = (_d, p) =>
   shadow(p, 50, 88, 36) +
   `<path d="M50 6 L42 22 M50 6 L58 22" stroke="${p.d}" stroke-width="3" fill="none"/>` +
   `<rect x="12" y="20" width="76" height="58" rx="8" fill="${p.p}"/>` +
-  `<path d="M12 28 a8 8 0 0 1 8 -8 H80 a8 8 0 0 1 8 8 V34 H12 Z" fill="${p.m === '#FFFFFF' ? p.d : p.m}"/>` +
+  `<path d="M12 28 a8 8 0 0 1 8 -8 H80 a8 8 0 0 1 8 8 V34 H12 Z" fill="${p.dark ? p.d : p.m}"/>` +
   `<circle cx="33" cy="50" r="8" fill="${p.y}"/><path d="M21 70 a12 11 0 0 1 24 0 Z" fill="${p.r}"/>` +
   `<rect x="52" y="44" width="28" height="4" rx="2" fill="${p.k}" opacity="0.5"/><rect x="52" y="54" width="22" height="4" rx="2" fill="${p.k}" opacity="0.25"/><rect x="52" y="64" width="26" height="4" rx="2" fill="${p.k}" opacity="0.25"/>` +
   `<circle cx="82" cy="76" r="11" fill="${LEAF}"/><path d="M77 76 l3.5 3.5 l6.5 -7" stroke="#FFFFFF" stroke-width="2.8" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`;
@@ -359,7 +359,7 @@ export const calendar: Motif = (_d, p) => {
   return (
     shadow(p, 50, 90, 34) +
     `<rect x="14" y="18" width="72" height="66" rx="9" fill="${p.p}"/>` +
-    `<path d="M14 27 a9 9 0 0 1 9 -9 H77 a9 9 0 0 1 9 9 V36 H14 Z" fill="${p.m === '#FFFFFF' ? p.d : p.m}"/>` +
+    `<path d="M14 27 a9 9 0 0 1 9 -9 H77 a9 9 0 0 1 9 9 V36 H14 Z" fill="${p.dark ? p.d : p.m}"/>` +
     `<rect x="30" y="10" width="6" height="16" rx="3" fill="${p.k}"/><rect x="64" y="10" width="6" height="16" rx="3" fill="${p.k}"/>` +
     dots.join('')
   );
@@ -373,12 +373,12 @@ export const gift: Motif = (_d, p) =>
   `<rect x="44" y="30" width="12" height="56" fill="${p.y}"/>` +
   `<rect x="20" y="47" width="60" height="4" fill="${p.rd}" opacity="0.5"/>`;
 
-export const plant: Motif = () =>
+export const plant: Motif = (_d, p) =>
   `<path d="M50 62 C34 56 26 38 32 22 C44 30 50 44 50 62 Z" fill="${LEAF}"/>` +
   `<path d="M50 62 C62 52 72 38 68 18 C56 26 50 44 50 62 Z" fill="${LEAF_DEEP}"/>` +
   `<path d="M50 64 C44 52 38 48 26 48 C30 60 40 64 50 64 Z" fill="${LEAF_DEEP}"/>` +
-  `<path d="M34 62 H66 L62 88 Q61 92 57 92 H43 Q39 92 38 88 Z" fill="#FFFFFF"/>` +
-  `<rect x="32" y="60" width="36" height="7" rx="3" fill="#F1F1F4"/>`;
+  `<path d="M34 62 H66 L62 88 Q61 92 57 92 H43 Q39 92 38 88 Z" fill="${p.dark ? '#FFFFFF' : p.m}"/>` +
+  `<rect x="32" y="60" width="36" height="7" rx="3" fill="${p.dark ? p.l : p.d}"/>`;
 
 export const mug: Motif = (_d, p) =>
   `<path d="M38 30 q-5 -8 0 -14 M50 30 q-5 -8 0 -14" stroke="${p.k}" stroke-width="2.6" fill="none" stroke-linecap="round" opacity="0.3"/>` +
@@ -410,8 +410,8 @@ export const chat: Motif = (_d, p) =>
 /** a tablet showing a video lesson with a friendly figure */
 export const videoClass: Motif = (_d, p) =>
   shadow(p, 50, 90, 40) +
-  `<rect x="8" y="14" width="84" height="64" rx="8" fill="${p.m === '#FFFFFF' ? '#FFFFFF' : p.d}"/>` +
-  `<rect x="13" y="19" width="74" height="54" rx="4" fill="${p.m === '#FFFFFF' ? p.l : p.l}"/>` +
+  `<rect x="8" y="14" width="84" height="64" rx="8" fill="${p.dark ? '#FFFFFF' : p.d}"/>` +
+  `<rect x="13" y="19" width="74" height="54" rx="4" fill="${p.l}"/>` +
   `<circle cx="50" cy="38" r="9" fill="#F6CDB0"/><path d="M41 37 Q41 27 50 27 Q59 27 59 37 Q55 31 50 32 Q45 31 41 37 Z" fill="${STONE}"/>` +
   `<path d="M32 73 Q32 52 50 52 Q68 52 68 73 Z" fill="${p.r}"/><path d="M46 52 L50 58 L54 52 Z" fill="#FFFFFF"/>` +
   `<rect x="66" y="24" width="16" height="9" rx="4.5" fill="${p.y}"/><circle cx="71" cy="28.5" r="1.6" fill="#FFFFFF"/><circle cx="77" cy="28.5" r="1.6" fill="#FFFFFF"/>` +
@@ -426,7 +426,7 @@ export const blocks: Motif = (_d, p) => {
     `<text x="${x + s / 2}" y="${y + s * 0.7}" font-family="${FONT}" font-size="${s * 0.55}" font-weight="700" fill="#FFFFFF" text-anchor="middle">${ch}</text></g>`;
   return (
     shadow(p, 50, 90, 40) +
-    block(10, 54, 34, p.m === '#FFFFFF' ? p.k : p.m, 'A') +
+    block(10, 54, 34, p.dark ? p.k : p.m, 'A') +
     block(46, 54, 34, p.r, 'B') +
     block(28, 20, 34, p.y, 'C', -8)
   );

@@ -1,8 +1,12 @@
-// Rasterising the SVG text: resvg for the pixels, jpeg-js for JPEG, and a small
-// GIF writer for the one animated picture.
+// Rasterising the SVG text: resvg for the pixels, our encoders for the files, and a
+// small GIF writer for the one animated picture.
+
+import { existsSync } from 'node:fs';
 
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+
+import { encodeJpeg, encodePalettePng } from './encoders';
 
 const FONT_DIR = '/usr/share/fonts/opentype/noto';
 
@@ -10,7 +14,11 @@ const FONT_DIR = '/usr/share/fonts/opentype/noto';
 // machine has installed.
 const FONT_FILES = ['NotoSansCJK-Regular.ttc', 'NotoSansCJK-Bold.ttc'].map((f) => `${FONT_DIR}/${f}`);
 
+/** renders at `width` pixels wide; `pixels` are premultiplied RGBA */
 export function rasterize(svg: string, width: number, background?: string): { pixels: Buffer; width: number; height: number; png: () => Buffer } {
+  const missing = FONT_FILES.filter((f) => !existsSync(f));
+  // without them resvg silently drops every Chinese glyph
+  if (missing.length) throw new Error(`fonts missing (Debian package fonts-noto-cjk): ${missing.join(', ')}`);
   const r = new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
     background,
@@ -22,14 +30,38 @@ export function rasterize(svg: string, width: number, background?: string): { pi
   return { pixels: img.pixels, width: img.width, height: img.height, png: () => img.asPng() };
 }
 
+/** PNG: the palette encoding when it is smaller, which it is for nearly all our art */
 export function toPng(svg: string, width: number): Buffer {
-  return rasterize(svg, width).png();
+  const img = rasterize(svg, width);
+  const full = img.png();
+  const small = encodePalettePng(img.pixels, img.width, img.height);
+  return small.length < full.length ? small : full;
 }
 
 export function toJpeg(svg: string, width: number, quality = 80): Buffer {
   // Photos have no alpha: flatten onto white before encoding.
   const img = rasterize(svg, width, '#FFFFFF');
-  return jpeg.encode({ data: img.pixels, width: img.width, height: img.height }, quality).data;
+  const data = encodeJpeg(img.pixels, img.width, img.height, quality);
+  checkJpeg(data, img.pixels, img.width, img.height);
+  return data;
+}
+
+/**
+ * Decodes what we wrote with an independent decoder and compares it with the source,
+ * so a fault in our encoder stops the render instead of shipping broken pictures.
+ */
+function checkJpeg(data: Buffer, source: Uint8Array, width: number, height: number): void {
+  const back = jpeg.decode(data, { useTArray: true, formatAsRGBA: true });
+  if (back.width !== width || back.height !== height) throw new Error(`JPEG came back ${back.width}×${back.height}, not ${width}×${height}`);
+  // compare brightness only: halving the colour resolution is a choice, not a fault
+  let se = 0;
+  for (let i = 0; i < source.length; i += 4) {
+    const y0 = 0.299 * source[i] + 0.587 * source[i + 1] + 0.114 * source[i + 2];
+    const y1 = 0.299 * back.data[i] + 0.587 * back.data[i + 1] + 0.114 * back.data[i + 2];
+    se += (y0 - y1) ** 2;
+  }
+  const psnr = 10 * Math.log10((255 * 255) / (se / (source.length / 4) || 1e-9));
+  if (psnr < 32) throw new Error(`JPEG round trip is too lossy (luma PSNR ${psnr.toFixed(1)} dB)`);
 }
 
 // ---- GIF -------------------------------------------------------------------
