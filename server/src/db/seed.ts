@@ -28,6 +28,25 @@ function coursePicture(idApp: number, k: number): string {
   return pic(`course/course-${pad2((idApp - 1) * PICTURES_PER_VERTICAL + (k % PICTURES_PER_VERTICAL) + 1)}.jpg`);
 }
 
+/** The cover whose subject fits a programme's class, so a course never shows another subject's picture. */
+const CLASS_PICTURE: Record<string, number> = {
+  '101001': 6, '101002': 8, '101003': 5, '101004': 7, '102001': 2, '102002': 8, '103001': 1, '103002': 7,
+  '104001': 1, '104002': 3,
+  '201001': 13, '201002': 16, '201003': 13, '202001': 12, '202002': 11, '202003': 12, '203001': 9, '203002': 10,
+  '204001': 14, '204002': 15,
+  '301001': 24, '301002': 22, '301003': 20, '302001': 17, '302002': 23, '302003': 23, '303001': 18, '303002': 19,
+  '304001': 21, '304002': 21, '304003': 21,
+  '401001': 25, '401002': 32, '401003': 29, '402001': 27, '402002': 27, '403001': 30, '403002': 30, '403003': 28,
+  '404001': 31, '404002': 26,
+  '501001': 33, '501002': 34, '501003': 35, '501004': 36, '502001': 33, '502002': 34, '502003': 37, '502004': 39,
+  '503001': 38, '503002': 36, '504001': 39, '504002': 35,
+};
+
+function coverPicture(code: string, idApp: number, k: number): string {
+  const n = CLASS_PICTURE[code];
+  return n ? pic(`course/course-${pad2(n)}.jpg`) : coursePicture(idApp, k);
+}
+
 function pick<T>(list: readonly T[], n: number): T {
   return list[((n % list.length) + list.length) % list.length];
 }
@@ -108,7 +127,7 @@ function makeCourse(
     name: `${school.name} ${programme}`,
     short_name: `${school.short}·${programme}`,
     tips,
-    image: coursePicture(idApp, k),
+    image: coverPicture(code, idApp, k),
     package: i % 3 === 0 ? pick(PACKAGES[idApp], i) : '',
     tags,
     final_star_score: Math.round(score * 100) / 100,
@@ -290,9 +309,11 @@ export function seedDatabase(db: DB): void {
         pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
     });
 
+    // The picture of each activity, by its subject: open day, lecture, salon, trial class ...
+    const ACTIVITY_PICTURE = [9, 3, 3, 4, 3, 7, 6, 8, 5, 2];
     ACTIVITIES.forEach((a, n) => {
       insert.activity.run(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
-        pic(`activity/activity-${pad2(n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
+        pic(`activity/activity-${pad2(ACTIVITY_PICTURE[n] ?? n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
     });
 
     for (const [idApp, words] of Object.entries(HOT_WORDS)) {
