@@ -58,6 +58,18 @@ export interface Root {
   // messaging, installed once the device is ready
   connectRong?: () => void;
   MessageListener?: () => void;
+  checkMessage?: () => void;
+  saveMessage?: (message: unknown) => void;
+  /** Teacher ids with unread messages: the store's list, as `checkMessage` last read it. */
+  mesAlertTid?: (string | number)[];
+  /** The open chat's messages, oldest first; the intake appends to this same list. */
+  curChatLog: unknown[];
+  // the course's addresses, set by requestAddr
+  requestAddr?: (...args: never[]) => unknown;
+  curAddr: string;
+  curAddrId?: string | number;
+  curCityAddr: unknown[];
+  chakanShow: boolean;
 }
 
 const notYet = () => undefined;
@@ -77,6 +89,10 @@ export function createRoot(): Root {
     chatAlertShow: false,
     chatTop: 98,
     banners: [],
+    curChatLog: [],
+    curAddr: '...',
+    curCityAddr: [],
+    chakanShow: false,
     courseBoxStyle: { height: '0px' },
     jump: notYet,
     back: notYet,
