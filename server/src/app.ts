@@ -6,12 +6,17 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
+import { createInviteOutbox, type InviteOutbox } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { bookingRoutes } from './routes/booking.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
+import { commentRoutes } from './routes/comments.js';
+import { courseDetailRoutes } from './routes/course-detail.js';
 import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
+import { shareRoutes } from './routes/share.js';
 import { startupRoutes } from './routes/startup.js';
 import type { Settings } from './settings.js';
 
@@ -65,6 +70,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     now,
   };
   app.decorate('ctx', ctx);
+  // Invitations wait here until an SMS provider is connected.
+  const invites = createInviteOutbox(now);
+  app.decorate('invites', invites);
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.headers(SAFETY_HEADERS);
@@ -77,6 +85,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     startupRoutes(api, ctx);
     cityRoutes(api, ctx);
     homeRoutes(api, ctx);
+    courseDetailRoutes(api, ctx);
+    bookingRoutes(api, ctx);
+    commentRoutes(api, ctx);
+    shareRoutes(api, ctx, invites);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);
@@ -89,5 +101,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 declare module 'fastify' {
   interface FastifyInstance {
     ctx: AppContext;
+    invites: InviteOutbox;
   }
 }

@@ -171,6 +171,31 @@ function buildAddresses(courses: CourseRow[]): AddressRow[] {
   return rows;
 }
 
+/**
+ * Further branches of the trial-lesson courses (verticals 2 to 4), written after the first ones so
+ * that the ids of those stay as they were: every city of such a course then has branches in at
+ * least two districts, its home city in three, for the district chips of the address screen.
+ */
+function moreAddresses(courses: CourseRow[]): AddressRow[] {
+  const rows: AddressRow[] = [];
+  for (const course of courses) {
+    if (course.is_online || course.id_app === 1 || course.id_app === 5) continue;
+    const i = course.id - 1;
+    const homeSites = i % 2 === 0 ? 2 : 1;
+    let sort = homeSites + 2; // after the first branches: the home city's and one in each other city
+    courseCityIndexes(i).forEach((cityIndex, j) => {
+      const sites = j === 0 ? homeSites : 1;
+      const added = j === 0 ? 3 - sites : 1;
+      for (let extra = 0; extra < added; extra++) {
+        // The districts after those already used in this city (every seed city has at least three).
+        const district = i + j * 3 + sites + extra;
+        rows.push(makeAddress(course.id, SEED_CITIES[cityIndex], district, i * 37 + j * 53 + 29 + extra * 13, sort++));
+      }
+    });
+  }
+  return rows;
+}
+
 function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
   const district = pick(city.districts, d);
   const street = pick(district.streets, n);
@@ -277,6 +302,7 @@ export function seedDatabase(db: DB): void {
       }
     }
     for (const address of buildAddresses(courses)) insert.address.run(address);
+    for (const address of moreAddresses(courses)) insert.address.run(address);
 
     // Home slides: three to five per city, each set with a package link and an outside link.
     SEED_CITIES.forEach((city, c) => {

@@ -1,0 +1,56 @@
+// Schema pieces and value helpers of the course detail, booking, comment and sharing routes.
+// The phone keeps ids in its local store as text and sends them as it keeps them, so id fields of
+// bodies take a positive whole number in either form.
+
+const MAX_ID = 2_147_483_647;
+
+/** A row id in the query: a positive whole number (coerced from the query text). */
+export const queryId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+
+/** A row id in a body: a number or its decimal text. */
+export const bodyId = {
+  type: ['integer', 'string'],
+  minimum: 1,
+  maximum: MAX_ID,
+  maxLength: 10,
+  pattern: '^[1-9][0-9]{0,9}$',
+} as const;
+
+/** The id a bodyId field holds, or null when it is out of range. */
+export function idOf(value: number | string | null | undefined): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = typeof value === 'number' ? value : /^[0-9]{1,10}$/.test(value) ? Number(value) : NaN;
+  return Number.isInteger(number) && number >= 1 && number <= MAX_ID ? number : null;
+}
+
+export const gender = { type: 'string', enum: ['M', 'W'] } as const;
+
+/** Length in characters as a person counts them (a character outside the BMP is one). */
+export function charLength(text: string): number {
+  return Array.from(text).length;
+}
+
+/**
+ * Text typed by a user, made safe to store as plain text: line ends unified, control characters
+ * other than line feeds and tabs removed. Nothing else is changed: blanks stay, markup stays text.
+ */
+export function plainText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- removing control characters is the point
+  return text.replace(/\r\n?/g, '\n').replace(/[\u0000-\u0008\u000b-\u001f\u007f\u2028\u2029]/g, '');
+}
+
+/** A single-line field (name, company): plain text without line breaks or tabs. */
+export function lineText(text: string): string {
+  // eslint-disable-next-line no-control-regex -- removing control characters is the point
+  return text.replace(/[\u0000-\u001f\u007f\u2028\u2029]/g, '');
+}
+
+/** "138****6621": how a user without a display name appears to others. */
+export function maskedMobile(mobile: string): string {
+  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '用户';
+}
+
+/** The China calendar day of an instant, "YYYY-MM-DD": daily caps count in the users' day. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
+}

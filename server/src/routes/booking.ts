@@ -1,0 +1,206 @@
+import type { FastifyInstance } from 'fastify';
+import { chinaTime } from '../catalogue.js';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { bodyId, charLength, gender, idOf, lineText } from '../fields.js';
+import { object, token } from '../schemas.js';
+
+// Bookings: a trial request for one or several courses, a place at a trial activity, and the city
+// the user has chosen. A request is written in one transaction before it is acknowledged, so an
+// answered request is never lost (the database file runs with synchronous = FULL).
+
+export const MAX_TRIAL_COURSES = 20;
+export const MAX_NAME_LENGTH = 30;
+export const MAX_COMPANY_LENGTH = 50;
+/** A second identical request within this time is the same tap twice and is answered as the first. */
+export const REPEAT_WINDOW_MS = 10_000;
+export const MAX_TRIALS_PER_DAY = 30;
+
+// The form shows this as its notice and does not sign the user out, so it says what to do.
+export const SIGN_IN_AGAIN = '登录已失效，请重新登录';
+
+export const OVERSEA_REGIONS = ['america', 'europe', 'asia', 'english', 'oceania', 'canada', 'others'] as const;
+
+export const BOOKING_MESSAGES = {
+  noName: '名字不能为空',
+  nameTooLong: `姓名不能超过${MAX_NAME_LENGTH}个字`,
+  noCompany: '公司名称不能为空',
+  companyTooLong: `公司名称不能超过${MAX_COMPANY_LENGTH}个字`,
+  noCourse: '请选择要预约的课程',
+  unknownCourse: '课程不存在或已下架',
+  tooManyCourses: `一次最多预约${MAX_TRIAL_COURSES}门课程`,
+  tooManyTrials: '今天的预约次数已达上限，请明天再试',
+  unknownActivity: '活动不存在',
+  expiredActivity: '活动已结束，无法预约',
+  bookedActivity: '您已预约过该活动',
+  unknownCity: '请选择一个有效的城市',
+} as const;
+
+// Generous bounds for the wire; the user-facing limits above are checked in the handlers so that the
+// form can show their message.
+const personFields = {
+  name: { type: 'string', maxLength: 200 },
+  gender,
+  company: { type: 'string', maxLength: 200 },
+};
+
+interface PersonBody {
+  name: string;
+  gender: 'M' | 'W';
+  company?: string;
+}
+
+interface TrialBody extends PersonBody {
+  course: string | number;
+  address?: string | number | null;
+}
+
+interface ActivityBody extends PersonBody {
+  activity: string | number;
+}
+
+/** The checked name and company, or the message that refuses them. */
+function person(body: PersonBody, companyRequired: boolean): { name: string; company: string } | { refusal: string } {
+  // Not trimmed: blanks count as a name, as the form counts them.
+  const name = lineText(body.name);
+  const company = lineText(body.company ?? '');
+  if (name === '') return { refusal: BOOKING_MESSAGES.noName };
+  if (charLength(name) > MAX_NAME_LENGTH) return { refusal: BOOKING_MESSAGES.nameTooLong };
+  if (companyRequired && company === '') return { refusal: BOOKING_MESSAGES.noCompany };
+  if (charLength(company) > MAX_COMPANY_LENGTH) return { refusal: BOOKING_MESSAGES.companyTooLong };
+  return { name, company };
+}
+
+/** "12,7,12" → [7, 12]; null when the text is not a list of ids. */
+function courseIds(value: string | number): number[] | null {
+  const parts = String(value).split(',');
+  const ids = parts.map((part) => idOf(part));
+  if (ids.some((id) => id === null)) return null;
+  return [...new Set(ids as number[])].sort((a, b) => a - b);
+}
+
+export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { auth, cities, db, now } = ctx;
+
+  const coursesIn = db.prepare('SELECT id, id_app FROM courses WHERE id IN (SELECT value FROM json_each(?))');
+  const courseApps = (ids: number[]) => coursesIn.all(JSON.stringify(ids)) as Array<{ id: number; id_app: number }>;
+  const addressCourse = db.prepare('SELECT course_id FROM course_addresses WHERE id = ?').pluck();
+  const repeated = db.prepare(`SELECT id FROM trial_requests WHERE user_id = ? AND fingerprint = ? AND created_at > ?
+    ORDER BY id DESC LIMIT 1`).pluck();
+  const trialsSince = db.prepare('SELECT COUNT(*) FROM trial_requests WHERE user_id = ? AND created_at > ?').pluck();
+  const insertTrial = db.prepare(`INSERT INTO trial_requests (user_id, name, gender, company, address_id, fingerprint, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`);
+  const insertTrialCourse = db.prepare('INSERT INTO trial_request_courses (request_id, course_id) VALUES (?, ?)');
+
+  type TrialOutcome = { id: number } | { refusal: string };
+  const storeTrial = db.transaction((userId: number, ids: number[], name: string, sex: string, company: string,
+    addressId: number | null, at: number): TrialOutcome => {
+    const fingerprint = JSON.stringify([ids, name, sex, company, addressId]);
+    const earlier = repeated.get(userId, fingerprint, at - REPEAT_WINDOW_MS) as number | undefined;
+    if (earlier !== undefined) return { id: earlier };
+    if ((trialsSince.get(userId, at - 86_400_000) as number) >= MAX_TRIALS_PER_DAY) return { refusal: BOOKING_MESSAGES.tooManyTrials };
+    const requestId = Number(insertTrial.run(userId, name, sex, company, addressId, fingerprint, at).lastInsertRowid);
+    for (const id of ids) insertTrialCourse.run(requestId, id);
+    return { id: requestId };
+  });
+
+  api.post<{ Querystring: { token?: string }; Body: TrialBody }>('/all/user/trial-info', {
+    schema: {
+      querystring: object({ token }),
+      body: object({
+        ...personFields,
+        course: { type: ['string', 'integer'], minLength: 1, maxLength: 400 },
+        // The phone sends its stored address id, as text, or null when it has none.
+        address: { type: ['integer', 'string', 'null'], maxLength: 20 },
+      }, ['name', 'gender', 'course']),
+    },
+  }, async (request) => {
+    // The form shows every refusal, an expired sign-in included, as a notice.
+    const user = auth.userFromToken(request.query.token);
+    if (!user) return fail(SIGN_IN_AGAIN);
+    const body = request.body;
+
+    const ids = courseIds(body.course);
+    if (!ids || ids.length === 0) return fail(BOOKING_MESSAGES.noCourse);
+    if (ids.length > MAX_TRIAL_COURSES) return fail(BOOKING_MESSAGES.tooManyCourses);
+    const found = courseApps(ids);
+    if (found.length !== ids.length) return fail(BOOKING_MESSAGES.unknownCourse);
+
+    // MBA requests go to the schools with the applicant's company, as the form asks for it.
+    const checked = person(body, found.some((c) => c.id_app === 1));
+    if ('refusal' in checked) return fail(checked.refusal);
+
+    // The phone sends the last address it showed, which can belong to a course seen earlier.
+    const addressId = idOf(body.address ?? null);
+    const addressOf = addressId === null ? undefined : addressCourse.get(addressId) as number | undefined;
+    const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
+
+    const outcome = storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
+    if ('refusal' in outcome) return fail(outcome.refusal);
+    return ok({ id: outcome.id });
+  });
+
+  const activity = db.prepare('SELECT id, expire_date FROM activities WHERE id = ?');
+  const booking = db.prepare(`SELECT id, name, gender, company, created_at FROM activity_bookings
+    WHERE user_id = ? AND activity_id = ?`);
+  const insertBooking = db.prepare(`INSERT INTO activity_bookings (user_id, activity_id, name, gender, company, created_at)
+    VALUES (?, ?, ?, ?, ?, ?)`);
+
+  type BookingOutcome = { id: number } | { refusal: string };
+  const storeBooking = db.transaction((userId: number, activityId: number, name: string, sex: string, company: string,
+    at: number): BookingOutcome => {
+    const held = booking.get(userId, activityId) as
+      { id: number; name: string; gender: string; company: string; created_at: number } | undefined;
+    if (held) {
+      const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
+      return sameTap ? { id: held.id } : { refusal: BOOKING_MESSAGES.bookedActivity };
+    }
+    return { id: Number(insertBooking.run(userId, activityId, name, sex, company, at).lastInsertRowid) };
+  });
+
+  api.post<{ Querystring: { token?: string }; Body: ActivityBody }>('/all/activity/reserve-info', {
+    schema: {
+      querystring: object({ token }),
+      body: object({ ...personFields, activity: bodyId }, ['name', 'gender', 'activity']),
+    },
+  }, async (request) => {
+    const user = auth.userFromToken(request.query.token);
+    if (!user) return fail(SIGN_IN_AGAIN);
+    const body = request.body;
+    const row = activity.get(idOf(body.activity)) as { id: number; expire_date: string } | undefined;
+    if (!row) return fail(BOOKING_MESSAGES.unknownActivity);
+    // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
+    if (row.expire_date <= chinaTime(now())) return fail(BOOKING_MESSAGES.expiredActivity);
+    const checked = person(body, false);
+    if ('refusal' in checked) return fail(checked.refusal);
+    const outcome = storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
+    if ('refusal' in outcome) return fail(outcome.refusal);
+    return ok({ id: outcome.id });
+  });
+
+  const setCity = db.prepare('UPDATE users SET city_code = ? WHERE id = ?');
+  const setOverseaCity = db.prepare('UPDATE users SET oversea_city_code = ? WHERE id = ?');
+
+  api.post<{ Querystring: { token?: string }; Body: { city_code?: string; oversea_city_code?: string } }>('/all/user/info', {
+    schema: {
+      querystring: object({ token }),
+      body: object({
+        city_code: { type: 'string', pattern: '^[0-9]{6}$' },
+        oversea_city_code: { type: 'string', enum: [...OVERSEA_REGIONS] },
+      }),
+    },
+  }, async (request, reply) => {
+    const { city_code: cityCode, oversea_city_code: overseaCode } = request.body;
+    if ((cityCode === undefined) === (overseaCode === undefined)) {
+      return reply.code(400).send(fail('请求参数有误（city_code 或 oversea_city_code）'));
+    }
+    if (cityCode !== undefined && !cities.find(cityCode)) return reply.code(400).send(fail(BOOKING_MESSAGES.unknownCity));
+    // The pickers send this whether or not anyone is signed in; without a session it is dropped.
+    const user = auth.userFromToken(request.query.token);
+    if (user) {
+      if (cityCode !== undefined) setCity.run(cityCode, user.id);
+      else setOverseaCity.run(overseaCode, user.id);
+    }
+    return ok(null);
+  });
+}

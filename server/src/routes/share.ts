@@ -1,0 +1,120 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { bodyId, chinaDay, idOf } from '../fields.js';
+import type { TextSender } from '../invite-outbox.js';
+import { object, token } from '../schemas.js';
+import { requireUser } from '../session.js';
+import { NO_COURSE } from './course-detail.js';
+
+// Sharing: the report the phone sends with every WeChat share, and invitations of friends by SMS.
+// An invitation always carries the same fixed text, so the service cannot be used to send anything
+// else, and the daily caps keep it from being used to pester a number.
+
+export const MAX_INVITE_NUMBERS = 5;
+export const INVITES_PER_USER_PER_DAY = 10;
+export const INVITES_PER_RECIPIENT_PER_DAY = 2;
+/** Invitation rows older than this are no longer needed for any cap. */
+const INVITE_KEEP_DAYS = 3;
+
+const MOBILE = /^1[0-9]{10}$/;
+
+export const SHARE_MESSAGES = {
+  noNumber: '请填写朋友的手机号',
+  badNumber: '请检查错误的手机号',
+  tooManyNumbers: `一次最多邀请${MAX_INVITE_NUMBERS}位好友`,
+  dailyCap: '今天的邀请次数已用完，请明天再试',
+  noArticle: '文章不存在',
+} as const;
+
+export function inviteText(downloadUrl: string): string {
+  return `【Telvora】您的好友邀请您使用Telvora：找身边的好课程，免费预约试听。下载：${downloadUrl}`;
+}
+
+function recipientHash(mobile: string): string {
+  return createHash('sha256').update(mobile, 'utf8').digest('hex');
+}
+
+interface ShareBody {
+  shareApp?: string;
+  shareCourse?: number | string;
+  newid?: number | string;
+}
+
+export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextSender): void {
+  const { auth, db, now, settings } = ctx;
+
+  const courseExists = db.prepare('SELECT EXISTS (SELECT 1 FROM courses WHERE id = ?)').pluck();
+  const articleExists = db.prepare('SELECT EXISTS (SELECT 1 FROM articles WHERE id = ?)').pluck();
+  const count = db.prepare(`INSERT INTO share_counts (kind, target_id, day, signed_in, anonymous) VALUES (?, ?, ?, ?, ?)
+    ON CONFLICT (kind, target_id, day) DO UPDATE SET signed_in = signed_in + excluded.signed_in,
+      anonymous = anonymous + excluded.anonymous`);
+
+  api.post<{ Querystring: { token?: string }; Body: ShareBody }>('/all/user/share-wechat', {
+    schema: {
+      querystring: object({ token }),
+      body: object({ shareApp: { type: 'string', enum: ['shareApp'] }, shareCourse: bodyId, newid: bodyId }),
+    },
+  }, async (request, reply) => {
+    const { shareApp, shareCourse, newid } = request.body;
+    const named = [shareApp, shareCourse, newid].filter((value) => value !== undefined);
+    if (named.length !== 1) return reply.code(400).send(fail('请求参数有误（shareApp、shareCourse 或 newid）'));
+
+    let kind: 'app' | 'course' | 'article' = 'app';
+    let target = 0;
+    if (shareCourse !== undefined) {
+      kind = 'course';
+      target = idOf(shareCourse) ?? 0;
+      if (courseExists.get(target) !== 1) return reply.code(404).send(fail(NO_COURSE));
+    } else if (newid !== undefined) {
+      kind = 'article';
+      target = idOf(newid) ?? 0;
+      if (articleExists.get(target) !== 1) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
+    }
+    // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
+    const signedIn = auth.userFromToken(request.query.token) !== null;
+    count.run(kind, target, chinaDay(now()), signedIn ? 1 : 0, signedIn ? 0 : 1);
+    return ok(null);
+  });
+
+  const sentByUser = db.prepare('SELECT COUNT(*) FROM invitations WHERE user_id = ? AND day = ?').pluck();
+  const sentToRecipient = db.prepare('SELECT COUNT(*) FROM invitations WHERE recipient_hash = ? AND day = ?').pluck();
+  const insertInvite = db.prepare('INSERT INTO invitations (user_id, recipient_hash, day, created_at) VALUES (?, ?, ?, ?)');
+  const pruneInvites = db.prepare('DELETE FROM invitations WHERE day < ?');
+
+  /** The numbers to send to now, or the refusal; the caps are checked and counted in one step. */
+  const admit = db.transaction((userId: number, numbers: string[], at: number): string[] | { refusal: string } => {
+    const day = chinaDay(at);
+    pruneInvites.run(chinaDay(at - INVITE_KEEP_DAYS * 86_400_000));
+    if ((sentByUser.get(userId, day) as number) + numbers.length > INVITES_PER_USER_PER_DAY) {
+      return { refusal: SHARE_MESSAGES.dailyCap };
+    }
+    // A number that has had its invitations today is left out quietly: the sender cannot help it.
+    const admitted = numbers.filter((mobile) => (sentToRecipient.get(recipientHash(mobile), day) as number) < INVITES_PER_RECIPIENT_PER_DAY);
+    for (const mobile of admitted) insertInvite.run(userId, recipientHash(mobile), day, at);
+    return admitted;
+  });
+
+  api.post<{ Querystring: { token?: string }; Body: { mobile: string } }>('/all/user/share-mobile', {
+    schema: {
+      querystring: object({ token }),
+      body: object({ mobile: { type: 'string', maxLength: 200 } }, ['mobile']),
+    },
+  }, async (request, reply) => {
+    const user = requireUser(auth, request.query.token, reply);
+    if (!user) return reply;
+    if (request.body.mobile === '') return fail(SHARE_MESSAGES.noNumber);
+    const given = request.body.mobile.split(',');
+    if (given.length > MAX_INVITE_NUMBERS) return fail(SHARE_MESSAGES.tooManyNumbers);
+    if (!given.every((mobile) => MOBILE.test(mobile))) return fail(SHARE_MESSAGES.badNumber);
+    const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
+
+    const outcome = admit(user.id, numbers, now());
+    if (!Array.isArray(outcome)) return fail(outcome.refusal);
+    const text = inviteText(settings.updateUrl);
+    for (const mobile of outcome) sender.send(mobile, text);
+    request.log.info({ invited: outcome.length, skipped: numbers.length - outcome.length }, 'invitations sent');
+    return ok({ sent: outcome.length });
+  });
+}
