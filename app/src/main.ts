@@ -3,6 +3,7 @@
 import './styles.css';
 import { browserPlatform } from './platform/browser';
 import { nativeShellPlatform, type ShellBridge } from './platform/nativeShell';
+import { pickIm, type ImWindow } from './platform/im';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
 import { startApp } from './shell/start';
@@ -15,6 +16,8 @@ const browser = browserPlatform({
 // Inside the native shell its bridge provides the device; in a browser there is none.
 const bridge = (window as { telvoraShell?: ShellBridge }).telvoraShell;
 const platform = bridge ? nativeShellPlatform(bridge, browser) : browser;
+// The IM client: the vendor's SDK inside the shell, our relay's WebSocket in a browser.
+const im = pickIm(window as object as ImWindow, { apiHost: settings.apiHost, debug: platform.debug });
 
 if (/android/i.test(platform.userAgent)) platform.local.set('isAndroid', '1');
 
@@ -31,5 +34,5 @@ async function remoteConfig(): Promise<unknown> {
 
 remoteConfig().then((doc) => {
   applyRemoteConfig(doc, config);
-  startApp(platform);
+  startApp(platform, im);
 });

@@ -4,6 +4,8 @@ import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
+import type { CourseAddress, RequestAddr } from '../booking/requestAddr';
+import type { ImMessage } from '../platform/im';
 
 export interface Banner {
   type: number | string;
@@ -59,17 +61,23 @@ export interface Root {
   connectRong?: () => void;
   MessageListener?: () => void;
   checkMessage?: () => void;
-  saveMessage?: (message: unknown) => void;
+  saveMessage?: (message: ImMessage) => void;
   /** Teacher ids with unread messages: the store's list, as `checkMessage` last read it. */
   mesAlertTid?: (string | number)[];
   /** The open chat's messages, oldest first; the intake appends to this same list. */
-  curChatLog: unknown[];
+  curChatLog: ImMessage[];
   // the course's addresses, set by requestAddr
-  requestAddr?: (...args: never[]) => unknown;
+  requestAddr?: RequestAddr;
   curAddr: string;
   curAddrId?: string | number;
-  curCityAddr: unknown[];
+  curCityAddr: CourseAddress[];
+  /** The addresses the address screen lists. */
+  viewAddr: CourseAddress[];
   chakanShow: boolean;
+  /** The address screen picks the trial form's address (true) or only browses (false). */
+  isReserving?: boolean;
+  // sharing, installed at module start
+  shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }
 
 const notYet = () => undefined;
@@ -92,6 +100,7 @@ export function createRoot(): Root {
     curChatLog: [],
     curAddr: '...',
     curCityAddr: [],
+    viewAddr: [],
     chakanShow: false,
     courseBoxStyle: { height: '0px' },
     jump: notYet,

@@ -11,4 +11,6 @@ export const settings = {
   remoteConfigWaitMs: 1500,
   /** Every request gets a finite time-out so the transport-error paths really run. */
   requestTimeoutMs: 15000,
+  /** How many messages a stored chat log keeps; older ones are dropped first. */
+  chatLogCap: 200,
 };

@@ -8,13 +8,17 @@ import type { AppContext } from './context';
 import { APP_CONTEXT } from './inject';
 import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './frame';
 import { installLogin } from './login';
+import { installShareWeChat } from '../my/share';
+import { installRequestAddr } from '../booking/requestAddr';
+import { installMessageCheck, installRong } from '../messaging/intake';
+import type { ImClient } from '../platform/im';
 import { createNav } from './nav';
 import { createCheckRelogin } from './relogin';
 import { createRoot } from './root';
 import { createScrollAreas } from './scroll';
 import { localStore, sessionStore } from './store';
 
-export function startApp(platform: Platform): AppContext {
+export function startApp(platform: Platform, im: ImClient): AppContext {
   const local = localStore(platform.local);
   const session = sessionStore(platform.session);
   const root = createRoot();
@@ -36,6 +40,8 @@ export function startApp(platform: Platform): AppContext {
   // 2. Module start.
   installModuleHelpers(ctx);
   const login = installLogin(ctx);
+  installShareWeChat(ctx);
+  installRequestAddr(ctx);
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
@@ -52,6 +58,8 @@ export function startApp(platform: Platform): AppContext {
     platform.keyboard.hideAccessoryBar();
     platform.keyboard.disableScroll();
     platform.statusBar.styleDefault();
+    const intake = installRong(ctx, im);
+    installMessageCheck(ctx, intake);
     root.deviceWidth = document.body.clientWidth || window.innerWidth;
     installNavHelpers(ctx);
     installToast(ctx);

@@ -38,8 +38,9 @@ export interface StuInfo {
   stuName: string;
   gender: 'M' | 'W';
   stuCompany: string;
-  course: string;
-  curAddrId: string;
+  /** The `courseIds` and `curAddrId` of that moment; null where the key was absent. */
+  course: string | null;
+  curAddrId: string | null;
 }
 
 /** Keys whose value is JSON. */

@@ -22,15 +22,30 @@ export const TAB_STATES: readonly TabName[] = ['tab.main', 'tab.news', 'tab.acti
 
 export const STATES: readonly StateDef[] = [
   { name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, ...pending('关于我们') },
-  { name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, ...pending('分享课程') },
+  {
+    name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false,
+    template: () => import('../../templates/contact.vue'),
+  },
   { name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, ...pending('多选试听') },
-  { name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true, ...pending('您的信息') },
+  {
+    name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true,
+    template: () => import('../../templates/stuInfo.vue'),
+  },
   { name: 'business', url: '/business', params: [], cached: true, swipeBack: true, ...pending('机构入驻') },
-  { name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, ...pending('发表评论') },
-  { name: 'message', url: '/message', params: [], cached: false, swipeBack: true, ...pending('我的消息') },
+  {
+    name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false,
+    template: () => import('../../templates/comment.vue'),
+  },
+  {
+    name: 'message', url: '/message', params: [], cached: false, swipeBack: true,
+    template: () => import('../../templates/message.vue'),
+  },
   { name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, ...pending('我的收藏') },
   { name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, ...pending('我的预约') },
-  { name: 'share', url: '/share', params: [], cached: false, swipeBack: true, ...pending('分享课程') },
+  {
+    name: 'share', url: '/share', params: [], cached: false, swipeBack: true,
+    template: () => import('../../templates/share.vue'),
+  },
   {
     name: 'tab.main', url: '/tab/main', params: [], cached: true, swipeBack: false,
     template: () => import('../../templates/tab-main.vue'),
@@ -39,13 +54,25 @@ export const STATES: readonly StateDef[] = [
   { name: 'news', url: '/news', params: ['id_app'], cached: false, swipeBack: false, ...pending('精品内容') },
   { name: 'tab.activity', url: '/tab/activity', params: [], cached: true, swipeBack: false, ...pending('活动') },
   { name: 'city', url: '/city', params: [], cached: false, swipeBack: true, ...pending('选择城市') },
-  { name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, ...pending('在线咨询') },
+  {
+    name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true,
+    template: () => import('../../templates/chat.vue'),
+  },
   { name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, ...pending('选择地区') },
   { name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, ...pending('课程') },
   { name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, ...pending('搜索') },
-  { name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, ...pending('课程详情') },
-  { name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, ...pending('更多地址') },
-  { name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false, ...pending('地图') },
+  {
+    name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false,
+    template: () => import('../../templates/course-detail.vue'),
+  },
+  {
+    name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true,
+    template: () => import('../../templates/address.vue'),
+  },
+  {
+    name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false,
+    template: () => import('../../templates/map.vue'),
+  },
   { name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, ...pending('全部分类') },
   { name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, ...pending('名校EMBA指南') },
   { name: 'actiList', url: '/actiList', params: ['id', 'id_app'], cached: true, swipeBack: true, ...pending('') },

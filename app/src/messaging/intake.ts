@@ -1,0 +1,244 @@
+// The IM connection and the intake of messages: connecting with an IM token from the back end,
+// filing every text message in its advisor's chat log, marking advisors with unread messages,
+// copying each message to the back end, and keeping the frame's unread markers up to date.
+import { config } from '../shell/config';
+import { isSessionFailure } from '../shell/api';
+import type { AppContext } from '../shell/context';
+import type { Root } from '../shell/root';
+import { settings } from '../shell/settings';
+import { keyOf } from '../shell/store';
+import type { ImClient, ImMessage, ImStatus } from '../platform/im';
+import { asList, sameId, textOf, tidOf } from './records';
+
+type Id = string | number;
+
+/** How many times in a row a new IM token is fetched after the service refused one. */
+export const IM_TOKEN_RETRIES = 3;
+/** After a sign-in elsewhere, and after a network loss, the client is set up again (no reconnect). */
+export const REINIT_AFTER_KICK_MS = 3000;
+export const REINIT_AFTER_NETWORK_MS = 6000;
+
+const STATUS_LOG: Record<ImStatus, string> = {
+  connected: '链接成功',
+  connecting: '正在链接',
+  disconnected: '断开连接',
+  kicked: '其他设备登录',
+  networkUnavailable: '网络不可用',
+  other: 'IM状态',
+};
+
+// ---- what the messaging screens share per app ---------------------------------------------------
+interface Messaging {
+  im: ImClient;
+  /** The message centre's reload, by screen entry. */
+  reloads: Map<number, () => void>;
+}
+const byRoot = new WeakMap<Root, Messaging>();
+
+/** The app's IM client, for the chat screen's sends. */
+export function imOf(root: Root): ImClient | undefined {
+  return byRoot.get(root)?.im;
+}
+
+/** Lets the intake reload a message centre while it is on show; returns the way to stop that. */
+export function onReload(root: Root, entryId: number, reload: () => void): () => void {
+  const reloads = byRoot.get(root)?.reloads;
+  reloads?.set(entryId, reload);
+  return () => {
+    if (reloads?.get(entryId) === reload) reloads.delete(entryId);
+  };
+}
+
+// ---- the error report -----------------------------------------------------------------------------
+/**
+ * The `catchError` text of the error report: the failing step and the error's name and message.
+ * Addresses lose their query strings and any token the app knows is blanked: neither may leave
+ * the device in a report.
+ */
+export function catchErrorText(step: string, err: unknown, secrets: readonly string[]): string {
+  const e = err as { name?: unknown; message?: unknown } | null;
+  let text = e && typeof e === 'object' && typeof e.message === 'string'
+    ? `${typeof e.name === 'string' ? e.name : 'Error'}: ${e.message}`
+    : String(err);
+  for (const secret of secrets) if (secret) text = text.split(secret).join('***');
+  text = text.replace(/\?[^\s"'<>]*/g, '').replace(/[\r\n]+/g, ' ').slice(0, 300);
+  return JSON.stringify({ step, error: text });
+}
+
+// ---- the intake -------------------------------------------------------------------------------------
+export interface Intake {
+  connectRong(): void;
+  MessageListener(): void;
+  checkMessage(): void;
+  saveMessage(message: ImMessage): Promise<void>;
+}
+
+export function createIntake(ctx: AppContext, im: ImClient): Intake {
+  const { root, api, local, nav, platform } = ctx;
+  const debug = platform.debug;
+  if (!byRoot.has(root)) byRoot.set(root, { im, reloads: new Map() });
+  let lastImToken = '';
+
+  const onScreen = (state: string) => nav.current?.state === state;
+
+  function report(step: string, err: unknown) {
+    debug('IM set-up failed', step);
+    const catchError = catchErrorText(step, err, [api.token(), lastImToken]);
+    void api.get(config.requestUrl, '/test', { catchError });
+  }
+
+  function reinit() {
+    try {
+      im.init(settings.imAppKey);
+    } catch (err) {
+      debug('IM init failed', (err as Error)?.name ?? '');
+    }
+  }
+
+  function onStatus(status: ImStatus) {
+    debug(STATUS_LOG[status] ?? STATUS_LOG.other);
+    // These timers are never cancelled: two reports in a row set the client up twice.
+    if (status === 'kicked') setTimeout(reinit, REINIT_AFTER_KICK_MS);
+    else if (status === 'networkUnavailable') setTimeout(reinit, REINIT_AFTER_NETWORK_MS);
+  }
+
+  async function fetchAndConnect(retries: number): Promise<void> {
+    const answer = await api.get(config.requestUrl, '/rong/token', { token: api.token() });
+    if (!answer) return;
+    if (isSessionFailure(answer)) {
+      ctx.checkRelogin(answer);
+      return;
+    }
+    const imToken = answer.token;
+    if (typeof imToken !== 'string' || !imToken) {
+      debug('IM token missing in the answer');
+      return;
+    }
+    lastImToken = imToken;
+    try {
+      im.connect(imToken, {
+        onSuccess: (userId) => debug(`connect successfully.${userId}`),
+        onTokenIncorrect: () => {
+          debug('token无效');
+          if (retries > 0) void fetchAndConnect(retries - 1);
+          else debug('IM token refused too often; giving up until the next start or sign-in');
+        },
+        onError: (code) => debug(code),
+      });
+    } catch (err) {
+      report('connect', err);
+    }
+  }
+
+  function connectRong() {
+    try {
+      im.init(settings.imAppKey);
+      im.setConnectionStatusListener(onStatus);
+    } catch (err) {
+      report('init', err);
+      return;
+    }
+    void fetchAndConnect(IM_TOKEN_RETRIES);
+  }
+
+  function onMessage(message: ImMessage) {
+    try {
+      if (message?.messageType === 'TextMessage') void saveMessage(message);
+      else if (message?.messageType === 'VoiceMessage') {
+        const audio = message.content?.content;
+        if (typeof audio === 'string') im.preloadVoice(audio);
+      }
+      // Every other kind (pictures, places, notices, commands, custom kinds) is not for this app.
+    } catch (err) {
+      debug('incoming message not handled', err);
+    }
+  }
+
+  function MessageListener() {
+    try {
+      im.setOnReceiveMessageListener(onMessage);
+    } catch (err) {
+      report('MessageListener', err);
+    }
+  }
+
+  function checkMessage() {
+    const stored = local.getJson('mesAlertTid');
+    root.mesAlertTid = Array.isArray(stored) ? stored : undefined;
+    const unread = Array.isArray(stored) && stored.length > 0;
+    root.chatAlertShow = unread;
+    root.chatAlertBtn = unread;
+    // The tab bar draws the dot beside this title while `chatAlertShow` is set.
+    root.myTab = '我的';
+    if (onScreen('message')) root.chatAlertBtn = false;
+  }
+
+  /** Stores a chat log, its oldest messages dropped beyond the cap; a failed write is only logged. */
+  function storeLog(tid: Id, log: readonly ImMessage[]) {
+    const cap = settings.chatLogCap;
+    const kept = cap > 0 && log.length > cap ? log.slice(log.length - cap) : log;
+    try {
+      local.setRaw(keyOf.chatLog(tid), JSON.stringify(kept));
+    } catch (err) {
+      debug('chat log not stored', (err as Error)?.name ?? '');
+    }
+  }
+
+  async function saveMessage(message: ImMessage): Promise<void> {
+    const tid = tidOf(message);
+    if (tid === null) {
+      // Every conversation is named by its teacher id; without one there is nowhere to file it.
+      debug('message without tid ignored', message?.messageType ?? '');
+      return;
+    }
+    try {
+      const open = local.get('teacher_id');
+      if (onScreen('chat') && open !== null && sameId(open, tid)) {
+        root.curChatLog.push(message);
+        storeLog(tid, root.curChatLog);
+      } else {
+        const unread = asList<Id>(local.getJson('mesAlertTid'));
+        if (!unread.some((id) => sameId(id, tid))) unread.push(tid);
+        local.setJson('mesAlertTid', unread);
+        root.mesAlertTid = unread;
+        const log = asList<ImMessage>(local.getRawJson(keyOf.chatLog(tid)));
+        log.push(message);
+        storeLog(tid, log);
+      }
+    } catch (err) {
+      debug('message not filed', (err as Error)?.name ?? '');
+    }
+    const answer = await api.post(config.requestUrl, '/message/save', { token: api.token() }, {
+      cid: '',
+      tid,
+      type: message.messageDirection,
+      message: textOf(message),
+    });
+    if (!answer) return;
+    checkMessage();
+    const cur = nav.current;
+    if (cur?.state === 'message') byRoot.get(root)?.reloads.get(cur.id)?.();
+  }
+
+  return { connectRong, MessageListener, checkMessage, saveMessage };
+}
+
+// ---- the ready steps ------------------------------------------------------------------------------
+/** Installs `connectRong` and `MessageListener`, and connects when a session is stored. */
+export function installRong(ctx: AppContext, im: ImClient): Intake {
+  const intake = createIntake(ctx, im);
+  ctx.root.connectRong = intake.connectRong;
+  ctx.root.MessageListener = intake.MessageListener;
+  if (ctx.local.get('token')) {
+    intake.connectRong();
+    intake.MessageListener();
+  }
+  return intake;
+}
+
+/** Installs `checkMessage`, runs it once, and installs `saveMessage`. */
+export function installMessageCheck(ctx: AppContext, intake: Intake): void {
+  ctx.root.checkMessage = intake.checkMessage;
+  intake.checkMessage();
+  ctx.root.saveMessage = (message) => void intake.saveMessage(message);
+}

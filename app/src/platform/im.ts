@@ -1,0 +1,87 @@
+// The instant-messaging port: what the messaging screens ask of an IM client. In a browser and in
+// development the client speaks to the back end's relay over a WebSocket; inside the native shell
+// it binds the vendor's web SDK, which the shell provides as a global.
+import { relayIm } from './imRelay';
+import { vendorIm, type VendorImLib } from './imVendor';
+
+/** An IM message as the client delivers it (received) or hands it back (sent); stored whole as JSON. */
+export interface ImMessage {
+  /** "TextMessage", "VoiceMessage", or any other kind the service knows. */
+  messageType?: string;
+  /** 1: sent by the user; 2: received from the advisor. */
+  messageDirection?: number;
+  content?: {
+    messageName?: string;
+    /** The text of a text message; the audio (AMR as base64) of a voice message. */
+    content?: unknown;
+    /** Our own field: the teacher id of the conversation travels here. */
+    extra?: unknown;
+  } | null;
+  /** The service's unique id of a delivered message. */
+  messageUId?: string;
+  [field: string]: unknown;
+}
+
+/** What a text message carries: the text, and the teacher id that files it on both sides. */
+export interface TextContent {
+  content: string;
+  extra: { tid: string };
+}
+
+export type ImStatus = 'connected' | 'connecting' | 'disconnected' | 'kicked' | 'networkUnavailable' | 'other';
+
+/** Why a send failed; any other text is a code the app has no reason for. */
+export type SendErrorCode =
+  | 'TIMEOUT'
+  | 'UNKNOWN'
+  | 'REJECTED_BY_BLACKLIST'
+  | 'NOT_IN_DISCUSSION'
+  | 'NOT_IN_GROUP'
+  | 'NOT_IN_CHATROOM'
+  | (string & {});
+
+export interface ConnectCallbacks {
+  onSuccess(userId: string): void;
+  /** The service does not accept this IM token: a new one has to be fetched. */
+  onTokenIncorrect(): void;
+  onError(code: string): void;
+}
+
+export interface SendCallbacks {
+  /** The message as the service accepted it, with its unique id and time stamp. */
+  onSuccess(message: ImMessage): void;
+  onError(code: SendErrorCode): void;
+}
+
+export interface ImClient {
+  /** Sets the client up for an application key. Opens no connection. */
+  init(appKey: string): void;
+  /** The one listener of the connection status; a later call replaces it. */
+  setConnectionStatusListener(listener: (status: ImStatus) => void): void;
+  connect(imToken: string, callbacks: ConnectCallbacks): void;
+  /** The one listener of incoming messages; a later call replaces it. */
+  setOnReceiveMessageListener(listener: (message: ImMessage) => void): void;
+  /** A text message on a private conversation. */
+  sendTextMessage(targetId: string, content: TextContent, callbacks: SendCallbacks): void;
+  /** Prepares a voice message's audio so that it plays at once. */
+  preloadVoice(base64Amr: string): void;
+}
+
+/** The relay's address on the back end's origin: ws(s)://<API host>/im/ws. */
+export function relayUrl(apiHost: string): string {
+  const url = new URL('/im/ws', apiHost);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}
+
+export interface ImWindow {
+  telvoraShell?: unknown;
+  /** The vendor's web SDK, which only the native shell provides. */
+  RongIMLib?: VendorImLib;
+}
+
+/** Inside the native shell the vendor's client; anywhere else our relay client. */
+export function pickIm(win: ImWindow, opts: { apiHost: string; debug(...parts: unknown[]): void }): ImClient {
+  if (win.telvoraShell) return vendorIm(() => win.RongIMLib, opts.debug);
+  return relayIm({ url: relayUrl(opts.apiHost), debug: opts.debug });
+}

@@ -1,0 +1,146 @@
+// The map port: what the screens ask of a map service (points, distances in metres, a map with
+// markers, labels, info windows and controls, taps, geocoding both ways), and the choice of
+// adapter. The adapters are loaded on demand, so neither a map library nor the vendor's loader
+// weighs on the first screen.
+
+// ---- points and distances ------------------------------------------------------------------------
+export interface MapPoint {
+  readonly lng: number;
+  readonly lat: number;
+}
+
+const EARTH_RADIUS_M = 6371008.8;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Great-circle distance in metres between two points on a sphere of the Earth's mean radius. */
+export function sphereDistance(a: MapPoint, b: MapPoint): number {
+  const dLat = rad(b.lat - a.lat);
+  const dLng = rad(b.lng - a.lng);
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+// ---- the map view ------------------------------------------------------------------------------------
+export type MapCorner = 'top-left' | 'top-right' | 'bottom-left' | 'bottom-right';
+
+/** Screen pixels: x to the right, y downwards. */
+export interface PixelOffset {
+  x: number;
+  y: number;
+}
+
+export type MapControl =
+  /** Pan and zoom buttons; `locate` adds a button that centres on the device. */
+  | { kind: 'navigation'; corner: MapCorner; large?: boolean; locate?: boolean }
+  /** A small map of the surroundings; `open` shows it unfolded. */
+  | { kind: 'overview'; corner: MapCorner; open?: boolean }
+  | { kind: 'scale'; corner: MapCorner };
+
+/** A marker picture: its size and the pixel of it that stands on the point. */
+export interface MarkerIcon {
+  url: string;
+  width: number;
+  height: number;
+  anchorX: number;
+  anchorY: number;
+}
+
+/** Labels and info windows take plain text: nothing in it is read as markup. */
+export interface MapLabel {
+  readonly text: string;
+  hide(): void;
+  show(): void;
+  onTap(handler: () => void): void;
+}
+
+export interface MapInfoWindow {
+  onOpen(handler: () => void): void;
+  onClose(handler: () => void): void;
+}
+
+export interface MapMarker {
+  readonly point: MapPoint;
+  /** A text label whose top-left corner sits `offset` pixels from the top-left of the marker's picture. */
+  setLabel(text: string, offset: PixelOffset, style?: { bordered?: boolean }): MapLabel;
+  onTap(handler: () => void): void;
+  openInfoWindow(win: MapInfoWindow): void;
+}
+
+export interface MapView {
+  centerAndZoom(point: MapPoint, zoom: number): void;
+  setDragging(on: boolean): void;
+  setInertialDragging(on: boolean): void;
+  setScrollWheelZoom(on: boolean): void;
+  addControl(control: MapControl): void;
+  addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker;
+  /** A bold title over a line of text. */
+  createInfoWindow(content: { title: string; text: string }): MapInfoWindow;
+  clearMarkers(): void;
+  distance(a: MapPoint, b: MapPoint): number;
+  destroy(): void;
+}
+
+/** Named places a map without pictures of its own may draw as its backdrop (districts). */
+export interface BackdropPlace {
+  name: string;
+  point: MapPoint;
+}
+
+export interface MapOptions {
+  backdrop?: BackdropPlace[];
+}
+
+// ---- the service --------------------------------------------------------------------------------------
+export interface PlaceParts {
+  province: string;
+  /** The city's full name, e.g. "上海市". */
+  city: string;
+  district: string;
+}
+
+export interface MapService {
+  point(lng: number, lat: number): MapPoint;
+  distance(a: MapPoint, b: MapPoint): number;
+  createMap(container: HTMLElement, options?: MapOptions): MapView;
+  /** The point an address names, optionally within a city; null when it names none. */
+  geocode(address: string, city?: string): Promise<MapPoint | null>;
+  reverseGeocode(point: MapPoint): Promise<PlaceParts | null>;
+}
+
+// ---- choosing the adapter -------------------------------------------------------------------------------
+
+/** A city of the app's city list, as the offline geocoder needs it. */
+export interface GazetteerCity {
+  fullname: string;
+  name: string;
+  key: string;
+  location: { lat: number; lng: number };
+}
+
+export interface MapEnv {
+  /** Inside the native shell the vendor's map is used; in a browser our offline one. */
+  vendor: boolean;
+  /** Where the vendor's loader is served: the API base + "/misc/baidu-map". */
+  loaderUrl: string;
+  /** The one origin the loader may come from: the configured API host. */
+  loaderOrigin: string;
+  /** The city list, for the offline geocoder. */
+  cities(): Promise<GazetteerCity[]>;
+  debug(...parts: unknown[]): void;
+}
+
+let loading: Promise<MapService> | null = null;
+
+export function loadMapService(env: MapEnv): Promise<MapService> {
+  if (!loading) {
+    loading = (env.vendor
+      ? import('./mapBaidu').then((m) => m.baiduMapService(window, document, env))
+      : import('./mapLeaflet').then((m) => m.leafletMapService(env))
+    ).catch((err: unknown) => {
+      // A failed load may be tried again on the next map screen.
+      loading = null;
+      throw err;
+    });
+  }
+  return loading;
+}

@@ -1,0 +1,64 @@
+// Geocoding without a map service: the app's own city list is the gazetteer. An address is placed
+// at the centre of the city it names; a point is named after the nearest listed city.
+import { sphereDistance, type GazetteerCity, type MapPoint, type PlaceParts } from './map';
+
+/** Farther than this from every listed city, a point is in no city we know. */
+const NEAREST_CITY_LIMIT_M = 150_000;
+
+interface Hit {
+  city: GazetteerCity;
+  /** A full name ("杭州市") is surer than a short one ("杭州"), which may be part of a province's name. */
+  full: boolean;
+  length: number;
+  at: number;
+}
+
+function better(a: Hit, b: Hit | null): boolean {
+  if (!b) return true;
+  if (a.full !== b.full) return a.full;
+  if (a.length !== b.length) return a.length > b.length;
+  // The city follows its province in a Chinese address.
+  return a.at > b.at;
+}
+
+/** The listed city an address text names, or null. */
+export function cityNamedIn(cities: readonly GazetteerCity[], text: string): GazetteerCity | null {
+  let best: Hit | null = null;
+  for (const city of cities) {
+    for (const [name, full] of [[city.fullname, true], [city.name, false]] as const) {
+      if (!name) continue;
+      const at = text.lastIndexOf(name);
+      if (at < 0) continue;
+      const hit: Hit = { city, full, length: name.length, at };
+      if (better(hit, best)) best = hit;
+    }
+  }
+  return best?.city ?? null;
+}
+
+export function geocodeIn(cities: readonly GazetteerCity[], address: string, city?: string): MapPoint | null {
+  const text = address.trim();
+  if (!text) return null;
+  const named = cityNamedIn(cities, text);
+  if (!named) return null;
+  // Within a given city, a text that names another city is not found there.
+  if (city) {
+    const within = cityNamedIn(cities, city);
+    if (within && within.key !== named.key && !text.includes(within.name)) return null;
+  }
+  return { lng: named.location.lng, lat: named.location.lat };
+}
+
+export function reverseGeocodeIn(cities: readonly GazetteerCity[], point: MapPoint): PlaceParts | null {
+  let nearest: GazetteerCity | null = null;
+  let best = Infinity;
+  for (const city of cities) {
+    const d = sphereDistance(point, city.location);
+    if (d < best) {
+      best = d;
+      nearest = city;
+    }
+  }
+  if (!nearest || best > NEAREST_CITY_LIMIT_M) return null;
+  return { province: '', city: nearest.fullname, district: '' };
+}

@@ -1,0 +1,186 @@
+// The course detail, driven as a user taps through it: from a home card to the detail, the
+// collection, a comment with three stars, and sharing a course from a browser.
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, newPhone, type Phone } from '../support/browser';
+import { snap } from '../support/screens';
+import { signIn } from '../support/signIn';
+
+const baseUrl = inject('baseUrl');
+
+/** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
+const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+
+let browser: Browser;
+const phones: Phone[] = [];
+
+async function phone(): Promise<Phone> {
+  const p = await newPhone(browser, { landed: true });
+  phones.push(p);
+  return p;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  // Every journey must leave the console clean.
+  const errors = phones.flatMap((p) => p.errors);
+  await Promise.all(phones.splice(0).map((p) => p.close()));
+  expect(errors).toEqual([]);
+});
+
+/** Pictures inside `scope` that finished loading without an image (a wrong address, a 404). */
+async function brokenPictures(scope: Locator): Promise<string[]> {
+  return scope.evaluate(async (root) => {
+    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
+    await Promise.all(
+      imgs
+        .filter((img) => !img.complete)
+        .map((img) => new Promise((done) => {
+          img.addEventListener('load', done, { once: true });
+          img.addEventListener('error', done, { once: true });
+        })),
+    );
+    return imgs.filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '');
+  });
+}
+
+/** Opens the first course card of the home tab; gives the detail screen and the card's name. */
+async function openFirstCourse(page: Page): Promise<{ detail: Locator; name: string; id: string }> {
+  await page.goto(baseUrl + '/');
+  const card = page.locator('.home .course-card').first();
+  await card.waitFor();
+  const name = ((await card.locator('.course-name').textContent()) ?? '').trim();
+  await card.tap();
+  const detail = page.locator('.nav-layer[data-state="course-detail"] .detail');
+  await detail.waitFor();
+  await eventually(() => detail.locator('.detail-name').textContent()).toBe(name);
+  // The detail has slid into place.
+  await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
+  const id = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('id') ?? '';
+  return { detail, name, id };
+}
+
+/** A course straight from its address in a fresh start of the app, the way a share page opens it. */
+async function openCourse(page: Page, id: string): Promise<Locator> {
+  await page.goto(`${baseUrl}/#/course-detail?id=${id}`);
+  // Only the address's hash changed; reloading starts the app afresh on it.
+  await page.reload();
+  const detail = page.locator('.nav-layer[data-state="course-detail"] .detail');
+  await detail.waitFor();
+  await detail.locator('.detail-footer').waitFor();
+  return detail;
+}
+
+const footerButton = (detail: Locator, text: string | RegExp) => detail.locator('.detail-footer button', { hasText: text });
+
+describe('the course detail', () => {
+  it('opens from a home card with its slides, name, advisors and comments', async () => {
+    const { page } = await phone();
+    const { detail, name, id } = await openFirstCourse(page);
+    expect(id).toMatch(/^\d+$/);
+
+    await eventually(() => detail.locator('.detail-slides .van-swipe-item').count()).toBeGreaterThan(0);
+    await eventually(async () => (await detail.locator('.bar-title').textContent())?.trim()).toBe(name);
+    await eventually(() => detail.locator('.comment').count()).toBeGreaterThan(0);
+    expect(await footerButton(detail, /^\s*(0元试听|免费索取资料)\s*$/).count()).toBe(1);
+    expect(await brokenPictures(detail)).toEqual([]);
+    await snap(page, 'course-detail-top');
+
+    await detail.getByRole('tab', { name: '课程介绍' }).tap();
+    await eventually(() => detail.locator('.course-content .rich').count()).toBeGreaterThan(0);
+    expect(await detail.locator('.course-content script').count()).toBe(0);
+    await snap(page, 'course-detail-description');
+  });
+
+  it('adds the course to the collection after signing in through the popup, and takes it out again', async () => {
+    const { page } = await phone();
+    const { detail, id } = await openFirstCourse(page);
+    const favour = footerButton(detail, /收藏/);
+
+    await favour.tap();
+    await signIn(page, baseUrl, '13800004101');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeTruthy();
+    expect(await favour.textContent()).toContain('收藏');
+    expect(await favour.textContent()).not.toContain('已收藏');
+
+    await favour.tap();
+    await eventually(async () => (await favour.textContent())?.trim()).toBe('已收藏');
+    expect(await favour.locator('img').getAttribute('src')).toBe('img/my/icon_heart.png');
+    await snap(page, 'course-detail-collected');
+
+    // The back end keeps it: the course opened again shows the red heart from the start.
+    const again = await openCourse(page, id);
+    const favourAgain = footerButton(again, /收藏/);
+    await eventually(async () => (await favourAgain.textContent())?.trim()).toBe('已收藏');
+    await favourAgain.tap();
+    await eventually(async () => (await favourAgain.textContent())?.trim()).toBe('收藏');
+    expect(await favourAgain.locator('img').getAttribute('src')).toBe('img/course-detail/gray_heart.png');
+  });
+
+  it('a comment with three stars shows first on the rebuilt detail', async () => {
+    const { page } = await phone();
+    const mobile = '13800004102';
+    const { detail } = await openFirstCourse(page);
+
+    await footerButton(detail, '写感受').tap();
+    await signIn(page, baseUrl, mobile);
+    await footerButton(detail, '写感受').tap();
+    const screen = page.locator('.nav-layer[data-state="comment"] .comment-screen');
+    await screen.waitFor();
+    await screen.getByRole('button', { name: '3星' }).tap();
+    await eventually(async () => (await screen.locator('.rating-score').textContent())?.trim()).toBe('3星');
+    const text = `周末班的案例课很实用 ${Date.now() % 10000}`;
+    await screen.getByPlaceholder('写下你最真实的感受吧！').fill(text);
+    await snap(page, 'comment-three-stars');
+    await screen.getByRole('button', { name: '提交' }).tap();
+
+    const rebuilt = page.locator('.nav-layer[data-state="course-detail"] .detail');
+    await eventually(() => page.locator('.nav-layer[data-state="comment"]').count()).toBe(0);
+    const first = rebuilt.locator('.comment').first();
+    await eventually(async () => (await first.locator('.comment-text').textContent())?.trim()).toBe(text);
+    expect((await first.locator('.comment-user').textContent())?.trim()).toBe(`${mobile.slice(0, 3)}****${mobile.slice(7)}`);
+    expect(await first.locator('.comment-label').count()).toBe(1);
+    expect(await first.locator('.star-on').evaluate((el) => (el as HTMLElement).style.width)).toBe('60%');
+    await first.scrollIntoViewIfNeeded();
+    await snap(page, 'course-detail-new-comment');
+  });
+
+  it('shares a course from a browser through the sheet with the course page address to copy', async () => {
+    const { page } = await phone();
+    const reports: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/user/share-wechat')) reports.push(req.postData() ?? '');
+    });
+    const { detail, id, name } = await openFirstCourse(page);
+
+    await footerButton(detail, '分享').tap();
+    const panel = detail.locator('.share-panel');
+    await panel.waitFor();
+    // The panel has risen into place.
+    await eventually(() => panel.evaluate((el) => (el as HTMLElement).style.bottom)).toBe('0px');
+    await snap(page, 'course-detail-share-panel');
+
+    await panel.getByRole('button', { name: '微信好友' }).tap();
+    expect(await detail.locator('.share-cover').count()).toBe(0);
+    const sheet = page.locator('.sheet');
+    await sheet.waitFor();
+    expect((await sheet.locator('.sheet-url').textContent())?.trim()).toBe(`${baseUrl}/#/course-detail?id=${id}`);
+    expect((await sheet.locator('.sheet-name').textContent())?.trim()).toBe(name);
+    expect(await brokenPictures(sheet)).toEqual([]);
+    await eventually(() => reports).toEqual([JSON.stringify({ shareCourse: id })]);
+    await sheet.getByRole('button', { name: '复制链接' }).tap();
+    await eventually(async () => (await sheet.locator('.sheet-copy').textContent())?.trim()).toBe('已复制');
+    await snap(page, 'course-detail-share-sheet');
+
+    // The address opens the same course in the app.
+    const opened = await openCourse(page, id);
+    expect((await opened.locator('.detail-name').textContent())?.trim()).toBe(name);
+  });
+});
