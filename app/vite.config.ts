@@ -11,7 +11,13 @@ export default defineConfig({
   base: './',
   build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 0 },
   server: {
-    proxy: { '/api': backend, '/cdn': backend, '/dev': backend, '/console': backend },
+    proxy: {
+      '/api': backend,
+      '/cdn': backend,
+      '/dev': backend,
+      '/console': backend,
+      '/im': { target: backend, ws: true },
+    },
   },
   test: {
     environment: 'happy-dom',
