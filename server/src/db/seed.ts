@@ -292,7 +292,9 @@ export function seedDatabase(db: DB): void {
       if (i % 4 !== 1) insert.courseTeacher.run(course.id, s * 2 + 2, 1);
 
       const k = (i * 3) % PICTURES_PER_VERTICAL;
-      [0, 3, 5].forEach((step, sort) => insert.image.run(course.id, coursePicture(course.id_app, k + step), sort));
+      // The first slide is the course's own cover; the others show more of its vertical.
+      [course.image, coursePicture(course.id_app, k + 3), coursePicture(course.id_app, k + 5)]
+        .forEach((picture, sort) => insert.image.run(course.id, picture, sort));
 
       const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
       for (let n = 0; n < comments; n++) {
