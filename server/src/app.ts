@@ -6,6 +6,7 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/schema.js';
 import { seedIfEmpty } from './db/seed.js';
 import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
+import type { RelayOptions } from './im/relay.js';
 import { createInviteOutbox, type InviteOutbox } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -13,12 +14,17 @@ import { bookingRoutes } from './routes/booking.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
 import { commentRoutes } from './routes/comments.js';
+import { consoleRoutes } from './routes/console.js';
 import { courseDetailRoutes } from './routes/course-detail.js';
 import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
+import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
+import { messageRoutes } from './routes/messages.js';
 import { shareRoutes } from './routes/share.js';
+import { devOutboxRoutes, signInRoutes } from './routes/sign-in.js';
 import { startupRoutes } from './routes/startup.js';
 import type { Settings } from './settings.js';
+import { createDevSms, type SmsProvider } from './sms.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -30,6 +36,10 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** The clock, for tests of expiry. */
   now?: () => number;
+  /** The SMS gateway; the development outbox when none is given. */
+  sms?: SmsProvider;
+  /** Timings of the IM relay, for tests. */
+  relay?: Partial<RelayOptions>;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -64,7 +74,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const ctx: AppContext = {
     settings,
     db,
-    auth: createAuth(db, { now }),
+    auth: createAuth(db, { now, ttlMs: settings.sessionDays * 86_400_000 }),
     cities: cityLoad.list,
     catalogue: createCatalogue(db),
     now,
@@ -81,6 +91,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
 
+  const sms = options.sms ?? createDevSms(app.log, now);
+  const chat = await imRelayRoutes(app, ctx, options.relay);
+  await consoleRoutes(app, ctx, chat);
+
   await app.register(async (api) => {
     startupRoutes(api, ctx);
     cityRoutes(api, ctx);
@@ -89,10 +103,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     bookingRoutes(api, ctx);
     commentRoutes(api, ctx);
     shareRoutes(api, ctx, invites);
+    signInRoutes(api, ctx, sms);
+    imTokenRoutes(api, ctx, chat);
+    messageRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);
-  if (settings.devTools) devRoutes(app);
+  if (settings.devTools) {
+    devRoutes(app);
+    devOutboxRoutes(app, sms);
+  }
   await appFileRoutes(app, ctx);
 
   return app;

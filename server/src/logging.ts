@@ -45,12 +45,14 @@ export class PathOnlyLogController extends LogController {
 }
 
 // Belt and braces for objects logged by later code: these keys never reach the log with a value.
-const SECRET_KEYS = ['token', 'push_token', 'im_token', 'imToken', 'sms_code', 'smsCode', 'verify_code', 'verifyCode', 'password'];
+const SECRET_KEYS = ['token', 'push_token', 'im_token', 'imToken', 'sms_code', 'smsCode', 'verify_code', 'verifyCode', 'password',
+  'advisorKey', 'advisor_key'];
 export const redactPaths = [
   ...SECRET_KEYS,
   ...SECRET_KEYS.map((key) => `*.${key}`),
   'req.headers.authorization',
   'req.headers.cookie',
+  'req.headers["x-advisor-key"]',
 ];
 
 // key=value, "key": "value" and \"key\":\"value\" forms of any *token, SMS or verification code, password.

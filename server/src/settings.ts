@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { SESSION_DAYS } from './auth.js';
 
 // Everything the server reads from the environment, with defaults that work on a fresh checkout.
 
@@ -26,6 +27,26 @@ export interface Settings {
   devTools: boolean;
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
+  sessionDays: number;
+  /** How long an SMS code stays valid; at most 10 minutes. */
+  smsCodeTtlMinutes: number;
+  /** The advisor console's key; null when none is set outside development (the console is then closed). */
+  advisorKey: string | null;
+  /** Canned advisor answers to users' chat messages while no advisor is signed on. */
+  autoReply: boolean;
+}
+
+/** The advisor key of a development checkout; it is printed at start-up whenever it is in use. */
+export const DEV_ADVISOR_KEY = 'telvora-advisor-dev';
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const number = Number(value);
+  if (!/^[0-9]+$/.test(value) || number < min || number > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return number;
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -85,6 +106,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');
 
+  const devTools = flag(env, 'DEV_TOOLS', true);
+  const advisorKey = text(env, 'ADVISOR_KEY') ?? (devTools ? DEV_ADVISOR_KEY : null);
+  if (advisorKey !== null && advisorKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
+
   return {
     port,
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -96,7 +121,11 @@ export function loadSettings(env: Env = process.env): Settings {
     cityList: resolve(text(env, 'CITY_LIST') ?? resolve(repoRoot, 'app/public/doc/city-arr')),
     picsDir: resolve(text(env, 'PICS_DIR') ?? resolve(serverRoot, 'assets/pics')),
     logLevel,
-    devTools: flag(env, 'DEV_TOOLS', true),
+    devTools,
     updateUrl: httpUrl(text(env, 'UPDATE_URL') ?? 'https://telvora.example.com/download/telvora-latest.apk', 'UPDATE_URL'),
+    sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
+    smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
+    advisorKey,
+    autoReply: flag(env, 'AUTO_REPLY', devTools),
   };
 }

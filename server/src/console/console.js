@@ -1,0 +1,475 @@
+// The advisor console: pick an advisor account, see its conversations, answer users. Data comes from
+// /console/api behind the advisor key; messages travel over the IM relay, signed on as the account.
+// Every text from users is put into the page as text, never as markup.
+
+const KEY_STORE = 'telvoraAdvisorKey';
+const ACCOUNT_STORE = 'telvoraAdvisorAccount';
+const SEEN_STORE = 'telvoraAdvisorSeen:';
+const RETRY_STEPS_MS = [1000, 2000, 5000, 10000, 30000];
+
+const $ = (id) => document.getElementById(id);
+
+const state = {
+  key: sessionStorage.getItem(KEY_STORE) ?? '',
+  accounts: [],
+  account: null,
+  conversations: [],
+  open: null,
+  /** conversation key → the time of the newest message the advisor has had in view */
+  seen: {},
+  /** uids of the messages shown in the open thread: a message delivered again is not shown twice */
+  shown: new Set(),
+  socket: null,
+  seq: 0,
+  /** seq → the conversation key and text of a message on its way */
+  outgoing: new Map(),
+  retries: 0,
+  retryTimer: null,
+  kicked: false,
+};
+
+// ---- talking to the back end
+
+class ApiError extends Error {
+  constructor(message, status) {
+    super(message);
+    this.status = status;
+  }
+}
+
+async function api(path, init = {}) {
+  let response;
+  try {
+    response = await fetch(`/console/api${path}`, {
+      ...init,
+      headers: { 'X-Advisor-Key': state.key, ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+    });
+  } catch {
+    throw new ApiError('无法连接服务器，请检查网络', 0);
+  }
+  const answer = await response.json().catch(() => null);
+  if (!response.ok || !answer || answer.res !== 1) {
+    throw new ApiError(answer?.data?.msg ?? `请求失败（${response.status}）`, response.status);
+  }
+  return answer.data;
+}
+
+// ---- formatting
+
+const clock = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', hour: '2-digit', minute: '2-digit', hour12: false });
+const dayOf = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', year: 'numeric', month: '2-digit', day: '2-digit' });
+const shortDay = new Intl.DateTimeFormat('zh-CN', { timeZone: 'Asia/Shanghai', month: 'numeric', day: 'numeric' });
+
+function when(ms) {
+  return dayOf.format(ms) === dayOf.format(Date.now()) ? clock.format(ms) : shortDay.format(ms);
+}
+
+const keyOf = (userId, teacherId) => `${userId}|${teacherId}`;
+const userIdOf = (imId) => Number(/^u-(\d+)$/.exec(imId)?.[1] ?? 0);
+
+function el(tag, className, text) {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (text !== undefined) node.textContent = text;
+  return node;
+}
+
+// ---- the key gate
+
+function showGate(message = '') {
+  $('desk').hidden = true;
+  $('gate').hidden = false;
+  $('gate-error').textContent = message;
+  $('gate-key').value = '';
+  $('gate-key').focus();
+}
+
+async function enter(key) {
+  state.key = key;
+  $('gate-submit').disabled = true;
+  try {
+    state.accounts = await api('/accounts');
+  } catch (error) {
+    state.key = '';
+    sessionStorage.removeItem(KEY_STORE);
+    showGate(error.message);
+    return;
+  } finally {
+    $('gate-submit').disabled = false;
+  }
+  sessionStorage.setItem(KEY_STORE, key);
+  $('gate').hidden = true;
+  $('desk').hidden = false;
+  fillAccounts();
+  const kept = sessionStorage.getItem(ACCOUNT_STORE);
+  const first = state.accounts.find((account) => account.chatID === kept) ?? state.accounts[0];
+  if (first) void chooseAccount(first.chatID);
+}
+
+function signOut() {
+  disconnect();
+  state.key = '';
+  state.account = null;
+  sessionStorage.removeItem(KEY_STORE);
+  sessionStorage.removeItem(ACCOUNT_STORE);
+  showGate();
+}
+
+// ---- accounts
+
+function accountLabel(account) {
+  const names = account.advisors.map((advisor) => `${advisor.name}（${advisor.school}）`).join('、');
+  const waiting = account.waiting > 0 ? ` · ${account.waiting}条未读` : '';
+  return `${names} · ${account.chatID}${waiting}`;
+}
+
+function fillAccounts() {
+  const select = $('account');
+  select.replaceChildren(...state.accounts.map((account) => {
+    const option = el('option', '', accountLabel(account));
+    option.value = account.chatID;
+    return option;
+  }));
+  if (state.account) select.value = state.account.chatID;
+}
+
+async function refreshAccounts() {
+  try {
+    state.accounts = await api('/accounts');
+  } catch (error) {
+    handleApiError(error);
+    return;
+  }
+  const chatID = state.account?.chatID;
+  if (chatID) state.account = state.accounts.find((account) => account.chatID === chatID) ?? state.account;
+  fillAccounts();
+}
+
+async function chooseAccount(chatID) {
+  const account = state.accounts.find((candidate) => candidate.chatID === chatID);
+  if (!account || (state.account?.chatID === chatID && state.socket)) return;
+  disconnect();
+  state.account = account;
+  state.open = null;
+  state.conversations = [];
+  state.seen = readSeen(chatID);
+  sessionStorage.setItem(ACCOUNT_STORE, chatID);
+  $('account').value = chatID;
+  showThread(null);
+  renderConversations();
+  await loadConversations();
+  connect();
+}
+
+// ---- conversations
+
+async function loadConversations() {
+  const chatID = state.account?.chatID;
+  if (!chatID) return;
+  try {
+    const rows = await api(`/conversations?chatID=${encodeURIComponent(chatID)}`);
+    if (state.account?.chatID !== chatID) return;
+    state.conversations = rows;
+    renderConversations();
+  } catch (error) {
+    handleApiError(error);
+  }
+}
+
+let reloadTimer = null;
+function reloadConversationsSoon() {
+  clearTimeout(reloadTimer);
+  reloadTimer = setTimeout(() => void loadConversations(), 300);
+}
+
+// A conversation is unread while the user wrote last and the advisor has not had it open since.
+function readSeen(chatID) {
+  try {
+    return JSON.parse(localStorage.getItem(SEEN_STORE + chatID) ?? '{}') ?? {};
+  } catch {
+    return {};
+  }
+}
+
+function markSeen(row) {
+  state.seen[keyOf(row.userId, row.teacherId)] = row.sentTime;
+  try {
+    localStorage.setItem(SEEN_STORE + state.account.chatID, JSON.stringify(state.seen));
+  } catch {
+    // A full store only costs the marks of a later visit.
+  }
+}
+
+function isUnread(row) {
+  return row.direction === 1 && !(state.seen[keyOf(row.userId, row.teacherId)] >= row.sentTime);
+}
+
+function advisorName(teacherId) {
+  return state.account?.advisors.find((advisor) => advisor.id === teacherId)?.name ?? '';
+}
+
+function renderConversations() {
+  const list = $('conversation-list');
+  const rows = state.conversations;
+  $('conversation-count').textContent = rows.length ? String(rows.length) : '';
+  $('conversation-empty').hidden = rows.length > 0 || !state.account;
+  list.replaceChildren(...rows.map((row) => {
+    const key = keyOf(row.userId, row.teacherId);
+    const item = el('li', 'conversation');
+    item.tabIndex = 0;
+    item.setAttribute('role', 'button');
+    if (state.open && keyOf(state.open.userId, state.open.teacherId) === key) item.setAttribute('aria-current', 'true');
+    // A masked number is told apart by its last digits; a name by its first character.
+    const initial = el('span', `initial${isUnread(row) ? ' unread' : ''}`, /\d{4}$/.test(row.user) ? row.user.slice(-2) : row.user.slice(0, 1));
+    const who = el('span', 'who', row.user);
+    if (state.account.advisors.length > 1) who.append(el('span', 'advisor', `咨询 ${row.teacherName}`));
+    const last = el('span', 'last', `${row.direction === 2 ? '我：' : ''}${row.text}`);
+    item.append(initial, who, el('span', 'when', when(row.sentTime)), last);
+    item.addEventListener('click', () => void openConversation(row));
+    item.addEventListener('keydown', (event) => {
+      if (event.key === 'Enter') void openConversation(row);
+    });
+    return item;
+  }));
+}
+
+/** Moves a conversation to the top with a newer message; false when it is not listed yet. */
+function touchConversation(userId, teacherId, text, direction, sentTime) {
+  const index = state.conversations.findIndex((row) => row.userId === userId && row.teacherId === teacherId);
+  if (index === -1) return false;
+  // Messages that waited for the console arrive after the list was read, and may be older than it.
+  if (sentTime < state.conversations[index].sentTime) return true;
+  const [row] = state.conversations.splice(index, 1);
+  const updated = { ...row, text, direction, sentTime };
+  state.conversations.unshift(updated);
+  if (isOpen(userId, teacherId)) {
+    state.open = updated;
+    markSeen(updated);
+  }
+  return true;
+}
+
+// ---- the open thread
+
+function showThread(row) {
+  $('thread-empty').hidden = row !== null;
+  $('thread-body').hidden = row === null;
+  document.querySelector('.panes').dataset.view = row ? 'thread' : 'list';
+}
+
+async function openConversation(row) {
+  state.open = row;
+  markSeen(row);
+  renderConversations();
+  showThread(row);
+  const advisor = state.account.advisors.find((candidate) => candidate.id === row.teacherId);
+  $('thread-avatar').src = advisor?.image ?? '';
+  $('thread-user').textContent = row.user;
+  $('thread-meta').textContent = [`顾问 ${row.teacherName || advisorName(row.teacherId)}`, row.courseName].filter(Boolean).join(' · ');
+  $('composer-error').textContent = '';
+  $('messages').replaceChildren(el('li', 'day', '加载中…'));
+  try {
+    const messages = await api(`/history?chatID=${encodeURIComponent(state.account.chatID)}&userId=${row.userId}&teacherId=${row.teacherId}`);
+    if (!isOpen(row.userId, row.teacherId)) return;
+    $('messages').replaceChildren();
+    state.shown.clear();
+    for (const message of messages) appendMessage(message.uid, message.direction === 2, message.text, message.sentTime);
+  } catch (error) {
+    handleApiError(error);
+  }
+  $('composer-text').focus();
+}
+
+let lastDay = '';
+function appendMessage(uid, mine, text, sentTime) {
+  if (state.shown.has(uid)) return;
+  state.shown.add(uid);
+  const list = $('messages');
+  if (list.children.length === 0) lastDay = '';
+  const day = dayOf.format(sentTime);
+  if (day !== lastDay) {
+    list.append(el('li', 'day', day === dayOf.format(Date.now()) ? '今天' : day));
+    lastDay = day;
+  }
+  const item = el('li', `message${mine ? ' mine' : ''}`);
+  item.append(el('div', 'bubble', text), el('span', 'stamp', clock.format(sentTime)));
+  list.append(item);
+  list.scrollTop = list.scrollHeight;
+}
+
+function isOpen(userId, teacherId) {
+  return state.open !== null && state.open.userId === userId && state.open.teacherId === teacherId;
+}
+
+// ---- the relay
+
+function setLink(linkState, text) {
+  const link = $('link');
+  link.dataset.state = linkState;
+  link.textContent = text;
+}
+
+function disconnect() {
+  clearTimeout(state.retryTimer);
+  state.retryTimer = null;
+  state.outgoing.clear();
+  const socket = state.socket;
+  state.socket = null;
+  if (socket) socket.close();
+  setLink('idle', '未连接');
+}
+
+async function connect() {
+  const account = state.account;
+  if (!account) return;
+  state.kicked = false;
+  $('kicked').hidden = true;
+  setLink('connecting', '连接中…');
+  let token;
+  try {
+    ({ token } = await api('/im-token', { method: 'POST', body: JSON.stringify({ chatID: account.chatID }) }));
+  } catch (error) {
+    if (handleApiError(error)) return;
+    return retryLater();
+  }
+  if (state.account?.chatID !== account.chatID || state.socket) return;
+  const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/im/ws`);
+  state.socket = socket;
+  socket.addEventListener('open', () => socket.send(JSON.stringify({ type: 'connect', token })));
+  socket.addEventListener('message', (event) => {
+    if (state.socket !== socket) return;
+    let frame;
+    try {
+      frame = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    onFrame(socket, frame);
+  });
+  socket.addEventListener('close', () => {
+    if (state.socket !== socket) return;
+    state.socket = null;
+    if (state.kicked) return;
+    for (const [, pending] of state.outgoing) failOutgoing(pending);
+    state.outgoing.clear();
+    retryLater();
+  });
+}
+
+function retryLater() {
+  const wait = RETRY_STEPS_MS[Math.min(state.retries, RETRY_STEPS_MS.length - 1)];
+  state.retries += 1;
+  setLink('error', '连接已断开，正在重连…');
+  clearTimeout(state.retryTimer);
+  state.retryTimer = setTimeout(() => void connect(), wait);
+}
+
+function onFrame(socket, frame) {
+  if (frame.type === 'status' && frame.status === 'connected') {
+    state.retries = 0;
+    setLink('online', '已连接');
+    // The messages that waited for this account arrive now; the picker's counts follow once filed.
+    setTimeout(() => void refreshAccounts(), 1000);
+  } else if (frame.type === 'status' && frame.status === 'kicked') {
+    state.kicked = true;
+    setLink('kicked', '已在其他窗口登录');
+    $('kicked').hidden = false;
+  } else if (frame.type === 'connectError') {
+    // The token expired between fetching and signing on: the close that follows retries with a new one.
+    setLink('error', '登录失败，正在重试…');
+    socket.close();
+  } else if (frame.type === 'message') {
+    receive(socket, frame.message);
+  } else if (frame.type === 'sent') {
+    const pending = state.outgoing.get(frame.seq);
+    state.outgoing.delete(frame.seq);
+    if (!pending) return;
+    const { userId, teacherId } = pending;
+    touchConversation(userId, teacherId, pending.text, 2, frame.message.sentTime);
+    renderConversations();
+    if (isOpen(userId, teacherId)) appendMessage(frame.message.messageUId, true, pending.text, frame.message.sentTime);
+  } else if (frame.type === 'sendError') {
+    const pending = state.outgoing.get(frame.seq);
+    state.outgoing.delete(frame.seq);
+    if (pending) failOutgoing(pending);
+  }
+}
+
+function receive(socket, message) {
+  const userId = userIdOf(message.senderUserId);
+  const teacherId = Number(message.content?.extra?.tid);
+  const text = message.content?.content ?? '';
+  // Filed here, so the relay may forget it.
+  socket.send(JSON.stringify({ type: 'ack', messageUId: message.messageUId }));
+  if (!userId || !teacherId) return;
+  if (!touchConversation(userId, teacherId, text, 1, message.sentTime)) {
+    reloadConversationsSoon();
+    return;
+  }
+  if (isOpen(userId, teacherId)) appendMessage(message.messageUId, false, text, message.sentTime);
+  renderConversations();
+}
+
+function failOutgoing(pending) {
+  if (isOpen(pending.userId, pending.teacherId)) {
+    $('composer-error').textContent = '发送失败，请稍后重试';
+    if ($('composer-text').value === '') $('composer-text').value = pending.text;
+  }
+}
+
+function send() {
+  const row = state.open;
+  const text = $('composer-text').value;
+  if (!row || text.trim() === '') return;
+  if (!state.socket || state.socket.readyState !== WebSocket.OPEN || $('link').dataset.state !== 'online') {
+    $('composer-error').textContent = '尚未连接，请稍候再发送';
+    return;
+  }
+  const seq = ++state.seq;
+  state.outgoing.set(seq, { userId: row.userId, teacherId: row.teacherId, text });
+  state.socket.send(JSON.stringify({
+    type: 'send', seq, targetId: row.imId, content: { content: text, extra: { tid: String(row.teacherId) } },
+  }));
+  $('composer-text').value = '';
+  $('composer-error').textContent = '';
+}
+
+/** A refused key ends the visit; true when the error was handled that way. */
+function handleApiError(error) {
+  if (error.status === 401 || error.status === 429 || error.status === 503) {
+    signOut();
+    $('gate-error').textContent = error.message;
+    return true;
+  }
+  if (state.open) $('composer-error').textContent = error.message;
+  return false;
+}
+
+// ---- wiring
+
+$('gate-form').addEventListener('submit', (event) => {
+  event.preventDefault();
+  const key = $('gate-key').value.trim();
+  if (key) void enter(key);
+});
+$('account').addEventListener('change', (event) => void chooseAccount(event.target.value));
+$('sign-out').addEventListener('click', signOut);
+$('take-over').addEventListener('click', () => void connect());
+$('back').addEventListener('click', () => {
+  state.open = null;
+  showThread(null);
+  renderConversations();
+});
+$('composer').addEventListener('submit', (event) => {
+  event.preventDefault();
+  send();
+});
+$('composer-text').addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+    event.preventDefault();
+    send();
+  }
+});
+
+if (state.key) void enter(state.key);
+else showGate();

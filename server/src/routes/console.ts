@@ -1,0 +1,166 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { chinaTime } from '../catalogue.js';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { maskedMobile, queryId } from '../fields.js';
+import { object } from '../schemas.js';
+import { DEV_ADVISOR_KEY } from '../settings.js';
+import type { Chat } from './im.js';
+
+// The advisor console: a page where a person answers users' chats as an advisor account. The page
+// itself holds nothing; its data and its IM tokens for advisor accounts come from /console/api,
+// behind the advisor key (a setting), compared in constant time, with wrong keys counted per client.
+
+export const KEY_HEADER = 'x-advisor-key';
+export const KEY_TRIES = 10;
+export const KEY_WINDOW_MS = 15 * 60_000;
+const MAX_TRACKED_CLIENTS = 10_000;
+export const CONSOLE_CONVERSATIONS = 200;
+export const CONSOLE_HISTORY = 200;
+
+export const CONSOLE_MESSAGES = {
+  closed: '顾问工作台未开启（请设置 ADVISOR_KEY）',
+  badKey: '顾问密钥不正确',
+  locked: '尝试次数过多，请稍后再试',
+  noAccount: '顾问账号不存在',
+} as const;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
+  + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+
+const chatId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text, 'utf8').digest();
+}
+
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat): Promise<void> {
+  const { db, settings } = ctx;
+  const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
+  if (settings.advisorKey === DEV_ADVISOR_KEY) {
+    app.log.info(`advisor console at /console, development key "${DEV_ADVISOR_KEY}" (set ADVISOR_KEY to change it)`);
+  } else if (expected === null) {
+    app.log.info('advisor console closed: ADVISOR_KEY is not set');
+  }
+
+  const files = {
+    page: readFileSync(join(here, '../console/index.html')),
+    script: readFileSync(join(here, '../console/console.js')),
+    style: readFileSync(join(here, '../console/console.css')),
+  };
+  const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
+  app.get('/console', page);
+  app.get('/console/', page);
+  app.get('/console/console.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(files.script));
+  app.get('/console/console.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
+
+  const failures = new Map<string, { count: number; since: number }>();
+  /** The refusal for a request without the right key, or null to let it through. */
+  function refusal(request: FastifyRequest): { status: number; msg: string } | null {
+    if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
+    const at = ctx.now();
+    const client = request.ip;
+    let held = failures.get(client);
+    if (held && at - held.since > KEY_WINDOW_MS) {
+      failures.delete(client);
+      held = undefined;
+    }
+    if (held && held.count >= KEY_TRIES) return { status: 429, msg: CONSOLE_MESSAGES.locked };
+    const given = request.headers[KEY_HEADER];
+    if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
+    if (failures.size >= MAX_TRACKED_CLIENTS) failures.clear();
+    failures.set(client, { count: (held?.count ?? 0) + 1, since: held?.since ?? at });
+    request.log.info('advisor key refused');
+    return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+  }
+
+  const advisors = db.prepare(`SELECT t.chat_id, t.id, t.name, t.image, s.short_name AS school
+    FROM teachers t JOIN schools s ON s.id = t.id_school ORDER BY t.chat_id, t.id`);
+  const activity = db.prepare(`SELECT account, MAX(sent_at) AS last_at,
+      SUM(CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END) AS waiting
+    FROM messages WHERE source = 'im' GROUP BY account`);
+  const conversations = db.prepare(`SELECT m.user_id, m.teacher_id, t.name AS teacher_name, u.mobile, u.name AS user_name,
+      m.text, m.direction, m.sent_at,
+      COALESCE((SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+        WHERE ct.teacher_id = m.teacher_id ORDER BY ct.sort, ct.course_id LIMIT 1), '') AS course_name,
+      (SELECT COUNT(*) FROM messages w WHERE w.target_im = m.account AND w.sender_im = 'u-' || m.user_id
+        AND w.teacher_id = m.teacher_id AND w.acked_at IS NULL) AS waiting
+    FROM messages m JOIN teachers t ON t.id = m.teacher_id JOIN users u ON u.id = m.user_id
+    WHERE m.id IN (SELECT MAX(id) FROM messages WHERE account = ? AND source = 'im' GROUP BY user_id, teacher_id)
+    ORDER BY m.id DESC LIMIT ?`);
+  const history = db.prepare(`SELECT uid, direction, text, sent_at FROM messages
+    WHERE account = ? AND user_id = ? AND teacher_id = ? AND source = 'im' ORDER BY id DESC LIMIT ?`);
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      const refused = refusal(request);
+      if (refused) return reply.code(refused.status).send(fail(refused.msg));
+    });
+
+    api.get('/accounts', async () => {
+      type AdvisorRow = { chat_id: string; id: number; name: string; image: string; school: string };
+      const seen = new Map<string, { last_at: number; waiting: number }>();
+      for (const row of activity.all() as Array<{ account: string; last_at: number; waiting: number }>) seen.set(row.account, row);
+      const accounts = new Map<string, { chatID: string; advisors: object[]; lastTime: number; waiting: number }>();
+      for (const row of advisors.all() as AdvisorRow[]) {
+        let account = accounts.get(row.chat_id);
+        if (!account) {
+          const active = seen.get(row.chat_id);
+          account = { chatID: row.chat_id, advisors: [], lastTime: active?.last_at ?? 0, waiting: active?.waiting ?? 0 };
+          accounts.set(row.chat_id, account);
+        }
+        account.advisors.push({ id: row.id, name: row.name, image: row.image, school: row.school });
+      }
+      // Accounts with waiting messages first, then the most recently active.
+      return ok([...accounts.values()].sort((a, b) => b.waiting - a.waiting || b.lastTime - a.lastTime
+        || a.chatID.localeCompare(b.chatID)));
+    });
+
+    api.post<{ Body: { chatID: string } }>('/im-token', {
+      schema: { body: object({ chatID: chatId }, ['chatID']) },
+    }, async (request, reply) => {
+      const { chatID } = request.body;
+      if (!chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
+      request.log.info({ chatID }, 'console IM token issued');
+      return ok({ token: chat.tokens.issue(chatID), online: chat.relay.isOnline(chatID) });
+    });
+
+    api.get<{ Querystring: { chatID: string } }>('/conversations', {
+      schema: { querystring: object({ chatID: chatId }, ['chatID']) },
+    }, async (request) => {
+      type Row = { user_id: number; teacher_id: number; teacher_name: string; mobile: string; user_name: string; text: string;
+        direction: number; sent_at: number; course_name: string; waiting: number };
+      const rows = conversations.all(request.query.chatID, CONSOLE_CONVERSATIONS) as Row[];
+      return ok(rows.map((row) => ({
+        userId: row.user_id,
+        imId: `u-${row.user_id}`,
+        user: row.user_name || maskedMobile(row.mobile),
+        teacherId: row.teacher_id,
+        teacherName: row.teacher_name,
+        courseName: row.course_name,
+        text: row.text,
+        direction: row.direction,
+        sentTime: row.sent_at,
+        time: chinaTime(row.sent_at),
+        waiting: row.waiting,
+      })));
+    });
+
+    api.get<{ Querystring: { chatID: string; userId: number; teacherId: number } }>('/history', {
+      schema: { querystring: object({ chatID: chatId, userId: queryId, teacherId: queryId }, ['chatID', 'userId', 'teacherId']) },
+    }, async (request) => {
+      const { chatID, userId, teacherId } = request.query;
+      const rows = history.all(chatID, userId, teacherId, CONSOLE_HISTORY) as Array<{ uid: string; direction: number; text: string; sent_at: number }>;
+      return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
+    });
+  }, { prefix: '/console/api' });
+}

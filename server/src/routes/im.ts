@@ -1,0 +1,60 @@
+import fastifyWebsocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, MESSAGES } from '../envelope.js';
+import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from '../im/relay.js';
+import { createMessageStore, type MessageStore } from '../im/store.js';
+import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
+import { pathOf } from '../logging.js';
+import { object, token } from '../schemas.js';
+import { requireUser } from '../session.js';
+
+// The IM service of development and tests: IM tokens for signed-in users and the relay's socket.
+
+export const RELAY_PATH = '/im/ws';
+
+export interface Chat {
+  tokens: ImTokens;
+  store: MessageStore;
+  relay: Relay;
+}
+
+/** Sets up the relay on its socket path; the routes under /api come from imTokenRoutes. */
+export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {}): Promise<Chat> {
+  const tokens = createImTokens(ctx.db, ctx.now);
+  const store = createMessageStore(ctx.db);
+  const relay = createRelay({
+    store, tokens, log: app.log, now: ctx.now,
+    options: { autoReply: ctx.settings.autoReply, ...options },
+  });
+
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_FRAME_BYTES },
+    // A socket error is the client's doing (an oversized frame, a broken connection); its text is enough.
+    errorHandler(error, socket) {
+      app.log.info({ message: error.message }, 'IM socket error');
+      socket.terminate();
+    },
+  });
+
+  // Only the relay speaks WebSocket. Any other upgrade is answered before the plugin would log its
+  // full address, query (and so a session token) included.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.ws && pathOf(request.url) !== RELAY_PATH) return reply.code(404).send(fail(MESSAGES.notFound));
+  });
+
+  app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket));
+  app.addHook('onClose', async () => relay.close());
+  return { tokens, store, relay };
+}
+
+export function imTokenRoutes(api: FastifyInstance, ctx: AppContext, chat: Chat): void {
+  api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
+    schema: { querystring: object({ token }) },
+  }, async (request, reply) => {
+    const user = requireUser(ctx.auth, request.query.token, reply);
+    if (!user) return reply;
+    // Top-level token: the one answer whose payload sits beside the flags.
+    return { res: 1, token: chat.tokens.issue(userImId(user.id)) };
+  });
+}

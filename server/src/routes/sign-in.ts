@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { object } from '../schemas.js';
+import { isDevSms, type SmsProvider } from '../sms.js';
+import { type CheckOutcome, createSmsCodes, type SmsCodes } from '../sms-codes.js';
+
+// Sign-in by mobile number and SMS code, in one step: the first sign-in of a number creates its user.
+// Refusals carry code 0 and a message the popup shows as it is.
+
+/** The sign-in popup's rule: 11 digits, a leading 1 and a second digit of 3, 4, 5, 7 or 8. */
+export const SIGN_IN_MOBILE = /^1[34578][0-9]{9}$/;
+
+export const SIGN_IN_MESSAGES = {
+  badMobile: '手机号格式不正确',
+  tooSoon: '发送太频繁，请稍后再试',
+  dailyCap: '今天获取验证码的次数已达上限，请明天再试',
+  notSent: '短信发送失败，请稍后再试',
+  noCode: '请输入验证码',
+  none: '请先获取验证码',
+  wrong: '验证码错误',
+  expired: '验证码已过期，请重新获取',
+  tooManyTries: '错误次数过多，请重新获取验证码',
+} as const;
+
+const CHECK_MESSAGES: Record<Exclude<CheckOutcome, 'ok'>, string> = {
+  none: SIGN_IN_MESSAGES.none,
+  wrong: SIGN_IN_MESSAGES.wrong,
+  expired: SIGN_IN_MESSAGES.expired,
+  tooManyTries: SIGN_IN_MESSAGES.tooManyTries,
+};
+
+export function codeText(code: string, minutes: number): string {
+  return `【Telvora】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`;
+}
+
+// Wide wire bounds; the number rule is checked in the handler so the popup gets its message.
+const mobileField = { type: 'string', maxLength: 32 };
+
+export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProvider): SmsCodes {
+  const { auth, db, now, settings } = ctx;
+  const codes = createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now });
+
+  api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
+    schema: { body: object({ mobile: mobileField }, ['mobile']) },
+  }, async (request) => {
+    const { mobile } = request.body;
+    if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
+    const issued = codes.issue('login', mobile, request.ip);
+    if ('refusal' in issued) {
+      request.log.info({ refusal: issued.refusal }, 'sign-in code refused');
+      return fail(issued.refusal === 'tooSoon' ? SIGN_IN_MESSAGES.tooSoon : SIGN_IN_MESSAGES.dailyCap);
+    }
+    try {
+      await sms.send(mobile, codeText(issued.code, settings.smsCodeTtlMinutes));
+    } catch (error) {
+      // A code that never reached the phone must not stand in the way of the next request.
+      codes.withdraw('login', mobile);
+      request.log.warn({ err: error }, 'sign-in code could not be sent');
+      return fail(SIGN_IN_MESSAGES.notSent);
+    }
+    return ok(null);
+  });
+
+  const findUser = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck();
+  const createUser = db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING');
+  const userFor = db.transaction((mobile: string): number => {
+    createUser.run(mobile, now());
+    return findUser.get(mobile) as number;
+  });
+
+  api.post<{ Body: { mobile: string; code: string } }>('/all/user/all-active', {
+    schema: { body: object({ mobile: mobileField, code: { type: 'string', maxLength: 32 } }, ['mobile', 'code']) },
+  }, async (request) => {
+    const { mobile, code } = request.body;
+    if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
+    if (code === '') return fail(SIGN_IN_MESSAGES.noCode);
+    const outcome = codes.check('login', mobile, code);
+    if (outcome !== 'ok') {
+      request.log.info({ outcome }, 'sign-in refused');
+      return fail(CHECK_MESSAGES[outcome]);
+    }
+    const userId = userFor(mobile);
+    request.log.info({ userId }, 'signed in');
+    return ok({ token: auth.createSession(userId) });
+  });
+
+  return codes;
+}
+
+/** The development outbox, for tests and local sign-ins; the app never reads it. */
+export function devOutboxRoutes(app: FastifyInstance, sms: SmsProvider): void {
+  if (!isDevSms(sms)) return;
+  app.get<{ Querystring: { mobile: string } }>('/dev/outbox', {
+    schema: { querystring: object({ mobile: { type: 'string', pattern: '^[0-9]{11}$' } }, ['mobile']) },
+  }, async (request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+    return { messages: sms.sentTo(request.query.mobile) };
+  });
+}

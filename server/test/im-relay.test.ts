@@ -1,0 +1,350 @@
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
+  MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
+} from '../src/im/relay.js';
+import { MAX_MESSAGE_LENGTH } from '../src/im/store.js';
+import { KEY_HEADER } from '../src/routes/console.js';
+import { DEV_ADVISOR_KEY } from '../src/settings.js';
+import { ImClient } from './im-client.js';
+import { logCapture, makeServer, signIn } from './helpers.js';
+
+let app: FastifyInstance;
+let url: string;
+let clock = Date.UTC(2025, 7, 1, 3);
+const log = logCapture();
+const open: ImClient[] = [];
+
+async function startServer(env: Record<string, string> = {}, relay = {}) {
+  const server = await makeServer({ AUTO_REPLY: '0', LOG_LEVEL: 'info', ...env }, { now: () => clock, logStream: log.stream, relay });
+  await server.listen({ port: 0, host: '127.0.0.1' });
+  return { server, url: `ws://127.0.0.1:${(server.server.address() as AddressInfo).port}/im/ws` };
+}
+
+beforeAll(async () => {
+  ({ server: app, url } = await startServer({}, { signOnTimeoutMs: 300 }));
+});
+afterEach(() => {
+  for (const client of open.splice(0)) client.socket.terminate();
+});
+afterAll(() => app.close());
+
+let phone = 13500000000;
+/** A signed-in user with a fresh IM token. */
+async function user(server = app) {
+  const { token, userId } = signIn(server, String(++phone));
+  const answer = await server.inject({ url: `/api/all/rong/token?token=${token}` });
+  return { userId, imId: `u-${userId}`, imToken: answer.json().token as string, session: token };
+}
+
+/** An IM token for an advisor account, as the console gets it. */
+async function advisorToken(chatID: string, server = app): Promise<string> {
+  const answer = await server.inject({ method: 'POST', url: '/console/api/im-token', headers: { [KEY_HEADER]: DEV_ADVISOR_KEY }, payload: { chatID } });
+  return answer.json().data.token;
+}
+
+async function connect(token: string, at = url): Promise<ImClient> {
+  const client = await ImClient.signOn(at, token);
+  open.push(client);
+  return client;
+}
+
+async function rawClient(at = url): Promise<ImClient> {
+  const client = await ImClient.open(at);
+  open.push(client);
+  return client;
+}
+
+// Teacher 7 has the account adv-007; teachers 50 and 52 share the overseas service account svc-5.
+const ADVISOR = { tid: '7', account: 'adv-007' };
+const waiting = (target: string) => app.ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE target_im = ? AND acked_at IS NULL').pluck().get(target);
+
+describe('signing on', () => {
+  it('answers connected with the IM id of the token', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    expect(client.frames[0]).toEqual({ type: 'status', status: 'connected', userId: me.imId });
+  });
+
+  it.each([
+    ['a made-up token', 'made-up'],
+    ['a session token', ''],
+    ['no token', undefined],
+    ['a number', 12345],
+  ])('refuses %s with TOKEN_INCORRECT', async (_name, token) => {
+    const me = await user();
+    const client = await rawClient();
+    client.send({ type: 'connect', token: token === '' ? me.session : token });
+    expect(await client.next()).toEqual({ type: 'connectError', code: 'TOKEN_INCORRECT' });
+  });
+
+  it('refuses an expired IM token', async () => {
+    const me = await user();
+    clock += 24 * 3_600_000;
+    const client = await rawClient();
+    client.send({ type: 'connect', token: me.imToken });
+    expect(await client.next()).toEqual({ type: 'connectError', code: 'TOKEN_INCORRECT' });
+  });
+
+  it(`closes a connection after ${MAX_SIGN_ON_TRIES} failed sign-ons`, async () => {
+    const client = await rawClient();
+    for (let n = 0; n < MAX_SIGN_ON_TRIES; n++) client.send({ type: 'connect', token: `wrong-${n}` });
+    expect((await client.closed).code).toBe(CLOSE_SIGN_ON);
+  });
+
+  it('closes a connection that never signs on', async () => {
+    const client = await rawClient();
+    expect((await client.closed).code).toBe(CLOSE_SIGN_ON_TIMEOUT);
+  });
+
+  it('kicks the first connection when the same user signs on again', async () => {
+    const me = await user();
+    const first = await connect(me.imToken);
+    const second = await connect(me.imToken);
+    expect(await first.next((frame) => frame.type === 'status' && frame.status !== 'connected')).toEqual({ type: 'status', status: 'kicked' });
+    expect((await first.closed).code).toBe(CLOSE_KICKED);
+    // The second connection is the live one: messages reach it.
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    await advisor.sendText(1, me.imId, ADVISOR.tid, '找到您了');
+    expect((await second.next((frame) => frame.type === 'message')).message.content.content).toBe('找到您了');
+  });
+
+  it.each([
+    ['a frame that is not JSON', ['{"type":'], 1007],
+    ['a JSON list', ['[1,2]'], 1007],
+    ['a binary frame', [Buffer.from([1, 2, 3])], 1003],
+    ['a frame past the size limit', [JSON.stringify({ type: 'connect', token: 'x'.repeat(MAX_FRAME_BYTES) })], 1009],
+    ['more frames than a second allows', Array(FRAME_BURST + 1).fill('{"type":"ping"}'), 1008],
+  ])('closes on %s', async (_name, frames, code) => {
+    const client = await rawClient();
+    for (const frame of frames) client.socket.send(frame);
+    expect((await client.closed).code).toBe(code);
+  });
+});
+
+describe('sending', () => {
+  it('stores the message before answering sent, and delivers it to the advisor at once', async () => {
+    const me = await user();
+    const phoneClient = await connect(me.imToken);
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    const sent = await phoneClient.sendText(41, ADVISOR.account, ADVISOR.tid, '想了解周末班');
+    const record = {
+      messageId: expect.any(Number), messageUId: expect.stringMatching(/^[0-9A-F-]{36}$/), sentTime: clock,
+      senderUserId: me.imId, targetId: ADVISOR.account, conversationType: 1, objectName: 'RC:TxtMsg',
+      messageType: 'TextMessage', receivedStatus: 0, offLineMessage: false,
+      content: { messageName: 'TextMessage', content: '想了解周末班', extra: { tid: ADVISOR.tid } },
+    };
+    expect(sent).toEqual({ type: 'sent', seq: 41, message: { ...record, messageDirection: 1 } });
+    expect(app.ctx.db.prepare('SELECT uid, user_id, teacher_id, direction, text FROM messages WHERE uid = ?').get(sent.message.messageUId))
+      .toEqual({ uid: sent.message.messageUId, user_id: me.userId, teacher_id: 7, direction: 1, text: '想了解周末班' });
+    expect(await advisor.next((frame) => frame.type === 'message')).toEqual({ type: 'message', message: { ...record, messageDirection: 2 } });
+  });
+
+  it('carries the advisor’s answer back to the user with the conversation’s teacher id', async () => {
+    const me = await user();
+    const phoneClient = await connect(me.imToken);
+    const account = await connect(await advisorToken('svc-5'));
+    for (const tid of ['50', '52']) {
+      expect((await account.sendText(Number(tid), me.imId, tid, `顾问${tid}的回答`)).type).toBe('sent');
+      const delivered = await phoneClient.next((frame) => frame.type === 'message');
+      expect(delivered.message).toMatchObject({ senderUserId: 'svc-5', targetId: me.imId, messageDirection: 2, content: { extra: { tid } } });
+    }
+  });
+
+  // Everything a sender may not do is refused with a sendError, and nothing is stored.
+  const refusals: Array<[string, 'user' | 'advisor', (me: { imId: string }, other: { imId: string }) => [string, unknown, unknown]]> = [
+    ['a user writing to another user', 'user', (_me, other) => [other.imId, ADVISOR.tid, 'hi']],
+    ['a user writing to an account that is not the advisor’s', 'user', () => ['adv-008', ADVISOR.tid, 'hi']],
+    ['a user naming an advisor that does not exist', 'user', () => [ADVISOR.account, '9999', 'hi']],
+    ['a user naming no advisor', 'user', () => [ADVISOR.account, undefined, 'hi']],
+    ['a user writing to themself', 'user', (me) => [me.imId, ADVISOR.tid, 'hi']],
+    ['an empty text', 'user', () => [ADVISOR.account, ADVISOR.tid, '']],
+    ['a text that is not text', 'user', () => [ADVISOR.account, ADVISOR.tid, { html: '<b>' }]],
+    ['a text past the cap', 'user', () => [ADVISOR.account, ADVISOR.tid, '长'.repeat(MAX_MESSAGE_LENGTH + 1)]],
+    ['an advisor answering for another account’s advisor', 'advisor', (_me, other) => [other.imId, '8', 'hi']],
+    ['an advisor writing to another advisor', 'advisor', () => ['adv-008', ADVISOR.tid, 'hi']],
+    ['an advisor writing to a user that does not exist', 'advisor', () => ['u-999999', ADVISOR.tid, 'hi']],
+  ];
+
+  it.each(refusals)('refuses %s', async (_name, as, frame) => {
+    const me = await user();
+    const other = await user();
+    const sender = await connect(as === 'user' ? me.imToken : await advisorToken(ADVISOR.account));
+    const before = app.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const [targetId, tid, text] = frame(me, other);
+    sender.send({ type: 'send', seq: 9, targetId, content: { content: text, extra: tid === undefined ? {} : { tid } } });
+    expect(await sender.next((f) => f.type === 'sendError' || f.type === 'sent')).toEqual({ type: 'sendError', seq: 9, code: 'UNKNOWN' });
+    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before);
+  });
+
+  it('refuses a send before sign-on', async () => {
+    const client = await rawClient();
+    client.send({ type: 'send', seq: 1, targetId: ADVISOR.account, content: { content: 'hi', extra: { tid: ADVISOR.tid } } });
+    expect(await client.next()).toEqual({ type: 'sendError', seq: 1, code: 'UNKNOWN' });
+  });
+
+  it('issues advisor IM tokens only behind the advisor key', async () => {
+    const me = await user();
+    const answers = await Promise.all([{}, { [KEY_HEADER]: 'guess-the-key' }].map((headers) =>
+      app.inject({ method: 'POST', url: '/console/api/im-token', headers, payload: { chatID: ADVISOR.account } })));
+    expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401]);
+    // The phone's own token endpoint only ever names the user.
+    const phoneClient = await connect(me.imToken);
+    expect(phoneClient.frames[0].userId).toBe(me.imId);
+  });
+
+  it(`lets a connection send ${SEND_BURST} messages at once and ${SENDS_PER_SECOND} a second after`, async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    const codes = [];
+    for (let seq = 1; seq <= SEND_BURST + 1; seq++) codes.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, `第${seq}条`)).type);
+    expect(codes).toEqual([...Array(SEND_BURST).fill('sent'), 'sendError']);
+    clock += 1000;
+    const later = [];
+    for (let seq = 100; seq < 100 + SENDS_PER_SECOND + 1; seq++) later.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, 'x')).type);
+    expect(later).toEqual([...Array(SENDS_PER_SECOND).fill('sent'), 'sendError']);
+  });
+
+  it(`holds at most ${MAX_WAITING_PER_SENDER} waiting messages from one sender`, async () => {
+    const me = await user();
+    const other = await user();
+    const client = await connect(me.imToken);
+    const fill = app.ctx.db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+      VALUES (?, 'im', ?, 8, 'adv-008', 1, ?, 'adv-008', 'x', ?)`);
+    for (let n = 0; n < MAX_WAITING_PER_SENDER; n++) fill.run(`fill-${me.userId}-${n}`, me.userId, me.imId, clock);
+    expect((await client.sendText(1, 'adv-008', '8', 'one more')).code).toBe('UNKNOWN');
+    // Other senders are not held up by it.
+    expect((await (await connect(other.imToken)).sendText(1, 'adv-008', '8', 'mine')).type).toBe('sent');
+  });
+});
+
+describe('delivery', () => {
+  it('keeps a message for an offline receiver and delivers it on connect, marked offline', async () => {
+    const me = await user();
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    const sent = await advisor.sendText(1, me.imId, ADVISOR.tid, '您好，课程资料已发您');
+    const phoneClient = await connect(me.imToken);
+    const delivered = await phoneClient.next((frame) => frame.type === 'message');
+    expect(delivered.message).toMatchObject({ messageUId: sent.message.messageUId, offLineMessage: true, messageDirection: 2 });
+  });
+
+  it('delivers again after a dropped connection until the message is acked', async () => {
+    const me = await user();
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    const first = await connect(me.imToken);
+    const sent = await advisor.sendText(1, me.imId, ADVISOR.tid, '别错过这条');
+    const uid = sent.message.messageUId;
+    expect((await first.next((frame) => frame.type === 'message')).message.messageUId).toBe(uid);
+    first.socket.terminate();
+    await first.closed;
+
+    const second = await connect(me.imToken);
+    expect((await second.next((frame) => frame.type === 'message')).message).toMatchObject({ messageUId: uid, offLineMessage: true });
+    second.send({ type: 'ack', messageUId: uid });
+    await second.close();
+
+    const third = await connect(me.imToken);
+    await advisor.sendText(2, me.imId, ADVISOR.tid, '新消息');
+    const next = await third.next((frame) => frame.type === 'message');
+    expect(next.message.content.content).toBe('新消息');
+    expect(third.messages().map((message) => message.messageUId)).not.toContain(uid);
+  });
+
+  it('loses nothing when the sender drops right after sending', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    client.send({ type: 'send', seq: 1, targetId: 'adv-009', content: { content: '断线前发的', extra: { tid: '9' } } });
+    await client.next((frame) => frame.type === 'sent');
+    client.socket.terminate();
+    const advisor = await connect(await advisorToken('adv-009'));
+    expect((await advisor.next((frame) => frame.type === 'message')).message.content.content).toBe('断线前发的');
+  });
+
+  it('acks only the receiver’s own messages', async () => {
+    const me = await user();
+    const stranger = await user();
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    const sent = await advisor.sendText(1, me.imId, ADVISOR.tid, '只给你');
+    const strangerClient = await connect(stranger.imToken);
+    strangerClient.send({ type: 'ack', messageUId: sent.message.messageUId });
+    await strangerClient.close();
+    const phoneClient = await connect(me.imToken);
+    expect((await phoneClient.next((frame) => frame.type === 'message')).message.messageUId).toBe(sent.message.messageUId);
+  });
+
+  it(`hands a long backlog over in batches of ${DELIVERY_BATCH}, the next after the acks`, async () => {
+    const me = await user();
+    const fill = app.ctx.db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+      VALUES (?, 'im', ?, 7, 'adv-007', 2, 'adv-007', ?, ?, ?)`);
+    const total = DELIVERY_BATCH + 5;
+    for (let n = 0; n < total; n++) fill.run(`backlog-${me.userId}-${n}`, me.userId, me.imId, `第${n}条`, clock);
+    const client = await connect(me.imToken);
+    const firstBatch = [];
+    for (let n = 0; n < DELIVERY_BATCH; n++) firstBatch.push(await client.next((frame) => frame.type === 'message'));
+    expect(client.messages()).toHaveLength(DELIVERY_BATCH);
+    for (const frame of firstBatch) client.send({ type: 'ack', messageUId: frame.message.messageUId });
+    const rest = [];
+    for (let n = DELIVERY_BATCH; n < total; n++) rest.push((await client.next((frame) => frame.type === 'message')).message.content.content);
+    expect(rest).toEqual(Array.from({ length: 5 }, (_, n) => `第${DELIVERY_BATCH + n}条`));
+    for (const text of rest) client.send({ type: 'ack', messageUId: client.messages().find((m) => m.content.content === text)?.messageUId });
+    await expect.poll(() => waiting(me.imId)).toBe(0);
+  });
+});
+
+describe('the log', () => {
+  it('holds no IM token, session token or message text', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    await client.sendText(1, ADVISOR.account, ADVISOR.tid, '私密的咨询内容');
+    client.send({ type: 'connect', token: me.imToken });
+    // An upgrade on another path, with a token in its query, is refused before anything logs it.
+    await expect(new Promise((resolve, reject) => {
+      const socket = new WebSocket(`${url.replace('/im/ws', '/api/all/rong/token')}?token=${me.session}`);
+      socket.once('open', resolve);
+      socket.once('error', reject);
+    })).rejects.toThrow('404');
+    await client.close();
+    const written = log.lines().join('\n');
+    for (const secret of [me.imToken, me.session, '私密的咨询内容']) expect(written).not.toContain(secret);
+    expect(written).toContain('signed on to the IM relay');
+  });
+});
+
+describe('the auto-reply', () => {
+  let demo: { server: FastifyInstance; url: string };
+  beforeAll(async () => {
+    demo = await startServer({ AUTO_REPLY: '1' }, { autoReplyDelayMs: 20 });
+  });
+  afterAll(() => demo.server.close());
+
+  it('answers a burst of messages once, as the advisor, with the same teacher id', async () => {
+    const me = await user(demo.server);
+    const client = await connect(me.imToken, demo.url);
+    await client.sendText(1, 'adv-003', '3', '你好');
+    await client.sendText(2, 'adv-003', '3', '在吗');
+    const answer = await client.next((frame) => frame.type === 'message');
+    const name = demo.server.ctx.db.prepare('SELECT name FROM teachers WHERE id = 3').pluck().get() as string;
+    expect(answer.message).toMatchObject({
+      senderUserId: 'adv-003', targetId: me.imId, messageDirection: 2,
+      content: { content: autoReplyText(name, 0), extra: { tid: '3' } },
+    });
+    await client.sendText(3, 'adv-003', '3', '还有问题');
+    expect((await client.next((frame) => frame.type === 'message')).message.content.content).toBe(autoReplyText(name, 1));
+    expect(client.messages()).toHaveLength(2);
+  });
+
+  it('stays quiet while a person is signed on for the account', async () => {
+    const me = await user(demo.server);
+    const advisor = await connect(await advisorToken('adv-004', demo.server), demo.url);
+    const client = await connect(me.imToken, demo.url);
+    await client.sendText(1, 'adv-004', '4', '你好');
+    await advisor.next((frame) => frame.type === 'message');
+    await advisor.sendText(1, me.imId, '4', '我是真人顾问');
+    expect((await client.next((frame) => frame.type === 'message')).message.content.content).toBe('我是真人顾问');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(client.messages()).toHaveLength(1);
+  });
+});
