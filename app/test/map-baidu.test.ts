@@ -44,6 +44,7 @@ function fakeBaidu() {
     addControl(c: unknown) { calls.push(['addControl', c]); }
     addOverlay(o: unknown) { calls.push(['addOverlay', o]); }
     clearOverlays() { calls.push(['clearOverlays']); }
+    closeInfoWindow() { calls.push(['closeInfoWindow']); }
     getDistance(a: BPoint, b: BPoint) { calls.push(['getDistance', a, b]); return 1234.5; }
   }
   class Point { constructor(public lng: number, public lat: number) {} }
@@ -243,12 +244,12 @@ describe('the binding', () => {
     expect(vLabel.hidden).toBe(false);
   });
 
-  it('puts markers on the map, with a picture of a given size and anchor when asked, and clears them', () => {
+  it('puts markers on the map, with a picture of a given size and anchor when asked, and clears them with their info window', () => {
     const { view, calls, of } = mapOf();
     view.addMarker({ lng: 1, lat: 2 });
     view.addMarker({ lng: 3, lat: 4 }, { url: 'images/page0/pin.png', width: 20, height: 32, anchorX: 10, anchorY: 30 });
     view.clearMarkers();
-    expect(calls.map((c) => c[0])).toEqual(['addOverlay', 'addOverlay', 'clearOverlays']);
+    expect(calls.map((c) => c[0])).toEqual(['addOverlay', 'addOverlay', 'closeInfoWindow', 'clearOverlays']);
     const [[, plain], [, pictured]] = of('Marker') as [unknown, { icon?: { url: string; size: object; opts: { anchor: object } } }][];
     expect(plain).toBeUndefined();
     expect(pictured.icon).toMatchObject({ url: 'images/page0/pin.png', size: { width: 20, height: 32 }, opts: { anchor: { width: 10, height: 30 } } });

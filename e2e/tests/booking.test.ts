@@ -35,10 +35,10 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-/** Screenshots wait for the slide between screens to end. */
+/** Screenshots wait for the slide between screens to end, and for the sign-in toast to go. */
 async function shot(page: Page, name: string) {
-  await page.waitForFunction(() => !document.querySelector('[class*="slide-in-"], [class*="slide-out-"]'));
-  await shot(page, name);
+  await eventually(() => page.evaluate(() => document.querySelector('[class*="slide-in-"], [class*="slide-out-"], .toast.active') === null)).toBe(true);
+  await snap(page, name);
 }
 
 const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
@@ -257,6 +257,7 @@ describe('a course\'s addresses and map', () => {
     // Closing the info window brings the label back; a tap on the pin opens it again.
     await info.locator('.leaflet-popup-close-button').tap();
     await eventually(() => map.locator('.tlv-map-label').count()).toBe(1);
+    await eventually(() => map.locator('.tlv-map-info').count()).toBe(0);
     await shot(page, 'map-label');
     await map.locator('.tlv-map-pin').tap();
     await eventually(() => map.locator('.tlv-map-info').count()).toBe(1);

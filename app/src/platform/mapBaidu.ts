@@ -47,6 +47,7 @@ export interface BMap {
   addControl(control: BControl): void;
   addOverlay(overlay: BMarker): void;
   clearOverlays(): void;
+  closeInfoWindow(): void;
   getDistance(a: BPoint, b: BPoint): number;
 }
 export interface BGeocoder {
@@ -219,7 +220,10 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
           onClose: (handler: () => void) => vendor.addEventListener('close', () => handler()),
         };
       },
-      clearMarkers: () => map.clearOverlays(),
+      clearMarkers() {
+        map.closeInfoWindow();
+        map.clearOverlays();
+      },
       distance: (a, b) => map.getDistance(point(a), point(b)),
       destroy: () => container.replaceChildren(),
     };

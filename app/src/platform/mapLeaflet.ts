@@ -329,7 +329,11 @@ function createView(container: HTMLElement, options: MapOptions, cities: Promise
         onClose: (handler) => void popup.on('remove', handler),
       };
     },
-    clearMarkers: () => void markers.clearLayers(),
+    clearMarkers() {
+      // An info window stands on the map, not with the markers: it goes with the marker it belongs to.
+      map.closePopup();
+      markers.clearLayers();
+    },
     distance: sphereDistance,
     destroy: () => void map.remove(),
   };
