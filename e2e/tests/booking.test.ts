@@ -1,39 +1,14 @@
 // Booking, driven as a user taps through it: a free trial from a home card, an information
 // request for an MBA course with its company row, and a course's addresses and map.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, type Phone } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 
-/** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-let browser: Browser;
-const phones: Phone[] = [];
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser, { landed: true });
-  phones.push(p);
-  return p;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  // Every journey must leave the console clean.
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-  expect(errors).toEqual([]);
-});
+const { phone } = usePhones({ landed: true });
 
 /** Screenshots wait for the slide between screens to end, and for the sign-in toast to go. */
 async function shot(page: Page, name: string) {

@@ -1,55 +1,14 @@
 // The course detail, driven as a user taps through it: from a home card to the detail, the
 // collection, a comment with three stars, and sharing a course from a browser.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, type Phone } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { brokenPictures, eventually, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 
-/** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-let browser: Browser;
-const phones: Phone[] = [];
-
-async function phone(): Promise<Phone> {
-  const p = await newPhone(browser, { landed: true });
-  phones.push(p);
-  return p;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  // Every journey must leave the console clean.
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-  expect(errors).toEqual([]);
-});
-
-/** Pictures inside `scope` that finished loading without an image (a wrong address, a 404). */
-async function brokenPictures(scope: Locator): Promise<string[]> {
-  return scope.evaluate(async (root) => {
-    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
-    await Promise.all(
-      imgs
-        .filter((img) => !img.complete)
-        .map((img) => new Promise((done) => {
-          img.addEventListener('load', done, { once: true });
-          img.addEventListener('error', done, { once: true });
-        })),
-    );
-    return imgs.filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '');
-  });
-}
+const { phone } = usePhones({ landed: true });
 
 /** Opens the first course card of the home tab; gives the detail screen and the card's name. */
 async function openFirstCourse(page: Page): Promise<{ detail: Locator; name: string; id: string }> {

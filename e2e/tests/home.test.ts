@@ -1,7 +1,8 @@
 // The first start and the home tab, driven as a user taps through them on a phone.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, flickUp, swipeLeft, type Phone } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { flickUp, swipeLeft } from '../support/browser';
+import { brokenPictures, eventually, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
@@ -9,44 +10,7 @@ const baseUrl = inject('baseUrl');
 const VERTICALS = ['MBA', '青少年试听', '英语试听', '职业试听', '海外留学'];
 const WELCOME_PICTURES = ['youth.jpg', 'offer.jpg', 'liu.jpg', 'vyr.jpg', 'mba.jpg'];
 
-/** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-let browser: Browser;
-const phones: Phone[] = [];
-
-async function phone(options: Parameters<typeof newPhone>[1] = {}): Promise<Phone> {
-  const p = await newPhone(browser, options);
-  phones.push(p);
-  return p;
-}
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-/** Pictures inside `scope` that finished loading without an image (a wrong address, a 404). */
-async function brokenPictures(scope: Locator): Promise<string[]> {
-  return scope.evaluate(async (root) => {
-    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
-    await Promise.all(
-      imgs
-        .filter((img) => !img.complete)
-        .map(
-          (img) =>
-            new Promise((done) => {
-              img.addEventListener('load', done, { once: true });
-              img.addEventListener('error', done, { once: true });
-            }),
-        ),
-    );
-    return imgs.filter((img) => img.naturalWidth === 0).map((img) => img.getAttribute('src') ?? '');
-  });
-}
+const { phone } = usePhones();
 
 async function activeSlide(box: Locator): Promise<number> {
   return box.evaluate((el) => [...el.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
@@ -77,13 +41,6 @@ async function expectHomeFilled(page: Page): Promise<void> {
   expect(await tabBar.locator('.tab-item').count()).toBe(4);
   expect(await tabBar.locator('.tab-nearby').isVisible()).toBe(true);
 }
-
-afterEach(async () => {
-  // Every journey must leave the console clean; report all phones used, then start afresh.
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-  expect(errors).toEqual([]);
-});
 
 describe('first start', () => {
   it('goes from the landing slides to a filled home tab, and a restart skips the landing', async () => {

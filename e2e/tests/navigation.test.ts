@@ -1,30 +1,15 @@
 // Moving around the frame: tabs, the nearby button, swipe-back and the back key.
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, swipe, type Phone } from '../support/browser';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { swipe } from '../support/browser';
+import { eventually, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
-
-let browser: Browser;
-const phones: Phone[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all(phones.splice(0).map((p) => p.close()));
-  expect(errors).toEqual([]);
-});
+const { phone } = usePhones({ landed: true });
 
 async function home(): Promise<Page> {
-  const p = await newPhone(browser, { landed: true });
-  phones.push(p);
+  const p = await phone();
   await p.page.goto(baseUrl + '/#/tab/main');
   await eventually(() => p.page.locator('.home .course-card').count()).toBeGreaterThan(0);
   return p.page;
