@@ -1,12 +1,18 @@
-// `npm run bench`: how heavy the first screen is, how fast the home tab shows its courses on a
-// slow phone, and how the course list holds up under load. One run, bounded in time, loopback only.
+// `npm run bench`: how heavy the first screen is, how fast the home tab shows its courses and a
+// tapped course opens on a slow phone, how the course list holds up under load, and how fast the
+// IM relay delivers with many chats at once. One run, bounded in time, loopback only.
+import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 
 const FIRST_CARD = '.course-card';
+const HOME_CARD = '.home .course-card';
+const DETAIL = '.nav-layer[data-state="course-detail"] .detail';
+const IM_LOAD = { chats: 200, messagesPerChat: 5 };
 const TIMING_RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const LOAD = { connections: 10, duration: 5, warmUp: 1 };
@@ -86,6 +92,63 @@ async function timeToFirstCard(browser: Browser, baseUrl: string) {
   return { inPage, wall };
 }
 
+/**
+ * Milliseconds from a tap on the first home course card to the detail screen showing its first
+ * slide picture and the course's name, on a slowed-down CPU; seen from inside the page and by the
+ * wall clock around the tap.
+ */
+async function tapToCourseDetail(browser: Browser, baseUrl: string) {
+  const page = await phonePage(browser);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(`${baseUrl}/#/tab/main`);
+  const card = page.locator(HOME_CARD).first();
+  await card.waitFor({ state: 'visible', timeout: 60_000 });
+  // Let the home tab finish its own requests, so the tap does not share the phone with them.
+  await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+  const name = ((await card.locator('.course-name').textContent()) ?? '').trim();
+  if (!name) throw new Error('the first home course card shows no name');
+
+  // No named functions inside: tsx would wrap them in a helper that does not exist in the page.
+  await page.evaluate(
+    ({ detail, courseName }) => {
+      const w = window as unknown as { tapAt?: number; shownAt?: number; checkShown?: () => void };
+      w.checkShown = () => {
+        if (w.tapAt === undefined || w.shownAt !== undefined) return;
+        const screen = document.querySelector(detail);
+        const img = screen?.querySelector<HTMLImageElement>('.detail-slides .van-swipe-item img');
+        const title = screen?.querySelector('.detail-name')?.textContent?.trim();
+        if (img && img.complete && img.naturalWidth > 0 && title === courseName) w.shownAt = performance.now();
+      };
+      document.addEventListener('touchstart', () => (w.tapAt ??= performance.now()), { capture: true, once: true });
+      new MutationObserver(() => w.checkShown?.()).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      // Picture loads do not bubble, but they can be caught on the way down.
+      document.addEventListener('load', () => w.checkShown?.(), { capture: true });
+    },
+    { detail: DETAIL, courseName: name },
+  );
+  const started = performance.now();
+  await card.tap();
+  // The observer sees the moment; the poll is only the way out should no change follow the last one.
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { shownAt?: number; checkShown?: () => void };
+      w.checkShown?.();
+      return w.shownAt !== undefined;
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const wall = performance.now() - started;
+  const { tapAt, shownAt } = await page.evaluate(() => {
+    const w = window as unknown as { tapAt?: number; shownAt?: number };
+    return { tapAt: w.tapAt, shownAt: w.shownAt };
+  });
+  await page.context().close();
+  if (tapAt === undefined || shownAt === undefined) throw new Error('the tap or the course detail was never seen from inside the page');
+  return { inPage: shownAt - tapAt, wall };
+}
+
 async function load(url: string, duration: number) {
   const result = await autocannon({ url, connections: LOAD.connections, duration, timeout: 10 });
   return {
@@ -100,7 +163,10 @@ async function main(): Promise<Row[]> {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    server = await startServer();
+    // The console's key for this run only; the relay's chats need no canned answers; each bench
+    // user comes from its own address behind the trusted loopback proxy (see im-relay.ts).
+    const advisorKey = `bench-${randomBytes(12).toString('hex')}`;
+    server = await startServer({ env: { ADVISOR_KEY: advisorKey, AUTO_REPLY: '0', TRUST_PROXY: '127.0.0.1' } });
     const { baseUrl } = server;
     console.log(`server at ${baseUrl}`);
 
@@ -149,6 +215,20 @@ async function main(): Promise<Row[]> {
       value: `${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
       aim: 'report',
     });
+
+    console.log('\ntap on a home course card to its detail:');
+    await tapToCourseDetail(browser, baseUrl);
+    const opens: number[] = [];
+    for (let i = 0; i < TIMING_RUNS; i++) {
+      const t = await tapToCourseDetail(browser, baseUrl);
+      opens.push(t.inPage);
+      console.log(`  run ${i + 1}: first slide and name at ${t.inPage.toFixed(0)} ms after the tap (wall ${t.wall.toFixed(0)} ms)`);
+    }
+    rows.push({
+      metric: `tap to course detail (slide + name), median of ${TIMING_RUNS}, ${CPU_SLOWDOWN}x CPU`,
+      value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
+      aim: 'report',
+    });
     await browser.close();
     browser = undefined;
 
@@ -174,6 +254,19 @@ async function main(): Promise<Row[]> {
       aim: `>= ${AIM.loadRatio}`,
       met: ratio >= AIM.loadRatio,
     });
+
+    console.log(`\nIM relay: ${IM_LOAD.chats} chats, ${IM_LOAD.messagesPerChat} messages each way per chat`);
+    const im = await imDeliveryLatency(baseUrl, advisorKey, IM_LOAD);
+    const imRow = (direction: string, r: Latencies): Row => ({
+      metric: `IM delivery ${direction}, ${IM_LOAD.chats} chats over ${im.accounts} accounts`,
+      value: r.delivered.length
+        ? `p50 ${percentile(r.delivered, 0.5).toFixed(1)} ms, p99 ${percentile(r.delivered, 0.99).toFixed(1)} ms`
+          + `${r.failed ? `, ${r.failed} failed` : ''}`
+        : `none of ${r.failed} delivered`,
+      aim: r.failed ? 'no failures' : 'report',
+      met: r.failed ? false : undefined,
+    });
+    rows.push(imRow('user → advisor', im.toAdvisor), imRow('advisor → user', im.toUser));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
