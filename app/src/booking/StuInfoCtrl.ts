@@ -9,6 +9,7 @@ import { config } from '../shell/config';
 import { failureMsg } from '../shell/api';
 import { to_trusted } from '../shell/sanitize';
 import type { StuInfo } from '../shell/store';
+import { createNotice, NOTICE_SHOW_MS } from '../shell/notice';
 
 type Gender = 'M' | 'W';
 
@@ -18,36 +19,6 @@ export const TRIAL_MESSAGES = {
   /** When a refusal carries no reason of its own. */
   refused: '提交失败，请稍后再试',
 } as const;
-
-/** How long a notice stands fully visible, and how long it then takes to fade. */
-export const NOTICE_SHOW_MS = 3000;
-export const NOTICE_FADE_MS = 1000;
-
-/** A notice that shows, fades and hides: the form's error toast and its success notice. */
-function notice() {
-  const state = reactive({ show: false, fading: false, text: '' });
-  let timers: ReturnType<typeof setTimeout>[] = [];
-  const clear = () => {
-    timers.forEach(clearTimeout);
-    timers = [];
-  };
-  return {
-    state,
-    open(text = '') {
-      // A new notice starts its own time; an older one's timers must not cut it short.
-      clear();
-      Object.assign(state, { show: true, fading: false, text });
-      timers.push(
-        setTimeout(() => void (state.fading = true), NOTICE_SHOW_MS),
-        setTimeout(() => Object.assign(state, { show: false, fading: false }), NOTICE_SHOW_MS + NOTICE_FADE_MS),
-      );
-    },
-    hide() {
-      clear();
-      Object.assign(state, { show: false, fading: false });
-    },
-  };
-}
 
 export function StuInfoCtrl(ctx: ScreenContext) {
   const { root, api, local, session, nav, entry } = ctx;
@@ -67,8 +38,8 @@ export function StuInfoCtrl(ctx: ScreenContext) {
     /** A request is on its way; "确定" stays usable, as a second tap is a second request. */
     sending: false,
   });
-  const toast = notice();
-  const trialNotice = notice();
+  const toast = createNotice();
+  const trialNotice = createNotice();
 
   // ---- entry ------------------------------------------------------------------------------------
   toast.hide();

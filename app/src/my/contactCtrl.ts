@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import type { JsonKeys } from '../shell/store';
+import { createNotice } from '../shell/notice';
 
 export const FIELDS = ['m1', 'm2', 'm3', 'm4', 'm5'] as const;
 export type Field = (typeof FIELDS)[number];
@@ -14,19 +15,18 @@ export function isInviteMobile(text: string): boolean {
   return /^1\d{10}$/.test(text);
 }
 
-const NOTICE_SHOWN_MS = 3000;
-const NOTICE_FADE_MS = 1000;
 
 export function contactCtrl(ctx: ScreenContext) {
   const { root, api, local, nav, entry, platform } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------
   const stored = local.getJson('mobObj') ?? {};
+  const notice = createNotice();
   const vm = reactive({
     mobiles: Object.fromEntries(FIELDS.map((f) => [f, typeof stored[f] === 'string' ? stored[f] : ''])) as Record<Field, string>,
     /** Fields marked red by the last check. */
     invalid: Object.fromEntries(FIELDS.map((f) => [f, false])) as Record<Field, boolean>,
-    notice: { show: false, fading: false, text: '' },
+    notice: notice.state,
   });
 
   // ---- typing: every change is stored at once ----------------------------------------------------
@@ -39,17 +39,6 @@ export function contactCtrl(ctx: ScreenContext) {
       vm.invalid[field] = false;
     }
     local.setJson('mobObj', record);
-  }
-
-  // ---- the screen's notice --------------------------------------------------------------------------
-  let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  function showNotice(text: string) {
-    clearTimeout(fadeTimer);
-    clearTimeout(hideTimer);
-    Object.assign(vm.notice, { show: true, fading: false, text });
-    fadeTimer = setTimeout(() => void (vm.notice.fading = true), NOTICE_SHOWN_MS);
-    hideTimer = setTimeout(() => Object.assign(vm.notice, { show: false, fading: false }), NOTICE_SHOWN_MS + NOTICE_FADE_MS);
   }
 
   // ---- "确定" ------------------------------------------------------------------------------------------
@@ -68,10 +57,10 @@ export function contactCtrl(ctx: ScreenContext) {
       } else {
         anyInvalid = true;
         vm.invalid[field] = true;
-        if (!vm.notice.show) showNotice('请检查错误的手机号');
+        if (!vm.notice.show) notice.open('请检查错误的手机号');
       }
     }
-    if (!anyGiven) return showNotice('请填写朋友的手机号');
+    if (!anyGiven) return notice.open('请填写朋友的手机号');
     if (anyInvalid) return;
     // The back end sends invitations only for a signed-in user: ask for the sign-in first.
     if (!local.get('token')) return root.loginPopup();
@@ -85,8 +74,7 @@ export function contactCtrl(ctx: ScreenContext) {
   }
 
   function dispose() {
-    clearTimeout(fadeTimer);
-    clearTimeout(hideTimer);
+    notice.hide();
   }
 
   return { vm, fields: FIELDS, changeMobile, summitMobile, dispose };
