@@ -10,7 +10,7 @@ import {
 import { avatar, type Face } from './people';
 import { schoolLogo, type SchoolSpec } from './logos';
 import {
-  activityPicture, articlePicture, courseCover, homeBanner, packageBanner, rankCard, verticalBanner, welcomeSlide,
+  activityPicture, articlePicture, courseCover, courseSlide, homeBanner, packageBanner, rankCard, SLIDE, SLIDE_VIEWS, verticalBanner, welcomeSlide,
   type ActivitySpec, type ArticleSpec, type BannerSpec, type CourseSpec, type StripSpec, type WelcomeSpec,
 } from './scenes';
 
@@ -255,7 +255,12 @@ function contentArt(): Art[] {
     for (const [title, sub, main, sides] of list) {
       n += 1;
       const i = n;
-      out.push({ out: `${PICS}/course/course-${pad(i)}.jpg`, width: 828, svg: () => courseCover({ hue, title, sub, main, sides }, i) });
+      const spec: CourseSpec = { hue, title, sub, main, sides };
+      out.push({ out: `${PICS}/course/course-${pad(i)}.jpg`, width: 828, svg: () => courseCover(spec, i) });
+      // the course detail's slides: the same subject in several views, drawn for the slide box
+      for (let v = 0; v < SLIDE_VIEWS; v++) {
+        out.push({ out: `${PICS}/slide/course-${pad(i)}-${v + 1}.jpg`, width: SLIDE.w, svg: () => courseSlide(spec, i, v) });
+      }
     }
   }
   ARTICLES.forEach((a, i) => out.push({ out: `${PICS}/article/article-${pad(i + 1)}.jpg`, width: 614, svg: () => articlePicture(a, i) }));

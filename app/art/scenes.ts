@@ -3,7 +3,7 @@
 
 import {
   BRAND, Doc, fitSize, lightPal, darkPal, mix, pill, place, r2, rng, sparkle, text, textWidth,
-  type Hue, type Pal,
+  type Hue, type Pal, type TextOpts,
 } from './kit';
 import { MOTIFS, type MotifKey } from './motifs';
 
@@ -134,6 +134,122 @@ export function courseCover(c: CourseSpec, index: number): string {
     text(50, 180, c.title, { size, fill: '#FFFFFF' }) +
     text(52, 232, c.sub, { size: 26, fill: '#FFFFFF', weight: 400, opacity: 0.9 }) +
     cta(52, 276, 60, '0元试听', BRAND.accent, mix(c.hue.deep, '#000000', 0.25));
+  return d.render(body);
+}
+
+// ---- course detail slides (768 × 432) -------------------------------------
+
+// The slide box is 16:9 at any phone width and its picture fills it, so a picture of
+// the same shape is never cut. The lower third stays free of words: the course's tags
+// and the pager are laid over it. The sides keep a margin for rounding.
+export const SLIDE = { w: 768, h: 432, safe: { left: 44, top: 32, right: 724, bottom: 296 } };
+
+export const SLIDE_VIEWS = 3;
+
+/** throws when a box of words leaves the slide's safe area */
+function inSafe(x: number, y: number, w: number, h: number, what: string): void {
+  const { left, top, right, bottom } = SLIDE.safe;
+  if (x < left || y < top || x + w > right || y + h > bottom) {
+    throw new Error(`slide words "${what}" leave the safe area: ${[x, y, x + w, y + h].map(Math.round).join(', ')}`);
+  }
+}
+
+/** text whose box, from the rough metrics, must stay in the safe area */
+function safeText(x: number, y: number, s: string, o: TextOpts): string {
+  const w = textWidth(s, o.size, o.weight !== 400);
+  inSafe(o.anchor === 'middle' ? x - w / 2 : x, y - o.size * 0.9, w, o.size * 1.05, s);
+  return text(x, y, s, o);
+}
+
+/** a call-to-action pill that must stay in the safe area */
+function safeCta(x: number, y: number, h: number, label: string, fill: string, ink: string): string {
+  inSafe(x, y, textWidth(label, h * 0.46) + h * 1.45, h, label);
+  return cta(x, y, h, label, fill, ink);
+}
+
+/** the course's selling points: its subtitle's phrases, topped up to three */
+function points(sub: string): string[] {
+  const list = sub.split(/[·\s]+/).filter(Boolean);
+  for (const extra of ['名师授课', '免费预约试听']) if (list.length < 3) list.push(extra);
+  return list.slice(0, 3);
+}
+
+/**
+ * View `view` of a course's subject for its detail slides: 0 the title card, 1 a close-up
+ * of the main motif with the selling points, 2 the motifs around a call to book.
+ */
+export function courseSlide(c: CourseSpec, index: number, view: number): string {
+  const { w: W, h: H, safe } = SLIDE;
+  const d = new Doc(W, H);
+  const ink = mix(c.hue.deep, '#000000', 0.25);
+  let body: string;
+  switch (view) {
+    case 0: {
+      const p = darkPal(c.hue);
+      const tag = pill(safe.left, 44, 40, c.hue.label, { size: 20, fill: '#FFFFFF', color: c.hue.deep, padX: 16 });
+      inSafe(safe.left, 44, tag.w, 40, c.hue.label);
+      const size = fitSize(c.title, 60, 340);
+      const sub = fitSize(c.sub, 26, 340, false);
+      body =
+        saturated(d, W, H, c.hue, index, 0, index) +
+        halo(560, 200, 170) +
+        cluster(d, p, c, 560, 196, 220, index + 13, index % 2 === 1) +
+        tag.svg +
+        safeText(safe.left + tag.w + 12, 71, '名师授课', { size: 20, fill: '#FFFFFF', weight: 400, opacity: 0.85 }) +
+        safeText(safe.left, 160, c.title, { size, fill: '#FFFFFF' }) +
+        safeText(safe.left, 208, c.sub, { size: sub, fill: '#FFFFFF', weight: 400, opacity: 0.9 }) +
+        safeCta(safe.left, 232, 56, '0元试听', BRAND.accent, ink);
+      break;
+    }
+    case 1: {
+      const p = lightPal(c.hue);
+      const flip = index % 2 === 1;
+      const cx = flip ? 560 : 208;
+      const tx = flip ? safe.left + 8 : 408;
+      const size = fitSize(c.title, 40, 300);
+      const rows = points(c.sub).map((line, n) => {
+        const y = 156 + n * 50;
+        return (
+          `<circle cx="${tx + 13}" cy="${y - 11}" r="13" fill="${c.hue.base}"/>` +
+          `<path d="M${tx + 7} ${y - 11} l4.5 4.5 l8 -9" stroke="#FFFFFF" stroke-width="3.2" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
+          safeText(tx + 38, y, line, { size: fitSize(line, 28, 262, false), fill: '#444444', weight: 400 })
+        );
+      });
+      body =
+        `<rect width="${W}" height="${H}" fill="${d.lin([c.hue.pale, '#FFFFFF'], 0, 0, 1, 1)}"/>` +
+        `<circle cx="${flip ? 60 : 720}" cy="40" r="120" fill="${c.hue.light}" opacity="0.22"/>` +
+        `<circle cx="${cx}" cy="214" r="176" fill="${c.hue.light}" opacity="0.28"/>` +
+        `<circle cx="${cx}" cy="214" r="128" fill="${c.hue.light}" opacity="0.32"/>` +
+        `<ellipse cx="${cx}" cy="352" rx="150" ry="16" fill="${c.hue.light}" opacity="0.5"/>` +
+        place(d, p, MOTIFS[c.sides[0]], cx + (flip ? 150 : -150), 290, 96, flip ? 8 : -8) +
+        place(d, p, MOTIFS[c.main], cx, 214, 250) +
+        sparkle(cx + (flip ? -132 : 132), 86, 14, BRAND.accent) +
+        sparkle(cx + (flip ? 150 : -150), 120, 9, c.hue.base, 0.6) +
+        safeText(tx, 96, c.title, { size, fill: c.hue.deep }) +
+        `<rect x="${tx}" y="112" width="48" height="5" rx="2.5" fill="${BRAND.accent}"/>` +
+        rows.join('');
+      break;
+    }
+    default: {
+      const p = darkPal(c.hue);
+      const size = fitSize(c.title, 54, 360);
+      const line = `${c.hue.label} · 名师一对一试听`;
+      const label = '立即预约';
+      const h = 56;
+      const bw = textWidth(label, h * 0.46) + h * 1.45;
+      body =
+        saturated(d, W, H, c.hue, index + 2, 0, index + 1) +
+        halo(384, 216, 200) +
+        place(d, p, MOTIFS[c.main], 118, 236, 180, -6) +
+        place(d, p, MOTIFS[c.sides[1]], 652, 228, 140, 8) +
+        sparkle(96, 96, 14, BRAND.accent) +
+        sparkle(680, 84, 10, '#FFFFFF', 0.8) +
+        `<circle cx="700" cy="330" r="6" fill="${BRAND.accent}"/>` +
+        safeText(384, 136, c.title, { size, fill: '#FFFFFF', anchor: 'middle' }) +
+        safeText(384, 186, line, { size: fitSize(line, 26, 360, false), fill: '#FFFFFF', weight: 400, opacity: 0.9, anchor: 'middle' }) +
+        safeCta(384 - bw / 2, 214, h, label, BRAND.accent, ink);
+    }
+  }
   return d.render(body);
 }
 

@@ -1,9 +1,24 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { openDatabase } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 
 // What the course detail, address and comment screens need from the demo data.
+
+const PICS = new URL('../assets/pics/', import.meta.url);
+
+/** width and height from a JPEG's frame header */
+function jpegSize(data: Buffer): { width: number; height: number } {
+  for (let at = 2; at + 9 < data.length; at += 2 + data.readUInt16BE(at + 2)) {
+    const marker = data[at + 1];
+    // the frame headers are C0 to CF, less DHT (C4), JPG (C8) and DAC (CC)
+    if (marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker)) {
+      return { height: data.readUInt16BE(at + 5), width: data.readUInt16BE(at + 7) };
+    }
+  }
+  throw new Error('no JPEG frame header');
+}
 
 describe('demo seed for the course detail', () => {
   const db = openDatabase(':memory:');
@@ -24,6 +39,28 @@ describe('demo seed for the course detail', () => {
       expect(row.advisors, `course ${row.id}`).toBeGreaterThanOrEqual(1);
       expect(row.advisors, `course ${row.id}`).toBeLessThanOrEqual(3);
       expect(row.outside, `course ${row.id}`).toBe(0);
+    }
+  });
+
+  it("shows on every course's slides its cover's own subject, drawn for the 16:9 slide box", () => {
+    const rows = all<{ id: number; cover: string; slides: string }>(`SELECT c.id, c.image AS cover,
+        (SELECT GROUP_CONCAT(i.image, ' ') FROM (SELECT image FROM course_images WHERE course_id = c.id ORDER BY sort) i) AS slides
+      FROM courses c`);
+    const seen = new Map<string, { width: number; height: number }>();
+    for (const row of rows) {
+      const subject = /\/course\/(course-\d+)\.jpg$/.exec(row.cover)?.[1];
+      expect(subject, `course ${row.id}`).toBeDefined();
+      const slides = row.slides.split(' ');
+      // several views of the one subject, no picture twice
+      expect(new Set(slides).size, `course ${row.id}`).toBe(slides.length);
+      for (const slide of slides) {
+        expect(slide, `course ${row.id}`).toMatch(new RegExp(`^/cdn/pics/slide/${subject}-\\d\\.jpg$`));
+        const file = slide.replace('/cdn/pics/', '');
+        if (!seen.has(file)) seen.set(file, jpegSize(readFileSync(new URL(file, PICS))));
+        const { width, height } = seen.get(file)!;
+        // the box fills with the picture, so any other shape loses an edge, and the words near it
+        expect(Math.abs(width / height - 16 / 9), file).toBeLessThan(0.01);
+      }
     }
   });
 

@@ -291,10 +291,10 @@ export function seedDatabase(db: DB): void {
       insert.courseTeacher.run(course.id, s * 2 + 1, 0);
       if (i % 4 !== 1) insert.courseTeacher.run(course.id, s * 2 + 2, 1);
 
-      const k = (i * 3) % PICTURES_PER_VERTICAL;
-      // The first slide is the course's own cover; the others show more of its vertical.
-      [course.image, coursePicture(course.id_app, k + 3), coursePicture(course.id_app, k + 5)]
-        .forEach((picture, sort) => insert.image.run(course.id, picture, sort));
+      // The slides are the cover's own subject in three views drawn for the 16:9 slide box
+      // (the card-shaped cover would lose its words to the box's crop).
+      const subject = /course-(\d+)\.jpg$/.exec(course.image)?.[1];
+      for (let view = 1; view <= 3; view++) insert.image.run(course.id, pic(`slide/course-${subject}-${view}.jpg`), view - 1);
 
       const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
       for (let n = 0; n < comments; n++) {
