@@ -7,6 +7,7 @@ import { pickIm, type ImWindow } from './platform/im';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
 import { startApp } from './shell/start';
+import './states';
 
 const browser = browserPlatform({
   requestTimeoutMs: settings.requestTimeoutMs,

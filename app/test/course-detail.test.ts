@@ -63,9 +63,10 @@ function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = 
   const shareWeChat = vi.fn();
   ctx.root.shareWeChat = shareWeChat;
   ctx.nav.go('course-detail', { id });
-  const c = CourseDetailCtrl(screenOf(ctx));
+  const screen = screenOf(ctx);
+  const c = CourseDetailCtrl(screen);
   const sent = (path: string) => http.sent.filter((s) => s.path === path);
-  return { c, ctx, http, local, platform, requestAddr, shareWeChat, sent };
+  return { c, ctx, screen, http, local, platform, requestAddr, shareWeChat, sent };
 }
 
 beforeAll(() => setConfig(config));
@@ -476,7 +477,7 @@ describe('the title scroller', () => {
   });
 
   it('a longer name runs at 0.04 em per 10 ms, loops without a jump and stops when the screen is left', async () => {
-    const { c } = detail({ course: { name: LONG } });
+    const { c, screen } = detail({ course: { name: LONG } });
     await vi.advanceTimersByTimeAsync(0);
     const m = c.titleMarquee;
     expect(m.titleName).toBe(`${LONG}\u3000\u3000${LONG}`);
@@ -489,7 +490,7 @@ describe('the title scroller', () => {
     expect(m.textIndent).toBeCloseTo(-(20 - 295 / 18), 6);
     vi.advanceTimersByTime(10);
     expect(m.textIndent).toBeCloseTo(-(20 - 295 / 18) - 0.04, 6);
-    c.dispose();
+    screen.destroy();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -11,6 +11,7 @@ import { localStore, sessionStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
 import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
 import { installModuleHelpers, installNavHelpers, installToast } from '../src/shell/frame';
+import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
 
@@ -37,16 +38,25 @@ export function fakeHttp(routes: Record<string, Answer> = {}): FakeHttp {
   return http;
 }
 
-export function fakePlatform(over: Partial<Platform> = {}): Platform & { alerts: string[]; logs: unknown[][] } {
+/** What the user does to the device: the back key, the edge swipe, a typed or followed address. */
+export interface DeviceActions {
+  backKey(): void;
+  edgeSwipe(): void;
+  address(address: string): void;
+}
+
+export function fakePlatform(over: Partial<Platform> = {}): Platform & { alerts: string[]; logs: unknown[][]; device: DeviceActions } {
   const alerts: string[] = [];
   const logs: unknown[][] = [];
+  const device: DeviceActions = { backKey: () => undefined, edgeSwipe: () => undefined, address: () => undefined };
   return {
     http: fakeHttp(),
     local: memoryStore(),
     session: memoryStore(),
     userAgent: 'test',
     ready: Promise.resolve(),
-    onBackKey: () => undefined,
+    onBackKey: (handler) => void (device.backKey = handler),
+    onEdgeSwipe: (handler) => void (device.edgeSwipe = handler),
     quit: vi.fn(),
     alert: (text) => void alerts.push(text),
     keyboard: { hideAccessoryBar: () => undefined, disableScroll: () => undefined },
@@ -54,7 +64,8 @@ export function fakePlatform(over: Partial<Platform> = {}): Platform & { alerts:
     debug: (...parts) => void logs.push(parts),
     openExternal: vi.fn(),
     showAddress: () => undefined,
-    onAddress: () => undefined,
+    onAddress: (handler) => void (device.address = handler),
+    device,
     alerts,
     logs,
     ...over,
@@ -83,9 +94,17 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   return { ctx, http, platform, local };
 }
 
-export function screenOf(ctx: AppContext): ScreenContext {
+/** The context of the screen on show; `destroy` runs what the screen asked to run when it goes. */
+export function screenOf(ctx: AppContext): ScreenContext & { destroy(): void } {
   const entry = ctx.nav.current!;
-  return { ...ctx, params: entry.params, entry };
+  const hooks: (() => void)[] = [];
+  return {
+    ...ctx,
+    params: entry.params,
+    entry,
+    onDestroy: (hook) => void hooks.push(hook),
+    destroy: () => hooks.splice(0).forEach((hook) => hook()),
+  };
 }
 
 /** Lets pending promise callbacks run (answers of the http fake). */

@@ -90,8 +90,9 @@ function mapScreen(opts: { idApp: string; idAddress?: string; load?: () => Promi
   ctx.root.curCityAddr = [address(1), address(2, { lat: 31.2, lng: 121.44 }), address(3, { region: '310105', region_name: '长宁区', lat: 31.22, lng: 121.42 })];
   ctx.nav.go('map', opts.idAddress === undefined ? {} : { id_address: opts.idAddress });
   const load = vi.fn(opts.load ?? (async () => map.service));
-  const c = MapCtrl(screenOf(ctx), { loadMap: load });
-  return { c, map, load, platform, container: document.createElement('div') };
+  const screen = screenOf(ctx);
+  const c = MapCtrl(screen, { loadMap: load });
+  return { c, screen, map, load, platform, container: document.createElement('div') };
 }
 
 describe('the map screen: which point it shows', () => {
@@ -168,9 +169,9 @@ describe('the map screen: gestures, controls, label and info window', () => {
   });
 
   it('leaving before the 2000 ms destroys the map and turns nothing on afterwards', async () => {
-    const { c, map, container } = mapScreen({ idApp: '2', idAddress: '1' });
+    const { c, screen, map, container } = mapScreen({ idApp: '2', idAddress: '1' });
     await c.draw(container);
-    c.destroy();
+    screen.destroy();
     vi.advanceTimersByTime(5000);
     expect(map.state.destroyed).toBe(true);
     expect(map.named('inertia')).toEqual([]);
@@ -179,10 +180,10 @@ describe('the map screen: gestures, controls, label and info window', () => {
   it('leaving while the map service loads draws nothing', async () => {
     let resolve: (s: MapService) => void = () => undefined;
     const map = fakeMap();
-    const { c, container } = mapScreen({ idApp: '2', idAddress: '1', load: () => new Promise((r) => (resolve = r)) });
+    const { c, screen, container } = mapScreen({ idApp: '2', idAddress: '1', load: () => new Promise((r) => (resolve = r)) });
     const drawn = c.draw(container);
     expect(c.vm.loading).toBe(true);
-    c.destroy();
+    screen.destroy();
     resolve(map.service);
     await drawn;
     expect(map.calls).toEqual([]);

@@ -199,7 +199,8 @@ describe('filing incoming text messages', () => {
   it('a message arriving while the message centre is shown reloads it once the copy is answered; the button stays hidden', async () => {
     const s = setup();
     s.local.set('token', 'tok');
-    const c = MessageCtrl(s.open('message'));
+    const screen = s.open('message');
+    MessageCtrl(screen);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/list')).toHaveLength(1);
     await s.intake.saveMessage(text('7', 'a'));
@@ -207,7 +208,7 @@ describe('filing incoming text messages', () => {
     expect(s.sent('/all/message/list')).toHaveLength(2);
     expect([s.ctx.root.chatAlertShow, s.ctx.root.chatAlertBtn]).toEqual([true, false]);
     // Once the screen is gone it is not reloaded any more.
-    c.stopReloads();
+    screen.destroy();
     await s.intake.saveMessage(text('7', 'b'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/list')).toHaveLength(2);

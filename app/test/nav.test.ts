@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { NavStack, isTabsEntry, type Entry } from '../src/shell/nav/stack';
 import { addressOf, parseAddress } from '../src/shell/nav/states';
-import { fakeApp } from './fakes';
+import { ChatCtrl } from '../src/messaging/ChatCtrl';
+import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
+import { fakeApp, fakeHttp, screenOf } from './fakes';
 
 const names = (stack: NavStack) =>
   stack.state.stack.map((e) => (isTabsEntry(e) ? `tab(${e.active})` : e.state));
@@ -98,6 +100,19 @@ describe('the navigation stack', () => {
     expect(stack.isBuilt(home)).toBe(true);
   });
 
+  it('a tap on the tab on show is no change of state', () => {
+    const seen: string[] = [];
+    stack.onChange((to: Entry) => void seen.push(to.state));
+    const home = stack.current!;
+    stack.selectTab('tab.main');
+    expect(seen).toEqual([]);
+    expect(stack.current).toBe(home);
+    // From a screen above the tabs the same tab is a way back to it.
+    stack.go('search');
+    stack.selectTab('tab.main');
+    expect(seen).toEqual(['search', 'tab.main']);
+  });
+
   it('runs the change hooks with the screen about to be shown', () => {
     const seen: string[] = [];
     stack.onChange((to: Entry) => void seen.push(to.state));
@@ -137,5 +152,98 @@ describe('the fallback rule and jump', () => {
     ctx.nav.backAction();
     expect(own).toBe(1);
     expect(ctx.nav.current?.state).toBe('stuInfo');
+  });
+});
+
+describe('the device back key', () => {
+  const http = () =>
+    fakeHttp({ '/all/course/teacher': { res: 1, data: { name: '王老师', chatID: 'im-7' } }, '/all/user/trial-info': { res: 1 } });
+
+  it('goes back one screen without the chat\'s own back: the open chat stays recorded', () => {
+    const { ctx, local, platform } = fakeApp({ http: http() });
+    ctx.nav.go('course-detail', { id: '3' });
+    ctx.nav.go('chat', { id: '7' });
+    ChatCtrl(screenOf(ctx));
+    platform.device.backKey();
+    expect(ctx.nav.current?.state).toBe('course-detail');
+    expect(local.get('teacher_id')).toBe('7');
+    // Its own back button does take the chat out of the store.
+    ctx.nav.go('chat', { id: '7' });
+    ChatCtrl(screenOf(ctx));
+    ctx.nav.backAction();
+    expect(ctx.nav.current?.state).toBe('course-detail');
+    expect(local.get('teacher_id')).toBeNull();
+  });
+
+  it('goes back one screen from the trial form and keeps the booking hand-over', () => {
+    const { ctx, local, platform } = fakeApp({ http: http() });
+    ctx.nav.go('course-detail', { id: '3' });
+    local.set('courseIds', '3');
+    local.set('package', '1');
+    ctx.nav.go('stuInfo');
+    StuInfoCtrl(screenOf(ctx));
+    platform.device.backKey();
+    expect(ctx.nav.current?.state).toBe('course-detail');
+    expect([local.get('courseIds'), local.get('package')]).toEqual(['3', '1']);
+    ctx.nav.go('stuInfo');
+    StuInfoCtrl(screenOf(ctx));
+    ctx.nav.backAction();
+    expect([local.get('courseIds'), local.get('package')]).toEqual([null, null]);
+  });
+
+  it('a handler set by a screen replaces the root back', () => {
+    const { ctx, platform } = fakeApp();
+    let asked = 0;
+    ctx.nav.setBackKeyHandler(() => void asked++);
+    ctx.nav.go('search');
+    platform.device.backKey();
+    expect([asked, ctx.nav.current?.state]).toEqual([1, 'search']);
+  });
+});
+
+describe('the landing screen', () => {
+  it('is left by its button only: the back key, the browser\'s back, the edge swipe and addresses do nothing', () => {
+    const { ctx, local, platform } = fakeApp({ landingDone: false });
+    expect(ctx.nav.current?.state).toBe('landing');
+    platform.device.backKey();
+    platform.device.edgeSwipe();
+    platform.device.address('/tab/main');
+    platform.device.address('/course-detail?id=2');
+    ctx.nav.back();
+    expect(ctx.nav.current?.state).toBe('landing');
+    expect(local.get('landingPage')).toBeNull();
+  });
+
+  it('is never shown again once left, whatever address asks for it', () => {
+    const { ctx, platform } = fakeApp();
+    ctx.nav.go('search');
+    platform.device.address('/landing');
+    expect(ctx.nav.current?.state).toBe('tab.main');
+  });
+});
+
+describe('addresses while the app runs', () => {
+  it.each([
+    ['an address of no state', '/nowhere?id=1', 'tab.main', {}],
+    ['an empty address', '', 'tab.main', {}],
+    ['a state with its parameters', '/course-detail?id=12', 'course-detail', { id: '12' }],
+  ])('%s leads to its screen or home', (_, address, state, params) => {
+    const { ctx, platform } = fakeApp();
+    ctx.nav.go('search');
+    platform.device.address(address);
+    expect([ctx.nav.current?.state, ctx.nav.current?.params]).toEqual([state, params]);
+  });
+});
+
+describe('the edge swipe of the shell', () => {
+  it.each([
+    ['goes back on a screen without a swipe-back of its own', 'course-detail', 'tab.main'],
+    ['is off where the screen turns it off', 'map', 'map'],
+    ['leaves a screen with its own swipe-back to that gesture', 'chat', 'chat'],
+  ])('%s', (_, state, after) => {
+    const { ctx, platform } = fakeApp();
+    ctx.nav.go(state, state === 'chat' ? { id: '7' } : {});
+    platform.device.edgeSwipe();
+    expect(ctx.nav.current?.state).toBe(after);
   });
 });

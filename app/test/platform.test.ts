@@ -87,6 +87,18 @@ describe('the native shell platform', () => {
     await expect(nativeShellPlatform(bridge(new Error('no table')).b, browser()).shellDb!.readUserRow()).rejects.toThrow();
   });
 
+  it.each([
+    ['iPhone', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', 1],
+    ['Android', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', 0],
+  ])('gives the web view the system swipe from the left edge on iOS only (%s)', (_, userAgent, swipes) => {
+    const platform = nativeShellPlatform(bridge([]).b, { ...browser(), userAgent });
+    const handler = vi.fn();
+    platform.onEdgeSwipe(handler);
+    touchSwipe(document, 5, 200);
+    touchSwipe(document, 120, 300); // starts far from the edge: an ordinary touch
+    expect(handler).toHaveBeenCalledTimes(swipes);
+  });
+
   it('takes the back button and quits through the shell', () => {
     const { b, pressBack } = bridge([]);
     const platform = nativeShellPlatform(b, browser());
@@ -98,3 +110,16 @@ describe('the native shell platform', () => {
     expect(b.exitApp).toHaveBeenCalled();
   });
 });
+
+/** A one-finger swipe to the right, as touch events with the coordinates the gesture reads. */
+function touchSwipe(target: EventTarget, fromX: number, toX: number): void {
+  const fire = (type: string, x: number) => {
+    const event = new Event(type, { cancelable: true });
+    const touch = [{ clientX: x, clientY: 300 }];
+    Object.assign(event, { touches: type === 'touchend' ? [] : touch, changedTouches: touch });
+    target.dispatchEvent(event);
+  };
+  fire('touchstart', fromX);
+  fire('touchmove', (fromX + toX) / 2);
+  fire('touchend', toX);
+}

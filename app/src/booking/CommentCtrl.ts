@@ -64,10 +64,10 @@ export function CommentCtrl(ctx: ScreenContext) {
     if (nav.current?.id === entry.id) nav.back();
   }
 
-  function dispose() {
+  ctx.onDestroy(() => {
     clearTimeout(fadeTimer);
     clearTimeout(hideTimer);
-  }
+  });
 
-  return { vm, score, submit, dispose };
+  return { vm, score, submit };
 }

@@ -412,11 +412,11 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   void getCommentList(1);
   void requestCourseDetail();
 
-  /** Leaving the screen stops its timers. */
-  function dispose() {
+  // Leaving the screen stops its timers.
+  ctx.onDestroy(() => {
     clearInterval(marqueeTimer);
     clearTimeout(shareStep);
-  }
+  });
 
   return {
     vm,
@@ -437,6 +437,5 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     toComment,
     toTop,
     back: () => root.back(),
-    dispose,
   };
 }

@@ -115,14 +115,14 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
     open();
   }
 
-  function destroy() {
+  ctx.onDestroy(() => {
     left = true;
     clearTimeout(timer);
     view?.destroy();
     view = null;
-  }
+  });
 
   const back = () => root.back();
 
-  return { vm, draw, destroy, back };
+  return { vm, draw, back };
 }

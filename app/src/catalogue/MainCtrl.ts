@@ -96,8 +96,9 @@ export function MainCtrl(ctx: ScreenContext) {
   );
   root.slider = slider;
 
-  // ---- 3. the resolution run, once the device is ready -----------------------------------
-  void platform.ready.then(() => cityObj.init());
+  // ---- 3. the resolution run, once the device is ready (at once when it is already) -----
+  if (root.deviceReady) cityObj.init();
+  else void platform.ready.then(() => cityObj.init());
 
   // ---- 4. sizes ----------------------------------------------------------------------------
   root.courseBoxStyle = { height: `${(root.deviceWidth * 179) / 414}px` };
@@ -120,7 +121,7 @@ export function MainCtrl(ctx: ScreenContext) {
   // ---- 7. the device back key -----------------------------------------------------------
   function showAlertPop() {
     if (nav.current?.state === 'tab.main') vm.exitShow = true;
-    else nav.backAction();
+    else nav.back();
   }
   nav.setBackKeyHandler(showAlertPop);
 

@@ -70,8 +70,8 @@ export function MessageCtrl(ctx: ScreenContext) {
     root.jump('chat', { id }, true);
   }
 
-  const stopReloads = onReload(root, entry.id, () => void load());
+  ctx.onDestroy(onReload(root, entry.id, () => void load()));
   void load();
 
-  return { vm, load, toChat, stopReloads };
+  return { vm, load, toChat };
 }

@@ -73,9 +73,7 @@ export function contactCtrl(ctx: ScreenContext) {
     }
   }
 
-  function dispose() {
-    notice.hide();
-  }
+  ctx.onDestroy(() => notice.hide());
 
-  return { vm, fields: FIELDS, changeMobile, summitMobile, dispose };
+  return { vm, fields: FIELDS, changeMobile, summitMobile };
 }

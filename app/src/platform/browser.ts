@@ -49,6 +49,8 @@ export function browserPlatform(opts: BrowserOptions): Platform {
     userAgent: navigator.userAgent,
     ready: Promise.resolve(),
     onBackKey: (handler) => void (backHandler = handler),
+    // A plain browser keeps its own edge gesture: it arrives as the back button.
+    onEdgeSwipe: () => undefined,
     quit() {
       window.close();
       // A tab the page did not open cannot close itself; leave the app instead.

@@ -2,6 +2,7 @@
 // shell offers goes through it, and what it lacks falls back to the browser's own adapter.
 import type { KeyValuePort, Platform, ShellDbRow } from './types';
 import { rowFrom } from './shellDb';
+import { bindRightSwipe } from './gesture';
 
 /** What the native shell exposes to the page as `window.telvoraShell`. */
 export interface ShellBridge {
@@ -16,6 +17,9 @@ export interface ShellBridge {
   statusBar?: { styleDefault(): void };
   openExternal?(url: string): void;
 }
+
+/** How near the left edge the system's back swipe starts. */
+export const EDGE_SWIPE_PX = 20;
 
 const USER_ROW = 'SELECT push_token, city, address, lat, lnt FROM user WHERE id = 1';
 
@@ -32,6 +36,10 @@ export function nativeShellPlatform(bridge: ShellBridge, browser: Platform): Pla
       },
     },
     onBackKey: (handler) => bridge.onBackButton(handler),
+    onEdgeSwipe(handler) {
+      // The shell's web view has no gesture of its own: on iOS the app gives it the system's.
+      if (!/android/i.test(browser.userAgent)) bindRightSwipe(document, handler, { edge: EDGE_SWIPE_PX });
+    },
     quit: () => bridge.exitApp(),
     keyboard: {
       hideAccessoryBar: () => bridge.keyboard?.hideAccessoryBar(true),

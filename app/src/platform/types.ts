@@ -39,6 +39,8 @@ export interface Platform {
   ready: Promise<void>;
   /** Registers the one handler of the device back key. */
   onBackKey(handler: () => void): void;
+  /** Registers the handler of the system's swipe from the left edge (the shell on iOS only). */
+  onEdgeSwipe(handler: () => void): void;
   quit(): void;
   /** A system alert with one button. */
   alert(text: string): void;

@@ -23,4 +23,6 @@ export interface AppContext {
 export interface ScreenContext extends AppContext {
   params: Params;
   entry: Entry;
+  /** Runs a hook when the screen's view is destroyed: what the screen started for its life stops. */
+  onDestroy(hook: () => void): void;
 }

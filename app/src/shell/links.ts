@@ -1,4 +1,5 @@
 import type { Nav } from './nav';
+import { parseAddress } from './nav/states';
 import type { Platform } from '../platform/types';
 
 /**
@@ -9,12 +10,13 @@ export function followLink(uri: string | null | undefined, nav: Nav, platform: P
   const text = (uri ?? '').trim();
   if (!text) return;
   const hashAt = text.indexOf('#/');
+  const opens = (address: string) => parseAddress(address) !== null && (nav.open(address), true);
   if (text.startsWith('/') || hashAt === 0) {
-    if (nav.open(text.replace(/^#/, ''))) return;
+    if (opens(text.replace(/^#/, ''))) return;
   } else if (/^https?:\/\//i.test(text)) {
     // Our own share pages point into the app: open them in place.
     const own = hashAt > 0 && text.startsWith(location.origin);
-    if (own && nav.open(text.slice(hashAt + 1))) return;
+    if (own && opens(text.slice(hashAt + 1))) return;
     platform.openExternal(text);
     return;
   }

@@ -20,6 +20,8 @@ export interface SearchRecord {
 
 export interface Root {
   // frame
+  /** The platform has reported the device ready and the ready steps have run. */
+  deviceReady: boolean;
   deviceWidth: number;
   cityArr: CityRecord[] | null;
   alertInf: string;
@@ -84,6 +86,7 @@ const notYet = () => undefined;
 
 export function createRoot(): Root {
   return reactive<Root>({
+    deviceReady: false,
     deviceWidth: 375,
     cityArr: null,
     alertInf: '',

@@ -2,7 +2,7 @@
 // and then the first screen.
 import { createApp } from 'vue';
 import type { Platform } from '../platform/types';
-import App from '../templates/App.vue';
+import App from './nav/App.vue';
 import { createApi } from './api';
 import type { AppContext } from './context';
 import { APP_CONTEXT } from './inject';
@@ -64,6 +64,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     installNavHelpers(ctx);
     installToast(ctx);
     void loadCityArr(ctx);
+    root.deviceReady = true;
     createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');
   });
   return ctx;

@@ -1,5 +1,5 @@
 // The navigator screens use: the stack bound to the shown address, the fallback rule,
-// per-screen back actions and the device back key.
+// per-screen back actions, the device back key and the system's edge swipe.
 import type { Platform } from '../../platform/types';
 import { NavStack, type Entry } from './stack';
 import { parseAddress, stateDef, type Params, type TabName } from './states';
@@ -7,24 +7,35 @@ import { parseAddress, stateDef, type Params, type TabName } from './states';
 export interface Nav {
   stack: NavStack;
   go(name: string, params?: Params): void;
+  /** The root back: one screen back, whatever the screen's own back action does. */
   back(): void;
   selectTab(tab: TabName): void;
   clearCache(): void;
   readonly current: Entry | undefined;
-  /** Opens an address of the state table; false when it names no state. */
-  open(address: string): boolean;
-  /** A screen's own back action, used by its back gestures instead of the plain back. */
+  /** Opens an address while the app runs; one that names no state follows the fallback rule. */
+  open(address: string): void;
+  /** A screen's own back action, used by its back button and swipe instead of the root back. */
   setBackAction(entry: Entry, action: (() => void) | null): void;
-  /** The back action of the screen on show (its own, or the plain back). */
+  /** The back action of the screen on show (its own, or the root back). */
   backAction(): void;
-  /** Replaces the default handler of the device back key. */
+  /** Replaces the default handler of the device back key (the root back). */
   setBackKeyHandler(handler: () => void): void;
 }
 
 export function createNav(platform: Platform, opts: { landingDone: () => boolean }): Nav {
   const stack = new NavStack();
   const ownBack = new Map<number, () => void>();
-  let backKey: () => void = () => nav.backAction();
+  const onLanding = () => stack.current?.state === 'landing';
+  let backKey: () => void = () => nav.back();
+
+  /** The state an address leads to: none names the fallback, and a finished landing is never shown again. */
+  function resolve(address: string): { name: string; params: Params } {
+    const target = parseAddress(address);
+    if (target && !(target.state.name === 'landing' && opts.landingDone())) {
+      return { name: target.state.name, params: target.params };
+    }
+    return { name: opts.landingDone() ? 'tab.main' : 'landing', params: {} };
+  }
 
   const nav: Nav = {
     stack,
@@ -36,10 +47,10 @@ export function createNav(platform: Platform, opts: { landingDone: () => boolean
       return stack.current;
     },
     open(address) {
-      const target = parseAddress(address);
-      if (!target) return false;
-      stack.go(target.state.name, target.params);
-      return true;
+      // The landing screen is left by its button only.
+      if (onLanding()) return;
+      const { name, params } = resolve(address);
+      stack.go(name, params);
     },
     setBackAction(entry, action) {
       if (action) ownBack.set(entry.id, action);
@@ -56,18 +67,23 @@ export function createNav(platform: Platform, opts: { landingDone: () => boolean
     },
   };
 
-  // The fallback rule: an address that names no state leads home once the landing screen is done.
-  // Once left, the landing screen is not shown again, even at its own address.
-  const target = parseAddress(location.hash);
-  if (target && !(target.state.name === 'landing' && opts.landingDone())) stack.go(target.state.name, target.params);
-  else stack.go(opts.landingDone() ? 'tab.main' : 'landing');
+  const first = resolve(location.hash);
+  stack.go(first.name, first.params);
 
   stack.onChange((to) => {
     if (!stateDef(to.state)) platform.debug('unknown state', to.state);
   });
-  platform.onBackKey(() => backKey());
+  platform.onBackKey(() => {
+    if (!onLanding()) backKey();
+  });
+  platform.onEdgeSwipe(() => {
+    const def = stack.current && stateDef(stack.current.state);
+    // Screens with a swipe-back of their own already took this swipe.
+    if (def && def.edgeSwipe && !def.swipeBack) stack.back();
+  });
   platform.onAddress((address) => {
-    if (!nav.open(address)) platform.showAddress(stack.address);
+    nav.open(address);
+    platform.showAddress(stack.address);
   });
   return nav;
 }

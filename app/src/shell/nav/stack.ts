@@ -84,6 +84,8 @@ export class NavStack {
       this.reveal(lastOf(history)!, leaving);
       return true;
     }
+    // The landing screen is left by its own button only.
+    if (top.state === 'landing') return false;
     if (stack.length < 2) {
       // Opened by a deep link with nothing behind it: the home tab stands behind every screen.
       stack.pop();
@@ -102,6 +104,8 @@ export class NavStack {
   selectTab(tab: TabName, direction: Direction = 'none'): void {
     const stack = this.state.stack;
     const tabsAt = stack.findIndex(isTabsEntry);
+    // A tap on the tab already on show is no change of state.
+    if (tabsAt >= 0 && tabsAt === stack.length - 1 && (stack[tabsAt] as TabsEntry).active === tab) return;
     let tabs: TabsEntry;
     if (tabsAt < 0) {
       // The tabs screen is the root of the app: what stood before it (the landing screen) is dropped.

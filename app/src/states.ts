@@ -1,0 +1,151 @@
+// The table of screens, the index of the app: every state with its address, caching, swipe-back,
+// and the template and controller that make its screen (named after the state).
+import { registerStates, type StateDef } from './shell/nav/states';
+
+export const STATES: readonly StateDef[] = [
+  {
+    name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '关于我们',
+  },
+  {
+    name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, edgeSwipe: false,
+    template: () => import('./templates/contact.vue'),
+    controller: () => import('./my/contactCtrl').then((m) => m.contactCtrl),
+  },
+  {
+    name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: false,
+    title: '多选试听',
+  },
+  {
+    name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true, edgeSwipe: true,
+    template: () => import('./templates/stuInfo.vue'),
+    controller: () => import('./booking/StuInfoCtrl').then((m) => m.StuInfoCtrl),
+  },
+  {
+    name: 'business', url: '/business', params: [], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '机构入驻',
+  },
+  {
+    name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, edgeSwipe: false,
+    template: () => import('./templates/comment.vue'),
+    controller: () => import('./booking/CommentCtrl').then((m) => m.CommentCtrl),
+  },
+  {
+    name: 'message', url: '/message', params: [], cached: false, swipeBack: true, edgeSwipe: false,
+    template: () => import('./templates/message.vue'),
+    controller: () => import('./messaging/MessageCtrl').then((m) => m.MessageCtrl),
+  },
+  {
+    name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, edgeSwipe: true,
+    title: '我的收藏',
+  },
+  {
+    name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '我的预约',
+  },
+  {
+    name: 'share', url: '/share', params: [], cached: false, swipeBack: true, edgeSwipe: false,
+    template: () => import('./templates/share.vue'),
+    controller: () => import('./my/ShareCtrl').then((m) => m.ShareCtrl),
+  },
+  {
+    name: 'tab.main', url: '/tab/main', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    template: () => import('./templates/tab-main.vue'),
+    controller: () => import('./catalogue/MainCtrl').then((m) => m.MainCtrl),
+  },
+  {
+    name: 'tab.news', url: '/tab/news', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '精品内容',
+  },
+  {
+    name: 'news', url: '/news', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: true,
+    title: '精品内容',
+  },
+  {
+    name: 'tab.activity', url: '/tab/activity', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '活动',
+  },
+  {
+    name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
+    title: '选择城市',
+  },
+  {
+    name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
+    template: () => import('./templates/chat.vue'),
+    controller: () => import('./messaging/ChatCtrl').then((m) => m.ChatCtrl),
+  },
+  {
+    name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,
+    title: '选择地区',
+  },
+  {
+    name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,
+    title: '课程',
+  },
+  {
+    name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '搜索',
+  },
+  {
+    name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
+    template: () => import('./templates/course-detail.vue'),
+    controller: () => import('./booking/CourseDetailCtrl').then((m) => m.CourseDetailCtrl),
+  },
+  {
+    name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, edgeSwipe: false,
+    template: () => import('./templates/address.vue'),
+    controller: () => import('./booking/AddrCtrl').then((m) => m.AddrCtrl),
+  },
+  {
+    name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false, edgeSwipe: false,
+    template: () => import('./templates/map.vue'),
+    controller: () => import('./booking/MapCtrl').then((m) => m.MapCtrl),
+  },
+  {
+    name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '全部分类',
+  },
+  {
+    name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '名校EMBA指南',
+  },
+  {
+    name: 'actiList', url: '/actiList', params: ['id', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '',
+  },
+  {
+    name: 'actiDeta', url: '/actiDeta', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '活动详情',
+  },
+  {
+    name: 'actiOtherDeta', url: '/actiOtherDeta', params: ['id'], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '活动详情',
+  },
+  {
+    name: 'newsList', url: '/newsList', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '精品内容',
+  },
+  {
+    name: 'newsDeta', url: '/newsDeta', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '文章详情',
+  },
+  {
+    name: 'rank', url: '/rank', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
+    title: '排行榜',
+  },
+  {
+    name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
+    title: '我的附近',
+  },
+  {
+    name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    title: '我的',
+  },
+  {
+    name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false, edgeSwipe: true,
+    template: () => import('./templates/landing.vue'),
+    controller: () => import('./shell/LandingCtrl').then((m) => m.LandingCtrl),
+  },
+];
+
+registerStates(STATES);
