@@ -9,7 +9,7 @@ const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', locatio
 const courses = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `课程${from + i}`, image: `/c/${from + i}.jpg` }));
 
-function home(routes: Record<string, Answer> = {}) {
+function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean } = {}) {
   const http = fakeHttp({
     '/all/h5/my-city': { res: 1, data: SHANGHAI },
     '/all/activity/banner-img': { data: [{ type: 1, uri: 'a' }, { type: '1', uri: 'b' }, { type: 1001, uri: 'c' }] },
@@ -22,6 +22,7 @@ function home(routes: Record<string, Answer> = {}) {
     ...routes,
   });
   const { ctx, local } = fakeApp({ http });
+  ctx.root.deviceReady = opts.ready ?? false;
   const c = MainCtrl(screenOf(ctx));
   return { c, ctx, http, local, sent: (path: string) => http.sent.filter((s) => s.path === path) };
 }
@@ -40,6 +41,11 @@ describe('the home screen', () => {
     const first = sent('/all/course/home-course-list')[0].query;
     expect([first.get('city_code'), first.get('city'), first.has('page'), first.get('token')]).toEqual(['310099', '上海', false, '']);
     expect(c.vm.courses).toHaveLength(10);
+  });
+
+  it('starts the city run before the article and activity requests once the device is ready', () => {
+    const { http } = home({}, { ready: true });
+    expect(http.sent.map((s) => s.path)).toEqual(['/all/h5/my-city', '/all/fine/option', '/all/activity/option']);
   });
 
   it('pages by infinite scroll from page 2 until the first empty page, then stops for good', async () => {
