@@ -3,10 +3,10 @@
 import './styles.css';
 import { browserPlatform } from './platform/browser';
 import { nativeShellPlatform, type ShellBridge } from './platform/nativeShell';
-import { pickIm, type ImWindow } from './platform/im';
+import { pickIm, type ImWindow } from './platform/imPick';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
-import { startApp } from './shell/start';
+import { startApp } from './start';
 import './states';
 
 const browser = browserPlatform({

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AddrCtrl } from '../src/booking/AddrCtrl';
-import { compareDistance, createRequestAddr, sortByDistance, type CourseAddress } from '../src/booking/requestAddr';
+import { compareDistance, createRequestAddr, sortByDistance } from '../src/booking/requestAddr';
+import type { CourseAddress } from '../src/shell/records';
 import { config, setConfig, type CityRecord } from '../src/shell/config';
 import type { ShellDbPort, ShellDbRow } from '../src/platform/types';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer, type FakeHttp } from './fakes';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { pickIm, relayUrl, type ImMessage, type ImStatus } from '../src/platform/im';
+import type { ImMessage, ImStatus } from '../src/platform/im';
+import { pickIm } from '../src/platform/imPick';
+import { relayUrl } from '../src/platform/imRelay';
 import { relayIm, type SocketLike } from '../src/platform/imRelay';
 import { vendorIm, type VendorImLib } from '../src/platform/imVendor';
 import { coveredHeight } from '../src/messaging/keyboard';

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapCtrl, districtPlaces } from '../src/booking/MapCtrl';
-import type { CourseAddress } from '../src/booking/requestAddr';
+import type { CourseAddress } from '../src/shell/records';
 import { config, setConfig } from '../src/shell/config';
 import {
   sphereDistance,

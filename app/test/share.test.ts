@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createShareWeChat, sendShareReport, sharePage } from '../src/my/share';
 import { ShareCtrl } from '../src/my/ShareCtrl';
-import { browserWeChat, pickWeChat, shellWeChat, type ShellWeChatBridge, type WebPageShare } from '../src/platform/wechat';
+import type { WebPageShare } from '../src/platform/wechat';
+import { browserWeChat, shellWeChat, type ShellWeChatBridge } from '../src/platform/wechatAdapters';
+import { pickWeChat } from '../src/platform/wechatPick';
 import type { ShareWeChat } from '../src/shell/config';
 import { fakeApp, fakeHttp, screenOf, settle } from './fakes';
 

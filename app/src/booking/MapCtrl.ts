@@ -6,8 +6,8 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { isNormal } from '../shell/config';
 import type { BackdropPlace, MapLabel, MapPoint, MapService, MapView } from '../platform/map';
-import { mapServiceOf } from '../platform/mapEnv';
-import type { CourseAddress } from './requestAddr';
+import { mapServiceOf } from '../shell/mapEnv';
+import type { CourseAddress } from '../shell/records';
 
 export const MAP_ZOOM = 15;
 /** The map holds still this long after it is drawn, then follows the user's fingers. */

@@ -10,30 +10,13 @@ import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { isSameCity } from '../catalogue/cityResolver';
 import { sphereDistance, type MapPoint } from '../platform/map';
+import type { CourseAddress, RequestAddr } from '../shell/records';
 
 // ---- records ---------------------------------------------------------------------------------
-export interface CourseAddress {
-  id: number | string;
-  address: string;
-  lat: number | string;
-  lng: number | string;
-  region: string;
-  region_name: string;
-  /** Added here when the user's position is known: kilometres with two decimals and "km". */
-  distance?: string;
-}
-
 export interface District {
   region_name: string;
   region: string;
 }
-
-/** A rankings row: the course travels in `data`. */
-export interface AddrRow {
-  data: { id: number | string; show_address?: number | string | null };
-}
-
-export type RequestAddr = (row?: AddrRow | null, id?: number | string, idAddress?: number | string | null) => void;
 
 /** Shown while a course's addresses are on their way, and kept when there is nothing to show. */
 export const ADDR_LOADING = '...';

@@ -7,6 +7,7 @@ import type { ScreenContext } from '../shell/context';
 import { config, type CityRecord, type IdApp } from '../shell/config';
 import { payload, successData } from '../shell/api';
 import { checkimgsize, type ImageBearing } from '../shell/helpers';
+import type { CourseCard } from '../shell/records';
 import { followLink } from '../shell/links';
 import type { Banner } from '../shell/root';
 import { createCityResolver } from './cityResolver';
@@ -26,12 +27,6 @@ export interface TickerActivity {
   time: string;
   img: string;
   id_school: number;
-}
-export interface CourseCard extends ImageBearing {
-  id: number;
-  name: string;
-  tips?: string;
-  package?: string;
 }
 
 export const RANKS: readonly { img: string; id_app: IdApp }[] = [

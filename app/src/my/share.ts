@@ -3,8 +3,9 @@
 import type { Api } from '../shell/api';
 import { config, type Config } from '../shell/config';
 import type { AppContext } from '../shell/context';
-import { pickWeChat, type WeChatPort, type WeChatScene, type WebPageShare } from '../platform/wechat';
-import { showLinkSheet } from '../platform/wechatSheet';
+import type { WeChatPort, WeChatScene, WebPageShare } from '../platform/wechat';
+import { pickWeChat } from '../platform/wechatPick';
+import { showLinkSheet } from './linkSheet';
 
 // ---- the share record ----------------------------------------------------------------------------
 

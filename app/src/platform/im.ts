@@ -1,8 +1,6 @@
 // The instant-messaging port: what the messaging screens ask of an IM client. In a browser and in
 // development the client speaks to the back end's relay over a WebSocket; inside the native shell
 // it binds the vendor's web SDK, which the shell provides as a global.
-import { relayIm } from './imRelay';
-import { vendorIm, type VendorImLib } from './imVendor';
 
 /** An IM message as the client delivers it (received) or hands it back (sent); stored whole as JSON. */
 export interface ImMessage {
@@ -65,23 +63,4 @@ export interface ImClient {
   sendTextMessage(targetId: string, content: TextContent, callbacks: SendCallbacks): void;
   /** Prepares a voice message's audio so that it plays at once. */
   preloadVoice(base64Amr: string): void;
-}
-
-/** The relay's address on the back end's origin: ws(s)://<API host>/im/ws. */
-export function relayUrl(apiHost: string): string {
-  const url = new URL('/im/ws', apiHost);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.href;
-}
-
-export interface ImWindow {
-  telvoraShell?: unknown;
-  /** The vendor's web SDK, which only the native shell provides. */
-  RongIMLib?: VendorImLib;
-}
-
-/** Inside the native shell the vendor's client; anywhere else our relay client. */
-export function pickIm(win: ImWindow, opts: { apiHost: string; debug(...parts: unknown[]): void }): ImClient {
-  if (win.telvoraShell) return vendorIm(() => win.RongIMLib, opts.debug);
-  return relayIm({ url: relayUrl(opts.apiHost), debug: opts.debug });
 }

@@ -250,3 +250,10 @@ export function relayIm(opts: RelayOptions): ImClient {
     },
   };
 }
+
+/** The relay's address on the back end's origin: ws(s)://<API host>/im/ws. */
+export function relayUrl(apiHost: string): string {
+  const url = new URL('/im/ws', apiHost);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.href;
+}

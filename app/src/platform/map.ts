@@ -107,8 +107,6 @@ export interface MapService {
   reverseGeocode(point: MapPoint): Promise<PlaceParts | null>;
 }
 
-// ---- choosing the adapter -------------------------------------------------------------------------------
-
 /** A city of the app's city list, as the offline geocoder needs it. */
 export interface GazetteerCity {
   fullname: string;
@@ -127,20 +125,4 @@ export interface MapEnv {
   /** The city list, for the offline geocoder. */
   cities(): Promise<GazetteerCity[]>;
   debug(...parts: unknown[]): void;
-}
-
-let loading: Promise<MapService> | null = null;
-
-export function loadMapService(env: MapEnv): Promise<MapService> {
-  if (!loading) {
-    loading = (env.vendor
-      ? import('./mapBaidu').then((m) => m.baiduMapService(window, document, env))
-      : import('./mapLeaflet').then((m) => m.leafletMapService(env))
-    ).catch((err: unknown) => {
-      // A failed load may be tried again on the next map screen.
-      loading = null;
-      throw err;
-    });
-  }
-  return loading;
 }

@@ -4,7 +4,7 @@ import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
-import type { CourseAddress, RequestAddr } from '../booking/requestAddr';
+import type { CourseAddress, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
 
 export interface Banner {

@@ -1,16 +1,8 @@
 // Our own share sheet for browsers without a system one: it slides up from the bottom with the
 // page address and a copy button. It is built on first use, above every screen.
-import { createApp, reactive } from 'vue';
-import type { WeChatScene, WebPageShare } from './wechat';
-
-export interface LinkSheetState {
-  show: boolean;
-  page: WebPageShare | null;
-  scene: WeChatScene;
-}
-
-/** What the sheet shows; the sheet itself closes it. */
-export const linkSheet = reactive<LinkSheetState>({ show: false, page: null, scene: 'SESSION' });
+import { createApp } from 'vue';
+import type { WeChatScene, WebPageShare } from '../platform/wechat';
+import { linkSheet } from './linkSheetState';
 
 let mounted = false;
 
@@ -22,7 +14,7 @@ export function showLinkSheet(page: WebPageShare, scene: WeChatScene): void {
     return;
   }
   mounted = true;
-  void import('../components/ShareSheet.vue').then(({ default: ShareSheet }) => {
+  void import('./ShareSheet.vue').then(({ default: ShareSheet }) => {
     const host = document.createElement('div');
     host.className = 'share-sheet-host';
     document.body.appendChild(host);

@@ -1,10 +1,11 @@
 // Binds the map port to the app: where the vendor's loader lives (our API host), which adapter a
 // run uses, and the city list the offline geocoder reads.
-import type { AppContext } from '../shell/context';
-import { config } from '../shell/config';
-import { loadCityArr } from '../shell/frame';
-import { settings } from '../shell/settings';
-import { loadMapService, type MapEnv, type MapService } from './map';
+import type { AppContext } from './context';
+import { config } from './config';
+import { loadCityArr } from './frame';
+import { settings } from './settings';
+import type { MapEnv, MapService } from '../platform/map';
+import { loadMapService } from '../platform/mapPick';
 
 /** Inside the native shell, or when the build asks for it, the vendor's map; else the offline one. */
 function wantsVendor(): boolean {

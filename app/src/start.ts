@@ -1,22 +1,22 @@
-// The app's start: the state table and fallback rule, the module start, the ready steps,
-// and then the first screen.
+// The app's start, which wires the features into the root: the state table and fallback rule, the
+// module start, the ready steps, and then the first screen.
 import { createApp } from 'vue';
-import type { Platform } from '../platform/types';
-import App from './nav/App.vue';
-import { createApi } from './api';
-import type { AppContext } from './context';
-import { APP_CONTEXT } from './inject';
-import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './frame';
-import { installLogin } from './login';
-import { installShareWeChat } from '../my/share';
-import { installRequestAddr } from '../booking/requestAddr';
-import { installMessageCheck, installRong } from '../messaging/intake';
-import type { ImClient } from '../platform/im';
-import { createNav } from './nav';
-import { createCheckRelogin } from './relogin';
-import { createRoot } from './root';
-import { createScrollAreas } from './scroll';
-import { localStore, sessionStore } from './store';
+import type { Platform } from './platform/types';
+import App from './shell/nav/App.vue';
+import { createApi } from './shell/api';
+import type { AppContext } from './shell/context';
+import { APP_CONTEXT } from './shell/inject';
+import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
+import { installLogin } from './shell/login';
+import { installShareWeChat } from './my/share';
+import { installRequestAddr } from './booking/requestAddr';
+import { installMessageCheck, installRong } from './messaging/intake';
+import type { ImClient } from './platform/im';
+import { createNav } from './shell/nav';
+import { createCheckRelogin } from './shell/relogin';
+import { createRoot } from './shell/root';
+import { createScrollAreas } from './shell/scroll';
+import { localStore, sessionStore } from './shell/store';
 
 export function startApp(platform: Platform, im: ImClient): AppContext {
   const local = localStore(platform.local);

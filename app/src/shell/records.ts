@@ -1,0 +1,28 @@
+// Records that the shell's own state and views hold, shared with the features that fill them.
+import type { ImageBearing } from './helpers';
+
+/** A course row of the lists: the course card shows it. */
+export interface CourseCard extends ImageBearing {
+  id: number;
+  name: string;
+  tips?: string;
+  package?: string;
+}
+
+export interface CourseAddress {
+  id: number | string;
+  address: string;
+  lat: number | string;
+  lng: number | string;
+  region: string;
+  region_name: string;
+  /** Added here when the user's position is known: kilometres with two decimals and "km". */
+  distance?: string;
+}
+
+/** A rankings row: the course travels in `data`. */
+export interface AddrRow {
+  data: { id: number | string; show_address?: number | string | null };
+}
+
+export type RequestAddr = (row?: AddrRow | null, id?: number | string, idAddress?: number | string | null) => void;
