@@ -108,22 +108,32 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     cleanUp();
   };
 
+  // A process that could not be started at all reports it here rather than by exiting.
+  let spawnError: Error | undefined;
+  child.once('error', (err) => {
+    spawnError = err;
+  });
+  const gone = exited(child);
+
   const deadline = Date.now() + (options.startTimeoutMs ?? 60_000);
   let lastError = '';
   while (Date.now() < deadline) {
-    if (child.exitCode !== null || child.signalCode !== null) {
+    if (spawnError || child.exitCode !== null || child.signalCode !== null) {
       cleanUp();
-      throw new Error(`The server exited during start-up (code ${child.exitCode ?? child.signalCode}).\n${output}`);
+      const why = spawnError ? spawnError.message : `code ${child.exitCode ?? child.signalCode}`;
+      throw new Error(`The server exited during start-up (${why}).\n${output}`);
     }
     try {
       const res = await fetch(baseUrl + READY_PATH, { signal: AbortSignal.timeout(2000) });
-      await res.arrayBuffer();
-      if (res.ok) return { baseUrl, stop };
-      lastError = `HTTP ${res.status}`;
+      const body = (await res.json().catch(() => null)) as { res?: number; data?: unknown } | null;
+      // Serving is not enough: the seeded catalogue must be in the answer.
+      if (res.ok && body?.res === 1 && Array.isArray(body.data) && body.data.length > 0) return { baseUrl, stop };
+      lastError = res.ok ? `answer without the seeded classes: ${JSON.stringify(body)?.slice(0, 200)}` : `HTTP ${res.status}`;
     } catch (err) {
       lastError = err instanceof Error ? err.message : String(err);
     }
-    await new Promise((r) => setTimeout(r, 150));
+    // Poll again shortly, or at once when the process has ended meanwhile.
+    await Promise.race([gone, new Promise((r) => setTimeout(r, 150))]);
   }
   await stop();
   throw new Error(`The server did not answer ${READY_PATH} in time (last: ${lastError}).\n${output}`);
