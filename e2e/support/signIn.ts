@@ -16,25 +16,18 @@ async function outbox(baseUrl: string, mobile: string): Promise<OutboxMessage[]>
   return body.messages ?? [];
 }
 
-/** The newest code sent to the number after `since` messages, waiting for it to arrive. */
-async function nextCode(baseUrl: string, mobile: string, since: number, timeoutMs = 10_000): Promise<string> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    const messages = await outbox(baseUrl, mobile);
-    const code = messages.slice(since).reverse().map((m) => /(\d{4,8})/.exec(m.text)?.[1]).find(Boolean);
-    if (code) return code;
-    await new Promise((r) => setTimeout(r, 150));
-  }
-  throw new Error(`no sign-in code reached the outbox for ${mobile}`);
-}
-
 export async function signIn(page: Page, baseUrl: string, mobile: string): Promise<void> {
   const popup = page.locator('.login');
   await popup.waitFor();
   const before = (await outbox(baseUrl, mobile)).length;
   await popup.getByPlaceholder('手机号').fill(mobile);
+  // The server puts the text in the outbox before it answers the request for a code.
+  const answered = page.waitForResponse((res) => res.url().includes('/user/all-send-code') && res.request().method() === 'POST');
   await popup.getByRole('button', { name: /获取验证码/ }).tap();
-  const code = await nextCode(baseUrl, mobile, before);
+  const answer = (await (await answered).json()) as { res?: number; data?: { msg?: string } | null };
+  if (answer.res !== 1) throw new Error(`no sign-in code was sent to ${mobile}: ${answer.data?.msg ?? JSON.stringify(answer)}`);
+  const code = (await outbox(baseUrl, mobile)).slice(before).reverse().map((m) => /(\d{4,8})/.exec(m.text)?.[1]).find(Boolean);
+  if (!code) throw new Error(`no sign-in code reached the outbox for ${mobile}`);
   await popup.getByPlaceholder('验证码').fill(code);
   await popup.getByRole('button', { name: '完成' }).tap();
   await popup.waitFor({ state: 'hidden' });
