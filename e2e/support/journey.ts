@@ -1,11 +1,29 @@
 // What every journey file shares: one browser, phones that are closed after each journey with
 // a check that the console stayed clean, and patient waits for screens that fill in later.
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
-import type { Browser, Locator } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone, type PhoneOptions } from './browser';
 
 /** Screens fill in as their requests come back: wait for that rather than for a fixed time. */
 export const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
+
+/** Waits for the slide between two screens to end: no layer carries a slide-* class any more. */
+export async function settled(page: Page): Promise<void> {
+  await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
+}
+
+/**
+ * Checks that a value keeps the expected one for a while, read every `everyMs`: that nothing
+ * further happened after a move (an extra step back, say), which no single condition can show.
+ */
+export async function stays<T>(read: () => T | Promise<T>, expected: T, { forMs = 1000, everyMs = 100 } = {}): Promise<void> {
+  const until = Date.now() + forMs;
+  for (;;) {
+    expect(await read()).toEqual(expected);
+    if (Date.now() >= until) return;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+}
 
 /** Registers the file's browser and its clean-up; call once at the top level of a test file. */
 export function usePhones(defaults: PhoneOptions = {}) {

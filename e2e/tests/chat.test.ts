@@ -5,14 +5,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
+import { eventually, settled } from '../support/journey';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 /** The console's key, given to this run's own server; advisors answer nothing on their own here. */
 const ADVISOR_KEY = 'e2e-advisor-key-2718';
-
-const eventually = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 15_000, interval: 100 });
 
 let server: RunningServer;
 let baseUrl: string;
@@ -69,7 +68,7 @@ const lastBubble = (chat: Locator) => chat.locator('.chat-row').last();
 
 /** A picture of the screen once its slide-in has ended. */
 async function shot(page: Page, name: string): Promise<void> {
-  await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
+  await settled(page);
   await snap(page, name);
 }
 
@@ -136,7 +135,7 @@ describe('chatting with an advisor', () => {
     await chat.locator('.bar-header .bar-btn').first().tap();
     await layer(page, 'course-detail').waitFor();
     await eventually(() => page.evaluate(() => localStorage.getItem('teacher_id'))).toBeNull();
-    await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
+    await settled(page);
     await detail.locator('.bar-header .bar-btn').first().tap();
     await layer(page, 'tab').waitFor();
     expect(await page.locator('.float-msg').count()).toBe(0);

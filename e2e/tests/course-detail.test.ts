@@ -2,7 +2,7 @@
 // collection, a comment with three stars, and sharing a course from a browser.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { brokenPictures, eventually, usePhones } from '../support/journey';
+import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
@@ -21,7 +21,7 @@ async function openFirstCourse(page: Page): Promise<{ detail: Locator; name: str
   await detail.waitFor();
   await eventually(() => detail.locator('.detail-name').textContent()).toBe(name);
   // The detail has slid into place.
-  await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
+  await settled(page);
   const id = new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get('id') ?? '';
   return { detail, name, id };
 }
