@@ -2,7 +2,7 @@
 // request for an MBA course with its company row, and a course's addresses and map.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, usePhones } from '../support/journey';
+import { eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
@@ -12,11 +12,14 @@ const { phone } = usePhones({ landed: true });
 
 /** Screenshots wait for the slide between screens to end, and for the sign-in toast to go. */
 async function shot(page: Page, name: string) {
-  await eventually(() => page.evaluate(() => document.querySelector('[class*="slide-in-"], [class*="slide-out-"], .toast.active') === null)).toBe(true);
+  await settled(page);
+  await eventually(() => page.locator('.toast.active').count()).toBe(0);
   await snap(page, name);
 }
 
 const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
+/** The map screen's own map; the overview in its corner opens a second, smaller Leaflet map. */
+const mainMap = (screen: Locator) => screen.locator('.map-area.leaflet-container');
 const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
 
 interface Course {
@@ -38,15 +41,18 @@ async function addressesOf(id: number | string): Promise<{ id: number; address: 
   return ((await res.json()) as { data: { id: number; address: string; region: string; region_name: string }[] }).data;
 }
 
-/** MBA courses come first in the seed; the first one whose addresses lie in the city the app settles on. */
-async function mbaCourseIn(cityPrefix: string): Promise<Course> {
-  for (let id = 1; id < 60; id++) {
-    const c = await course(id);
-    if (c?.id_app !== 1) continue;
-    const list = await addressesOf(id);
-    if (list.some((a) => a.region.startsWith(cityPrefix))) return c;
+/** The key of the city the app settles on without a device profile: Shanghai. */
+const SHANGHAI = '310099';
+
+/** The first MBA course of a city, as its home list names it; the list holds only courses with an address there. */
+async function mbaCourseIn(cityKey: string): Promise<Course> {
+  for (let page = 1; ; page++) {
+    const res = await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=${cityKey}&page=${page}`, { signal: AbortSignal.timeout(5000) });
+    const cards = ((await res.json()) as { data: { id: number; id_app: number }[] }).data;
+    if (!cards.length) throw new Error(`no MBA course has an address in ${cityKey}`);
+    const mba = cards.find((c) => c.id_app === 1);
+    if (mba) return course(mba.id);
   }
-  throw new Error('no MBA course in the seed');
 }
 
 async function openHomeCourse(page: Page): Promise<{ detail: Locator; id: string }> {
@@ -127,7 +133,7 @@ describe('a free trial from a home card', () => {
 describe('an information request for an MBA course', () => {
   it('asks for the company as well, then shows the course as requested', async () => {
     const { page } = await phone();
-    const mba = await mbaCourseIn('31');
+    const mba = await mbaCourseIn(SHANGHAI);
     const detail = await openCourse(page, mba.id);
     await eventually(() => text(reserveButton(detail))).toBe('免费索取资料');
 
@@ -154,14 +160,14 @@ describe('an information request for an MBA course', () => {
 
   it('opens the map of the course\'s one point straight from its address row', async () => {
     const { page } = await phone();
-    const mba = await mbaCourseIn('31');
+    const mba = await mbaCourseIn(SHANGHAI);
     const detail = await openCourse(page, mba.id);
     const link = detail.getByRole('button', { name: '查看地图' });
     await link.waitFor();
     await link.tap();
 
     const map = layer(page, 'map');
-    await map.locator('.leaflet-container').waitFor();
+    await mainMap(map).waitFor();
     await eventually(() => text(map.locator('.tlv-map-info-title'))).toBe(mba.name);
   });
 });
@@ -217,9 +223,9 @@ describe('a course\'s addresses and map', () => {
     await eventually(() => list.locator('.addr-row').count()).toBe(inCity.length);
 
     const target = inCity[inCity.length - 1];
-    await list.locator('.addr-text', { hasText: target.address }).tap();
+    await list.locator('.addr-list').getByText(target.address, { exact: true }).tap();
     const map = layer(page, 'map');
-    await map.locator('.leaflet-container').waitFor();
+    await mainMap(map).waitFor();
     const info = map.locator('.tlv-map-info');
     await eventually(() => text(info.locator('.tlv-map-info-text'))).toBe(target.address);
     expect(await map.locator('.tlv-map-pin').count()).toBe(1);
@@ -237,7 +243,7 @@ describe('a course\'s addresses and map', () => {
     await map.locator('.tlv-map-pin').tap();
     await eventually(() => map.locator('.tlv-map-info').count()).toBe(1);
 
-    await map.getByRole('button', { name: '返回' }).tap();
+    await map.getByRole('button', { name: '返回', exact: true }).tap();
     await eventually(() => list.isVisible()).toBe(true);
   });
 });
