@@ -12,6 +12,9 @@ const WELCOME_PICTURES = ['youth.jpg', 'offer.jpg', 'liu.jpg', 'vyr.jpg', 'mba.j
 
 const { phone } = usePhones();
 
+/** The home tab inside the tabs screen. */
+const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .home');
+
 async function activeSlide(box: Locator): Promise<number> {
   return box.evaluate((el) => [...el.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
 }
@@ -23,8 +26,26 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
   return !!box && !!size && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
 }
 
+/** Resolves once a scrolling element has kept its position for a few frames: a fling has ended. */
+async function atRest(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const frame = () => {
+          if (el.scrollTop === last) still++;
+          else [last, still] = [el.scrollTop, 0];
+          if (still >= 5) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 async function expectHomeFilled(page: Page): Promise<void> {
-  const home = page.locator('.home');
+  const home = homeScreen(page);
   await home.waitFor();
   expect(new URL(page.url()).hash).toBe('#/tab/main');
 
@@ -61,7 +82,7 @@ describe('first start', () => {
     expect(await brokenPictures(landing)).toEqual([]);
     await snap(page, 'landing-first');
 
-    const enter = page.getByText('立即进入');
+    const enter = landing.getByText('立即进入');
     for (let i = 1; i < 5; i++) {
       await swipeLeft(landing);
       await eventually(() => activeSlide(landing)).toBe(i);
@@ -74,12 +95,12 @@ describe('first start', () => {
     await enter.tap();
     await expectHomeFilled(page);
     expect(await page.evaluate(() => localStorage.getItem('landingPage'))).toBe('1');
-    expect(await brokenPictures(page.locator('.home'))).toEqual([]);
+    expect(await brokenPictures(homeScreen(page))).toEqual([]);
     // The first page is the back end's default one: no page number.
     expect(homeCourses.length).toBeGreaterThan(0);
     expect(new URL(homeCourses[0]!).searchParams.has('page')).toBe(false);
     await snap(page, 'home-top');
-    await page.locator('.article-row').last().scrollIntoViewIfNeeded();
+    await homeScreen(page).locator('.article-row').last().scrollIntoViewIfNeeded();
     await snap(page, 'home-articles');
 
     // A restart keeps the phone's storage. The shell starts the app at its start page, where
@@ -110,22 +131,22 @@ describe('home tab', () => {
     });
 
     await page.goto(baseUrl + '/#/tab/main');
-    const home = page.locator('.home');
+    const home = homeScreen(page);
     const cards = home.locator('.course-card');
     await eventually(() => cards.count()).toBe(10);
     const firstPage = await cards.allTextContents();
 
     const content = home.locator('.screen-content');
-    const deadline = Date.now() + 20_000;
-    while ((await cards.count()) < 20 && Date.now() < deadline) {
+    // One flick at a time, each once the list has come to rest, until the second page is in.
+    await eventually(async () => {
       await flickUp(content);
-      await page.waitForTimeout(150);
-    }
-    await eventually(() => cards.count()).toBe(20);
-    // Settled: the scroll does not keep asking for pages it has not reached.
-    await page.waitForTimeout(1000);
+      await atRest(content);
+      return cards.count();
+    }).toBe(20);
+    // Settled: at rest under the second page, the list does not ask for pages it has not reached.
+    await atRest(content);
     expect(await cards.count()).toBe(20);
-    expect(pages.slice(0, 2)).toEqual([null, '2']);
+    expect(pages).toEqual([null, '2']);
     const secondPage = (await cards.allTextContents()).slice(10);
     expect(secondPage).not.toEqual(firstPage);
     expect(await brokenPictures(home.locator('.home-courses'))).toEqual([]);
@@ -137,9 +158,10 @@ describe('home tab', () => {
     const profile = page.waitForResponse((res) => res.url().includes('/dev/devices/hangzhou/0vyr.db'));
     await page.goto(baseUrl + '/?device=hangzhou');
     expect((await profile).status()).toBe(200);
-    await page.locator('.home').waitFor();
-    await eventually(async () => (await page.locator('.home-city-name').textContent())?.trim()).toBe('杭州');
-    await eventually(() => page.locator('.course-card').count()).toBeGreaterThan(0);
+    const home = homeScreen(page);
+    await home.waitFor();
+    await eventually(async () => (await home.locator('.home-city-name').textContent())?.trim()).toBe('杭州');
+    await eventually(() => home.locator('.course-card').count()).toBeGreaterThan(0);
     await snap(page, 'home-hangzhou');
   });
 });
