@@ -117,24 +117,16 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   // ---- view state ------------------------------------------------------------------------------------
   const vm = reactive({
     data: null as Course | null,
-    detailShow: false,
     /** The course has been asked for and not answered yet. */
     viewPending: true,
     word: wordFor(local.get('courseDetailIdApp')),
     slides: [] as Slide[],
-    pagerShow: false,
     slideBoxStyle: { height: `${(root.deviceWidth * 9) / 16}px` },
-    /** Distance of the slide pager from the slides' lower edge: above the tag strip when there is one. */
-    pagerBottom: 20,
     tags: [] as string[],
-    tagShow: false,
     /** The score in the comment tab's header, cut to one decimal. */
     score: '' as number | string,
-    commentShow: true,
-    courseContentShow: false,
     noComment: false,
-    noCommentShow: false,
-    /** The highlighted tab header. */
+    /** The tab on show, and highlighted in the header. */
     activeTab: 'comment' as 'comment' | 'content',
     commentList: [] as CommentRow[],
     vm_comment: {
@@ -147,6 +139,29 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     collectObj: { hasCollected: 0 as 0 | 1, curImg: GRAY_HEART, collectWord: '收藏' },
     /** A trial of this course was requested already: the reserve action is done for this screen. */
     reservedDone: false,
+    // ---- what follows from the above
+    get detailShow(): boolean {
+      return this.data !== null;
+    },
+    get pagerShow(): boolean {
+      return this.slides.length > 1;
+    },
+    get tagShow(): boolean {
+      return this.tags.length > 0;
+    },
+    /** Distance of the slide pager from the slides' lower edge: above the tag strip when there is one. */
+    get pagerBottom(): number {
+      return this.tags.length > 0 ? 52 : 20;
+    },
+    get commentShow(): boolean {
+      return this.activeTab === 'comment';
+    },
+    get courseContentShow(): boolean {
+      return this.activeTab === 'content';
+    },
+    get noCommentShow(): boolean {
+      return this.noComment && this.activeTab === 'comment';
+    },
   });
 
   const reserveText = computed(() => (vm.reservedDone ? '已预约' : vm.word.btn_page3));
@@ -162,7 +177,6 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     const list = payload(await api.get<Slide[]>(config.requestUrl, '/course/images', { id: courseId }));
     if (!Array.isArray(list)) return;
     vm.slides = list;
-    vm.pagerShow = list.length > 1;
   }
 
   // ---- 2. comments, page by page ---------------------------------------------------------------------
@@ -187,8 +201,6 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
       if (page === 1) {
         vm.noComment = true;
         vm.activeTab = 'content';
-        vm.commentShow = false;
-        vm.courseContentShow = true;
       }
       vm.vm_comment.moredata = false;
     } else {
@@ -231,15 +243,12 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   function onCourse(course: Course) {
     if (course.trial) reserved();
     vm.data = course;
-    vm.detailShow = true;
     vm.word = wordFor(course.id_app);
     storeHandOver(course);
     vm.score = cutScore(course.final_star_score) ?? '';
     if (course.favor) setCollected(1);
     const tags = course.tags ? course.tags.split('，').filter((t) => t !== '') : [];
     vm.tags = tags;
-    vm.tagShow = tags.length > 0;
-    vm.pagerBottom = vm.tagShow ? 52 : 20;
     if (!course.is_online) {
       // No list row: the course id, and the address to preselect when the parameter names one.
       root.requestAddr?.(undefined, courseId, addressId);
@@ -253,17 +262,11 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- tabs ----------------------------------------------------------------------------------------------
   function selComment() {
-    vm.commentShow = true;
-    vm.noCommentShow = vm.noComment;
-    vm.courseContentShow = false;
     vm.activeTab = 'comment';
     toTop();
   }
 
   function selContent() {
-    vm.noCommentShow = false;
-    vm.commentShow = false;
-    vm.courseContentShow = true;
     vm.activeTab = 'content';
     toTop();
   }
