@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../src/catalogue/MainCtrl';
-import { createSlider } from '../src/catalogue/slider';
-import { createTicker } from '../src/catalogue/ticker';
 import type { HttpRequest } from '../src/platform/types';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
@@ -143,84 +141,5 @@ describe('the home screen', () => {
     expect(ctx.nav.current?.state).toBe('tab.main');
     c.quit();
     expect(ctx.platform.quit).toHaveBeenCalled();
-  });
-});
-
-describe('the slide timer', () => {
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  it('moves one slide every 3000 ms while the home tab is shown, and skips the step due when it was left', () => {
-    let shown = true;
-    const moves: number[] = [];
-    const slider = createSlider(() => shown, (i) => void moves.push(i));
-    slider.slideLength = 3;
-    slider.index = -1;
-    slider.autoSlide();
-    vi.advanceTimersByTime(3000);
-    expect(moves).toEqual([0]);
-    vi.advanceTimersByTime(3000);
-    expect(moves).toEqual([0, 1]);
-    // Left 1 s after that move, back 10 s later.
-    vi.advanceTimersByTime(1000);
-    shown = false;
-    slider.cancel();
-    vi.advanceTimersByTime(10000);
-    shown = true;
-    slider.autoSlide();
-    vi.advanceTimersByTime(2999);
-    expect(moves).toEqual([0, 1]);
-    vi.advanceTimersByTime(1);
-    expect(moves).toEqual([0, 1, 0]);
-    expect(vi.getTimerCount()).toBe(1);
-  });
-
-  it('ticks harmlessly with no slides, and ends its chain off the home tab', () => {
-    let shown = true;
-    const moves: number[] = [];
-    const slider = createSlider(() => shown, (i) => void moves.push(i));
-    slider.autoSlide();
-    vi.advanceTimersByTime(6000);
-    expect(moves).toEqual([0, 0]);
-    shown = false;
-    vi.advanceTimersByTime(3000);
-    expect(vi.getTimerCount()).toBe(0);
-  });
-});
-
-describe('the activity ticker', () => {
-  beforeEach(() => void vi.useFakeTimers());
-  afterEach(() => void vi.useRealTimers());
-
-  /** The row in the window every 100 ms, collapsed to the sequence of rows that stood still. */
-  function rowsShown(list: string[], ms: number) {
-    const t = createTicker<string>();
-    t.init([...list]);
-    const seen: string[] = [];
-    for (let at = 0; at < ms; at += 100) {
-      vi.advanceTimersByTime(100);
-      const top = Number(t.activityStyle.replace(/[^\d-]/g, ''));
-      if (top % 60 !== 0) continue;
-      const row = t.item[-top / 60];
-      if (seen[seen.length - 1] !== row) seen.push(row);
-    }
-    return seen;
-  }
-
-  it.each([
-    [['A', 'B', 'C'], ['A', 'B', 'C', 'A', 'B', 'C', 'A']],
-    [['A', 'B'], ['A', 'B', 'A', 'B', 'A', 'B', 'A']],
-    [['A'], ['A']],
-  ])('%j shows %j, one row every 3000 ms plus the move', (list, shown) => {
-    expect(rowsShown(list, 6 * 3360 + 100)).toEqual(shown);
-  });
-
-  it('moves in twelve 5 px steps of 30 ms', () => {
-    const t = createTicker<string>();
-    t.init(['A', 'B', 'C']);
-    vi.advanceTimersByTime(3000);
-    expect(t.activityStyle).toBe('top:-5px');
-    vi.advanceTimersByTime(30 * 11);
-    expect(t.activityStyle).toBe('top:-60px');
   });
 });

@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTicker } from '../src/catalogue/ticker';
+
+describe('the activity ticker', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** The row in the window every 100 ms, collapsed to the sequence of rows that stood still. */
+  function rowsShown(list: string[], ms: number) {
+    const t = createTicker<string>();
+    t.init([...list]);
+    const seen: string[] = [];
+    for (let at = 0; at < ms; at += 100) {
+      vi.advanceTimersByTime(100);
+      const top = Number(t.activityStyle.replace(/[^\d-]/g, ''));
+      if (top % 60 !== 0) continue;
+      const row = t.item[-top / 60];
+      if (seen[seen.length - 1] !== row) seen.push(row);
+    }
+    return seen;
+  }
+
+  it.each([
+    [['A', 'B', 'C'], ['A', 'B', 'C', 'A', 'B', 'C', 'A']],
+    [['A', 'B'], ['A', 'B', 'A', 'B', 'A', 'B', 'A']],
+    [['A'], ['A']],
+  ])('%j shows %j, one row every 3000 ms plus the move', (list, shown) => {
+    expect(rowsShown(list, 6 * 3360 + 100)).toEqual(shown);
+  });
+
+  it('moves in twelve 5 px steps of 30 ms', () => {
+    const t = createTicker<string>();
+    t.init(['A', 'B', 'C']);
+    vi.advanceTimersByTime(3000);
+    expect(t.activityStyle).toBe('top:-5px');
+    vi.advanceTimersByTime(30 * 11);
+    expect(t.activityStyle).toBe('top:-60px');
+  });
+});
