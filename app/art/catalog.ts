@@ -170,6 +170,26 @@ const COURSES: [Hue, C[]][] = [
   ]],
 ];
 
+// Subjects drawn after the first forty, for classes none of those fit. They number on from 41
+// so the pictures stored courses already point at keep their numbers.
+const MORE_COURSES: [Hue, ...C][] = [
+  [HUES.voc, '健康管理师', '健康评估·营养膳食·心理调适', 'heartLeaf', ['apple', 'plant']],
+  [HUES.voc, '教师资格证', '笔试面试·一站通关', 'chalkboard', ['books', 'pencil']],
+  [HUES.youth, '少儿体育', '游泳·篮球·体适能', 'basketball', ['trophy', 'clock']],
+  [HUES.youth, '少儿舞蹈', '形体气质·舞台自信', 'danceShoes', ['star', 'mic']],
+  [HUES.voc, '室内设计', '空间规划·软装搭配', 'sofa', ['penTool', 'plant']],
+  [HUES.voc, 'Web前端开发', '页面开发·小程序·工程化', 'laptop', ['codeWindow', 'phoneChat']],
+  [HUES.youth, '语文阅读写作', '阅读理解·作文·国学', 'openBook', ['pencil', 'books']],
+  [HUES.sea, '英国本科申请', '名校选校·UCAS申请', 'college', ['envelope', 'cap']],
+  [HUES.sea, '美国硕士申请', '选校定位·研究生申请', 'cap', ['college', 'envelope']],
+  [HUES.sea, '欧洲硕士申请', '德国·荷兰·北欧', 'globe', ['cap', 'plane']],
+  [HUES.sea, '留学语言课', '德语·法语·语言预科', 'bubbles', ['books', 'globe']],
+  [HUES.sea, '海外游学营', '名校研学·假期成长', 'plane', ['suitcase', 'star']],
+  [HUES.sea, '美国高中申请', '选校规划·交换项目', 'books', ['college', 'plane']],
+  [HUES.sea, '亚洲名校硕士', '香港·新加坡·日本', 'college', ['cap', 'flight']],
+  [HUES.mba, '国际MBA', '中外合作·海外名校', 'globe', ['cap', 'briefcase']],
+];
+
 const ARTICLES: ArticleSpec[] = [
   { hue: HUES.mba, main: 'laptop', sides: ['growth', 'pie'], decor: 'plant' },
   { hue: HUES.eng, main: 'bubbles', sides: ['openBook', 'headphones'], decor: 'mug' },
@@ -250,19 +270,16 @@ function contentArt(): Art[] {
   HOME_BANNERS.forEach((b, i) => out.push({ out: `${PICS}/banner/home-${i + 1}.jpg`, width: 750, svg: () => homeBanner(b, i) }));
   VERTICAL_BANNERS.forEach((s, i) => out.push({ out: `${PICS}/banner/vertical-${i + 1}.jpg`, width: 750, svg: () => verticalBanner(s, i) }));
   BY_APP.forEach((h, i) => out.push({ out: `${PICS}/banner/package-${i + 1}.jpg`, width: 750, svg: () => packageBanner(h, i) }));
-  let n = 0;
-  for (const [hue, list] of COURSES) {
-    for (const [title, sub, main, sides] of list) {
-      n += 1;
-      const i = n;
-      const spec: CourseSpec = { hue, title, sub, main, sides };
-      out.push({ out: `${PICS}/course/course-${pad(i)}.jpg`, width: 828, svg: () => courseCover(spec, i) });
-      // the course detail's slides: the same subject in several views, drawn for the slide box
-      for (let v = 0; v < SLIDE_VIEWS; v++) {
-        out.push({ out: `${PICS}/slide/course-${pad(i)}-${v + 1}.jpg`, width: SLIDE.w, svg: () => courseSlide(spec, i, v) });
-      }
+  const subjects: [Hue, ...C][] = [...COURSES.flatMap(([hue, list]) => list.map((c): [Hue, ...C] => [hue, ...c])), ...MORE_COURSES];
+  subjects.forEach(([hue, title, sub, main, sides], n) => {
+    const i = n + 1;
+    const spec: CourseSpec = { hue, title, sub, main, sides };
+    out.push({ out: `${PICS}/course/course-${pad(i)}.jpg`, width: 828, svg: () => courseCover(spec, i) });
+    // the course detail's slides: the same subject in several views, drawn for the slide box
+    for (let v = 0; v < SLIDE_VIEWS; v++) {
+      out.push({ out: `${PICS}/slide/course-${pad(i)}-${v + 1}.jpg`, width: SLIDE.w, svg: () => courseSlide(spec, i, v) });
     }
-  }
+  });
   ARTICLES.forEach((a, i) => out.push({ out: `${PICS}/article/article-${pad(i + 1)}.jpg`, width: 614, svg: () => articlePicture(a, i) }));
   ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 320, svg: () => activityPicture(a, i) }));
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));

@@ -436,11 +436,75 @@ export const star: Motif = (_d, p) =>
   `<path d="M50 10 L61 37 L90 39 L67 57 L75 86 L50 70 L25 86 L33 57 L10 39 L39 37 Z" fill="${p.y}" stroke="${p.y}" stroke-width="6" stroke-linejoin="round"/>` +
   `<path d="M50 24 L57 41 L46 44 Z" fill="#FFFFFF" opacity="0.4"/>`;
 
+/** a heart with a pulse line and a sprouting leaf, for health and wellbeing */
+export const heartLeaf: Motif = (_d, p) =>
+  shadow(p, 50, 91, 28) +
+  `<path d="M64 22 C66 12 76 6 86 8 C86 18 78 26 66 26" fill="${LEAF}"/>` +
+  `<path d="M64 26 C70 18 76 13 84 10" stroke="${LEAF_DEEP}" stroke-width="1.8" fill="none" stroke-linecap="round"/>` +
+  `<path d="M50 86 C22 68 8 52 11 35 C14 20 34 13 50 29 C66 13 86 20 89 35 C92 52 78 68 50 86 Z" fill="${p.r}"/>` +
+  `<path d="M22 32 C25 25 32 22 38 24" stroke="#FFFFFF" stroke-width="3.5" fill="none" stroke-linecap="round" opacity="0.55"/>` +
+  `<path d="M20 52 H35 L41 41 L49 63 L56 46 L60 52 H80" stroke="#FFFFFF" stroke-width="4.5" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`;
+
+export const apple: Motif = (_d, p) =>
+  shadow(p, 50, 91, 26) +
+  `<path d="M50 30 Q50 20 55 12" stroke="#7A5234" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+  `<path d="M54 22 C58 10 72 8 80 13 C74 23 62 26 54 22 Z" fill="${LEAF}"/>` +
+  `<path d="M50 31 C40 23 17 25 17 50 C17 72 33 90 44 88 C47 87 48 86 50 86 C52 86 53 87 56 88 C67 90 83 72 83 50 C83 25 60 23 50 31 Z" fill="${p.r}"/>` +
+  `<path d="M50 31 C60 23 83 25 83 50 C83 66 75 80 66 86 C74 74 78 58 72 44 C68 36 60 32 50 31 Z" fill="${p.rd}" opacity="0.5"/>` +
+  `<ellipse cx="31" cy="47" rx="5" ry="10" fill="#FFFFFF" opacity="0.4" transform="rotate(18 31 47)"/>`;
+
+/** a classroom board on an easel, for teaching */
+export const chalkboard: Motif = (_d, p) =>
+  shadow(p, 50, 92, 34) +
+  `<path d="M30 74 L21 91 M70 74 L79 91" stroke="${p.yd}" stroke-width="4.5" stroke-linecap="round"/>` +
+  `<rect x="8" y="12" width="84" height="64" rx="5" fill="${p.yd}"/>` +
+  `<rect x="13" y="17" width="74" height="54" rx="2.5" fill="#2F5D50"/>` +
+  `<text x="32" y="54" font-family="${FONT}" font-size="24" font-weight="700" fill="#FFFFFF" text-anchor="middle">A+</text>` +
+  `<path d="M54 32 H78 M54 43 H73 M54 54 H78" stroke="#FFFFFF" stroke-width="2.6" stroke-linecap="round" opacity="0.6"/>` +
+  `<path d="M20 62 l4 4 l8 -8" stroke="${p.y}" stroke-width="3" fill="none" stroke-linecap="round" stroke-linejoin="round"/>` +
+  `<rect x="62" y="66" width="12" height="4" rx="2" fill="#FFFFFF"/><rect x="77" y="66" width="6" height="4" rx="2" fill="${p.y}"/>`;
+
+export const basketball: Motif = (_d, p) =>
+  shadow(p, 50, 91, 26) +
+  `<circle cx="50" cy="50" r="35" fill="#F28A2E"/>` +
+  `<path d="M50 15 V85 M15 50 H85 M27 24 Q43 50 27 76 M73 24 Q57 50 73 76" stroke="${STONE}" stroke-width="2.8" fill="none" opacity="0.85"/>` +
+  `<path d="M26 36 A27 27 0 0 1 40 21" stroke="#FFFFFF" stroke-width="4" fill="none" stroke-linecap="round" opacity="0.45"/>`;
+
+/** a pair of ballet slippers with their ribbons */
+export const danceShoes: Motif = (_d, p) => {
+  const shoe = (x: number, rot: number) =>
+    `<g transform="rotate(${rot} ${x} 58)">` +
+    `<path d="M${x - 13} 40 C${x - 13} 26 ${x + 13} 26 ${x + 13} 40 V72 C${x + 13} 90 ${x - 13} 90 ${x - 13} 72 Z" fill="#F6A9C2"/>` +
+    `<ellipse cx="${x}" cy="${56}" rx="8.5" ry="15" fill="#D9738F"/>` +
+    `<path d="M${x - 11} 38 C${x - 9} 32 ${x + 9} 32 ${x + 11} 38" stroke="#FFFFFF" stroke-width="2.4" fill="none" opacity="0.6"/></g>`;
+  return (
+    shadow(p, 50, 92, 36) +
+    `<path d="M30 46 C22 30 30 16 42 10 M38 48 C44 32 58 26 64 12" stroke="#F7C0D2" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+    `<path d="M62 48 C58 32 66 20 80 14 M70 50 C80 40 90 36 94 24" stroke="#F7C0D2" stroke-width="3" fill="none" stroke-linecap="round"/>` +
+    shoe(34, -14) +
+    shoe(66, 14) +
+    `<circle cx="50" cy="14" r="4" fill="${p.y}"/><path d="M54 14 V0 l8 3" stroke="${p.y}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`
+  );
+};
+
+/** a sofa with cushions, for rooms and furnishing */
+export const sofa: Motif = (_d, p) =>
+  shadow(p, 50, 88, 42) +
+  `<rect x="16" y="74" width="5" height="10" rx="1.5" fill="${STONE}"/><rect x="79" y="74" width="5" height="10" rx="1.5" fill="${STONE}"/>` +
+  `<rect x="14" y="30" width="72" height="34" rx="9" fill="${p.d}"/>` +
+  `<rect x="24" y="36" width="22" height="20" rx="6" fill="${p.y}" transform="rotate(-6 35 46)"/>` +
+  `<rect x="54" y="36" width="22" height="20" rx="6" fill="${p.r}" transform="rotate(6 65 46)"/>` +
+  `<rect x="14" y="54" width="72" height="20" rx="6" fill="${p.m}"/>` +
+  `<rect x="4" y="44" width="16" height="32" rx="7" fill="${p.m}"/><rect x="80" y="44" width="16" height="32" rx="7" fill="${p.m}"/>` +
+  `<path d="M50 58 V72" stroke="${p.d}" stroke-width="2" opacity="0.6"/>` +
+  `<rect x="6" y="46" width="12" height="4" rx="2" fill="#FFFFFF" opacity="0.25"/><rect x="82" y="46" width="12" height="4" rx="2" fill="#FFFFFF" opacity="0.25"/>`;
+
 export const MOTIFS = {
   cap, books, openBook, globe, plane, flight, suitcase, passport, bubbles, headphones, mic, laptop,
   codeWindow, palette, rocket, robot, piano, goBoard, flask, growth, pie, briefcase, calculator,
   trophy, bulb, phoneChat, penTool, envelope, college, idCard, pencil, target, calendar, gift,
-  plant, mug, pin, clock, chat, videoClass, blocks, star,
+  plant, mug, pin, clock, chat, videoClass, blocks, star, heartLeaf, apple, chalkboard, basketball,
+  danceShoes, sofa,
 } satisfies Record<string, Motif>;
 
 export type MotifKey = keyof typeof MOTIFS;
