@@ -50,6 +50,10 @@ describe('demo seed for the course detail', () => {
     for (const row of rows) {
       const subject = /\/course\/(course-\d+)\.jpg$/.exec(row.cover)?.[1];
       expect(subject, `course ${row.id}`).toBeDefined();
+      // the cover itself is rendered, at the card's shape
+      const cover = row.cover.replace('/cdn/pics/', '');
+      if (!seen.has(cover)) seen.set(cover, jpegSize(readFileSync(new URL(cover, PICS))));
+      expect(seen.get(cover)!.width / seen.get(cover)!.height, cover).toBeCloseTo(828 / 394, 2);
       const slides = row.slides.split(' ');
       // several views of the one subject, no picture twice
       expect(new Set(slides).size, `course ${row.id}`).toBe(slides.length);

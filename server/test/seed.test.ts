@@ -18,8 +18,8 @@ const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500
 // The names of the pictures that the image host holds.
 const PICTURE = new RegExp('^/cdn/pics/(' + [
   'banner/(home|vertical|package)-[1-5]\\.jpg',
-  'course/course-(0[1-9]|[1-3][0-9]|40)\\.jpg',
-  'slide/course-(0[1-9]|[1-3][0-9]|40)-[1-3]\\.jpg',
+  'course/course-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
+  'slide/course-(0[1-9]|[1-4][0-9]|5[0-5])-[1-3]\\.jpg',
   'article/article-(0[1-9]|1[0-2])\\.jpg',
   'activity/activity-(0[1-9]|10)\\.jpg',
   'teacher/teacher-(0[1-9]|1[0-6])\\.png',
