@@ -1,4 +1,3 @@
-
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   IMG_CHECK_LIMIT_MS, changeArrPlace, checkShow, checkimgsize, getStrLen, getStyle, isParent, sameLevel, setBtn,
