@@ -1,15 +1,104 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rollup';
 import vue from '@vitejs/plugin-vue';
+import { offlineWorker } from './scripts/offline-worker';
 
 // The back end serves the built app; in development Vite proxies the API and the image host to it.
 const backend = process.env.BACKEND ?? 'http://127.0.0.1:8080';
 
+/** Text the server may send compressed; the city list has no extension. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|webmanifest|wasm)$|^doc\/city-arr$/;
+/** Below this a compressed copy saves less than its framing costs. */
+const COMPRESS_MIN_BYTES = 1024;
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build, so the server sends them
+ * without compressing on each request; the strongest settings, as this runs once per build.
+ */
+function precompress(): Plugin {
+  let outDir = '';
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+  return {
+    name: 'telvora:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config: ResolvedConfig) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(relative(outDir, file).split('\\').join('/'))) continue;
+        if (statSync(file).size < COMPRESS_MIN_BYTES) continue;
+        const raw = readFileSync(file);
+        writeFileSync(`${file}.br`, brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        }));
+        writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+      }
+    },
+  };
+}
+
+/** The app's start and the home tab, which is the first screen on every start but the first one. */
+const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/templates\/tab-main\.vue$/, /\/src\/catalogue\/MainCtrl\.ts$/];
+
+/**
+ * Lets the browser fetch the app's and the home tab's chunks and styles while the entry runs and the
+ * remote configuration is on its way, instead of discovering them one after the other.
+ */
+function preloadHome(): Plugin {
+  return {
+    name: 'telvora:preload-home',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const chunks = new Map<string, OutputChunk>();
+        for (const out of Object.values(bundle as OutputBundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
+        const wanted = new Set<string>();
+        const visit = (name: string) => {
+          if (wanted.has(name) || name === entry.fileName) return;
+          wanted.add(name);
+          for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+        };
+        for (const c of chunks.values()) {
+          if (c.moduleIds.some((id) => HOME_MODULES.some((re) => re.test(id)))) visit(c.fileName);
+        }
+        const entryCss = new Set(entry.viteMetadata?.importedCss ?? []);
+        const styles = [...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+          .filter((css) => !entryCss.has(css));
+        return [
+          ...[...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
+          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [vue({ template: { transformAssetUrls: false } }), preloadHome(), offlineWorker(), precompress()],
   base: './',
-  build: { target: 'es2019', outDir: 'dist', assetsInlineLimit: 0 },
+  build: {
+    target: 'es2019',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    rollupOptions: {
+      output: {
+        // Vue and Vant each in one chunk rather than the many pieces the split leaves: fewer requests
+        // on a slow link, and the home tab uses nearly all of the Vant we import anyway.
+        // Styles (and Vant's style modules) stay with the screens that import them.
+        manualChunks: (id) => (/\.css$|[\\/]style[\\/]/.test(id) ? undefined : /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/.exec(id)?.[1].replace('@vue', 'vue')),
+      },
+    },
+  },
   server: {
     proxy: {
       '/api': backend,

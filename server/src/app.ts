@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { createAuth } from './auth.js';
 import { createCatalogue } from './catalogue.js';
@@ -90,6 +91,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
+
+  // Answers above a small size go out compressed; the app's files come precompressed from the
+  // build and carry their encoding already, which the plugin leaves alone. Request bodies are
+  // never compressed by the app, so none are inflated.
+  await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
   const sms = options.sms ?? createDevSms(app.log, now);
   const chat = await imRelayRoutes(app, ctx, options.relay);

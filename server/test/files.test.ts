@@ -1,14 +1,25 @@
 import { rmSync } from 'node:fs';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { acceptedEncoding } from '../src/routes/app-files.js';
 import { makeServer, tempTree } from './helpers.js';
 
+const HTML = '<!doctype html><title>Telvora</title>';
+const SCRIPT = 'console.log(1)';
+const CITY_LIST = '[{"fullname":"上海市","name":"上海","key":"310099","location":{"lat":31.2,"lng":121.4}}]';
+// As the build leaves them: a brotli and a gzip copy beside each text file.
+const withCopies = (path: string, text: string) => ({
+  [path]: text,
+  [`${path}.br`]: brotliCompressSync(text),
+  [`${path}.gz`]: gzipSync(text),
+});
 const appDist = tempTree({
-  'index.html': '<!doctype html><title>Telvora</title>',
-  'assets/index-3f9a1c.js': 'console.log(1)',
+  ...withCopies('index.html', HTML),
+  ...withCopies('assets/index-3f9a1c.js', SCRIPT),
   'img/main/back.png': 'png',
-  'doc/city-arr': '[{"fullname":"上海市","name":"上海","key":"310099","location":{"lat":31.2,"lng":121.4}}]',
+  ...withCopies('doc/city-arr', CITY_LIST),
 });
 const pics = tempTree({ 'banner/home-1.jpg': 'jpeg bytes' });
 
@@ -41,6 +52,42 @@ describe('the built app', () => {
     expect((await get('/doc/city-arr')).json()[0].key).toBe('310099');
   });
 
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (b: Buffer) => b };
+  it.each([
+    ['/assets/index-3f9a1c.js', 'br, gzip, deflate', 'br', SCRIPT, 'immutable'],
+    ['/assets/index-3f9a1c.js', 'gzip, deflate', 'gzip', SCRIPT, 'immutable'],
+    ['/assets/index-3f9a1c.js', 'br;q=0, gzip', 'gzip', SCRIPT, 'immutable'],
+    ['/assets/index-3f9a1c.js', undefined, 'none', SCRIPT, 'immutable'],
+    ['/assets/index-3f9a1c.js', 'identity', 'none', SCRIPT, 'immutable'],
+    ['/', 'gzip, deflate, br', 'br', HTML, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', HTML, 'no-cache'],
+    ['/doc/city-arr', 'gzip, deflate, br', 'br', CITY_LIST, 'no-cache'],
+    ['/doc/city-arr', 'gzip', 'gzip', CITY_LIST, 'no-cache'],
+    ['/doc/city-arr', undefined, 'none', CITY_LIST, 'no-cache'],
+  ] as const)('%s with Accept-Encoding %j comes %s-encoded, compressed once', async (url, accept, encoding, text, cache) => {
+    const response = await app.inject({ method: 'GET', url, headers: accept ? { 'accept-encoding': accept } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(response.headers.vary).toContain('Accept-Encoding');
+    expect(response.headers['cache-control']).toContain(cache);
+    expect(decode[encoding](response.rawPayload).toString()).toBe(text);
+  });
+
+  it.each(['/', '/doc/city-arr'])('%s is revalidated: a current copy gets a bodiless 304', async (url) => {
+    const headers = { 'accept-encoding': 'br' };
+    const first = await app.inject({ method: 'GET', url, headers });
+    expect(first.headers.etag).toBeTruthy();
+    expect(first.headers['last-modified']).toBeTruthy();
+    const again = await app.inject({ method: 'GET', url, headers: { ...headers, 'if-none-match': first.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const byDate = await app.inject({ method: 'GET', url, headers: { ...headers, 'if-modified-since': first.headers['last-modified'] as string } });
+    expect(byDate.statusCode).toBe(304);
+    // The plain form is another representation with a validator of its own.
+    const plain = await app.inject({ method: 'GET', url, headers: { 'if-none-match': first.headers.etag as string } });
+    expect(plain.statusCode).toBe(200);
+  });
+
   it.each(['/missing.js', '/../package.json', '/%2e%2e/%2e%2e/package.json'])('%s is not found', async (url) => {
     expect((await get(url)).statusCode).toBe(404);
   });
@@ -60,6 +107,44 @@ describe('the built app', () => {
     } finally {
       await unbuilt.close();
     }
+  });
+});
+
+describe('the encoding a client accepts', () => {
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['identity', null],
+    ['deflate', null],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['BR', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['br;q=0.5, gzip;q=0.8', 'gzip'],
+    ['gzip;q=0, br;q=0', null],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['br;q=abc, gzip', 'gzip'],
+    [['gzip', 'br'], 'br'],
+  ] as const)('%j → %s', (header, expected) => {
+    expect(acceptedEncoding(header as string | string[] | undefined)).toBe(expected);
+  });
+});
+
+describe('API answers', () => {
+  it('go out compressed above a small size, and small ones as they are', async () => {
+    const big = await app.inject({ method: 'GET', url: '/api/all/course/class-type', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(big.headers.vary).toContain('accept-encoding');
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).data).toEqual((await get('/api/all/course/class-type')).json().data);
+
+    const small = await app.inject({ method: 'GET', url: '/api/all/course/key-words', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(small.rawPayload.length).toBeLessThan(1024);
+    expect(small.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('are not compressed for a client that does not ask for it', async () => {
+    expect((await get('/api/all/course/class-type')).headers['content-encoding']).toBeUndefined();
   });
 });
 
@@ -89,6 +174,18 @@ describe('image host', () => {
       updateSrc: expect.stringMatching(/^https:\/\//),
     });
     expect(config.classes).toEqual((await get('/api/all/course/class-type')).json().data);
+  });
+
+  it('revalidates the remote configuration by its entity tag', async () => {
+    const first = await get('/cdn/config.json');
+    expect(first.headers['cache-control']).toBe('no-cache');
+    expect(first.headers.etag).toMatch(/^W\/".+"$/);
+    const again = await app.inject({ method: 'GET', url: '/cdn/config.json', headers: { 'if-none-match': first.headers.etag as string } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    const stale = await app.inject({ method: 'GET', url: '/cdn/config.json', headers: { 'if-none-match': 'W/"old"' } });
+    expect(stale.statusCode).toBe(200);
+    expect(stale.json()).toEqual(first.json());
   });
 });
 

@@ -1,6 +1,7 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { revalidateByContent } from './revalidate.js';
 
 // The image host: the content pictures and the remote configuration document the app reads at start.
 
@@ -19,7 +20,8 @@ export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     },
   });
 
-  app.get('/cdn/config.json', async (_request, reply) => {
+  // Read at every start: a 304 saves the body when the document has not changed.
+  app.get('/cdn/config.json', { onSend: revalidateByContent }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return {
       shareWeChat: {
