@@ -6,7 +6,6 @@ import { nativeShellPlatform, type ShellBridge } from './platform/nativeShell';
 import { pickIm, type ImWindow } from './platform/imPick';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
-import { startApp } from './start';
 import './states';
 
 const browser = browserPlatform({
@@ -33,7 +32,9 @@ async function remoteConfig(): Promise<unknown> {
   return Promise.race([fetchDoc, wait]);
 }
 
-remoteConfig().then((doc) => {
+// The app's code comes in while the configuration is on its way (the built page preloads it);
+// it starts only once the configuration is applied.
+void Promise.all([remoteConfig(), import('./start')]).then(([doc, { startApp }]) => {
   applyRemoteConfig(doc, config);
   startApp(platform, im);
 });
