@@ -68,6 +68,10 @@ function appArt(): Art[] {
     x3('rank/down.png', 12, () => triangleIcon(false)),
     ...entries.map((e) => x3(`course/${e}.png`, 40, () => entryIcon(e))),
     { out: 'app/public/favicon.png', width: 192, svg: () => appMark(true) },
+    // The home-screen icons of the web app manifest; the maskable one is full-bleed, its mark inside the safe circle.
+    { out: `${IMG}/icons/icon-192.png`, width: 192, svg: () => appMark(true) },
+    { out: `${IMG}/icons/icon-512.png`, width: 512, svg: () => appMark(true) },
+    { out: `${IMG}/icons/icon-maskable-512.png`, width: 512, svg: () => appMark(false) },
   ];
 }
 
