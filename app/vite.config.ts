@@ -46,6 +46,49 @@ function precompress(): Plugin {
 
 /** The app's start and the home tab, which is the first screen on every start but the first one. */
 const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/templates\/tab-main\.vue$/, /\/src\/catalogue\/MainCtrl\.ts$/];
+const ENTRY_MODULE = /\/src\/main\.ts$/;
+const STYLE = /\.css$|[\\/]style[\\/]/;
+const LIBRARY = /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/;
+
+type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
+
+/** The modules statically reachable from the given ones, libraries aside. */
+function reachable(roots: string[], info: ModuleInfoOf): Set<string> {
+  const seen = new Set<string>();
+  const walk = (id: string) => {
+    if (seen.has(id) || id.includes('node_modules')) return;
+    seen.add(id);
+    for (const dep of info(id)?.importedIds ?? []) walk(dep);
+  };
+  roots.forEach(walk);
+  return seen;
+}
+
+/**
+ * Chunks as a slow link likes them: Vue, Vant, and the app's start with the home tab, each in one
+ * file instead of the dozens of small pieces that the split of the screens would otherwise leave.
+ * The home tab uses nearly all of the Vant we import anyway. What the entry needs is a chunk of its
+ * own, so that it runs (and asks for the remote configuration) without waiting for the others.
+ */
+function chunking() {
+  let boot: Set<string> | undefined;
+  let app: Set<string> | undefined;
+  return (id: string, { getModuleIds, getModuleInfo }: { getModuleIds: () => IterableIterator<string>; getModuleInfo: ModuleInfoOf }) => {
+    if (STYLE.test(id)) return undefined;
+    const lib = LIBRARY.exec(id)?.[1];
+    if (lib) return lib.replace('@vue', 'vue');
+    if (!app || !boot) {
+      const ids = [...getModuleIds()];
+      boot = reachable(ids.filter((m) => ENTRY_MODULE.test(m)), getModuleInfo);
+      app = reachable(ids.filter((m) => HOME_MODULES.some((re) => re.test(m))), getModuleInfo);
+      for (const m of boot) app.delete(m);
+    }
+    if (ENTRY_MODULE.test(id)) return undefined;
+    // Named, or Rollup would pull them into the app's chunk with the app modules that use them.
+    if (boot.has(id)) return 'boot';
+    return app.has(id) ? 'app' : undefined;
+  };
+}
 
 /**
  * Lets the browser fetch the app's and the home tab's chunks and styles while the entry runs and the
@@ -62,8 +105,10 @@ function preloadHome(): Plugin {
         const chunks = new Map<string, OutputChunk>();
         for (const out of Object.values(bundle as OutputBundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
         const wanted = new Set<string>();
+        // The entry's own imports Vite links already.
+        const linked = new Set([entry.fileName, ...entry.imports]);
         const visit = (name: string) => {
-          if (wanted.has(name) || name === entry.fileName) return;
+          if (wanted.has(name) || linked.has(name)) return;
           wanted.add(name);
           for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
         };
@@ -75,7 +120,7 @@ function preloadHome(): Plugin {
           .filter((css) => !entryCss.has(css));
         return [
           ...[...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
-          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${css}` }, injectTo: 'head' as const })),
+          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
         ];
       },
     },
@@ -92,10 +137,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     rollupOptions: {
       output: {
-        // Vue and Vant each in one chunk rather than the many pieces the split leaves: fewer requests
-        // on a slow link, and the home tab uses nearly all of the Vant we import anyway.
-        // Styles (and Vant's style modules) stay with the screens that import them.
-        manualChunks: (id) => (/\.css$|[\\/]style[\\/]/.test(id) ? undefined : /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/.exec(id)?.[1].replace('@vue', 'vue')),
+        manualChunks: chunking(),
       },
     },
   },

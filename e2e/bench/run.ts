@@ -1,6 +1,7 @@
-// `npm run bench`: how heavy the first screen is, how fast the home tab shows its courses and a
-// tapped course opens on a slow phone, how the course list holds up under load, and how fast the
-// IM relay delivers with many chats at once. One run, bounded in time, loopback only.
+// `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
+// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
+// course list holds up under load, and how fast the IM relay delivers with many chats at once.
+// One run, bounded in time, loopback only.
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -23,7 +24,10 @@ const COURSE_LIST = `/api/all/course/home-course-list?city_code=310099&city=${en
 const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
   ? [process.env.BENCH_TRIVIAL_PATH]
   : ['/dev/devices', '/api/all/course/key-words'];
-const AIM = { scriptKb: 90, loadRatio: 0.5 };
+const AIM = { scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5 };
+// Lighthouse's mobile network: slow 4G, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
+const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const kb = (bytes: number) => bytes / 1024;
 /** The whole run stops here whatever state it is in. */
 const WATCHDOG_MS = 5 * 60_000;
 
@@ -47,31 +51,65 @@ async function phonePage(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** Every script the first screen loads before its first course card shows, gzipped. */
-async function firstScreenScripts(browser: Browser, baseUrl: string) {
+interface Fetched {
+  path: string;
+  kind: string;
+  /** The body as the server sent it, after any content encoding. */
+  sent: number;
+  encoding: string;
+}
+
+/**
+ * Everything the first screen loads before its first course card shows: each script's body
+ * gzipped here (what it would cost compressed whatever the server does), and every response's
+ * body as it really came over the wire (Chrome's count of received bytes less the headers').
+ */
+async function firstScreenLoad(browser: Browser, baseUrl: string) {
   const page = await phonePage(browser);
   const bodies = new Map<string, Promise<Buffer>>();
   let open = true;
   page.on('response', (res) => {
-    if (!open || bodies.has(res.url())) return;
+    if (!open) return;
     const isScript = res.request().resourceType() === 'script' || new URL(res.url()).pathname.endsWith('.js');
-    if (isScript && res.ok()) bodies.set(res.url(), res.body());
+    if (isScript && res.ok() && !bodies.has(res.url())) bodies.set(res.url(), res.body());
   });
+  const cdp = await page.context().newCDPSession(page);
+  const received = new Map<string, Fetched & { headerBytes: number }>();
+  const finished: Fetched[] = [];
+  cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
+    // Answers from a cache (a preloaded style taken up, say) cost nothing on the wire.
+    if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker) return;
+    const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]));
+    const path = new URL(response.url).pathname;
+    received.set(requestId, {
+      path,
+      kind: type === 'Script' || path.endsWith('.js') ? 'script' : type.toLowerCase(),
+      sent: 0,
+      encoding: headers['content-encoding'] ?? 'none',
+      headerBytes: response.encodedDataLength,
+    });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    const r = received.get(requestId);
+    if (r) finished.push({ path: r.path, kind: r.kind, encoding: r.encoding, sent: Math.max(0, encodedDataLength - r.headerBytes) });
+  });
+  await cdp.send('Network.enable');
   await page.goto(`${baseUrl}/#/tab/main`);
   await page.waitForSelector(FIRST_CARD, { state: 'visible', timeout: 30_000 });
   open = false;
-  const files = await Promise.all(
+  const responses = [...finished];
+  const scripts = await Promise.all(
     [...bodies].map(async ([url, body]) => {
       const raw = await body;
       return { path: new URL(url).pathname, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
     }),
   );
   await page.context().close();
-  return files.sort((a, b) => b.gzip - a.gzip);
+  return { scripts: scripts.sort((a, b) => b.gzip - a.gzip), responses: responses.sort((a, b) => b.sent - a.sent) };
 }
 
-/** Milliseconds from the start of navigation to the first course card, on a slowed-down CPU. */
-async function timeToFirstCard(browser: Browser, baseUrl: string) {
+/** Milliseconds from the start of navigation to the first course card, on a slowed-down CPU and, if given, network. */
+async function timeToFirstCard(browser: Browser, baseUrl: string, network?: typeof SLOW_4G) {
   const page = await phonePage(browser);
   // No named functions inside: tsx would wrap them in a helper that does not exist in the page.
   await page.addInitScript((selector) => {
@@ -82,6 +120,10 @@ async function timeToFirstCard(browser: Browser, baseUrl: string) {
   }, FIRST_CARD);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+  }
   const started = performance.now();
   await page.goto(`${baseUrl}/#/tab/main`);
   await page.waitForSelector(FIRST_CARD, { state: 'visible', timeout: 60_000 });
@@ -188,7 +230,7 @@ async function main(): Promise<Row[]> {
 
     browser = await launchBrowser();
 
-    const files = await firstScreenScripts(browser, baseUrl);
+    const { scripts: files, responses } = await firstScreenLoad(browser, baseUrl);
     const gzipKb = files.reduce((sum, f) => sum + f.gzip, 0) / 1024;
     const rawKb = files.reduce((sum, f) => sum + f.raw, 0) / 1024;
     console.log('\nscripts of the first screen (gzip -9):');
@@ -199,6 +241,27 @@ async function main(): Promise<Row[]> {
       aim: `<= ${AIM.scriptKb} KB`,
       met: gzipKb <= AIM.scriptKb,
     });
+    console.log('\nresponses of the first screen as sent (body bytes on the wire, encoding):');
+    for (const r of responses) console.log(`  ${kb(r.sent).toFixed(1).padStart(7)} KB  ${r.encoding.padEnd(5)} ${r.kind.padEnd(10)} ${r.path}`);
+    const sentOf = (kinds: string[]) => {
+      const picked = responses.filter((r) => kinds.includes(r.kind));
+      return { kb: kb(picked.reduce((sum, r) => sum + r.sent, 0)), count: picked.length };
+    };
+    const sentJs = sentOf(['script']);
+    const sentCss = sentOf(['stylesheet']);
+    const sentText = sentOf(['document', 'script', 'stylesheet', 'fetch', 'xhr', 'font']);
+    const sentAll = { kb: kb(responses.reduce((sum, r) => sum + r.sent, 0)), count: responses.length };
+    rows.push(
+      { metric: `first-screen JavaScript as sent (${sentJs.count} responses)`, value: `${sentJs.kb.toFixed(1)} KB`, aim: 'report' },
+      { metric: `first-screen CSS as sent (${sentCss.count} responses)`, value: `${sentCss.kb.toFixed(1)} KB`, aim: 'report' },
+      {
+        metric: `first screen as sent, page, code, styles and data (${sentText.count} responses)`,
+        value: `${sentText.kb.toFixed(1)} KB`,
+        aim: `<= ${AIM.sentKb} KB`,
+        met: sentText.kb <= AIM.sentKb,
+      },
+      { metric: `first screen as sent, with pictures (${sentAll.count} responses)`, value: `${sentAll.kb.toFixed(1)} KB`, aim: 'report' },
+    );
 
     // One run first so the server's caches are as warm as a running server's.
     await timeToFirstCard(browser, baseUrl);
@@ -214,6 +277,20 @@ async function main(): Promise<Row[]> {
       metric: `navigation to first course card, median of ${TIMING_RUNS}, ${CPU_SLOWDOWN}x CPU`,
       value: `${median(times).toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
       aim: 'report',
+    });
+
+    console.log('\non slow 4G:');
+    const slowTimes: number[] = [];
+    for (let i = 0; i < TIMING_RUNS; i++) {
+      const t = await timeToFirstCard(browser, baseUrl, SLOW_4G);
+      slowTimes.push(t.inPage);
+      console.log(`  run ${i + 1}: first course card at ${t.inPage.toFixed(0)} ms (wall ${t.wall.toFixed(0)} ms)`);
+    }
+    rows.push({
+      metric: `navigation to first course card, median of ${TIMING_RUNS}, slow 4G, ${CPU_SLOWDOWN}x CPU`,
+      value: `${median(slowTimes).toFixed(0)} ms (min ${Math.min(...slowTimes).toFixed(0)}, max ${Math.max(...slowTimes).toFixed(0)})`,
+      aim: `<= ${AIM.slowCardMs} ms`,
+      met: median(slowTimes) <= AIM.slowCardMs,
     });
 
     console.log('\ntap on a home course card to its detail:');
