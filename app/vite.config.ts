@@ -129,7 +129,8 @@ function preloadHome(): Plugin {
 
 export default defineConfig({
   // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
-  plugins: [vue({ template: { transformAssetUrls: false } }), preloadHome(), offlineWorker(), precompress()],
+  // Every component, ours and Vant's, is written with setup: the options API stays out of Vue's bundle.
+  plugins: [vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }), preloadHome(), offlineWorker(), precompress()],
   base: './',
   build: {
     target: 'es2019',

@@ -8,8 +8,6 @@ import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
 import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
 import { installLogin } from './shell/login';
-import { installShareWeChat } from './my/share';
-import { installRequestAddr } from './booking/requestAddr';
 import { installMessageCheck, installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
@@ -40,8 +38,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
   // 2. Module start.
   installModuleHelpers(ctx);
   const login = installLogin(ctx);
-  installShareWeChat(ctx);
-  installRequestAddr(ctx);
+  installOnFirstUse(ctx);
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
@@ -68,4 +65,30 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');
   });
   return ctx;
+}
+
+/**
+ * Sharing and a course's addresses are first used on a course's screens: their code comes with the
+ * first call instead of with the first screen. Calls keep their order; a failed load (no network)
+ * is tried again on the next call.
+ */
+function installOnFirstUse(ctx: AppContext): void {
+  const { root, platform } = ctx;
+  const onFirstUse = <T>(load: () => Promise<T>) => {
+    let loading: Promise<T> | undefined;
+    return (use: (impl: T) => void) => {
+      loading ??= load();
+      loading.then(use, (err: unknown) => {
+        loading = undefined;
+        platform.debug('feature code unavailable', err);
+      });
+    };
+  };
+  const share = onFirstUse(() => import('./my/share').then((m) => {
+    m.installShareWeChat(ctx);
+    return root.shareWeChat!;
+  }));
+  root.shareWeChat = (scene, recordText) => share((send) => send(scene, recordText));
+  const addresses = onFirstUse(() => import('./booking/requestAddr').then((m) => m.createRequestAddr(ctx)));
+  root.requestAddr = (...args) => addresses((request) => request(...args));
 }

@@ -19,6 +19,7 @@ const appDist = tempTree({
   ...withCopies('index.html', HTML),
   ...withCopies('assets/index-3f9a1c.js', SCRIPT),
   'img/main/back.png': 'png',
+  'sw.js': 'self.addEventListener("fetch", () => {})',
   ...withCopies('doc/city-arr', CITY_LIST),
 });
 const pics = tempTree({ 'banner/home-1.jpg': 'jpeg bytes' });
@@ -40,6 +41,7 @@ describe('the built app', () => {
     ['/index.html', 'text/html', 'no-cache'],
     ['/assets/index-3f9a1c.js', 'javascript', 'immutable'],
     ['/img/main/back.png', 'image/png', 'max-age=3600'],
+    ['/sw.js', 'javascript', 'no-cache'],
     ['/doc/city-arr', 'application/json', 'no-cache'],
   ])('%s is served as %s with %s', async (url, type, cache) => {
     const response = await get(url);

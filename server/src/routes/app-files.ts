@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { isFresh } from './revalidate.js';
 
-// The built phone app. index.html and the city list are revalidated on every load so a new build is
-// picked up at once; the hashed bundles under assets/ never change under their names. The build
-// writes a brotli and a gzip copy beside each text file, which go out to clients that accept them.
+// The built phone app. index.html, the service worker and the city list are revalidated on every
+// load so a new build is picked up at once; the hashed bundles under assets/ never change under
+// their names. The build writes a brotli and a gzip copy beside each text file, which go out to
+// clients that accept them.
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -44,6 +45,8 @@ export async function appFileRoutes(app: FastifyInstance, ctx: AppContext): Prom
   }
 
   const assets = join(root, 'assets') + sep;
+  // The service worker's script is how a new build reaches installed copies: asked about each time.
+  const worker = join(root, 'sw.js');
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
@@ -54,7 +57,7 @@ export async function appFileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       res.setHeader('Vary', 'Accept-Encoding');
       const file = path.replace(/\.(br|gz)$/, '');
       if (file.startsWith(assets)) res.setHeader('Cache-Control', IMMUTABLE);
-      else if (file.endsWith('.html')) res.setHeader('Cache-Control', REVALIDATE);
+      else if (file.endsWith('.html') || file === worker) res.setHeader('Cache-Control', REVALIDATE);
       else res.setHeader('Cache-Control', 'public, max-age=3600');
     },
   });
