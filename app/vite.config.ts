@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rollup';
@@ -28,9 +28,11 @@ function precompress(): Plugin {
     apply: 'build',
     enforce: 'post',
     configResolved(config: ResolvedConfig) {
-      outDir = config.build.outDir;
+      // Nothing to do for a build that writes no files.
+      outDir = config.build.write ? resolve(config.root, config.build.outDir) : '';
     },
     closeBundle() {
+      if (!outDir || !existsSync(outDir)) return;
       for (const file of walk(outDir)) {
         if (!COMPRESSIBLE.test(relative(outDir, file).split('\\').join('/'))) continue;
         if (statSync(file).size < COMPRESS_MIN_BYTES) continue;
