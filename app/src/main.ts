@@ -38,3 +38,10 @@ void Promise.all([remoteConfig(), import('./start')]).then(([doc, { startApp }])
   applyRemoteConfig(doc, config);
   startApp(platform, im);
 });
+
+// Offline: the notice follows the network from the start; the service worker, in a built app only,
+// is registered once the first screen is up.
+void import('./shell/offline').then((offline) => {
+  offline.watchNetwork(window);
+  if (import.meta.env.PROD) offline.registerWorker(window, platform.debug);
+});
