@@ -171,6 +171,18 @@ describe('answering the page', () => {
     expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }, { type: NET_MESSAGE, online: false }]);
   });
 
+  it('tells the page of every failure, and of an answer once after one', async () => {
+    const w = await startWorker();
+    const heard: (boolean | '-')[] = [];
+    for (const up of [true, true, false, false, true, true]) {
+      const before = w.posted.length;
+      online = up;
+      await w.request('api/all/activity/option');
+      heard.push(w.posted.length > before ? up : '-');
+    }
+    expect(heard).toEqual([true, '-', false, false, true, '-']);
+  });
+
   it('never keeps an answer fetched with a session token', async () => {
     const w = await startWorker();
     await w.request('api/all/message/list?token=s3cr3t');

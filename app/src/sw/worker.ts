@@ -153,11 +153,17 @@ async function warm(urls: string[]): Promise<void> {
   }
 }
 
-/** The state each page was last told, so that a page hears of a change once. */
+/**
+ * What each page was last told. An answer is told once after a failure; every failure is told, as
+ * the page may have heard from the browser meanwhile that it is back online.
+ */
 const told = new Map<string, boolean>();
 
 function report(clientId: string, online: boolean): void {
-  if (!clientId || told.get(clientId) === online) return;
+  if (!clientId || (online && told.get(clientId) === true)) return;
   told.set(clientId, online);
-  void self.clients.get(clientId).then((client) => client?.postMessage({ type: NET_MESSAGE, online }));
+  self.clients.get(clientId).then(
+    (client) => client?.postMessage({ type: NET_MESSAGE, online }),
+    () => undefined,
+  );
 }
