@@ -53,8 +53,8 @@ describe('/my-city', () => {
 describe('device reports', () => {
   const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
   const location = (userId: number) => app.ctx.db.prepare('SELECT lat, lng, city, addr FROM user_locations WHERE user_id = ?').get(userId);
-  const pushOwner = (pushToken: string) =>
-    (app.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE push_token = ?').get(pushToken) as { user_id: number } | undefined)?.user_id;
+  const pushBindings = (pushToken: string) =>
+    app.ctx.db.prepare('SELECT user_id, updated_at FROM push_tokens WHERE push_token = ? ORDER BY user_id').all(pushToken);
 
   it('keeps the location of a signed-in user, numbers or numeric text, one row per user', async () => {
     const { token, userId } = signIn(app, '13800000011');
@@ -81,18 +81,22 @@ describe('device reports', () => {
     expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_locations').get()).toEqual(before);
   });
 
-  it('ties a push token to the session user only, and to the latest user of the device', async () => {
+  it('ties a push token to the session user only, and another user’s report never takes the first binding', async () => {
     const first = signIn(app, '13800000021');
     const second = signIn(app, '13800000022');
     const url = (token: string) => `/api/all/user/save-push-token?token=${token}`;
 
     expect((await post(url(''), { push_token: 'dev-push-a' })).json()).toEqual({ res: 1, data: null });
-    expect(pushOwner('dev-push-a')).toBeUndefined();
+    expect(pushBindings('dev-push-a')).toEqual([]);
 
     await post(url(first.token), { push_token: 'dev-push-a' });
-    expect(pushOwner('dev-push-a')).toBe(first.userId);
+    const bound = pushBindings('dev-push-a');
+    expect(bound).toEqual([{ user_id: first.userId, updated_at: expect.any(Number) }]);
+    // The same value from someone else's session starts a binding of theirs; the first row stays as it was.
     await post(url(second.token), { push_token: 'dev-push-a' });
-    expect(pushOwner('dev-push-a')).toBe(second.userId);
+    expect(pushBindings('dev-push-a')).toEqual([bound[0], { user_id: second.userId, updated_at: expect.any(Number) }]);
+    await post(url(first.token), { push_token: 'dev-push-a' });
+    expect(pushBindings('dev-push-a')).toHaveLength(2);
   });
 });
 

@@ -138,7 +138,7 @@ const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL
   );
 
-  -- A device's push token belongs to whoever signed in on it last.
+  -- Replaced in step 4 by one row per push token and user.
   CREATE TABLE push_tokens (
     push_token TEXT PRIMARY KEY,
     user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
@@ -332,6 +332,19 @@ const MIGRATIONS: string[] = [
   CREATE INDEX messages_waiting ON messages (target_im, sender_im, id) WHERE acked_at IS NULL;
   CREATE INDEX messages_by_user ON messages (user_id, teacher_id, id);
   CREATE INDEX messages_by_account ON messages (account, user_id, teacher_id, id);
+  `,
+  // 4: a push token is bound per user, so one user's report never takes another user's binding.
+  `
+  CREATE TABLE push_token_bindings (
+    push_token TEXT NOT NULL,
+    user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (push_token, user_id)
+  );
+  INSERT INTO push_token_bindings (push_token, user_id, updated_at) SELECT push_token, user_id, updated_at FROM push_tokens;
+  DROP TABLE push_tokens;
+  ALTER TABLE push_token_bindings RENAME TO push_tokens;
+  CREATE INDEX push_tokens_by_user ON push_tokens (user_id);
   `,
 ];
 

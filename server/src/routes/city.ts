@@ -62,8 +62,10 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null);
   });
 
+  // A report binds the token to the session's user only; whoever else reported the same value keeps
+  // their own row, so nobody can take a push token away from another account.
   const savePushToken = db.prepare(`INSERT INTO push_tokens (push_token, user_id, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
+    ON CONFLICT (push_token, user_id) DO UPDATE SET updated_at = excluded.updated_at`);
 
   api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
     schema: {
