@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SESSION_DAYS } from './auth.js';
+import { SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from './sms-gateway.js';
 
 // Everything the server reads from the environment, with defaults that work on a fresh checkout.
 
@@ -24,6 +27,7 @@ export interface Settings {
   cityList: string;
   picsDir: string;
   logLevel: string;
+  /** The development outbox, device profiles and fixed console key; on by default only on a loopback address. */
   devTools: boolean;
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
@@ -32,6 +36,10 @@ export interface Settings {
   smsCodeTtlMinutes: number;
   /** The advisor console's key; null when none is set outside development (the console is then closed). */
   advisorKey: string | null;
+  /** The key was made up at start (no ADVISOR_KEY outside loopback): it is printed once. */
+  advisorKeyGenerated: boolean;
+  /** The SMS gateway texts go through; null: the development outbox keeps them. */
+  smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
   autoReply: boolean;
 }
@@ -47,6 +55,14 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   }
   return number;
+}
+
+/** Whether a listening address only reaches this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare.startsWith('::ffff:127.');
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -75,6 +91,21 @@ function httpUrl(value: string, name: string): string {
     throw new Error(`${name} must be an http(s) address, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
+}
+
+function smsGateway(env: Env): SmsGatewaySettings | null {
+  const url = text(env, 'SMS_GATEWAY_URL');
+  const key = text(env, 'SMS_GATEWAY_KEY');
+  if (url === undefined) {
+    if (key !== undefined) throw new Error('SMS_GATEWAY_KEY is set but SMS_GATEWAY_URL is not');
+    return null;
+  }
+  const checked = httpUrl(url, 'SMS_GATEWAY_URL');
+  const { protocol, hostname } = new URL(checked);
+  // The texts carry sign-in codes: in the clear only to this machine.
+  if (protocol !== 'https:' && !isLoopback(hostname)) throw new Error('SMS_GATEWAY_URL must be an https address');
+  if (key === undefined) throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
+  return { url: checked, key, sender: text(env, 'SMS_GATEWAY_SENDER') ?? null, timeoutMs: SMS_GATEWAY_TIMEOUT_MS };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -106,13 +137,20 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');
 
-  const devTools = flag(env, 'DEV_TOOLS', true);
-  const advisorKey = text(env, 'ADVISOR_KEY') ?? (devTools ? DEV_ADVISOR_KEY : null);
-  if (advisorKey !== null && advisorKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const loopback = isLoopback(host);
+  // Anyone who reaches the development tools can read sign-in codes: off on a network address
+  // unless asked for by name.
+  const devTools = flag(env, 'DEV_TOOLS', loopback);
+  const givenKey = text(env, 'ADVISOR_KEY');
+  if (givenKey !== undefined && givenKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
+  // Reachable from a network and no key set: a key nobody can know in advance, shown to the operator once.
+  const advisorKeyGenerated = givenKey === undefined && !devTools && !loopback;
+  const advisorKey = givenKey ?? (devTools ? DEV_ADVISOR_KEY : advisorKeyGenerated ? randomBytes(24).toString('base64url') : null);
 
   return {
     port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     database: database === ':memory:' ? database : resolve(database),
     defaultCity,
     trustProxy,
@@ -126,6 +164,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
     smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
     advisorKey,
+    advisorKeyGenerated,
+    smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
   };
 }

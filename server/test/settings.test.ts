@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSettings, repoRoot } from '../src/settings.js';
+import { DEV_ADVISOR_KEY, loadSettings, repoRoot } from '../src/settings.js';
 
 describe('settings', () => {
   it('work with an empty environment', () => {
@@ -40,5 +40,35 @@ describe('settings', () => {
     ['TRUST_PROXY', 'true'], // trusting every peer would let clients choose their own address
   ])('refuse %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  describe('on an address other machines reach', () => {
+    it.each([
+      ['loopback', '127.0.0.1', true],
+      ['another loopback address', '127.0.0.2', true],
+      ['IPv6 loopback', '::1', true],
+      ['localhost', 'localhost', true],
+      ['every address', '0.0.0.0', false],
+      ['every IPv6 address', '::', false],
+      ['a network address', '192.168.1.20', false],
+    ])('turn the development tools on only for %s', (_name, host, on) => {
+      expect(loadSettings({ HOST: host }).devTools).toBe(on);
+    });
+
+    it('make up a console key nobody knows, one per start', () => {
+      const first = loadSettings({ HOST: '0.0.0.0' });
+      const second = loadSettings({ HOST: '0.0.0.0' });
+      expect(first).toMatchObject({ devTools: false, advisorKeyGenerated: true, autoReply: false });
+      expect(first.advisorKey).toMatch(/^[A-Za-z0-9_-]{32}$/);
+      expect(first.advisorKey).not.toBe(second.advisorKey);
+      expect(first.advisorKey).not.toBe(DEV_ADVISOR_KEY);
+    });
+
+    it('take what is set explicitly', () => {
+      expect(loadSettings({ HOST: '0.0.0.0', ADVISOR_KEY: 'our-own-advisor-key' }))
+        .toMatchObject({ advisorKey: 'our-own-advisor-key', advisorKeyGenerated: false });
+      expect(loadSettings({ HOST: '0.0.0.0', DEV_TOOLS: '1' })).toMatchObject({ devTools: true, advisorKey: DEV_ADVISOR_KEY });
+      expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ devTools: false, advisorKey: null, advisorKeyGenerated: false });
+    });
   });
 });

@@ -11,6 +11,11 @@ import { object } from '../schemas.js';
 import { DEV_ADVISOR_KEY } from '../settings.js';
 import type { Chat } from './im.js';
 
+export interface ConsoleOptions {
+  /** How a wrong key's answer is held back; tests pass a fake. */
+  wait?: (ms: number) => Promise<void>;
+}
+
 // The advisor console: a page where a person answers users' chats as an advisor account. The page
 // itself holds nothing; its data and its IM tokens for advisor accounts come from /console/api,
 // behind the advisor key (a setting), compared in constant time, with wrong keys counted per client.
@@ -18,6 +23,13 @@ import type { Chat } from './im.js';
 export const KEY_HEADER = 'x-advisor-key';
 export const KEY_TRIES = 10;
 export const KEY_WINDOW_MS = 15 * 60_000;
+/** The longest a wrong key is held before its answer. */
+export const MAX_KEY_DELAY_MS = 10_000;
+
+/** How long the answer to the count-th wrong key of an address waits: doubling past KEY_TRIES, capped. */
+export function keyDelayMs(count: number): number {
+  return count <= KEY_TRIES ? 0 : Math.min(MAX_KEY_DELAY_MS, 250 * 2 ** Math.min(count - KEY_TRIES - 1, 16));
+}
 const MAX_TRACKED_CLIENTS = 10_000;
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
@@ -39,10 +51,14 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat, options: ConsoleOptions = {}): Promise<void> {
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const { db, settings } = ctx;
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
-  if (settings.advisorKey === DEV_ADVISOR_KEY) {
+  if (settings.advisorKeyGenerated) {
+    // The only time this key is shown: it is made up at start and lives in this process alone.
+    app.log.warn(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)`);
+  } else if (settings.advisorKey === DEV_ADVISOR_KEY) {
     app.log.info(`advisor console at /console, development key "${DEV_ADVISOR_KEY}" (set ADVISOR_KEY to change it)`);
   } else if (expected === null) {
     app.log.info('advisor console closed: ADVISOR_KEY is not set');
@@ -63,23 +79,27 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
 
   const failures = new Map<string, { count: number; since: number }>();
-  /** The refusal for a request without the right key, or null to let it through. */
-  function refusal(request: FastifyRequest): { status: number; msg: string } | null {
+  /**
+   * The refusal for a request without the right key, or null to let it through. The key is compared
+   * first, so the right key always gets in; past KEY_TRIES wrong keys within the window, each further
+   * wrong key from that address is answered only after a delay that grows with the count.
+   */
+  async function refusal(request: FastifyRequest): Promise<{ status: number; msg: string } | null> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
+    const given = request.headers[KEY_HEADER];
+    if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
+
     const at = ctx.now();
     const client = request.ip;
     let held = failures.get(client);
-    if (held && at - held.since > KEY_WINDOW_MS) {
-      failures.delete(client);
-      held = undefined;
-    }
-    if (held && held.count >= KEY_TRIES) return { status: 429, msg: CONSOLE_MESSAGES.locked };
-    const given = request.headers[KEY_HEADER];
-    if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
-    if (failures.size >= MAX_TRACKED_CLIENTS) failures.clear();
-    failures.set(client, { count: (held?.count ?? 0) + 1, since: held?.since ?? at });
+    if (held && at - held.since > KEY_WINDOW_MS) held = undefined;
+    if (failures.size >= MAX_TRACKED_CLIENTS && !failures.has(client)) failures.clear();
+    const count = (held?.count ?? 0) + 1;
+    failures.set(client, { count, since: held?.since ?? at });
     request.log.info('advisor key refused');
-    return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+    if (count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+    await wait(keyDelayMs(count));
+    return { status: 429, msg: CONSOLE_MESSAGES.locked };
   }
 
   const advisors = db.prepare(`SELECT t.chat_id, t.id, t.name, t.image, s.short_name AS school
@@ -102,7 +122,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       void reply.header('Cache-Control', 'no-store');
-      const refused = refusal(request);
+      const refused = await refusal(request);
       if (refused) return reply.code(refused.status).send(fail(refused.msg));
     });
 
