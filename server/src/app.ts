@@ -3,7 +3,7 @@ import { createAuth } from './auth.js';
 import { createCatalogue } from './catalogue.js';
 import { loadCityList } from './cities.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/schema.js';
+import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
 import type { RelayOptions } from './im/relay.js';
@@ -84,9 +84,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clientErrorHandler: clientErrorAnswer,
   });
 
-  const db = openDatabase(settings.database);
-  app.addHook('onClose', async () => db.close());
-  if (seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
+  const db = await openDatabase(settings);
+  app.addHook('onClose', async () => db.destroy());
+  if (await seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
 
   const cityLoad = loadCityList(settings.cityList);
   if (cityLoad.problem) app.log.warn(cityLoad.problem);

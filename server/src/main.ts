@@ -1,8 +1,16 @@
 import { buildServer } from './app.js';
 import { loadSettings } from './settings.js';
 
-const settings = loadSettings();
-const app = await buildServer(settings);
+let settings;
+let app;
+try {
+  settings = loadSettings();
+  app = await buildServer(settings);
+} catch (error) {
+  // Bad settings or an unreachable database: one line that says which, and no stack.
+  process.stderr.write(`Telvora could not start: ${(error as Error).message}\n`);
+  process.exit(1);
+}
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -16,7 +24,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   const address = await app.listen({ port: settings.port, host: settings.host });
-  app.log.info({ address, database: settings.database, devTools: settings.devTools }, `Telvora listening on ${address}`);
+  app.log.info({ address, store: settings.databaseUrl ? 'postgres' : settings.database, devTools: settings.devTools },
+    `Telvora listening on ${address}`);
 } catch (error) {
   app.log.error({ err: error }, 'could not start');
   process.exit(1);

@@ -14,8 +14,16 @@ export const serverRoot = resolve(here, '..');
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file path, or ':memory:'. */
+  /** SQLite file path, or ':memory:'; used when databaseUrl is null. */
   database: string;
+  /** PostgreSQL (postgres://…), shared by every process; null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Redis (redis://…) for the chat between processes; null: one process. */
+  redisUrl: string | null;
+  /** Server processes on the port; more than one needs databaseUrl and redisUrl. */
+  workers: number;
+  /** The key of the sign-in codes' hashes, shared by all processes; null: one made up per process. */
+  smsCodeKey: Buffer | null;
   /** City key that loopback and private client addresses resolve to. */
   defaultCity: string;
   /** Proxy addresses (or subnets) whose X-Forwarded-For is believed; false: only the socket counts. */
@@ -136,6 +144,16 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const redisUrl = text(env, 'REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// address');
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && (databaseUrl === null || redisUrl === null)) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL and REDIS_URL: every process must share the records and the chat');
+  }
+  const smsKeyText = text(env, 'SMS_CODE_KEY');
+  if (smsKeyText !== undefined && smsKeyText.length < 32) throw new Error('SMS_CODE_KEY must be at least 32 characters long');
 
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const loopback = isLoopback(host);
@@ -152,6 +170,10 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     database: database === ':memory:' ? database : resolve(database),
+    databaseUrl,
+    redisUrl,
+    workers,
+    smsCodeKey: smsKeyText === undefined ? null : Buffer.from(smsKeyText, 'utf8'),
     defaultCity,
     trustProxy,
     publicUrl: httpUrl(text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`, 'PUBLIC_URL'),

@@ -1,9 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMessageStore } from '../src/im/store.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES, KEY_WINDOW_MS, MAX_KEY_DELAY_MS } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { logCapture, makeServer, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 8, 1, 2);
@@ -20,7 +21,7 @@ afterAll(() => app.close());
 const withKey = (request: InjectOptions, key = DEV_ADVISOR_KEY, remoteAddress = '10.9.0.1') =>
   app.inject({ ...request, headers: { ...request.headers, [KEY_HEADER]: key }, remoteAddress });
 
-function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
+async function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
   clock += 1000;
   return createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock });
@@ -65,17 +66,17 @@ describe('the console API', () => {
     const ids = data.map((account: { chatID: string }) => account.chatID);
     expect(new Set(ids).size).toBe(ids.length);
     const advisors = data.flatMap((account: { advisors: unknown[] }) => account.advisors);
-    expect(advisors).toHaveLength(app.ctx.db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number);
+    expect(advisors).toHaveLength(await value<number>(app, sql`SELECT COUNT(*) FROM teachers`));
     expect(data.find((account: { chatID: string }) => account.chatID === 'svc-5').advisors.length).toBeGreaterThan(1);
   });
 
   it('shows an account’s conversations, newest first, and each one’s messages in order', async () => {
-    const { userId: first } = signIn(app, '13900001111');
-    const { userId: second } = signIn(app, '13900002222');
-    carried(first, 50, 'svc-5', 1, '留学咨询');
-    carried(second, 52, 'svc-5', 1, '另一位学员');
-    const answer = carried(first, 50, 'svc-5', 2, '您好');
-    carried(first, 7, 'adv-007', 1, '别的账号');
+    const { userId: first } = await signIn(app, '13900001111');
+    const { userId: second } = await signIn(app, '13900002222');
+    await carried(first, 50, 'svc-5', 1, '留学咨询');
+    await carried(second, 52, 'svc-5', 1, '另一位学员');
+    const answer = await carried(first, 50, 'svc-5', 2, '您好');
+    await carried(first, 7, 'adv-007', 1, '别的账号');
 
     const { data: conversations } = (await withKey({ url: '/console/api/conversations?chatID=svc-5' })).json();
     expect(conversations).toEqual([
@@ -93,7 +94,7 @@ describe('the console API', () => {
   });
 
   it('leaves the phone’s own copies out of the advisor’s view', async () => {
-    const { token, userId } = signIn(app, '13900003333');
+    const { token, userId } = await signIn(app, '13900003333');
     await app.inject({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload: { tid: '9', type: 2, message: '顾问从没说过这句' } });
     const { data } = (await withKey({ url: `/console/api/history?chatID=adv-009&userId=${userId}&teacherId=9` })).json();
     expect(data).toEqual([]);

@@ -1,9 +1,10 @@
 import { connect } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, CHECK_INTERVAL_MS, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { MAX_ERROR_REPORTS, MAX_REPORT_LENGTH } from '../src/routes/startup.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { column, logCapture, makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -55,13 +56,13 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
   });
 
   it('and the server keeps serving, with nothing stored lost', async () => {
-    const { token, userId } = signIn(app, '13900000001');
+    const { token, userId } = await signIn(app, '13900000001');
     await app.inject({ method: 'POST', url: `/api/all/user/save-location?token=${token}`, payload: { lat: 30, lng: 120, city: '杭州', addr: 'a' } });
     for (const [, request] of cases) await app.inject(request);
     const response = await app.inject({ method: 'GET', url: '/api/all/course/home-course-list?city_code=310099' });
     expect(response.statusCode).toBe(200);
     expect(response.json().data).toHaveLength(10);
-    expect(app.ctx.db.prepare('SELECT city FROM user_locations WHERE user_id = ?').get(userId)).toEqual({ city: '杭州' });
+    expect(await oneRow(app, sql`SELECT city FROM user_locations WHERE user_id = ${userId}`)).toEqual({ city: '杭州' });
   });
 });
 
@@ -137,18 +138,18 @@ describe('time limits', () => {
 });
 
 describe('error report /test', () => {
-  const reports = () => app.ctx.db.prepare('SELECT report FROM error_reports ORDER BY id').all() as Array<{ report: string }>;
+  const reports = async () => rows<{ report: string }>(app, sql`SELECT report FROM error_reports ORDER BY id`);
 
   it('is stored on one line, capped, without secrets', async () => {
     const text = `connect failed\r\nretry ${JSON.stringify({ token: 'tok-secret-1', url: '/api/all/rong/token?token=tok-secret-2' })}`;
     const response = await app.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
     expect(response.json()).toEqual({ res: 1, data: null });
-    const stored = reports().at(-1)!.report;
+    const stored = (await reports()).at(-1)!.report;
     expect(stored).toContain('connect failed retry');
     expect(stored).not.toMatch(/tok-secret|\n/);
 
     await app.inject({ method: 'GET', url: `/api/all/test?catchError=${'word%20'.repeat(1600)}` });
-    expect(reports().at(-1)!.report.length).toBe(MAX_REPORT_LENGTH);
+    expect((await reports()).at(-1)!.report.length).toBe(MAX_REPORT_LENGTH);
   });
 
   const session = 'Qm9vbXNlc3Npb250b2tlbl9mb3JfdGVzdHNfMTIzNDU2';
@@ -168,7 +169,7 @@ describe('error report /test', () => {
     const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
     try {
       await logged.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
-      const stored = logged.ctx.db.prepare('SELECT report FROM error_reports').pluck().all() as string[];
+      const stored = await column<string>(logged, sql`SELECT report FROM error_reports`);
       expect(stored).toHaveLength(1);
       expect(stored[0]).not.toContain(secret);
       expect(capture.lines().join('\n')).not.toContain(secret);
@@ -180,14 +181,14 @@ describe('error report /test', () => {
   it('keeps what helps find the fault', async () => {
     const text = 'TypeError: cannot read "name" at course-detail.js:120 (status 500, errorCode 17)';
     await app.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
-    expect(reports().at(-1)!.report).toBe(text);
+    expect((await reports()).at(-1)!.report).toBe(text);
   });
 
   it('keeps only the newest reports', async () => {
     for (let n = 0; n < MAX_ERROR_REPORTS + 20; n++) {
       await app.inject({ method: 'GET', url: `/api/all/test?catchError=report-${n}` });
     }
-    const rows = reports();
+    const rows = await reports();
     expect(rows).toHaveLength(MAX_ERROR_REPORTS);
     expect(rows.at(-1)!.report).toBe(`report-${MAX_ERROR_REPORTS + 19}`);
     expect(rows[0].report).toBe('report-20');
@@ -199,7 +200,7 @@ describe('log lines', () => {
     const capture = logCapture();
     const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
     try {
-      const { token } = signIn(logged, '13900000002');
+      const { token } = await signIn(logged, '13900000002');
       const requests: InjectOptions[] = [
         { method: 'GET', url: `/api/all/course/home-course-list?token=${token}&city_code=310099&page=2` },
         { method: 'GET', url: `/api/all/course/home-course-list?token=${token}&page=abc` },

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
 import { loadSettings } from '../src/settings.js';
-import { logCapture, makeServer } from './helpers.js';
+import { logCapture, makeServer, oneRow } from './helpers.js';
 
 // A local stand-in for the SMS gateway's HTTP API: it records what it is sent and answers as told.
 
@@ -106,8 +107,8 @@ describe('sign-in codes through the SMS gateway', () => {
   it('carry invitations too', async () => {
     const server = await makeServer({ SMS_GATEWAY_URL: gatewayUrl, SMS_GATEWAY_KEY: GATEWAY_KEY });
     try {
-      const row = server.ctx.db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, 0) RETURNING id').get('13911118888') as { id: number };
-      const token = server.ctx.auth.createSession(row.id);
+      const row = await oneRow<{ id: number }>(server, sql`INSERT INTO users (mobile, created_at) VALUES (${'13911118888'}, 0) RETURNING id`);
+      const token = await server.ctx.auth.createSession(row!.id);
       const invited = await server.inject({ method: 'POST', url: `/api/all/user/share-mobile?token=${token}`, payload: { mobile: '13911119999' } });
       expect(invited.json()).toEqual({ res: 1, data: { sent: 1 } });
       await expect.poll(() => received.map((entry) => entry.body.to)).toEqual(['13911119999']);
@@ -124,11 +125,11 @@ describe('SMS gateway settings', () => {
     ['an address without a key', { SMS_GATEWAY_URL: 'https://sms.example.com/send' }, 'SMS_GATEWAY_KEY'],
     ['plain http to another machine', { SMS_GATEWAY_URL: 'http://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }, 'https'],
     ['an address of another kind', { SMS_GATEWAY_URL: 'ftp://sms.example.com', SMS_GATEWAY_KEY: GATEWAY_KEY }, 'SMS_GATEWAY_URL'],
-  ])('refuse %s', (_name, env, message) => {
+  ])('refuse %s', async (_name, env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('take an https gateway', () => {
+  it('take an https gateway', async () => {
     expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }).smsGateway)
       .toMatchObject({ url: 'https://sms.example.com/send', key: GATEWAY_KEY, sender: null });
     expect(loadSettings({}).smsGateway).toBeNull();

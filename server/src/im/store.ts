@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.
 // A message is written here before the relay answers `sent`, and it waits (acked_at NULL) until its
@@ -69,42 +69,44 @@ export function messageRecord(row: MessageRow, direction: 1 | 2, offline: boolea
 }
 
 export interface MessageStore {
-  advisor(teacherId: number): Advisor | null;
-  isAdvisorAccount(imId: string): boolean;
-  userExists(userId: number): boolean;
-  insert(message: NewMessage): MessageRow;
+  advisor(teacherId: number): Promise<Advisor | null>;
+  isAdvisorAccount(imId: string): Promise<boolean>;
+  userExists(userId: number): Promise<boolean>;
+  insert(message: NewMessage): Promise<MessageRow>;
   /** Messages waiting for the receiver, after the given id, oldest first. */
-  waiting(target: string, afterId: number, limit: number): MessageRow[];
-  waitingFrom(target: string, sender: string): number;
+  waiting(target: string, afterId: number, limit: number): Promise<MessageRow[]>;
+  waitingFrom(target: string, sender: string): Promise<number>;
   /** Marks a message filed by its receiver; false when it is not one of the receiver's. */
-  ack(uid: string, target: string, at: number): boolean;
+  ack(uid: string, target: string, at: number): Promise<boolean>;
   /** Advisor messages of a conversation so far. */
-  advisorMessages(userId: number, teacherId: number): number;
+  advisorMessages(userId: number, teacherId: number): Promise<number>;
 }
 
-const COLUMNS = 'id, uid, teacher_id, sender_im, target_im, text, sent_at';
+const COLUMNS = ['id', 'uid', 'teacher_id', 'sender_im', 'target_im', 'text', 'sent_at'] as const;
 
-export function createMessageStore(db: DB): MessageStore {
-  const advisor = db.prepare('SELECT id, chat_id, name FROM teachers WHERE id = ?');
-  const account = db.prepare('SELECT EXISTS (SELECT 1 FROM teachers WHERE chat_id = ?)').pluck();
-  const user = db.prepare('SELECT EXISTS (SELECT 1 FROM users WHERE id = ?)').pluck();
-  const insert = db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-    VALUES (?, 'im', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`);
-  const waiting = db.prepare(`SELECT ${COLUMNS} FROM messages WHERE target_im = ? AND acked_at IS NULL AND id > ?
-    ORDER BY id LIMIT ?`);
-  const waitingFrom = db.prepare('SELECT COUNT(*) FROM messages WHERE target_im = ? AND sender_im = ? AND acked_at IS NULL').pluck();
-  const ack = db.prepare('UPDATE messages SET acked_at = ? WHERE uid = ? AND target_im = ? AND acked_at IS NULL');
-  const advisorMessages = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND teacher_id = ? AND direction = 2').pluck();
-
+export function createMessageStore(db: Db): MessageStore {
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   return {
-    advisor: (teacherId) => (advisor.get(teacherId) as Advisor | undefined) ?? null,
-    isAdvisorAccount: (imId) => account.get(imId) === 1,
-    userExists: (userId) => user.get(userId) === 1,
-    insert: (m) => insert.get(randomUUID().toUpperCase(), m.userId, m.teacherId, m.account, m.direction, m.sender, m.target,
-      m.text, m.at) as MessageRow,
-    waiting: (target, afterId, limit) => waiting.all(target, afterId, limit) as MessageRow[],
-    waitingFrom: (target, sender) => waitingFrom.get(target, sender) as number,
-    ack: (uid, target, at) => ack.run(at, uid, target).changes === 1,
-    advisorMessages: (userId, teacherId) => advisorMessages.get(userId, teacherId) as number,
+    advisor: async (teacherId) => (await db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId)
+      .executeTakeFirst()) ?? null,
+    isAdvisorAccount: async (imId) => (await db.selectFrom('teachers').select('id').where('chat_id', '=', imId).limit(1)
+      .executeTakeFirst()) !== undefined,
+    userExists: async (userId) => (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined,
+    insert: async (m) => await db.insertInto('messages').values({
+      uid: randomUUID().toUpperCase(), source: 'im', user_id: m.userId, teacher_id: m.teacherId, account: m.account,
+      direction: m.direction, sender_im: m.sender, target_im: m.target, text: m.text, sent_at: m.at,
+    }).returning(COLUMNS).executeTakeFirstOrThrow() as MessageRow,
+    waiting: async (target, afterId, limit) => await db.selectFrom('messages').select(COLUMNS)
+      .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
+      .orderBy('id').limit(limit).execute() as MessageRow[],
+    waitingFrom: (target, sender) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+      .where('target_im', '=', target).where('sender_im', '=', sender).where('acked_at', 'is', null).executeTakeFirst()),
+    ack: async (uid, target, at) => {
+      const result = await db.updateTable('messages').set({ acked_at: at })
+        .where('uid', '=', uid).where('target_im', '=', target).where('acked_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    advisorMessages: (userId, teacherId) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('direction', '=', 2).executeTakeFirst()),
   };
 }

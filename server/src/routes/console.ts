@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { chinaTime } from '../catalogue.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
@@ -102,22 +103,38 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     return { status: 429, msg: CONSOLE_MESSAGES.locked };
   }
 
-  const advisors = db.prepare(`SELECT t.chat_id, t.id, t.name, t.image, s.short_name AS school
-    FROM teachers t JOIN schools s ON s.id = t.id_school ORDER BY t.chat_id, t.id`);
-  const activity = db.prepare(`SELECT account, MAX(sent_at) AS last_at,
-      SUM(CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END) AS waiting
-    FROM messages WHERE source = 'im' GROUP BY account`);
-  const conversations = db.prepare(`SELECT m.user_id, m.teacher_id, t.name AS teacher_name, u.mobile, u.name AS user_name,
-      m.text, m.direction, m.sent_at,
-      COALESCE((SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-        WHERE ct.teacher_id = m.teacher_id ORDER BY ct.sort, ct.course_id LIMIT 1), '') AS course_name,
-      (SELECT COUNT(*) FROM messages w WHERE w.target_im = m.account AND w.sender_im = 'u-' || m.user_id
-        AND w.teacher_id = m.teacher_id AND w.acked_at IS NULL) AS waiting
-    FROM messages m JOIN teachers t ON t.id = m.teacher_id JOIN users u ON u.id = m.user_id
-    WHERE m.id IN (SELECT MAX(id) FROM messages WHERE account = ? AND source = 'im' GROUP BY user_id, teacher_id)
-    ORDER BY m.id DESC LIMIT ?`);
-  const history = db.prepare(`SELECT uid, direction, text, sent_at FROM messages
-    WHERE account = ? AND user_id = ? AND teacher_id = ? AND source = 'im' ORDER BY id DESC LIMIT ?`);
+  const advisors = () => db.selectFrom('teachers as t').innerJoin('schools as s', 's.id', 't.id_school')
+    .select(['t.chat_id', 't.id', 't.name', 't.image', 's.short_name as school']).orderBy('t.chat_id').orderBy('t.id')
+    .execute();
+  const activity = () => db.selectFrom('messages')
+    .select((eb) => ['account', eb.fn.max('sent_at').as('last_at'),
+      eb.fn.sum<number>(sql`CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END`).as('waiting')])
+    .where('source', '=', 'im').groupBy('account')
+    .execute();
+  const conversations = (chatID: string) => db.selectFrom('messages as m')
+    .innerJoin('teachers as t', 't.id', 'm.teacher_id').innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.user_id', 'm.teacher_id', 't.name as teacher_name', 'u.mobile', 'u.name as user_name', 'm.text', 'm.direction',
+      'm.sent_at'])
+    .select((eb) => [
+      eb.fn.coalesce(
+        eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
+          .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
+        eb.val(''),
+      ).as('course_name'),
+      eb.selectFrom('messages as w').select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('w.target_im', '=', 'm.account').where('w.sender_im', '=', sql<string>`'u-' || m.user_id`)
+        .whereRef('w.teacher_id', '=', 'm.teacher_id').where('w.acked_at', 'is', null)
+        .as('waiting'),
+    ])
+    .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((inner) => inner.fn.max('id').as('id'))
+      .where('account', '=', chatID).where('source', '=', 'im').groupBy(['user_id', 'teacher_id']))
+    .orderBy('m.id', 'desc').limit(CONSOLE_CONVERSATIONS)
+    .execute();
+  const history = (chatID: string, userId: number, teacherId: number) => db.selectFrom('messages')
+    .select(['uid', 'direction', 'text', 'sent_at'])
+    .where('account', '=', chatID).where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('source', '=', 'im')
+    .orderBy('id', 'desc').limit(CONSOLE_HISTORY)
+    .execute();
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
@@ -127,11 +144,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     });
 
     api.get('/accounts', async () => {
-      type AdvisorRow = { chat_id: string; id: number; name: string; image: string; school: string };
       const seen = new Map<string, { last_at: number; waiting: number }>();
-      for (const row of activity.all() as Array<{ account: string; last_at: number; waiting: number }>) seen.set(row.account, row);
+      for (const row of await activity()) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
       const accounts = new Map<string, { chatID: string; advisors: object[]; lastTime: number; waiting: number }>();
-      for (const row of advisors.all() as AdvisorRow[]) {
+      for (const row of await advisors()) {
         let account = accounts.get(row.chat_id);
         if (!account) {
           const active = seen.get(row.chat_id);
@@ -149,17 +165,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       schema: { body: object({ chatID: chatId }, ['chatID']) },
     }, async (request, reply) => {
       const { chatID } = request.body;
-      if (!chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
+      if (!await chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
       request.log.info({ chatID }, 'console IM token issued');
-      return ok({ token: chat.tokens.issue(chatID), online: chat.relay.isOnline(chatID) });
+      return ok({ token: await chat.tokens.issue(chatID), online: await chat.relay.isOnline(chatID) });
     });
 
     api.get<{ Querystring: { chatID: string } }>('/conversations', {
       schema: { querystring: object({ chatID: chatId }, ['chatID']) },
     }, async (request) => {
-      type Row = { user_id: number; teacher_id: number; teacher_name: string; mobile: string; user_name: string; text: string;
-        direction: number; sent_at: number; course_name: string; waiting: number };
-      const rows = conversations.all(request.query.chatID, CONSOLE_CONVERSATIONS) as Row[];
+      const rows = await conversations(request.query.chatID);
       return ok(rows.map((row) => ({
         userId: row.user_id,
         imId: `u-${row.user_id}`,
@@ -171,7 +185,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
         direction: row.direction,
         sentTime: row.sent_at,
         time: chinaTime(row.sent_at),
-        waiting: row.waiting,
+        waiting: Number(row.waiting ?? 0),
       })));
     });
 
@@ -179,7 +193,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       schema: { querystring: object({ chatID: chatId, userId: queryId, teacherId: queryId }, ['chatID', 'userId', 'teacherId']) },
     }, async (request) => {
       const { chatID, userId, teacherId } = request.query;
-      const rows = history.all(chatID, userId, teacherId, CONSOLE_HISTORY) as Array<{ uid: string; direction: number; text: string; sent_at: number }>;
+      const rows = await history(chatID, userId, teacherId);
       return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
     });
   }, { prefix: '/console/api' });

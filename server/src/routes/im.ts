@@ -2,6 +2,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, MESSAGES } from '../envelope.js';
+import type { Fanout } from '../im/fanout.js';
 import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from '../im/relay.js';
 import { createMessageStore, type MessageStore } from '../im/store.js';
 import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
@@ -20,11 +21,12 @@ export interface Chat {
 }
 
 /** Sets up the relay on its socket path; the routes under /api come from imTokenRoutes. */
-export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {}): Promise<Chat> {
+export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {},
+  fanout?: Fanout): Promise<Chat> {
   const tokens = createImTokens(ctx.db, ctx.now);
   const store = createMessageStore(ctx.db);
   const relay = createRelay({
-    store, tokens, log: app.log, now: ctx.now,
+    store, tokens, log: app.log, now: ctx.now, fanout,
     options: { autoReply: ctx.settings.autoReply, ...options },
   });
 
@@ -52,9 +54,9 @@ export function imTokenRoutes(api: FastifyInstance, ctx: AppContext, chat: Chat)
   api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
     schema: { querystring: object({ token }) },
   }, async (request, reply) => {
-    const user = requireUser(ctx.auth, request.query.token, reply);
+    const user = await requireUser(ctx.auth, request.query.token, reply);
     if (!user) return reply;
     // Top-level token: the one answer whose payload sits beside the flags.
-    return { res: 1, token: chat.tokens.issue(userImId(user.id)) };
+    return { res: 1, token: await chat.tokens.issue(userImId(user.id)) };
   });
 }
