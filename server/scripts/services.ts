@@ -92,8 +92,15 @@ async function stopped(): Promise<void> {
   rmSync(folder, { recursive: true, force: true });
 }
 
+// The command, once it runs: a signal to this script goes on to it before the servers stop.
+const running: { child?: ChildProcess } = {};
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => void stopped().then(() => process.exit(1)));
+  process.once(signal, () => {
+    const { child } = running;
+    child?.kill(signal);
+    const ended = child && child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve();
+    void ended.then(stopped).then(() => process.exit(1));
+  });
 }
 
 const data = join(folder, 'pg');
@@ -130,6 +137,7 @@ const run = spawn(command[0], command.slice(1), {
     TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
   },
 });
+running.child = run;
 const code = await new Promise<number>((resolve) => run.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))));
 await stopped();
 process.exit(code);

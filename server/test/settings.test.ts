@@ -38,8 +38,18 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_URL', 'ftp://example.com'],
     ['TRUST_PROXY', 'true'], // trusting every peer would let clients choose their own address
+    ['WORKERS', '2'], // several processes without a shared database and chat would each keep their own
+    ['WORKERS', '0'],
+    ['DATABASE_URL', 'mysql://db.example.com/telvora'],
+    ['REDIS_URL', 'http://cache.example.com'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('take several processes with a shared database and chat', async () => {
+    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db.example.com/telvora', REDIS_URL: 'redis://cache.example.com' }))
+      .toMatchObject({ workers: 4, databaseUrl: 'postgres://db.example.com/telvora', redisUrl: 'redis://cache.example.com' });
+    expect(() => loadSettings({ WORKERS: '2', DATABASE_URL: 'postgres://db.example.com/telvora' })).toThrow('REDIS_URL');
   });
 
   describe('on an address other machines reach', () => {

@@ -340,6 +340,15 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE push_token_bindings RENAME TO push_tokens;
   CREATE INDEX push_tokens_by_user ON push_tokens (user_id);
   `,
+  // 5: wrong advisor keys per client address, shared by every server process.
+  `
+  CREATE TABLE key_failures (
+    client TEXT PRIMARY KEY,
+    count  INTEGER NOT NULL,
+    since  INTEGER NOT NULL
+  );
+  CREATE INDEX key_failures_by_age ON key_failures (since);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

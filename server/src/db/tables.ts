@@ -72,6 +72,7 @@ export interface Tables {
     purpose: string; mobile: string; code_hash: string; created_at: number; expires_at: number; tries: Generated<number>;
   };
   sms_sends: { id: Generated<number>; purpose: string; mobile: string; client: string; day: string; created_at: number };
+  key_failures: { client: string; count: number; since: number };
   im_tokens: { token_hash: string; im_id: string; created_at: number; expires_at: number };
   messages: {
     id: Generated<number>; uid: string | null; source: string; user_id: number; teacher_id: number; account: string;

@@ -19,6 +19,8 @@ export interface Fanout {
   markOffline(imId: string): void;
   /** Whether the IM id is signed on to any other process; false when that cannot be known. */
   onlineElsewhere(imId: string): Promise<boolean>;
+  /** Called after the channel was down and is back: events of the gap may be lost. */
+  onResync(handler: () => void): void;
   close(): Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export function localFanout(): Fanout {
     markOnline() {},
     markOffline() {},
     onlineElsewhere: async () => false,
+    onResync() {},
     close: async () => {},
   };
 }

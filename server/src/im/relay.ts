@@ -193,6 +193,10 @@ export function createRelay(deps: {
 
   const isOnline = async (imId: string) => online.has(imId) || await fanout.onlineElsewhere(imId);
 
+  fanout.onResync(() => {
+    for (const conn of online.values()) conn.queue = conn.queue.then(() => deliverWaiting(conn)).catch(() => undefined);
+  });
+
   fanout.onEvent((event) => {
     if (event.origin === fanout.origin) return;
     if (event.kind === 'message') deliverHere(event.row);

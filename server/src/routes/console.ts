@@ -1,7 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { chinaTime } from '../catalogue.js';
@@ -9,7 +8,7 @@ import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { maskedMobile, queryId } from '../fields.js';
 import { object } from '../schemas.js';
-import { DEV_ADVISOR_KEY } from '../settings.js';
+import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
 import type { Chat } from './im.js';
 
 export interface ConsoleOptions {
@@ -31,7 +30,6 @@ export const MAX_KEY_DELAY_MS = 10_000;
 export function keyDelayMs(count: number): number {
   return count <= KEY_TRIES ? 0 : Math.min(MAX_KEY_DELAY_MS, 250 * 2 ** Math.min(count - KEY_TRIES - 1, 16));
 }
-const MAX_TRACKED_CLIENTS = 10_000;
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
 
@@ -42,7 +40,6 @@ export const CONSOLE_MESSAGES = {
   noAccount: '顾问账号不存在',
 } as const;
 
-const here = dirname(fileURLToPath(import.meta.url));
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
   + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -66,9 +63,10 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   }
 
   const files = {
-    page: readFileSync(join(here, '../console/index.html')),
-    script: readFileSync(join(here, '../console/console.js')),
-    style: readFileSync(join(here, '../console/console.css')),
+    // Read from the sources, which the compiled server does not copy.
+    page: readFileSync(join(serverRoot, 'src/console/index.html')),
+    script: readFileSync(join(serverRoot, 'src/console/console.js')),
+    style: readFileSync(join(serverRoot, 'src/console/console.css')),
   };
   const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
@@ -79,11 +77,11 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   app.get('/console/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
 
-  const failures = new Map<string, { count: number; since: number }>();
   /**
    * The refusal for a request without the right key, or null to let it through. The key is compared
    * first, so the right key always gets in; past KEY_TRIES wrong keys within the window, each further
-   * wrong key from that address is answered only after a delay that grows with the count.
+   * wrong key from that address is answered only after a delay that grows with the count. The counts
+   * live in the database, so every process sees the same ones.
    */
   async function refusal(request: FastifyRequest): Promise<{ status: number; msg: string } | null> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
@@ -91,12 +89,14 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
 
     const at = ctx.now();
-    const client = request.ip;
-    let held = failures.get(client);
-    if (held && at - held.since > KEY_WINDOW_MS) held = undefined;
-    if (failures.size >= MAX_TRACKED_CLIENTS && !failures.has(client)) failures.clear();
-    const count = (held?.count ?? 0) + 1;
-    failures.set(client, { count, since: held?.since ?? at });
+    const stale = at - KEY_WINDOW_MS;
+    await db.deleteFrom('key_failures').where('since', '<', stale).execute();
+    const { count } = await db.insertInto('key_failures').values({ client: request.ip, count: 1, since: at })
+      .onConflict((oc) => oc.column('client').doUpdateSet({
+        count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
+        since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
+      }))
+      .returning('count').executeTakeFirstOrThrow();
     request.log.info('advisor key refused');
     if (count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
     await wait(keyDelayMs(count));

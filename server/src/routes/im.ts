@@ -2,7 +2,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, MESSAGES } from '../envelope.js';
-import type { Fanout } from '../im/fanout.js';
+import { localFanout } from '../im/fanout.js';
+import { createRedisFanout } from '../im/redis-fanout.js';
 import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from '../im/relay.js';
 import { createMessageStore, type MessageStore } from '../im/store.js';
 import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
@@ -21,8 +22,9 @@ export interface Chat {
 }
 
 /** Sets up the relay on its socket path; the routes under /api come from imTokenRoutes. */
-export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {},
-  fanout?: Fanout): Promise<Chat> {
+export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {}): Promise<Chat> {
+  // Several processes tell each other about messages and sign-ons over Redis; one needs no one.
+  const fanout = ctx.settings.redisUrl ? createRedisFanout(ctx.settings.redisUrl, app.log) : localFanout();
   const tokens = createImTokens(ctx.db, ctx.now);
   const store = createMessageStore(ctx.db);
   const relay = createRelay({
@@ -32,6 +34,11 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // Before the server stops, every socket hears that it may come back (1012), not just that it ended.
+    preClose(done) {
+      relay.close();
+      this.websocketServer.close(() => done());
+    },
     // A socket error is the client's doing (an oversized frame, a broken connection); its text is enough.
     errorHandler(error, socket) {
       app.log.info({ message: error.message }, 'IM socket error');
@@ -46,7 +53,7 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   });
 
   app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket));
-  app.addHook('onClose', async () => relay.close());
+  app.addHook('onClose', async () => fanout.close());
   return { tokens, store, relay };
 }
 
