@@ -105,6 +105,18 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
   }
 }
 
+// PostgreSQL's classes of errors that mean "not reachable now": connection exceptions (08), operator
+// intervention such as a shutdown (57P), insufficient resources (53); and the socket's own failures.
+const OUTAGE_CODES = /^(08|57P|53)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY)$/;
+const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+
+/** Whether an error means the database is out of reach for now, rather than a fault of the request. */
+export function isStoreOutage(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && OUTAGE_CODES.test(code)) || OUTAGE_MESSAGES.test(error.message);
+}
+
 /**
  * A standalone SQLite file, built in memory by the given steps and handed back as its bytes (the
  * development stand-ins for files a phone keeps). It shares nothing with the server's database.
