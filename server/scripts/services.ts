@@ -1,96 +1,26 @@
-// Runs a command beside a throw-away PostgreSQL and Redis: both start on free ports of 127.0.0.1 with
-// their files in a temporary folder, the command gets TEST_DATABASE_URL and TEST_REDIS_URL, and both
-// stop (and the folder goes) when it ends. The servers come from Debian's postgresql and redis-server.
+// Runs a command beside a throw-away PostgreSQL and Redis (see services-lib.ts): the command gets
+// TEST_DATABASE_URL and TEST_REDIS_URL, and both servers stop when it ends.
 //
 //   tsx scripts/services.ts -- vitest run
 
-import { spawn, spawnSync, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createConnection, createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-function fail(message: string): never {
-  process.stderr.write(`services: ${message}\n`);
-  process.exit(1);
-}
-
-function postgresBin(): string {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
-  const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
-  for (const version of versions) {
-    const bin = join(root, version, 'bin');
-    if (existsSync(join(bin, 'postgres'))) return bin;
-  }
-  fail('PostgreSQL is missing: install Debian\'s postgresql package (or name its bin folder in PG_BIN)');
-}
-
-function redisServer(): string {
-  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) fail('Redis is missing: install Debian\'s redis-server package');
-  return found;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-async function waitForPort(port: number, name: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 300; attempt++) {
-    if (child.exitCode !== null) fail(`${name} exited with ${child.exitCode} before it listened`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = createConnection({ port, host: '127.0.0.1' }, () => {
-        socket.end();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
-    });
-    if (open) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  fail(`${name} did not listen on port ${port}`);
-}
-
-// PostgreSQL refuses to run as root: as root (CI), its files and processes belong to nobody.
-function runAs(): Pick<SpawnOptions, 'uid' | 'gid'> {
-  if (process.getuid?.() !== 0) return {};
-  const id = (flag: string) => Number(spawnSync('id', [flag, 'nobody'], { encoding: 'utf8' }).stdout.trim());
-  const uid = id('-u');
-  const gid = id('-g');
-  if (!Number.isInteger(uid) || !Number.isInteger(gid)) fail('running as root and there is no user "nobody" to run PostgreSQL as');
-  return { uid, gid };
-}
+import { spawn, type ChildProcess } from 'node:child_process';
+import { startServices } from './services-lib.js';
 
 const separator = process.argv.indexOf('--');
 const command = separator === -1 ? process.argv.slice(2) : process.argv.slice(separator + 1);
-if (command.length === 0) fail('usage: tsx scripts/services.ts -- <command> [arguments]');
-
-const bin = postgresBin();
-const redis = redisServer();
-const user = runAs();
-const folder = mkdtempSync(join(tmpdir(), 'telvora-services-'));
-if (user.uid !== undefined) chownSync(folder, user.uid, user.gid!);
-const children: ChildProcess[] = [];
-
-function stop(): void {
-  // SIGINT is PostgreSQL's fast shutdown: it does not wait for clients to leave.
-  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
+if (command.length === 0) {
+  process.stderr.write('usage: tsx scripts/services.ts -- <command> [arguments]\n');
+  process.exit(1);
 }
 
-async function stopped(): Promise<void> {
-  stop();
-  await Promise.all(children.map((child) => (child.exitCode !== null || child.signalCode !== null
-    ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve)))));
-  rmSync(folder, { recursive: true, force: true });
+let services;
+try {
+  services = await startServices();
+} catch (error) {
+  process.stderr.write(`services: ${(error as Error).message}\n`);
+  process.exit(1);
 }
+const { stop } = services;
 
 // The command, once it runs: a signal to this script goes on to it before the servers stop.
 const running: { child?: ChildProcess } = {};
@@ -99,45 +29,15 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     const { child } = running;
     child?.kill(signal);
     const ended = child && child.exitCode === null ? new Promise((resolve) => child.once('exit', resolve)) : Promise.resolve();
-    void ended.then(stopped).then(() => process.exit(1));
+    void ended.then(stop).then(() => process.exit(1));
   });
-}
-
-const data = join(folder, 'pg');
-const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'telvora', '--auth=trust', '-E', 'UTF8', '--locale=C'],
-  { ...user, encoding: 'utf8' });
-if (init.status !== 0) {
-  rmSync(folder, { recursive: true, force: true });
-  fail(`initdb failed: ${init.stderr || init.error?.message}`);
-}
-
-const pgPort = await freePort();
-// A throw-away cluster: nothing in it needs to survive a crash, so it skips the waits for the disk.
-children.push(spawn(join(bin, 'postgres'), ['-D', data, '-p', String(pgPort), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
-  '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
-  '-c', 'log_min_messages=warning'],
-{ ...user, stdio: 'ignore' }));
-const redisPort = await freePort();
-children.push(spawn(redis, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder],
-  { stdio: 'ignore' }));
-
-try {
-  await waitForPort(pgPort, 'PostgreSQL', children[0]);
-  await waitForPort(redisPort, 'Redis', children[1]);
-} catch (error) {
-  await stopped();
-  throw error;
 }
 
 const run = spawn(command[0], command.slice(1), {
   stdio: 'inherit',
-  env: {
-    ...process.env,
-    TEST_DATABASE_URL: `postgres://telvora@127.0.0.1:${pgPort}/postgres`,
-    TEST_REDIS_URL: `redis://127.0.0.1:${redisPort}`,
-  },
+  env: { ...process.env, TEST_DATABASE_URL: services.databaseUrl, TEST_REDIS_URL: services.redisUrl },
 });
 running.child = run;
 const code = await new Promise<number>((resolve) => run.once('exit', (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0))));
-await stopped();
+await stop();
 process.exit(code);
