@@ -148,7 +148,6 @@ export function createRelay(deps: {
     }
   }
 
-  /** Checks, stores and delivers one message; the same path serves users, the console and the auto-reply. */
   /** Hands a stored message to its receiver when the receiver is signed on to this process. */
   function deliverHere(row: MessageRow): void {
     const receiver = online.get(row.target_im);
@@ -157,6 +156,7 @@ export function createRelay(deps: {
     else receiver.more = true;
   }
 
+  /** Checks, stores and delivers one message; the same path serves users, the console and the auto-reply. */
   async function post(sender: string, target: string, tidValue: unknown, textValue: unknown): Promise<PostOutcome> {
     const tid = typeof tidValue === 'string' || typeof tidValue === 'number' ? idOf(tidValue) : null;
     const advisor = tid === null ? null : await store.advisor(tid);
@@ -277,15 +277,8 @@ export function createRelay(deps: {
     if (conn.more && conn.batch.size === 0) await deliverWaiting(conn);
   }
 
+  // The checks that need no database run as a frame arrives, so a flood is cut off before it queues.
   function onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
-    conn.queue = conn.queue.then(() => handleFrame(conn, data, isBinary)).catch((error: unknown) => {
-      // The store is out of reach: nothing was acknowledged, so the client sends again after reconnecting.
-      log.error({ err: error, imId: conn.imId }, 'IM frame failed');
-      conn.socket.close(1011, 'try again later');
-    });
-  }
-
-  async function handleFrame(conn: Connection, data: RawData, isBinary: boolean): Promise<void> {
     if (conn.kicked) return;
     if (isBinary) return conn.socket.close(1003, 'text frames only');
     if (!take(conn.frames, FRAME_BURST, FRAMES_PER_SECOND)) return conn.socket.close(1008, 'too many frames');
@@ -296,6 +289,17 @@ export function createRelay(deps: {
       return conn.socket.close(1007, 'frames are JSON objects');
     }
     if (!isRecord(frame) || typeof frame.type !== 'string') return conn.socket.close(1007, 'frames are JSON objects');
+    const parsed = frame;
+    conn.queue = conn.queue.then(() => handleFrame(conn, parsed)).catch((error: unknown) => {
+      // The store is out of reach: nothing was acknowledged, so the client sends again after reconnecting.
+      log.error({ err: error, imId: conn.imId }, 'IM frame failed');
+      conn.socket.close(1011, 'try again later');
+    });
+  }
+
+  /** Handles one frame; a connection's frames run one after another, in the order they came. */
+  async function handleFrame(conn: Connection, frame: Record<string, unknown>): Promise<void> {
+    if (conn.kicked) return;
     if (frame.type === 'connect') await signOn(conn, frame.token);
     else if (frame.type === 'send') await sendFrame(conn, frame);
     else if (frame.type === 'ack') await ackFrame(conn, frame.messageUId);

@@ -84,14 +84,38 @@ export interface MessageStore {
 
 const COLUMNS = ['id', 'uid', 'teacher_id', 'sender_im', 'target_im', 'text', 'sent_at'] as const;
 
+/** Users known to exist, kept so a chat's every message does not look its sender up again. */
+const KNOWN_USERS_LIMIT = 50_000;
+
 export function createMessageStore(db: Db): MessageStore {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  // Advisor records do not change while the server runs, and users are never removed by it: both
+  // are read once per process, which takes two of the four queries off every message.
+  const advisors = new Map<number, Promise<Advisor | null>>();
+  const knownUsers = new Set<number>();
   return {
-    advisor: async (teacherId) => (await db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId)
-      .executeTakeFirst()) ?? null,
+    advisor(teacherId) {
+      let found = advisors.get(teacherId);
+      if (!found) {
+        found = db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId).executeTakeFirst()
+          .then((row) => row ?? null);
+        // Only advisors that exist are kept: the ids a client can name are unbounded.
+        void found.then((row) => (row ? undefined : advisors.delete(teacherId)), () => advisors.delete(teacherId));
+        advisors.set(teacherId, found);
+      }
+      return found;
+    },
     isAdvisorAccount: async (imId) => (await db.selectFrom('teachers').select('id').where('chat_id', '=', imId).limit(1)
       .executeTakeFirst()) !== undefined,
-    userExists: async (userId) => (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined,
+    async userExists(userId) {
+      if (knownUsers.has(userId)) return true;
+      const found = (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+      if (found) {
+        if (knownUsers.size >= KNOWN_USERS_LIMIT) knownUsers.clear();
+        knownUsers.add(userId);
+      }
+      return found;
+    },
     insert: async (m) => await db.insertInto('messages').values({
       uid: randomUUID().toUpperCase(), source: 'im', user_id: m.userId, teacher_id: m.teacherId, account: m.account,
       direction: m.direction, sender_im: m.sender, target_im: m.target, text: m.text, sent_at: m.at,
