@@ -181,10 +181,10 @@ export function createRelay(deps: {
       direction = 2;
     }
     if (!await store.userExists(userId)) return { refusal: 'no such user' };
-    if (await store.waitingFrom(target, sender) >= MAX_WAITING_PER_SENDER) return { refusal: 'too many waiting messages' };
-
     // Stored first: from here on the message is safe, whatever happens to the telling.
-    const row = await store.insert({ userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() });
+    const row = await store.insertBelow(
+      { userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() }, MAX_WAITING_PER_SENDER);
+    if (!row) return { refusal: 'too many waiting messages' };
     if (online.has(target)) deliverHere(row);
     else fanout.publish({ kind: 'message', origin: fanout.origin, row });
     if (direction === 1) scheduleAutoReply(advisor.chat_id, sender, advisor.id, advisor.name);

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db/database.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.
@@ -75,7 +76,11 @@ export interface MessageStore {
   insert(message: NewMessage): Promise<MessageRow>;
   /** Messages waiting for the receiver, after the given id, oldest first. */
   waiting(target: string, afterId: number, limit: number): Promise<MessageRow[]>;
-  waitingFrom(target: string, sender: string): Promise<number>;
+  /**
+   * Stores the message unless `limit` messages from its sender already wait for its receiver; null
+   * then. One statement, so the check and the write cost one round trip and cannot be split.
+   */
+  insertBelow(message: NewMessage, limit: number): Promise<MessageRow | null>;
   /** Marks a message filed by its receiver; false when it is not one of the receiver's. */
   ack(uid: string, target: string, at: number): Promise<boolean>;
   /** Advisor messages of a conversation so far. */
@@ -123,8 +128,21 @@ export function createMessageStore(db: Db): MessageStore {
     waiting: async (target, afterId, limit) => await db.selectFrom('messages').select(COLUMNS)
       .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
       .orderBy('id').limit(limit).execute() as MessageRow[],
-    waitingFrom: (target, sender) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-      .where('target_im', '=', target).where('sender_im', '=', sender).where('acked_at', 'is', null).executeTakeFirst()),
+    insertBelow: async (m, limit) => {
+      // Typed in the statement: PostgreSQL takes the values of an INSERT … SELECT as text otherwise.
+      const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+      const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
+      const row = await db.insertInto('messages')
+        .columns(['uid', 'source', 'user_id', 'teacher_id', 'account', 'direction', 'sender_im', 'target_im', 'text', 'sent_at'])
+        .expression(db.selectNoFrom([
+          text(randomUUID().toUpperCase()).as('uid'), text('im').as('source'), whole(m.userId).as('user_id'),
+          whole(m.teacherId).as('teacher_id'), text(m.account).as('account'), whole(m.direction).as('direction'),
+          text(m.sender).as('sender_im'), text(m.target).as('target_im'), text(m.text).as('text'), whole(m.at).as('sent_at'),
+        ]).where((eb) => eb(eb.selectFrom('messages').select((inner) => inner.fn.countAll().as('n'))
+          .where('target_im', '=', m.target).where('sender_im', '=', m.sender).where('acked_at', 'is', null), '<', limit)))
+        .returning(COLUMNS).executeTakeFirst();
+      return (row as MessageRow | undefined) ?? null;
+    },
     ack: async (uid, target, at) => {
       const result = await db.updateTable('messages').set({ acked_at: at })
         .where('uid', '=', uid).where('target_im', '=', target).where('acked_at', 'is', null).executeTakeFirst();
