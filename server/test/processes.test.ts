@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth.js';
 import { openDatabase } from '../src/db/database.js';
@@ -44,16 +47,51 @@ async function sharedDatabase(): Promise<Record<string, string>> {
   return freshDatabase();
 }
 
+describe('a start without its database', () => {
+  it.each([
+    ['PostgreSQL that does not answer', async () => ({ DATABASE_URL: `postgres://telvora:secret-pass@127.0.0.1:${await freePort()}/telvora` })],
+    ['several workers without the shared stores', async () => ({ WORKERS: '2' })],
+  ])('with %s ends at once with one line that says why', { timeout: 30_000 }, async (_name, makeEnv) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      env: { ...process.env, ...await makeEnv(), PORT: String(await freePort()), DATABASE: ':memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    expect(code).toBe(1);
+    expect(errors.trim().split('\n')).toEqual([expect.stringMatching(/^Telvora could not start: /)]);
+    // The address's password is not repeated.
+    expect(errors).not.toContain('secret-pass');
+  });
+});
+
 describe('a SIGTERM', () => {
-  it('closes relay sockets with a reconnect hint and ends the process cleanly', { timeout: 30_000 }, async () => {
+  it('finishes the request in flight, closes relay sockets with a reconnect hint and ends cleanly', { timeout: 30_000 }, async () => {
     const settings = await sharedDatabase();
     const server = await start({ ...settings, AUTO_REPLY: '0' });
     const user = await userOf(settings, '13800007001');
     const { token } = await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
     const client = await ImClient.signOn(wsUrl(server), token);
     clients.push(client);
+
+    // A trial request whose body is still on its way when the signal comes.
+    const body = JSON.stringify({ name: '关停', gender: 'W', company: '', course: '61', address: null });
+    const { port } = new URL(server.base);
+    const socket = connect(Number(port), '127.0.0.1');
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString()));
+    const answered = new Promise((resolve) => socket.on('close', resolve));
+    socket.write(`POST /api/all/user/trial-info?token=${user.token} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`
+      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
     server.child.kill('SIGTERM');
     expect(await client.closed).toEqual({ code: 1012 });
+    socket.write(body.slice(10));
+    await answered;
+    expect(answer).toMatch(/^HTTP\/1\.1 200/);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ res: 1, data: { id: expect.any(Number) } });
     expect(await server.exited).toEqual({ code: 0, signal: null });
   });
 });
