@@ -11,11 +11,6 @@ import { object } from '../schemas.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
 import type { Chat } from './im.js';
 
-export interface ConsoleOptions {
-  /** How a wrong key's answer is held back; tests pass a fake. */
-  wait?: (ms: number) => Promise<void>;
-}
-
 // The advisor console: a page where a person answers users' chats as an advisor account. The page
 // itself holds nothing; its data and its IM tokens for advisor accounts come from /console/api,
 // behind the advisor key (a setting), compared in constant time, with wrong keys counted per client.
@@ -30,6 +25,7 @@ export const MAX_KEY_DELAY_MS = 10_000;
 export function keyDelayMs(count: number): number {
   return count <= KEY_TRIES ? 0 : Math.min(MAX_KEY_DELAY_MS, 250 * 2 ** Math.min(count - KEY_TRIES - 1, 16));
 }
+
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
 
@@ -39,6 +35,11 @@ export const CONSOLE_MESSAGES = {
   locked: '尝试次数过多，请稍后再试',
   noAccount: '顾问账号不存在',
 } as const;
+
+export interface ConsoleOptions {
+  /** How a wrong key's answer is held back; tests pass a fake. */
+  wait?: (ms: number) => Promise<void>;
+}
 
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
   + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
@@ -54,7 +55,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   const { db, settings } = ctx;
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
   if (settings.advisorKeyGenerated) {
-    // The only time this key is shown: it is made up at start and lives in this process alone.
+    // The only time this key is shown: it is made up at start and kept nowhere but in memory.
     app.log.warn(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)`);
   } else if (settings.advisorKey === DEV_ADVISOR_KEY) {
     app.log.info(`advisor console at /console, development key "${DEV_ADVISOR_KEY}" (set ADVISOR_KEY to change it)`);
