@@ -276,7 +276,7 @@ async function main(): Promise<Row[]> {
     await server.stop();
     server = undefined;
 
-    rows.push(...await onSharedStores(courses.rps, advisorKey));
+    rows.push(...await onSharedStores(advisorKey));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
@@ -284,28 +284,35 @@ async function main(): Promise<Row[]> {
   }
 }
 
-/** The course list with 1, 2 and 4 workers on PostgreSQL, and chats between two processes. */
-async function onSharedStores(sqliteRps: number, advisorKey: string): Promise<Row[]> {
+/** One server's course list throughput under the load of the scale measurements. */
+async function scaleLoad(env: Record<string, string>): Promise<{ rps: number; p99: number; failures: number }> {
+  const server = await startServer({ env });
+  try {
+    await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.warmUp, SCALE_LOAD);
+    return await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.duration, SCALE_LOAD);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The course list on SQLite and with 1, 2 and 4 workers on PostgreSQL, and chats between two processes. */
+async function onSharedStores(advisorKey: string): Promise<Row[]> {
   const rows: Row[] = [];
   const services = await startServices();
   const servers: RunningServer[] = [];
   try {
+    const sqlite = await scaleLoad({ LOG_LEVEL: 'warn' });
     const shared = { DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl, ADVISOR_KEY: advisorKey, AUTO_REPLY: '0',
       TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn' };
 
     console.log(`\nworkers on PostgreSQL: ${SCALE_LOAD.connections} connections from ${SCALE_LOAD.workers} client threads, ${SCALE_LOAD.duration} s each`);
     const rates: number[] = [];
+    console.log(`  SQLite, one process: ${sqlite.rps.toFixed(0)} req/s, p99 ${sqlite.p99} ms`);
     for (const workers of WORKER_COUNTS) {
-      const server = await startServer({ env: { ...shared, WORKERS: String(workers) } });
-      try {
-        await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.warmUp, SCALE_LOAD);
-        const r = await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.duration, SCALE_LOAD);
-        rates.push(r.rps);
-        console.log(`  ${workers} worker(s): ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`);
-        if (r.failures) rows.push({ metric: `home-course-list, ${workers} worker(s)`, value: `${r.failures} failed`, aim: 'no failures', met: false });
-      } finally {
-        await server.stop();
-      }
+      const r = await scaleLoad({ ...shared, WORKERS: String(workers) });
+      rates.push(r.rps);
+      console.log(`  ${workers} worker(s): ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`);
+      if (r.failures) rows.push({ metric: `home-course-list, ${workers} worker(s)`, value: `${r.failures} failed`, aim: 'no failures', met: false });
     }
     const [one, two, four] = rates as [number, number, number];
     rows.push(
@@ -314,7 +321,7 @@ async function onSharedStores(sqliteRps: number, advisorKey: string): Promise<Ro
       { metric: 'home-course-list, 4 workers / 1', value: `${(four / one).toFixed(2)}x`, aim: `>= ${AIM.fourWorkers}x`, met: four / one >= AIM.fourWorkers },
       {
         metric: 'home-course-list, one process: SQLite | PostgreSQL',
-        value: `${sqliteRps.toFixed(0)} | ${one.toFixed(0)} req/s (${LOAD.connections} and ${SCALE_LOAD.connections} connections)`,
+        value: `${sqlite.rps.toFixed(0)} | ${one.toFixed(0)} req/s`,
         aim: 'report',
       },
     );
