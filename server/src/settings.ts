@@ -20,6 +20,8 @@ export interface Settings {
   databaseUrl: string | null;
   /** Redis (redis://…) for the chat between processes; null: one process. */
   redisUrl: string | null;
+  /** The start of the relay's channel and keys in Redis, so deployments sharing one Redis stay apart. */
+  redisPrefix: string;
   /** Server processes on the port; more than one needs databaseUrl and redisUrl. */
   workers: number;
   /** The key of the sign-in codes' hashes, shared by all processes; null: one made up per process. */
@@ -148,6 +150,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const redisUrl = text(env, 'REDIS_URL') ?? null;
   if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// address');
+  const redisPrefix = text(env, 'REDIS_PREFIX') ?? 'telvora';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(redisPrefix)) throw new Error('REDIS_PREFIX must be 1 to 32 letters, digits, "-" or "_"');
   const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
   if (workers > 1 && (databaseUrl === null || redisUrl === null)) {
     throw new Error('WORKERS above 1 needs DATABASE_URL and REDIS_URL: every process must share the records and the chat');
@@ -172,6 +176,7 @@ export function loadSettings(env: Env = process.env): Settings {
     database: database === ':memory:' ? database : resolve(database),
     databaseUrl,
     redisUrl,
+    redisPrefix,
     workers,
     smsCodeKey: smsKeyText === undefined ? null : Buffer.from(smsKeyText, 'utf8'),
     defaultCity,

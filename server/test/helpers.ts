@@ -17,11 +17,12 @@ export const STORE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 let databases = 0;
 
-/** A fresh, seeded database of the store the suite runs on, as settings. */
+/** A fresh, seeded database of the store the suite runs on (and Redis beside PostgreSQL), as settings. */
 export async function freshDatabase(): Promise<Record<string, string>> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return { DATABASE: ':memory:' };
   const name = `telvora_test_${process.pid}_${++databases}`;
+  const redis = process.env.TEST_REDIS_URL;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
@@ -29,7 +30,8 @@ export async function freshDatabase(): Promise<Record<string, string>> {
   } finally {
     await admin.end();
   }
-  return { DATABASE_URL: databaseUrl(base, name) };
+  // With the shared stores, the relay also tells Redis; each server on a channel of its own.
+  return { DATABASE_URL: databaseUrl(base, name), ...(redis ? { REDIS_URL: redis, REDIS_PREFIX: name } : {}) };
 }
 
 /** A server on a fresh database, quiet, with the small city list fixture. */

@@ -9,11 +9,12 @@ import type { Fanout, FanoutEvent } from './fanout.js';
 // acknowledged, and reaches its receiver from the store when the channel is back or the receiver
 // signs on again.
 
-const CHANNEL = 'telvora:relay';
 /** A presence key outlives a few heartbeats; a process that died leaves it for at most this long. */
 const PRESENCE_SECONDS = 90;
 
-export function createRedisFanout(url: string, log: FastifyBaseLogger): Fanout {
+/** `prefix` names this deployment's channel and keys, so several can share one Redis. */
+export function createRedisFanout(url: string, prefix: string, log: FastifyBaseLogger): Fanout {
+  const CHANNEL = `${prefix}:relay`;
   const origin = randomUUID();
   const options = { enableOfflineQueue: false, maxRetriesPerRequest: 0, lazyConnect: false };
   const commands = new Redis(url, options);
@@ -49,7 +50,7 @@ export function createRedisFanout(url: string, log: FastifyBaseLogger): Fanout {
   });
 
   const quietly = (work: Promise<unknown>) => void work.catch(() => undefined);
-  const presenceKey = (imId: string) => `telvora:online:${imId}`;
+  const presenceKey = (imId: string) => `${prefix}:online:${imId}`;
 
   return {
     origin,

@@ -24,7 +24,7 @@ export interface Chat {
 /** Sets up the relay on its socket path; the routes under /api come from imTokenRoutes. */
 export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {}): Promise<Chat> {
   // Several processes tell each other about messages and sign-ons over Redis; one needs no one.
-  const fanout = ctx.settings.redisUrl ? createRedisFanout(ctx.settings.redisUrl, app.log) : localFanout();
+  const fanout = ctx.settings.redisUrl ? createRedisFanout(ctx.settings.redisUrl, ctx.settings.redisPrefix, app.log) : localFanout();
   const tokens = createImTokens(ctx.db, ctx.now);
   const store = createMessageStore(ctx.db);
   const relay = createRelay({
