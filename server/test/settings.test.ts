@@ -42,6 +42,7 @@ describe('settings', () => {
     ['WORKERS', '0'],
     ['DATABASE_URL', 'mysql://db.example.com/telvora'],
     ['REDIS_URL', 'http://cache.example.com'],
+    ['REDIS_PREFIX', 'two words'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
