@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
+import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore, MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { createImTokens, IM_TOKEN_TTL_MS, IM_TOKENS_PER_ID } from '../src/im/tokens.js';
 import { MESSAGE_MESSAGES } from '../src/routes/messages.js';
@@ -30,7 +31,8 @@ const rowsOf = async (userId: number) => rows(app, sql`SELECT teacher_id, direct
 async function carried(userId: number, teacherId: number, direction: 1 | 2, text: string) {
   const account = await value<string>(app, sql`SELECT chat_id FROM teachers WHERE id = ${teacherId}`);
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
-  return createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock });
+  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER))!;
 }
 
 describe('session endpoints', () => {

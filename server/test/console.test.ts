@@ -1,6 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore } from '../src/im/store.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES, KEY_WINDOW_MS, MAX_KEY_DELAY_MS } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
@@ -24,7 +25,8 @@ const withKey = (request: InjectOptions, key = DEV_ADVISOR_KEY, remoteAddress = 
 async function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
   clock += 1000;
-  return createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock });
+  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER))!;
 }
 
 describe('the console page', () => {

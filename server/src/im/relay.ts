@@ -182,7 +182,7 @@ export function createRelay(deps: {
     }
     if (!await store.userExists(userId)) return { refusal: 'no such user' };
     // Stored first: from here on the message is safe, whatever happens to the telling.
-    const row = await store.insertBelow(
+    const row = await store.insert(
       { userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() }, MAX_WAITING_PER_SENDER);
     if (!row) return { refusal: 'too many waiting messages' };
     if (online.has(target)) deliverHere(row);

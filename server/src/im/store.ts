@@ -73,14 +73,13 @@ export interface MessageStore {
   advisor(teacherId: number): Promise<Advisor | null>;
   isAdvisorAccount(imId: string): Promise<boolean>;
   userExists(userId: number): Promise<boolean>;
-  insert(message: NewMessage): Promise<MessageRow>;
   /** Messages waiting for the receiver, after the given id, oldest first. */
   waiting(target: string, afterId: number, limit: number): Promise<MessageRow[]>;
   /**
    * Stores the message unless `limit` messages from its sender already wait for its receiver; null
    * then. One statement, so the check and the write cost one round trip and cannot be split.
    */
-  insertBelow(message: NewMessage, limit: number): Promise<MessageRow | null>;
+  insert(message: NewMessage, limit: number): Promise<MessageRow | null>;
   /** Marks a message filed by its receiver; false when it is not one of the receiver's. */
   ack(uid: string, target: string, at: number): Promise<boolean>;
   /** Advisor messages of a conversation so far. */
@@ -121,14 +120,10 @@ export function createMessageStore(db: Db): MessageStore {
       }
       return found;
     },
-    insert: async (m) => await db.insertInto('messages').values({
-      uid: randomUUID().toUpperCase(), source: 'im', user_id: m.userId, teacher_id: m.teacherId, account: m.account,
-      direction: m.direction, sender_im: m.sender, target_im: m.target, text: m.text, sent_at: m.at,
-    }).returning(COLUMNS).executeTakeFirstOrThrow() as MessageRow,
     waiting: async (target, afterId, limit) => await db.selectFrom('messages').select(COLUMNS)
       .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
       .orderBy('id').limit(limit).execute() as MessageRow[],
-    insertBelow: async (m, limit) => {
+    insert: async (m, limit) => {
       // Typed in the statement: PostgreSQL takes the values of an INSERT … SELECT as text otherwise.
       const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
       const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
