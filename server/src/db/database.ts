@@ -145,8 +145,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     connectionTimeoutMillis: 5000,
     types: pgTypes,
   });
-  // A connection that drops while idle must not take the process down; the next query reconnects.
+  // A connection that drops must not take the process down: the query on it fails (a 503), and the
+  // next one gets a new connection. A client checked out between two queries has no listener of the
+  // pool's own, hence one on every client.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   try {
     await migratePostgres(pool);
   } catch (error) {
