@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -152,6 +152,39 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     expect((await desk.sendText(2, `u-${user.id}`, '7', '您好！')).type).toBe('sent');
     const answered = await phone.next((frame) => frame.type === 'message');
     expect(answered.message).toMatchObject({ senderUserId: 'adv-007', content: { content: '您好！' } });
+  });
+
+  it('hand over what was sent while Redis was down as soon as it is back', { timeout: 60_000 }, async () => {
+    // A Redis of this test's own, so it can go away and come back on the same port.
+    const port = await freePort();
+    const folder = mkdtempSync(join(tmpdir(), 'telvora-redis-'));
+    const startRedis = () => spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', folder],
+      { stdio: 'ignore' });
+    let redis = startRedis();
+    try {
+      const settings = { ...await shared(), REDIS_URL: `redis://127.0.0.1:${port}` };
+      const [first, second] = [await start(settings), await start(settings)];
+      const user = await userOf(settings, '13800007004');
+      const { token: userToken } = await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
+      const issued = await fetch(`${second.base}/console/api/im-token`, {
+        method: 'POST', headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY }, body: JSON.stringify({ chatID: 'adv-011' }),
+      });
+      const { data: advisor } = await issued.json() as { data: { token: string } };
+      const phone = await ImClient.signOn(wsUrl(first), userToken);
+      const desk = await ImClient.signOn(wsUrl(second), advisor.token);
+      clients.push(phone, desk);
+
+      redis.kill('SIGKILL');
+      await new Promise((resolve) => redis.once('exit', resolve));
+      const sent = await phone.sendText(1, 'adv-011', '11', '断线时发的');
+      expect(sent.type).toBe('sent');
+      redis = startRedis();
+      const handed = await desk.next((frame) => frame.type === 'message', 20_000);
+      expect(handed.message).toMatchObject({ messageUId: sent.message.messageUId, content: { content: '断线时发的' } });
+    } finally {
+      redis.kill('SIGKILL');
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it('keep every acknowledged trial request when a worker is killed under load', { timeout: 90_000 }, async () => {

@@ -23,20 +23,28 @@ export function createRedisFanout(url: string, prefix: string, log: FastifyBaseL
   const resyncs: Array<() => void> = [];
   let lost = false;
 
+  let warned = false;
   for (const [name, connection] of [['commands', commands], ['listener', listener]] as const) {
     connection.on('error', (error: Error) => {
-      if (!lost) log.warn({ connection: name, message: error.message }, 'Redis unreachable; the chat goes on from the store');
-      lost = true;
+      if (!warned) log.warn({ connection: name, message: error.message }, 'Redis unreachable; the chat goes on from the store');
+      warned = true;
     });
   }
+  // A dropped channel is a gap whatever the cause; the error event does not come for every drop.
+  listener.on('close', () => {
+    lost = true;
+  });
   listener.on('ready', () => {
-    void listener.subscribe(CHANNEL).catch(() => undefined);
-    if (lost) {
-      lost = false;
+    const gap = lost;
+    lost = false;
+    // Once listening again, the events of the gap are gone: whoever is signed on here gets from the
+    // store what waits for them (read after the subscription, so nothing falls in between).
+    listener.subscribe(CHANNEL).then(() => {
+      if (!gap) return;
+      warned = false;
       log.info('Redis back');
-      // Events of the outage are gone: whoever is signed on here gets what waits for them.
       for (const resync of resyncs) resync();
-    }
+    }, () => undefined);
   });
   listener.on('message', (channel: string, text: string) => {
     if (channel !== CHANNEL) return;
