@@ -15,6 +15,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     timeout?: number;
+    /** Worker threads that make the load, so one client thread does not cap what several servers answer. */
+    workers?: number;
   }
   interface Result {
     requests: Histogram;

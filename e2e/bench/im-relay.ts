@@ -192,10 +192,15 @@ async function measure(plan: Array<{ from: Peer; to: Peer; tid: number; text: st
  * measures both directions: every user sends its messages to its advisor, all chats at once; then
  * every advisor account answers each of its users as often, at the pace one connection may send.
  */
-export async function imDeliveryLatency(baseUrl: string, advisorKey: string, load: ImLoad) {
+/**
+ * Users sign in and connect on `baseUrl`; the advisor accounts on `advisorBaseUrl`, which is another
+ * server process when delivery across processes is measured.
+ */
+export async function imDeliveryLatency(baseUrl: string, advisorKey: string, load: ImLoad, advisorBaseUrl = baseUrl) {
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/im/ws`;
+  const advisorWsUrl = `${advisorBaseUrl.replace(/^http/, 'ws')}/im/ws`;
   const consoleHeaders = { 'x-advisor-key': advisorKey, 'content-type': 'application/json' };
-  const accounts = ((await json(await fetch(`${baseUrl}/console/api/accounts`, { headers: consoleHeaders }), 'console accounts'))
+  const accounts = ((await json(await fetch(`${advisorBaseUrl}/console/api/accounts`, { headers: consoleHeaders }), 'console accounts'))
     .data as Account[]).filter((a) => a.advisors.length > 0);
   if (accounts.length === 0) throw new Error('the console lists no advisor accounts');
   const used = accounts.slice(0, Math.min(accounts.length, load.chats));
@@ -205,10 +210,10 @@ export async function imDeliveryLatency(baseUrl: string, advisorKey: string, loa
     const signUpStarted = performance.now();
     const userTokens = await pooled([...Array(load.chats).keys()], SIGN_UP_WORKERS, (n) => userToken(baseUrl, n));
     const accountTokens = await pooled(used, SIGN_UP_WORKERS, async (a) => {
-      const res = await fetch(`${baseUrl}/console/api/im-token`, { method: 'POST', headers: consoleHeaders, body: JSON.stringify({ chatID: a.chatID }) });
+      const res = await fetch(`${advisorBaseUrl}/console/api/im-token`, { method: 'POST', headers: consoleHeaders, body: JSON.stringify({ chatID: a.chatID }) });
       return (await json(res, 'console im-token')).data.token as string;
     });
-    const accountPeers = await Promise.all(accountTokens.map((t) => Peer.signOn(wsUrl, t)));
+    const accountPeers = await Promise.all(accountTokens.map((t) => Peer.signOn(advisorWsUrl, t)));
     const userPeers = await Promise.all(userTokens.map((t) => Peer.signOn(wsUrl, t)));
     peers.push(...accountPeers, ...userPeers);
     console.log(

@@ -1,6 +1,8 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
 // home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load, and how fast the IM relay delivers with many chats at once.
+// course list holds up under load, how fast the IM relay delivers with many chats at once, and, on a
+// throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
+// chats cross from one process to another.
 // One run, bounded in time, loopback only.
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +10,7 @@ import autocannon from 'autocannon';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
+import { startServices } from '../../server/scripts/services-lib';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 
 const FIRST_CARD = '.course-card';
@@ -24,12 +27,15 @@ const COURSE_LIST = `/api/all/course/home-course-list?city_code=310099&city=${en
 const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
   ? [process.env.BENCH_TRIVIAL_PATH]
   : ['/dev/devices', '/api/all/course/key-words'];
-const AIM = { scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5 };
+const AIM = { scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5, twoWorkers: 1.8, fourWorkers: 3, crossP99Ms: 50 };
 // Lighthouse's mobile network: slow 4G, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const kb = (bytes: number) => bytes / 1024;
+/** The load on the worker processes: enough connections and client threads to keep four busy. */
+const SCALE_LOAD = { connections: 64, workers: 4, duration: 5, warmUp: 2 };
+const WORKER_COUNTS = [1, 2, 4] as const;
 /** The whole run stops here whatever state it is in. */
-const WATCHDOG_MS = 5 * 60_000;
+const WATCHDOG_MS = 10 * 60_000;
 
 interface Row {
   metric: string;
@@ -191,8 +197,8 @@ async function tapToCourseDetail(browser: Browser, baseUrl: string) {
   return { inPage: shownAt - tapAt, wall };
 }
 
-async function load(url: string, duration: number) {
-  const result = await autocannon({ url, connections: LOAD.connections, duration, timeout: 10 });
+async function load(url: string, duration: number, shape: { connections: number; workers?: number } = LOAD) {
+  const result = await autocannon({ url, connections: shape.connections, workers: shape.workers, duration, timeout: 10 });
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -344,10 +350,80 @@ async function main(): Promise<Row[]> {
       met: r.failed ? false : undefined,
     });
     rows.push(imRow('user → advisor', im.toAdvisor), imRow('advisor → user', im.toUser));
+    await server.stop();
+    server = undefined;
+
+    rows.push(...await onSharedStores(advisorKey));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
     await server?.stop();
+  }
+}
+
+/** One server's course list throughput under the load of the scale measurements. */
+async function scaleLoad(env: Record<string, string>): Promise<{ rps: number; p99: number; failures: number }> {
+  const server = await startServer({ env });
+  try {
+    await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.warmUp, SCALE_LOAD);
+    return await load(server.baseUrl + COURSE_LIST, SCALE_LOAD.duration, SCALE_LOAD);
+  } finally {
+    await server.stop();
+  }
+}
+
+/** The course list on SQLite and with 1, 2 and 4 workers on PostgreSQL, and chats between two processes. */
+async function onSharedStores(advisorKey: string): Promise<Row[]> {
+  const rows: Row[] = [];
+  const services = await startServices();
+  const servers: RunningServer[] = [];
+  try {
+    const sqlite = await scaleLoad({ LOG_LEVEL: 'warn' });
+    const shared = { DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl, ADVISOR_KEY: advisorKey, AUTO_REPLY: '0',
+      TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn' };
+
+    console.log(`\nworkers on PostgreSQL: ${SCALE_LOAD.connections} connections from ${SCALE_LOAD.workers} client threads, ${SCALE_LOAD.duration} s each`);
+    const rates: number[] = [];
+    console.log(`  SQLite, one process: ${sqlite.rps.toFixed(0)} req/s, p99 ${sqlite.p99} ms`);
+    for (const workers of WORKER_COUNTS) {
+      const r = await scaleLoad({ ...shared, WORKERS: String(workers) });
+      rates.push(r.rps);
+      console.log(`  ${workers} worker(s): ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`);
+      if (r.failures) rows.push({ metric: `home-course-list, ${workers} worker(s)`, value: `${r.failures} failed`, aim: 'no failures', met: false });
+    }
+    const [one, two, four] = rates as [number, number, number];
+    rows.push(
+      { metric: 'home-course-list on PostgreSQL, 1 worker', value: `${one.toFixed(0)} req/s`, aim: 'report' },
+      { metric: 'home-course-list, 2 workers / 1', value: `${(two / one).toFixed(2)}x`, aim: `>= ${AIM.twoWorkers}x`, met: two / one >= AIM.twoWorkers },
+      { metric: 'home-course-list, 4 workers / 1', value: `${(four / one).toFixed(2)}x`, aim: `>= ${AIM.fourWorkers}x`, met: four / one >= AIM.fourWorkers },
+      {
+        metric: 'home-course-list, one process: SQLite | PostgreSQL',
+        value: `${sqlite.rps.toFixed(0)} | ${one.toFixed(0)} req/s`,
+        aim: 'report',
+      },
+    );
+
+    console.log(`\nIM relay across two processes: ${IM_LOAD.chats} chats, users on one process, advisors on the other`);
+    const users = await startServer({ env: shared });
+    servers.push(users);
+    const advisors = await startServer({ env: shared });
+    servers.push(advisors);
+    const im = await imDeliveryLatency(users.baseUrl, advisorKey, IM_LOAD, advisors.baseUrl);
+    for (const [direction, r] of [['user → advisor', im.toAdvisor], ['advisor → user', im.toUser]] as const) {
+      const p99 = r.delivered.length ? percentile(r.delivered, 0.99) : Infinity;
+      rows.push({
+        metric: `IM delivery across processes ${direction}, ${IM_LOAD.chats} chats`,
+        value: r.delivered.length
+          ? `p50 ${percentile(r.delivered, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`
+          : `none of ${r.failed} delivered`,
+        aim: `p99 < ${AIM.crossP99Ms} ms`,
+        met: !r.failed && p99 < AIM.crossP99Ms,
+      });
+    }
+    return rows;
+  } finally {
+    for (const server of servers) await server.stop();
+    await services.stop();
   }
 }
 

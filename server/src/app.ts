@@ -4,11 +4,11 @@ import { createAuth } from './auth.js';
 import { createCatalogue } from './catalogue.js';
 import { loadCityList } from './cities.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/schema.js';
+import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
 import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
 import type { RelayOptions } from './im/relay.js';
-import { createInviteOutbox, type InviteOutbox } from './invite-outbox.js';
+import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bookingRoutes } from './routes/booking.js';
@@ -25,9 +25,20 @@ import { shareRoutes } from './routes/share.js';
 import { devOutboxRoutes, signInRoutes } from './routes/sign-in.js';
 import { startupRoutes } from './routes/startup.js';
 import type { Settings } from './settings.js';
+import { finiteNumbers } from './schemas.js';
 import { createDevSms, type SmsProvider } from './sms.js';
+import { createSmsGateway } from './sms-gateway.js';
 
 export const BODY_LIMIT = 64 * 1024;
+
+/**
+ * A request (headers and body) must have arrived this long after it began; node checks open requests
+ * every CHECK_INTERVAL, so a stalled one is closed within the sum of the two.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+export const CHECK_INTERVAL_MS = 5_000;
+/** A connection that moves no byte at all for this long is closed (the relay's sockets answer pings). */
+export const IDLE_TIMEOUT_MS = 120_000;
 
 // Session tokens travel in query strings: never pass the page address on to another site.
 const SAFETY_HEADERS = { 'Referrer-Policy': 'no-referrer', 'X-Content-Type-Options': 'nosniff' };
@@ -41,10 +52,18 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Timings of the IM relay, for tests. */
   relay?: Partial<RelayOptions>;
+  /** How the console holds back answers to wrong keys, for tests. */
+  keyWait?: (ms: number) => Promise<void>;
+  /** The request time limits, for tests. */
+  timeouts?: { requestMs: number; checkMs: number };
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const timeouts = options.timeouts ?? { requestMs: REQUEST_TIMEOUT_MS, checkMs: CHECK_INTERVAL_MS };
   const app = Fastify({
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: IDLE_TIMEOUT_MS,
+    http: { connectionsCheckingInterval: timeouts.checkMs, headersTimeout: timeouts.requestMs },
     logger: {
       level: settings.logLevel,
       serializers,
@@ -55,8 +74,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     logController: new PathOnlyLogController(),
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
-    // Coordinates may come as numbers or as the text the shell's database holds.
-    ajv: { customOptions: { allowUnionTypes: true } },
+    // Coordinates may come as numbers or as the text the shell's database holds. strictNumbers keeps
+    // Infinity and NaN out of JSON bodies; finiteNumbers does the same for query values, whose
+    // coercion from text ("Infinity", "1e309") would otherwise skip every range check.
+    ajv: { customOptions: { allowUnionTypes: true, strictNumbers: true }, plugins: [finiteNumbers] },
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code, path: pathOf(request.url) }, 'refused request');
       void (reply as unknown as FastifyReply).code(400).headers(SAFETY_HEADERS).send(fail(MESSAGES.badRequest));
@@ -64,9 +85,9 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clientErrorHandler: clientErrorAnswer,
   });
 
-  const db = openDatabase(settings.database);
-  app.addHook('onClose', async () => db.close());
-  if (seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
+  const db = await openDatabase(settings);
+  app.addHook('onClose', async () => db.destroy());
+  if (await seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
 
   const cityLoad = loadCityList(settings.cityList);
   if (cityLoad.problem) app.log.warn(cityLoad.problem);
@@ -97,9 +118,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // never compressed by the app, so none are inflated.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const sms = options.sms ?? createDevSms(app.log, now);
+  const sms = options.sms
+    ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.
+  const inviteSender: TextSender = settings.smsGateway && !options.sms ? {
+    send(mobile, text) {
+      Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
+    },
+  } : invites;
   const chat = await imRelayRoutes(app, ctx, options.relay);
-  await consoleRoutes(app, ctx, chat);
+  await consoleRoutes(app, ctx, chat, { wait: options.keyWait });
 
   await app.register(async (api) => {
     startupRoutes(api, ctx);
@@ -108,7 +136,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
     commentRoutes(api, ctx);
-    shareRoutes(api, ctx, invites);
+    shareRoutes(api, ctx, inviteSender);
     signInRoutes(api, ctx, sms);
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from './db/schema.js';
+import type { Db } from './db/database.js';
 
 // Session tokens. A token is 256 random bits handed to the phone once; the database keeps only its
 // SHA-256, so a copy of the database does not let anyone sign in.
@@ -11,10 +11,10 @@ export interface SessionUser {
 
 export interface Auth {
   /** Starts a session for the user and returns its token. */
-  createSession(userId: number): string;
+  createSession(userId: number): Promise<string>;
   /** The user of a live session, or null for an empty, unknown or expired token. */
-  userFromToken(token: string | null | undefined): SessionUser | null;
-  revoke(token: string): void;
+  userFromToken(token: string | null | undefined): Promise<SessionUser | null>;
+  revoke(token: string): Promise<void>;
 }
 
 export const SESSION_DAYS = 30;
@@ -24,32 +24,31 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-export function createAuth(db: DB, options: { ttlMs?: number; now?: () => number } = {}): Auth {
+export function createAuth(db: Db, options: { ttlMs?: number; now?: () => number } = {}): Auth {
   const ttlMs = options.ttlMs ?? SESSION_DAYS * 86_400_000;
   const now = options.now ?? Date.now;
 
-  const find = db.prepare(`SELECT u.id, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ? AND s.expires_at > ?`);
-  const insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const purgeUser = db.prepare('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?');
-  const remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
-
   return {
-    createSession(userId) {
+    async createSession(userId) {
       const token = randomBytes(32).toString('base64url');
       const at = now();
       // Expired sessions of this user go when a new one starts, so the table stays small.
-      purgeUser.run(userId, at);
-      insert.run(hashToken(token), userId, at, at + ttlMs);
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
+      await db.insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + ttlMs })
+        .execute();
       return token;
     },
-    userFromToken(token) {
+    async userFromToken(token) {
       if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-      const user = find.get(hashToken(token), now()) as SessionUser | undefined;
+      const user = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+        .select(['u.id', 'u.mobile'])
+        .where('s.token_hash', '=', hashToken(token)).where('s.expires_at', '>', now())
+        .executeTakeFirst();
       return user ?? null;
     },
-    revoke(token) {
-      remove.run(hashToken(token));
+    async revoke(token) {
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
     },
   };
 }

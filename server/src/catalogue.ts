@@ -1,9 +1,9 @@
 import { cityPrefix, isRegionCode } from './cities.js';
-import type { DB } from './db/schema.js';
+import { sql } from 'kysely';
+import type { Db } from './db/database.js';
 
-// Read side of the catalogue: every statement is prepared once, when the server starts. The city
-// lists are read once per city and then paged from memory; whoever changes courses, addresses or
-// banners calls invalidate().
+// Read side of the catalogue. The city lists are read once per city and then paged from memory;
+// whoever changes courses, addresses or banners calls invalidate().
 
 export const HOME_PAGE_SIZE = 10;
 
@@ -21,6 +21,10 @@ class BoundedCache<T> {
       this.entries.set(key, value);
     }
     return value;
+  }
+
+  delete(key: string): void {
+    this.entries.delete(key);
   }
 
   clear(): void {
@@ -64,48 +68,53 @@ export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-export function createCatalogue(db: DB) {
+export function createCatalogue(db: Db) {
   // Recommendation order, dealt out one vertical at a time so that every page shows a mix.
-  const homeByCity = db.prepare(`SELECT id, name, tips, package, image, id_app FROM (
-      SELECT c.id, c.name, c.tips, c.package, c.image, c.id_app, c.recommend,
-        ROW_NUMBER() OVER (PARTITION BY c.id_app ORDER BY c.recommend DESC, c.id) AS turn
-      FROM courses c
-      WHERE c.id IN (SELECT a.course_id FROM course_addresses a WHERE a.city_prefix = ?))
-    ORDER BY turn, recommend DESC, id`);
-  const homeByRegion = db.prepare(`SELECT c.id, c.name, c.tips, c.package, c.image, c.id_app FROM courses c
-    WHERE c.id_app = 5 AND c.oversea_region = ?
-    ORDER BY c.recommend DESC, c.id`);
-  const banners = db.prepare(`SELECT type, uri, jump_uri, city_prefix IS NOT NULL AS local FROM banners
-    WHERE city_prefix = ? OR city_prefix IS NULL
-    ORDER BY type <> '1', type, sort, id`);
-  const homeArticles = db.prepare(`SELECT id, title, date, open_times, image FROM articles
-    WHERE home_rank IS NOT NULL ORDER BY home_rank, id LIMIT 4`);
-  const ticker = db.prepare(`SELECT id, title, time, img, COALESCE(id_school, 0) AS id_school FROM activities
-    WHERE ticker_rank IS NOT NULL AND expire_date > ? ORDER BY ticker_rank, id LIMIT 10`);
-  const classTypes = db.prepare('SELECT code, title FROM class_types ORDER BY code').raw();
-  const hotWords = db.prepare('SELECT id_app, word FROM hot_words ORDER BY id_app, sort, word');
+  const homeByCity = (prefix: string) => db
+    .selectFrom((eb) => eb.selectFrom('courses as c')
+      .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
+      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.id_app ORDER BY c.recommend DESC, c.id)`.as('turn'))
+      .where('c.id', 'in', eb.selectFrom('course_addresses as a').select('a.course_id').where('a.city_prefix', '=', prefix))
+      .as('ranked'))
+    .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
+    .orderBy('turn').orderBy('recommend', 'desc').orderBy('id')
+    .execute();
+  const homeByRegion = (region: string) => db.selectFrom('courses')
+    .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
+    .where('id_app', '=', 5).where('oversea_region', '=', region)
+    .orderBy('recommend', 'desc').orderBy('id')
+    .execute();
 
-  const cityLists = new BoundedCache<CourseCard[]>();
-  const cityBanners = new BoundedCache<Banner[]>();
+  const cityLists = new BoundedCache<Promise<CourseCard[]>>();
+  const cityBanners = new BoundedCache<Promise<Banner[]>>();
+  // A failed read is not kept: the next request tries the database again.
+  const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
+    const value = cache.get(key, load);
+    value.catch(() => cache.delete(key));
+    return value;
+  };
 
   return {
     /** One page of a city's course cards: courses with an address in that city (same-city rule). */
-    homeCourses(cityKey: string, page: number): CourseCard[] {
-      const list = isRegionCode(cityKey)
-        ? cityLists.get(cityPrefix(cityKey), () => homeByCity.all(cityPrefix(cityKey)) as CourseCard[])
-        : cityLists.get(`region:${cityKey.toLowerCase()}`, () => homeByRegion.all(cityKey.toLowerCase()) as CourseCard[]);
+    async homeCourses(cityKey: string, page: number): Promise<CourseCard[]> {
+      const list = await (isRegionCode(cityKey)
+        ? cached(cityLists, cityPrefix(cityKey), () => homeByCity(cityPrefix(cityKey)))
+        : cached(cityLists, `region:${cityKey.toLowerCase()}`, () => homeByRegion(cityKey.toLowerCase())));
       const start = (page - 1) * HOME_PAGE_SIZE;
       return list.slice(start, start + HOME_PAGE_SIZE);
     },
 
     /** The city's banners; for each type the city has none of, the generic ones. */
-    banners(cityKey: string | undefined): Banner[] {
+    banners(cityKey: string | undefined): Promise<Banner[]> {
       const prefix = cityKey && isRegionCode(cityKey) ? cityPrefix(cityKey) : null;
-      return cityBanners.get(prefix ?? '', () => {
-        const rows = banners.all(prefix) as Array<{ type: string; uri: string; jump_uri: string; local: number }>;
-        const localTypes = new Set(rows.filter((row) => row.local).map((row) => row.type));
+      return cached(cityBanners, prefix ?? '', async () => {
+        const rows = await db.selectFrom('banners').select(['type', 'uri', 'jump_uri', 'city_prefix'])
+          .where((eb) => eb.or([eb('city_prefix', '=', prefix ?? ''), eb('city_prefix', 'is', null)]))
+          .orderBy(sql`type <> '1'`).orderBy('type').orderBy('sort').orderBy('id')
+          .execute();
+        const localTypes = new Set(rows.filter((row) => row.city_prefix !== null).map((row) => row.type));
         return rows
-          .filter((row) => row.local || !localTypes.has(row.type))
+          .filter((row) => row.city_prefix !== null || !localTypes.has(row.type))
           .map((row) => ({ type: row.type === '1' ? 1 : row.type, uri: row.uri, jump_uri: row.jump_uri }));
       });
     },
@@ -116,23 +125,29 @@ export function createCatalogue(db: DB) {
       cityBanners.clear();
     },
 
-    homeArticles(): HomeArticle[] {
-      return homeArticles.all() as HomeArticle[];
+    homeArticles(): Promise<HomeArticle[]> {
+      return db.selectFrom('articles').select(['id', 'title', 'date', 'open_times', 'image'])
+        .where('home_rank', 'is not', null).orderBy('home_rank').orderBy('id').limit(4)
+        .execute();
     },
 
-    tickerActivities(now: number): TickerActivity[] {
-      return ticker.all(chinaTime(now)) as TickerActivity[];
+    tickerActivities(now: number): Promise<TickerActivity[]> {
+      return db.selectFrom('activities')
+        .select(['id', 'title', 'time', 'img', sql<number>`COALESCE(id_school, 0)`.as('id_school')])
+        .where('ticker_rank', 'is not', null).where('expire_date', '>', chinaTime(now))
+        .orderBy('ticker_rank').orderBy('id').limit(10)
+        .execute();
     },
 
-    classTypes(): Array<[string, string]> {
-      return classTypes.all() as Array<[string, string]>;
+    async classTypes(): Promise<Array<[string, string]>> {
+      const rows = await db.selectFrom('class_types').select(['code', 'title']).orderBy('code').execute();
+      return rows.map((row) => [row.code, row.title]);
     },
 
-    hotWords(): Record<string, string[]> {
+    async hotWords(): Promise<Record<string, string[]>> {
       const words: Record<string, string[]> = {};
-      for (const row of hotWords.all() as Array<{ id_app: number; word: string }>) {
-        (words[String(row.id_app)] ??= []).push(row.word);
-      }
+      const rows = await db.selectFrom('hot_words').select(['id_app', 'word']).orderBy('id_app').orderBy('sort').orderBy('word').execute();
+      for (const row of rows) (words[String(row.id_app)] ??= []).push(row.word);
       return words;
     },
   };

@@ -1,13 +1,13 @@
 import type { Auth } from './auth.js';
 import type { Catalogue } from './catalogue.js';
 import type { CityList } from './cities.js';
-import type { DB } from './db/schema.js';
+import type { Db } from './db/database.js';
 import type { Settings } from './settings.js';
 
 /** What the route modules share; built once in buildServer. */
 export interface AppContext {
   settings: Settings;
-  db: DB;
+  db: Db;
   auth: Auth;
   cities: CityList;
   catalogue: Catalogue;

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isStoreOutage } from './db/database.js';
 import { pathOf } from './logging.js';
 
 // Every answer of the API is wrapped as {res, code?, data}; failures carry a message for the user.
@@ -57,6 +58,11 @@ function messageFor(error: FastifyError, status: number): string {
 
 /** Turns schema, parser and framework errors into envelope failures; anything unexpected is a 500. */
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (isStoreOutage(error)) {
+    // The database is away for the moment: the phone may try again, and the process goes on.
+    request.log.warn({ message: error.message, path: pathOf(request.url) }, 'database out of reach');
+    return reply.code(503).header('Retry-After', '5').send(fail(MESSAGES.server));
+  }
   const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   if (status === 500) {
     request.log.error({ err: error, path: pathOf(request.url) }, 'request failed');

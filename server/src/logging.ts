@@ -55,16 +55,41 @@ export const redactPaths = [
   'req.headers["x-advisor-key"]',
 ];
 
-// key=value, "key": "value" and \"key\":\"value\" forms of any *token, SMS or verification code, password.
-const SECRET_PAIR = /((?:\\?["'])?)\b(\w*token|sms_?code|verify_?code|password)\1(\s*[:=]\s*)(\\?["']|)([^"'\\\s,&}\]]*)\4/gi;
+// key=value, "key": "value" and \"key\":\"value\" forms of any *token, code, SMS or verification code, password.
+const SECRET_PAIR = /((?:\\?["'])?)\b(\w*token|(?:sms_?|verify_?|auth_?)?code|password|secret|authorization)\1(\s*[:=]\s*)(\\?["']|)([^"'\\\s,&}\]]*)\4/gi;
+// An Authorization header value as a client would copy it.
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
+// A bare token: session and IM tokens are 43 characters of base64url; anything that long is cut.
+const BARE_TOKEN = /[A-Za-z0-9_-]{32,}/g;
+// A sign-in code in words, as the text message has it ("验证码是482913", "验证码：482913").
+const CODE_IN_WORDS = /(验证码|校验码|动态码|短信码)([^0-9]{0,8})[0-9]{4,8}/g;
 // The query part of an address, which is where the app puts the session token.
 const QUERY = /(\S)\?[^\s"'<>\\]*=[^\s"'<>\\]*/g;
 
+/** Percent-escapes undone (a few rounds, for text escaped twice), so escaped secrets are seen as such. */
+function unescaped(text: string): string {
+  let current = text;
+  for (let round = 0; round < 3; round++) {
+    const next = current.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+    if (next === current) break;
+    current = next;
+  }
+  return current;
+}
+
 /** Free text (an error report from the phone) made safe to log: no secrets, no line breaks, bounded. */
 export function cleanReport(text: string, maxLength: number): string {
-  return text
-    .slice(0, maxLength * 4)
+  return unescaped(text.slice(0, maxLength * 4))
     .replace(SECRET_PAIR, '$1$2$1$3$4[redacted]$4')
+    .replace(BEARER, '$1 [redacted]')
+    .replace(CODE_IN_WORDS, '$1$2[redacted]')
+    .replace(BARE_TOKEN, '[redacted]')
     .replace(QUERY, '$1?[query]')
     .replace(/[\r\n\u2028\u2029]+/g, ' ')
     // eslint-disable-next-line no-control-regex -- removing control characters is the point

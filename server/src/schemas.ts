@@ -3,7 +3,24 @@
 
 export const token = { type: 'string', maxLength: 128 } as const;
 
-export const page = { type: 'integer', minimum: 1, maximum: 1000 } as const;
+interface KeywordHost {
+  addKeyword(definition: { keyword: string; schemaType: 'boolean'; validate: (wanted: boolean, value: unknown) => boolean }): unknown;
+}
+
+/**
+ * Adds the `finite` keyword: the value, after coercion from the query text, is a finite number.
+ * Not typed as a number keyword: those sit behind the validator's own finite check, which coercion skips.
+ */
+export function finiteNumbers<T extends KeywordHost>(ajv: T): T {
+  ajv.addKeyword({
+    keyword: 'finite',
+    schemaType: 'boolean',
+    validate: (wanted, value) => !wanted || typeof value !== 'number' || Number.isFinite(value),
+  });
+  return ajv;
+}
+
+export const page = { type: 'integer', minimum: 1, maximum: 1000, finite: true } as const;
 
 /** A six-digit region code, or an overseas region key such as "america"; empty means none. */
 export const cityCode = { type: 'string', pattern: '^(?:[0-9]{6}|[A-Za-z]{1,16})?$' } as const;

@@ -9,8 +9,8 @@ import { fail } from './envelope.js';
 export const SESSION_LOST = '登录已失效';
 
 /** The session's user; otherwise answers the lost-session failure and returns null. */
-export function requireUser(auth: Auth, token: string | undefined, reply: FastifyReply): SessionUser | null {
-  const user = auth.userFromToken(token);
+export async function requireUser(auth: Auth, token: string | undefined, reply: FastifyReply): Promise<SessionUser | null> {
+  const user = await auth.userFromToken(token);
   if (!user) void reply.code(200).send(fail(SESSION_LOST));
   return user;
 }

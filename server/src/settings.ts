@@ -1,6 +1,9 @@
+import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { SESSION_DAYS } from './auth.js';
+import { SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from './sms-gateway.js';
 
 // Everything the server reads from the environment, with defaults that work on a fresh checkout.
 
@@ -11,8 +14,18 @@ export const serverRoot = resolve(here, '..');
 export interface Settings {
   port: number;
   host: string;
-  /** SQLite file path, or ':memory:'. */
+  /** SQLite file path, or ':memory:'; used when databaseUrl is null. */
   database: string;
+  /** PostgreSQL (postgres://…), shared by every process; null: the SQLite file. */
+  databaseUrl: string | null;
+  /** Redis (redis://…) for the chat between processes; null: one process. */
+  redisUrl: string | null;
+  /** The start of the relay's channel and keys in Redis, so deployments sharing one Redis stay apart. */
+  redisPrefix: string;
+  /** Server processes on the port; more than one needs databaseUrl and redisUrl. */
+  workers: number;
+  /** The key of the sign-in codes' hashes, shared by all processes; null: one made up per process. */
+  smsCodeKey: Buffer | null;
   /** City key that loopback and private client addresses resolve to. */
   defaultCity: string;
   /** Proxy addresses (or subnets) whose X-Forwarded-For is believed; false: only the socket counts. */
@@ -24,6 +37,7 @@ export interface Settings {
   cityList: string;
   picsDir: string;
   logLevel: string;
+  /** The development outbox, device profiles and fixed console key; on by default only on a loopback address. */
   devTools: boolean;
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
@@ -32,6 +46,10 @@ export interface Settings {
   smsCodeTtlMinutes: number;
   /** The advisor console's key; null when none is set outside development (the console is then closed). */
   advisorKey: string | null;
+  /** The key was made up at start (no ADVISOR_KEY outside loopback): it is printed once. */
+  advisorKeyGenerated: boolean;
+  /** The SMS gateway texts go through; null: the development outbox keeps them. */
+  smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
   autoReply: boolean;
 }
@@ -47,6 +65,14 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${value}"`);
   }
   return number;
+}
+
+/** Whether a listening address only reaches this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  return bare.startsWith('::ffff:127.');
 }
 
 const LOG_LEVELS = new Set(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']);
@@ -77,6 +103,21 @@ function httpUrl(value: string, name: string): string {
   return value.replace(/\/+$/, '');
 }
 
+function smsGateway(env: Env): SmsGatewaySettings | null {
+  const url = text(env, 'SMS_GATEWAY_URL');
+  const key = text(env, 'SMS_GATEWAY_KEY');
+  if (url === undefined) {
+    if (key !== undefined) throw new Error('SMS_GATEWAY_KEY is set but SMS_GATEWAY_URL is not');
+    return null;
+  }
+  const checked = httpUrl(url, 'SMS_GATEWAY_URL');
+  const { protocol, hostname } = new URL(checked);
+  // The texts carry sign-in codes: in the clear only to this machine.
+  if (protocol !== 'https:' && !isLoopback(hostname)) throw new Error('SMS_GATEWAY_URL must be an https address');
+  if (key === undefined) throw new Error('SMS_GATEWAY_KEY must be set with SMS_GATEWAY_URL');
+  return { url: checked, key, sender: text(env, 'SMS_GATEWAY_SENDER') ?? null, timeoutMs: SMS_GATEWAY_TIMEOUT_MS };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const portText = text(env, 'PORT') ?? '8080';
   const port = Number(portText);
@@ -105,15 +146,39 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');
+  const databaseUrl = text(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
+  const redisUrl = text(env, 'REDIS_URL') ?? null;
+  if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) throw new Error('REDIS_URL must be a redis:// address');
+  const redisPrefix = text(env, 'REDIS_PREFIX') ?? 'telvora';
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(redisPrefix)) throw new Error('REDIS_PREFIX must be 1 to 32 letters, digits, "-" or "_"');
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 64);
+  if (workers > 1 && (databaseUrl === null || redisUrl === null)) {
+    throw new Error('WORKERS above 1 needs DATABASE_URL and REDIS_URL: every process must share the records and the chat');
+  }
+  const smsKeyText = text(env, 'SMS_CODE_KEY');
+  if (smsKeyText !== undefined && smsKeyText.length < 32) throw new Error('SMS_CODE_KEY must be at least 32 characters long');
 
-  const devTools = flag(env, 'DEV_TOOLS', true);
-  const advisorKey = text(env, 'ADVISOR_KEY') ?? (devTools ? DEV_ADVISOR_KEY : null);
-  if (advisorKey !== null && advisorKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
+  const host = text(env, 'HOST') ?? '127.0.0.1';
+  const loopback = isLoopback(host);
+  // Anyone who reaches the development tools can read sign-in codes: off on a network address
+  // unless asked for by name.
+  const devTools = flag(env, 'DEV_TOOLS', loopback);
+  const givenKey = text(env, 'ADVISOR_KEY');
+  if (givenKey !== undefined && givenKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
+  // Reachable from a network and no key set: a key nobody can know in advance, shown to the operator once.
+  const advisorKeyGenerated = givenKey === undefined && !devTools && !loopback;
+  const advisorKey = givenKey ?? (devTools ? DEV_ADVISOR_KEY : advisorKeyGenerated ? randomBytes(24).toString('base64url') : null);
 
   return {
     port,
-    host: text(env, 'HOST') ?? '127.0.0.1',
+    host,
     database: database === ':memory:' ? database : resolve(database),
+    databaseUrl,
+    redisUrl,
+    redisPrefix,
+    workers,
+    smsCodeKey: smsKeyText === undefined ? null : Buffer.from(smsKeyText, 'utf8'),
     defaultCity,
     trustProxy,
     publicUrl: httpUrl(text(env, 'PUBLIC_URL') ?? `http://127.0.0.1:${port}`, 'PUBLIC_URL'),
@@ -126,6 +191,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
     smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
     advisorKey,
+    advisorKeyGenerated,
+    smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
   };
 }

@@ -1,10 +1,11 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/auth.js';
 import {
   BOOKING_MESSAGES, MAX_COMPANY_LENGTH, MAX_NAME_LENGTH, MAX_TRIAL_COURSES, MAX_TRIALS_PER_DAY, REPEAT_WINDOW_MS,
 } from '../src/routes/booking.js';
-import { makeServer, signIn } from './helpers.js';
+import { makeServer, oneRow, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 4, 1, 2);
@@ -15,7 +16,7 @@ afterAll(() => app.close());
 
 let phone = 13700000000;
 /** A fresh user for each case, so that caps and bookings of one case do not touch another. */
-const newUser = () => signIn(app, String(++phone));
+const newUser = async () => signIn(app, String(++phone));
 
 async function post(url: string, payload: unknown) {
   const response = await app.inject({ method: 'POST', url, payload: payload as object });
@@ -28,13 +29,21 @@ const reserve = (token: string, body: Record<string, unknown>) =>
 const view = async (id: number, token: string) =>
   (await app.inject({ method: 'GET', url: `/api/all/course/view?id=${id}&token=${token}` })).json().data;
 
-const db = () => app.ctx.db;
-const requestsOf = (userId: number) => db().prepare(`SELECT r.id, r.name, r.gender, r.company, r.address_id,
-    group_concat(rc.course_id) AS courses
-  FROM trial_requests r JOIN trial_request_courses rc ON rc.request_id = r.id WHERE r.user_id = ? GROUP BY r.id ORDER BY r.id`)
-  .all(userId) as Array<{ id: number; name: string; gender: string; company: string; address_id: number | null; courses: string }>;
-const firstAddress = (courseId: number) =>
-  db().prepare('SELECT id FROM course_addresses WHERE course_id = ? ORDER BY sort, id LIMIT 1').pluck().get(courseId) as number;
+/** The user's requests, each with its courses as the text "61,62". */
+async function requestsOf(userId: number) {
+  const stored = await rows<{ id: number; name: string; gender: string; company: string; address_id: number | null; course_id: number }>(
+    app, sql`SELECT r.id, r.name, r.gender, r.company, r.address_id, rc.course_id
+      FROM trial_requests r JOIN trial_request_courses rc ON rc.request_id = r.id WHERE r.user_id = ${userId} ORDER BY r.id, rc.course_id`);
+  const requests = new Map<number, { id: number; name: string; gender: string; company: string; address_id: number | null; courses: string }>();
+  for (const { course_id: course, ...request } of stored) {
+    const held = requests.get(request.id);
+    if (held) held.courses += `,${course}`;
+    else requests.set(request.id, { ...request, courses: String(course) });
+  }
+  return [...requests.values()];
+}
+const firstAddress = async (courseId: number) =>
+  (await value<number>(app, sql`SELECT id FROM course_addresses WHERE course_id = ${courseId} ORDER BY sort, id LIMIT 1`))!;
 
 beforeEach(() => {
   clock += 3_600_000;
@@ -42,13 +51,13 @@ beforeEach(() => {
 
 describe('trial request', () => {
   it('is stored for the token’s user and shows as trial on the course record', async () => {
-    const { token, userId } = newUser();
-    const other = newUser();
-    const address = firstAddress(61);
+    const { token, userId } = await newUser();
+    const other = await newUser();
+    const address = await firstAddress(61);
     const { status, body } = await trial(token, { course: '61', address: String(address), company: '某公司' });
     expect(status).toBe(200);
     expect(body).toEqual({ res: 1, data: { id: expect.any(Number) } });
-    expect(requestsOf(userId)).toEqual([
+    expect((await requestsOf(userId))).toEqual([
       { id: body.data.id, name: '王小明', gender: 'M', company: '某公司', address_id: address, courses: '61' },
     ]);
     expect((await view(61, token)).trial).toBe(true);
@@ -57,39 +66,39 @@ describe('trial request', () => {
   });
 
   it('takes several courses at once, as the package screen sends them', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     expect((await trial(token, { course: '65,63,64,63', address: null })).body.res).toBe(1);
-    expect(requestsOf(userId).map((r) => r.courses.split(',').map(Number).sort())).toEqual([[63, 64, 65]]);
+    expect((await requestsOf(userId)).map((r) => r.courses.split(',').map(Number).sort())).toEqual([[63, 64, 65]]);
     for (const id of [63, 64, 65]) expect((await view(id, token)).trial).toBe(true);
   });
 
   it.each([
     ['an address of the requested course, as the stored text', (own: number) => String(own), true],
     ['the same id as a number', (own: number) => own, true],
-    ['an address of another course', () => String(firstAddress(90)), false],
+    ['an address of another course', async () => String(await firstAddress(90)), false],
     ['an address that does not exist', () => '999999', false],
     ['no address', () => null, false],
     ['an empty text', () => '', false],
     ['text that is not an id', () => 'abc', false],
   ])('keeps the address only when it belongs to a requested course: %s', async (_name, pick, kept) => {
-    const { token, userId } = newUser();
-    const own = firstAddress(67);
-    expect((await trial(token, { course: '66,67', address: pick(own) })).body.res).toBe(1);
-    expect(requestsOf(userId)[0].address_id).toBe(kept ? own : null);
+    const { token, userId } = await newUser();
+    const own = await firstAddress(67);
+    expect((await trial(token, { course: '66,67', address: await pick(own) })).body.res).toBe(1);
+    expect((await requestsOf(userId))[0].address_id).toBe(kept ? own : null);
   });
 
   it('absorbs the same request sent twice within seconds, and takes it again later', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     const first = await trial(token, { course: '70' });
     const second = await trial(token, { course: '70' });
     expect(second.body).toEqual(first.body);
-    expect(requestsOf(userId)).toHaveLength(1);
+    expect((await requestsOf(userId))).toHaveLength(1);
     // A different name is a different request.
     await trial(token, { course: '70', name: '王大明' });
-    expect(requestsOf(userId)).toHaveLength(2);
+    expect((await requestsOf(userId))).toHaveLength(2);
     clock += REPEAT_WINDOW_MS + 1;
     await trial(token, { course: '70' });
-    expect(requestsOf(userId)).toHaveLength(3);
+    expect((await requestsOf(userId))).toHaveLength(3);
   });
 
   it.each([
@@ -103,11 +112,11 @@ describe('trial request', () => {
     ['a list with a word', { course: '61,x' }, BOOKING_MESSAGES.noCourse],
     ['too many courses', { course: Array.from({ length: MAX_TRIAL_COURSES + 1 }, (_, n) => n + 31).join(',') }, BOOKING_MESSAGES.tooManyCourses],
   ])('refuses %s with a message for the form, storing nothing', async (_name, body, msg) => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     const { status, body: answer } = await trial(token, { course: '61', ...body });
     expect(status).toBe(200);
     expect(answer).toEqual({ res: 0, code: 0, data: { msg } });
-    expect(requestsOf(userId)).toEqual([]);
+    expect((await requestsOf(userId))).toEqual([]);
   });
 
   it.each([
@@ -118,44 +127,44 @@ describe('trial request', () => {
     ['the most courses', { course: Array.from({ length: MAX_TRIAL_COURSES }, (_, n) => n + 31).join(',') }],
     ['a single id as a number', { course: 61 }],
   ])('accepts %s', async (_name, body) => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     expect((await trial(token, { course: '61', ...body })).body.res).toBe(1);
-    expect(requestsOf(userId)).toHaveLength(1);
+    expect((await requestsOf(userId))).toHaveLength(1);
   });
 
   it('caps the requests of a day', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     for (let n = 0; n < MAX_TRIALS_PER_DAY; n++) expect((await trial(token, { course: String(31 + n) })).body.res).toBe(1);
     expect((await trial(token, { course: '100' })).body.data.msg).toBe(BOOKING_MESSAGES.tooManyTrials);
     clock += 86_400_000;
     expect((await trial(token, { course: '100' })).body.res).toBe(1);
-    expect(requestsOf(userId)).toHaveLength(MAX_TRIALS_PER_DAY + 1);
+    expect((await requestsOf(userId))).toHaveLength(MAX_TRIALS_PER_DAY + 1);
   });
 
   it('is made for the token’s user whatever the body says', async () => {
-    const alice = newUser();
-    const bob = newUser();
+    const alice = await newUser();
+    const bob = await newUser();
     await trial(bob.token, { course: '71', user_id: alice.userId, token: alice.token });
-    expect(requestsOf(alice.userId)).toEqual([]);
-    expect(requestsOf(bob.userId)).toHaveLength(1);
+    expect(await requestsOf(alice.userId)).toEqual([]);
+    expect(await requestsOf(bob.userId)).toHaveLength(1);
   });
 });
 
 describe('activity booking', () => {
-  const bookings = (userId: number) =>
-    db().prepare('SELECT activity_id, name, gender FROM activity_bookings WHERE user_id = ?').all(userId);
+  const bookings = async (userId: number) =>
+    rows(app, sql`SELECT activity_id, name, gender FROM activity_bookings WHERE user_id = ${userId}`);
 
   it('books a running activity once per user', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     expect((await reserve(token, { activity: '1' })).body).toEqual({ res: 1, data: { id: expect.any(Number) } });
-    expect(bookings(userId)).toEqual([{ activity_id: 1, name: '王小明', gender: 'W' }]);
+    expect(await bookings(userId)).toEqual([{ activity_id: 1, name: '王小明', gender: 'W' }]);
     // The same tap twice within seconds is one booking and one success.
     expect((await reserve(token, { activity: 1 })).body.res).toBe(1);
     clock += REPEAT_WINDOW_MS + 1;
     expect((await reserve(token, { activity: 1 })).body).toEqual({ res: 0, code: 0, data: { msg: BOOKING_MESSAGES.bookedActivity } });
-    expect(bookings(userId)).toHaveLength(1);
+    expect(await bookings(userId)).toHaveLength(1);
     // Another user books the same activity.
-    const other = newUser();
+    const other = await newUser();
     expect((await reserve(other.token, { activity: 1 })).body.res).toBe(1);
   });
 
@@ -165,16 +174,16 @@ describe('activity booking', () => {
     ['an empty name', { activity: 2, name: '' }, BOOKING_MESSAGES.noName],
     ['a company that is too long', { activity: 2, company: '司'.repeat(MAX_COMPANY_LENGTH + 1) }, BOOKING_MESSAGES.companyTooLong],
   ])('refuses %s', async (_name, body, msg) => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     expect((await reserve(token, body)).body).toEqual({ res: 0, code: 0, data: { msg } });
-    expect(bookings(userId)).toEqual([]);
+    expect(await bookings(userId)).toEqual([]);
   });
 
   it('reads expiry from the server’s clock', async () => {
     const saved = clock;
     // 2030-12-31 23:59:59 in China is 15:59:59 UTC.
     clock = Date.UTC(2030, 11, 31, 16, 0, 0);
-    const { token } = newUser();
+    const { token } = await newUser();
     expect((await reserve(token, { activity: 3 })).body.data.msg).toBe(BOOKING_MESSAGES.expiredActivity);
     clock = Date.UTC(2030, 11, 31, 15, 59, 0);
     expect((await reserve(token, { activity: 3 })).body.res).toBe(1);
@@ -186,40 +195,40 @@ describe('the booking endpoints without a valid session', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'made-up-token'],
-    ['expired', () => {
-      const { token } = newUser();
+    ['expired', async () => {
+      const { token } = await newUser();
       clock += (SESSION_DAYS + 1) * 86_400_000;
       return token;
     }],
   ])('a %s token is refused with a message and code 0, storing nothing', async (_name, makeToken) => {
-    const token = makeToken();
-    const before = db().prepare('SELECT (SELECT COUNT(*) FROM trial_requests) + (SELECT COUNT(*) FROM activity_bookings)').pluck().get();
+    const token = await makeToken();
+    const before = await value(app, sql`SELECT (SELECT COUNT(*) FROM trial_requests) + (SELECT COUNT(*) FROM activity_bookings)`);
     for (const answer of [await trial(token, { course: '61' }), await reserve(token, { activity: 2 })]) {
       expect(answer.status).toBe(200);
       expect(answer.body).toEqual({ res: 0, code: 0, data: { msg: expect.stringContaining('登录已失效') } });
     }
-    expect(db().prepare('SELECT (SELECT COUNT(*) FROM trial_requests) + (SELECT COUNT(*) FROM activity_bookings)').pluck().get()).toBe(before);
+    expect(await value(app, sql`SELECT (SELECT COUNT(*) FROM trial_requests) + (SELECT COUNT(*) FROM activity_bookings)`)).toBe(before);
   });
 });
 
 describe('chosen city', () => {
-  const cityOf = (userId: number) => db().prepare('SELECT city_code, oversea_city_code FROM users WHERE id = ?').get(userId);
+  const cityOf = async (userId: number) => oneRow(app, sql`SELECT city_code, oversea_city_code FROM users WHERE id = ${userId}`);
 
   it('is kept for the token’s user, one field at a time', async () => {
-    const { token, userId } = newUser();
-    const other = newUser();
+    const { token, userId } = await newUser();
+    const other = await newUser();
     expect((await post(`/api/all/user/info?token=${token}`, { city_code: '330100' })).body).toEqual({ res: 1, data: null });
     expect((await post(`/api/all/user/info?token=${token}`, { oversea_city_code: 'canada' })).body.res).toBe(1);
-    expect(cityOf(userId)).toEqual({ city_code: '330100', oversea_city_code: 'canada' });
-    expect(cityOf(other.userId)).toEqual({ city_code: null, oversea_city_code: null });
+    expect(await cityOf(userId)).toEqual({ city_code: '330100', oversea_city_code: 'canada' });
+    expect(await cityOf(other.userId)).toEqual({ city_code: null, oversea_city_code: null });
   });
 
   it('is accepted and dropped without a session', async () => {
-    const chosen = db().prepare("SELECT COUNT(*) FROM users WHERE city_code = '320500'").pluck();
-    const before = chosen.get();
+    const chosen = () => value(app, sql`SELECT COUNT(*) FROM users WHERE city_code = '320500'`);
+    const before = await chosen();
     expect((await post('/api/all/user/info?token=', { city_code: '320500' })).body.res).toBe(1);
     expect((await post('/api/all/user/info?token=not-ours', { city_code: '320500' })).body.res).toBe(1);
-    expect(chosen.get()).toBe(before);
+    expect(await chosen()).toBe(before);
   });
 
   it.each([
@@ -229,11 +238,11 @@ describe('chosen city', () => {
     ['a key of five digits', { city_code: '33010' }],
     ['an unknown region', { oversea_city_code: 'mars' }],
   ])('refuses %s with a 400 envelope', async (_name, body) => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     const { status, body: answer } = await post(`/api/all/user/info?token=${token}`, body);
     expect(status).toBe(400);
     expect(answer.res).toBe(0);
-    expect(cityOf(userId)).toEqual({ city_code: null, oversea_city_code: null });
+    expect(await cityOf(userId)).toEqual({ city_code: null, oversea_city_code: null });
   });
 });
 
@@ -254,7 +263,7 @@ describe('malformed booking requests get a 4xx envelope, never a 500', () => {
     ['city as an object', 'user/info', { city_code: { key: '330100' } }],
   ];
   it.each(cases)('%s', async (_name, path, payload) => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const request: InjectOptions = { method: 'POST', url: `/api/all/${path}?token=${token}` };
     if (payload !== undefined) request.payload = payload as object;
     const response = await app.inject(request);

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuth, hashToken } from '../src/auth.js';
-import { makeServer, signIn } from './helpers.js';
+import { makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -52,76 +53,80 @@ describe('/my-city', () => {
 
 describe('device reports', () => {
   const post = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
-  const location = (userId: number) => app.ctx.db.prepare('SELECT lat, lng, city, addr FROM user_locations WHERE user_id = ?').get(userId);
-  const pushOwner = (pushToken: string) =>
-    (app.ctx.db.prepare('SELECT user_id FROM push_tokens WHERE push_token = ?').get(pushToken) as { user_id: number } | undefined)?.user_id;
+  const location = async (userId: number) => oneRow(app, sql`SELECT lat, lng, city, addr FROM user_locations WHERE user_id = ${userId}`);
+  const pushBindings = async (pushToken: string) =>
+    rows(app, sql`SELECT user_id, updated_at FROM push_tokens WHERE push_token = ${pushToken} ORDER BY user_id`);
 
   it('keeps the location of a signed-in user, numbers or numeric text, one row per user', async () => {
-    const { token, userId } = signIn(app, '13800000011');
+    const { token, userId } = await signIn(app, '13800000011');
     const first = await post(`/api/all/user/save-location?token=${token}`, { lat: '30.2741', lng: '120.1551', city: '杭州', addr: '西湖区文三路90号' });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ res: 1, data: null });
-    expect(location(userId)).toEqual({ lat: 30.2741, lng: 120.1551, city: '杭州', addr: '西湖区文三路90号' });
+    expect(await location(userId)).toEqual({ lat: 30.2741, lng: 120.1551, city: '杭州', addr: '西湖区文三路90号' });
 
     await post(`/api/all/user/save-location?token=${token}`, { lat: 31.1885, lng: 121.4365, city: '上海', addr: '' });
-    expect(location(userId)).toEqual({ lat: 31.1885, lng: 121.4365, city: '上海', addr: '' });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_locations WHERE user_id = ?').get(userId)).toEqual({ n: 1 });
+    expect(await location(userId)).toEqual({ lat: 31.1885, lng: 121.4365, city: '上海', addr: '' });
+    expect(await oneRow(app, sql`SELECT COUNT(*) AS n FROM user_locations WHERE user_id = ${userId}`)).toEqual({ n: 1 });
 
     await post(`/api/all/user/save-location?token=${token}`, { lat: '', lng: '999', city: '上海', addr: '' });
-    expect(location(userId)).toMatchObject({ lat: null, lng: null });
+    expect(await location(userId)).toMatchObject({ lat: null, lng: null });
   });
 
   it.each([
     ['no token', ''],
     ['an unknown token', 'not-a-session'],
   ])('accepts and drops a location with %s', async (_case, token) => {
-    const before = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_locations').get();
+    const before = await oneRow(app, sql`SELECT COUNT(*) AS n FROM user_locations`);
     const response = await post(`/api/all/user/save-location?token=${token}`, { lat: 30, lng: 120, city: '杭州', addr: 'x' });
     expect(response.json()).toEqual({ res: 1, data: null });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM user_locations').get()).toEqual(before);
+    expect(await oneRow(app, sql`SELECT COUNT(*) AS n FROM user_locations`)).toEqual(before);
   });
 
-  it('ties a push token to the session user only, and to the latest user of the device', async () => {
-    const first = signIn(app, '13800000021');
-    const second = signIn(app, '13800000022');
+  it('ties a push token to the session user only, and another user’s report never takes the first binding', async () => {
+    const first = await signIn(app, '13800000021');
+    const second = await signIn(app, '13800000022');
     const url = (token: string) => `/api/all/user/save-push-token?token=${token}`;
 
     expect((await post(url(''), { push_token: 'dev-push-a' })).json()).toEqual({ res: 1, data: null });
-    expect(pushOwner('dev-push-a')).toBeUndefined();
+    expect(await pushBindings('dev-push-a')).toEqual([]);
 
     await post(url(first.token), { push_token: 'dev-push-a' });
-    expect(pushOwner('dev-push-a')).toBe(first.userId);
+    const bound = await pushBindings('dev-push-a');
+    expect(bound).toEqual([{ user_id: first.userId, updated_at: expect.any(Number) }]);
+    // The same value from someone else's session starts a binding of theirs; the first row stays as it was.
     await post(url(second.token), { push_token: 'dev-push-a' });
-    expect(pushOwner('dev-push-a')).toBe(second.userId);
+    expect(await pushBindings('dev-push-a')).toEqual([bound[0], { user_id: second.userId, updated_at: expect.any(Number) }]);
+    await post(url(first.token), { push_token: 'dev-push-a' });
+    expect(await pushBindings('dev-push-a')).toHaveLength(2);
   });
 });
 
 describe('sessions', () => {
-  it('are found by token, stored only as a hash, and end at expiry', () => {
+  it('are found by token, stored only as a hash, and end at expiry', async () => {
     let clock = 1_000_000;
     const auth = createAuth(app.ctx.db, { ttlMs: 1000, now: () => clock });
-    const { userId } = signIn(app, '13800000031');
-    const token = auth.createSession(userId);
+    const { userId } = await signIn(app, '13800000031');
+    const token = await auth.createSession(userId);
 
     expect(token.length).toBeGreaterThanOrEqual(43); // 256 bits in base64url
-    expect(auth.userFromToken(token)).toEqual({ id: userId, mobile: '13800000031' });
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(userId) as Array<{ token_hash: string }>;
+    expect(await auth.userFromToken(token)).toEqual({ id: userId, mobile: '13800000031' });
+    const stored = await rows<{ token_hash: string }>(app, sql`SELECT token_hash FROM sessions WHERE user_id = ${userId}`);
     expect(stored.map((s) => s.token_hash)).toContain(hashToken(token));
     expect(JSON.stringify(stored)).not.toContain(token);
 
     clock += 1000;
-    expect(auth.userFromToken(token)).toBeNull();
-    auth.createSession(userId); // a new sign-in clears the expired row
-    expect(app.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ?').get(hashToken(token))).toEqual({ n: 0 });
+    expect(await auth.userFromToken(token)).toBeNull();
+    await auth.createSession(userId); // a new sign-in clears the expired row
+    expect(await oneRow(app, sql`SELECT COUNT(*) AS n FROM sessions WHERE token_hash = ${hashToken(token)}`)).toEqual({ n: 0 });
   });
 
-  it.each([[''], [undefined], [null], ['x'.repeat(129)], ['unknown']])('refuse %j', (token) => {
-    expect(app.ctx.auth.userFromToken(token)).toBeNull();
+  it.each([[''], [undefined], [null], ['x'.repeat(129)], ['unknown']])('refuse %j', async (token) => {
+    expect(await app.ctx.auth.userFromToken(token)).toBeNull();
   });
 
-  it('end when revoked', () => {
-    const { token } = signIn(app, '13800000032');
-    app.ctx.auth.revoke(token);
-    expect(app.ctx.auth.userFromToken(token)).toBeNull();
+  it('end when revoked', async () => {
+    const { token } = await signIn(app, '13800000032');
+    await app.ctx.auth.revoke(token);
+    expect(await app.ctx.auth.userFromToken(token)).toBeNull();
   });
 });

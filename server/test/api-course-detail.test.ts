@@ -1,8 +1,9 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/auth.js';
 import { COMMENT_PAGE_SIZE } from '../src/routes/course-detail.js';
-import { makeServer, signIn } from './helpers.js';
+import { column, makeServer, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 4, 1, 2);
@@ -63,8 +64,8 @@ describe('course record', () => {
   });
 
   it('lists the course’s own advisors in their order', async () => {
-    const expected = app.ctx.db.prepare(`SELECT t.id FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
-      WHERE ct.course_id = 2 ORDER BY ct.sort`).pluck().all();
+    const expected = await column(app, sql`SELECT t.id FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
+      WHERE ct.course_id = 2 ORDER BY ct.sort`);
     expect((await view(2)).teachers.map((t: { id: number }) => t.id)).toEqual(expected);
   });
 });
@@ -86,7 +87,7 @@ describe('slides, addresses and comments', () => {
         region: expect.stringMatching(/^\d{6}$/), region_name: expect.any(String),
       });
     }
-    const order = app.ctx.db.prepare('SELECT id FROM course_addresses WHERE course_id = 32 ORDER BY sort, id').pluck().all();
+    const order = await column(app, sql`SELECT id FROM course_addresses WHERE course_id = 32 ORDER BY sort, id`);
     expect(body.data.map((a: { id: number }) => a.id)).toEqual(order);
     expect((await get('/api/all/course/list-address?id=151')).body).toEqual({ res: 1, data: [] });
   });
@@ -108,7 +109,7 @@ describe('slides, addresses and comments', () => {
       }
       seen.push(...body.data);
     }
-    const total = app.ctx.db.prepare('SELECT COUNT(*) FROM comments WHERE course_id = 1').pluck().get();
+    const total = await value(app, sql`SELECT COUNT(*) FROM comments WHERE course_id = 1`);
     expect(seen).toHaveLength(total as number);
     expect(new Set(seen.map((c) => c.id)).size).toBe(seen.length);
     const times = seen.map((c) => c.datetime);
@@ -118,7 +119,7 @@ describe('slides, addresses and comments', () => {
   });
 
   it('comments: a rating left out is 0, a course without comments answers null', async () => {
-    const unrated = app.ctx.db.prepare('SELECT course_id FROM comments WHERE stars IS NULL LIMIT 1').pluck().get() as number;
+    const unrated = await value<number>(app, sql`SELECT course_id FROM comments WHERE stars IS NULL LIMIT 1`);
     const all = [];
     for (let page = 1; page < 10; page++) {
       const { data } = (await get(`/api/all/course/list-comment?id=${unrated}&page=${page}`)).body;
@@ -127,7 +128,7 @@ describe('slides, addresses and comments', () => {
     }
     expect(all.some((c: { stars: number }) => c.stars === 0)).toBe(true);
     expect(all.some((c: { stars: number }) => c.stars > 0)).toBe(true);
-    const silent = app.ctx.db.prepare('SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments) LIMIT 1').pluck().get();
+    const silent = await value(app, sql`SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments) LIMIT 1`);
     expect((await get(`/api/all/course/list-comment?id=${silent}&page=1`)).body).toEqual({ res: 1, data: null });
   });
 
@@ -141,21 +142,21 @@ describe('slides, addresses and comments', () => {
 
 describe('favourites', () => {
   it('toggle on and off, and the course record follows', async () => {
-    const { token } = signIn(app, '13800000101');
+    const { token } = await signIn(app, '13800000101');
     expect((await view(40, token)).favor).toBe(false);
     expect((await favor(token, 40, 1)).body).toEqual({ res: 1, data: { favor: true } });
     expect((await view(40, token)).favor).toBe(true);
     // Adding twice (a second tap before the first answer) keeps one row.
     await favor(token, '40', 1);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM favourites WHERE course_id = 40').pluck().get()).toBe(1);
+    expect(await value(app, sql`SELECT COUNT(*) FROM favourites WHERE course_id = 40`)).toBe(1);
     expect((await favor(token, 40, 2)).body).toEqual({ res: 1, data: { favor: false } });
     expect((await view(40, token)).favor).toBe(false);
     expect((await favor(token, 40, 2)).body.res).toBe(1);
   });
 
   it('belong to the token’s user only', async () => {
-    const alice = signIn(app, '13800000102');
-    const bob = signIn(app, '13800000103');
+    const alice = await signIn(app, '13800000102');
+    const bob = await signIn(app, '13800000103');
     await favor(alice.token, 41, 1);
     expect((await view(41, bob.token)).favor).toBe(false);
     expect((await view(41)).favor).toBe(false);
@@ -169,7 +170,7 @@ describe('favourites', () => {
   });
 
   it('an unknown course is a 404, not a lost session', async () => {
-    const { token } = signIn(app, '13800000104');
+    const { token } = await signIn(app, '13800000104');
     const { status, body } = await favor(token, 9999, 1);
     expect(status).toBe(404);
     expect(body.res).toBe(0);
@@ -180,17 +181,17 @@ describe('session checks', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'not-a-token-we-issued'],
-    ['expired', () => {
-      const { token } = signIn(app, '13800000105');
+    ['expired', async () => {
+      const { token } = await signIn(app, '13800000105');
       clock += (SESSION_DAYS + 1) * 86_400_000;
       return token;
     }],
   ])('a %s token: the favourite toggle answers code 0, the record shows no flags', async (_name, makeToken) => {
-    const token = makeToken();
+    const token = await makeToken();
     const { status, body } = await favor(token, 43, 1);
     expect(status).toBe(200);
     expect(body).toEqual({ res: 0, code: 0, data: { msg: '登录已失效' } });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM favourites WHERE course_id = 43').pluck().get()).toBe(0);
+    expect(await value(app, sql`SELECT COUNT(*) FROM favourites WHERE course_id = 43`)).toBe(0);
     expect(await view(43, token)).toMatchObject({ trial: false, favor: false });
   });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeServer } from './helpers.js';
+import { column, makeServer, rows } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -102,8 +103,8 @@ describe('home articles and activities', () => {
     expect(data.some((a: { id_school: number }) => a.id_school > 0)).toBe(true);
     expect(data.some((a: { id_school: number }) => a.id_school === 0)).toBe(true);
 
-    const expired = app.ctx.db.prepare("SELECT id FROM activities WHERE expire_date < '2025-01-01'").all() as Array<{ id: number }>;
-    app.ctx.db.prepare('UPDATE activities SET ticker_rank = 99 WHERE id = ?').run(expired[0].id);
+    const expired = await rows<{ id: number }>(app, sql`SELECT id FROM activities WHERE expire_date < '2025-01-01'`);
+    await rows(app, sql`UPDATE activities SET ticker_rank = 99 WHERE id = ${expired[0].id}`);
     const again = (await get('/api/all/activity/option')).data.map((a: { id: number }) => a.id);
     expect(again).not.toContain(expired[0].id);
   });
@@ -148,8 +149,7 @@ describe('home course list', () => {
 
   it('lists only courses with an address in the city (same-city rule)', async () => {
     const hangzhou = new Set((await homeList('city_code=330100&page=1')).map((c) => c.id));
-    const inCity = app.ctx.db.prepare("SELECT DISTINCT course_id FROM course_addresses WHERE region LIKE '3301%'").all()
-      .map((r) => (r as { course_id: number }).course_id);
+    const inCity = await column<number>(app, sql`SELECT DISTINCT course_id FROM course_addresses WHERE region LIKE '3301%'`);
     for (const id of hangzhou) expect(inCity).toContain(id);
     expect(await homeList('city_code=330106')).toEqual(await homeList('city_code=330100'));
   });
@@ -176,17 +176,17 @@ describe('home course list', () => {
   });
 
   it('shows a course in a new city once the catalogue is invalidated', async () => {
-    const { db, catalogue } = app.ctx;
+    const { catalogue } = app.ctx;
     const all = async () => {
       const ids: number[] = [];
       for (let page = 1; page <= 10; page++) ids.push(...(await homeList(`city_code=350200&page=${page}`)).map((c) => c.id));
       return ids;
     };
     const before = await all();
-    const outsider = (db.prepare('SELECT id FROM courses WHERE is_online = 0 ORDER BY id').all() as Array<{ id: number }>)
-      .find((c) => !before.includes(c.id))!.id;
-    db.prepare(`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng)
-      VALUES (?, '厦门市思明区湖滨南路1号', '350203', '思明区', '3502', 24.45, 118.08)`).run(outsider);
+    const outsider = (await column<number>(app, sql`SELECT id FROM courses WHERE is_online = 0 ORDER BY id`))
+      .find((id) => !before.includes(id))!;
+    await rows(app, sql`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng)
+      VALUES (${outsider}, '厦门市思明区湖滨南路1号', '350203', '思明区', '3502', 24.45, 118.08)`);
     catalogue.invalidate();
     const after = await all();
     expect(after).toContain(outsider);

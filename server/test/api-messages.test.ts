@@ -1,10 +1,12 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
+import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore, MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { createImTokens, IM_TOKEN_TTL_MS, IM_TOKENS_PER_ID } from '../src/im/tokens.js';
 import { MESSAGE_MESSAGES } from '../src/routes/messages.js';
-import { makeServer, signIn } from './helpers.js';
+import { column, makeServer, oneRow, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 6, 1, 2);
@@ -14,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 let phone = 13600000000;
-const newUser = () => signIn(app, String(++phone));
+const newUser = async () => signIn(app, String(++phone));
 const LOST = { res: 0, code: 0, data: { msg: '登录已失效' } };
 
 async function call(request: InjectOptions) {
@@ -23,14 +25,14 @@ async function call(request: InjectOptions) {
 }
 const save = (token: string, payload: object) => call({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload });
 const list = async (token: string) => (await call({ url: `/api/all/message/list?token=${token}` })).body;
-const rowsOf = (userId: number) => app.ctx.db.prepare('SELECT teacher_id, direction, text, source FROM messages WHERE user_id = ? ORDER BY id')
-  .all(userId);
+const rowsOf = async (userId: number) => rows(app, sql`SELECT teacher_id, direction, text, source FROM messages WHERE user_id = ${userId} ORDER BY id`);
 
 /** A message as the relay stores it, for the cases where the phone's copy follows. */
-function carried(userId: number, teacherId: number, direction: 1 | 2, text: string) {
-  const account = app.ctx.db.prepare('SELECT chat_id FROM teachers WHERE id = ?').pluck().get(teacherId) as string;
+async function carried(userId: number, teacherId: number, direction: 1 | 2, text: string) {
+  const account = await value<string>(app, sql`SELECT chat_id FROM teachers WHERE id = ${teacherId}`);
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
-  return createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock });
+  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER))!;
 }
 
 describe('session endpoints', () => {
@@ -40,12 +42,12 @@ describe('session endpoints', () => {
     ['/message/save', (token) => ({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload: { cid: '', tid: '7', type: 1, message: '你好' } })],
     ['/message/list', (token) => ({ url: `/api/all/message/list?token=${token}` })],
   ];
-  const tokens: Array<[string, () => string]> = [
+  const tokens: Array<[string, () => string | Promise<string>]> = [
     ['an empty', () => ''],
     ['a made-up', () => 'made-up-token'],
     ['another server’s kind of', () => 'x'.repeat(43)],
-    ['an expired', () => {
-      const { token } = newUser();
+    ['an expired', async () => {
+      const { token } = await newUser();
       clock += app.ctx.settings.sessionDays * 86_400_000;
       return token;
     }],
@@ -53,9 +55,9 @@ describe('session endpoints', () => {
   const cases = endpoints.flatMap(([name, request]) => tokens.map(([kind, token]) => [name, kind, request, token] as const));
 
   it.each(cases)('%s refuses %s token with code 0 and HTTP 200, storing nothing', async (_name, _kind, request, token) => {
-    const before = app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM im_tokens)').pluck().get();
-    expect(await call(request(token()))).toEqual({ status: 200, body: LOST });
-    expect(app.ctx.db.prepare('SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM im_tokens)').pluck().get()).toBe(before);
+    const before = await value(app, sql`SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM im_tokens)`);
+    expect(await call(request(await token()))).toEqual({ status: 200, body: LOST });
+    expect(await value(app, sql`SELECT (SELECT COUNT(*) FROM messages) + (SELECT COUNT(*) FROM im_tokens)`)).toBe(before);
   });
 
   it.each(endpoints)('%s refuses a request without the token parameter', async (_name, request) => {
@@ -66,37 +68,37 @@ describe('session endpoints', () => {
 
 describe('/rong/token', () => {
   it('issues a random IM token for the user’s own IM id, kept as a hash', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     const first = (await call({ url: `/api/all/rong/token?token=${token}` })).body;
     const second = (await call({ url: `/api/all/rong/token?token=${token}` })).body;
     expect(first).toEqual({ res: 1, token: expect.stringMatching(/^[\w-]{43}$/) });
     expect(second.token).not.toBe(first.token);
-    const rows = app.ctx.db.prepare('SELECT token_hash, im_id FROM im_tokens WHERE im_id = ?').all(`u-${userId}`);
-    expect(rows).toEqual(expect.arrayContaining([{ token_hash: hashToken(first.token), im_id: `u-${userId}` }]));
-    expect(JSON.stringify(app.ctx.db.prepare('SELECT * FROM im_tokens').all())).not.toContain(first.token);
+    const stored = await rows(app, sql`SELECT token_hash, im_id FROM im_tokens WHERE im_id = ${`u-${userId}`}`);
+    expect(stored).toEqual(expect.arrayContaining([{ token_hash: hashToken(first.token), im_id: `u-${userId}` }]));
+    expect(JSON.stringify(await rows(app, sql`SELECT * FROM im_tokens`))).not.toContain(first.token);
   });
 
   it('keeps a few live tokens per user and lets them expire', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     const issued: string[] = [];
     for (let n = 0; n <= IM_TOKENS_PER_ID; n++) {
       issued.push((await call({ url: `/api/all/rong/token?token=${token}` })).body.token);
       clock += 1;
     }
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM im_tokens WHERE im_id = ?').pluck().all(`u-${userId}`);
+    const stored = await column(app, sql`SELECT token_hash FROM im_tokens WHERE im_id = ${`u-${userId}`}`);
     expect(stored).toHaveLength(IM_TOKENS_PER_ID);
     expect(stored).not.toContain(hashToken(issued[0]));
     const tokens = createImTokens(app.ctx.db, () => clock);
-    expect(tokens.resolve(issued[0])).toBeNull();
-    expect(tokens.resolve(issued[IM_TOKENS_PER_ID])).toBe(`u-${userId}`);
+    expect(await tokens.resolve(issued[0])).toBeNull();
+    expect(await tokens.resolve(issued[IM_TOKENS_PER_ID])).toBe(`u-${userId}`);
     clock += IM_TOKEN_TTL_MS;
-    expect(tokens.resolve(issued[IM_TOKENS_PER_ID])).toBeNull();
+    expect(await tokens.resolve(issued[IM_TOKENS_PER_ID])).toBeNull();
   });
 });
 
 describe('/course/teacher', () => {
   it('answers the advisor record with its IM address', async () => {
-    const { token } = newUser();
+    const { token } = await newUser();
     expect((await call({ url: `/api/all/course/teacher?token=${token}&id=7` })).body).toEqual({
       res: 1,
       data: { id: 7, image: expect.stringMatching(/^\/cdn\/pics\/teacher\/.+\.png$/), name: expect.any(String),
@@ -109,7 +111,7 @@ describe('/course/teacher', () => {
     ['an id of letters', 'id=abc', 400],
     ['no id', '', 400],
   ])('refuses %s without ending the session', async (_name, query, status) => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const answer = await call({ url: `/api/all/course/teacher?token=${token}&${query}` });
     expect(answer.status).toBe(status);
     expect(answer.body.data.msg).not.toBe(LOST.data.msg);
@@ -118,12 +120,12 @@ describe('/course/teacher', () => {
 
 describe('/message/save', () => {
   it('files the copy under the session user, whatever the body says', async () => {
-    const { token, userId } = newUser();
-    const other = newUser();
+    const { token, userId } = await newUser();
+    const other = await newUser();
     expect((await save(token, { cid: '', tid: 7, type: 1, message: '想了解一下课程', user_id: other.userId })).body)
       .toEqual({ res: 1, data: null });
-    expect(rowsOf(userId)).toEqual([{ teacher_id: 7, direction: 1, text: '想了解一下课程', source: 'app' }]);
-    expect(rowsOf(other.userId)).toEqual([]);
+    expect(await rowsOf(userId)).toEqual([{ teacher_id: 7, direction: 1, text: '想了解一下课程', source: 'app' }]);
+    expect(await rowsOf(other.userId)).toEqual([]);
   });
 
   it.each([
@@ -131,9 +133,9 @@ describe('/message/save', () => {
     ['an empty text', { tid: '7', type: 2, message: '' }, MESSAGE_MESSAGES.empty],
     ['a text past the cap', { tid: '7', type: 1, message: '长'.repeat(MAX_MESSAGE_LENGTH + 1) }, MESSAGE_MESSAGES.tooLong],
   ])('refuses %s and stores nothing', async (_name, body, msg) => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     expect((await save(token, { cid: '', ...body })).body).toEqual({ res: 0, code: 0, data: { msg } });
-    expect(rowsOf(userId)).toEqual([]);
+    expect(await rowsOf(userId)).toEqual([]);
   });
 
   it.each([
@@ -141,62 +143,61 @@ describe('/message/save', () => {
     ['a teacher id of letters', { tid: 'x', type: 1, message: 'hi' }],
     ['no text', { tid: '7', type: 1 }],
   ])('answers %s with a 400 envelope', async (_name, body) => {
-    const { token } = newUser();
+    const { token } = await newUser();
     const answer = await save(token, body);
     expect(answer.status).toBe(400);
     expect(answer.body.res).toBe(0);
   });
 
   it('keeps the text as plain text, markup included, without control characters', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     await save(token, { tid: '7', type: 1, message: '<b>早</b>\r\n  上好\u0007' });
-    expect(rowsOf(userId)).toEqual([expect.objectContaining({ text: '<b>早</b>\n  上好' })]);
+    expect(await rowsOf(userId)).toEqual([expect.objectContaining({ text: '<b>早</b>\n  上好' })]);
   });
 
   it('marks a message the relay carried instead of listing it twice', async () => {
-    const { token, userId } = newUser();
-    carried(userId, 7, 1, '你好');
-    carried(userId, 7, 2, '您好，请问想了解什么？');
-    carried(userId, 7, 1, '你好');
+    const { token, userId } = await newUser();
+    await carried(userId, 7, 1, '你好');
+    await carried(userId, 7, 2, '您好，请问想了解什么？');
+    await carried(userId, 7, 1, '你好');
     for (const [type, message] of [[1, '你好'], [2, '您好，请问想了解什么？'], [1, '你好']] as const) {
       expect((await save(token, { cid: '', tid: '7', type, message })).body.res).toBe(1);
     }
-    expect(rowsOf(userId)).toEqual([
+    expect(await rowsOf(userId)).toEqual([
       { teacher_id: 7, direction: 1, text: '你好', source: 'im' },
       { teacher_id: 7, direction: 2, text: '您好，请问想了解什么？', source: 'im' },
       { teacher_id: 7, direction: 1, text: '你好', source: 'im' },
     ]);
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND reported = 0').pluck().get(userId)).toBe(0);
+    expect(await value(app, sql`SELECT COUNT(*) FROM messages WHERE user_id = ${userId} AND reported = 0`)).toBe(0);
     expect((await list(token)).data).toEqual([expect.objectContaining({ id_teacher: 7, message: '你好' })]);
   });
 });
 
 describe('/message/list', () => {
   it('lists one row per advisor, newest first, with its last message and course', async () => {
-    const { token, userId } = newUser();
+    const { token, userId } = await newUser();
     clock = Date.UTC(2025, 6, 3, 16, 5, 9); // 2025-07-04 00:05:09 in China
-    carried(userId, 7, 1, '第一条');
+    await carried(userId, 7, 1, '第一条');
     clock += 1000;
-    carried(userId, 12, 1, '另一位顾问');
+    await carried(userId, 12, 1, '另一位顾问');
     clock += 1000;
-    carried(userId, 7, 2, '顾问的回复');
-    const course = app.ctx.db.prepare(`SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-      WHERE ct.teacher_id = ? ORDER BY ct.sort, ct.course_id LIMIT 1`).pluck();
-    const teacher = app.ctx.db.prepare('SELECT name, image FROM teachers WHERE id = ?');
-    const row = (id: number, message: string, time: string) => {
-      const { name, image } = teacher.get(id) as { name: string; image: string };
-      return { id_teacher: id, teacher_name: name, teacher_logo: image, message, course_name: course.get(id), time_c: time };
+    await carried(userId, 7, 2, '顾问的回复');
+    const row = async (id: number, message: string, time: string) => {
+      const { name, image } = (await oneRow<{ name: string; image: string }>(app, sql`SELECT name, image FROM teachers WHERE id = ${id}`))!;
+      const course = await value(app, sql`SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+        WHERE ct.teacher_id = ${id} ORDER BY ct.sort, ct.course_id LIMIT 1`);
+      return { id_teacher: id, teacher_name: name, teacher_logo: image, message, course_name: course, time_c: time };
     };
     expect(await list(token)).toEqual({
       res: 1,
-      data: [row(7, '顾问的回复', '2025-07-04 00:05:11'), row(12, '另一位顾问', '2025-07-04 00:05:10')],
+      data: [await row(7, '顾问的回复', '2025-07-04 00:05:11'), await row(12, '另一位顾问', '2025-07-04 00:05:10')],
     });
   });
 
   it('shows a user only their own conversations', async () => {
-    const writer = newUser();
-    const reader = newUser();
-    carried(writer.userId, 9, 1, '只属于我');
+    const writer = await newUser();
+    const reader = await newUser();
+    await carried(writer.userId, 9, 1, '只属于我');
     await save(writer.token, { tid: '10', type: 1, message: '也只属于我' });
     expect(await list(reader.token)).toEqual({ res: 1, data: [] });
     expect((await list(writer.token)).data.map((row: { id_teacher: number }) => row.id_teacher)).toEqual([10, 9]);

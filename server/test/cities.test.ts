@@ -21,12 +21,12 @@ describe('same-city rule', () => {
     ['320100', '320500', false],
     ['419001', '419001', true],
     ['410100', '419001', false],
-  ])('%s and %s: %s', (a, b, same) => {
+  ])('%s and %s: %s', async (a, b, same) => {
     expect(sameCity(a, b)).toBe(same);
     expect(sameCity(b, a)).toBe(same);
   });
 
-  it('reduces a code to the part that names its city', () => {
+  it('reduces a code to the part that names its city', async () => {
     expect(cityPrefix('310115')).toBe('31');
     expect(cityPrefix('330106')).toBe('3301');
   });
@@ -35,7 +35,7 @@ describe('same-city rule', () => {
 describe('city list', () => {
   const { list, problem } = loadCityList(FIXTURE_CITY_LIST);
 
-  it('reads the file', () => {
+  it('reads the file', async () => {
     expect(problem).toBeUndefined();
     expect(list.records.length).toBe(15);
   });
@@ -47,11 +47,11 @@ describe('city list', () => {
     ['419001', '419001'],
     ['990000', undefined],
     ['abc', undefined],
-  ])('finds %s as %s', (key, found) => {
+  ])('finds %s as %s', async (key, found) => {
     expect(list.find(key)?.key).toBe(found);
   });
 
-  it('prefers the city itself to a county-level place under the same prefix', () => {
+  it('prefers the city itself to a county-level place under the same prefix', async () => {
     const cities = new CityList([
       { fullname: '济源市', name: '济源', key: '419001', location: { lat: 35, lng: 112 } },
       { fullname: '郑州市', name: '郑州', key: '410100', location: { lat: 34.7, lng: 113.6 } },
@@ -73,7 +73,7 @@ describe('city list', () => {
     }
   });
 
-  it('falls back to the hot cities when the file is missing or broken', () => {
+  it('falls back to the hot cities when the file is missing or broken', async () => {
     const missing = loadCityList('/nonexistent/city-arr');
     expect(missing.problem).toMatch(/city list/);
     expect(missing.list.find('310099')?.name).toBe('上海');
@@ -100,7 +100,7 @@ describe('city from the client address', () => {
     ['8.8.8.8', '310099'], // public but not in the table
     ['2001:4860::8888', '310099'],
     ['not-an-address', '310099'],
-  ])('%s → %s', (address, key) => {
+  ])('%s → %s', async (address, key) => {
     expect(cityKeyForAddress(address, '310099')).toBe(key);
   });
 });

@@ -1,25 +1,32 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore } from '../src/im/store.js';
-import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES, KEY_WINDOW_MS } from '../src/routes/console.js';
+import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES, KEY_WINDOW_MS, MAX_KEY_DELAY_MS } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { logCapture, makeServer, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 8, 1, 2);
+/** The delays the console held wrong keys for. */
+const held: number[] = [];
 const log = logCapture();
 beforeAll(async () => {
-  app = await makeServer({ AUTO_REPLY: '0', LOG_LEVEL: 'info' }, { now: () => clock, logStream: log.stream });
+  app = await makeServer({ AUTO_REPLY: '0', LOG_LEVEL: 'info' }, {
+    now: () => clock, logStream: log.stream, keyWait: async (ms) => void held.push(ms),
+  });
 });
 afterAll(() => app.close());
 
 const withKey = (request: InjectOptions, key = DEV_ADVISOR_KEY, remoteAddress = '10.9.0.1') =>
   app.inject({ ...request, headers: { ...request.headers, [KEY_HEADER]: key }, remoteAddress });
 
-function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
+async function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
   clock += 1000;
-  return createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock });
+  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER))!;
 }
 
 describe('the console page', () => {
@@ -61,17 +68,17 @@ describe('the console API', () => {
     const ids = data.map((account: { chatID: string }) => account.chatID);
     expect(new Set(ids).size).toBe(ids.length);
     const advisors = data.flatMap((account: { advisors: unknown[] }) => account.advisors);
-    expect(advisors).toHaveLength(app.ctx.db.prepare('SELECT COUNT(*) FROM teachers').pluck().get() as number);
+    expect(advisors).toHaveLength(await value<number>(app, sql`SELECT COUNT(*) FROM teachers`));
     expect(data.find((account: { chatID: string }) => account.chatID === 'svc-5').advisors.length).toBeGreaterThan(1);
   });
 
   it('shows an account’s conversations, newest first, and each one’s messages in order', async () => {
-    const { userId: first } = signIn(app, '13900001111');
-    const { userId: second } = signIn(app, '13900002222');
-    carried(first, 50, 'svc-5', 1, '留学咨询');
-    carried(second, 52, 'svc-5', 1, '另一位学员');
-    const answer = carried(first, 50, 'svc-5', 2, '您好');
-    carried(first, 7, 'adv-007', 1, '别的账号');
+    const { userId: first } = await signIn(app, '13900001111');
+    const { userId: second } = await signIn(app, '13900002222');
+    await carried(first, 50, 'svc-5', 1, '留学咨询');
+    await carried(second, 52, 'svc-5', 1, '另一位学员');
+    const answer = await carried(first, 50, 'svc-5', 2, '您好');
+    await carried(first, 7, 'adv-007', 1, '别的账号');
 
     const { data: conversations } = (await withKey({ url: '/console/api/conversations?chatID=svc-5' })).json();
     expect(conversations).toEqual([
@@ -89,7 +96,7 @@ describe('the console API', () => {
   });
 
   it('leaves the phone’s own copies out of the advisor’s view', async () => {
-    const { token, userId } = signIn(app, '13900003333');
+    const { token, userId } = await signIn(app, '13900003333');
     await app.inject({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload: { tid: '9', type: 2, message: '顾问从没说过这句' } });
     const { data } = (await withKey({ url: `/console/api/history?chatID=adv-009&userId=${userId}&teacherId=9` })).json();
     expect(data).toEqual([]);
@@ -104,14 +111,27 @@ describe('the console API', () => {
     expect(response.statusCode).toBe(status);
   });
 
-  it(`locks a client out after ${KEY_TRIES} wrong keys, for a while`, async () => {
+  it(`slows a client down after ${KEY_TRIES} wrong keys, and still lets the right key in`, async () => {
     const address = '10.9.2.1';
-    for (let n = 0; n < KEY_TRIES; n++) expect((await withKey({ url: '/console/api/accounts' }, `wrong-${n}`, address)).statusCode).toBe(401);
-    const locked = await withKey({ url: '/console/api/accounts' }, DEV_ADVISOR_KEY, address);
-    expect(locked.statusCode).toBe(429);
-    expect((await withKey({ url: '/console/api/accounts' }, DEV_ADVISOR_KEY, '10.9.2.2')).statusCode).toBe(200);
+    const accounts = (key: string) => withKey({ url: '/console/api/accounts' }, key, address);
+    held.length = 0;
+    for (let n = 0; n < KEY_TRIES; n++) expect((await accounts(`wrong-${n}`)).statusCode).toBe(401);
+    expect(held).toEqual([]);
+
+    expect((await accounts(DEV_ADVISOR_KEY)).statusCode).toBe(200);
+    const slowed = [];
+    for (let n = 0; n < 8; n++) slowed.push((await accounts(`again-${n}`)).statusCode);
+    expect(new Set(slowed)).toEqual(new Set([429]));
+    expect(held).toHaveLength(8);
+    expect(held.every((ms, n) => ms > 0 && ms <= MAX_KEY_DELAY_MS && (n === 0 || ms >= held[n - 1]))).toBe(true);
+    expect(held.at(-1)).toBeGreaterThan(held[0]);
+    expect((await accounts(DEV_ADVISOR_KEY)).statusCode).toBe(200);
+    expect((await withKey({ url: '/console/api/accounts' }, 'wrong-elsewhere', '10.9.2.2')).statusCode).toBe(401);
+
     clock += KEY_WINDOW_MS + 1;
-    expect((await withKey({ url: '/console/api/accounts' }, DEV_ADVISOR_KEY, address)).statusCode).toBe(200);
+    held.length = 0;
+    expect((await accounts('wrong-later')).statusCode).toBe(401);
+    expect(held).toEqual([]);
   });
 
   it('never logs the key', async () => {
@@ -131,6 +151,23 @@ describe('a console without a key', () => {
     try {
       const response = await server.inject({ url: '/console/api/accounts', headers: { [KEY_HEADER]: key } });
       expect(response.statusCode).toBe(status);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('on a network address gets a key made up at start, printed once, and only that key opens it', async () => {
+    const capture = logCapture();
+    const server = await makeServer({ HOST: '0.0.0.0', LOG_LEVEL: 'info' }, { logStream: capture.stream });
+    try {
+      const key = server.ctx.settings.advisorKey!;
+      expect(capture.lines().filter((line) => line.includes(key))).toHaveLength(1);
+      for (const [given, status] of [[DEV_ADVISOR_KEY, 401], [key, 200]] as const) {
+        expect((await server.inject({ url: '/console/api/accounts', headers: { [KEY_HEADER]: given } })).statusCode).toBe(status);
+      }
+      expect(capture.lines().filter((line) => line.includes(key))).toHaveLength(1);
+      // Nor are the other development tools there.
+      expect((await server.inject({ url: '/dev/devices' })).statusCode).toBe(404);
     } finally {
       await server.close();
     }

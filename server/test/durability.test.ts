@@ -4,9 +4,10 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth.js';
-import { openDatabase } from '../src/db/schema.js';
+import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { FIXTURE_CITY_LIST } from './helpers.js';
 
@@ -50,11 +51,12 @@ async function waitUntilServing(base: string, process: ChildProcess): Promise<vo
 describe('an acknowledged trial request', () => {
   it('survives the server being killed right after its answer', { timeout: 30_000 }, async () => {
     // A seeded file with a signed-in user, made before the server starts.
-    const setup = openDatabase(database);
-    seedIfEmpty(setup);
-    const userId = Number(setup.prepare("INSERT INTO users (mobile, created_at) VALUES ('13800009999', 0)").run().lastInsertRowid);
-    const token = createAuth(setup).createSession(userId);
-    setup.close();
+    const setup = await openDatabase({ database, databaseUrl: null });
+    await seedIfEmpty(setup);
+    const { id: userId } = await setup.insertInto('users').values({ mobile: '13800009999', created_at: 0 }).returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createAuth(setup).createSession(userId);
+    await setup.destroy();
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
@@ -79,14 +81,15 @@ describe('an acknowledged trial request', () => {
     await exited;
     expect(body).toEqual({ res: 1, data: { id: expect.any(Number) } });
 
-    const reopened = openDatabase(database);
+    const reopened = await openDatabase({ database, databaseUrl: null });
     try {
-      expect(reopened.pragma('synchronous', { simple: true })).toBe(2); // FULL
-      expect(reopened.prepare('SELECT user_id, name FROM trial_requests WHERE id = ?').get(body.data.id)).toEqual({ user_id: userId, name: '持久' });
-      expect(reopened.prepare('SELECT course_id FROM trial_request_courses WHERE request_id = ? ORDER BY course_id').pluck().all(body.data.id))
-        .toEqual([61, 62]);
+      expect((await sql`PRAGMA synchronous`.execute(reopened)).rows).toEqual([{ synchronous: 2 }]); // FULL
+      expect(await reopened.selectFrom('trial_requests').select(['user_id', 'name']).where('id', '=', body.data.id).executeTakeFirst())
+        .toEqual({ user_id: userId, name: '持久' });
+      expect(await reopened.selectFrom('trial_request_courses').select('course_id').where('request_id', '=', body.data.id)
+        .orderBy('course_id').execute()).toEqual([{ course_id: 61 }, { course_id: 62 }]);
     } finally {
-      reopened.close();
+      await reopened.destroy();
     }
   });
 });

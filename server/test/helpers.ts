@@ -4,15 +4,40 @@ import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { type RawBuilder, sql } from 'kysely';
+import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
+import { databaseUrl, TEMPLATE } from './global-setup.js';
 
 export const FIXTURE_CITY_LIST = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/city-arr.json');
 
-/** A server on a fresh in-memory database, quiet, with the small city list fixture. */
+/** The store the suite runs on: the embedded SQLite, or PostgreSQL when TEST_DATABASE_URL names one. */
+export const STORE = process.env.TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** A fresh, seeded database of the store the suite runs on (and Redis beside PostgreSQL), as settings. */
+export async function freshDatabase(): Promise<Record<string, string>> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) return { DATABASE: ':memory:' };
+  const name = `telvora_test_${process.pid}_${++databases}`;
+  const redis = process.env.TEST_REDIS_URL;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`);
+  } finally {
+    await admin.end();
+  }
+  // With the shared stores, the relay also tells Redis; each server on a channel of its own.
+  return { DATABASE_URL: databaseUrl(base, name), ...(redis ? { REDIS_URL: redis, REDIS_PREFIX: name } : {}) };
+}
+
+/** A server on a fresh database, quiet, with the small city list fixture. */
 export async function makeServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings({
-    DATABASE: ':memory:',
+    ...await freshDatabase(),
     LOG_LEVEL: 'silent',
     CITY_LIST: FIXTURE_CITY_LIST,
     APP_DIST: join(tmpdir(), 'telvora-no-app-here'),
@@ -22,10 +47,38 @@ export async function makeServer(env: Record<string, string> = {}, options: Buil
 }
 
 /** Creates a user with a live session and returns the session token. */
-export function signIn(app: FastifyInstance, mobile = '13800000001'): { token: string; userId: number } {
+export async function signIn(app: FastifyInstance, mobile = '13800000001'): Promise<{ token: string; userId: number }> {
   const { db, auth, now } = app.ctx;
-  const row = db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?) RETURNING id').get(mobile, now()) as { id: number };
-  return { token: auth.createSession(row.id), userId: row.id };
+  const row = await db.insertInto('users').values({ mobile, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+  return { token: await auth.createSession(row.id), userId: row.id };
+}
+
+/** A query from text with `?` placeholders, for both databases. */
+export function query(text: string, ...args: unknown[]): RawBuilder<unknown> {
+  const parts = text.split('?');
+  if (parts.length - 1 !== args.length) throw new Error(`${args.length} values for ${parts.length - 1} placeholders`);
+  return sql.join(parts.map((part, n) => (n < args.length ? sql`${sql.raw(part)}${args[n]}` : sql.raw(part))), sql.raw(''));
+}
+
+/** The rows of a query, written once for both databases (the builder puts in each one's placeholders). */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(app.ctx.db)).rows as T[];
+}
+
+/** The first row of a query, or undefined. */
+export async function oneRow<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T | undefined> {
+  return (await rows<T>(app, query))[0];
+}
+
+/** The first column of the first row of a query (undefined when there is no row). */
+export async function value<T = unknown>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T> {
+  const [first] = await rows(app, query);
+  return (first === undefined ? undefined : Object.values(first)[0]) as T;
+}
+
+/** The first column of every row. */
+export async function column<T = unknown>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await rows(app, query)).map((row) => Object.values(row)[0] as T);
 }
 
 /** A throw-away folder with the given files (path → content). */

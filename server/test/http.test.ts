@@ -1,9 +1,10 @@
 import { connect } from 'node:net';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BODY_LIMIT } from '../src/app.js';
+import { BODY_LIMIT, CHECK_INTERVAL_MS, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { MAX_ERROR_REPORTS, MAX_REPORT_LENGTH } from '../src/routes/startup.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { column, logCapture, makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -24,6 +25,13 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
     ['city name too long', { method: 'GET', url: `/api/all/course/home-course-list?city_code=310099&city=${'上'.repeat(21)}` }, 400],
     ['token too long', { method: 'GET', url: `/api/all/course/home-course-list?city_code=310099&token=${'t'.repeat(129)}` }, 400],
     ['token given twice', { method: 'GET', url: '/api/all/course/home-course-list?city_code=310099&token=a&token=b' }, 400],
+    ...['Infinity', '-Infinity', '1e309', 'NaN', '1e400'].flatMap((value): Array<[string, InjectOptions, number]> => [
+      [`comment page ${value}`, { method: 'GET', url: `/api/all/course/list-comment?id=1&page=${value}` }, 400],
+      [`course id ${value}`, { method: 'GET', url: `/api/all/course/view?id=${value}` }, 400],
+      [`home page ${value}`, { method: 'GET', url: `/api/all/course/home-course-list?city_code=310099&page=${value}` }, 400],
+    ]),
+    ['rating of 1e309 in a body', { method: 'POST', url: '/api/all/course/remark?token=', headers: json, payload: '{"course":1,"star":1e309}' }, 400],
+    ['favourite action of 1e309', { method: 'POST', url: '/api/all/course/favor?token=', headers: json, payload: '{"id":1,"action":1e309}' }, 400],
     ['banner city code of five digits', { method: 'GET', url: '/api/all/activity/banner-img?cityCode=31009' }, 400],
     ['error report beyond its limit', { method: 'GET', url: `/api/all/test?catchError=${'x'.repeat(9000)}` }, 400],
     ['body that is not JSON', { method: 'POST', url: '/api/all/user/save-location?token=', headers: json, payload: '{"lat": 30,' }, 400],
@@ -48,13 +56,13 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
   });
 
   it('and the server keeps serving, with nothing stored lost', async () => {
-    const { token, userId } = signIn(app, '13900000001');
+    const { token, userId } = await signIn(app, '13900000001');
     await app.inject({ method: 'POST', url: `/api/all/user/save-location?token=${token}`, payload: { lat: 30, lng: 120, city: '杭州', addr: 'a' } });
     for (const [, request] of cases) await app.inject(request);
     const response = await app.inject({ method: 'GET', url: '/api/all/course/home-course-list?city_code=310099' });
     expect(response.statusCode).toBe(200);
     expect(response.json().data).toHaveLength(10);
-    expect(app.ctx.db.prepare('SELECT city FROM user_locations WHERE user_id = ?').get(userId)).toEqual({ city: '杭州' });
+    expect(await oneRow(app, sql`SELECT city FROM user_locations WHERE user_id = ${userId}`)).toEqual({ city: '杭州' });
   });
 });
 
@@ -96,26 +104,91 @@ describe('a request the HTTP parser refuses', () => {
   });
 });
 
+describe('time limits', () => {
+  it('close a connection whose body stalls, with a 408 envelope', async () => {
+    const server = await makeServer({}, { timeouts: { requestMs: 300, checkMs: 100 } });
+    try {
+      const address = await server.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = new URL(address);
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(
+          'POST /api/all/user/save-location?token= HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"lat":'));
+        let text = '';
+        socket.on('data', (chunk) => (text += chunk.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toMatchObject({ res: 0, code: 0 });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('are set on every server by default, well inside 30 seconds for a stalled body', async () => {
+    const server = await makeServer();
+    try {
+      expect(server.server.requestTimeout).toBe(REQUEST_TIMEOUT_MS);
+      expect(REQUEST_TIMEOUT_MS + CHECK_INTERVAL_MS).toBeLessThanOrEqual(30_000);
+      expect(server.server.timeout).toBeGreaterThan(0);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('error report /test', () => {
-  const reports = () => app.ctx.db.prepare('SELECT report FROM error_reports ORDER BY id').all() as Array<{ report: string }>;
+  const reports = async () => rows<{ report: string }>(app, sql`SELECT report FROM error_reports ORDER BY id`);
 
   it('is stored on one line, capped, without secrets', async () => {
     const text = `connect failed\r\nretry ${JSON.stringify({ token: 'tok-secret-1', url: '/api/all/rong/token?token=tok-secret-2' })}`;
     const response = await app.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
     expect(response.json()).toEqual({ res: 1, data: null });
-    const stored = reports().at(-1)!.report;
+    const stored = (await reports()).at(-1)!.report;
     expect(stored).toContain('connect failed retry');
     expect(stored).not.toMatch(/tok-secret|\n/);
 
-    await app.inject({ method: 'GET', url: `/api/all/test?catchError=${'y'.repeat(8000)}` });
-    expect(reports().at(-1)!.report.length).toBe(MAX_REPORT_LENGTH);
+    await app.inject({ method: 'GET', url: `/api/all/test?catchError=${'word%20'.repeat(1600)}` });
+    expect((await reports()).at(-1)!.report.length).toBe(MAX_REPORT_LENGTH);
+  });
+
+  const session = 'Qm9vbXNlc3Npb250b2tlbl9mb3JfdGVzdHNfMTIzNDU2';
+  it.each([
+    ['an escaped query pair', `GET /api/all/rong/token%3Ftoken%3D${session} failed`, session],
+    ['a twice-escaped query pair', `url=%2Fapi%3Ftoken%253D${session}`, session],
+    ['an escaped JSON pair', `%7B%22token%22%3A%22${session}%22%7D`, session],
+    ['a bearer header', `Authorization: Bearer ${session}`, session],
+    ['a bare token', `session ${session} expired`, session],
+    ['a code pair in JSON', '{"mobile":"13800000001","code":"482913"}', '482913'],
+    ['a code pair as a number', '{"code": 482913}', '482913'],
+    ['a code in the text message', '【Telvora】您的验证码是482913，5分钟内有效', '482913'],
+    ['a code with a colon', '验证码：482913 已填写', '482913'],
+    ['a code after a space', '验证码 482913', '482913'],
+  ])('never stores or logs %s', async (_name, text, secret) => {
+    const capture = logCapture();
+    const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
+    try {
+      await logged.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
+      const stored = await column<string>(logged, sql`SELECT report FROM error_reports`);
+      expect(stored).toHaveLength(1);
+      expect(stored[0]).not.toContain(secret);
+      expect(capture.lines().join('\n')).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('keeps what helps find the fault', async () => {
+    const text = 'TypeError: cannot read "name" at course-detail.js:120 (status 500, errorCode 17)';
+    await app.inject({ method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(text)}` });
+    expect((await reports()).at(-1)!.report).toBe(text);
   });
 
   it('keeps only the newest reports', async () => {
     for (let n = 0; n < MAX_ERROR_REPORTS + 20; n++) {
       await app.inject({ method: 'GET', url: `/api/all/test?catchError=report-${n}` });
     }
-    const rows = reports();
+    const rows = await reports();
     expect(rows).toHaveLength(MAX_ERROR_REPORTS);
     expect(rows.at(-1)!.report).toBe(`report-${MAX_ERROR_REPORTS + 19}`);
     expect(rows[0].report).toBe('report-20');
@@ -127,7 +200,7 @@ describe('log lines', () => {
     const capture = logCapture();
     const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
     try {
-      const { token } = signIn(logged, '13900000002');
+      const { token } = await signIn(logged, '13900000002');
       const requests: InjectOptions[] = [
         { method: 'GET', url: `/api/all/course/home-course-list?token=${token}&city_code=310099&page=2` },
         { method: 'GET', url: `/api/all/course/home-course-list?token=${token}&page=abc` },

@@ -43,7 +43,7 @@ export class ImClient {
   }
 
   /** The first frame not taken yet that matches, waiting for it if need be. */
-  next(match: (frame: Frame) => boolean = () => true): Promise<Frame> {
+  next(match: (frame: Frame) => boolean = () => true, waitMs = WAIT_MS): Promise<Frame> {
     return new Promise((resolve, reject) => {
       const look = () => {
         const index = this.frames.findIndex((frame, n) => !this.taken.has(n) && match(frame));
@@ -55,7 +55,7 @@ export class ImClient {
       const timer = setTimeout(() => {
         done();
         reject(new Error(`no matching frame; had ${JSON.stringify(this.frames)}`));
-      }, WAIT_MS);
+      }, waitMs);
       const done = () => {
         clearTimeout(timer);
         this.listeners = this.listeners.filter((listener) => listener !== look);

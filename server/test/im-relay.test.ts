@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
@@ -10,7 +11,7 @@ import { MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { KEY_HEADER } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
 import { ImClient } from './im-client.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let url: string;
@@ -35,7 +36,7 @@ afterAll(() => app.close());
 let phone = 13500000000;
 /** A signed-in user with a fresh IM token. */
 async function user(server = app) {
-  const { token, userId } = signIn(server, String(++phone));
+  const { token, userId } = await signIn(server, String(++phone));
   const answer = await server.inject({ url: `/api/all/rong/token?token=${token}` });
   return { userId, imId: `u-${userId}`, imToken: answer.json().token as string, session: token };
 }
@@ -60,7 +61,7 @@ async function rawClient(at = url): Promise<ImClient> {
 
 // Teacher 7 has the account adv-007; teachers 50 and 52 share the overseas service account svc-5.
 const ADVISOR = { tid: '7', account: 'adv-007' };
-const waiting = (target: string) => app.ctx.db.prepare('SELECT COUNT(*) FROM messages WHERE target_im = ? AND acked_at IS NULL').pluck().get(target);
+const waiting = async (target: string) => value(app, sql`SELECT COUNT(*) FROM messages WHERE target_im = ${target} AND acked_at IS NULL`);
 
 describe('signing on', () => {
   it('answers connected with the IM id of the token', async () => {
@@ -138,7 +139,7 @@ describe('sending', () => {
       content: { messageName: 'TextMessage', content: '想了解周末班', extra: { tid: ADVISOR.tid } },
     };
     expect(sent).toEqual({ type: 'sent', seq: 41, message: { ...record, messageDirection: 1 } });
-    expect(app.ctx.db.prepare('SELECT uid, user_id, teacher_id, direction, text FROM messages WHERE uid = ?').get(sent.message.messageUId))
+    expect(await oneRow(app, sql`SELECT uid, user_id, teacher_id, direction, text FROM messages WHERE uid = ${sent.message.messageUId}`))
       .toEqual({ uid: sent.message.messageUId, user_id: me.userId, teacher_id: 7, direction: 1, text: '想了解周末班' });
     expect(await advisor.next((frame) => frame.type === 'message')).toEqual({ type: 'message', message: { ...record, messageDirection: 2 } });
   });
@@ -173,11 +174,11 @@ describe('sending', () => {
     const me = await user();
     const other = await user();
     const sender = await connect(as === 'user' ? me.imToken : await advisorToken(ADVISOR.account));
-    const before = app.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get();
+    const before = await value(app, sql`SELECT COUNT(*) FROM messages`);
     const [targetId, tid, text] = frame(me, other);
     sender.send({ type: 'send', seq: 9, targetId, content: { content: text, extra: tid === undefined ? {} : { tid } } });
     expect(await sender.next((f) => f.type === 'sendError' || f.type === 'sent')).toEqual({ type: 'sendError', seq: 9, code: 'UNKNOWN' });
-    expect(app.ctx.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()).toBe(before);
+    expect(await value(app, sql`SELECT COUNT(*) FROM messages`)).toBe(before);
   });
 
   it('refuses a send before sign-on', async () => {
@@ -212,9 +213,10 @@ describe('sending', () => {
     const me = await user();
     const other = await user();
     const client = await connect(me.imToken);
-    const fill = app.ctx.db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-      VALUES (?, 'im', ?, 8, 'adv-008', 1, ?, 'adv-008', 'x', ?)`);
-    for (let n = 0; n < MAX_WAITING_PER_SENDER; n++) fill.run(`fill-${me.userId}-${n}`, me.userId, me.imId, clock);
+    for (let n = 0; n < MAX_WAITING_PER_SENDER; n++) {
+      await rows(app, sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+        VALUES (${`fill-${me.userId}-${n}`}, 'im', ${me.userId}, 8, 'adv-008', 1, ${me.imId}, 'adv-008', 'x', ${clock})`);
+    }
     expect((await client.sendText(1, 'adv-008', '8', 'one more')).code).toBe('UNKNOWN');
     // Other senders are not held up by it.
     expect((await (await connect(other.imToken)).sendText(1, 'adv-008', '8', 'mine')).type).toBe('sent');
@@ -277,10 +279,11 @@ describe('delivery', () => {
 
   it(`hands a long backlog over in batches of ${DELIVERY_BATCH}, the next after the acks`, async () => {
     const me = await user();
-    const fill = app.ctx.db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-      VALUES (?, 'im', ?, 7, 'adv-007', 2, 'adv-007', ?, ?, ?)`);
     const total = DELIVERY_BATCH + 5;
-    for (let n = 0; n < total; n++) fill.run(`backlog-${me.userId}-${n}`, me.userId, me.imId, `第${n}条`, clock);
+    for (let n = 0; n < total; n++) {
+      await rows(app, sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+        VALUES (${`backlog-${me.userId}-${n}`}, 'im', ${me.userId}, 7, 'adv-007', 2, 'adv-007', ${me.imId}, ${`第${n}条`}, ${clock})`);
+    }
     const client = await connect(me.imToken);
     const firstBatch = [];
     for (let n = 0; n < DELIVERY_BATCH; n++) firstBatch.push(await client.next((frame) => frame.type === 'message'));
@@ -326,7 +329,7 @@ describe('the auto-reply', () => {
     await client.sendText(1, 'adv-003', '3', '你好');
     await client.sendText(2, 'adv-003', '3', '在吗');
     const answer = await client.next((frame) => frame.type === 'message');
-    const name = demo.server.ctx.db.prepare('SELECT name FROM teachers WHERE id = 3').pluck().get() as string;
+    const name = await value<string>(demo.server, sql`SELECT name FROM teachers WHERE id = 3`);
     expect(answer.message).toMatchObject({
       senderUserId: 'adv-003', targetId: me.imId, messageDirection: 2,
       content: { content: autoReplyText(name, 0), extra: { tid: '3' } },

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
-import { openDatabase } from '../src/db/schema.js';
-import { seedIfEmpty } from '../src/db/seed.js';
+import { makeServer, query, rows as rowsOf } from './helpers.js';
 
 // What the course detail, address and comment screens need from the demo data.
 
@@ -21,12 +21,15 @@ function jpegSize(data: Buffer): { width: number; height: number } {
 }
 
 describe('demo seed for the course detail', () => {
-  const db = openDatabase(':memory:');
-  seedIfEmpty(db);
-  const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeServer();
+  });
+  afterAll(() => app.close());
+  const all = <T>(text: string, ...args: unknown[]) => rowsOf<T>(app, query(text, ...args));
 
-  it('gives every course two to four slides and one to three advisors of its school', () => {
-    const rows = all<{ id: number; slides: number; advisors: number; outside: number }>(`SELECT c.id,
+  it('gives every course two to four slides and one to three advisors of its school', async () => {
+    const rows = await all<{ id: number; slides: number; advisors: number; outside: number }>(`SELECT c.id,
         (SELECT COUNT(*) FROM course_images i WHERE i.course_id = c.id) AS slides,
         (SELECT COUNT(*) FROM course_teachers ct WHERE ct.course_id = c.id) AS advisors,
         (SELECT COUNT(*) FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
@@ -42,10 +45,10 @@ describe('demo seed for the course detail', () => {
     }
   });
 
-  it("shows on every course's slides its cover's own subject, drawn for the 16:9 slide box", () => {
-    const rows = all<{ id: number; cover: string; slides: string }>(`SELECT c.id, c.image AS cover,
-        (SELECT GROUP_CONCAT(i.image, ' ') FROM (SELECT image FROM course_images WHERE course_id = c.id ORDER BY sort) i) AS slides
-      FROM courses c`);
+  it("shows on every course's slides its cover's own subject, drawn for the 16:9 slide box", async () => {
+    const courses = await all<{ id: number; cover: string }>('SELECT id, image AS cover FROM courses');
+    const images = await all<{ course_id: number; image: string }>('SELECT course_id, image FROM course_images ORDER BY course_id, sort');
+    const rows = courses.map((c) => ({ ...c, slides: images.filter((i) => i.course_id === c.id).map((i) => i.image).join(' ') }));
     const seen = new Map<string, { width: number; height: number }>();
     for (const row of rows) {
       const subject = /\/course\/(course-\d+)\.jpg$/.exec(row.cover)?.[1];
@@ -68,8 +71,8 @@ describe('demo seed for the course detail', () => {
     }
   });
 
-  it('puts the trial-lesson courses in at least two districts of every city they are taught in', () => {
-    const rows = all<{ id: number; region: string }>(`SELECT c.id, a.region FROM courses c
+  it('puts the trial-lesson courses in at least two districts of every city they are taught in', async () => {
+    const rows = await all<{ id: number; region: string }>(`SELECT c.id, a.region FROM courses c
       JOIN course_addresses a ON a.course_id = c.id WHERE c.id_app IN (2, 3, 4)`);
     const districts = new Map<string, Set<string>>();
     for (const row of rows) {
@@ -81,8 +84,8 @@ describe('demo seed for the course detail', () => {
     for (const [key, set] of districts) expect(set.size, key).toBeGreaterThanOrEqual(2);
   });
 
-  it('gives the courses of verticals 1 and 5 a point on the map, and online courses no address', () => {
-    const rows = all<{ id: number; is_online: number; lat: number | null; lng: number | null }>(`SELECT c.id, c.is_online,
+  it('gives the courses of verticals 1 and 5 a point on the map, and online courses no address', async () => {
+    const rows = await all<{ id: number; is_online: number; lat: number | null; lng: number | null }>(`SELECT c.id, c.is_online,
         (SELECT lat FROM course_addresses WHERE course_id = c.id ORDER BY sort, id LIMIT 1) AS lat,
         (SELECT lng FROM course_addresses WHERE course_id = c.id ORDER BY sort, id LIMIT 1) AS lng
       FROM courses c WHERE c.id_app IN (1, 5)`);
@@ -92,18 +95,18 @@ describe('demo seed for the course detail', () => {
     }
   });
 
-  it('asks for an address on some courses and not on others', () => {
-    const flags = all<{ show_address: number; n: number }>('SELECT show_address, COUNT(*) AS n FROM courses GROUP BY show_address');
+  it('asks for an address on some courses and not on others', async () => {
+    const flags = await all<{ show_address: number; n: number }>('SELECT show_address, COUNT(*) AS n FROM courses GROUP BY show_address');
     expect(flags.map((f) => f.show_address)).toEqual([0, 1]);
-    expect(all('SELECT id FROM courses WHERE show_address = 1 AND (is_online = 1 OR id_app IN (1, 5))')).toEqual([]);
+    expect(await all('SELECT id FROM courses WHERE show_address = 1 AND (is_online = 1 OR id_app IN (1, 5))')).toEqual([]);
   });
 
-  it('has courses with rated and unrated comments, and courses without any', () => {
-    const rows = all<{ rated: number; unrated: number }>(`SELECT
-        SUM(stars IS NOT NULL) AS rated, SUM(stars IS NULL) AS unrated FROM comments GROUP BY course_id`);
+  it('has courses with rated and unrated comments, and courses without any', async () => {
+    const rows = await all<{ rated: number; unrated: number }>(`SELECT
+        SUM(CASE WHEN stars IS NULL THEN 0 ELSE 1 END) AS rated, SUM(CASE WHEN stars IS NULL THEN 1 ELSE 0 END) AS unrated FROM comments GROUP BY course_id`);
     expect(rows.some((r) => r.rated > 0 && r.unrated > 0)).toBe(true);
-    expect(all('SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments)').length).toBeGreaterThan(0);
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE course_id IN (1, 31) GROUP BY course_id').map((r) => r.n))
+    expect((await all('SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments)')).length).toBeGreaterThan(0);
+    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE course_id IN (1, 31) GROUP BY course_id')).map((r) => r.n))
       .toEqual([25, 25]);
   });
 
@@ -113,8 +116,8 @@ describe('demo seed for the course detail', () => {
     [31, [106, 107, 108, 109]],
     [121, [421, 422, 423, 424]],
     [150, [523, 524, 525]],
-  ])('keeps the first addresses of course %i at their ids', (course, ids) => {
-    const rows = db.prepare('SELECT id FROM course_addresses WHERE course_id = ? ORDER BY sort, id').pluck().all(course) as number[];
+  ])('keeps the first addresses of course %i at their ids', async (course, ids) => {
+    const rows = (await all<{ id: number }>('SELECT id FROM course_addresses WHERE course_id = ? ORDER BY sort, id', course)).map((row) => row.id);
     expect(rows.slice(0, ids.length)).toEqual(ids);
     for (const extra of rows.slice(ids.length)) expect(extra).toBeGreaterThan(525);
   });

@@ -1,13 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
-import { openDatabase, type DB } from '../src/db/schema.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-
-function seeded(): DB {
-  const db = openDatabase(':memory:');
-  seedIfEmpty(db);
-  return db;
-}
+import { makeServer, query, rows as rowsOf } from './helpers.js';
 
 const TABLES = ['class_types', 'regions', 'schools', 'teachers', 'courses', 'course_addresses', 'course_teachers',
   'course_images', 'comments', 'banners', 'articles', 'activities', 'hot_words'];
@@ -27,33 +23,42 @@ const PICTURE = new RegExp('^/cdn/pics/(' + [
 ].join('|') + ')$');
 
 describe('demo seed', () => {
-  const db = seeded();
-  const all = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).all(...args) as T[];
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await makeServer();
+  });
+  afterAll(() => app.close());
+  const all = <T>(text: string, ...args: unknown[]) => rowsOf<T>(app, query(text, ...args));
 
-  it('is the same on every first start', () => {
-    const other = seeded();
-    for (const table of TABLES) {
-      const dump = (d: DB) => d.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all();
-      expect(dump(other), table).toEqual(dump(db));
+  it('is the same on every first start', async () => {
+    const other = await makeServer();
+    try {
+      for (const table of TABLES) {
+        // Every table's first columns are its key.
+        const dump = (server: FastifyInstance) => rowsOf(server, sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`);
+        expect(await dump(other), table).toEqual(await dump(app));
+      }
+    } finally {
+      await other.close();
     }
   });
 
-  it('is written only into an empty database', () => {
-    expect(seedIfEmpty(db)).toBe(false);
-    expect(all<{ n: number }>('SELECT COUNT(*) AS n FROM courses')[0].n).toBe(156);
+  it('is written only into an empty database', async () => {
+    expect(await seedIfEmpty(app.ctx.db)).toBe(false);
+    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM courses'))[0].n).toBe(156);
   });
 
-  it('gives every hot city three pages of courses of all five verticals', () => {
+  it('gives every hot city three pages of courses of all five verticals', async () => {
     for (const key of HOT_CITY_KEYS) {
-      const rows = all<{ id_app: number }>(`SELECT c.id_app FROM courses c WHERE c.id IN
+      const rows = await all<{ id_app: number }>(`SELECT c.id_app FROM courses c WHERE c.id IN
         (SELECT course_id FROM course_addresses WHERE city_prefix = ?)`, cityPrefix(key));
       expect(rows.length, key).toBeGreaterThanOrEqual(30);
       expect(new Set(rows.map((r) => r.id_app)), key).toEqual(new Set([1, 2, 3, 4, 5]));
     }
   });
 
-  it('puts addresses in real districts of their city, near the district', () => {
-    const rows = all<{ region: string; region_name: string; city_prefix: string; lat: number; lng: number; address: string;
+  it('puts addresses in real districts of their city, near the district', async () => {
+    const rows = await all<{ region: string; region_name: string; city_prefix: string; lat: number; lng: number; address: string;
       name: string | null; city_name: string | null; rlat: number; rlng: number }>(`SELECT a.*, r.name, r.city_name,
         r.lat AS rlat, r.lng AS rlng FROM course_addresses a LEFT JOIN regions r ON r.code = a.region`);
     expect(rows.length).toBeGreaterThan(400);
@@ -64,24 +69,24 @@ describe('demo seed', () => {
       expect(Math.abs(row.lat - row.rlat)).toBeLessThan(0.05);
       expect(Math.abs(row.lng - row.rlng)).toBeLessThan(0.05);
     }
-    expect(all('SELECT id FROM courses WHERE is_online = 1 AND id IN (SELECT course_id FROM course_addresses)')).toEqual([]);
+    expect(await all('SELECT id FROM courses WHERE is_online = 1 AND id IN (SELECT course_id FROM course_addresses)')).toEqual([]);
   });
 
-  it('files every course under a subcategory of its own vertical', () => {
-    const codes = new Set(all<{ code: string }>('SELECT code FROM class_types').map((r) => r.code));
+  it('files every course under a subcategory of its own vertical', async () => {
+    const codes = new Set((await all<{ code: string }>('SELECT code FROM class_types')).map((r) => r.code));
     for (let v = 1; v <= 5; v++) {
       expect(codes.has(`${v}00000`)).toBe(true);
       expect(codes.has(`${v}01000`)).toBe(true); // the package screen's default category
     }
-    for (const course of all<{ id: number; id_app: number; class_code: string }>('SELECT id, id_app, class_code FROM courses')) {
+    for (const course of await all<{ id: number; id_app: number; class_code: string }>('SELECT id, id_app, class_code FROM courses')) {
       expect(course.class_code[0], String(course.id)).toBe(String(course.id_app));
       expect(course.class_code.endsWith('000'), String(course.id)).toBe(false);
     }
-    expect(all('SELECT id FROM courses WHERE id_app = 5 AND is_online = 0 AND oversea_region IS NULL')).toEqual([]);
+    expect(await all('SELECT id FROM courses WHERE id_app = 5 AND is_online = 0 AND oversea_region IS NULL')).toEqual([]);
   });
 
-  it('gives about a third of the courses a gift text with line breaks', () => {
-    const courses = all<{ package: string; tags: string; final_star_score: number }>('SELECT package, tags, final_star_score FROM courses');
+  it('gives about a third of the courses a gift text with line breaks', async () => {
+    const courses = await all<{ package: string; tags: string; final_star_score: number }>('SELECT package, tags, final_star_score FROM courses');
     const gifts = courses.filter((c) => c.package);
     expect(gifts.length / courses.length).toBeGreaterThan(0.25);
     expect(gifts.length / courses.length).toBeLessThan(0.4);
@@ -93,27 +98,27 @@ describe('demo seed', () => {
     }
   });
 
-  it('refers only to pictures of the image host', () => {
+  it('refers only to pictures of the image host', async () => {
     const paths = [
-      ...all<{ p: string }>('SELECT image AS p FROM courses UNION SELECT image FROM course_images UNION SELECT uri FROM banners'),
-      ...all<{ p: string }>('SELECT image AS p FROM articles UNION SELECT img FROM activities UNION SELECT image FROM teachers'),
-      ...all<{ p: string }>('SELECT logo AS p FROM schools'),
+      ...(await all<{ p: string }>('SELECT image AS p FROM courses UNION SELECT image FROM course_images UNION SELECT uri FROM banners')),
+      ...(await all<{ p: string }>('SELECT image AS p FROM articles UNION SELECT img FROM activities UNION SELECT image FROM teachers')),
+      ...(await all<{ p: string }>('SELECT logo AS p FROM schools')),
     ].map((r) => r.p);
     for (const path of paths) expect(path).toMatch(PICTURE);
-    for (const { content } of all<{ content: string }>('SELECT content FROM articles')) {
+    for (const { content } of await all<{ content: string }>('SELECT content FROM articles')) {
       for (const [, src] of content.matchAll(/<img src="([^"]+)"/g)) expect(src).toMatch(PICTURE);
     }
   });
 
-  it('has home slides for each hot city, each set with a package and an outside link', () => {
+  it('has home slides for each hot city, each set with a package and an outside link', async () => {
     for (const key of HOT_CITY_KEYS) {
-      const slides = all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE type = '1' AND city_prefix = ?", cityPrefix(key));
+      const slides = await all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE type = '1' AND city_prefix = ?", cityPrefix(key));
       expect(slides.length, key).toBeGreaterThanOrEqual(3);
       expect(slides.length, key).toBeLessThanOrEqual(5);
       expect(slides.some((s) => s.jump_uri.includes('package')), key).toBe(true);
       expect(slides.some((s) => s.jump_uri.startsWith('https://')), key).toBe(true);
     }
-    const category = all<{ type: string; jump_uri: string }>("SELECT type, jump_uri FROM banners WHERE type <> '1'");
+    const category = await all<{ type: string; jump_uri: string }>("SELECT type, jump_uri FROM banners WHERE type <> '1'");
     for (let v = 1; v <= 5; v++) {
       const own = category.filter((b) => b.type === `${v}00000`);
       expect(own.some((b) => b.jump_uri.includes('package'))).toBe(true);
@@ -121,30 +126,30 @@ describe('demo seed', () => {
     }
   });
 
-  it('links course slides to courses that exist', () => {
-    const ids = all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE jump_uri LIKE '#/course-detail?id=%'")
+  it('links course slides to courses that exist', async () => {
+    const ids = (await all<{ jump_uri: string }>('SELECT jump_uri FROM banners WHERE jump_uri LIKE ?', '#/course-detail?id=%'))
       .map((b) => Number(b.jump_uri.split('=')[1]));
     expect(ids.length).toBeGreaterThan(0);
-    for (const id of ids) expect(all('SELECT id FROM courses WHERE id = ?', id)).toHaveLength(1);
+    for (const id of ids) expect(await all('SELECT id FROM courses WHERE id = ?', id)).toHaveLength(1);
   });
 
-  it('has articles with rich text, activities with and without a school, and hot words', () => {
-    const articles = all<{ content: string; home_rank: number | null }>('SELECT content, home_rank FROM articles');
+  it('has articles with rich text, activities with and without a school, and hot words', async () => {
+    const articles = await all<{ content: string; home_rank: number | null }>('SELECT content, home_rank FROM articles');
     expect(articles).toHaveLength(12);
     for (const a of articles) expect(a.content).toMatch(/<p>[\s\S]*<img [\s\S]*<strong>[\s\S]*<em>/);
     expect(articles.filter((a) => a.home_rank !== null).length).toBeGreaterThanOrEqual(3);
 
-    const activities = all<{ id_school: number | null }>('SELECT id_school FROM activities');
+    const activities = await all<{ id_school: number | null }>('SELECT id_school FROM activities');
     expect(activities.length).toBeGreaterThanOrEqual(10);
     expect(activities.some((a) => a.id_school !== null)).toBe(true);
     expect(activities.some((a) => a.id_school === null)).toBe(true);
 
-    const apps = all<{ id_app: number }>('SELECT DISTINCT id_app FROM hot_words').map((r) => r.id_app);
+    const apps = (await all<{ id_app: number }>('SELECT DISTINCT id_app FROM hot_words ORDER BY id_app')).map((r) => r.id_app);
     expect(apps).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('gives every course at least one advisor of its own school and slides', () => {
-    const lonely = all(`SELECT c.id FROM courses c WHERE NOT EXISTS (SELECT 1 FROM course_teachers ct
+  it('gives every course at least one advisor of its own school and slides', async () => {
+    const lonely = await all(`SELECT c.id FROM courses c WHERE NOT EXISTS (SELECT 1 FROM course_teachers ct
       JOIN teachers t ON t.id = ct.teacher_id WHERE ct.course_id = c.id AND t.id_school = c.id_school)
       OR NOT EXISTS (SELECT 1 FROM course_images i WHERE i.course_id = c.id)`);
     expect(lonely).toEqual([]);

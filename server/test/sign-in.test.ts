@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/auth.js';
 import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
 import { DEV_ADVISOR_KEY, loadSettings } from '../src/settings.js';
 import { CODES_PER_CLIENT_PER_DAY, CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/sms-codes.js';
-import { logCapture, makeServer } from './helpers.js';
+import { logCapture, makeServer, rows } from './helpers.js';
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 5, 2, 1);
@@ -39,7 +40,7 @@ async function lastCode(mobile: string): Promise<string> {
 
 async function codeFor(mobile: string): Promise<string> {
   expect(await sendCode(mobile)).toEqual({ res: 1, data: null });
-  return lastCode(mobile);
+  return await lastCode(mobile);
 }
 
 const refusal = (msg: string) => ({ res: 0, code: 0, data: { msg } });
@@ -109,21 +110,21 @@ describe('sending a code', () => {
 describe('signing in', () => {
   it('creates the user on the first sign-in and finds it on the next', async () => {
     const mobile = freshNumber();
-    const users = () => app.ctx.db.prepare('SELECT id FROM users WHERE mobile = ?').all(mobile) as Array<{ id: number }>;
-    expect(users()).toEqual([]);
+    const users = async () => rows<{ id: number }>(app, sql`SELECT id FROM users WHERE mobile = ${mobile}`);
+    expect(await users()).toEqual([]);
     const first = await signInWith(mobile, await codeFor(mobile));
     expect(first).toEqual({ res: 1, data: { token: expect.stringMatching(/^[\w-]{43}$/) } });
     clock += RESEND_AFTER_MS;
     const second = await signInWith(mobile, await codeFor(mobile));
-    expect(users()).toHaveLength(1);
+    expect(await users()).toHaveLength(1);
     expect(second.data.token).not.toBe(first.data.token);
-    for (const { data } of [first, second]) expect(app.ctx.auth.userFromToken(data.token)).toEqual({ id: users()[0].id, mobile });
+    for (const { data } of [first, second]) expect(await app.ctx.auth.userFromToken(data.token)).toEqual({ id: (await users())[0].id, mobile });
   });
 
   it('keeps only hashes of session tokens', async () => {
     const mobile = freshNumber();
     const { data } = await signInWith(mobile, await codeFor(mobile));
-    const stored = JSON.stringify(app.ctx.db.prepare('SELECT * FROM sessions').all());
+    const stored = JSON.stringify(await rows(app, sql`SELECT * FROM sessions`));
     expect(stored).not.toContain(data.token);
     expect(stored).toContain(hashToken(data.token));
   });
@@ -242,7 +243,7 @@ describe('the development outbox', () => {
 });
 
 describe('sign-in and chat settings', () => {
-  it('have working defaults', () => {
+  it('have working defaults', async () => {
     expect(loadSettings({})).toMatchObject({
       sessionDays: 30, smsCodeTtlMinutes: 5, advisorKey: DEV_ADVISOR_KEY, autoReply: true,
     });
@@ -258,7 +259,7 @@ describe('sign-in and chat settings', () => {
     ['SESSION_DAYS', 'forever'],
     ['SESSION_DAYS', '0'],
     ['ADVISOR_KEY', 'short'],
-  ])('refuse %s=%s', (name, value) => {
+  ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
 
@@ -272,9 +273,9 @@ describe('sign-in and chat settings', () => {
       const code = /(\d{6})/.exec(text)?.[1] ?? '';
       const { data } = (await short.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile: '13911114444', code } })).json();
       at += 2 * 86_400_000 - 1;
-      expect(short.ctx.auth.userFromToken(data.token)).not.toBeNull();
+      expect(await short.ctx.auth.userFromToken(data.token)).not.toBeNull();
       at += 1;
-      expect(short.ctx.auth.userFromToken(data.token)).toBeNull();
+      expect(await short.ctx.auth.userFromToken(data.token)).toBeNull();
     } finally {
       await short.close();
     }

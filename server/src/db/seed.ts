@@ -1,5 +1,7 @@
 import { cityPrefix } from '../cities.js';
-import type { DB } from './schema.js';
+import { type Insertable, sql } from 'kysely';
+import { type Db, kindOf, serialised } from './database.js';
+import type { Tables } from './tables.js';
 import { SEED_CITIES, type SeedCity } from './seed-places.js';
 import {
   AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS,
@@ -224,138 +226,164 @@ function articleContent(n: number): string {
   ].join('\n');
 }
 
-export function seedDatabase(db: DB): void {
+function seedRows() {
   const courses = buildCourses();
   const firstCourse = (test: (c: CourseRow) => boolean) => courses.find(test)?.id ?? 1;
   const firstCourseInCity = (cityIndex: number) =>
     firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
 
+  const rows = {
+    class_types: [] as Array<Insertable<Tables['class_types']>>,
+    regions: [] as Array<Insertable<Tables['regions']>>,
+    schools: [] as Array<Insertable<Tables['schools']>>,
+    teachers: [] as Array<Insertable<Tables['teachers']>>,
+    courses: [] as Array<Insertable<Tables['courses']>>,
+    course_teachers: [] as Array<Insertable<Tables['course_teachers']>>,
+    course_images: [] as Array<Insertable<Tables['course_images']>>,
+    comments: [] as Array<Insertable<Tables['comments']>>,
+    course_addresses: [] as Array<Insertable<Tables['course_addresses']>>,
+    banners: [] as Array<Insertable<Tables['banners']>>,
+    articles: [] as Array<Insertable<Tables['articles']>>,
+    activities: [] as Array<Insertable<Tables['activities']>>,
+    hot_words: [] as Array<Insertable<Tables['hot_words']>>,
+  };
+  // The rows in the order they are written, which fixes the ids the database gives them.
   const insert = {
-    classType: db.prepare('INSERT INTO class_types (code, title, id_app) VALUES (?, ?, ?)'),
-    region: db.prepare('INSERT INTO regions (code, name, city_key, city_name, lat, lng) VALUES (?, ?, ?, ?, ?, ?)'),
-    school: db.prepare(
-      'INSERT INTO schools (id, id_app, name, short_name, logo, activity_logo, intro) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    teacher: db.prepare(
-      'INSERT INTO teachers (id, id_school, name, image, tag, work_time, chat_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ),
-    course: db.prepare(`INSERT INTO courses (id, id_app, class_code, id_school, name, short_name, tips, image, package,
-        tags, final_star_score, content, condition, is_online, show_address, oversea_region, recommend, popularity,
-        created_at)
-      VALUES (@id, @id_app, @class_code, @id_school, @name, @short_name, @tips, @image, @package, @tags,
-        @final_star_score, @content, @condition, @is_online, @show_address, @oversea_region, @recommend, @popularity,
-        @created_at)`),
-    address: db.prepare(`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng, sort)
-      VALUES (@course_id, @address, @region, @region_name, @city_prefix, @lat, @lng, @sort)`),
-    courseTeacher: db.prepare('INSERT INTO course_teachers (course_id, teacher_id, sort) VALUES (?, ?, ?)'),
-    image: db.prepare('INSERT INTO course_images (course_id, image, sort) VALUES (?, ?, ?)'),
-    comment: db.prepare(
-      'INSERT INTO comments (course_id, username, stars, content, created_at) VALUES (?, ?, ?, ?, ?)',
-    ),
-    banner: db.prepare(
-      'INSERT INTO banners (type, uri, jump_uri, city_key, city_prefix, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    ),
-    article: db.prepare(`INSERT INTO articles (id, id_app, title, author, source, date, open_times, image, content, home_rank)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    activity: db.prepare(`INSERT INTO activities (id, id_app, id_school, title, time, img, address, lecturer, detail,
-        expire_date, ticker_rank) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`),
-    hotWord: db.prepare('INSERT INTO hot_words (id_app, word, sort) VALUES (?, ?, ?)'),
-    meta: db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)'),
+    classType: (code: string, title: string, idApp: number) => rows.class_types.push({ code, title, id_app: idApp }),
+    region: (code: string, name: string, cityKey: string, cityName: string, lat: number, lng: number) =>
+      rows.regions.push({ code, name, city_key: cityKey, city_name: cityName, lat, lng }),
+    school: (id: number, idApp: number, name: string, shortName: string, logo: string, activityLogo: string, intro: string) =>
+      rows.schools.push({ id, id_app: idApp, name, short_name: shortName, logo, activity_logo: activityLogo, intro }),
+    teacher: (id: number, idSchool: number, name: string, image: string, tag: string, workTime: string, chatId: string) =>
+      rows.teachers.push({ id, id_school: idSchool, name, image, tag, work_time: workTime, chat_id: chatId }),
+    course: (course: CourseRow) => rows.courses.push(course),
+    address: (address: AddressRow) => rows.course_addresses.push(address),
+    courseTeacher: (courseId: number, teacherId: number, sort: number) =>
+      rows.course_teachers.push({ course_id: courseId, teacher_id: teacherId, sort }),
+    image: (courseId: number, image: string, sort: number) => rows.course_images.push({ course_id: courseId, image, sort }),
+    comment: (courseId: number, username: string, stars: number | null, content: string, createdAt: string) =>
+      rows.comments.push({ course_id: courseId, username, stars, content, created_at: createdAt }),
+    banner: (type: string, uri: string, jumpUri: string, cityKey: string | null, prefix: string | null, sort: number) =>
+      rows.banners.push({ type, uri, jump_uri: jumpUri, city_key: cityKey, city_prefix: prefix, sort }),
+    article: (id: number, idApp: number, title: string, author: string, source: string, date: string, openTimes: number,
+      image: string, content: string, homeRank: number | null) =>
+      rows.articles.push({ id, id_app: idApp, title, author, source, date, open_times: openTimes, image, content, home_rank: homeRank }),
+    activity: (id: number, idApp: number, idSchool: number | null, title: string, time: string, img: string, address: string,
+      lecturer: string, detail: string, expireDate: string, tickerRank: number | null) =>
+      rows.activities.push({ id, id_app: idApp, id_school: idSchool, title, time, img, address, lecturer, detail,
+        expire_date: expireDate, ticker_rank: tickerRank }),
+    hotWord: (idApp: number, word: string, sort: number) => rows.hot_words.push({ id_app: idApp, word, sort }),
   };
 
-  db.transaction(() => {
-    for (const [code, title] of CLASS_TYPES) insert.classType.run(code, title, Number(code[0]));
+  for (const [code, title] of CLASS_TYPES) insert.classType(code, title, Number(code[0]));
 
-    for (const city of SEED_CITIES) {
-      for (const d of city.districts) insert.region.run(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
+  for (const city of SEED_CITIES) {
+    for (const d of city.districts) insert.region(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
+  }
+
+  SCHOOLS.forEach((school, s) => {
+    const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
+    insert.school(s + 1, school.idApp, school.name, school.short, logo, logo, school.intro);
+    for (let t = 0; t < 2; t++) {
+      const id = s * 2 + t + 1;
+      const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
+      // Overseas and vocational schools share one service account per vertical for their second advisor.
+      const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
+      const workTime = t === 0 ? '周一至周五 9:00-18:00' : '周二至周日 10:00-20:00';
+      insert.teacher(id, s + 1, name, pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
+        TEACHER_TAGS[school.idApp][t], workTime, chatId);
     }
+  });
 
-    SCHOOLS.forEach((school, s) => {
-      const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
-      insert.school.run(s + 1, school.idApp, school.name, school.short, logo, logo, school.intro);
-      for (let t = 0; t < 2; t++) {
-        const id = s * 2 + t + 1;
-        const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
-        // Overseas and vocational schools share one service account per vertical for their second advisor.
-        const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
-        const workTime = t === 0 ? '周一至周五 9:00-18:00' : '周二至周日 10:00-20:00';
-        insert.teacher.run(id, s + 1, name, pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
-          TEACHER_TAGS[school.idApp][t], workTime, chatId);
-      }
-    });
+  for (const course of courses) {
+    insert.course(course);
+    const i = course.id - 1;
+    const s = course.id_school - 1;
+    insert.courseTeacher(course.id, s * 2 + 1, 0);
+    if (i % 4 !== 1) insert.courseTeacher(course.id, s * 2 + 2, 1);
 
-    for (const course of courses) {
-      insert.course.run(course);
-      const i = course.id - 1;
-      const s = course.id_school - 1;
-      insert.courseTeacher.run(course.id, s * 2 + 1, 0);
-      if (i % 4 !== 1) insert.courseTeacher.run(course.id, s * 2 + 2, 1);
+    // The slides are the cover's own subject in three views drawn for the 16:9 slide box
+    // (the card-shaped cover would lose its words to the box's crop).
+    const subject = /course-(\d+)\.jpg$/.exec(course.image)?.[1];
+    for (let view = 1; view <= 3; view++) insert.image(course.id, pic(`slide/course-${subject}-${view}.jpg`), view - 1);
 
-      // The slides are the cover's own subject in three views drawn for the 16:9 slide box
-      // (the card-shaped cover would lose its words to the box's crop).
-      const subject = /course-(\d+)\.jpg$/.exec(course.image)?.[1];
-      for (let view = 1; view <= 3; view++) insert.image.run(course.id, pic(`slide/course-${subject}-${view}.jpg`), view - 1);
-
-      const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
-      for (let n = 0; n < comments; n++) {
-        const when = Date.UTC(2024, 8, 1, 1) + (n * 53 + i * 7) * 3_600_000 + ((n * 17) % 60) * 60_000;
-        insert.comment.run(course.id, pick(COMMENT_USERS, i + n * 3), pick(COMMENT_STARS, i + n),
-          pick(COMMENTS[course.id_app], i + n), stamp(when));
-      }
+    const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
+    for (let n = 0; n < comments; n++) {
+      const when = Date.UTC(2024, 8, 1, 1) + (n * 53 + i * 7) * 3_600_000 + ((n * 17) % 60) * 60_000;
+      insert.comment(course.id, pick(COMMENT_USERS, i + n * 3), pick(COMMENT_STARS, i + n),
+        pick(COMMENTS[course.id_app], i + n), stamp(when));
     }
-    for (const address of buildAddresses(courses)) insert.address.run(address);
-    for (const address of moreAddresses(courses)) insert.address.run(address);
+  }
+  for (const address of buildAddresses(courses)) insert.address(address);
+  for (const address of moreAddresses(courses)) insert.address(address);
 
-    // Home slides: three to five per city, each set with a package link and an outside link.
-    SEED_CITIES.forEach((city, c) => {
-      const slides: Array<[string]> = [
-        [`#/course-detail?id=${firstCourseInCity(c)}`],
-        ['#/package?id_app=3'],
-        ['https://telvora.example.com/events/open-day'],
-        ['#/course?id_app=2'],
-        ['#/rank?id_app=1'],
-      ];
-      slides.slice(0, 3 + (c % 3)).forEach(([jump], n) => {
-        insert.banner.run('1', pic(`banner/home-${((c + n) % 5) + 1}.jpg`), jump, city.key, cityPrefix(city.key), n);
-      });
+  // Home slides: three to five per city, each set with a package link and an outside link.
+  SEED_CITIES.forEach((city, c) => {
+    const slides: Array<[string]> = [
+      [`#/course-detail?id=${firstCourseInCity(c)}`],
+      ['#/package?id_app=3'],
+      ['https://telvora.example.com/events/open-day'],
+      ['#/course?id_app=2'],
+      ['#/rank?id_app=1'],
+    ];
+    slides.slice(0, 3 + (c % 3)).forEach(([jump], n) => {
+      insert.banner('1', pic(`banner/home-${((c + n) % 5) + 1}.jpg`), jump, city.key, cityPrefix(city.key), n);
     });
-    // Slides for cities without their own.
-    [['#/course?id_app=1'], ['#/package?id_app=3'], ['https://telvora.example.com/events/open-day']].forEach(([jump], n) => {
-      insert.banner.run('1', pic(`banner/home-${n + 1}.jpg`), jump, null, null, n);
-    });
-    // Course list banners of each vertical and of its first category: a picture and a package offer.
-    for (let v = 1; v <= 5; v++) {
-      for (const code of [`${v}00000`, `${v}01000`]) {
-        const course = firstCourse((c) => c.id_app === v && !c.is_online && c.class_code.startsWith(code.replace(/0+$/, '')));
-        insert.banner.run(code, pic(`banner/vertical-${v}.jpg`), `#/course-detail?id=${course}`, null, null, 0);
-        insert.banner.run(code, pic(`banner/package-${v}.jpg`), `#/package?id_app=${v}`, null, null, 1);
-      }
+  });
+  // Slides for cities without their own.
+  [['#/course?id_app=1'], ['#/package?id_app=3'], ['https://telvora.example.com/events/open-day']].forEach(([jump], n) => {
+    insert.banner('1', pic(`banner/home-${n + 1}.jpg`), jump, null, null, n);
+  });
+  // Course list banners of each vertical and of its first category: a picture and a package offer.
+  for (let v = 1; v <= 5; v++) {
+    for (const code of [`${v}00000`, `${v}01000`]) {
+      const course = firstCourse((c) => c.id_app === v && !c.is_online && c.class_code.startsWith(code.replace(/0+$/, '')));
+      insert.banner(code, pic(`banner/vertical-${v}.jpg`), `#/course-detail?id=${course}`, null, null, 0);
+      insert.banner(code, pic(`banner/package-${v}.jpg`), `#/package?id_app=${v}`, null, null, 1);
     }
+  }
 
-    ARTICLES.forEach((a, n) => {
-      insert.article.run(n + 1, a.idApp, a.title, a.author, a.source, a.date, a.openTimes,
-        pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
-    });
+  ARTICLES.forEach((a, n) => {
+    insert.article(n + 1, a.idApp, a.title, a.author, a.source, a.date, a.openTimes,
+      pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
+  });
 
-    // The picture of each activity, by its subject: open day, lecture, salon, trial class ...
-    const ACTIVITY_PICTURE = [9, 3, 3, 4, 3, 7, 6, 8, 5, 2];
-    ACTIVITIES.forEach((a, n) => {
-      insert.activity.run(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
-        pic(`activity/activity-${pad2(ACTIVITY_PICTURE[n] ?? n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
-    });
+  // The picture of each activity, by its subject: open day, lecture, salon, trial class ...
+  const ACTIVITY_PICTURE = [9, 3, 3, 4, 3, 7, 6, 8, 5, 2];
+  ACTIVITIES.forEach((a, n) => {
+    insert.activity(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
+      pic(`activity/activity-${pad2(ACTIVITY_PICTURE[n] ?? n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
+  });
 
-    for (const [idApp, words] of Object.entries(HOT_WORDS)) {
-      words.forEach((word, n) => insert.hotWord.run(Number(idApp), word, n));
-    }
+  for (const [idApp, words] of Object.entries(HOT_WORDS)) {
+    words.forEach((word, n) => insert.hotWord(Number(idApp), word, n));
+  }
 
-    insert.meta.run('seed', '1');
-  })();
+  return rows;
 }
 
+/** Tables whose seeded rows carry their ids; PostgreSQL's id counters are moved past them. */
+const NUMBERED = ['schools', 'teachers', 'courses', 'articles', 'activities'] as const;
+/** Rows per insert statement: well under PostgreSQL's limit of parameters per statement. */
+const BATCH = 200;
+
 /** Seeds a database that has no catalogue yet; a database with data is left alone. */
-export function seedIfEmpty(db: DB): boolean {
-  const hasCatalogue = db.prepare('SELECT EXISTS (SELECT 1 FROM class_types) AS present').get() as { present: number };
-  if (hasCatalogue.present) return false;
-  seedDatabase(db);
-  return true;
+export async function seedIfEmpty(db: Db): Promise<boolean> {
+  // Held across processes, so of several starting at once exactly one seeds, in one transaction.
+  return serialised(db, 'telvora-seed', async (trx) => {
+    if (await trx.selectFrom('class_types').select('code').limit(1).executeTakeFirst()) return false;
+    for (const [table, list] of Object.entries(seedRows()) as Array<[keyof ReturnType<typeof seedRows>, object[]]>) {
+      for (let start = 0; start < list.length; start += BATCH) {
+        await trx.insertInto(table).values(list.slice(start, start + BATCH) as never).execute();
+      }
+    }
+    if (kindOf(db) === 'postgres') {
+      for (const table of NUMBERED) {
+        await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
+      }
+    }
+    await trx.insertInto('meta').values({ key: 'seed', value: '1' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' })).execute();
+    return true;
+  });
 }

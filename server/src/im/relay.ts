@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { charLength, idOf, plainText } from '../fields.js';
 import { MAX_MESSAGE_LENGTH, messageRecord, type MessageRow, type MessageStore } from './store.js';
+import { type Fanout, localFanout } from './fanout.js';
 import { type ImTokens, userIdOf } from './tokens.js';
 
 // The IM relay: the service the phone's IM client and the advisor console sign on to (the protocol
@@ -61,6 +62,8 @@ interface Bucket {
 
 interface Connection {
   socket: WebSocket;
+  /** Frames are handled one after another, in the order they came. */
+  queue: Promise<void>;
   imId: string | null;
   /** Replaced by a newer sign-on of the same id: its frames are ignored until it closes. */
   kicked: boolean;
@@ -80,7 +83,9 @@ interface Connection {
 
 export interface Relay {
   attach(socket: WebSocket): void;
-  isOnline(imId: string): boolean;
+  /** Signed on to this process or to another one. */
+  isOnline(imId: string): Promise<boolean>;
+  /** Closes every socket with a reconnect hint (1012: the service restarts). */
   close(): void;
 }
 
@@ -96,8 +101,10 @@ export function createRelay(deps: {
   log: FastifyBaseLogger;
   now: () => number;
   options?: Partial<RelayOptions>;
+  fanout?: Fanout;
 }): Relay {
   const { store, tokens, log, now } = deps;
+  const fanout = deps.fanout ?? localFanout();
   const options = { ...RELAY_DEFAULTS, ...deps.options };
   const all = new Set<Connection>();
   const online = new Map<string, Connection>();
@@ -123,14 +130,15 @@ export function createRelay(deps: {
   }
 
   function deliver(conn: Connection, row: MessageRow, offline: boolean): void {
+    if (conn.inFlight.has(row.uid)) return;
     conn.inFlight.add(row.uid);
     write(conn, { type: 'message', message: messageRecord(row, 2, offline) });
   }
 
   /** Hands the connection the next batch of messages that waited for it. */
-  function deliverWaiting(conn: Connection): void {
+  async function deliverWaiting(conn: Connection): Promise<void> {
     if (!conn.imId) return;
-    const rows = store.waiting(conn.imId, conn.cursor, DELIVERY_BATCH);
+    const rows = await store.waiting(conn.imId, conn.cursor, DELIVERY_BATCH);
     conn.more = rows.length === DELIVERY_BATCH;
     for (const row of rows) {
       conn.cursor = row.id;
@@ -140,10 +148,18 @@ export function createRelay(deps: {
     }
   }
 
+  /** Hands a stored message to its receiver when the receiver is signed on to this process. */
+  function deliverHere(row: MessageRow): void {
+    const receiver = online.get(row.target_im);
+    if (!receiver) return;
+    if (receiver.inFlight.size < MAX_IN_FLIGHT) deliver(receiver, row, false);
+    else receiver.more = true;
+  }
+
   /** Checks, stores and delivers one message; the same path serves users, the console and the auto-reply. */
-  function post(sender: string, target: string, tidValue: unknown, textValue: unknown): PostOutcome {
+  async function post(sender: string, target: string, tidValue: unknown, textValue: unknown): Promise<PostOutcome> {
     const tid = typeof tidValue === 'string' || typeof tidValue === 'number' ? idOf(tidValue) : null;
-    const advisor = tid === null ? null : store.advisor(tid);
+    const advisor = tid === null ? null : await store.advisor(tid);
     if (!advisor) return { refusal: 'no such advisor' };
     if (typeof textValue !== 'string') return { refusal: 'no text' };
     // Stored and shown as plain text; blanks are kept, as the chat sends them untrimmed.
@@ -164,17 +180,38 @@ export function createRelay(deps: {
       userId = targetUser;
       direction = 2;
     }
-    if (!store.userExists(userId)) return { refusal: 'no such user' };
-    if (store.waitingFrom(target, sender) >= MAX_WAITING_PER_SENDER) return { refusal: 'too many waiting messages' };
-
-    const row = store.insert({ userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() });
-    const receiver = online.get(target);
-    if (receiver) {
-      if (receiver.inFlight.size < MAX_IN_FLIGHT) deliver(receiver, row, false);
-      else receiver.more = true;
-    }
+    if (!await store.userExists(userId)) return { refusal: 'no such user' };
+    // Stored first: from here on the message is safe, whatever happens to the telling.
+    const row = await store.insert(
+      { userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() }, MAX_WAITING_PER_SENDER);
+    if (!row) return { refusal: 'too many waiting messages' };
+    if (online.has(target)) deliverHere(row);
+    else fanout.publish({ kind: 'message', origin: fanout.origin, row });
     if (direction === 1) scheduleAutoReply(advisor.chat_id, sender, advisor.id, advisor.name);
     return { row };
+  }
+
+  const isOnline = async (imId: string) => online.has(imId) || await fanout.onlineElsewhere(imId);
+
+  fanout.onResync(() => {
+    for (const conn of online.values()) conn.queue = conn.queue.then(() => deliverWaiting(conn)).catch(() => undefined);
+  });
+
+  fanout.onEvent((event) => {
+    if (event.origin === fanout.origin) return;
+    if (event.kind === 'message') deliverHere(event.row);
+    else {
+      // The id signed on to another process: the newer sign-on wins there as it would here.
+      const held = online.get(event.imId);
+      if (held) kick(held);
+    }
+  });
+
+  function kick(conn: Connection): void {
+    conn.kicked = true;
+    if (conn.imId && online.get(conn.imId) === conn) online.delete(conn.imId);
+    write(conn, { type: 'status', status: 'kicked' });
+    conn.socket.close(CLOSE_KICKED, 'signed on elsewhere');
   }
 
   function scheduleAutoReply(account: string, user: string, teacherId: number, advisorName: string): void {
@@ -183,17 +220,19 @@ export function createRelay(deps: {
     if (!options.autoReply || online.has(account) || autoReplies.has(key)) return;
     const timer = setTimeout(() => {
       autoReplies.delete(key);
-      if (online.has(account)) return;
-      const userId = userIdOf(user) ?? 0;
-      post(account, user, teacherId, autoReplyText(advisorName, store.advisorMessages(userId, teacherId)));
+      void (async () => {
+        if (await isOnline(account)) return;
+        const userId = userIdOf(user) ?? 0;
+        await post(account, user, teacherId, autoReplyText(advisorName, await store.advisorMessages(userId, teacherId)));
+      })().catch((error: unknown) => log.warn({ err: error }, 'auto-reply failed'));
     }, options.autoReplyDelayMs);
     timer.unref();
     autoReplies.set(key, timer);
   }
 
-  function signOn(conn: Connection, token: unknown): void {
+  async function signOn(conn: Connection, token: unknown): Promise<void> {
     if (conn.imId) return;
-    const imId = tokens.resolve(token);
+    const imId = await tokens.resolve(token);
     if (!imId) {
       conn.failedSignOns += 1;
       write(conn, { type: 'connectError', code: 'TOKEN_INCORRECT' });
@@ -203,19 +242,17 @@ export function createRelay(deps: {
     if (conn.signOnTimer) clearTimeout(conn.signOnTimer);
     conn.signOnTimer = null;
     const previous = online.get(imId);
+    if (previous) kick(previous);
     conn.imId = imId;
     online.set(imId, conn);
-    if (previous) {
-      previous.kicked = true;
-      write(previous, { type: 'status', status: 'kicked' });
-      previous.socket.close(CLOSE_KICKED, 'signed on elsewhere');
-    }
+    fanout.markOnline(imId);
+    fanout.publish({ kind: 'kick', origin: fanout.origin, imId });
     log.info({ imId, replaced: previous !== undefined }, 'signed on to the IM relay');
     write(conn, { type: 'status', status: 'connected', userId: imId });
-    deliverWaiting(conn);
+    await deliverWaiting(conn);
   }
 
-  function sendFrame(conn: Connection, frame: Record<string, unknown>): void {
+  async function sendFrame(conn: Connection, frame: Record<string, unknown>): Promise<void> {
     const seq = typeof frame.seq === 'number' && Number.isFinite(frame.seq) ? frame.seq
       : typeof frame.seq === 'string' && frame.seq.length <= 64 ? frame.seq : null;
     const refuse = (reason: string, code: SendErrorCode = 'UNKNOWN') => {
@@ -227,19 +264,20 @@ export function createRelay(deps: {
     const content = isRecord(frame.content) ? frame.content : {};
     const extra = isRecord(content.extra) ? content.extra : {};
     if (typeof frame.targetId !== 'string') return refuse('no target');
-    const outcome = post(conn.imId, frame.targetId, extra.tid, content.content);
+    const outcome = await post(conn.imId, frame.targetId, extra.tid, content.content);
     if ('refusal' in outcome) return refuse(outcome.refusal);
     write(conn, { type: 'sent', seq, message: messageRecord(outcome.row, 1, false) });
   }
 
-  function ackFrame(conn: Connection, uid: unknown): void {
+  async function ackFrame(conn: Connection, uid: unknown): Promise<void> {
     if (!conn.imId || typeof uid !== 'string' || uid.length > 64) return;
-    store.ack(uid, conn.imId, now());
+    await store.ack(uid, conn.imId, now());
     conn.inFlight.delete(uid);
     conn.batch.delete(uid);
-    if (conn.more && conn.batch.size === 0) deliverWaiting(conn);
+    if (conn.more && conn.batch.size === 0) await deliverWaiting(conn);
   }
 
+  // The checks that need no database run as a frame arrives, so a flood is cut off before it queues.
   function onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
     if (conn.kicked) return;
     if (isBinary) return conn.socket.close(1003, 'text frames only');
@@ -251,9 +289,20 @@ export function createRelay(deps: {
       return conn.socket.close(1007, 'frames are JSON objects');
     }
     if (!isRecord(frame) || typeof frame.type !== 'string') return conn.socket.close(1007, 'frames are JSON objects');
-    if (frame.type === 'connect') signOn(conn, frame.token);
-    else if (frame.type === 'send') sendFrame(conn, frame);
-    else if (frame.type === 'ack') ackFrame(conn, frame.messageUId);
+    const parsed = frame;
+    conn.queue = conn.queue.then(() => handleFrame(conn, parsed)).catch((error: unknown) => {
+      // The store is out of reach: nothing was acknowledged, so the client sends again after reconnecting.
+      log.error({ err: error, imId: conn.imId }, 'IM frame failed');
+      conn.socket.close(1011, 'try again later');
+    });
+  }
+
+  /** Handles one frame; a connection's frames run one after another, in the order they came. */
+  async function handleFrame(conn: Connection, frame: Record<string, unknown>): Promise<void> {
+    if (conn.kicked) return;
+    if (frame.type === 'connect') await signOn(conn, frame.token);
+    else if (frame.type === 'send') await sendFrame(conn, frame);
+    else if (frame.type === 'ack') await ackFrame(conn, frame.messageUId);
     // Other types are left alone, so a newer client does not lose its connection over them.
   }
 
@@ -265,6 +314,8 @@ export function createRelay(deps: {
       }
       conn.alive = false;
       conn.socket.ping();
+      // Presence lapses unless refreshed, so a process that dies leaves no one online for long.
+      if (conn.imId && online.get(conn.imId) === conn) fanout.markOnline(conn.imId);
     }
   }, HEARTBEAT_MS);
   heartbeat.unref();
@@ -273,7 +324,7 @@ export function createRelay(deps: {
     attach(socket) {
       const at = now();
       const conn: Connection = {
-        socket, imId: null, kicked: false, failedSignOns: 0, signOnTimer: null, alive: true,
+        socket, queue: Promise.resolve(), imId: null, kicked: false, failedSignOns: 0, signOnTimer: null, alive: true,
         sends: { tokens: SEND_BURST, at }, frames: { tokens: FRAME_BURST, at },
         inFlight: new Set(), batch: new Set(), cursor: 0, more: false,
       };
@@ -287,17 +338,20 @@ export function createRelay(deps: {
       socket.on('close', () => {
         all.delete(conn);
         if (conn.signOnTimer) clearTimeout(conn.signOnTimer);
-        if (conn.imId && online.get(conn.imId) === conn) online.delete(conn.imId);
+        if (conn.imId && online.get(conn.imId) === conn) {
+          online.delete(conn.imId);
+          fanout.markOffline(conn.imId);
+        }
       });
     },
-    isOnline: (imId) => online.has(imId),
+    isOnline,
     close() {
       clearInterval(heartbeat);
       for (const timer of autoReplies.values()) clearTimeout(timer);
       autoReplies.clear();
       for (const conn of all) {
         if (conn.signOnTimer) clearTimeout(conn.signOnTimer);
-        conn.socket.close(1001, 'server closing');
+        conn.socket.close(1012, 'server restarting; reconnect');
       }
     },
   };

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { DB } from '../db/schema.js';
+import { sql } from 'kysely';
+import type { Db } from '../db/database.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.
 // A message is written here before the relay answers `sent`, and it waits (acked_at NULL) until its
@@ -69,42 +70,80 @@ export function messageRecord(row: MessageRow, direction: 1 | 2, offline: boolea
 }
 
 export interface MessageStore {
-  advisor(teacherId: number): Advisor | null;
-  isAdvisorAccount(imId: string): boolean;
-  userExists(userId: number): boolean;
-  insert(message: NewMessage): MessageRow;
+  advisor(teacherId: number): Promise<Advisor | null>;
+  isAdvisorAccount(imId: string): Promise<boolean>;
+  userExists(userId: number): Promise<boolean>;
   /** Messages waiting for the receiver, after the given id, oldest first. */
-  waiting(target: string, afterId: number, limit: number): MessageRow[];
-  waitingFrom(target: string, sender: string): number;
+  waiting(target: string, afterId: number, limit: number): Promise<MessageRow[]>;
+  /**
+   * Stores the message unless `limit` messages from its sender already wait for its receiver; null
+   * then. One statement, so the check and the write cost one round trip and cannot be split.
+   */
+  insert(message: NewMessage, limit: number): Promise<MessageRow | null>;
   /** Marks a message filed by its receiver; false when it is not one of the receiver's. */
-  ack(uid: string, target: string, at: number): boolean;
+  ack(uid: string, target: string, at: number): Promise<boolean>;
   /** Advisor messages of a conversation so far. */
-  advisorMessages(userId: number, teacherId: number): number;
+  advisorMessages(userId: number, teacherId: number): Promise<number>;
 }
 
-const COLUMNS = 'id, uid, teacher_id, sender_im, target_im, text, sent_at';
+const COLUMNS = ['id', 'uid', 'teacher_id', 'sender_im', 'target_im', 'text', 'sent_at'] as const;
 
-export function createMessageStore(db: DB): MessageStore {
-  const advisor = db.prepare('SELECT id, chat_id, name FROM teachers WHERE id = ?');
-  const account = db.prepare('SELECT EXISTS (SELECT 1 FROM teachers WHERE chat_id = ?)').pluck();
-  const user = db.prepare('SELECT EXISTS (SELECT 1 FROM users WHERE id = ?)').pluck();
-  const insert = db.prepare(`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-    VALUES (?, 'im', ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS}`);
-  const waiting = db.prepare(`SELECT ${COLUMNS} FROM messages WHERE target_im = ? AND acked_at IS NULL AND id > ?
-    ORDER BY id LIMIT ?`);
-  const waitingFrom = db.prepare('SELECT COUNT(*) FROM messages WHERE target_im = ? AND sender_im = ? AND acked_at IS NULL').pluck();
-  const ack = db.prepare('UPDATE messages SET acked_at = ? WHERE uid = ? AND target_im = ? AND acked_at IS NULL');
-  const advisorMessages = db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ? AND teacher_id = ? AND direction = 2').pluck();
+/** Users known to exist, kept so a chat's every message does not look its sender up again. */
+const KNOWN_USERS_LIMIT = 50_000;
 
+export function createMessageStore(db: Db): MessageStore {
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  // Advisor records do not change while the server runs, and users are never removed by it: both
+  // are read once per process, which takes two of the four queries off every message.
+  const advisors = new Map<number, Promise<Advisor | null>>();
+  const knownUsers = new Set<number>();
   return {
-    advisor: (teacherId) => (advisor.get(teacherId) as Advisor | undefined) ?? null,
-    isAdvisorAccount: (imId) => account.get(imId) === 1,
-    userExists: (userId) => user.get(userId) === 1,
-    insert: (m) => insert.get(randomUUID().toUpperCase(), m.userId, m.teacherId, m.account, m.direction, m.sender, m.target,
-      m.text, m.at) as MessageRow,
-    waiting: (target, afterId, limit) => waiting.all(target, afterId, limit) as MessageRow[],
-    waitingFrom: (target, sender) => waitingFrom.get(target, sender) as number,
-    ack: (uid, target, at) => ack.run(at, uid, target).changes === 1,
-    advisorMessages: (userId, teacherId) => advisorMessages.get(userId, teacherId) as number,
+    advisor(teacherId) {
+      let found = advisors.get(teacherId);
+      if (!found) {
+        found = db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId).executeTakeFirst()
+          .then((row) => row ?? null);
+        // Only advisors that exist are kept: the ids a client can name are unbounded.
+        void found.then((row) => (row ? undefined : advisors.delete(teacherId)), () => advisors.delete(teacherId));
+        advisors.set(teacherId, found);
+      }
+      return found;
+    },
+    isAdvisorAccount: async (imId) => (await db.selectFrom('teachers').select('id').where('chat_id', '=', imId).limit(1)
+      .executeTakeFirst()) !== undefined,
+    async userExists(userId) {
+      if (knownUsers.has(userId)) return true;
+      const found = (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
+      if (found) {
+        if (knownUsers.size >= KNOWN_USERS_LIMIT) knownUsers.clear();
+        knownUsers.add(userId);
+      }
+      return found;
+    },
+    waiting: async (target, afterId, limit) => await db.selectFrom('messages').select(COLUMNS)
+      .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
+      .orderBy('id').limit(limit).execute() as MessageRow[],
+    insert: async (m, limit) => {
+      // Typed in the statement: PostgreSQL takes the values of an INSERT … SELECT as text otherwise.
+      const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+      const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
+      const row = await db.insertInto('messages')
+        .columns(['uid', 'source', 'user_id', 'teacher_id', 'account', 'direction', 'sender_im', 'target_im', 'text', 'sent_at'])
+        .expression(db.selectNoFrom([
+          text(randomUUID().toUpperCase()).as('uid'), text('im').as('source'), whole(m.userId).as('user_id'),
+          whole(m.teacherId).as('teacher_id'), text(m.account).as('account'), whole(m.direction).as('direction'),
+          text(m.sender).as('sender_im'), text(m.target).as('target_im'), text(m.text).as('text'), whole(m.at).as('sent_at'),
+        ]).where((eb) => eb(eb.selectFrom('messages').select((inner) => inner.fn.countAll().as('n'))
+          .where('target_im', '=', m.target).where('sender_im', '=', m.sender).where('acked_at', 'is', null), '<', limit)))
+        .returning(COLUMNS).executeTakeFirst();
+      return (row as MessageRow | undefined) ?? null;
+    },
+    ack: async (uid, target, at) => {
+      const result = await db.updateTable('messages').set({ acked_at: at })
+        .where('uid', '=', uid).where('target_im', '=', target).where('acked_at', 'is', null).executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1;
+    },
+    advisorMessages: (userId, teacherId) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('direction', '=', 2).executeTakeFirst()),
   };
 }

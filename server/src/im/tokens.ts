@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../auth.js';
-import type { DB } from '../db/schema.js';
+import type { Db } from '../db/database.js';
 
 // IM tokens: what a client signs on to the relay with. Like session tokens they are 256 random bits
 // of which the database keeps only the SHA-256. A token names one IM id and is good until it expires;
@@ -12,9 +12,9 @@ export const IM_TOKENS_PER_ID = 5;
 const MAX_IM_TOKEN_LENGTH = 128;
 
 export interface ImTokens {
-  issue(imId: string): string;
+  issue(imId: string): Promise<string>;
   /** The IM id of a live token, or null. */
-  resolve(token: unknown): string | null;
+  resolve(token: unknown): Promise<string | null>;
 }
 
 /** The IM id of a user; advisors' ids are the chat_id of their records and never take this form. */
@@ -28,25 +28,28 @@ export function userIdOf(imId: string): number | null {
   return match ? Number(match[1]) : null;
 }
 
-export function createImTokens(db: DB, now: () => number = Date.now): ImTokens {
-  const insert = db.prepare('INSERT INTO im_tokens (token_hash, im_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
-  const find = db.prepare('SELECT im_id FROM im_tokens WHERE token_hash = ? AND expires_at > ?').pluck();
-  const prune = db.prepare(`DELETE FROM im_tokens WHERE im_id = ? AND (expires_at <= ? OR token_hash NOT IN (
-    SELECT token_hash FROM im_tokens WHERE im_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?))`);
-
-  const issue = db.transaction((imId: string): string => {
-    const token = randomBytes(32).toString('base64url');
-    const at = now();
-    insert.run(hashToken(token), imId, at, at + IM_TOKEN_TTL_MS);
-    prune.run(imId, at, imId, IM_TOKENS_PER_ID);
-    return token;
-  });
-
+export function createImTokens(db: Db, now: () => number = Date.now): ImTokens {
   return {
-    issue,
-    resolve(token) {
+    async issue(imId) {
+      const token = randomBytes(32).toString('base64url');
+      const hash = hashToken(token);
+      const at = now();
+      await db.insertInto('im_tokens').values({ token_hash: hash, im_id: imId, created_at: at, expires_at: at + IM_TOKEN_TTL_MS }).execute();
+      // The new token always stays; of the others, the newest few.
+      await db.deleteFrom('im_tokens').where('im_id', '=', imId).where('token_hash', '<>', hash)
+        .where((eb) => eb.or([
+          eb('expires_at', '<=', at),
+          eb('token_hash', 'not in', eb.selectFrom('im_tokens').select('token_hash').where('im_id', '=', imId)
+            .orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(IM_TOKENS_PER_ID)),
+        ]))
+        .execute();
+      return token;
+    },
+    async resolve(token) {
       if (typeof token !== 'string' || token === '' || token.length > MAX_IM_TOKEN_LENGTH) return null;
-      return (find.get(hashToken(token), now()) as string | undefined) ?? null;
+      const row = await db.selectFrom('im_tokens').select('im_id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', now())
+        .executeTakeFirst();
+      return row?.im_id ?? null;
     },
   };
 }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue.js';
 import type { AppContext } from '../context.js';
+import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, gender, idOf, lineText } from '../fields.js';
 import { object, token } from '../schemas.js';
 
 // Bookings: a trial request for one or several courses, a place at a trial activity, and the city
 // the user has chosen. A request is written in one transaction before it is acknowledged, so an
-// answered request is never lost (the database file runs with synchronous = FULL).
+// answered request is never lost (SQLite runs with synchronous = FULL; PostgreSQL commits durably).
 
 export const MAX_TRIAL_COURSES = 20;
 export const MAX_NAME_LENGTH = 30;
@@ -82,26 +83,27 @@ function courseIds(value: string | number): number[] | null {
 export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth, cities, db, now } = ctx;
 
-  const coursesIn = db.prepare('SELECT id, id_app FROM courses WHERE id IN (SELECT value FROM json_each(?))');
-  const courseApps = (ids: number[]) => coursesIn.all(JSON.stringify(ids)) as Array<{ id: number; id_app: number }>;
-  const addressCourse = db.prepare('SELECT course_id FROM course_addresses WHERE id = ?').pluck();
-  const repeated = db.prepare(`SELECT id FROM trial_requests WHERE user_id = ? AND fingerprint = ? AND created_at > ?
-    ORDER BY id DESC LIMIT 1`).pluck();
-  const trialsSince = db.prepare('SELECT COUNT(*) FROM trial_requests WHERE user_id = ? AND created_at > ?').pluck();
-  const insertTrial = db.prepare(`INSERT INTO trial_requests (user_id, name, gender, company, address_id, fingerprint, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`);
-  const insertTrialCourse = db.prepare('INSERT INTO trial_request_courses (request_id, course_id) VALUES (?, ?)');
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  const courseApps = (ids: number[]) => db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).execute();
 
   type TrialOutcome = { id: number } | { refusal: string };
-  const storeTrial = db.transaction((userId: number, ids: number[], name: string, sex: string, company: string,
-    addressId: number | null, at: number): TrialOutcome => {
+  // One user's requests are written one at a time (on every process), so a repeated tap and the daily
+  // cap are judged against everything stored before; the request and its courses commit together.
+  const storeTrial = (userId: number, ids: number[], name: string, sex: string, company: string,
+    addressId: number | null, at: number): Promise<TrialOutcome> => serialised(db, `trials:${userId}`, async (trx) => {
     const fingerprint = JSON.stringify([ids, name, sex, company, addressId]);
-    const earlier = repeated.get(userId, fingerprint, at - REPEAT_WINDOW_MS) as number | undefined;
-    if (earlier !== undefined) return { id: earlier };
-    if ((trialsSince.get(userId, at - 86_400_000) as number) >= MAX_TRIALS_PER_DAY) return { refusal: BOOKING_MESSAGES.tooManyTrials };
-    const requestId = Number(insertTrial.run(userId, name, sex, company, addressId, fingerprint, at).lastInsertRowid);
-    for (const id of ids) insertTrialCourse.run(requestId, id);
-    return { id: requestId };
+    const earlier = await trx.selectFrom('trial_requests').select('id')
+      .where('user_id', '=', userId).where('fingerprint', '=', fingerprint).where('created_at', '>', at - REPEAT_WINDOW_MS)
+      .orderBy('id', 'desc').limit(1).executeTakeFirst();
+    if (earlier) return { id: earlier.id };
+    const today = trx.selectFrom('trial_requests').select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId).where('created_at', '>', at - 86_400_000).executeTakeFirst();
+    if (await count(today) >= MAX_TRIALS_PER_DAY) return { refusal: BOOKING_MESSAGES.tooManyTrials };
+    const { id } = await trx.insertInto('trial_requests')
+      .values({ user_id: userId, name, gender: sex, company, address_id: addressId, fingerprint, created_at: at })
+      .returning('id').executeTakeFirstOrThrow();
+    await trx.insertInto('trial_request_courses').values(ids.map((course) => ({ request_id: id, course_id: course }))).execute();
+    return { id };
   });
 
   api.post<{ Querystring: { token?: string }; Body: TrialBody }>('/all/user/trial-info', {
@@ -116,14 +118,14 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
     },
   }, async (request) => {
     // The form shows every refusal, an expired sign-in included, as a notice.
-    const user = auth.userFromToken(request.query.token);
+    const user = await auth.userFromToken(request.query.token);
     if (!user) return fail(SIGN_IN_AGAIN);
     const body = request.body;
 
     const ids = courseIds(body.course);
     if (!ids || ids.length === 0) return fail(BOOKING_MESSAGES.noCourse);
     if (ids.length > MAX_TRIAL_COURSES) return fail(BOOKING_MESSAGES.tooManyCourses);
-    const found = courseApps(ids);
+    const found = await courseApps(ids);
     if (found.length !== ids.length) return fail(BOOKING_MESSAGES.unknownCourse);
 
     // MBA requests go to the schools with the applicant's company, as the form asks for it.
@@ -132,31 +134,33 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
 
     // The phone sends the last address it showed, which can belong to a course seen earlier.
     const addressId = idOf(body.address ?? null);
-    const addressOf = addressId === null ? undefined : addressCourse.get(addressId) as number | undefined;
+    const addressOf = addressId === null ? undefined : (await db.selectFrom('course_addresses').select('course_id')
+      .where('id', '=', addressId).executeTakeFirst())?.course_id;
     const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
 
-    const outcome = storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
+    const outcome = await storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
     if ('refusal' in outcome) return fail(outcome.refusal);
     return ok({ id: outcome.id });
   });
 
-  const activity = db.prepare('SELECT id, expire_date FROM activities WHERE id = ?');
-  const booking = db.prepare(`SELECT id, name, gender, company, created_at FROM activity_bookings
-    WHERE user_id = ? AND activity_id = ?`);
-  const insertBooking = db.prepare(`INSERT INTO activity_bookings (user_id, activity_id, name, gender, company, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-
   type BookingOutcome = { id: number } | { refusal: string };
-  const storeBooking = db.transaction((userId: number, activityId: number, name: string, sex: string, company: string,
-    at: number): BookingOutcome => {
-    const held = booking.get(userId, activityId) as
-      { id: number; name: string; gender: string; company: string; created_at: number } | undefined;
-    if (held) {
-      const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
-      return sameTap ? { id: held.id } : { refusal: BOOKING_MESSAGES.bookedActivity };
-    }
-    return { id: Number(insertBooking.run(userId, activityId, name, sex, company, at).lastInsertRowid) };
-  });
+  const heldBooking = (userId: number, activityId: number) => db.selectFrom('activity_bookings')
+    .select(['id', 'name', 'gender', 'company', 'created_at'])
+    .where('user_id', '=', userId).where('activity_id', '=', activityId).executeTakeFirst();
+  // The unique rule (one booking per user and activity) is the database's: of two concurrent
+  // bookings one inserts and the other finds the first and is judged against it.
+  const storeBooking = async (userId: number, activityId: number, name: string, sex: string, company: string,
+    at: number): Promise<BookingOutcome> => {
+    const inserted = await db.insertInto('activity_bookings')
+      .values({ user_id: userId, activity_id: activityId, name, gender: sex, company, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'activity_id']).doNothing())
+      .returning('id').executeTakeFirst();
+    if (inserted) return { id: inserted.id };
+    const held = await heldBooking(userId, activityId);
+    if (!held) return { refusal: BOOKING_MESSAGES.bookedActivity };
+    const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
+    return sameTap ? { id: held.id } : { refusal: BOOKING_MESSAGES.bookedActivity };
+  };
 
   api.post<{ Querystring: { token?: string }; Body: ActivityBody }>('/all/activity/reserve-info', {
     schema: {
@@ -164,22 +168,21 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
       body: object({ ...personFields, activity: bodyId }, ['name', 'gender', 'activity']),
     },
   }, async (request) => {
-    const user = auth.userFromToken(request.query.token);
+    const user = await auth.userFromToken(request.query.token);
     if (!user) return fail(SIGN_IN_AGAIN);
     const body = request.body;
-    const row = activity.get(idOf(body.activity)) as { id: number; expire_date: string } | undefined;
+    const activityId = idOf(body.activity);
+    const row = activityId === null ? undefined
+      : await db.selectFrom('activities').select(['id', 'expire_date']).where('id', '=', activityId).executeTakeFirst();
     if (!row) return fail(BOOKING_MESSAGES.unknownActivity);
     // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
     if (row.expire_date <= chinaTime(now())) return fail(BOOKING_MESSAGES.expiredActivity);
     const checked = person(body, false);
     if ('refusal' in checked) return fail(checked.refusal);
-    const outcome = storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
+    const outcome = await storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
     if ('refusal' in outcome) return fail(outcome.refusal);
     return ok({ id: outcome.id });
   });
-
-  const setCity = db.prepare('UPDATE users SET city_code = ? WHERE id = ?');
-  const setOverseaCity = db.prepare('UPDATE users SET oversea_city_code = ? WHERE id = ?');
 
   api.post<{ Querystring: { token?: string }; Body: { city_code?: string; oversea_city_code?: string } }>('/all/user/info', {
     schema: {
@@ -196,10 +199,10 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     if (cityCode !== undefined && !cities.find(cityCode)) return reply.code(400).send(fail(BOOKING_MESSAGES.unknownCity));
     // The pickers send this whether or not anyone is signed in; without a session it is dropped.
-    const user = auth.userFromToken(request.query.token);
+    const user = await auth.userFromToken(request.query.token);
     if (user) {
-      if (cityCode !== undefined) setCity.run(cityCode, user.id);
-      else setOverseaCity.run(overseaCode, user.id);
+      await db.updateTable('users').set(cityCode !== undefined ? { city_code: cityCode } : { oversea_city_code: overseaCode })
+        .where('id', '=', user.id).execute();
     }
     return ok(null);
   });

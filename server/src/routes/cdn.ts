@@ -34,7 +34,7 @@ export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       OS: 1,
       latestVersion: '1.0',
       updateSrc: settings.updateUrl,
-      classes: catalogue.classTypes(),
+      classes: await catalogue.classTypes(),
     };
   });
 }

@@ -42,10 +42,6 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(city);
   });
 
-  const saveLocation = db.prepare(`INSERT INTO user_locations (user_id, lat, lng, city, addr, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (user_id) DO UPDATE SET lat = excluded.lat, lng = excluded.lng, city = excluded.city,
-      addr = excluded.addr, updated_at = excluded.updated_at`);
 
   api.post<{ Querystring: { token?: string }; Body: LocationBody }>('/all/user/save-location', {
     schema: {
@@ -53,26 +49,32 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
       body: object({ lat: coordinate, lng: coordinate, city: cityName, addr: { type: 'string', maxLength: 200 } }),
     },
   }, async (request) => {
-    const user = auth.userFromToken(request.query.token);
+    const user = await auth.userFromToken(request.query.token);
     if (user) {
       const { lat, lng, city = '', addr = '' } = request.body;
-      saveLocation.run(user.id, coordinateValue(lat, 90), coordinateValue(lng, 180), city, addr, now());
+      const row = { lat: coordinateValue(lat, 90), lng: coordinateValue(lng, 180), city, addr, updated_at: now() };
+      await db.insertInto('user_locations').values({ user_id: user.id, ...row })
+        .onConflict((oc) => oc.column('user_id').doUpdateSet(row)).execute();
     }
     // Without a session the report is accepted and dropped: the phone sends it before any sign-in.
     return ok(null);
   });
 
-  const savePushToken = db.prepare(`INSERT INTO push_tokens (push_token, user_id, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (push_token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`);
 
+  // A report binds the token to the session's user only; whoever else reported the same value keeps
+  // their own row, so nobody can take a push token away from another account.
   api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
     schema: {
       querystring: object({ token }),
       body: object({ push_token: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, ['push_token']),
     },
   }, async (request) => {
-    const user = auth.userFromToken(request.query.token);
-    if (user) savePushToken.run(request.body.push_token, user.id, now());
+    const user = await auth.userFromToken(request.query.token);
+    if (user) {
+      const at = now();
+      await db.insertInto('push_tokens').values({ push_token: request.body.push_token, user_id: user.id, updated_at: at })
+        .onConflict((oc) => oc.columns(['push_token', 'user_id']).doUpdateSet({ updated_at: at })).execute();
+    }
     return ok(null);
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue.js';
+import { serialised } from '../db/database.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, idOf, maskedMobile, plainText } from '../fields.js';
@@ -33,33 +34,40 @@ interface RemarkBody {
 export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth, db, now } = ctx;
 
-  const course = db.prepare('SELECT id, final_star_score FROM courses WHERE id = ?');
-  const author = db.prepare("SELECT name, mobile FROM users WHERE id = ?");
-  const repeat = db.prepare(`SELECT id FROM comments WHERE user_id = ? AND course_id = ? AND content = ? AND stars IS ?
-    AND created_at > ? LIMIT 1`).pluck();
-  const latest = db.prepare('SELECT MAX(created_at) FROM comments WHERE user_id = ?').pluck();
-  const countSince = db.prepare('SELECT COUNT(*) FROM comments WHERE user_id = ? AND created_at > ?').pluck();
-  const rated = db.prepare('SELECT COUNT(*) FROM comments WHERE course_id = ? AND stars BETWEEN 1 AND 5').pluck();
-  const insert = db.prepare(`INSERT INTO comments (course_id, user_id, username, stars, content, created_at)
-    VALUES (?, ?, ?, ?, ?, ?)`);
-  const setScore = db.prepare('UPDATE courses SET final_star_score = ? WHERE id = ?');
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
 
-  const store = db.transaction((userId: number, courseId: number, score: number, text: string, star: number | null,
-    at: number): string | null => {
-    if (repeat.get(userId, courseId, text, star, chinaTime(at - REPEAT_WINDOW_MS)) !== undefined) return null;
-    const last = latest.get(userId) as string | null;
-    if (last !== null && last > chinaTime(at - COMMENT_INTERVAL_MS)) return COMMENT_MESSAGES.tooSoon;
-    if ((countSince.get(userId, chinaTime(at - 86_400_000)) as number) >= MAX_COMMENTS_PER_DAY) return COMMENT_MESSAGES.tooMany;
+  // One user's comments are written one at a time, so the pace and daily caps hold on every process;
+  // a rating also holds its course, whose average moves in the same transaction as the comment.
+  const store = (userId: number, courseId: number, text: string, star: number | null, at: number): Promise<string | null> =>
+    serialised(db, star === null ? [`comments:${userId}`] : [`comments:${userId}`, `course-score:${courseId}`], async (trx) => {
+      let repeat = trx.selectFrom('comments').select('id')
+        .where('user_id', '=', userId).where('course_id', '=', courseId).where('content', '=', text)
+        .where('created_at', '>', chinaTime(at - REPEAT_WINDOW_MS));
+      repeat = star === null ? repeat.where('stars', 'is', null) : repeat.where('stars', '=', star);
+      if (await repeat.limit(1).executeTakeFirst()) return null;
+      const last = await trx.selectFrom('comments').select((eb) => eb.fn.max('created_at').as('at')).where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (last?.at && last.at > chinaTime(at - COMMENT_INTERVAL_MS)) return COMMENT_MESSAGES.tooSoon;
+      const today = trx.selectFrom('comments').select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId).where('created_at', '>', chinaTime(at - 86_400_000)).executeTakeFirst();
+      if (await count(today) >= MAX_COMMENTS_PER_DAY) return COMMENT_MESSAGES.tooMany;
 
-    if (star !== null) {
-      // The average over the rated comments, the new one included, without reading them all again.
-      const count = rated.get(courseId) as number;
-      setScore.run(Math.round(((score * count + star) / (count + 1)) * 100) / 100, courseId);
-    }
-    const who = author.get(userId) as { name: string; mobile: string };
-    insert.run(courseId, userId, who.name.trim() || maskedMobile(who.mobile), star, text, chinaTime(at));
-    return null;
-  });
+      if (star !== null) {
+        // The average over the rated comments, the new one included, without reading them all again.
+        const rated = await count(trx.selectFrom('comments').select((eb) => eb.fn.countAll().as('n'))
+          .where('course_id', '=', courseId).where('stars', '>=', 1).where('stars', '<=', 5).executeTakeFirst());
+        const { final_star_score: score } = await trx.selectFrom('courses').select('final_star_score').where('id', '=', courseId)
+          .executeTakeFirstOrThrow();
+        await trx.updateTable('courses').set({ final_star_score: Math.round(((score * rated + star) / (rated + 1)) * 100) / 100 })
+          .where('id', '=', courseId).execute();
+      }
+      const who = await trx.selectFrom('users').select(['name', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+      await trx.insertInto('comments').values({
+        course_id: courseId, user_id: userId, username: who.name.trim() || maskedMobile(who.mobile), stars: star, content: text,
+        created_at: chinaTime(at),
+      }).execute();
+      return null;
+    });
 
   api.post<{ Querystring: { token?: string }; Body: RemarkBody }>('/all/course/remark', {
     schema: {
@@ -72,9 +80,10 @@ export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
       }, ['course']),
     },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
-    const row = course.get(idOf(request.body.course)) as { id: number; final_star_score: number } | undefined;
+    const courseId = idOf(request.body.course);
+    const row = courseId === null ? undefined : await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
     if (!row) return fail(NO_COURSE);
 
     const text = plainText(request.body.comment ?? '');
@@ -82,7 +91,7 @@ export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
     if (text.trim() === '' && star === null) return fail(COMMENT_MESSAGES.empty);
     if (charLength(text) > MAX_COMMENT_LENGTH) return fail(COMMENT_MESSAGES.tooLong);
 
-    const refusal = store(user.id, row.id, row.final_star_score, text, star, now());
+    const refusal = await store(user.id, row.id, text, star, now());
     return refusal ? fail(refusal) : ok(null);
   });
 }

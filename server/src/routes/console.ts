@@ -1,14 +1,14 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { chinaTime } from '../catalogue.js';
 import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { maskedMobile, queryId } from '../fields.js';
 import { object } from '../schemas.js';
-import { DEV_ADVISOR_KEY } from '../settings.js';
+import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
 import type { Chat } from './im.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account. The page
@@ -18,7 +18,14 @@ import type { Chat } from './im.js';
 export const KEY_HEADER = 'x-advisor-key';
 export const KEY_TRIES = 10;
 export const KEY_WINDOW_MS = 15 * 60_000;
-const MAX_TRACKED_CLIENTS = 10_000;
+/** The longest a wrong key is held before its answer. */
+export const MAX_KEY_DELAY_MS = 10_000;
+
+/** How long the answer to the count-th wrong key of an address waits: doubling past KEY_TRIES, capped. */
+export function keyDelayMs(count: number): number {
+  return count <= KEY_TRIES ? 0 : Math.min(MAX_KEY_DELAY_MS, 250 * 2 ** Math.min(count - KEY_TRIES - 1, 16));
+}
+
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
 
@@ -29,7 +36,11 @@ export const CONSOLE_MESSAGES = {
   noAccount: '顾问账号不存在',
 } as const;
 
-const here = dirname(fileURLToPath(import.meta.url));
+export interface ConsoleOptions {
+  /** How a wrong key's answer is held back; tests pass a fake. */
+  wait?: (ms: number) => Promise<void>;
+}
+
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
   + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
@@ -39,19 +50,24 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat): Promise<void> {
+export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat, options: ConsoleOptions = {}): Promise<void> {
+  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const { db, settings } = ctx;
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
-  if (settings.advisorKey === DEV_ADVISOR_KEY) {
+  if (settings.advisorKeyGenerated) {
+    // The only time this key is shown: it is made up at start and kept nowhere but in memory.
+    app.log.warn(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)`);
+  } else if (settings.advisorKey === DEV_ADVISOR_KEY) {
     app.log.info(`advisor console at /console, development key "${DEV_ADVISOR_KEY}" (set ADVISOR_KEY to change it)`);
   } else if (expected === null) {
     app.log.info('advisor console closed: ADVISOR_KEY is not set');
   }
 
   const files = {
-    page: readFileSync(join(here, '../console/index.html')),
-    script: readFileSync(join(here, '../console/console.js')),
-    style: readFileSync(join(here, '../console/console.css')),
+    // Read from the sources, which the compiled server does not copy.
+    page: readFileSync(join(serverRoot, 'src/console/index.html')),
+    script: readFileSync(join(serverRoot, 'src/console/console.js')),
+    style: readFileSync(join(serverRoot, 'src/console/console.css')),
   };
   const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
@@ -62,56 +78,77 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   app.get('/console/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
 
-  const failures = new Map<string, { count: number; since: number }>();
-  /** The refusal for a request without the right key, or null to let it through. */
-  function refusal(request: FastifyRequest): { status: number; msg: string } | null {
+  /**
+   * The refusal for a request without the right key, or null to let it through. The key is compared
+   * first, so the right key always gets in; past KEY_TRIES wrong keys within the window, each further
+   * wrong key from that address is answered only after a delay that grows with the count. The counts
+   * live in the database, so every process sees the same ones.
+   */
+  async function refusal(request: FastifyRequest): Promise<{ status: number; msg: string } | null> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
-    const at = ctx.now();
-    const client = request.ip;
-    let held = failures.get(client);
-    if (held && at - held.since > KEY_WINDOW_MS) {
-      failures.delete(client);
-      held = undefined;
-    }
-    if (held && held.count >= KEY_TRIES) return { status: 429, msg: CONSOLE_MESSAGES.locked };
     const given = request.headers[KEY_HEADER];
     if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
-    if (failures.size >= MAX_TRACKED_CLIENTS) failures.clear();
-    failures.set(client, { count: (held?.count ?? 0) + 1, since: held?.since ?? at });
+
+    const at = ctx.now();
+    const stale = at - KEY_WINDOW_MS;
+    await db.deleteFrom('key_failures').where('since', '<', stale).execute();
+    const { count } = await db.insertInto('key_failures').values({ client: request.ip, count: 1, since: at })
+      .onConflict((oc) => oc.column('client').doUpdateSet({
+        count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
+        since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
+      }))
+      .returning('count').executeTakeFirstOrThrow();
     request.log.info('advisor key refused');
-    return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+    if (count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+    await wait(keyDelayMs(count));
+    return { status: 429, msg: CONSOLE_MESSAGES.locked };
   }
 
-  const advisors = db.prepare(`SELECT t.chat_id, t.id, t.name, t.image, s.short_name AS school
-    FROM teachers t JOIN schools s ON s.id = t.id_school ORDER BY t.chat_id, t.id`);
-  const activity = db.prepare(`SELECT account, MAX(sent_at) AS last_at,
-      SUM(CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END) AS waiting
-    FROM messages WHERE source = 'im' GROUP BY account`);
-  const conversations = db.prepare(`SELECT m.user_id, m.teacher_id, t.name AS teacher_name, u.mobile, u.name AS user_name,
-      m.text, m.direction, m.sent_at,
-      COALESCE((SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-        WHERE ct.teacher_id = m.teacher_id ORDER BY ct.sort, ct.course_id LIMIT 1), '') AS course_name,
-      (SELECT COUNT(*) FROM messages w WHERE w.target_im = m.account AND w.sender_im = 'u-' || m.user_id
-        AND w.teacher_id = m.teacher_id AND w.acked_at IS NULL) AS waiting
-    FROM messages m JOIN teachers t ON t.id = m.teacher_id JOIN users u ON u.id = m.user_id
-    WHERE m.id IN (SELECT MAX(id) FROM messages WHERE account = ? AND source = 'im' GROUP BY user_id, teacher_id)
-    ORDER BY m.id DESC LIMIT ?`);
-  const history = db.prepare(`SELECT uid, direction, text, sent_at FROM messages
-    WHERE account = ? AND user_id = ? AND teacher_id = ? AND source = 'im' ORDER BY id DESC LIMIT ?`);
+  const advisors = () => db.selectFrom('teachers as t').innerJoin('schools as s', 's.id', 't.id_school')
+    .select(['t.chat_id', 't.id', 't.name', 't.image', 's.short_name as school']).orderBy('t.chat_id').orderBy('t.id')
+    .execute();
+  const activity = () => db.selectFrom('messages')
+    .select((eb) => ['account', eb.fn.max('sent_at').as('last_at'),
+      eb.fn.sum<number>(sql`CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END`).as('waiting')])
+    .where('source', '=', 'im').groupBy('account')
+    .execute();
+  const conversations = (chatID: string) => db.selectFrom('messages as m')
+    .innerJoin('teachers as t', 't.id', 'm.teacher_id').innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.user_id', 'm.teacher_id', 't.name as teacher_name', 'u.mobile', 'u.name as user_name', 'm.text', 'm.direction',
+      'm.sent_at'])
+    .select((eb) => [
+      eb.fn.coalesce(
+        eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
+          .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
+        eb.val(''),
+      ).as('course_name'),
+      eb.selectFrom('messages as w').select((inner) => inner.fn.countAll<number>().as('n'))
+        .whereRef('w.target_im', '=', 'm.account').where('w.sender_im', '=', sql<string>`'u-' || m.user_id`)
+        .whereRef('w.teacher_id', '=', 'm.teacher_id').where('w.acked_at', 'is', null)
+        .as('waiting'),
+    ])
+    .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((inner) => inner.fn.max('id').as('id'))
+      .where('account', '=', chatID).where('source', '=', 'im').groupBy(['user_id', 'teacher_id']))
+    .orderBy('m.id', 'desc').limit(CONSOLE_CONVERSATIONS)
+    .execute();
+  const history = (chatID: string, userId: number, teacherId: number) => db.selectFrom('messages')
+    .select(['uid', 'direction', 'text', 'sent_at'])
+    .where('account', '=', chatID).where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('source', '=', 'im')
+    .orderBy('id', 'desc').limit(CONSOLE_HISTORY)
+    .execute();
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       void reply.header('Cache-Control', 'no-store');
-      const refused = refusal(request);
+      const refused = await refusal(request);
       if (refused) return reply.code(refused.status).send(fail(refused.msg));
     });
 
     api.get('/accounts', async () => {
-      type AdvisorRow = { chat_id: string; id: number; name: string; image: string; school: string };
       const seen = new Map<string, { last_at: number; waiting: number }>();
-      for (const row of activity.all() as Array<{ account: string; last_at: number; waiting: number }>) seen.set(row.account, row);
+      for (const row of await activity()) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
       const accounts = new Map<string, { chatID: string; advisors: object[]; lastTime: number; waiting: number }>();
-      for (const row of advisors.all() as AdvisorRow[]) {
+      for (const row of await advisors()) {
         let account = accounts.get(row.chat_id);
         if (!account) {
           const active = seen.get(row.chat_id);
@@ -129,17 +166,15 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       schema: { body: object({ chatID: chatId }, ['chatID']) },
     }, async (request, reply) => {
       const { chatID } = request.body;
-      if (!chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
+      if (!await chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
       request.log.info({ chatID }, 'console IM token issued');
-      return ok({ token: chat.tokens.issue(chatID), online: chat.relay.isOnline(chatID) });
+      return ok({ token: await chat.tokens.issue(chatID), online: await chat.relay.isOnline(chatID) });
     });
 
     api.get<{ Querystring: { chatID: string } }>('/conversations', {
       schema: { querystring: object({ chatID: chatId }, ['chatID']) },
     }, async (request) => {
-      type Row = { user_id: number; teacher_id: number; teacher_name: string; mobile: string; user_name: string; text: string;
-        direction: number; sent_at: number; course_name: string; waiting: number };
-      const rows = conversations.all(request.query.chatID, CONSOLE_CONVERSATIONS) as Row[];
+      const rows = await conversations(request.query.chatID);
       return ok(rows.map((row) => ({
         userId: row.user_id,
         imId: `u-${row.user_id}`,
@@ -151,7 +186,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
         direction: row.direction,
         sentTime: row.sent_at,
         time: chinaTime(row.sent_at),
-        waiting: row.waiting,
+        waiting: Number(row.waiting ?? 0),
       })));
     });
 
@@ -159,7 +194,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       schema: { querystring: object({ chatID: chatId, userId: queryId, teacherId: queryId }, ['chatID', 'userId', 'teacherId']) },
     }, async (request) => {
       const { chatID, userId, teacherId } = request.query;
-      const rows = history.all(chatID, userId, teacherId, CONSOLE_HISTORY) as Array<{ uid: string; direction: number; text: string; sent_at: number }>;
+      const rows = await history(chatID, userId, teacherId);
       return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
     });
   }, { prefix: '/console/api' });

@@ -102,25 +102,24 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   const { auth, db, now } = ctx;
 
   // The course's address and point are those of its first address, the one the app shows first.
-  const course = db.prepare(`SELECT c.id, c.id_app, c.id_school, c.name, c.short_name, c.tips, c.image, c.package,
-      c.is_online, c.show_address, c.final_star_score, c.tags, c.content, c.condition,
-      a.address, a.lat AS addr_lat, a.lng AS addr_lng
-    FROM courses c
-    LEFT JOIN course_addresses a ON a.id = (SELECT id FROM course_addresses WHERE course_id = c.id ORDER BY sort, id LIMIT 1)
-    WHERE c.id = ?`);
-  const teachers = db.prepare(`SELECT t.id, t.image, t.name FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
-    WHERE ct.course_id = ? ORDER BY ct.sort, t.id`);
-  const hasTrial = db.prepare(`SELECT EXISTS (SELECT 1 FROM trial_requests r JOIN trial_request_courses rc ON rc.request_id = r.id
-    WHERE r.user_id = ? AND rc.course_id = ?) AS yes`).pluck();
-  const hasFavour = db.prepare('SELECT EXISTS (SELECT 1 FROM favourites WHERE user_id = ? AND course_id = ?) AS yes').pluck();
-  const exists = db.prepare('SELECT EXISTS (SELECT 1 FROM courses WHERE id = ?) AS yes').pluck();
-  const slides = db.prepare('SELECT image FROM course_images WHERE course_id = ? ORDER BY sort, id');
-  const comments = db.prepare(`SELECT id, username, created_at AS datetime, stars, content FROM comments
-    WHERE course_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`);
-  const addresses = db.prepare(`SELECT id, address, lat, lng, region, region_name FROM course_addresses
-    WHERE course_id = ? ORDER BY sort, id`);
-  const addFavour = db.prepare('INSERT OR IGNORE INTO favourites (user_id, course_id, created_at) VALUES (?, ?, ?)');
-  const removeFavour = db.prepare('DELETE FROM favourites WHERE user_id = ? AND course_id = ?');
+  const course = (id: number) => db.selectFrom('courses as c')
+    .leftJoin('course_addresses as a', (join) => join.onRef('a.id', '=', (eb) => eb.selectFrom('course_addresses')
+      .select('course_addresses.id').whereRef('course_addresses.course_id', '=', 'c.id')
+      .orderBy('course_addresses.sort').orderBy('course_addresses.id').limit(1)))
+    .select(['c.id', 'c.id_app', 'c.id_school', 'c.name', 'c.short_name', 'c.tips', 'c.image', 'c.package', 'c.is_online',
+      'c.show_address', 'c.final_star_score', 'c.tags', 'c.content', 'c.condition', 'a.address', 'a.lat as addr_lat',
+      'a.lng as addr_lng'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+  const teachers = (courseId: number) => db.selectFrom('course_teachers as ct').innerJoin('teachers as t', 't.id', 'ct.teacher_id')
+    .select(['t.id', 't.image', 't.name']).where('ct.course_id', '=', courseId).orderBy('ct.sort').orderBy('t.id')
+    .execute();
+  const hasTrial = async (userId: number, courseId: number) => (await db.selectFrom('trial_requests as r')
+    .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id').select('r.id')
+    .where('r.user_id', '=', userId).where('rc.course_id', '=', courseId).limit(1).executeTakeFirst()) !== undefined;
+  const hasFavour = async (userId: number, courseId: number) => (await db.selectFrom('favourites').select('user_id')
+    .where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()) !== undefined;
+  const exists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   /** Answers 404 for an unknown course: the screens read these payloads as they come. */
   const missing = (reply: FastifyReply) => reply.code(404).send(fail(NO_COURSE));
@@ -128,10 +127,10 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.get<{ Querystring: { id: number; token?: string } }>('/all/course/view', {
     schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf(courseRecord) },
   }, async (request, reply) => {
-    const row = course.get(request.query.id) as CourseRow | undefined;
+    const row: CourseRow | undefined = await course(request.query.id);
     if (!row) return missing(reply);
     // Without a session both flags are false: the screen then offers the actions to everyone.
-    const user = auth.userFromToken(request.query.token);
+    const user = await auth.userFromToken(request.query.token);
     return ok({
       id: row.id,
       id_app: row.id_app,
@@ -140,10 +139,10 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
       short_name: row.short_name,
       tips: row.tips,
       image: row.image,
-      trial: user ? hasTrial.get(user.id, row.id) === 1 : false,
-      favor: user ? hasFavour.get(user.id, row.id) === 1 : false,
+      trial: user ? await hasTrial(user.id, row.id) : false,
+      favor: user ? await hasFavour(user.id, row.id) : false,
       package: row.package,
-      teachers: teachers.all(row.id),
+      teachers: await teachers(row.id),
       is_online: row.is_online === 1,
       show_address: row.show_address,
       address: row.address ?? '',
@@ -159,8 +158,9 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.get<{ Querystring: { id: number } }>('/all/course/images', {
     schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf({ type: 'array', items: slideRow }) },
   }, async (request, reply) => {
-    if (exists.get(request.query.id) !== 1) return missing(reply);
-    return ok(slides.all(request.query.id));
+    if (!await exists(request.query.id)) return missing(reply);
+    return ok(await db.selectFrom('course_images').select('image').where('course_id', '=', request.query.id)
+      .orderBy('sort').orderBy('id').execute());
   });
 
   api.get<{ Querystring: { id: number; page?: number; token?: string } }>('/all/course/list-comment', {
@@ -170,8 +170,12 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
     },
   }, async (request, reply) => {
     const { id, page: pageNumber = 1 } = request.query;
-    if (exists.get(id) !== 1) return missing(reply);
-    const rows = comments.all(id, COMMENT_PAGE_SIZE, (pageNumber - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
+    if (!await exists(id)) return missing(reply);
+    const rows: CommentRow[] = await db.selectFrom('comments')
+      .select(['id', 'username', 'created_at as datetime', 'stars', 'content'])
+      .where('course_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc')
+      .limit(COMMENT_PAGE_SIZE).offset((pageNumber - 1) * COMMENT_PAGE_SIZE)
+      .execute();
     // null past the last comment: the screen ends its paging on it.
     if (rows.length === 0) return ok(null);
     // A comment without a rating carries 0, which the screen shows without a star strip.
@@ -181,8 +185,9 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   api.get<{ Querystring: { id: number; token?: string } }>('/all/course/list-address', {
     schema: { querystring: object({ token, id: queryId }, ['id']), response: envelopeOf({ type: 'array', items: addressRow }) },
   }, async (request, reply) => {
-    if (exists.get(request.query.id) !== 1) return missing(reply);
-    return ok(addresses.all(request.query.id));
+    if (!await exists(request.query.id)) return missing(reply);
+    return ok(await db.selectFrom('course_addresses').select(['id', 'address', 'lat', 'lng', 'region', 'region_name'])
+      .where('course_id', '=', request.query.id).orderBy('sort').orderBy('id').execute());
   });
 
   api.post<{ Querystring: { token?: string }; Body: { id: number | string; action: number } }>('/all/course/favor', {
@@ -191,13 +196,18 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
       body: object({ id: bodyId, action: { type: 'integer', enum: [FAVOR_ADD, FAVOR_REMOVE] } }, ['id', 'action']),
     },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
     const courseId = idOf(request.body.id);
     // An unknown course is no reason to end the session, so it is not answered with code 0.
-    if (courseId === null || exists.get(courseId) !== 1) return missing(reply);
-    if (request.body.action === FAVOR_ADD) addFavour.run(user.id, courseId, now());
-    else removeFavour.run(user.id, courseId);
+    if (courseId === null || !await exists(courseId)) return missing(reply);
+    // The primary key keeps a favourite once, however many taps arrive at once.
+    if (request.body.action === FAVOR_ADD) {
+      await db.insertInto('favourites').values({ user_id: user.id, course_id: courseId, created_at: now() })
+        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing()).execute();
+    } else {
+      await db.deleteFrom('favourites').where('user_id', '=', user.id).where('course_id', '=', courseId).execute();
+    }
     return ok({ favor: request.body.action === FAVOR_ADD });
   });
 }

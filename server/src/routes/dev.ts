@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import { sqliteFile } from '../db/database.js';
 import type { FastifyInstance } from 'fastify';
 
 // Development stand-ins for the native shell: the database `0vyr.db` it leaves for the app, as it
@@ -24,18 +25,11 @@ const PROFILES: Record<string, DeviceRow | null> = {
 
 export const DEVICE_PROFILES = Object.keys(PROFILES);
 
-export function deviceDatabase(profile: DeviceRow | null): Buffer {
-  const db = new Database(':memory:');
-  try {
-    db.exec('CREATE TABLE user (id INTEGER PRIMARY KEY, push_token TEXT, city TEXT, address TEXT, lat TEXT, lnt TEXT)');
-    if (profile) {
-      db.prepare('INSERT INTO user (id, push_token, city, address, lat, lnt) VALUES (1, @push_token, @city, @address, @lat, @lnt)')
-        .run(profile);
-    }
-    return db.serialize();
-  } finally {
-    db.close();
-  }
+export function deviceDatabase(profile: DeviceRow | null): Promise<Buffer> {
+  return sqliteFile<{ user: DeviceRow & { id: number } }>(async (db) => {
+    await sql`CREATE TABLE user (id INTEGER PRIMARY KEY, push_token TEXT, city TEXT, address TEXT, lat TEXT, lnt TEXT)`.execute(db);
+    if (profile) await db.insertInto('user').values({ id: 1, ...profile }).execute();
+  });
 }
 
 export function devRoutes(app: FastifyInstance): void {
@@ -48,7 +42,7 @@ export function devRoutes(app: FastifyInstance): void {
     if (!Object.hasOwn(PROFILES, name)) return reply.code(404).type('text/plain; charset=utf-8').send('No such device profile');
     let file = built.get(name);
     if (!file) {
-      file = deviceDatabase(PROFILES[name]);
+      file = await deviceDatabase(PROFILES[name]);
       built.set(name, file);
     }
     return reply.type('application/x-sqlite3').header('Cache-Control', 'no-store')

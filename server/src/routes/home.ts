@@ -47,15 +47,15 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get<{ Querystring: { cityCode?: string } }>('/all/activity/banner-img', {
     schema: { querystring: object({ cityCode }), response: envelopeOf({ type: 'array', items: bannerRow }) },
-  }, async (request) => ok(catalogue.banners(request.query.cityCode)));
+  }, async (request) => ok(await catalogue.banners(request.query.cityCode)));
 
   api.get('/all/fine/option', {
     schema: { response: envelopeOf({ type: 'array', items: articleRow }) },
-  }, async () => ok(catalogue.homeArticles()));
+  }, async () => ok(await catalogue.homeArticles()));
 
   api.get('/all/activity/option', {
     schema: { response: envelopeOf({ type: 'array', items: activityRow }) },
-  }, async () => ok(catalogue.tickerActivities(now())));
+  }, async () => ok(await catalogue.tickerActivities(now())));
 
   api.get<{ Querystring: HomeCourseQuery }>('/all/course/home-course-list', {
     schema: {
@@ -66,6 +66,6 @@ export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
     const { city_code: code, city, page: pageNumber = 1 } = request.query;
     // The key is what the app sends; the name only helps when a key is missing.
     const key = code || (city ? cities.findByName(city)?.key : undefined);
-    return ok(key ? catalogue.homeCourses(key, pageNumber) : []);
+    return ok(key ? await catalogue.homeCourses(key, pageNumber) : []);
   });
 }

@@ -2,6 +2,8 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { fail, MESSAGES } from '../envelope.js';
+import { localFanout } from '../im/fanout.js';
+import { createRedisFanout } from '../im/redis-fanout.js';
 import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from '../im/relay.js';
 import { createMessageStore, type MessageStore } from '../im/store.js';
 import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
@@ -21,15 +23,22 @@ export interface Chat {
 
 /** Sets up the relay on its socket path; the routes under /api come from imTokenRoutes. */
 export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, options: Partial<RelayOptions> = {}): Promise<Chat> {
+  // Several processes tell each other about messages and sign-ons over Redis; one needs no one.
+  const fanout = ctx.settings.redisUrl ? createRedisFanout(ctx.settings.redisUrl, ctx.settings.redisPrefix, app.log) : localFanout();
   const tokens = createImTokens(ctx.db, ctx.now);
   const store = createMessageStore(ctx.db);
   const relay = createRelay({
-    store, tokens, log: app.log, now: ctx.now,
+    store, tokens, log: app.log, now: ctx.now, fanout,
     options: { autoReply: ctx.settings.autoReply, ...options },
   });
 
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_FRAME_BYTES },
+    // Before the server stops, every socket hears that it may come back (1012), not just that it ended.
+    preClose(done) {
+      relay.close();
+      this.websocketServer.close(() => done());
+    },
     // A socket error is the client's doing (an oversized frame, a broken connection); its text is enough.
     errorHandler(error, socket) {
       app.log.info({ message: error.message }, 'IM socket error');
@@ -44,7 +53,7 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   });
 
   app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket));
-  app.addHook('onClose', async () => relay.close());
+  app.addHook('onClose', async () => fanout.close());
   return { tokens, store, relay };
 }
 
@@ -52,9 +61,9 @@ export function imTokenRoutes(api: FastifyInstance, ctx: AppContext, chat: Chat)
   api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
     schema: { querystring: object({ token }) },
   }, async (request, reply) => {
-    const user = requireUser(ctx.auth, request.query.token, reply);
+    const user = await requireUser(ctx.auth, request.query.token, reply);
     if (!user) return reply;
     // Top-level token: the one answer whose payload sits beside the flags.
-    return { res: 1, token: chat.tokens.issue(userImId(user.id)) };
+    return { res: 1, token: await chat.tokens.issue(userImId(user.id)) };
   });
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue.js';
 import type { AppContext } from '../context.js';
+import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, idOf, plainText, queryId } from '../fields.js';
 import { MAX_MESSAGE_LENGTH } from '../im/store.js';
@@ -38,38 +39,39 @@ interface SaveBody {
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
   const { auth, db, now } = ctx;
 
-  const advisor = db.prepare('SELECT id, image, name, tag, work_time, chat_id AS chatID FROM teachers WHERE id = ?');
 
   api.get<{ Querystring: { token?: string; id: number } }>('/all/course/teacher', {
     schema: { querystring: object({ token, id: queryId }, ['id']) },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
-    const row = advisor.get(request.query.id);
+    const row = await db.selectFrom('teachers').select(['id', 'image', 'name', 'tag', 'work_time', 'chat_id as chatID'])
+      .where('id', '=', request.query.id).executeTakeFirst();
     if (!row) return reply.code(404).send(fail(MESSAGE_MESSAGES.noAdvisor));
     return ok(row);
   });
 
-  const accountOf = db.prepare('SELECT chat_id FROM teachers WHERE id = ?').pluck();
-  const carried = db.prepare(`SELECT id FROM messages WHERE user_id = ? AND teacher_id = ? AND direction = ? AND text = ?
-    AND source = 'im' AND reported = 0 AND sent_at >= ? ORDER BY id LIMIT 1`).pluck();
-  const markReported = db.prepare('UPDATE messages SET reported = 1 WHERE id = ?');
-  const loneCopies = db.prepare(`SELECT COUNT(*) FROM messages WHERE user_id = ? AND source = 'app' AND sent_at >= ?`).pluck();
-  const insertCopy = db.prepare(`INSERT INTO messages (source, user_id, teacher_id, account, direction, sender_im, target_im, text,
-      sent_at, acked_at, reported)
-    VALUES ('app', ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`);
-
-  const file = db.transaction((userId: number, teacherId: number, account: string, direction: 1 | 2, text: string, at: number) => {
-    const match = carried.get(userId, teacherId, direction, text, at - MATCH_WINDOW_MS) as number | undefined;
-    if (match !== undefined) {
-      markReported.run(match);
+  // One user's copies are filed one at a time, so a copy marks one carried message and the daily cap holds.
+  const file = (userId: number, teacherId: number, account: string, direction: 1 | 2, text: string, at: number) =>
+    serialised(db, `copies:${userId}`, async (trx) => {
+      const match = await trx.selectFrom('messages').select('id')
+        .where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('direction', '=', direction).where('text', '=', text)
+        .where('source', '=', 'im').where('reported', '=', 0).where('sent_at', '>=', at - MATCH_WINDOW_MS)
+        .orderBy('id').limit(1).executeTakeFirst();
+      if (match) {
+        await trx.updateTable('messages').set({ reported: 1 }).where('id', '=', match.id).execute();
+        return true;
+      }
+      const lone = await trx.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId).where('source', '=', 'app').where('sent_at', '>=', at - 86_400_000).executeTakeFirst();
+      if (Number(lone?.n ?? 0) >= MAX_LONE_COPIES_PER_DAY) return false;
+      const [sender, target] = direction === 1 ? [userImId(userId), account] : [account, userImId(userId)];
+      await trx.insertInto('messages').values({
+        source: 'app', user_id: userId, teacher_id: teacherId, account, direction, sender_im: sender, target_im: target, text,
+        sent_at: at, acked_at: at, reported: 1,
+      }).execute();
       return true;
-    }
-    if ((loneCopies.get(userId, at - 86_400_000) as number) >= MAX_LONE_COPIES_PER_DAY) return false;
-    const [sender, target] = direction === 1 ? [userImId(userId), account] : [account, userImId(userId)];
-    insertCopy.run(userId, teacherId, account, direction, sender, target, text, at, at);
-    return true;
-  });
+    });
 
   api.post<{ Querystring: { token?: string }; Body: SaveBody }>('/all/message/save', {
     schema: {
@@ -82,33 +84,38 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
       }, ['tid', 'type', 'message']),
     },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
     const teacherId = idOf(request.body.tid);
-    const account = teacherId === null ? undefined : accountOf.get(teacherId) as string | undefined;
+    const account = teacherId === null ? undefined
+      : (await db.selectFrom('teachers').select('chat_id').where('id', '=', teacherId).executeTakeFirst())?.chat_id;
     if (teacherId === null || account === undefined) return fail(MESSAGE_MESSAGES.noAdvisor);
     const text = plainText(request.body.message);
     if (text === '') return fail(MESSAGE_MESSAGES.empty);
     if (charLength(text) > MAX_MESSAGE_LENGTH) return fail(MESSAGE_MESSAGES.tooLong);
-    if (!file(user.id, teacherId, account, request.body.type, text, now())) return fail(MESSAGE_MESSAGES.tooMany);
+    if (!await file(user.id, teacherId, account, request.body.type, text, now())) return fail(MESSAGE_MESSAGES.tooMany);
     return ok(null);
   });
 
   // One row per advisor, newest conversation first; the course is the advisor's first course.
-  const conversations = db.prepare(`SELECT m.teacher_id AS id_teacher, t.name AS teacher_name, t.image AS teacher_logo,
-      m.text AS message, m.sent_at,
-      COALESCE((SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-        WHERE ct.teacher_id = m.teacher_id ORDER BY ct.sort, ct.course_id LIMIT 1), '') AS course_name
-    FROM messages m JOIN teachers t ON t.id = m.teacher_id
-    WHERE m.id IN (SELECT MAX(id) FROM messages WHERE user_id = ? GROUP BY teacher_id)
-    ORDER BY m.id DESC LIMIT ?`);
+  const conversations = (userId: number) => db.selectFrom('messages as m').innerJoin('teachers as t', 't.id', 'm.teacher_id')
+    .select(['m.teacher_id as id_teacher', 't.name as teacher_name', 't.image as teacher_logo', 'm.text as message', 'm.sent_at'])
+    .select((eb) => eb.fn.coalesce(
+      eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
+        .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
+      eb.val(''),
+    ).as('course_name'))
+    .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((inner) => inner.fn.max('id').as('id'))
+      .where('user_id', '=', userId).groupBy('teacher_id'))
+    .orderBy('m.id', 'desc').limit(MAX_CONVERSATIONS)
+    .execute();
 
   api.get<{ Querystring: { token?: string } }>('/all/message/list', {
     schema: { querystring: object({ token }) },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
-    const rows = conversations.all(user.id, MAX_CONVERSATIONS) as Array<{ sent_at: number } & Record<string, unknown>>;
+    const rows = await conversations(user.id);
     return ok(rows.map(({ sent_at: sentAt, ...row }) => ({ ...row, time_c: chinaTime(sentAt) })));
   });
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, chinaDay, idOf } from '../fields.js';
 import type { TextSender } from '../invite-outbox.js';
@@ -45,11 +46,8 @@ interface ShareBody {
 export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextSender): void {
   const { auth, db, now, settings } = ctx;
 
-  const courseExists = db.prepare('SELECT EXISTS (SELECT 1 FROM courses WHERE id = ?)').pluck();
-  const articleExists = db.prepare('SELECT EXISTS (SELECT 1 FROM articles WHERE id = ?)').pluck();
-  const count = db.prepare(`INSERT INTO share_counts (kind, target_id, day, signed_in, anonymous) VALUES (?, ?, ?, ?, ?)
-    ON CONFLICT (kind, target_id, day) DO UPDATE SET signed_in = signed_in + excluded.signed_in,
-      anonymous = anonymous + excluded.anonymous`);
+  const courseExists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const articleExists = async (id: number) => (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   api.post<{ Querystring: { token?: string }; Body: ShareBody }>('/all/user/share-wechat', {
     schema: {
@@ -66,35 +64,52 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextS
     if (shareCourse !== undefined) {
       kind = 'course';
       target = idOf(shareCourse) ?? 0;
-      if (courseExists.get(target) !== 1) return reply.code(404).send(fail(NO_COURSE));
+      if (!await courseExists(target)) return reply.code(404).send(fail(NO_COURSE));
     } else if (newid !== undefined) {
       kind = 'article';
       target = idOf(newid) ?? 0;
-      if (articleExists.get(target) !== 1) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
+      if (!await articleExists(target)) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
     }
     // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
-    const signedIn = auth.userFromToken(request.query.token) !== null;
-    count.run(kind, target, chinaDay(now()), signedIn ? 1 : 0, signedIn ? 0 : 1);
+    const signedIn = (await auth.userFromToken(request.query.token)) !== null;
+    // One atomic upsert per share: concurrent reports on several processes all count.
+    await db.insertInto('share_counts')
+      .values({ kind, target_id: target, day: chinaDay(now()), signed_in: signedIn ? 1 : 0, anonymous: signedIn ? 0 : 1 })
+      .onConflict((oc) => oc.columns(['kind', 'target_id', 'day']).doUpdateSet((eb) => ({
+        signed_in: eb('share_counts.signed_in', '+', eb.ref('excluded.signed_in')),
+        anonymous: eb('share_counts.anonymous', '+', eb.ref('excluded.anonymous')),
+      })))
+      .execute();
     return ok(null);
   });
 
-  const sentByUser = db.prepare('SELECT COUNT(*) FROM invitations WHERE user_id = ? AND day = ?').pluck();
-  const sentToRecipient = db.prepare('SELECT COUNT(*) FROM invitations WHERE recipient_hash = ? AND day = ?').pluck();
-  const insertInvite = db.prepare('INSERT INTO invitations (user_id, recipient_hash, day, created_at) VALUES (?, ?, ?, ?)');
-  const pruneInvites = db.prepare('DELETE FROM invitations WHERE day < ?');
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
 
-  /** The numbers to send to now, or the refusal; the caps are checked and counted in one step. */
-  const admit = db.transaction((userId: number, numbers: string[], at: number): string[] | { refusal: string } => {
-    const day = chinaDay(at);
-    pruneInvites.run(chinaDay(at - INVITE_KEEP_DAYS * 86_400_000));
-    if ((sentByUser.get(userId, day) as number) + numbers.length > INVITES_PER_USER_PER_DAY) {
-      return { refusal: SHARE_MESSAGES.dailyCap };
-    }
-    // A number that has had its invitations today is left out quietly: the sender cannot help it.
-    const admitted = numbers.filter((mobile) => (sentToRecipient.get(recipientHash(mobile), day) as number) < INVITES_PER_RECIPIENT_PER_DAY);
-    for (const mobile of admitted) insertInvite.run(userId, recipientHash(mobile), day, at);
-    return admitted;
-  });
+  /**
+   * The numbers to send to now, or the refusal; the caps are checked and counted in one step, with
+   * the sender's and each recipient's invitations held so concurrent requests cannot pass a cap.
+   */
+  const admit = (userId: number, numbers: string[], at: number): Promise<string[] | { refusal: string }> => serialised(db,
+    [`invites-user:${userId}`, ...numbers.map(recipientHash).sort().map((hash) => `invites-to:${hash}`)], async (trx) => {
+      const day = chinaDay(at);
+      await trx.deleteFrom('invitations').where('day', '<', chinaDay(at - INVITE_KEEP_DAYS * 86_400_000)).execute();
+      const sent = await count(trx.selectFrom('invitations').select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId).where('day', '=', day).executeTakeFirst());
+      if (sent + numbers.length > INVITES_PER_USER_PER_DAY) return { refusal: SHARE_MESSAGES.dailyCap };
+      // A number that has had its invitations today is left out quietly: the sender cannot help it.
+      const admitted: string[] = [];
+      for (const mobile of numbers) {
+        const received = await count(trx.selectFrom('invitations').select((eb) => eb.fn.countAll().as('n'))
+          .where('recipient_hash', '=', recipientHash(mobile)).where('day', '=', day).executeTakeFirst());
+        if (received < INVITES_PER_RECIPIENT_PER_DAY) admitted.push(mobile);
+      }
+      if (admitted.length > 0) {
+        await trx.insertInto('invitations')
+          .values(admitted.map((mobile) => ({ user_id: userId, recipient_hash: recipientHash(mobile), day, created_at: at })))
+          .execute();
+      }
+      return admitted;
+    });
 
   api.post<{ Querystring: { token?: string }; Body: { mobile: string } }>('/all/user/share-mobile', {
     schema: {
@@ -102,7 +117,7 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextS
       body: object({ mobile: { type: 'string', maxLength: 200 } }, ['mobile']),
     },
   }, async (request, reply) => {
-    const user = requireUser(auth, request.query.token, reply);
+    const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
     if (request.body.mobile === '') return fail(SHARE_MESSAGES.noNumber);
     const given = request.body.mobile.split(',');
@@ -110,7 +125,7 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextS
     if (!given.every((mobile) => MOBILE.test(mobile))) return fail(SHARE_MESSAGES.badNumber);
     const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
 
-    const outcome = admit(user.id, numbers, now());
+    const outcome = await admit(user.id, numbers, now());
     if (!Array.isArray(outcome)) return fail(outcome.refusal);
     const text = inviteText(settings.updateUrl);
     for (const mobile of outcome) sender.send(mobile, text);

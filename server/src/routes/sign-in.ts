@@ -39,14 +39,14 @@ const mobileField = { type: 'string', maxLength: 32 };
 
 export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProvider): SmsCodes {
   const { auth, db, now, settings } = ctx;
-  const codes = createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now });
+  const codes = createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
 
   api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
     schema: { body: object({ mobile: mobileField }, ['mobile']) },
   }, async (request) => {
     const { mobile } = request.body;
     if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
-    const issued = codes.issue('login', mobile, request.ip);
+    const issued = await codes.issue('login', mobile, request.ip);
     if ('refusal' in issued) {
       request.log.info({ refusal: issued.refusal }, 'sign-in code refused');
       return fail(issued.refusal === 'tooSoon' ? SIGN_IN_MESSAGES.tooSoon : SIGN_IN_MESSAGES.dailyCap);
@@ -55,19 +55,19 @@ export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProv
       await sms.send(mobile, codeText(issued.code, settings.smsCodeTtlMinutes));
     } catch (error) {
       // A code that never reached the phone must not stand in the way of the next request.
-      codes.withdraw('login', mobile);
+      await codes.withdraw('login', mobile);
       request.log.warn({ err: error }, 'sign-in code could not be sent');
       return fail(SIGN_IN_MESSAGES.notSent);
     }
     return ok(null);
   });
 
-  const findUser = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck();
-  const createUser = db.prepare('INSERT INTO users (mobile, created_at) VALUES (?, ?) ON CONFLICT (mobile) DO NOTHING');
-  const userFor = db.transaction((mobile: string): number => {
-    createUser.run(mobile, now());
-    return findUser.get(mobile) as number;
-  });
+  // The number's unique rule makes the first sign-in create the user once, whichever process serves it.
+  const userFor = async (mobile: string): Promise<number> => {
+    await db.insertInto('users').values({ mobile, created_at: now() }).onConflict((oc) => oc.column('mobile').doNothing()).execute();
+    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    return row.id;
+  };
 
   api.post<{ Body: { mobile: string; code: string } }>('/all/user/all-active', {
     schema: { body: object({ mobile: mobileField, code: { type: 'string', maxLength: 32 } }, ['mobile', 'code']) },
@@ -75,14 +75,14 @@ export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProv
     const { mobile, code } = request.body;
     if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
     if (code === '') return fail(SIGN_IN_MESSAGES.noCode);
-    const outcome = codes.check('login', mobile, code);
+    const outcome = await codes.check('login', mobile, code);
     if (outcome !== 'ok') {
       request.log.info({ outcome }, 'sign-in refused');
       return fail(CHECK_MESSAGES[outcome]);
     }
-    const userId = userFor(mobile);
+    const userId = await userFor(mobile);
     request.log.info({ userId }, 'signed in');
-    return ok({ token: auth.createSession(userId) });
+    return ok({ token: await auth.createSession(userId) });
   });
 
   return codes;

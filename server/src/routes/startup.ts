@@ -17,21 +17,19 @@ export function startupRoutes(api: FastifyInstance, ctx: AppContext): void {
     schema: {
       response: envelopeOf({ type: 'array', items: { type: 'array', items: { type: 'string' } } }),
     },
-  }, async () => ok(catalogue.classTypes()));
+  }, async () => ok(await catalogue.classTypes()));
 
   api.get('/all/course/key-words', {
     schema: {
       response: envelopeOf({ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }),
     },
-  }, async () => ok(catalogue.hotWords()));
+  }, async () => ok(await catalogue.hotWords()));
 
-  const insertReport = db.prepare('INSERT INTO error_reports (created_at, report) VALUES (?, ?)');
-  // Ids only grow, so everything more than the cap behind the newest row is the oldest surplus.
-  const trimReports = db.prepare('DELETE FROM error_reports WHERE id <= (SELECT MAX(id) FROM error_reports) - ?');
-  const store = db.transaction((at: number, report: string) => {
-    insertReport.run(at, report);
-    trimReports.run(MAX_ERROR_REPORTS);
-  });
+  const store = async (at: number, report: string) => {
+    const { id } = await db.insertInto('error_reports').values({ created_at: at, report }).returning('id').executeTakeFirstOrThrow();
+    // Ids only grow, so everything more than the cap behind the newest row is the oldest surplus.
+    await db.deleteFrom('error_reports').where('id', '<=', id - MAX_ERROR_REPORTS).execute();
+  };
 
   // A phone stuck in a failure loop must not flood the log; the rows are kept either way.
   let window = { start: 0, lines: 0, dropped: 0 };
@@ -41,7 +39,7 @@ export function startupRoutes(api: FastifyInstance, ctx: AppContext): void {
   }, async (request) => {
     const report = cleanReport(request.query.catchError ?? '', MAX_REPORT_LENGTH);
     const at = now();
-    store(at, report);
+    await store(at, report);
     if (at - window.start >= 60_000) {
       if (window.dropped) request.log.warn({ dropped: window.dropped }, 'client error reports not logged');
       window = { start: at, lines: 0, dropped: 0 };

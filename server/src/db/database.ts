@@ -1,0 +1,164 @@
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
+import { MIGRATIONS, SCHEMA_VERSION, forPostgres } from './schema.js';
+import type { Tables } from './tables.js';
+
+// The one place that knows the database drivers: it opens SQLite (a file, the embedded default) or
+// PostgreSQL (DATABASE_URL), brings the schema up to date, and hands out the query builder. Every
+// other module speaks to the database through the builder only.
+
+export type Db = Kysely<Tables>;
+export type Trx = Transaction<Tables>;
+export type StoreKind = 'sqlite' | 'postgres';
+
+export interface DatabaseSettings {
+  /** SQLite file path, or ':memory:'; used when no url is given. */
+  database: string;
+  /** postgres://… ; null for SQLite. */
+  databaseUrl: string | null;
+}
+
+const kinds = new WeakMap<Db, StoreKind>();
+
+export function kindOf(db: Db): StoreKind {
+  const kind = kinds.get(db);
+  if (!kind) throw new Error('not a database opened by openDatabase');
+  return kind;
+}
+
+/**
+ * Runs work in one transaction that no other transaction with the same key runs beside, on any
+ * process: check-then-write steps (daily caps, repeated taps) stay sound under concurrent requests.
+ * SQLite has one connection, so its transactions already run one at a time.
+ */
+export async function serialised<T>(db: Db, keys: string | string[], work: (trx: Trx) => Promise<T>): Promise<T> {
+  const postgres = kindOf(db) === 'postgres';
+  return db.transaction().execute(async (trx) => {
+    // Always taken in the order given, which every caller keeps the same: no two wait on each other.
+    if (postgres) for (const key of [keys].flat()) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    return work(trx);
+  });
+}
+
+// 64-bit integers (ids, times in ms, counts) and numerics (sums) come back as numbers; every value
+// this schema keeps is well inside the safe range.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function openSqlite(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const file = new SqliteDatabase(path);
+  if (path !== ':memory:') {
+    file.pragma('journal_mode = WAL');
+    // FULL: a request the server has acknowledged survives a crash or power cut right after.
+    file.pragma('synchronous = FULL');
+  }
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const current = file.pragma('user_version', { simple: true }) as number;
+  if (current > SCHEMA_VERSION) {
+    file.close();
+    throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
+  }
+  for (let version = current; version < SCHEMA_VERSION; version++) {
+    file.transaction(() => {
+      file.exec(MIGRATIONS[version]);
+      file.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+}
+
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    // Several processes may start at once: one migrates, the others wait and find it done.
+    await client.query('SELECT pg_advisory_lock(hashtext($1))', ['telvora-migrate']);
+    await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+    const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+    const current = rows[0]?.version ?? 0;
+    if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
+    for (let version = current; version < SCHEMA_VERSION; version++) {
+      await client.query('BEGIN');
+      try {
+        await client.query(forPostgres(MIGRATIONS[version]));
+        await client.query('DELETE FROM schema_version');
+        await client.query('INSERT INTO schema_version (version) VALUES ($1)', [version + 1]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+  } finally {
+    await client.query('SELECT pg_advisory_unlock(hashtext($1))', ['telvora-migrate']).catch(() => undefined);
+    client.release();
+  }
+}
+
+// PostgreSQL's classes of errors that mean "not reachable now": connection exceptions (08), operator
+// intervention such as a shutdown (57P), insufficient resources (53); and the socket's own failures.
+const OUTAGE_CODES = /^(08|57P|53)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY)$/;
+const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+
+/** Whether an error means the database is out of reach for now, rather than a fault of the request. */
+export function isStoreOutage(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return (typeof code === 'string' && OUTAGE_CODES.test(code)) || OUTAGE_MESSAGES.test(error.message);
+}
+
+/**
+ * A standalone SQLite file, built in memory by the given steps and handed back as its bytes (the
+ * development stand-ins for files a phone keeps). It shares nothing with the server's database.
+ */
+export async function sqliteFile<T>(build: (db: Kysely<T>) => Promise<void>): Promise<Buffer> {
+  const file = new SqliteDatabase(':memory:');
+  const db = new Kysely<T>({ dialect: new SqliteDialect({ database: file }) });
+  try {
+    await build(db);
+    return file.serialize();
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Opens the database the settings name and brings its schema up to date. */
+export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  if (settings.databaseUrl === null) {
+    const db = openSqlite(settings.database);
+    kinds.set(db, 'sqlite');
+    return db;
+  }
+  const pool = new pg.Pool({
+    connectionString: settings.databaseUrl,
+    max: 10,
+    connectionTimeoutMillis: 5000,
+    types: pgTypes,
+  });
+  // A connection that drops must not take the process down: the query on it fails (a 503), and the
+  // next one gets a new connection. A client checked out between two queries has no listener of the
+  // pool's own, hence one on every client.
+  pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  try {
+    await migratePostgres(pool);
+  } catch (error) {
+    await pool.end();
+    // Named by host and port only: the address may carry a password.
+    const { hostname, port } = new URL(settings.databaseUrl);
+    throw new Error(`PostgreSQL at ${hostname}:${port || 5432} did not answer: ${(error as Error).message}`, { cause: error });
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  kinds.set(db, 'postgres');
+  return db;
+}

@@ -1,0 +1,82 @@
+import type { Generated } from 'kysely';
+
+// The rows of every table as the query builder sees them. Ids the database assigns are Generated;
+// integers are numbers on both databases (the PostgreSQL set-up parses its 64-bit integers).
+
+export interface Tables {
+  meta: { key: string; value: string };
+  class_types: { code: string; title: string; id_app: number };
+  regions: { code: string; name: string; city_key: string; city_name: string; lat: number; lng: number };
+  schools: {
+    id: Generated<number>; id_app: number; name: string; short_name: string; logo: string;
+    activity_logo: Generated<string>; intro: Generated<string>;
+  };
+  courses: {
+    id: Generated<number>; id_app: number; class_code: string; id_school: number; name: string; short_name: string;
+    tips: Generated<string>; image: string; package: Generated<string>; tags: Generated<string>;
+    final_star_score: Generated<number>; content: Generated<string>; condition: Generated<string>;
+    is_online: Generated<number>; show_address: Generated<number>; oversea_region: string | null;
+    recommend: Generated<number>; popularity: Generated<number>; created_at: string;
+  };
+  course_addresses: {
+    id: Generated<number>; course_id: number; address: string; region: string; region_name: string;
+    city_prefix: string; lat: number; lng: number; sort: Generated<number>;
+  };
+  teachers: {
+    id: Generated<number>; id_school: number; name: string; image: string; tag: Generated<string>;
+    work_time: Generated<string>; chat_id: string;
+  };
+  course_teachers: { course_id: number; teacher_id: number; sort: Generated<number> };
+  course_images: { id: Generated<number>; course_id: number; image: string; sort: Generated<number> };
+  users: {
+    id: Generated<number>; mobile: string; name: Generated<string>; gender: Generated<string>; company: Generated<string>;
+    city_code: string | null; oversea_city_code: string | null; created_at: number;
+  };
+  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
+  user_locations: { user_id: number; lat: number | null; lng: number | null; city: string; addr: string; updated_at: number };
+  push_tokens: { push_token: string; user_id: number; updated_at: number };
+  comments: {
+    id: Generated<number>; course_id: number; user_id: number | null; username: string; stars: number | null;
+    content: string; created_at: string;
+  };
+  banners: {
+    id: Generated<number>; type: string; uri: string; jump_uri: Generated<string>; city_key: string | null;
+    city_prefix: string | null; sort: Generated<number>;
+  };
+  articles: {
+    id: Generated<number>; id_app: number; title: string; author: Generated<string>; source: Generated<string>; date: string;
+    open_times: Generated<number>; image: string; content: string; home_rank: number | null;
+  };
+  activities: {
+    id: Generated<number>; id_app: number; id_school: number | null; title: string; time: string; img: string;
+    address: Generated<string>; lecturer: Generated<string>; detail: Generated<string>; expire_date: string;
+    ticker_rank: number | null;
+  };
+  hot_words: { id_app: number; word: string; sort: Generated<number> };
+  error_reports: { id: Generated<number>; created_at: number; report: string };
+  favourites: { user_id: number; course_id: number; created_at: number };
+  trial_requests: {
+    id: Generated<number>; user_id: number; name: string; gender: string; company: Generated<string>;
+    address_id: number | null; fingerprint: string; created_at: number;
+  };
+  trial_request_courses: { request_id: number; course_id: number };
+  activity_bookings: {
+    id: Generated<number>; user_id: number; activity_id: number; name: string; gender: string;
+    company: Generated<string>; created_at: number;
+  };
+  share_counts: {
+    kind: string; target_id: Generated<number>; day: string; signed_in: Generated<number>; anonymous: Generated<number>;
+  };
+  invitations: { id: Generated<number>; user_id: number; recipient_hash: string; day: string; created_at: number };
+  sms_codes: {
+    purpose: string; mobile: string; code_hash: string; created_at: number; expires_at: number; tries: Generated<number>;
+  };
+  sms_sends: { id: Generated<number>; purpose: string; mobile: string; client: string; day: string; created_at: number };
+  key_failures: { client: string; count: number; since: number };
+  im_tokens: { token_hash: string; im_id: string; created_at: number; expires_at: number };
+  messages: {
+    id: Generated<number>; uid: string | null; source: string; user_id: number; teacher_id: number; account: string;
+    direction: number; sender_im: string; target_im: string; text: string; sent_at: number; acked_at: number | null;
+    reported: Generated<number>;
+  };
+}
