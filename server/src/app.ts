@@ -1,5 +1,6 @@
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import pino from 'pino';
 import { createAuth } from './auth.js';
 import { createCatalogue } from './catalogue.js';
 import { loadCityList } from './cities.js';
@@ -60,6 +61,9 @@ export interface BuildOptions {
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
   const timeouts = options.timeouts ?? { requestMs: REQUEST_TIMEOUT_MS, checkMs: CHECK_INTERVAL_MS };
+  // Lines go to stdout in the background, so a request never waits on the write; what is still
+  // buffered is written out when the server closes (and, by pino, when the process exits).
+  const destination = options.logStream ? null : pino.destination({ dest: 1, sync: false });
   const app = Fastify({
     requestTimeout: timeouts.requestMs,
     connectionTimeout: IDLE_TIMEOUT_MS,
@@ -68,7 +72,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       level: settings.logLevel,
       serializers,
       redact: { paths: redactPaths, censor: '[redacted]' },
-      ...(options.logStream ? { stream: options.logStream } : {}),
+      stream: options.logStream ?? destination!,
     },
     // Fastify's own request lines carry the full address with its query; ours carry the path.
     logController: new PathOnlyLogController(),
@@ -85,6 +89,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     clientErrorHandler: clientErrorAnswer,
   });
 
+  if (destination) app.addHook('onClose', () => new Promise<void>((resolve) => destination.flush(() => resolve())));
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
   if (await seedIfEmpty(db)) app.log.info('seeded the demo catalogue');

@@ -26,17 +26,21 @@ function requestLine(request: FastifyRequest, reply: FastifyReply) {
   };
 }
 
-/** One line per finished request (method, path, status, time) and no line that carries the full address. */
+/**
+ * One line per finished request (method, path, status, time) and no line that carries the full address.
+ * Those lines are written at debug: building and writing one costs a cheap route a good part of its
+ * throughput, so the default level does not pay for them; errors and warnings are always written.
+ */
 export class PathOnlyLogController extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ ...requestLine(request, reply), err: error }, 'request errored');
-    else reply.log.info(requestLine(request, reply), 'request');
+    else reply.log.debug(requestLine(request, reply), 'request');
   }
 
   override routeNotFound(request: FastifyRequest): void {
-    request.log.info({ method: request.method, path: pathOf(request.url) }, 'route not found');
+    request.log.debug({ method: request.method, path: pathOf(request.url) }, 'route not found');
   }
 
   override headersAlreadySent(_error: Error, request: FastifyRequest): void {

@@ -198,7 +198,7 @@ describe('error report /test', () => {
 describe('log lines', () => {
   it('hold method, path, status and time, and never a token, a code or a query', async () => {
     const capture = logCapture();
-    const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
+    const logged = await makeServer({ LOG_LEVEL: 'debug' }, { logStream: capture.stream });
     try {
       const { token } = await signIn(logged, '13900000002');
       const requests: InjectOptions[] = [
@@ -221,6 +221,27 @@ describe('log lines', () => {
       expect(requestLines[0]).toMatchObject({ method: 'GET', path: '/api/all/course/home-course-list', status: 200, ms: expect.any(Number) });
       expect(requestLines.map((line) => line.status)).toEqual([200, 400, 404, 200, 400, 200]);
       expect(lines.some((line) => line.includes('client error report'))).toBe(true);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('at the default level leave out the line of each request and keep the errors', async () => {
+    const capture = logCapture();
+    const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
+    logged.get('/api/all/fails', async () => {
+      throw new Error('broken on purpose');
+    });
+    try {
+      await logged.inject({ method: 'GET', url: '/api/all/course/home-course-list?city_code=310099' });
+      await logged.inject({ method: 'GET', url: '/api/all/no-such-route?code=482913' });
+      await logged.inject({ method: 'GET', url: '/api/all/fails?token=abc' });
+      const lines = capture.lines().map((line) => JSON.parse(line));
+      expect(lines.filter((line) => line.msg === 'request' || line.msg === 'route not found')).toEqual([]);
+      const errors = lines.filter((line) => line.level >= 50);
+      expect(errors.length).toBeGreaterThan(0);
+      expect(JSON.stringify(errors)).toContain('/api/all/fails');
+      expect(JSON.stringify(lines)).not.toContain('token=abc');
     } finally {
       await logged.close();
     }
