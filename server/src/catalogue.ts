@@ -2,8 +2,8 @@ import { cityPrefix, isRegionCode } from './cities.js';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
 
-// Read side of the catalogue. The city lists are read once per city and then paged from memory;
-// whoever changes courses, addresses or banners calls invalidate().
+// Read side of the catalogue. Course lists are read a page at a time through their indexes; the
+// banners are read once per city, and whoever changes them calls invalidate().
 
 export const HOME_PAGE_SIZE = 10;
 
@@ -68,24 +68,42 @@ export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
+/** The verticals (id_app) a course can belong to; the home list deals its cards out over them. */
+const VERTICALS = [1, 2, 3, 4, 5] as const;
+
 export function createCatalogue(db: Db) {
-  // Recommendation order, dealt out one vertical at a time so that every page shows a mix.
-  const homeByCity = (prefix: string) => db
-    .selectFrom((eb) => eb.selectFrom('courses as c')
+  // Recommendation order, dealt out one vertical at a time so that every page shows a mix: a card's
+  // turn is its rank within its vertical. A card on page p has a turn of at most p × page size (every
+  // turn before it holds at least one earlier card), so each vertical's best p × page size courses of
+  // the city are all a page can draw on: each is one walk down courses_by_app_recommend, with the
+  // address checked through course_addresses_by_city, and no page reads the city's whole list.
+  const homeByCity = (prefix: string, page: number) => {
+    const perVertical = (app: number) => db.selectFrom('courses as c')
       .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
-      .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY c.id_app ORDER BY c.recommend DESC, c.id)`.as('turn'))
-      .where('c.id', 'in', eb.selectFrom('course_addresses as a').select('a.course_id').where('a.city_prefix', '=', prefix))
-      .as('ranked'))
-    .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
-    .orderBy('turn').orderBy('recommend', 'desc').orderBy('id')
-    .execute();
-  const homeByRegion = (region: string) => db.selectFrom('courses')
+      .where('c.id_app', '=', app)
+      .where((eb) => eb.exists(eb.selectFrom('course_addresses as a').select('a.id')
+        .whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', prefix)))
+      .orderBy('c.recommend', 'desc').orderBy('c.id')
+      .limit(page * HOME_PAGE_SIZE);
+    const [first, ...rest] = VERTICALS.map((app) => db.selectFrom(perVertical(app).as(`v${app}`)).selectAll());
+    const candidates = rest.reduce((union, next) => union.unionAll(next), first!);
+    return db
+      .selectFrom((eb) => eb.selectFrom(candidates.as('best'))
+        .select(['id', 'name', 'tips', 'package', 'image', 'id_app', 'recommend'])
+        .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY id_app ORDER BY recommend DESC, id)`.as('turn'))
+        .as('ranked'))
+      .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
+      .orderBy('turn').orderBy('recommend', 'desc').orderBy('id')
+      .limit(HOME_PAGE_SIZE).offset((page - 1) * HOME_PAGE_SIZE)
+      .execute();
+  };
+  const homeByRegion = (region: string, page: number) => db.selectFrom('courses')
     .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
     .where('id_app', '=', 5).where('oversea_region', '=', region)
     .orderBy('recommend', 'desc').orderBy('id')
+    .limit(HOME_PAGE_SIZE).offset((page - 1) * HOME_PAGE_SIZE)
     .execute();
 
-  const cityLists = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<Banner[]>>();
   // A failed read is not kept: the next request tries the database again.
   const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
@@ -96,12 +114,8 @@ export function createCatalogue(db: Db) {
 
   return {
     /** One page of a city's course cards: courses with an address in that city (same-city rule). */
-    async homeCourses(cityKey: string, page: number): Promise<CourseCard[]> {
-      const list = await (isRegionCode(cityKey)
-        ? cached(cityLists, cityPrefix(cityKey), () => homeByCity(cityPrefix(cityKey)))
-        : cached(cityLists, `region:${cityKey.toLowerCase()}`, () => homeByRegion(cityKey.toLowerCase())));
-      const start = (page - 1) * HOME_PAGE_SIZE;
-      return list.slice(start, start + HOME_PAGE_SIZE);
+    homeCourses(cityKey: string, page: number): Promise<CourseCard[]> {
+      return isRegionCode(cityKey) ? homeByCity(cityPrefix(cityKey), page) : homeByRegion(cityKey.toLowerCase(), page);
     },
 
     /** The city's banners; for each type the city has none of, the generic ones. */
@@ -119,9 +133,8 @@ export function createCatalogue(db: Db) {
       });
     },
 
-    /** Forgets the cached city lists and banners after the catalogue has changed. */
+    /** Forgets the cached banners after the catalogue has changed. */
     invalidate(): void {
-      cityLists.clear();
       cityBanners.clear();
     },
 

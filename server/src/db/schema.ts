@@ -349,6 +349,11 @@ export const MIGRATIONS: string[] = [
   );
   CREATE INDEX key_failures_by_age ON key_failures (since);
   `,
+  // 6: the home lists read one page in recommendation order, per vertical and per overseas region.
+  `
+  CREATE INDEX courses_by_app_recommend ON courses (id_app, recommend DESC, id);
+  CREATE INDEX courses_by_region ON courses (id_app, oversea_region, recommend DESC, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
