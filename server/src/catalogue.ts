@@ -2,8 +2,9 @@ import { cityPrefix, isRegionCode } from './cities.js';
 import { sql } from 'kysely';
 import type { Db } from './db/database.js';
 
-// Read side of the catalogue. Course lists are read a page at a time through their indexes; the
-// banners are read once per city, and whoever changes them calls invalidate().
+// Read side of the catalogue. The home list is read a page at a time through its indexes, and each
+// page and each city's banners are then kept; whoever changes courses, addresses or banners calls
+// invalidate().
 
 export const HOME_PAGE_SIZE = 10;
 
@@ -104,6 +105,7 @@ export function createCatalogue(db: Db) {
     .limit(HOME_PAGE_SIZE).offset((page - 1) * HOME_PAGE_SIZE)
     .execute();
 
+  const homePages = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<Banner[]>>();
   // A failed read is not kept: the next request tries the database again.
   const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
@@ -115,7 +117,12 @@ export function createCatalogue(db: Db) {
   return {
     /** One page of a city's course cards: courses with an address in that city (same-city rule). */
     homeCourses(cityKey: string, page: number): Promise<CourseCard[]> {
-      return isRegionCode(cityKey) ? homeByCity(cityPrefix(cityKey), page) : homeByRegion(cityKey.toLowerCase(), page);
+      if (isRegionCode(cityKey)) {
+        const prefix = cityPrefix(cityKey);
+        return cached(homePages, `${prefix}|${page}`, () => homeByCity(prefix, page));
+      }
+      const region = cityKey.toLowerCase();
+      return cached(homePages, `region:${region}|${page}`, () => homeByRegion(region, page));
     },
 
     /** The city's banners; for each type the city has none of, the generic ones. */
@@ -133,8 +140,9 @@ export function createCatalogue(db: Db) {
       });
     },
 
-    /** Forgets the cached banners after the catalogue has changed. */
+    /** Forgets the cached pages and banners after the catalogue has changed. */
     invalidate(): void {
+      homePages.clear();
       cityBanners.clear();
     },
 
