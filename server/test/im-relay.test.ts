@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { sql } from 'kysely';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
   MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
@@ -195,6 +195,42 @@ describe('sending', () => {
     // The phone's own token endpoint only ever names the user.
     const phoneClient = await connect(me.imToken);
     expect(phoneClient.frames[0].userId).toBe(me.imId);
+  });
+
+  it('stores and answers every message of many chats sending at once, each conversation in order', async () => {
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    const senders = await Promise.all(Array.from({ length: 20 }, async () => {
+      const me = await user();
+      return { me, client: await connect(me.imToken) };
+    }));
+    const answers = await Promise.all(senders.flatMap(({ client }, n) =>
+      [1, 2, 3].map((seq) => client.sendText(seq, ADVISOR.account, ADVISOR.tid, `同时 ${n}-${seq}`))));
+    expect(answers.map((answer) => answer.type)).toEqual(answers.map(() => 'sent'));
+    for (const [n, { me }] of senders.entries()) {
+      const stored = await rows(app, sql`SELECT text FROM messages WHERE sender_im = ${me.imId} ORDER BY id`);
+      expect(stored.map((row) => row.text)).toEqual([1, 2, 3].map((seq) => `同时 ${n}-${seq}`));
+    }
+    await advisor.next((frame) => frame.type === 'message' && frame.message.content.content === `同时 ${senders.length - 1}-3`);
+    for (const [n, { me }] of senders.entries()) {
+      const got = advisor.messages().filter((message) => message.senderUserId === me.imId).map((message) => message.content.content);
+      expect(got).toEqual([1, 2, 3].map((seq) => `同时 ${n}-${seq}`));
+    }
+  });
+
+  it('answers no sent for a message the store could not write, and closes for a retry', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    const transactions = vi.spyOn(app.ctx.db, 'transaction').mockImplementation(() => {
+      throw new Error('disk I/O error');
+    });
+    try {
+      client.send({ type: 'send', seq: 5, targetId: ADVISOR.account, content: { content: '写不进去', extra: { tid: ADVISOR.tid } } });
+      expect((await client.closed).code).toBe(1011);
+    } finally {
+      transactions.mockRestore();
+    }
+    expect(client.frames.filter((frame) => frame.type === 'sent')).toEqual([]);
+    expect(await value(app, sql`SELECT COUNT(*) FROM messages WHERE sender_im = ${me.imId}`)).toEqual(0);
   });
 
   it(`lets a connection send ${SEND_BURST} messages at once and ${SENDS_PER_SECOND} a second after`, async () => {
