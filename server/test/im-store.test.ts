@@ -32,7 +32,9 @@ const storedTexts = (prefix: string) => column<string>(app, sql`SELECT text FROM
 function failingInserts(db: Db, text?: string): Db {
   const plugin: KyselyPlugin = {
     transformQuery(args) {
-      if (InsertQueryNode.is(args.node) && (text === undefined || JSON.stringify(args.node).includes(text))) {
+      const query = JSON.stringify(args.node);
+      const insert = InsertQueryNode.is(args.node) || /INSERT INTO messages/i.test(query);
+      if (insert && (text === undefined || query.includes(text))) {
         throw new Error('disk I/O error');
       }
       return args.node;
@@ -74,6 +76,17 @@ describe('grouped writes of chat messages', () => {
     const { userId } = await signIn(app, '13600000099');
     const rows = await Promise.all(Array.from({ length: 5 }, (_, n) => store.insert(fromUser(userId, `cap ${n}`), 3)));
     expect(rows.map((row) => row?.text ?? null)).toEqual(['cap 0', 'cap 1', 'cap 2', null, null]);
+  });
+
+  it('mark each acked message once, and only for its own receiver', async () => {
+    const store = createMessageStore(app.ctx.db);
+    const sent = await Promise.all(users.slice(0, 5).map((userId, n) => store.insert(fromUser(userId, `ack ${n}`), 1000)));
+    const [first, second, third] = sent.map((row) => row!.uid);
+    const acks = await Promise.all([
+      store.ack(first!, ACCOUNT, 5), store.ack(first!, ACCOUNT, 6), store.ack(second!, 'adv-999', 5), store.ack(third!, ACCOUNT, 7),
+    ]);
+    expect(acks).toEqual([true, false, false, true]);
+    expect(await column(app, sql`SELECT acked_at FROM messages WHERE text LIKE 'ack %' ORDER BY id`)).toEqual([5, null, 7, null, null]);
   });
 
   it('fail every message of a group whose write fails, and store none of them', async () => {

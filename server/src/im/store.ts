@@ -94,50 +94,91 @@ const COLUMNS = ['id', 'uid', 'teacher_id', 'sender_im', 'target_im', 'text', 's
 /** Users known to exist, kept so a chat's every message does not look its sender up again. */
 const KNOWN_USERS_LIMIT = 50_000;
 
-/** Messages written in one transaction at most. */
+/** Messages (or acks) written in one transaction at most. */
 export const MAX_GROUP = 64;
 
-/** The message unless `limit` messages from its sender already wait for its receiver; one statement. */
-async function insertOne(db: Kysely<Tables>, m: NewMessage, limit: number): Promise<MessageRow | null> {
-  // Typed in the statement: PostgreSQL takes the values of an INSERT … SELECT as text otherwise.
-  const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
-  const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
-  const row = await db.insertInto('messages')
-    .columns(['uid', 'source', 'user_id', 'teacher_id', 'account', 'direction', 'sender_im', 'target_im', 'text', 'sent_at'])
-    .expression(db.selectNoFrom([
-      text(randomUUID().toUpperCase()).as('uid'), text('im').as('source'), whole(m.userId).as('user_id'),
-      whole(m.teacherId).as('teacher_id'), text(m.account).as('account'), whole(m.direction).as('direction'),
-      text(m.sender).as('sender_im'), text(m.target).as('target_im'), text(m.text).as('text'), whole(m.at).as('sent_at'),
-    ]).where((eb) => eb(eb.selectFrom('messages').select((inner) => inner.fn.countAll().as('n'))
-      .where('target_im', '=', m.target).where('sender_im', '=', m.sender).where('acked_at', 'is', null), '<', limit)))
-    .returning(COLUMNS).executeTakeFirst();
-  return (row as MessageRow | undefined) ?? null;
+interface Insert {
+  message: NewMessage;
+  limit: number;
+}
+
+interface Ack {
+  uid: string;
+  target: string;
+  at: number;
+}
+
+// Typed in the statement: PostgreSQL takes the values of an INSERT … SELECT as text otherwise.
+const text = (value: string) => sql<string>`CAST(${value} AS TEXT)`;
+const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
+
+/**
+ * A group of messages in one statement, each unless `limit` messages from its sender already wait for
+ * its receiver. A message's rank among the group's messages of the same sender and receiver counts
+ * the ones before it, so the cap holds within the group as it does between groups. Rows are made in
+ * the order given, so their ids follow the order of arrival. Null for each message refused.
+ */
+async function insertMany(db: Kysely<Tables>, items: Insert[]): Promise<Array<MessageRow | null>> {
+  const ranks = new Map<string, number>();
+  const uids = items.map(() => randomUUID().toUpperCase());
+  const values = items.map(({ message: m, limit }, n) => {
+    const pair = `${m.sender}\n${m.target}`;
+    const rank = ranks.get(pair) ?? 0;
+    ranks.set(pair, rank + 1);
+    return sql`(${text(uids[n]!)}, ${whole(m.userId)}, ${whole(m.teacherId)}, ${text(m.account)}, ${whole(m.direction)},
+      ${text(m.sender)}, ${text(m.target)}, ${text(m.text)}, ${whole(m.at)}, ${whole(rank)}, ${whole(limit)})`;
+  });
+  // VALUES columns are column1, column2, … on both stores.
+  const { rows } = await sql<MessageRow>`
+    INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+    SELECT v.column1, 'im', v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9
+    FROM (VALUES ${sql.join(values)}) AS v
+    WHERE (SELECT COUNT(*) FROM messages w WHERE w.target_im = v.column7 AND w.sender_im = v.column6 AND w.acked_at IS NULL)
+      + v.column10 < v.column11
+    RETURNING ${sql.join(COLUMNS.map((column) => sql.ref(column)))}`.execute(db);
+  const byUid = new Map(rows.map((row) => [row.uid, row]));
+  return uids.map((uid) => byUid.get(uid) ?? null);
+}
+
+/** A group of acks in one statement; true for each that marked a waiting message of its receiver. */
+async function ackMany(db: Kysely<Tables>, items: Ack[]): Promise<boolean[]> {
+  const rows = await db.updateTable('messages')
+    .set({ acked_at: sql<number>`CASE ${sql.join(items.map((a) => sql`WHEN uid = ${a.uid} THEN ${whole(a.at)}`), sql` `)} END` })
+    .where((eb) => eb.or(items.map((a) => eb.and([eb('uid', '=', a.uid), eb('target_im', '=', a.target)]))))
+    .where('acked_at', 'is', null)
+    .returning(['uid', 'target_im'])
+    .execute();
+  const marked = new Set(rows.map((row) => `${row.uid}\n${row.target_im}`));
+  // The same message acked twice in one group counts once, as two acks one after the other would.
+  return items.map((a) => marked.delete(`${a.uid}\n${a.target}`));
+}
+
+/**
+ * Writes items in groups, one statement and one transaction each. Should a group's transaction fail,
+ * each item is tried again alone, so one item's fault stays its own; when the store is out of reach,
+ * every one of them fails and none is answered as written.
+ */
+function grouped<T, R>(db: Db, writeMany: (executor: Kysely<Tables>, items: T[]) => Promise<R[]>): (item: T) => Promise<R> {
+  const outcomes = (values: R[]): Array<Outcome<R>> => values.map((value) => ({ ok: true, value }));
+  return groupCommit(async (items: T[]) => {
+    try {
+      return outcomes(await db.transaction().execute((trx) => writeMany(trx, items)));
+    } catch (error) {
+      if (items.length === 1) throw error;
+      const alone: Array<Outcome<R>> = [];
+      for (const item of items) {
+        alone.push(await db.transaction().execute((trx) => writeMany(trx, [item]))
+          .then(([value]) => ({ ok: true as const, value: value! }), (failure: unknown) => ({ ok: false as const, error: failure })));
+      }
+      return alone;
+    }
+  }, MAX_GROUP);
 }
 
 export function createMessageStore(db: Db): MessageStore {
-  // Messages sent at about the same moment share one commit (see group-commit.ts). Should the
-  // group's transaction fail, each is tried again alone, so one message's fault stays its own; when
-  // the store is out of reach, every one of them fails and none is acknowledged.
-  const writeGroup = async (items: Array<{ message: NewMessage; limit: number }>): Promise<Array<Outcome<MessageRow | null>>> => {
-    const inOne = (executor: Kysely<Tables>, item: { message: NewMessage; limit: number }) =>
-      insertOne(executor, item.message, item.limit);
-    try {
-      return await db.transaction().execute(async (trx) => {
-        const outcomes: Array<Outcome<MessageRow | null>> = [];
-        for (const item of items) outcomes.push({ ok: true, value: await inOne(trx, item) });
-        return outcomes;
-      });
-    } catch (error) {
-      if (items.length === 1) throw error;
-      const outcomes: Array<Outcome<MessageRow | null>> = [];
-      for (const item of items) {
-        outcomes.push(await db.transaction().execute((trx) => inOne(trx, item))
-          .then((value) => ({ ok: true as const, value }), (failure: unknown) => ({ ok: false as const, error: failure })));
-      }
-      return outcomes;
-    }
-  };
-  const insertGrouped = groupCommit(writeGroup, MAX_GROUP);
+  // Messages sent at about the same moment share one commit, and so do acks (see group-commit.ts).
+  const insertGrouped = grouped(db, insertMany);
+  const ackGrouped = grouped(db, ackMany);
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   // Advisor records do not change while the server runs, and users are never removed by it: both
   // are read once per process, which takes two of the four queries off every message.
@@ -170,11 +211,7 @@ export function createMessageStore(db: Db): MessageStore {
       .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
       .orderBy('id').limit(limit).execute() as MessageRow[],
     insert: (message, limit) => insertGrouped({ message, limit }),
-    ack: async (uid, target, at) => {
-      const result = await db.updateTable('messages').set({ acked_at: at })
-        .where('uid', '=', uid).where('target_im', '=', target).where('acked_at', 'is', null).executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
+    ack: (uid, target, at) => ackGrouped({ uid, target, at }),
     advisorMessages: (userId, teacherId) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
       .where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('direction', '=', 2).executeTakeFirst()),
   };
