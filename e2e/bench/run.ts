@@ -1,6 +1,7 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
 // home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load, how fast the IM relay delivers with many chats at once, and, on a
+// course list holds up under load and how fast it answers at 100,000 courses, how fast the IM relay
+// delivers with many chats at once, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -11,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { startServices } from '../../server/scripts/services-lib';
+import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 
 const FIRST_CARD = '.course-card';
@@ -27,7 +29,9 @@ const COURSE_LIST = `/api/all/course/home-course-list?city_code=310099&city=${en
 const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
   ? [process.env.BENCH_TRIVIAL_PATH]
   : ['/dev/devices', '/api/all/course/key-words'];
-const AIM = { scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5, twoWorkers: 1.8, fourWorkers: 3, crossP99Ms: 50 };
+const AIM = {
+  scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5, twoWorkers: 1.8, fourWorkers: 3, imP99Ms: 50, bigListRatio: 2,
+};
 // Lighthouse's mobile network: slow 4G, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const kb = (bytes: number) => bytes / 1024;
@@ -340,18 +344,34 @@ async function main(): Promise<Row[]> {
 
     console.log(`\nIM relay: ${IM_LOAD.chats} chats, ${IM_LOAD.messagesPerChat} messages each way per chat`);
     const im = await imDeliveryLatency(baseUrl, advisorKey, IM_LOAD);
-    const imRow = (direction: string, r: Latencies): Row => ({
-      metric: `IM delivery ${direction}, ${IM_LOAD.chats} chats over ${im.accounts} accounts`,
-      value: r.delivered.length
-        ? `p50 ${percentile(r.delivered, 0.5).toFixed(1)} ms, p99 ${percentile(r.delivered, 0.99).toFixed(1)} ms`
-          + `${r.failed ? `, ${r.failed} failed` : ''}`
-        : `none of ${r.failed} delivered`,
-      aim: r.failed ? 'no failures' : 'report',
-      met: r.failed ? false : undefined,
-    });
+    const imRow = (direction: string, r: Latencies): Row => {
+      const p99 = r.delivered.length ? percentile(r.delivered, 0.99) : Infinity;
+      return {
+        metric: `IM delivery ${direction}, ${IM_LOAD.chats} chats over ${im.accounts} accounts`,
+        value: r.delivered.length
+          ? `p50 ${percentile(r.delivered, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`
+          : `none of ${r.failed} delivered`,
+        aim: `p99 < ${AIM.imP99Ms} ms`,
+        met: !r.failed && p99 < AIM.imP99Ms,
+      };
+    };
     rows.push(imRow('user → advisor', im.toAdvisor), imRow('advisor → user', im.toUser));
     await server.stop();
     server = undefined;
+
+    console.log(`\nhome-course-list at ${BIG_CATALOGUE} courses, beside the seeded catalogue`);
+    const list = await homeListLatency();
+    const listValue = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
+    const requests = `${list.cities} cities × ${list.pages} pages, each read once`;
+    rows.push(
+      { metric: `home-course-list latency, seeded catalogue (${requests})`, value: listValue(list.seeded), aim: 'report' },
+      {
+        metric: `home-course-list latency, ${BIG_CATALOGUE} courses (${requests})`,
+        value: listValue(list.big),
+        aim: `p99 <= ${AIM.bigListRatio}x seeded`,
+        met: list.big.p99 <= AIM.bigListRatio * list.seeded.p99,
+      },
+    );
 
     rows.push(...await onSharedStores(advisorKey));
     return rows;
@@ -416,8 +436,8 @@ async function onSharedStores(advisorKey: string): Promise<Row[]> {
         value: r.delivered.length
           ? `p50 ${percentile(r.delivered, 0.5).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms${r.failed ? `, ${r.failed} failed` : ''}`
           : `none of ${r.failed} delivered`,
-        aim: `p99 < ${AIM.crossP99Ms} ms`,
-        met: !r.failed && p99 < AIM.crossP99Ms,
+        aim: `p99 < ${AIM.imP99Ms} ms`,
+        met: !r.failed && p99 < AIM.imP99Ms,
       });
     }
     return rows;
