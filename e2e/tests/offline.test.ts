@@ -52,10 +52,13 @@ describe('offline', () => {
     const waiting = page.locator('.nav-layer[data-state="course-detail"] .detail-waiting');
     await waiting.waitFor();
     await eventually(() => waiting.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"网络不可用"');
+    await eventually(() => offlineBar(page).textContent()).toBe('网络不可用');
     await settled(page);
     await snap(page, 'offline-course-detail');
 
-    // Back online, the notice goes.
+    // Back on the home tab, its content is the last one again; back online, the notice goes.
+    await page.goBack();
+    await eventually(() => offlineBar(page).textContent()).toBe('网络不可用，显示的是上次的内容');
     await context.setOffline(false);
     await eventually(() => offlineBar(page).count()).toBe(0);
   });
