@@ -9,6 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, PHONE } from '../support/browser';
 import { startServer, type RunningServer } from '../support/server';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { lighthouseRows } from './lighthouse';
+import { homeScrollLongTasks } from './scroll';
 
 const FIRST_CARD = '.course-card';
 const HOME_CARD = '.home .course-card';
@@ -31,7 +33,7 @@ const kb = (bytes: number) => bytes / 1024;
 /** The whole run stops here whatever state it is in. */
 const WATCHDOG_MS = 5 * 60_000;
 
-interface Row {
+export interface Row {
   metric: string;
   value: string;
   aim: string;
@@ -306,6 +308,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
+    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
 
