@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  IMG_CHECK_LIMIT_MS, changeArrPlace, checkShow, checkimgsize, getStrLen, getStyle, isParent, sameLevel, setBtn,
+  changeArrPlace, checkShow, checkimgsize, getStrLen, getStyle, isParent, sameLevel, setBtn,
   setPackage, transferDate, type ImageBearing, type RowStyles,
 } from '../src/shell/helpers';
 import { localStore } from '../src/shell/store';
@@ -83,60 +83,43 @@ describe('list helpers', () => {
 });
 
 describe('checkimgsize', () => {
-  let pictures: FakeImage[];
-  class FakeImage {
-    width = 0;
-    height = 0;
-    src = '';
-    onerror: (() => void) | null = null;
-    constructor() {
-      pictures.push(this);
-    }
-  }
+  const COVER = { width: '100%', height: '100%', objectFit: 'cover' };
+  let loads: number;
   beforeEach(() => {
-    pictures = [];
+    loads = 0;
     vi.useFakeTimers();
-    vi.stubGlobal('Image', FakeImage);
+    // Any picture the helper would load to measure it shows up here.
+    vi.stubGlobal(
+      'Image',
+      class {
+        constructor() {
+          loads += 1;
+        }
+      },
+    );
   });
   afterEach(() => {
     vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it.each([
-    [200, 100, { height: '100%', width: 'auto' }],
-    [100, 100, { width: '100%', height: 'auto' }],
-  ])('a %ix%i picture in a square box gets %j', (w, h, style) => {
-    const record: ImageBearing = { image: '/cdn/a.jpg' };
-    checkimgsize(record, 1);
-    expect(pictures[0].src).toMatch(/^\/cdn\/a\.jpg\?\d+$/);
-    vi.advanceTimersByTime(80);
-    expect(record.afterCalImg).toBeUndefined();
-    Object.assign(pictures[0], { width: w, height: h });
-    vi.advanceTimersByTime(40);
-    expect(record.imgStyle).toEqual(style);
-    expect(record.afterCalImg).toBe('/cdn/a.jpg');
+  // The fit rule: the picture covers a box of any proportions, centred and cut on its longer
+  // side, so a picture twice as wide as a square box fills its height and is cut at the sides,
+  // and a square picture in a wide box fills its width. Cover reaches that for every picture
+  // and ratio alike; the <img> that shows the picture is its only fetch.
+  it.each([1, 414 / 197, 190 / 145, 80 / 60])('covers a box of ratio %d at once, without loading the picture', (ratio) => {
+    const record: ImageBearing = { image: '/cdn/pics/a.jpg' };
+    checkimgsize(record, ratio);
+    expect(record.imgStyle).toEqual(COVER);
+    expect(record.afterCalImg).toBe('/cdn/pics/a.jpg');
+    expect(loads).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('takes src before image before img, and does nothing without an address', () => {
-    checkimgsize({ src: 's', image: 'i', img: 'g' }, 1);
-    checkimgsize({ image: '', img: 'g' }, 1);
-    checkimgsize({}, 1);
-    expect(pictures.map((p) => p.src.split('?')[0])).toEqual(['s', 'g']);
-  });
-
-  it('gives up on a picture that fails or never loads', () => {
-    const failed: ImageBearing = { img: 'x' };
-    const stuck: ImageBearing = { img: 'y' };
-    checkimgsize(failed, 1);
-    checkimgsize(stuck, 1);
-    pictures[0].onerror?.();
-    vi.advanceTimersByTime(IMG_CHECK_LIMIT_MS + 100);
-    Object.assign(pictures[0], { width: 10, height: 10 });
-    Object.assign(pictures[1], { width: 10, height: 10 });
-    vi.advanceTimersByTime(1000);
-    expect(failed.afterCalImg).toBeUndefined();
-    expect(stuck.afterCalImg).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(0);
+    const records: ImageBearing[] = [{ src: 's', image: 'i', img: 'g' }, { image: '', img: 'g' }, {}];
+    for (const record of records) checkimgsize(record, 1);
+    expect(records.map((r) => r.afterCalImg)).toEqual(['s', 'g', undefined]);
+    expect(records[2].imgStyle).toBeUndefined();
   });
 });

@@ -92,6 +92,41 @@ describe('the home screen', () => {
     expect(c.vm.activityShow).toBe(false);
   });
 
+  it('lists each course with its picture to show at once, fitted to cover the card', async () => {
+    const { c } = home();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.courses!.map((x) => x.afterCalImg)).toEqual(courses(1, 10).map((x) => x.image));
+    expect(c.vm.courses![0].imgStyle).toEqual({ width: '100%', height: '100%', objectFit: 'cover' });
+    await vi.advanceTimersByTimeAsync(2000);
+    await c.vmcourse.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.vm.courses!.filter((x) => x.afterCalImg)).toHaveLength(20);
+    expect(c.vm.articles[0].afterCalImg).toBe('x');
+  });
+
+  it('keeps the places of the banners, the ticker and the articles until their answers come', async () => {
+    const { c } = home({}, { ready: true });
+    expect([c.vm.slidesPending, c.vm.activityPending, c.vm.articlesPending]).toEqual([true, true, true]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.vm.slidesPending, c.vm.activityPending, c.vm.articlesPending]).toEqual([false, false, false]);
+    expect([c.vm.slides.length > 0, c.vm.activityShow, c.vm.articleShow]).toEqual([true, true, true]);
+  });
+
+  it('gives the places up when the answers fail', async () => {
+    const down = new Error('down');
+    const { c } = home({ '/all/activity/banner-img': down, '/all/fine/option': down, '/all/activity/option': down }, { ready: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.vm.slidesPending, c.vm.activityPending, c.vm.articlesPending]).toEqual([false, false, false]);
+    expect([c.vm.slides.length, c.vm.activityShow, c.vm.articleShow]).toEqual([0, false, false]);
+  });
+
+  it('gives the slide box’s place up when no city is shown, as no banners are asked for', async () => {
+    const { c, sent } = home({ '/all/h5/my-city': { res: 0 } }, { ready: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent('/all/activity/banner-img')).toEqual([]);
+    expect(c.vm.slidesPending).toBe(false);
+  });
+
   it('a failed banner request keeps the previous slides', async () => {
     const { c, ctx, http } = home();
     await vi.advanceTimersByTimeAsync(0);

@@ -88,10 +88,23 @@ describe('the network state', () => {
     expect(net.offline).toBe(offline);
   });
 
-  it('says offline and whether the last content is shown', () => {
-    expect(offlineNotice({ offline: false, kept: true })).toBe('');
-    expect(offlineNotice({ offline: true, kept: true })).toBe('网络不可用，显示的是上次的内容');
-    expect(offlineNotice({ offline: true, kept: false })).toBe('网络不可用');
+  it.each([
+    [{ offline: false, kept: true, missed: false }, ''],
+    [{ offline: true, kept: true, missed: false }, '网络不可用，显示的是上次的内容'],
+    [{ offline: true, kept: false, missed: false }, '网络不可用'],
+    [{ offline: true, kept: true, missed: true }, '网络不可用'],
+  ])('says offline, and whether the last content is shown: %o', (net, text) => {
+    expect(offlineNotice(net)).toBe(text);
+  });
+
+  it('counts a request that found no copy against the screen on show only', () => {
+    const net = createNetwork(false, true);
+    net.worker(false, true);
+    expect(net.missed).toBe(false);
+    net.worker(false, false);
+    expect(net.missed).toBe(true);
+    net.screenChanged();
+    expect(net.missed).toBe(false);
   });
 });
 
@@ -172,8 +185,10 @@ describe('registering the worker', () => {
     const net = createNetwork(true);
     watchNetwork(win, net);
     expect(sw.startMessages).toHaveBeenCalled();
-    swEmit('message', { data: { type: NET_MESSAGE, online: false } });
-    expect(net.offline).toBe(true);
+    swEmit('message', { data: { type: NET_MESSAGE, online: false, kept: true } });
+    expect([net.offline, net.missed]).toEqual([true, false]);
+    swEmit('message', { data: { type: NET_MESSAGE, online: false, kept: false } });
+    expect([net.offline, net.missed]).toEqual([true, true]);
     swEmit('message', { data: { type: 'something else', online: true } });
     expect(net.offline).toBe(true);
     emit('online');

@@ -168,7 +168,7 @@ describe('answering the page', () => {
     expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }]);
     online = false;
     expect(await (await w.request(path))!.json()).toEqual({ res: 1, from: `${SCOPE}${path}` });
-    expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }, { type: NET_MESSAGE, online: false }]);
+    expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }, { type: NET_MESSAGE, online: false, kept: true }]);
   });
 
   it('tells the page of every failure, and of an answer once after one', async () => {
@@ -190,17 +190,20 @@ describe('answering the page', () => {
     online = false;
     const res = await w.request('api/all/message/list?token=s3cr3t');
     expect([res!.status, res!.headers.get('X-Telvora-Offline')]).toEqual([204, '1']);
+    expect(w.posted.at(-1)).toEqual({ type: NET_MESSAGE, online: false, kept: false });
   });
 
+  // A picture never shown before is no content missing from the screen; an answer is.
   it.each([
-    ['an answer', 'api/all/course/view?id=9&token=', {}, 204, null],
-    ['a write', 'api/all/user/trial-info', { method: 'POST', body: '{}' }, 204, null],
-    ['a picture', 'cdn/pics/course/09.jpg', { mode: 'no-cors' as const }, 200, 'image/gif'],
-  ])('answers %s it cannot get quietly, not with a failed load', async (_name, path, init, status, type) => {
+    ['an answer', 'api/all/course/view?id=9&token=', {}, 204, null, false],
+    ['a write', 'api/all/user/trial-info', { method: 'POST', body: '{}' }, 204, null, false],
+    ['a picture', 'cdn/pics/course/09.jpg', { mode: 'no-cors' as const }, 200, 'image/gif', true],
+  ])('answers %s it cannot get quietly, not with a failed load', async (_name, path, init, status, type, kept) => {
     const w = await startWorker();
     online = false;
     const res = await w.request(path, init);
     expect([res!.status, res!.headers.get('Content-Type')]).toEqual([status, type]);
+    expect(w.posted).toEqual([{ type: NET_MESSAGE, online: false, kept }]);
   });
 
   it('still answers when the store is full', async () => {

@@ -14,6 +14,8 @@ import { startServer, type RunningServer } from '../support/server';
 import { startServices } from '../../server/scripts/services-lib';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { lighthouseRows } from './lighthouse';
+import { homeScrollLongTasks } from './scroll';
 
 const FIRST_CARD = '.course-card';
 const HOME_CARD = '.home .course-card';
@@ -41,7 +43,7 @@ const WORKER_COUNTS = [1, 2, 4] as const;
 /** The whole run stops here whatever state it is in. */
 const WATCHDOG_MS = 10 * 60_000;
 
-interface Row {
+export interface Row {
   metric: string;
   value: string;
   aim: string;
@@ -316,6 +318,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
+    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
 

@@ -53,10 +53,15 @@ export function usePhones(defaults: PhoneOptions = {}) {
   return { browser: started, phone };
 }
 
-/** Pictures inside `scope` that finished loading without an image (a wrong address, a 404). */
+/**
+ * Pictures inside `scope` that finished loading without an image (a wrong address, a 404). A lazy
+ * picture the browser has not asked for yet (far from the screen: no current address) is not judged.
+ * A picture hidden after failing (data-failed) counts as broken: its address is still wrong.
+ */
 export async function brokenPictures(scope: Locator): Promise<string[]> {
   return scope.evaluate(async (root) => {
-    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src'));
+    const deferred = (img: HTMLImageElement) => img.loading === 'lazy' && !img.complete && !img.currentSrc;
+    const imgs = [...root.querySelectorAll('img')].filter((img) => img.getAttribute('src') && !deferred(img));
     await Promise.all(
       imgs
         .filter((img) => !img.complete)

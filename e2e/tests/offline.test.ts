@@ -1,8 +1,12 @@
 // Installing the app and starting it again without a network, as a user on a phone would.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
+import { repoRoot, startServer } from '../support/server';
 
 const baseUrl = inject('baseUrl');
 
@@ -15,8 +19,8 @@ const offlineBar = (page: Page) => page.locator('.offline-bar');
 const kept = (page: Page, store: string) =>
   page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), store);
 
-async function firstStart(page: Page): Promise<string[]> {
-  await page.goto(baseUrl + '/');
+async function firstStart(page: Page, origin = baseUrl): Promise<string[]> {
+  await page.goto(origin + '/');
   const cards = homeScreen(page).locator('.course-card .course-name');
   await eventually(() => cards.count()).toBe(10);
   // The worker takes over this first start and keeps what it fetched before it was in charge.
@@ -48,10 +52,13 @@ describe('offline', () => {
     const waiting = page.locator('.nav-layer[data-state="course-detail"] .detail-waiting');
     await waiting.waitFor();
     await eventually(() => waiting.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('"网络不可用"');
+    await eventually(() => offlineBar(page).textContent()).toBe('网络不可用');
     await settled(page);
     await snap(page, 'offline-course-detail');
 
-    // Back online, the notice goes.
+    // Back on the home tab, its content is the last one again; back online, the notice goes.
+    await page.goBack();
+    await eventually(() => offlineBar(page).textContent()).toBe('网络不可用，显示的是上次的内容');
     await context.setOffline(false);
     await eventually(() => offlineBar(page).count()).toBe(0);
   });
@@ -69,4 +76,50 @@ describe('offline', () => {
     expect(missing).toEqual([]);
     await cdp.detach();
   });
+
+  it('takes a new version at the next start, never under the running app', async () => {
+    // A server of its own, serving a copy of the build that the journey then replaces by a newer one.
+    const dist = mkdtempSync(join(tmpdir(), 'telvora-dist-'));
+    cpSync(join(repoRoot, 'app/dist'), dist, { recursive: true });
+    const server = await startServer({ env: { APP_DIST: dist } });
+    try {
+      const { page, context } = await phone();
+      await firstStart(page, server.baseUrl);
+      newBuild(dist);
+
+      // The new version installs in the background and waits: a reload still runs the old one.
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await eventually(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.getRegistration())?.waiting))).toBe(true);
+      await page.reload();
+      await homeScreen(page).waitFor();
+      expect(await page.locator('meta[name="telvora-build"]').count()).toBe(0);
+
+      // Once no page runs the old version, the new one takes over, and the next start is new.
+      await page.close();
+      await eventually(() => shellVersions(context)).toBe(1);
+      const next = await context.newPage();
+      await next.goto(server.baseUrl + '/');
+      await homeScreen(next).waitFor();
+      expect(await next.locator('meta[name="telvora-build"]').count()).toBe(1);
+    } finally {
+      await server.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
 });
+
+/** A newer build in place: another page and a worker of another version (no compressed copies of them). */
+function newBuild(dist: string): void {
+  const page = join(dist, 'index.html');
+  writeFileSync(page, readFileSync(page, 'utf8').replace('<head>', '<head><meta name="telvora-build" content="2" />'));
+  const worker = join(dist, 'sw.js');
+  writeFileSync(worker, readFileSync(worker, 'utf8').replace(/version:"([0-9a-f]+)"/, 'version:"$1b"'));
+  for (const file of [page, worker]) for (const suffix of ['.br', '.gz']) rmSync(file + suffix, { force: true });
+}
+
+/** How many versions' precaches the phone holds, as its worker sees them. */
+async function shellVersions(context: BrowserContext): Promise<number> {
+  const worker = context.serviceWorkers().at(-1);
+  if (!worker) return 0;
+  return worker.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('telvora-shell-')).length);
+}

@@ -1,6 +1,6 @@
 // The home tab: search entry and city, banner slides, the verticals, the activity ticker,
 // the rankings strip, selected articles and the city's courses paged by infinite scroll.
-import { reactive } from 'vue';
+import { reactive, shallowReactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
@@ -38,6 +38,8 @@ export const RANKS: readonly { img: string; id_app: IdApp }[] = [
 ];
 
 const MORE_DATA_DELAY_MS = 2000;
+/** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
+export const HOME_ARTICLES_RESERVED = 4;
 
 export function MainCtrl(ctx: ScreenContext) {
   const { root, api, nav, platform } = ctx;
@@ -49,9 +51,16 @@ export function MainCtrl(ctx: ScreenContext) {
     slideIndex: 0,
     slideMoves: 0,
     slideBoxStyle: { height: `${(root.deviceWidth * 171) / 360}px` },
+    // While a block's data is on its way its place is kept at its height, so nothing below it
+    // moves when it comes; a block that ends up with nothing to show gives its place up.
+    /** The banners of the first resolution run are awaited: the slide box keeps its place. */
+    slidesPending: true,
     articles: [] as HomeArticle[],
     articleShow: false,
+    articlesPending: true,
     activityShow: false,
+    activityPending: true,
+    /** Shallow: the cards' records are never changed once listed, so they need no deep proxies. */
     courses: null as CourseCard[] | null,
     moredata: false,
     currentPage: 1,
@@ -63,7 +72,9 @@ export function MainCtrl(ctx: ScreenContext) {
   const activity = createTicker<TickerActivity>(reactive({}));
 
   // ---- 1. the city and the banners ----------------------------------------------------------
+  let cityShown = false;
   const cityObj = createCityResolver(ctx, () => {
+    cityShown = true;
     getBanners();
     void getCourseList();
   });
@@ -72,6 +83,7 @@ export function MainCtrl(ctx: ScreenContext) {
     const answer = await api.get<Banner[]>(config.requestUrl, '/activity/banner-img', {
       cityCode: root.cityInfo?.key,
     });
+    vm.slidesPending = false;
     const list = payload(answer);
     if (!Array.isArray(list)) return;
     root.banners = list;
@@ -92,21 +104,28 @@ export function MainCtrl(ctx: ScreenContext) {
   root.slider = slider;
 
   // ---- 3. the resolution run, once the device is ready (at once when it is already) -----
-  if (root.deviceReady) cityObj.init();
-  else void platform.ready.then(() => cityObj.init());
+  // A run that shows no city asks for no banners: the slide box's place is given up then.
+  const resolve = () =>
+    cityObj.init().finally(() => {
+      if (!cityShown) vm.slidesPending = false;
+    });
+  if (root.deviceReady) void resolve();
+  else void platform.ready.then(resolve);
 
   // ---- 4. sizes ----------------------------------------------------------------------------
   root.courseBoxStyle = { height: `${(root.deviceWidth * 179) / 414}px` };
 
   // ---- 5. articles, 6. activities ------------------------------------------------------
   void api.get<HomeArticle[]>(config.requestUrl, '/fine/option').then((answer) => {
+    vm.articlesPending = false;
     const list = successData(answer);
     if (!Array.isArray(list)) return;
+    for (const article of list) checkimgsize(article, 190 / 145);
     vm.articles = list;
-    for (const article of vm.articles) checkimgsize(article, 190 / 145);
     vm.articleShow = true;
   });
   void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
+    vm.activityPending = false;
     const list = successData(answer);
     if (!Array.isArray(list)) return;
     activity.init(list);
@@ -155,17 +174,13 @@ export function MainCtrl(ctx: ScreenContext) {
     },
   };
 
-  // Courses already being fitted are not loaded again on every later page.
-  const fitting = new WeakSet<CourseCard>();
+  // Every course of the list is fitted: the listed ones were fitted when their page came, so
+  // only the page's own courses are, before they are listed (a listed card shows its picture at once).
   function handleCourse(list: CourseCard[]) {
     vm.currentPage += 1;
-    if (!vm.courses) vm.courses = list;
+    if (!vm.courses || vm.moredata) for (const course of list) checkimgsize(course, 414 / 197);
+    if (!vm.courses) vm.courses = shallowReactive(list);
     else if (vm.moredata) vm.courses.push(...list);
-    for (const course of vm.courses) {
-      if (fitting.has(course)) continue;
-      fitting.add(course);
-      checkimgsize(course, 414 / 197);
-    }
     vm.loading = false;
   }
 

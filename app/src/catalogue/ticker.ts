@@ -1,8 +1,11 @@
 // The home screen's activity ticker: one row at a time, moved up in 5 px steps every 30 ms,
 // resting 3000 ms per row, and endless: the list is rotated under the window as it wraps.
+// The list moves by `transform` (translateY), which the compositor does without laying the page
+// out again; `top` keeps the offset in px.
 import { changeArrPlace } from '../shell/helpers';
 
 export interface Ticker<T> {
+  /** The list's offset as a style: "transform:translateY(<top>px)". */
   activityStyle: string;
   item: T[];
   gap: number;
@@ -16,10 +19,12 @@ export interface Ticker<T> {
   init(list?: T[]): void;
 }
 
+const offset = (top: number) => `transform:translateY(${top}px)`;
+
 export function createTicker<T>(state: Partial<Ticker<T>> = {}): Ticker<T> {
   const t = state as Ticker<T>;
   Object.assign(t, {
-    activityStyle: 'top:0px',
+    activityStyle: offset(0),
     item: [],
     gap: 3000,
     length: 0,
@@ -37,7 +42,7 @@ export function createTicker<T>(state: Partial<Ticker<T>> = {}): Ticker<T> {
   const scroll = () => {
     t.top -= t.once;
     t.distance += t.once;
-    t.activityStyle = `top:${t.top}px`;
+    t.activityStyle = offset(t.top);
     if (t.distance < t.maxDistance) {
       setTimeout(scroll, t.speed);
       return;
@@ -56,7 +61,7 @@ export function createTicker<T>(state: Partial<Ticker<T>> = {}): Ticker<T> {
     t.distance = 0;
     t.curIndex = 0;
     t.top = 0;
-    t.activityStyle = 'top:0px';
+    t.activityStyle = offset(0);
     if (t.length > 1) setTimeout(toggle, t.gap);
   };
   return t;

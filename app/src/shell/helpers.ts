@@ -8,34 +8,29 @@ export interface ImageBearing {
   image?: string;
   img?: string;
   afterCalImg?: string;
-  imgStyle?: { height: string; width: string };
+  imgStyle?: PictureFit;
 }
 
-/** A picture that neither loads nor fails is given up after this long. */
-export const IMG_CHECK_LIMIT_MS = 20000;
-const IMG_CHECK_STEP_MS = 40;
+/** How a picture sits in its box: it covers the box, centred, and is cut on its longer side. */
+export interface PictureFit {
+  width: '100%';
+  height: '100%';
+  objectFit: 'cover';
+}
 
 /**
- * Loads the record's picture, bypassing any cached copy, and once its size is known sets how it
- * covers a box of the given width-to-height ratio. Nothing is set when there is no picture or it fails.
+ * Sets how the record's picture shows in a box of the given width-to-height ratio: `afterCalImg`,
+ * the address to show, and `imgStyle`, the fit. The fit is CSS cover, which gives what measuring
+ * the picture gave: a picture wider than the box fills its height and is cut at the sides, a
+ * taller one fills its width and is cut at top and bottom, both centred. So nothing is loaded to
+ * measure it and both fields are set at once; the screen's <img> is the picture's one fetch.
+ * Nothing is set for a record without an address; a picture that fails is the <img>'s concern.
  */
-export function checkimgsize(record: ImageBearing, ratio: number): void {
+export function checkimgsize(record: ImageBearing, _ratio: number): void {
   const address = record.src || record.image || record.img;
   if (!address) return;
-  const picture = new Image();
-  let failed = false;
-  picture.onerror = () => void (failed = true);
-  picture.src = `${address}?${Date.now()}`;
-  let waited = 0;
-  const timer = setInterval(() => {
-    waited += IMG_CHECK_STEP_MS;
-    if (failed || waited > IMG_CHECK_LIMIT_MS) return clearInterval(timer);
-    if (!picture.width) return;
-    clearInterval(timer);
-    record.imgStyle =
-      picture.width / picture.height > ratio ? { height: '100%', width: 'auto' } : { width: '100%', height: 'auto' };
-    record.afterCalImg = address;
-  }, IMG_CHECK_STEP_MS);
+  record.afterCalImg = address;
+  record.imgStyle = { width: '100%', height: '100%', objectFit: 'cover' };
 }
 
 // ---- texts and dates -------------------------------------------------------------------

@@ -8,13 +8,18 @@ export interface Network {
   readonly offline: boolean;
   /** The page is served by the worker, so what was shown last is still at hand. */
   readonly kept: boolean;
+  /** A request of the screen on show found neither the network nor a kept copy. */
+  readonly missed: boolean;
   browser(online: boolean): void;
-  worker(online: boolean): void;
+  /** The worker's report of a request: `copy` tells whether a kept copy answered in its place. */
+  worker(online: boolean, copy?: boolean): void;
   served(kept: boolean): void;
+  /** Another screen is on show: what it misses is its own. */
+  screenChanged(): void;
 }
 
 export function createNetwork(browserOnline: boolean, kept = false): Network {
-  const state = reactive({ browserOnline, reachable: true, kept });
+  const state = reactive({ browserOnline, reachable: true, kept, missed: false });
   return {
     get offline() {
       return !state.browserOnline || !state.reachable;
@@ -22,16 +27,23 @@ export function createNetwork(browserOnline: boolean, kept = false): Network {
     get kept() {
       return state.kept;
     },
+    get missed() {
+      return state.missed;
+    },
     browser(online) {
       state.browserOnline = online;
       // Back online: the next request tells whether the network really answers.
       if (online) state.reachable = true;
     },
-    worker(online) {
+    worker(online, copy = true) {
       state.reachable = online;
+      if (!online && !copy) state.missed = true;
     },
     served(value) {
       state.kept = value;
+    },
+    screenChanged() {
+      state.missed = false;
     },
   };
 }
@@ -42,9 +54,9 @@ export const network = createNetwork(
 );
 
 /** The notice under the header while the network is out of reach. */
-export function offlineNotice(net: Pick<Network, 'offline' | 'kept'>): string {
+export function offlineNotice(net: Pick<Network, 'offline' | 'kept' | 'missed'>): string {
   if (!net.offline) return '';
-  return net.kept ? '网络不可用，显示的是上次的内容' : '网络不可用';
+  return net.kept && !net.missed ? '网络不可用，显示的是上次的内容' : '网络不可用';
 }
 
 /** Follows the browser's online state and the worker's reports. */
@@ -54,8 +66,8 @@ export function watchNetwork(win: Window, net: Network = network): void {
   const sw = win.navigator.serviceWorker;
   if (!sw) return;
   sw.addEventListener('message', (event) => {
-    const data = event.data as { type?: unknown; online?: unknown } | null;
-    if (data?.type === NET_MESSAGE && typeof data.online === 'boolean') net.worker(data.online);
+    const data = event.data as { type?: unknown; online?: unknown; kept?: unknown } | null;
+    if (data?.type === NET_MESSAGE && typeof data.online === 'boolean') net.worker(data.online, data.kept !== false);
   });
   sw.addEventListener('controllerchange', () => net.served(Boolean(sw.controller)));
   sw.startMessages();

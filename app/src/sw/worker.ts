@@ -95,8 +95,10 @@ async function networkFirst(req: Request, store: 'answers' | 'pictures', event: 
   try {
     res = await fetch(req);
   } catch {
-    report(event.clientId, false);
-    return (await caches.match(req, { cacheName: CACHE[store] })) ?? offline(req);
+    const copy = await caches.match(req, { cacheName: CACHE[store] });
+    // A picture with no copy was never on show (one further down a list): no content is missing.
+    report(event.clientId, false, Boolean(copy) || req.destination === 'image');
+    return copy ?? offline(req);
   }
   report(event.clientId, true);
   if (keepable(res)) event.waitUntil(keep(store, req, res.clone()));
@@ -109,7 +111,7 @@ async function networkOnly(req: Request, clientId: string): Promise<Response> {
     report(clientId, true);
     return res;
   } catch {
-    report(clientId, false);
+    report(clientId, false, false);
     return offline(req);
   }
 }
@@ -159,11 +161,12 @@ async function warm(urls: string[]): Promise<void> {
  */
 const told = new Map<string, boolean>();
 
-function report(clientId: string, online: boolean): void {
+/** `kept`: whether a kept copy stood in for the network's answer. */
+function report(clientId: string, online: boolean, kept = true): void {
   if (!clientId || (online && told.get(clientId) === true)) return;
   told.set(clientId, online);
   self.clients.get(clientId).then(
-    (client) => client?.postMessage({ type: NET_MESSAGE, online }),
+    (client) => client?.postMessage(online ? { type: NET_MESSAGE, online } : { type: NET_MESSAGE, online, kept }),
     () => undefined,
   );
 }

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
@@ -6,6 +8,14 @@ import { revalidateByContent } from './revalidate.js';
 // The image host: the content pictures and the remote configuration document the app reads at start.
 
 const PICTURE_CACHE = 'public, max-age=2592000'; // 30 days; the names are stable
+
+/**
+ * The widths in which the app asks for a picture, /cdn/pics/w<width>/<path>: the PICTURE_WIDTHS of
+ * app/src/shell/pictures.ts. The build writes those variants beside the pictures folder, in the
+ * same name followed by "-sized" (app/scripts/picture-variants.ts); a width the build has not
+ * made, for a picture no wider than it or before a build, is answered with the picture itself.
+ */
+export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const;
 
 export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { catalogue, settings } = ctx;
@@ -19,6 +29,20 @@ export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<
       res.setHeader('Cache-Control', PICTURE_CACHE);
     },
   });
+
+  const variants = `${settings.picsDir}-sized`;
+  for (const width of PICTURE_WIDTHS) {
+    const made = join(variants, `w${width}`);
+    await app.register(fastifyStatic, {
+      root: existsSync(made) ? [made, settings.picsDir] : settings.picsDir,
+      prefix: `/cdn/pics/w${width}/`,
+      decorateReply: false,
+      cacheControl: false,
+      setHeaders(res) {
+        res.setHeader('Cache-Control', PICTURE_CACHE);
+      },
+    });
+  }
 
   // Read at every start: a 304 saves the body when the document has not changed.
   app.get('/cdn/config.json', { onSend: revalidateByContent }, async (_request, reply) => {
