@@ -17,6 +17,14 @@ const PICTURE_CACHE = 'public, max-age=2592000'; // 30 days; the names are stabl
  */
 export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const;
 
+/** Whether an Accept header takes WebP (browsers that show it name it in their picture requests). */
+export function takesWebp(accept = ''): boolean {
+  return accept.split(',').some((item) => {
+    const [type, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
+    return type === 'image/webp' && !params.some((param) => /^q=0(\.0*)?$/.test(param));
+  });
+}
+
 export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { catalogue, settings } = ctx;
 
@@ -30,19 +38,26 @@ export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     },
   });
 
+  // A variant is answered in WebP to a browser that takes it, when the build made a smaller WebP
+  // copy (<variant>.webp, or full/<path>.webp for the picture's own width); the address stays the
+  // same, so the answer varies on Accept.
   const variants = `${settings.picsDir}-sized`;
-  for (const width of PICTURE_WIDTHS) {
-    const made = join(variants, `w${width}`);
-    await app.register(fastifyStatic, {
-      root: existsSync(made) ? [made, settings.picsDir] : settings.picsDir,
-      prefix: `/cdn/pics/w${width}/`,
-      decorateReply: false,
-      cacheControl: false,
-      setHeaders(res) {
-        res.setHeader('Cache-Control', PICTURE_CACHE);
-      },
-    });
-  }
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, { root: settings.picsDir, serve: false, cacheControl: false });
+    for (const width of PICTURE_WIDTHS) {
+      const made = join(variants, `w${width}`);
+      scope.get(`/cdn/pics/w${width}/*`, (request, reply) => {
+        const path = (request.params as { '*': string })['*'];
+        if (!path || path.split('/').includes('..')) return reply.callNotFound();
+        reply.header('Cache-Control', PICTURE_CACHE).header('Vary', 'Accept');
+        const webp = takesWebp(request.headers.accept);
+        if (webp && existsSync(join(made, `${path}.webp`))) return reply.sendFile(`${path}.webp`, made);
+        if (existsSync(join(made, path))) return reply.sendFile(path, made);
+        if (webp && existsSync(join(variants, 'full', `${path}.webp`))) return reply.sendFile(`${path}.webp`, join(variants, 'full'));
+        return reply.sendFile(path, settings.picsDir);
+      });
+    }
+  });
 
   // Read at every start: a 304 saves the body when the document has not changed.
   app.get('/cdn/config.json', { onSend: revalidateByContent }, async (_request, reply) => {
