@@ -95,7 +95,9 @@ async function networkFirst(req: Request, store: 'answers' | 'pictures', event: 
   try {
     res = await fetch(req);
   } catch {
-    const copy = await caches.match(req, { cacheName: CACHE[store] });
+    // The image host answers a picture in the format the browser takes (Vary: Accept); a copy
+    // fetched by this worker asked otherwise than the page does, and is the same picture.
+    const copy = await caches.match(req, { cacheName: CACHE[store], ignoreVary: store === 'pictures' });
     // A picture with no copy was never on show (one further down a list): no content is missing.
     report(event.clientId, false, Boolean(copy) || req.destination === 'image');
     return copy ?? offline(req);
@@ -146,7 +148,7 @@ async function warm(urls: string[]): Promise<void> {
     const store = (routeOf({ url, method: 'GET' }, scope, precached) as { store?: 'answers' | 'pictures' }).store;
     if (!store) continue;
     try {
-      if (await caches.match(url, { cacheName: CACHE[store] })) continue;
+      if (await caches.match(url, { cacheName: CACHE[store], ignoreVary: store === 'pictures' })) continue;
       const res = await fetch(url);
       if (keepable(res)) await keep(store, url, res);
     } catch {
