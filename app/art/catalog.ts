@@ -1,5 +1,6 @@
 // Every picture the app and the back end ship, with where it goes and how wide it is
-// rendered. The app's own pictures are drawn at their logical size and rendered at 3×.
+// rendered. The app's own pictures are drawn at their logical size and rendered at 3× (the ranking
+// cards at 2×).
 
 import { HUES, type Hue } from './kit';
 import {
@@ -52,7 +53,8 @@ function appArt(): Art[] {
     x3('main/back.png', 24, backIcon),
     ...tiles.map(([name, hue, motif]) => x3(`main/${name}.png`, 44, () => verticalTile(hue, motif))),
     x3('main/activity.png', 64, activityBadge),
-    ...ranks.map(([name, hue, title, motif], i) => x3(`main/rank_${name}.png`, 140, () => rankCard(hue, title, motif, i))),
+    // The ranking cards are the home tab's largest pictures of the app's own; at 2× their bytes suit a phone's screen.
+    ...ranks.map(([name, hue, title, motif], i): Art => ({ out: `${IMG}/main/rank_${name}.png`, width: 140 * 2, svg: () => rankCard(hue, title, motif, i) })),
     x3('main/package.png', 40, packageBadge),
     x3('main/eye.png', 14, eyeIcon),
     x3('main/more.png', 14, moreIcon),
