@@ -131,14 +131,18 @@ describe('entering the course detail', () => {
     [[], false, false],
   ])('slides %j: slide area %s, pager %s', async (slides, area, pager) => {
     const { c } = detail({ routes: { '/all/course/images': { res: 1, data: slides } } });
+    // The slide area keeps its place until the answer says whether there are slides.
+    expect(c.vm.slidesPending).toBe(true);
     await vi.advanceTimersByTimeAsync(0);
     expect([c.vm.slides.length > 0, c.vm.pagerShow]).toEqual([area, pager]);
+    expect(c.vm.slidesPending).toBe(false);
   });
 
   it('a failed slide request leaves the slide area hidden', async () => {
     const { c } = detail({ routes: { '/all/course/images': new Error('down') } });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.vm.slides).toEqual([]);
+    expect(c.vm.slidesPending).toBe(false);
   });
 
   it.each([

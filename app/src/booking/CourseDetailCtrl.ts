@@ -121,6 +121,8 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     viewPending: true,
     word: wordFor(local.get('courseDetailIdApp')),
     slides: [] as Slide[],
+    /** The slides are asked for: their box keeps its place, so the course below it does not move when they come. */
+    slidesPending: true,
     slideBoxStyle: { height: `${(root.deviceWidth * 9) / 16}px` },
     tags: [] as string[],
     /** The score in the comment tab's header, cut to one decimal. */
@@ -174,7 +176,10 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 1. slides -------------------------------------------------------------------------------------
   async function getSlides() {
-    const list = payload(await api.get<Slide[]>(config.requestUrl, '/course/images', { id: courseId }));
+    const answer = await api.get<Slide[]>(config.requestUrl, '/course/images', { id: courseId }).finally(() => {
+      vm.slidesPending = false;
+    });
+    const list = payload(answer);
     if (!Array.isArray(list)) return;
     vm.slides = list;
   }
