@@ -4,7 +4,7 @@
 /** Cache-first from this version's precache; the back end's answers and the image host network-first. */
 export type Route =
   | { kind: 'shell'; key: string }
-  | { kind: 'kept'; store: 'answers' | 'pictures' }
+  | { kind: 'kept'; store: 'answers' | 'pictures'; key?: string }
   | { kind: 'network' }
   | { kind: 'pass' };
 
@@ -28,6 +28,11 @@ const API_PREFIX = '/api/';
 const IMAGE_HOST_PREFIX = '/cdn/';
 /** The error report is sent, never read back. */
 const NEVER_KEPT = /^\/api\/all\/test$/;
+/**
+ * Answers the back end gives alike to everyone, whatever token the app sends along: kept under
+ * their address without the token, so a signed-in user's second start offline shows them too.
+ */
+const SAME_FOR_EVERYONE = new Set(['/api/all/course/home-course-list']);
 
 export interface RequestFacts {
   url: string;
@@ -59,7 +64,14 @@ export function routeOf(req: RequestFacts, scope: string, precached: ReadonlySet
     return get && page ? { kind: 'shell', key: new URL('index.html', home).href } : { kind: 'pass' };
   }
   if (url.pathname.startsWith(API_PREFIX)) {
-    if (!get || carriesSession(url) || NEVER_KEPT.test(url.pathname)) return { kind: 'network' };
+    if (!get || NEVER_KEPT.test(url.pathname)) return { kind: 'network' };
+    if (SAME_FOR_EVERYONE.has(url.pathname)) {
+      // One copy whoever asked, signed in or not.
+      const bare = new URL(url);
+      bare.searchParams.delete('token');
+      return { kind: 'kept', store: 'answers', key: bare.href };
+    }
+    if (carriesSession(url)) return { kind: 'network' };
     return { kind: 'kept', store: 'answers' };
   }
   if (url.pathname.startsWith(IMAGE_HOST_PREFIX)) return get ? { kind: 'kept', store: 'pictures' } : { kind: 'pass' };

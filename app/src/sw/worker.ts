@@ -82,7 +82,7 @@ async function activate(): Promise<void> {
 function answer(route: Exclude<Route, { kind: 'pass' }>, event: FetchEvent): Promise<Response> {
   const req = event.request;
   if (route.kind === 'shell') return fromShell(req, route.key);
-  if (route.kind === 'kept') return networkFirst(req, route.store, event);
+  if (route.kind === 'kept') return networkFirst(req, route.store, event, route.key);
   return networkOnly(req, event.clientId);
 }
 
@@ -90,20 +90,21 @@ async function fromShell(req: Request, key: string): Promise<Response> {
   return (await caches.match(key, { cacheName: SHELL })) ?? fetch(req);
 }
 
-async function networkFirst(req: Request, store: 'answers' | 'pictures', event: FetchEvent): Promise<Response> {
+/** `key`: the address the copy is kept under, when it is not the request's own. */
+async function networkFirst(req: Request, store: 'answers' | 'pictures', event: FetchEvent, key?: string): Promise<Response> {
   let res: Response;
   try {
     res = await fetch(req);
   } catch {
     // The image host answers a picture in the format the browser takes (Vary: Accept); a copy
     // fetched by this worker asked otherwise than the page does, and is the same picture.
-    const copy = await caches.match(req, { cacheName: CACHE[store], ignoreVary: store === 'pictures' });
+    const copy = await caches.match(key ?? req, { cacheName: CACHE[store], ignoreVary: store === 'pictures' });
     // A picture with no copy was never on show (one further down a list): no content is missing.
     report(event.clientId, false, Boolean(copy) || req.destination === 'image');
     return copy ?? offline(req);
   }
   report(event.clientId, true);
-  if (keepable(res)) event.waitUntil(keep(store, req, res.clone()));
+  if (keepable(res)) event.waitUntil(keep(store, key ?? req, res.clone()));
   return res;
 }
 
@@ -145,12 +146,13 @@ async function keep(store: 'answers' | 'pictures', req: Request | string, res: R
 /** Fetches and keeps the answers the page got before this worker was in charge of it. */
 async function warm(urls: string[]): Promise<void> {
   for (const url of urls) {
-    const store = (routeOf({ url, method: 'GET' }, scope, precached) as { store?: 'answers' | 'pictures' }).store;
-    if (!store) continue;
+    const route = routeOf({ url, method: 'GET' }, scope, precached);
+    if (route.kind !== 'kept') continue;
+    const { store, key = url } = route;
     try {
-      if (await caches.match(url, { cacheName: CACHE[store], ignoreVary: store === 'pictures' })) continue;
+      if (await caches.match(key, { cacheName: CACHE[store], ignoreVary: store === 'pictures' })) continue;
       const res = await fetch(url);
-      if (keepable(res)) await keep(store, url, res);
+      if (keepable(res)) await keep(store, key, res);
     } catch {
       return; // no network: nothing more to warm
     }
