@@ -14,7 +14,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: false,
-    title: '多选试听',
+    template: () => import('./templates/package.vue'),
+    controller: () => import('./booking/PackageCtrl').then((m) => m.PackageCtrl),
   },
   {
     name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true, edgeSwipe: true,
@@ -67,7 +68,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
-    title: '选择城市',
+    template: () => import('./templates/city.vue'),
+    controller: () => import('./catalogue/CityCtrl').then((m) => m.CityCtrl),
   },
   {
     name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
@@ -76,15 +78,18 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    title: '选择地区',
+    template: () => import('./templates/oversea-city.vue'),
+    controller: () => import('./catalogue/overseaCityCtrl').then((m) => m.overseaCityCtrl),
   },
   {
     name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,
-    title: '课程',
+    template: () => import('./templates/course.vue'),
+    controller: () => import('./catalogue/CourseCtrl').then((m) => m.CourseCtrl),
   },
   {
     name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '搜索',
+    template: () => import('./templates/search.vue'),
+    controller: () => import('./catalogue/SearchCtrl').then((m) => m.SearchCtrl),
   },
   {
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
@@ -103,7 +108,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '全部分类',
+    template: () => import('./templates/submenu.vue'),
+    controller: () => import('./catalogue/SubmenuCtrl').then((m) => m.SubmenuCtrl),
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
@@ -131,7 +137,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'rank', url: '/rank', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '排行榜',
+    template: () => import('./templates/rank.vue'),
+    controller: () => import('./catalogue/RankCtrl').then((m) => m.RankCtrl),
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
