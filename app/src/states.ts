@@ -68,8 +68,7 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/city.vue'),
-    controller: () => import('./catalogue/CityCtrl').then((m) => m.CityCtrl),
+    title: '选择城市',
   },
   {
     name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
@@ -78,18 +77,15 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/oversea-city.vue'),
-    controller: () => import('./catalogue/overseaCityCtrl').then((m) => m.overseaCityCtrl),
+    title: '选择地区',
   },
   {
     name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/course.vue'),
-    controller: () => import('./catalogue/CourseCtrl').then((m) => m.CourseCtrl),
+    title: '课程',
   },
   {
     name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/search.vue'),
-    controller: () => import('./catalogue/SearchCtrl').then((m) => m.SearchCtrl),
+    title: '搜索',
   },
   {
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
@@ -108,8 +104,7 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/submenu.vue'),
-    controller: () => import('./catalogue/SubmenuCtrl').then((m) => m.SubmenuCtrl),
+    title: '全部分类',
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
