@@ -85,7 +85,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '搜索',
+    template: () => import('./templates/search.vue'),
+    controller: () => import('./catalogue/SearchCtrl').then((m) => m.SearchCtrl),
   },
   {
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
