@@ -18,6 +18,7 @@ import { cityRoutes } from './routes/city.js';
 import { commentRoutes } from './routes/comments.js';
 import { consoleRoutes } from './routes/console.js';
 import { courseDetailRoutes } from './routes/course-detail.js';
+import { courseListRoutes } from './routes/course-lists.js';
 import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
@@ -138,6 +139,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     startupRoutes(api, ctx);
     cityRoutes(api, ctx);
     homeRoutes(api, ctx);
+    courseListRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
     commentRoutes(api, ctx);

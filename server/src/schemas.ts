@@ -37,3 +37,16 @@ export const coordinate = {
 export function object(properties: Record<string, object>, required: string[] = []): object {
   return { type: 'object', properties, required, additionalProperties: false };
 }
+
+/** A class code: "x00000" a whole vertical, "xyy000" a category, anything else a subcategory. */
+export const classCode = { type: 'string', pattern: '^[1-5][0-9]{5}$' } as const;
+
+/**
+ * A point as the phone sends it, "lng,lat". The text for "no point" is the app's choice (an empty
+ * text, "none", "undefined,undefined" ...), so any short text is taken and what does not read as a
+ * point counts as none.
+ */
+export const position = { type: 'string', maxLength: 64 } as const;
+
+/** A search keyword, as typed: may be empty, never long. */
+export const words = { type: 'string', maxLength: 60 } as const;

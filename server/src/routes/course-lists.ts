@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import { createCourseLists, placeOf, verticalOf } from '../course-lists.js';
+import { fail, MESSAGES, ok } from '../envelope.js';
+import { cityCode, cityName, classCode, object, page, position, token } from '../schemas.js';
+import { SESSION_LOST } from '../session.js';
+
+// The vertical course lists, which the package screen reads too: one page of a
+// category's courses in the screen's city, or for vertical 5 in its overseas region.
+
+export const listRow = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' }, name: { type: 'string' }, short_name: { type: 'string' }, tips: { type: 'string' },
+    package: { type: 'string' }, image: { type: 'string' }, id_app: { type: 'integer' }, org_logo: { type: 'string' },
+  },
+};
+
+interface ListQuery {
+  token?: string;
+  myPosition?: string;
+  city_code?: string;
+  city?: string;
+  course_subtype: string;
+  page?: number;
+}
+
+// A page, null for none, or the sign-in failure (whose code and msg the schema must let through).
+const listEnvelope = {
+  200: {
+    type: 'object',
+    properties: {
+      res: { type: 'integer' },
+      code: { type: 'integer' },
+      data: {
+        anyOf: [
+          { type: 'array', items: listRow },
+          { type: 'null' },
+          { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] },
+        ],
+      },
+    },
+    required: ['res', 'data'],
+  },
+};
+
+const listQuery = object({ token, myPosition: position, city_code: cityCode, city: cityName, course_subtype: classCode, page },
+  ['course_subtype']);
+
+export function courseListRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { auth, cities, db } = ctx;
+  const lists = createCourseLists(db);
+
+  const answer = async (query: ListQuery, reply: FastifyReply, verticals: number[]) => {
+    const { token: sessionToken, city_code: key, city, course_subtype: code, page: pageNumber = 1 } = query;
+    if (!verticals.includes(verticalOf(code))) return reply.code(400).send(fail(`${MESSAGES.badRequest}（course_subtype）`));
+    // The package screen reads this answer as a session endpoint's and is the one caller
+    // that sends no position: a token that is no longer a session gets it the sign-in failure. The
+    // course list sends a position, and its stale tokens are answered the public list as anyone's.
+    if (sessionToken && query.myPosition === undefined && !await auth.userFromToken(sessionToken)) {
+      return reply.code(200).send(fail(SESSION_LOST));
+    }
+    const place = placeOf(cities, key, city);
+    const rows = place ? await lists.page(code, place, pageNumber) : [];
+    // No course on the first page means the city has none of the kind: null, for the screen's notice.
+    // Past the end of a list that has courses, an empty page.
+    return ok(rows.length === 0 && pageNumber === 1 ? null : rows);
+  };
+
+  const schema = { querystring: listQuery, response: listEnvelope };
+
+  api.get<{ Querystring: ListQuery }>('/all/course/list', { schema },
+    (request, reply) => answer(request.query, reply, [2, 3, 4, 5]));
+
+  api.get<{ Querystring: ListQuery }>('/all/course/mba-list', { schema },
+    (request, reply) => answer(request.query, reply, [1]));
+}
