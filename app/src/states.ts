@@ -68,7 +68,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
-    title: '选择城市',
+    template: () => import('./templates/city.vue'),
+    controller: () => import('./catalogue/CityCtrl').then((m) => m.CityCtrl),
   },
   {
     name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
@@ -77,7 +78,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    title: '选择地区',
+    template: () => import('./templates/oversea-city.vue'),
+    controller: () => import('./catalogue/overseaCityCtrl').then((m) => m.overseaCityCtrl),
   },
   {
     name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AddrCtrl } from '../src/booking/AddrCtrl';
-import { StuInfoCtrl, postUserInfo } from '../src/booking/StuInfoCtrl';
+import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
+import { postUserInfo } from '../src/catalogue/cityChoice';
 import { config, setConfig } from '../src/shell/config';
 import type { StuInfo } from '../src/shell/store';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';

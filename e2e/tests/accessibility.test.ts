@@ -215,6 +215,15 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'home', state: 'tab', open: home },
+  {
+    name: 'city-picker',
+    state: 'city',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.home-city').tap();
+      await eventually(() => layer(page, 'city').locator('.city-row').count()).toBe(368);
+    },
+  },
   { name: 'course-detail', state: 'course-detail', open: courseDetail },
   {
     name: 'course-detail-description',

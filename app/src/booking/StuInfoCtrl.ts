@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { AppContext, ScreenContext } from '../shell/context';
+import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { failureMsg } from '../shell/api';
 import { to_trusted } from '../shell/sanitize';
@@ -155,13 +155,4 @@ export function StuInfoCtrl(ctx: ScreenContext) {
     showAlert,
     back,
   };
-}
-
-/**
- * Tells the back end the city the user has chosen (the city pickers call this): exactly one of the
- * two fields. Nobody waits for the answer or reads it.
- */
-export function postUserInfo(ctx: AppContext, choice: { city_code: string } | { oversea_city_code: string }): void {
-  const { api } = ctx;
-  void api.post(config.requestUrl, '/user/info', { token: api.token() }, choice);
 }

@@ -149,11 +149,11 @@ export function MainCtrl(ctx: ScreenContext) {
   nav.setBackKeyHandler(showAlertPop);
 
   // ---- the course list ---------------------------------------------------------------------
-  const cityQuery = (city: CityRecord | undefined) => ({
-    token: api.token(),
-    city_code: city?.key,
-    city: city?.name,
-  });
+  // A declaration, not a constant: on a rebuilt home tab the device is ready already and a stored
+  // city is shown while the controller is still being created, before this line is reached.
+  function cityQuery(city: CityRecord | undefined) {
+    return { token: api.token(), city_code: city?.key, city: city?.name };
+  }
 
   async function getCourseList() {
     const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', cityQuery(root.cityInfo));
