@@ -66,7 +66,7 @@ describe('the selectors and their stored choices', () => {
     ]);
     expect(c.vm.rankTypes.map((t) => t.active)).toEqual(['lead_col active', 'lead_col']);
     expect([c.vm.subSel.courseTypeTitle, c.vm.subSel.rankTypeTitle]).toEqual(['青少年', '人气最高']);
-    expect(queries()).toEqual([{ token: 'tok-1', course_subtype: '300000', rank_type: '1' }]);
+    expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', course_subtype: '300000', rank_type: '1' }]);
   });
 
   it('reopens on the stored choices; a stored type that no longer exists marks none but is still sent', async () => {
@@ -86,7 +86,7 @@ describe('the selectors and their stored choices', () => {
     const { c, local, queries } = rank({ classes: {} });
     await settle();
     expect([c.vm.courseTypes.length, c.vm.subSel.courseTypeTitle, local.getRaw('app_3_type')]).toEqual([0, '', null]);
-    expect(queries()).toEqual([{ token: 'tok-1', rank_type: '1' }]);
+    expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', rank_type: '1' }]);
   });
 
   it('each selector opens its list, closes the other, and turns its arrow', () => {

@@ -50,6 +50,8 @@ export const RANK_TEXTS = {
   end: '———— 亲，没有更多啦~~ ————',
 } as const;
 const MARK = 'lead_col';
+/** What `myPosition` carries while the phone's position is unknown. */
+const NO_POSITION = 'none';
 const MEDALS = 3;
 
 /** Display fields of the course at position `rankNum` (from 1). */
@@ -175,7 +177,7 @@ export function RankCtrl(ctx: ScreenContext) {
     vm.loadingText = '';
     const answer = await api.get<RankedCourse[] | null>(config.requestUrl, '/course/rank', {
       token: api.token(),
-      myPosition: root.myPosition,
+      myPosition: root.myPosition ?? NO_POSITION,
       course_subtype: local.getRaw(courseTypeKey) ?? undefined,
       rank_type: local.getRaw(rankTypeKey) ?? 1,
     });
