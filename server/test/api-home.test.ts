@@ -132,6 +132,7 @@ describe('home course list', () => {
     const first = await homeList('city_code=310099&city=上海');
     expect(await homeList('city_code=310099&city=上海&page=1')).toEqual(first);
     const seen = new Set<number>();
+    const verticals = new Set<number>();
     let page = 1;
     for (;; page++) {
       const cards = await homeList(`city_code=310099&city=上海&page=${page}`);
@@ -139,11 +140,12 @@ describe('home course list', () => {
       for (const card of cards) {
         expect(seen.has(card.id), `course ${card.id} twice`).toBe(false);
         seen.add(card.id);
+        verticals.add(card.id_app);
       }
     }
     expect(page).toBeGreaterThan(3);
     expect(seen.size).toBeGreaterThanOrEqual(30);
-    expect(new Set([...seen].map((id) => Math.ceil(id / 30)))).toEqual(new Set([1, 2, 3, 4, 5]));
+    expect(verticals).toEqual(new Set([1, 2, 3, 4, 5]));
     expect(await homeList('city_code=310099&page=1000')).toEqual([]);
   });
 

@@ -35,7 +35,7 @@ describe('demo seed for the course detail', () => {
         (SELECT COUNT(*) FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
           WHERE ct.course_id = c.id AND t.id_school <> c.id_school) AS outside
       FROM courses c`);
-    expect(rows).toHaveLength(156);
+    expect(rows).toHaveLength(306);
     for (const row of rows) {
       expect(row.slides, `course ${row.id}`).toBeGreaterThanOrEqual(2);
       expect(row.slides, `course ${row.id}`).toBeLessThanOrEqual(4);

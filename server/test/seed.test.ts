@@ -45,7 +45,7 @@ describe('demo seed', () => {
 
   it('is written only into an empty database', async () => {
     expect(await seedIfEmpty(app.ctx.db)).toBe(false);
-    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM courses'))[0].n).toBe(156);
+    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM courses'))[0].n).toBe(306);
   });
 
   it('gives every hot city three pages of courses of all five verticals', async () => {

@@ -1,3 +1,5 @@
+import { indexStatements } from './search-index.js';
+
 // The database layout. Each migration brings the database from one version to the next, so later
 // features add a step here instead of rewriting tables that already hold data.
 
@@ -353,6 +355,25 @@ export const MIGRATIONS: string[] = [
   `
   CREATE INDEX courses_by_app_recommend ON courses (id_app, recommend DESC, id);
   CREATE INDEX courses_by_region ON courses (id_app, oversea_region, recommend DESC, id);
+  `,
+  // 7: the search index of the courses (see search-index.ts), filled here for the courses there are;
+  // the category lists in recommendation order; addresses by their point, for the places a keyword names.
+  `
+  CREATE TABLE course_search (
+    course_id INTEGER PRIMARY KEY REFERENCES courses (id) ON DELETE CASCADE,
+    names     TEXT NOT NULL,  -- name and short name, in lower case
+    school    TEXT NOT NULL,  -- the school's names
+    labels    TEXT NOT NULL   -- tags, class titles, destination
+  );
+  CREATE TABLE course_grams (
+    gram      TEXT NOT NULL,  -- two adjacent characters of a course's texts or addresses
+    course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+    PRIMARY KEY (gram, course_id)
+  );
+  CREATE INDEX course_grams_by_course ON course_grams (course_id);
+  CREATE INDEX courses_by_class_recommend ON courses (id_app, class_code, recommend DESC, id);
+  CREATE INDEX course_addresses_by_point ON course_addresses (lat, lng);
+  ${indexStatements().join(';\n')};
   `,
 ];
 

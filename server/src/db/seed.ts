@@ -4,26 +4,42 @@ import { type Db, kindOf, serialised } from './database.js';
 import type { Tables } from './tables.js';
 import { SEED_CITIES, type SeedCity } from './seed-places.js';
 import {
-  AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS,
+  AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS, MORE_SCHOOLS,
   ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
 } from './seed-catalogue.js';
+import { reindexCourses } from './search-index.js';
 import { ACTIVITIES, ARTICLES } from './seed-content.js';
 
 // Demo data, written once into an empty database. Every value is derived from the tables in the
 // seed-* files by fixed arithmetic, so each first start produces the same rows and the same ids:
 //   courses 1-30 MBA, 31-60 English, 61-90 youth, 91-120 vocational, 121-150 overseas
-//   (five per school, schools 1-30 in the same blocks of six), 151-156 online courses.
+//   (five per school, schools 1-30 in the same blocks of six), 151-156 online courses;
+//   157-306 the courses of schools 31-55 (six each, thirty per vertical in the order above), written
+//   after every row of the first ones so that those keep their ids.
 
 const pic = (path: string) => `/cdn/pics/${path}`;
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 const COURSES_PER_VERTICAL = 30;
 const PICTURES_PER_VERTICAL = 8;
+/** Every school: the first thirty, then the ones added after them. */
+const ALL_SCHOOLS = [...SCHOOLS, ...MORE_SCHOOLS];
+const SHANGHAI = SEED_CITIES.findIndex((city) => city.key === '310099');
+const BEIJING = SEED_CITIES.findIndex((city) => city.key === '110099');
 
 /** The seed cities (indexes into SEED_CITIES) where the i-th address-bound course is taught. */
 export function courseCityIndexes(i: number): number[] {
   const n = SEED_CITIES.length;
   return [i % n, (i + 4) % n, (i + 7) % n];
+}
+
+/**
+ * The seed cities of the j-th added course: 上海 or 北京 by turns, where most schools are, and three
+ * of the other ten, spread evenly over them.
+ */
+export function addedCourseCityIndexes(j: number): number[] {
+  const others = SEED_CITIES.map((_, n) => n).filter((n) => n !== SHANGHAI && n !== BEIJING);
+  return [j % 2 === 0 ? SHANGHAI : BEIJING, others[j % others.length], others[(j + 3) % others.length], others[(j + 6) % others.length]];
 }
 
 function coursePicture(idApp: number, k: number): string {
@@ -111,10 +127,26 @@ function buildCourses(): CourseRow[] {
   return rows;
 }
 
+/** The courses of the added schools, numbered after all the first ones. */
+function buildAddedCourses(firstId: number): CourseRow[] {
+  const rows: CourseRow[] = [];
+  MORE_SCHOOLS.forEach((school, n) => {
+    const s = SCHOOLS.length + n;
+    school.programmes.forEach(([code, programme, region], p) => {
+      const id = firstId + rows.length;
+      const course = makeCourse(id, id - 1, n * school.programmes.length + p, s, code, programme, region ?? null, false);
+      // Below every first course (844 to 1000), so the home lists open as before and these follow.
+      course.recommend = 800 - (((id - 1) * 53) % 301);
+      rows.push(course);
+    });
+  });
+  return rows;
+}
+
 function makeCourse(
   id: number, i: number, k: number, s: number, code: string, programme: string, region: string | null, online: boolean,
 ): CourseRow {
-  const school = SCHOOLS[s];
+  const school = ALL_SCHOOLS[s];
   const idApp = school.idApp;
   const tips = i % 7 === 6 ? '' : pick(TIPS[code.slice(0, 3)], i);
   const tags = [0, 3, 5].map((step) => pick(TAGS[idApp], i + step)).join('，');
@@ -198,6 +230,25 @@ function moreAddresses(courses: CourseRow[]): AddressRow[] {
   return rows;
 }
 
+/**
+ * The branches of the added courses: one in each of their cities, and for the trial-lesson courses
+ * (verticals 2 to 4) a second one in another district of the same city.
+ */
+function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
+  const rows: AddressRow[] = [];
+  for (const course of courses) {
+    const i = course.id - 1;
+    const sites = course.id_app === 1 || course.id_app === 5 ? 1 : 2;
+    let sort = 0;
+    addedCourseCityIndexes(course.id - firstId).forEach((cityIndex, j) => {
+      for (let extra = 0; extra < sites; extra++) {
+        rows.push(makeAddress(course.id, SEED_CITIES[cityIndex], i + j * 5 + extra, i * 41 + j * 59 + extra * 17, sort++));
+      }
+    });
+  }
+  return rows;
+}
+
 function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
   const district = pick(city.districts, d);
   const street = pick(district.streets, n);
@@ -227,7 +278,9 @@ function articleContent(n: number): string {
 }
 
 function seedRows() {
-  const courses = buildCourses();
+  const first = buildCourses();
+  const added = buildAddedCourses(first.length + 1);
+  const courses = [...first, ...added];
   const firstCourse = (test: (c: CourseRow) => boolean) => courses.find(test)?.id ?? 1;
   const firstCourseInCity = (cityIndex: number) =>
     firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
@@ -281,7 +334,7 @@ function seedRows() {
     for (const d of city.districts) insert.region(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
   }
 
-  SCHOOLS.forEach((school, s) => {
+  ALL_SCHOOLS.forEach((school, s) => {
     const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
     insert.school(s + 1, school.idApp, school.name, school.short, logo, logo, school.intro);
     for (let t = 0; t < 2; t++) {
@@ -314,8 +367,9 @@ function seedRows() {
         pick(COMMENTS[course.id_app], i + n), stamp(when));
     }
   }
-  for (const address of buildAddresses(courses)) insert.address(address);
-  for (const address of moreAddresses(courses)) insert.address(address);
+  for (const address of buildAddresses(first)) insert.address(address);
+  for (const address of moreAddresses(first)) insert.address(address);
+  for (const address of addedAddresses(added, first.length + 1)) insert.address(address);
 
   // Home slides: three to five per city, each set with a package link and an outside link.
   SEED_CITIES.forEach((city, c) => {
@@ -377,6 +431,7 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         await trx.insertInto(table).values(list.slice(start, start + BATCH) as never).execute();
       }
     }
+    await reindexCourses(trx);
     if (kindOf(db) === 'postgres') {
       for (const table of NUMBERED) {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);

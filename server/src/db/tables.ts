@@ -26,6 +26,8 @@ export interface Tables {
     id: Generated<number>; id_school: number; name: string; image: string; tag: Generated<string>;
     work_time: Generated<string>; chat_id: string;
   };
+  course_search: { course_id: number; names: string; school: string; labels: string };
+  course_grams: { gram: string; course_id: number };
   course_teachers: { course_id: number; teacher_id: number; sort: Generated<number> };
   course_images: { id: Generated<number>; course_id: number; image: string; sort: Generated<number> };
   users: {
