@@ -315,6 +315,16 @@ const SCREENS: Screen[] = [
       await layer(page, 'contact').locator('.field-input').first().waitFor();
     },
   },
+  {
+    name: 'package',
+    state: 'package',
+    async open(page) {
+      // By its address: the banners that lead to it come and go with the city's offers.
+      await home(page);
+      await page.goto(baseUrl + '/#/package?id_app=3');
+      await layer(page, 'package').locator('.pkg-tile').first().waitFor();
+    },
+  },
 ];
 
 describe('every built screen', () => {

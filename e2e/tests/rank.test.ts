@@ -1,0 +1,73 @@
+// The course package, as a user taps through it: a trial request of three schools from a package.
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { eventually, settled, usePhones } from '../support/journey';
+import { snap } from '../support/screens';
+import { signIn } from '../support/signIn';
+
+const baseUrl = inject('baseUrl');
+const { phone } = usePhones({ landed: true });
+
+const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
+const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
+
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await eventually(() => page.locator('.toast.active').count()).toBe(0);
+  await snap(page, name);
+}
+
+describe('the course package', () => {
+  it('requests trials from three schools, handed to the trial form with their ids ascending', async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl + '/');
+    await page.locator('.home .course-card').first().waitFor();
+
+    // From the youth list's package banner when the list shows one, else by the package's address.
+    await page.goto(`${baseUrl}/#/course?id_app=3`);
+    const banner = layer(page, 'course').locator('img[src*="banner/package-"]').first();
+    const viaBanner = await banner.waitFor({ timeout: 8000 }).then(() => true, () => false);
+    const packageList = page.waitForResponse((res) => res.url().includes('/api/all/course/list?') && res.url().includes('page=1'));
+    if (viaBanner) {
+      await banner.tap();
+    } else {
+      await page.goto(`${baseUrl}/#/package?id_app=3`);
+    }
+    const tiles = ((await (await packageList).json()) as { data: { id: number }[] }).data;
+    expect(tiles.length).toBeGreaterThan(5);
+
+    const screen = layer(page, 'package').locator('.package-screen');
+    await eventually(() => screen.locator('.pkg-tile').count()).toBe(tiles.length);
+    expect(await text(screen.locator('.bar-title'))).toBe('多选试听');
+    const ticked = () => screen.locator('.pkg-tile[aria-checked="true"]').count();
+    expect(await ticked()).toBe(5);
+    await shot(page, 'package');
+
+    // The request needs a session: the button opens the sign-in popup first.
+    const request = screen.getByRole('button', { name: '一键试听' });
+    await request.tap();
+    await signIn(page, baseUrl, '13800007301');
+
+    // Untick the five, then tick three from the last to the first.
+    for (let i = 0; i < 5; i++) await screen.locator('.pkg-tile').nth(i).tap();
+    expect(await ticked()).toBe(0);
+    await request.tap();
+    await eventually(() => text(page.locator('.toast.active'))).toBe('请至少选择一个教育机构');
+    expect(await page.evaluate(() => localStorage.getItem('courseIds'))).toBeNull();
+    const chosen = [6, 3, 1];
+    for (const i of chosen) await screen.locator('.pkg-tile').nth(i).tap();
+    expect(await ticked()).toBe(3);
+    const expected = chosen.map((i) => tiles[i].id).sort((a, b) => a - b).join(',');
+    await request.tap();
+
+    const form = layer(page, 'stuInfo').locator('.stu-screen');
+    await form.waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('courseIds'))).toBe(expected);
+    expect(await form.locator('.stu-addr').count()).toBe(0);
+    await form.getByPlaceholder('您的姓名').fill('张同学');
+    const sent = page.waitForRequest((req) => req.url().includes('/user/trial-info') && req.method() === 'POST');
+    await form.getByRole('button', { name: '确定' }).tap();
+    expect((await sent).postDataJSON()).toMatchObject({ course: expected });
+    await eventually(() => text(form.locator('.stu-notice-title'))).toBe('预约成功');
+  });
+});
