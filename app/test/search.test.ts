@@ -114,15 +114,21 @@ describe('the search screen: hot words and the request', () => {
     expect(geocoder.geocode).toHaveBeenCalledWith(' 西湖 & #1 ');
   });
 
-  it('takes the stored city when none is on show, and sends empty points for what is not known', async () => {
+  it('takes the stored city when none is on show, and sends "none" for the points that are not known', async () => {
     const { c, local, lastQuery } = searchScreen();
     local.setJson('cityInfo', SHANGHAI);
     c.vm.search.keyWord = '雅思';
     await c.search();
     const query = lastQuery();
     expect(Object.fromEntries(query)).toEqual({
-      words: '雅思', myPosition: '', region: '310099', id_app: '0', posiCenter: '121.47,31.23', posiKeyWords: '',
+      words: '雅思', myPosition: 'none', region: '310099', id_app: '0', posiCenter: '121.47,31.23', posiKeyWords: 'none',
     });
+  });
+
+  it('without any city yet, sends an empty region and no centre', async () => {
+    const { c, lastQuery } = searchScreen();
+    await c.search('雅思');
+    expect([lastQuery().get('region'), lastQuery().get('posiCenter')]).toEqual(['', 'none']);
   });
 
   it('with an empty field still searches, with empty words and no geocoding', async () => {
@@ -176,7 +182,7 @@ describe('the search screen: the geocoding step', () => {
     const searching = c.search();
     await vi.advanceTimersByTimeAsync(GEOCODE_LIMIT_MS);
     await searching;
-    expect(sent('/all/course/all-search')[0].query.get('posiKeyWords')).toBe('');
+    expect(sent('/all/course/all-search')[0].query.get('posiKeyWords')).toBe('none');
     expect(shown(c)).toEqual(['courseShow']);
   });
 

@@ -297,6 +297,15 @@ const SCREENS: Screen[] = [
   },
   { name: 'share-panel', state: 'course-detail', open: sharePanel },
   {
+    name: 'search',
+    state: 'search',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.home-search').tap();
+      await eventually(() => layer(page, 'search').locator('.hot-word').count()).toBeGreaterThan(0);
+    },
+  },
+  {
     name: 'share',
     state: 'share',
     async open(page) {

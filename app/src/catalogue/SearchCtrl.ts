@@ -26,8 +26,8 @@ export const PER_PAGE = 20;
 export const CHECK_DELAY_MS = 2000;
 /** A map service that has not placed the keyword by then is not waited for any longer. */
 export const GEOCODE_LIMIT_MS = 3000;
-/** What `myPosition` and `posiKeyWords` carry for "no point": the back end reads an empty text so. */
-export const NO_POINT = '';
+/** What `myPosition`, `posiCenter` and `posiKeyWords` carry for "no point", as every course request does. */
+export const NO_POINT = 'none';
 export const SEARCH_FAILED = '搜索失败，请稍后再试';
 const CARD_RATIO = 414 / 197;
 
