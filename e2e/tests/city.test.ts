@@ -2,6 +2,7 @@
 // taps through them: the home tab comes back built for the chosen city, and a restart keeps it.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
+import { swipe } from '../support/browser';
 import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
@@ -90,6 +91,16 @@ describe('the city picker', () => {
     await settled(page);
     expect(new URL(page.url()).hash).toBe('#/tab/main');
     expect([await cityName(page), notices.length]).toEqual(['杭州', 1]);
+
+    // So does a swipe to the right anywhere on the picker, the lists included.
+    await homeScreen(page).locator('.home-city').tap();
+    const list = page.locator('.nav-layer[data-state="city"] .city-all');
+    await list.waitFor();
+    await settled(page);
+    const box = (await list.boundingBox())!;
+    await swipe(page, { x: box.x + 40, y: box.y + 60 }, { x: box.x + 300, y: box.y + 70 });
+    await settled(page);
+    expect([new URL(page.url()).hash, await cityName(page), notices.length]).toEqual(['#/tab/main', '杭州', 1]);
   });
 });
 
