@@ -140,6 +140,15 @@ describe('choosing a city', () => {
     expect([history(ctx), ctx.nav.current]).toEqual([['tab(tab.main)'], opener]);
   });
 
+  it('chooses once however often the leaving screen is tapped', async () => {
+    const { c, ctx, notices } = picker({ shown: listed('上海') });
+    c.selCity(hot('杭州'));
+    c.selCity(hot('成都'));
+    c.selCity(listed('上海'));
+    await settle();
+    expect([notices().map((s) => s.body), ctx.local.getJson('cityInfo')?.name, history(ctx)]).toEqual([[{ city_code: '330100' }], '杭州', ['tab(tab.main)']]);
+  });
+
   it('goes back from the current city item, storing and sending nothing', async () => {
     const { c, ctx, local, notices } = picker({ shown: listed('上海'), stored: listed('上海') });
     c.back();

@@ -47,6 +47,14 @@ describe('the region picker', () => {
     expect([history(), ctx.nav.current, opener.params, opener.build]).toEqual([['tab(tab.main)', 'course'], opener, { id_app: '5' }, openerBuild + 1]);
   });
 
+  it('chooses once however often the leaving screen is tapped', async () => {
+    const { c, local, http } = picker();
+    c.selCity(region('亚洲'));
+    c.selCity(region('其他'));
+    await settle();
+    expect([local.getJson('cityOversea')?.key, http.sent.map((s) => s.body)]).toEqual(['asia', [{ oversea_city_code: 'asia' }]]);
+  });
+
   it('keeps the choice when the notice fails', async () => {
     const { c, ctx, local, http } = picker();
     http.routes.set('/all/user/info', new Error('offline'));

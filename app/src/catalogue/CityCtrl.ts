@@ -43,8 +43,13 @@ export function CityCtrl(ctx: ScreenContext) {
   onDestroy(watch(() => vm.searchingCity, () => scroll.toTop(entry.id, CITY_SCROLL)));
 
   // ---- operations ---------------------------------------------------------------------------
+  // The screen stays tappable while it slides away: a second tap must not choose again.
+  let chosen = false;
+
   /** Chooses a city: a new one is stored as the user's choice; the one on show changes nothing. */
   function selCity(city: CityRecord) {
+    if (chosen) return;
+    chosen = true;
     if (root.cityInfo && city.key === root.cityInfo.key) {
       nav.back();
       return;

@@ -22,7 +22,12 @@ export function overseaCityCtrl(ctx: ScreenContext) {
   });
 
   // ---- operations ---------------------------------------------------------------------------
+  // The screen stays tappable while it slides away: a second tap must not choose again.
+  let chosen = false;
+
   function selCity(region: OverseaRegion) {
+    if (chosen) return;
+    chosen = true;
     local.setJson('cityOversea', region);
     postUserInfo(ctx, { oversea_city_code: region.key });
     returnToOpener(ctx, opener);
