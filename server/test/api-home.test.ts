@@ -181,7 +181,11 @@ describe('home course list', () => {
     const { catalogue } = app.ctx;
     const all = async () => {
       const ids: number[] = [];
-      for (let page = 1; page <= 10; page++) ids.push(...(await homeList(`city_code=350200&page=${page}`)).map((c) => c.id));
+      for (let page = 1; page <= 100; page++) {
+        const cards = await homeList(`city_code=350200&page=${page}`);
+        if (cards.length === 0) break;
+        ids.push(...cards.map((c) => c.id));
+      }
       return ids;
     };
     const before = await all();

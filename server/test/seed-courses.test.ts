@@ -64,13 +64,14 @@ describe('the demo courses', () => {
     for (const { oversea_region: region, n } of counts) expect(Number(n), region).toBeGreaterThanOrEqual(region === 'others' ? 3 : 6);
   });
 
-  it('fills most categories in every hot city, and leaves a few empty', async () => {
-    const cells = await all<{ p: string; cat: string }>(`SELECT DISTINCT a.city_prefix AS p, substr(c.class_code, 1, 3) AS cat
-      FROM courses c JOIN course_addresses a ON a.course_id = c.id`);
-    const categories = await all<{ code: string }>("SELECT code FROM class_types WHERE code LIKE '%000' AND code NOT LIKE '%00000'");
-    const possible = HOT_CITY_KEYS.length * categories.length;
-    expect(cells.length).toBeGreaterThan(possible * 0.95);
-    expect(cells.length).toBeLessThan(possible);
+  it('fills every category in every hot city, and most subcategories', async () => {
+    const cells = async (digits: number) => (await all<{ p: string; code: string }>(`SELECT DISTINCT a.city_prefix AS p,
+      substr(c.class_code, 1, ${digits}) AS code FROM courses c JOIN course_addresses a ON a.course_id = c.id`)).length;
+    const count = async (where: string) => (await all(`SELECT code FROM class_types WHERE ${where}`)).length;
+    expect(await cells(3)).toBe(HOT_CITY_KEYS.length * await count("code LIKE '%000' AND code NOT LIKE '%00000'"));
+    const possible = HOT_CITY_KEYS.length * await count("code NOT LIKE '%000'");
+    expect(await cells(6)).toBeGreaterThan(possible * 0.8);
+    expect(await cells(6)).toBeLessThan(possible);
   });
 
   it('shows the one picture of its class on every course', async () => {

@@ -34,12 +34,12 @@ export function courseCityIndexes(i: number): number[] {
 }
 
 /**
- * The seed cities of the j-th added course: 上海 or 北京 by turns, where most schools are, and three
- * of the other ten, spread evenly over them.
+ * The seed cities of the j-th added course: 上海 or 北京 by turns, and five of the other ten, spread
+ * evenly over them.
  */
 export function addedCourseCityIndexes(j: number): number[] {
   const others = SEED_CITIES.map((_, n) => n).filter((n) => n !== SHANGHAI && n !== BEIJING);
-  return [j % 2 === 0 ? SHANGHAI : BEIJING, others[j % others.length], others[(j + 3) % others.length], others[(j + 6) % others.length]];
+  return [j % 2 === 0 ? SHANGHAI : BEIJING, ...[0, 1, 3, 5, 7].map((step) => others[(j + step) % others.length])];
 }
 
 function coursePicture(idApp: number, k: number): string {
@@ -235,12 +235,18 @@ function moreAddresses(courses: CourseRow[]): AddressRow[] {
  * (verticals 2 to 4) a second one in another district of the same city.
  */
 function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
+  // The first added course of a vertical named after one of its hot words is taught in every seed
+  // city, so that a tapped hot word finds a course wherever the user is.
+  const flagships = new Set(Object.entries(HOT_WORDS).flatMap(([idApp, words]) => words.map((word) =>
+    courses.find((c) => c.id_app === Number(idApp) && c.name.includes(word))?.id)));
   const rows: AddressRow[] = [];
   for (const course of courses) {
     const i = course.id - 1;
     const sites = course.id_app === 1 || course.id_app === 5 ? 1 : 2;
     let sort = 0;
-    addedCourseCityIndexes(course.id - firstId).forEach((cityIndex, j) => {
+    const cities = addedCourseCityIndexes(course.id - firstId);
+    if (flagships.has(course.id)) cities.push(...SEED_CITIES.map((_, n) => n).filter((n) => !cities.includes(n)));
+    cities.forEach((cityIndex, j) => {
       for (let extra = 0; extra < sites; extra++) {
         rows.push(makeAddress(course.id, SEED_CITIES[cityIndex], i + j * 5 + extra, i * 41 + j * 59 + extra * 17, sort++));
       }
