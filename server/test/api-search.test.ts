@@ -1,0 +1,329 @@
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cityPrefix } from '../src/cities.js';
+import { distanceKm } from '../src/course-lists.js';
+import { MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/course-search.js';
+import { reindexCourses } from '../src/db/search-index.js';
+import { makeServer } from './helpers.js';
+
+// The course search: each answer held against the search worked out the plain way, from every
+// course's own texts and addresses; the paging by id; the places a keyword names.
+
+let app: FastifyInstance;
+beforeAll(async () => {
+  app = await makeServer();
+});
+afterAll(() => app.close());
+
+interface Card { id: number; name: string; tips: string; package: string; image: string; id_app: number }
+interface Answer { course_id: number[]; course_info: Card[] }
+
+interface Search {
+  words: string;
+  region?: string;
+  idApp?: number;
+  point?: string;
+  myPosition?: string;
+  center?: string;
+}
+
+/** The request as the search screen sends it: words, myPosition, region, id_app, posiCenter, posiKeyWords. */
+function searchUrl({ words, region = '310099', idApp, point = '', myPosition = '', center = '' }: Search): string {
+  const path = idApp ? '/api/all/course/find' : '/api/all/course/all-search';
+  const query = new URLSearchParams({
+    words, myPosition, region, id_app: String(idApp ?? 0), posiCenter: center, posiKeyWords: point,
+  });
+  return `${path}?${query.toString().replace(/\+/g, '%20')}`;
+}
+
+async function search(given: Search): Promise<Answer> {
+  const response = await app.inject({ method: 'GET', url: searchUrl(given) });
+  expect(response.statusCode, searchUrl(given)).toBe(200);
+  const body = response.json();
+  expect(body.res).toBe(1);
+  return body.data;
+}
+
+async function page(ids: Array<number | string>) {
+  return app.inject({ method: 'POST', url: '/api/all/course/course-find-paging', payload: { course_id: ids } });
+}
+
+const DESTINATIONS: Record<string, string> = {
+  america: '美国', europe: '欧洲', asia: '亚洲', english: '英国', oceania: '澳洲 澳大利亚', canada: '加拿大',
+};
+
+interface Course {
+  id: number; id_app: number; recommend: number; is_online: number; oversea_region: string | null;
+  names: string; school: string; labels: string; addresses: Array<{ text: string; prefix: string; lat: number; lng: number }>;
+}
+
+/** Every course with the texts a search looks at, read from the catalogue's own tables. */
+async function catalogue(): Promise<Course[]> {
+  const { db } = app.ctx;
+  const titles = new Map((await db.selectFrom('class_types').select(['code', 'title']).execute()).map((r) => [r.code, r.title]));
+  const courses = await db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
+    .select(['c.id', 'c.id_app', 'c.recommend', 'c.is_online', 'c.oversea_region', 'c.name', 'c.short_name', 'c.tags',
+      'c.class_code', 's.name as school', 's.short_name as school_short'])
+    .execute();
+  const addresses = await db.selectFrom('course_addresses').select(['course_id', 'address', 'city_prefix', 'lat', 'lng']).execute();
+  return courses.map((c) => ({
+    id: c.id, id_app: c.id_app, recommend: c.recommend, is_online: c.is_online, oversea_region: c.oversea_region,
+    names: `${c.name} ${c.short_name}`.toLowerCase(),
+    school: `${c.school} ${c.school_short}`.toLowerCase(),
+    labels: [c.tags.replaceAll('，', ' '), titles.get(c.class_code), titles.get(`${c.class_code.slice(0, 3)}000`),
+      titles.get(`${c.class_code[0]}00000`), DESTINATIONS[c.oversea_region ?? ''], c.is_online ? '在线 网课' : '']
+      .filter(Boolean).join(' ').toLowerCase(),
+    addresses: addresses.filter((a) => a.course_id === c.id)
+      .map((a) => ({ text: a.address.toLowerCase(), prefix: a.city_prefix, lat: a.lat, lng: a.lng })),
+  }));
+}
+
+/** The search without any index: every course whose texts hold each word, best match first. */
+function expectedIds(courses: Course[], { words, region = '310099', idApp }: Search): number[] {
+  const terms = words.normalize('NFKC').toLowerCase().split(/[\s,，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
+  if (terms.length === 0) return [];
+  const inPlace = (c: Course) => {
+    if (!region) return true;
+    if (!/^\d{6}$/.test(region)) return c.oversea_region === region.toLowerCase();
+    return c.is_online === 1 || c.addresses.some((a) => a.prefix === cityPrefix(region));
+  };
+  const tierOf = (c: Course, term: string) => (c.names.includes(term) ? 0 : c.school.includes(term) ? 1
+    : c.labels.includes(term) ? 2 : c.addresses.some((a) => a.text.includes(term)) ? 3 : -1);
+  return courses
+    .filter((c) => (idApp ? c.id_app === idApp : true) && inPlace(c))
+    .map((c) => ({ c, tiers: terms.map((term) => tierOf(c, term)) }))
+    .filter(({ tiers }) => tiers.every((tier) => tier >= 0))
+    .map(({ c, tiers }) => ({ c, tier: tiers.reduce((a, b) => a + b, 0) }))
+    .sort((a, b) => a.tier - b.tier || b.c.recommend - a.c.recommend || a.c.id - b.c.id)
+    .map(({ c }) => c.id);
+}
+
+const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
+  '320100', '420100', '350200'];
+
+const KEYWORDS = ['雅思', '英语', '上海', '海淀区', '少儿编程', 'mba', 'MBA', 'C++', '美国', '澳洲留学', '南京西路', '周末班', '游学',
+  '在线', '编程 机器人', '澄言英语 雅思', '区', '号', 'ＥＭＢＡ', '英语口语', '钢琴', '管理类联考', '学院', '海外留学', '教育 留学'];
+
+describe('the search', () => {
+  it('answers every matching id and the cards of the first twenty, in result order', async () => {
+    const answer = await search({ words: '上海' });
+    expect(answer.course_id.length).toBeGreaterThan(2 * SEARCH_PAGE_SIZE);
+    expect(answer.course_info.map((card) => card.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
+    for (const card of answer.course_info) {
+      expect(card).toEqual({
+        id: expect.any(Number), name: expect.any(String), tips: expect.any(String), package: expect.any(String),
+        image: expect.stringMatching(/^\/cdn\/pics\/course\//), id_app: expect.any(Number),
+      });
+    }
+  });
+
+  it('finds what the courses’ names, schools, labels and addresses hold, in every hot city and vertical', async () => {
+    const courses = await catalogue();
+    let checked = 0;
+    for (const region of ['310099', '110105', '440300', '350200', '653100', '']) {
+      for (const idApp of [undefined, 1, 2, 3, 4, 5]) {
+        for (const words of KEYWORDS) {
+          const want = expectedIds(courses, { words, region, idApp });
+          const { course_id: ids } = await search({ words, region, idApp });
+          expect(ids, `${words} in ${region || 'everywhere'}, vertical ${idApp ?? 'all'}`).toEqual(want);
+          if (want.length) checked++;
+        }
+      }
+    }
+    expect(checked).toBeGreaterThan(200);
+  });
+
+  it('finds courses for every hot word of every vertical in every hot city', async () => {
+    const { data } = (await app.inject({ method: 'GET', url: '/api/all/course/key-words' })).json();
+    for (const region of HOT_CITY_KEYS) {
+      for (const [idApp, hotWords] of Object.entries(data as Record<string, string[]>)) {
+        for (const words of hotWords) {
+          const { course_id: ids } = await search({ words, idApp: Number(idApp), region });
+          expect(ids.length, `${words} (${idApp}) in ${region}`).toBeGreaterThan(0);
+        }
+      }
+    }
+  });
+
+  it('searches one vertical with find and all of them with all-search', async () => {
+    const courses = await catalogue();
+    const vertical = new Map(courses.map((c) => [c.id, c.id_app]));
+    const all = await search({ words: '上海' });
+    expect(new Set(all.course_id.map((id) => vertical.get(id)))).toEqual(new Set([1, 2, 3, 4, 5]));
+    for (const idApp of [1, 2, 3, 4, 5]) {
+      const one = await search({ words: '上海', idApp });
+      expect(one.course_id.length).toBeGreaterThan(0);
+      for (const id of one.course_id) expect(vertical.get(id)).toBe(idApp);
+      expect(one.course_id).toEqual(all.course_id.filter((id) => vertical.get(id) === idApp));
+    }
+  });
+
+  it('differs between cities, treats a district or another key of a city as that city, and reads a region key', async () => {
+    expect((await search({ words: '英语', region: '310099' })).course_id).not.toEqual((await search({ words: '英语', region: '510100' })).course_id);
+    expect(await search({ words: '英语', region: '310000' })).toEqual(await search({ words: '英语', region: '310099' }));
+    expect(await search({ words: '英语', region: '110108' })).toEqual(await search({ words: '英语', region: '110000' }));
+    const america = await search({ words: '申请', region: 'america', idApp: 5 });
+    expect(america.course_id.length).toBeGreaterThan(0);
+    const regions = new Map((await catalogue()).map((c) => [c.id, c.oversea_region]));
+    for (const id of america.course_id) expect(regions.get(id)).toBe('america');
+  });
+
+  it('lists only online courses in a city without any, and nothing for a word no course holds', async () => {
+    const online = new Set((await catalogue()).filter((c) => c.is_online).map((c) => c.id));
+    const kashi = await search({ words: '英语', region: '653100' });
+    expect(kashi.course_id.length).toBeGreaterThan(0);
+    for (const id of kashi.course_id) expect(online.has(id)).toBe(true);
+    for (const words of ['火星探险', 'zzz', '', '   ', '，']) {
+      expect(await search({ words }), words).toEqual({ course_id: [], course_info: [] });
+    }
+  });
+
+  it('takes %, _ and \\ literally', async () => {
+    for (const words of ['%', '_', '\\', '%%', '英语%', '_语', '100%', "'", "英语' OR 1=1 --"]) {
+      expect((await search({ words, region: '' })).course_id, words).toEqual([]);
+    }
+  });
+
+  it('takes a keyword with "&", "#" or blanks as one value', async () => {
+    const courses = await catalogue();
+    for (const words of ['雅思&托福', '#雅思', '雅思 #', 'C++ 机器人', '澄言英语  雅思', '澄言英语\u3000雅思', '英语 上海 小班']) {
+      expect((await search({ words })).course_id, words).toEqual(expectedIds(courses, { words }));
+    }
+    expect((await search({ words: '澄言英语 雅思', region: '' })).course_id.length).toBeGreaterThan(0);
+    expect((await search({ words: '雅思&托福' })).course_id).toEqual([]);
+  });
+
+  it('finds a course added later once it is indexed', async () => {
+    const { db } = app.ctx;
+    const before = await search({ words: '天文观测' });
+    expect(before.course_id).toEqual([]);
+    const { id } = await db.insertInto('courses').values({
+      id_app: 3, class_code: '301003', id_school: 13, name: '小橡果教育 天文观测营', short_name: '小橡果·天文观测营',
+      image: '/cdn/pics/course/course-20.jpg', created_at: '2024-06-01 00:00:00',
+    }).returning('id').executeTakeFirstOrThrow();
+    await db.insertInto('course_addresses').values({
+      course_id: id, address: '上海市徐汇区漕溪北路9号', region: '310104', region_name: '徐汇区', city_prefix: '31', lat: 31.19, lng: 121.44,
+    }).execute();
+    await reindexCourses(db, [id]);
+    expect((await search({ words: '天文观测' })).course_id).toEqual([id]);
+    expect((await search({ words: '天文观测', region: '330100' })).course_id).toEqual([]);
+    await db.deleteFrom('course_addresses').where('course_id', '=', id).execute();
+    await db.deleteFrom('courses').where('id', '=', id).execute();
+    expect((await search({ words: '天文观测' })).course_id).toEqual([]);
+  });
+});
+
+describe('a keyword that names a place', () => {
+  // 静安区, 上海: the point the phone's map puts the keyword on.
+  const JINGAN = { lng: 121.448, lat: 31.2286 };
+  const point = `${JINGAN.lng},${JINGAN.lat}`;
+
+  const nearest = (course: Course) => Math.min(...course.addresses.map((a) => distanceKm(JINGAN, a)));
+
+  it('lists the courses near it, nearest address first, with those that hold the keyword', async () => {
+    const courses = await catalogue();
+    const byId = new Map(courses.map((c) => [c.id, c]));
+    const answer = await search({ words: '静安区', point });
+    const matches = expectedIds(courses, { words: '静安区' });
+    const near = courses.filter((c) => c.addresses.length && nearest(c) <= PLACE_RADIUS_KM).map((c) => c.id);
+    expect(near.length).toBeGreaterThan(5);
+    expect(new Set(answer.course_id)).toEqual(new Set([...matches, ...near]));
+    const distances = answer.course_id.map((id) => nearest(byId.get(id)!));
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(answer.course_info.map((c) => c.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
+  });
+
+  it('finds the courses near an address that no course’s text holds', async () => {
+    const courses = await catalogue();
+    const answer = await search({ words: '上海市静安区南京西路1266号', point });
+    expect(expectedIds(courses, { words: '上海市静安区南京西路1266号' })).toEqual([]);
+    expect(answer.course_id.length).toBeGreaterThan(0);
+    for (const id of answer.course_id) expect(nearest(courses.find((c) => c.id === id)!)).toBeLessThanOrEqual(PLACE_RADIUS_KM);
+    // Within one vertical, only its courses.
+    const youth = await search({ words: '上海市静安区南京西路1266号', point, idApp: 3 });
+    expect(youth.course_id).toEqual(answer.course_id.filter((id) => courses.find((c) => c.id === id)!.id_app === 3));
+  });
+
+  it('reads any text that is not a point as none, and ignores the position and the city centre', async () => {
+    const plain = await search({ words: '静安区' });
+    for (const none of ['', 'none', 'undefined,undefined', 'null', '0,0', '181,30', '121,91', 'NaN,NaN']) {
+      expect(await search({ words: '静安区', point: none }), none).toEqual(plain);
+    }
+    expect(await search({ words: '静安区', myPosition: point, center: '121.4737,31.23037' })).toEqual(plain);
+  });
+});
+
+describe('the next twenty by id', () => {
+  it('answers the cards of the ids asked for, in their order, and pages through a long result', async () => {
+    const answer = await search({ words: '上海' });
+    const cards = [...answer.course_info];
+    for (let start = SEARCH_PAGE_SIZE; start < answer.course_id.length; start += SEARCH_PAGE_SIZE) {
+      const ids = answer.course_id.slice(start, start + SEARCH_PAGE_SIZE);
+      const response = await page(ids);
+      expect(response.statusCode).toBe(200);
+      const { res, data } = response.json();
+      expect(res).toBe(1);
+      expect(data.map((card: Card) => card.id)).toEqual(ids);
+      cards.push(...data);
+    }
+    expect(cards.map((card) => card.id)).toEqual(answer.course_id);
+    expect(new Set(cards.map((card) => card.id)).size).toBe(cards.length);
+  });
+
+  it('takes ids as numbers or as their text, leaves unknown ones out, and answers an empty list for none', async () => {
+    const { data } = (await page([40, '3', 99999, 1])).json();
+    expect(data.map((card: Card) => card.id)).toEqual([40, 3, 1]);
+    expect((await page([])).json()).toEqual({ res: 1, data: [] });
+  });
+
+  it.each([
+    ['more than twenty ids', { course_id: Array.from({ length: 21 }, (_, n) => n + 1) }],
+    ['id 0', { course_id: [0] }],
+    ['a negative id', { course_id: [-1] }],
+    ['a fractional id', { course_id: [1.5] }],
+    ['an id with letters', { course_id: ['12a'] }],
+    ['an id with a leading zero', { course_id: ['01'] }],
+    ['an id past the range', { course_id: [2 ** 31] }],
+    ['a null id', { course_id: [null] }],
+    ['ids as one text', { course_id: '1,2,3' }],
+    ['no ids', {}],
+    ['ids in an object', { course_id: { 0: 1 } }],
+  ])('refuses %s with an envelope failure', async (_name, body) => {
+    const response = await app.inject({ method: 'POST', url: '/api/all/course/course-find-paging', payload: body });
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: expect.any(String) } });
+  });
+
+  it('refuses a body that is not JSON', async () => {
+    const response = await app.inject({
+      method: 'POST', url: '/api/all/course/course-find-paging', payload: '{"course_id": [1,', headers: { 'content-type': 'application/json' },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().res).toBe(0);
+  });
+});
+
+describe('malformed searches', () => {
+  it.each([
+    ['find without id_app', '/api/all/course/find?words=雅思&region=310099'],
+    ['find with id_app 0', '/api/all/course/find?words=雅思&id_app=0'],
+    ['find with id_app 6', '/api/all/course/find?words=雅思&id_app=6'],
+    ['find with id_app abc', '/api/all/course/find?words=雅思&id_app=abc'],
+    ['find with id_app Infinity', '/api/all/course/find?words=雅思&id_app=Infinity'],
+    ['all-search with a vertical', '/api/all/course/all-search?words=雅思&id_app=2'],
+    ['a keyword past the bound', `/api/all/course/all-search?words=${encodeURIComponent('雅'.repeat(61))}`],
+    ['two keywords', '/api/all/course/all-search?words=雅思&words=托福'],
+    ['a region of five digits', '/api/all/course/all-search?words=雅思&region=31009'],
+    ['a region with a wildcard', '/api/all/course/all-search?words=雅思&region=%25'],
+    ['a long point', `/api/all/course/all-search?words=雅思&posiKeyWords=${'1'.repeat(65)}`],
+    ['a long position', `/api/all/course/find?words=雅思&id_app=2&myPosition=${'1'.repeat(65)}`],
+  ])('refuses %s with an envelope failure', async (_name, url) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode, url).toBe(400);
+    expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: expect.any(String) } });
+  });
+
+  it('takes a keyword of sixty characters', async () => {
+    expect((await search({ words: '雅'.repeat(60) })).course_id).toEqual([]);
+  });
+});
