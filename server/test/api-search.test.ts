@@ -91,7 +91,7 @@ function expectedIds(courses: Course[], { words, region = '310099', idApp }: Sea
     : c.labels.includes(term) ? 2 : c.addresses.some((a) => a.text.includes(term)) ? 3 : -1);
   return courses
     .filter((c) => (idApp ? c.id_app === idApp : true) && inPlace(c))
-    .map((c) => ({ c, tiers: terms.map((term) => tierOf(c, term)) }))
+    .map((c) => ({ c, tiers: terms.map((term): number => tierOf(c, term)) }))
     .filter(({ tiers }) => tiers.every((tier) => tier >= 0))
     .map(({ c, tiers }) => ({ c, tier: tiers.reduce((a, b) => a + b, 0) }))
     .sort((a, b) => a.tier - b.tier || b.c.recommend - a.c.recommend || a.c.id - b.c.id)
