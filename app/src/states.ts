@@ -83,7 +83,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,
-    title: '课程',
+    template: () => import('./templates/course.vue'),
+    controller: () => import('./catalogue/CourseCtrl').then((m) => m.CourseCtrl),
   },
   {
     name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
@@ -107,7 +108,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '全部分类',
+    template: () => import('./templates/submenu.vue'),
+    controller: () => import('./catalogue/SubmenuCtrl').then((m) => m.SubmenuCtrl),
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,

@@ -226,6 +226,25 @@ const SCREENS: Screen[] = [
   },
   { name: 'course-detail', state: 'course-detail', open: courseDetail },
   {
+    name: 'course-list',
+    state: 'course',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.vertical-tile', { hasText: '青少年试听' }).tap();
+      await eventually(() => layer(page, 'course').locator('.course-card').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'submenu',
+    state: 'submenu',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.vertical-tile', { hasText: '青少年试听' }).tap();
+      await layer(page, 'course').getByRole('button', { name: '全部分类' }).tap();
+      await layer(page, 'submenu').locator('.submenu-item').first().waitFor();
+    },
+  },
+  {
     name: 'course-detail-description',
     state: 'course-detail',
     async open(page) {
