@@ -84,7 +84,7 @@ describe('the vertical course list', () => {
     await snap(page, 'course-list-chosen');
   });
 
-  it('lists overseas study for a region, whose button opens the region picker', async () => {
+  it('lists overseas study for a region, whose button opens the region picker, and rebuilds it for the region chosen there', async () => {
     const { page } = await phone();
     const { list, asked } = await openVertical(page, '海外留学');
     await eventually(() => list.locator('.home-city-name').textContent()).toBe('美国');
@@ -94,5 +94,14 @@ describe('the vertical course list', () => {
     await snap(page, 'course-list-oversea');
     await list.locator('.home-city').tap();
     await eventually(() => new URL(page.url()).hash).toBe('#/oversea-city');
+
+    // A region chosen there: the list is built anew for it.
+    const picker = layer(page, 'oversea-city').locator('.region-screen');
+    await settled(page);
+    await picker.getByRole('button', { name: '英国', exact: true }).tap();
+    await eventually(() => new URL(page.url()).hash).toBe('#/course?id_app=5');
+    await eventually(() => layer(page, 'course').locator('.home-city-name').textContent()).toBe('英国');
+    await eventually(() => asked.at(-1)?.get('city_code')).toBe('english');
+    expect(asked.at(-1)?.get('page')).toBe('1');
   });
 });
