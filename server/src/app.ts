@@ -23,6 +23,7 @@ import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
+import { rankRoutes } from './routes/rank.js';
 import { searchRoutes } from './routes/search.js';
 import { shareRoutes } from './routes/share.js';
 import { devOutboxRoutes, signInRoutes } from './routes/sign-in.js';
@@ -142,6 +143,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     homeRoutes(api, ctx);
     courseListRoutes(api, ctx);
     searchRoutes(api, ctx);
+    rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
     commentRoutes(api, ctx);

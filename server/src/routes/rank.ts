@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from '../course-lists.js';
+import { envelopeOf, ok } from '../envelope.js';
+import { object, position, token } from '../schemas.js';
+
+// The rankings screen: the top courses of one course type, most popular or best reviewed. The
+// request names no city, so the ranking is of the user's city as the back end knows it: the city (or,
+// for overseas study, the region) the user chose in a picker, else the one the phone's position lies
+// in, else the one of the position the user last reported; with none of them, of every city.
+
+const rankedRow = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' }, name: { type: 'string' }, short_name: { type: 'string' }, final_star_score: { type: 'string' },
+    trial: { type: 'boolean' }, tags: { type: 'string' }, id_app: { type: 'integer' }, package: { type: 'string' },
+    show_address: { type: 'integer' }, image: { type: 'string' },
+  },
+};
+
+interface RankQuery {
+  token?: string;
+  myPosition?: string;
+  course_subtype?: string;
+  rank_type?: number;
+}
+
+export function rankRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { auth, cities, db } = ctx;
+  const lists = createCourseLists(db);
+
+  const placeFor = async (userId: number | null, vertical: number | null, myPosition: string | undefined): Promise<Place | null> => {
+    const user = userId === null ? undefined
+      : await db.selectFrom('users').select(['city_code', 'oversea_city_code']).where('id', '=', userId).executeTakeFirst();
+    if (vertical === 5) return user?.oversea_city_code ? { region: user.oversea_city_code } : null;
+    if (user?.city_code) return placeOf(cities, user.city_code, undefined);
+    const point = pointOf(myPosition);
+    if (point) return cityNear(cities, point);
+    if (userId === null) return null;
+    const last = await db.selectFrom('user_locations').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
+    return last?.lat != null && last.lng != null ? cityNear(cities, { lat: last.lat, lng: last.lng }) : null;
+  };
+
+  api.get<{ Querystring: RankQuery }>('/all/course/rank', {
+    schema: {
+      querystring: object({
+        token,
+        myPosition: position,
+        // Empty when the phone has no course type to send.
+        course_subtype: { type: 'string', pattern: '^(?:[1-5][0-9]{5})?$' },
+        rank_type: { type: 'integer', enum: [RANK_POPULAR, RANK_REVIEWED] },
+      }),
+      response: envelopeOf({ anyOf: [{ type: 'array', items: rankedRow }, { type: 'null' }] }),
+    },
+  }, async (request) => {
+    const { token: sessionToken, myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
+    const user = await auth.userFromToken(sessionToken);
+    const place = await placeFor(user?.id ?? null, code ? verticalOf(code) : null, myPosition);
+    const rows = await lists.ranking(code || undefined, place, rankType, user?.id ?? null);
+    // Null: the city has no such courses.
+    return ok(rows.length ? rows : null);
+  });
+}
