@@ -385,6 +385,15 @@ describe('the course list', () => {
       expect(c.vm.currentPage).toBe(1);
     });
 
+    it('keeps the tapped category\'s banner when the tap comes before the strip is laid out', async () => {
+      const { c, sent } = courseList();
+      c.turnPage(c.submenu.submenus[1]);
+      await vi.runAllTimersAsync();
+      expect(c.vm.bannerData?.uri).toBe('math-b.jpg');
+      expect(sent().map((s) => s.query.get('course_subtype'))).toEqual(['301001']);
+      expect(c.vm.courses![0].id).toBe(101);
+    });
+
     it('drops what comes after the screen is left', async () => {
       const { http, answer } = heldHttp();
       const { c, screen } = courseList({ http });

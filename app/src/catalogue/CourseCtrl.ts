@@ -149,11 +149,11 @@ export function CourseCtrl(ctx: ScreenContext) {
       this.ulWidth = entries.reduce((sum, e) => sum + (e.width ?? 0), 0) + (idApp === '1' ? MBA_EXTRA_PX : 0);
       this.menuShow = entries.length > MENU_AFTER;
       this.contentWidth = this.menuShow ? this.deviceWidth - BTN_WIDTH : this.deviceWidth;
-      // Once the entries are laid out.
-      const key = current;
+      // Once the entries are laid out; the banners are those of the category current by then,
+      // which a tap in the meantime may have changed.
       later(() => {
         submenu.toMiddle();
-        resetBanner(key);
+        resetBanner(local.getRaw(submenuKey) ?? `${idApp}00000`);
       });
     },
 
