@@ -41,31 +41,9 @@ describe('the home screen', () => {
     expect(c.vm.courses).toHaveLength(10);
   });
 
-  it('starts the city run once the device is ready, and asks for the articles and activities after the banners', async () => {
+  it('starts the city run before the article and activity requests once the device is ready', () => {
     const { http } = home({}, { ready: true });
-    expect(http.sent.map((s) => s.path)).toEqual(['/all/h5/my-city']);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(http.sent.map((s) => s.path)).toEqual([
-      '/all/h5/my-city', '/all/activity/banner-img', '/all/course/home-course-list', '/all/fine/option', '/all/activity/option',
-    ]);
-  });
-
-  it('asks for the articles and activities when a stored city is shown while the screen is being made', async () => {
-    const http = fakeHttp({ '/all/fine/option': { res: 1, data: [] }, '/all/activity/option': { res: 1, data: [] } });
-    const { ctx, local } = fakeApp({ http });
-    local.setJson('cityInfo', SHANGHAI);
-    local.set('cityWeight', 4);
-    ctx.root.deviceReady = true;
-    MainCtrl(screenOf(ctx));
-    const paths = http.sent.map((s) => s.path);
-    expect(paths.filter((p) => p !== '/all/course/home-course-list')).toEqual(['/all/activity/banner-img', '/all/fine/option', '/all/activity/option']);
-  });
-
-  it('asks for the articles and activities once even when the city run shows no city', async () => {
-    const { c, sent } = home({ '/all/h5/my-city': new Error('down') }, { ready: true });
-    await vi.advanceTimersByTimeAsync(0);
-    expect([sent('/all/fine/option').length, sent('/all/activity/option').length]).toEqual([1, 1]);
-    expect([c.vm.articleShow, c.vm.activityShow]).toEqual([true, true]);
+    expect(http.sent.map((s) => s.path)).toEqual(['/all/h5/my-city', '/all/fine/option', '/all/activity/option']);
   });
 
   it('pages by infinite scroll from page 2 until the first empty page, then stops for good', async () => {

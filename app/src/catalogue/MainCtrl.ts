@@ -73,12 +73,10 @@ export function MainCtrl(ctx: ScreenContext) {
 
   // ---- 1. the city and the banners ----------------------------------------------------------
   let cityShown = false;
-  let blocksAsked = false;
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
     getBanners();
     void getCourseList();
-    loadBlocks();
   });
 
   async function getBanners() {
@@ -110,7 +108,6 @@ export function MainCtrl(ctx: ScreenContext) {
   const resolve = () =>
     cityObj.init().finally(() => {
       if (!cityShown) vm.slidesPending = false;
-      loadBlocks();
     });
   if (root.deviceReady) void resolve();
   else void platform.ready.then(resolve);
@@ -119,27 +116,21 @@ export function MainCtrl(ctx: ScreenContext) {
   root.courseBoxStyle = { height: `${(root.deviceWidth * 179) / 414}px` };
 
   // ---- 5. articles, 6. activities ------------------------------------------------------
-  // Asked for once the banners are (or the city run ends without a city): their answers, drawn
-  // first, would otherwise hold back the banner request and with it the screen's main picture.
-  function loadBlocks() {
-    if (blocksAsked) return;
-    blocksAsked = true;
-    void api.get<HomeArticle[]>(config.requestUrl, '/fine/option').then((answer) => {
-      vm.articlesPending = false;
-      const list = successData(answer);
-      if (!Array.isArray(list)) return;
-      for (const article of list) checkimgsize(article, 190 / 145);
-      vm.articles = list;
-      vm.articleShow = true;
-    });
-    void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
-      vm.activityPending = false;
-      const list = successData(answer);
-      if (!Array.isArray(list)) return;
-      activity.init(list);
-      vm.activityShow = true;
-    });
-  }
+  void api.get<HomeArticle[]>(config.requestUrl, '/fine/option').then((answer) => {
+    vm.articlesPending = false;
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    for (const article of list) checkimgsize(article, 190 / 145);
+    vm.articles = list;
+    vm.articleShow = true;
+  });
+  void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
+    vm.activityPending = false;
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    activity.init(list);
+    vm.activityShow = true;
+  });
 
   // ---- 7. the device back key -----------------------------------------------------------
   function showAlertPop() {
