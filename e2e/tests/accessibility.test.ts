@@ -344,6 +344,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'rank',
+    state: 'rank',
+    async open(page) {
+      await home(page);
+      await page.getByRole('button', { name: 'MBA排行榜' }).tap();
+      await layer(page, 'rank').locator('.rank-row').first().waitFor();
+    },
+  },
+  {
     name: 'package',
     state: 'package',
     async open(page) {

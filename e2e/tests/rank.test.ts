@@ -1,4 +1,5 @@
-// The course package, as a user taps through it: a trial request of three schools from a package.
+// Rankings and the course package, as a user taps through them: the MBA ranking from the home
+// tab switched to the best reviewed, and a trial request of three schools from a package.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
@@ -16,6 +17,52 @@ async function shot(page: Page, name: string) {
   await eventually(() => page.locator('.toast.active').count()).toBe(0);
   await snap(page, name);
 }
+
+interface Ranked {
+  id: number;
+  name: string;
+  short_name: string;
+}
+
+/** The MBA ranking as the back end gives it, to know what the screen should list. */
+async function ranking(rankType: 1 | 2): Promise<string[]> {
+  const res = await fetch(`${baseUrl}/api/all/course/rank?course_subtype=100000&rank_type=${rankType}`, { signal: AbortSignal.timeout(5000) });
+  const rows = ((await res.json()) as { data: Ranked[] | null }).data ?? [];
+  return rows.map((r) => r.short_name || r.name);
+}
+
+describe('the rankings', () => {
+  it('opens the MBA ranking from the home tab and switches it to the best reviewed', async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl + '/');
+    await page.getByRole('button', { name: 'MBA排行榜' }).tap();
+
+    const screen = layer(page, 'rank').locator('.rank-screen');
+    const names = () => screen.locator('.rank-row .rank-name').allTextContents();
+    const popular = await ranking(1);
+    const reviewed = await ranking(2);
+    expect(popular.length).toBeGreaterThan(3);
+    expect(reviewed).not.toEqual(popular);
+
+    await eventually(names).toEqual(popular);
+    expect(await text(screen.locator('.bar-title'))).toBe('排行榜');
+    expect(await screen.locator('.rank-mark img').count()).toBe(3);
+    expect(await screen.locator('.rank-num').allTextContents()).toEqual(popular.slice(3).map((_, i) => String(i + 4)));
+    await eventually(() => screen.locator('.rank-end').count()).toBe(1);
+    await shot(page, 'rank-popular');
+
+    await screen.getByRole('button', { name: '人气最高' }).tap();
+    await screen.locator('#rank-types').waitFor();
+    await shot(page, 'rank-selector');
+    await screen.locator('#rank-types').getByRole('button', { name: '评论最好' }).tap();
+
+    await eventually(names).toEqual(reviewed);
+    expect(await screen.locator('#rank-types').isVisible()).toBe(false);
+    expect(await text(screen.locator('.rank-sel').nth(1))).toBe('评论最好');
+    expect(await page.evaluate(() => localStorage.getItem('rank_1_type'))).toBe('2');
+    await shot(page, 'rank-reviewed');
+  });
+});
 
 describe('the course package', () => {
   it('requests trials from three schools, handed to the trial form with their ids ascending', async () => {
