@@ -1,7 +1,7 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
 // home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load and how fast it answers at 100,000 courses, how fast the IM relay
-// delivers with many chats at once, and, on a
+// course list holds up under load and how fast it answers at 100,000 courses, how fast a search
+// answers, how fast the IM relay delivers with many chats at once, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -15,6 +15,7 @@ import { startServices } from '../../server/scripts/services-lib';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 import { lighthouseRows } from './lighthouse';
+import { searchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
 
 const FIRST_CARD = '.course-card';
@@ -33,6 +34,7 @@ const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
   : ['/dev/devices', '/api/all/course/key-words'];
 const AIM = {
   scriptKb: 90, sentKb: 120, slowCardMs: 1000, loadRatio: 0.5, twoWorkers: 1.8, fourWorkers: 3, imP99Ms: 50, bigListRatio: 2,
+  searchP99Ms: 50,
 };
 // Lighthouse's mobile network: slow 4G, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
 const SLOW_4G = { latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -344,6 +346,17 @@ async function main(): Promise<Row[]> {
       aim: `>= ${AIM.loadRatio}`,
       met: ratio >= AIM.loadRatio,
     });
+
+    console.log('\nsearch latency, one request at a time');
+    const found = await searchLatency(baseUrl, TRIVIAL);
+    const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
+    rows.push(
+      { metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' },
+      ...([['keyword', found.keyword], ['keyword naming a place, with its point', found.place]] as const).map(([what, r]): Row => ({
+        metric: `search by ${what} (${found.requests} searches in all)`, value: latency(r), aim: `p99 <= ${AIM.searchP99Ms} ms`,
+        met: r.p99 <= AIM.searchP99Ms,
+      })),
+    );
 
     console.log(`\nIM relay: ${IM_LOAD.chats} chats, ${IM_LOAD.messagesPerChat} messages each way per chat`);
     const im = await imDeliveryLatency(baseUrl, advisorKey, IM_LOAD);
