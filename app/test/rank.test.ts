@@ -28,8 +28,9 @@ const course = (id: number, over: Partial<RankedCourse> = {}): RankedCourse => (
 });
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1));
 
-function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes = CLASSES, wrap }: {
+function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes = CLASSES, wrap, position }: {
   idApp?: string;
+  position?: string;
   routes?: Record<string, Answer>;
   wrap?: (http: FakeHttp) => FakeHttp;
   stored?: Record<string, string>;
@@ -40,6 +41,7 @@ function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes 
   const http = wrap ? wrap(plain) : plain;
   const { ctx, local } = fakeApp({ http });
   ctx.root.classes = classes;
+  ctx.root.myPosition = position;
   if (signedIn) local.set('token', 'tok-1');
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
@@ -69,11 +71,11 @@ describe('the selectors and their stored choices', () => {
     expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', course_subtype: '300000', rank_type: '1' }]);
   });
 
-  it('reopens on the stored choices; a stored type that no longer exists marks none but is still sent', async () => {
-    const kept = rank({ stored: { app_3_type: '302000', rank_3_type: '2' } });
+  it('reopens on the stored choices, with the phone\'s position when known; a stored type that no longer exists marks none but is still sent', async () => {
+    const kept = rank({ stored: { app_3_type: '302000', rank_3_type: '2' }, position: '121.47,31.23' });
     await settle();
     expect([kept.c.vm.subSel.courseTypeTitle, kept.c.vm.subSel.rankTypeTitle]).toEqual(['艺术培养', '评论最好']);
-    expect(kept.queries()[0]).toMatchObject({ course_subtype: '302000', rank_type: '2' });
+    expect(kept.queries()[0]).toEqual({ token: 'tok-1', myPosition: '121.47,31.23', course_subtype: '302000', rank_type: '2' });
 
     const gone = rank({ stored: { app_3_type: '309000' } });
     await settle();
