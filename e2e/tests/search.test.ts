@@ -128,7 +128,7 @@ describe('course search', () => {
   it.each([
     ['an ampersand', '英语&口语'],
     ['a hash', '英语 #口语'],
-    ['both, a plus and an equals sign', 'R&B #1 a+b=c'],
+    ['both, beside a plus and an equals sign', 'R&B #1 a+b=c'],
   ])('sends a keyword with %s to the back end as one value', async (_case, word) => {
     const { page } = await phone();
     const screen = await openSearch(page);
@@ -142,6 +142,36 @@ describe('course search', () => {
     const found = (await findAll(word)).course_id ?? [];
     await eventually(() => screen.locator('.course-card, .search-none').count()).toBeGreaterThan(0);
     expect(await screen.locator('.course-card').count()).toBe(Math.min(found.length, 20));
+  });
+
+  it('places a keyword that names a city on the map and sends its point with the search', async () => {
+    const { page } = await phone();
+    const screen = await openSearch(page);
+    const request = await searchFor(page, screen, '杭州');
+    const query = new URL(request.url()).searchParams;
+    expect(query.get('posiKeyWords')).toMatch(/^120\.\d+,30\.\d+$/);
+    expect(query.get('posiCenter')).toBe(SHANGHAI.centre);
+    expect((await request.response())?.status()).toBe(200);
+    await eventually(() => screen.locator('.course-card, .search-none').count()).toBeGreaterThan(0);
+  });
+
+  it("searches one vertical with that vertical's hot words when a vertical opens it", async () => {
+    const { page } = await phone();
+    await page.goto(baseUrl + '/');
+    await page.locator('.nav-layer[data-state="tab"] .home .course-card').first().waitFor();
+    await page.goto(baseUrl + '/#/search?id_app=2');
+    const screen = searchLayer(page);
+    const hot = screen.locator('.hot-word');
+    await eventually(() => hot.count()).toBeGreaterThan(0);
+    const words = (await hot.allTextContents()).map((w) => w.trim());
+    const all = (await (await fetch(`${baseUrl}/api/all/course/key-words`)).json()) as { data: Record<string, string[]> };
+    expect(words).toEqual(all.data['2']);
+
+    const sent = page.waitForRequest((req) => req.url().includes('/course/find'));
+    await hot.first().tap();
+    const query = new URL((await sent).url()).searchParams;
+    expect([query.get('words'), query.get('id_app')]).toEqual([words[0], '2']);
+    await eventually(() => screen.locator('.course-card').count()).toBeGreaterThan(0);
   });
 
   it('says when nothing is found, and the clear button brings the hot words back', async () => {
