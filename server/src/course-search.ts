@@ -18,10 +18,10 @@ export const PLACE_RADIUS_KM = 3;
 
 /**
  * The words of a keyword as the index holds them: compatibility forms folded (full-width letters and
- * digits, the ideographic blank), lower case, split at blanks and commas.
+ * digits, the ideographic blank), lower case, split at blanks, control characters and commas.
  */
 export function searchTerms(keyword: string): string[] {
-  return keyword.normalize('NFKC').toLowerCase().split(/[\s,，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
+  return keyword.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
 }
 
 /** The pairs of adjacent characters of a word (none for a single character). */

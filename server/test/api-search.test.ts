@@ -80,7 +80,7 @@ async function catalogue(): Promise<Course[]> {
 
 /** The search without any index: every course whose texts hold each word, best match first. */
 function expectedIds(courses: Course[], { words, region = '310099', idApp }: Search): number[] {
-  const terms = words.normalize('NFKC').toLowerCase().split(/[\s,，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
+  const terms = words.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
   if (terms.length === 0) return [];
   const inPlace = (c: Course) => {
     if (!region) return true;
@@ -181,6 +181,19 @@ describe('the search', () => {
   it('takes %, _ and \\ literally', async () => {
     for (const words of ['%', '_', '\\', '%%', '英语%', '_语', '100%', "'", "英语' OR 1=1 --"]) {
       expect((await search({ words, region: '' })).course_id, words).toEqual([]);
+    }
+  });
+
+  it('reads control characters as blanks, and any bytes of a keyword without failing', async () => {
+    const courses = await catalogue();
+    for (const words of ['\u0000', '雅\u0000思', '雅思\u0007', '\u001f英语\u007f']) {
+      expect((await search({ words })).course_id, JSON.stringify(words)).toEqual(expectedIds(courses, { words }));
+    }
+    expect((await search({ words: '\u0000' })).course_id).toEqual([]);
+    for (const raw of ['%00', '%FF%FE', '%ED%A0%80', '%', '%F0%9F%98%80%F0%9F%98%80', '%E9%9B%85%00']) {
+      const response = await app.inject({ method: 'GET', url: `/api/all/course/all-search?words=${raw}&region=310099` });
+      expect(response.statusCode, raw).toBe(200);
+      expect(response.json().res, raw).toBe(1);
     }
   });
 
