@@ -1,6 +1,7 @@
 // The home list's latency on the seeded catalogue and on one of 100,000 courses: a server started on
 // each asks for the same pages of every seeded city once, so each answer is read from the database
-// (a page once read is kept in memory) and the two catalogues are compared on equal requests.
+// (a page once read is kept in memory) and the two catalogues are compared on equal requests. The
+// large catalogue's server can be measured further before it stops, as it takes a while to build.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,14 +14,16 @@ import { percentile } from './im-relay';
 export const BIG_CATALOGUE = 100_000;
 const PAGES = 30;
 
-export interface HomeListLatency {
+export interface HomeListLatency<T = undefined> {
   cities: number;
   pages: number;
   seeded: { p50: number; p99: number };
   big: { p50: number; p99: number };
+  /** What `alsoOnBig` measured on the large catalogue's server. */
+  alsoOnBig?: T;
 }
 
-async function pageTimes(env: Record<string, string>, cities: string[]): Promise<{ p50: number; p99: number }> {
+async function pageTimes<T>(env: Record<string, string>, cities: string[], then?: (baseUrl: string) => Promise<T>) {
   const server = await startServer({ env: { LOG_LEVEL: 'warn', ...env }, startTimeoutMs: 120_000 });
   try {
     const times: number[] = [];
@@ -33,14 +36,15 @@ async function pageTimes(env: Record<string, string>, cities: string[]): Promise
         if (!res.ok) throw new Error(`home-course-list answered ${res.status}`);
       }
     }
-    return { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+    const latency = { p50: percentile(times, 0.5), p99: percentile(times, 0.99) };
+    return { latency, then: await then?.(server.baseUrl) };
   } finally {
     await server.stop();
   }
 }
 
 /** Builds the large catalogue in a throw-away SQLite file and times the same pages on both. */
-export async function homeListLatency(): Promise<HomeListLatency> {
+export async function homeListLatency<T>(alsoOnBig?: (baseUrl: string) => Promise<T>): Promise<HomeListLatency<T>> {
   const dir = mkdtempSync(join(tmpdir(), 'telvora-bench-'));
   try {
     const database = join(dir, 'big.db');
@@ -56,8 +60,8 @@ export async function homeListLatency(): Promise<HomeListLatency> {
       await db.destroy();
     }
     const seeded = await pageTimes({}, cities);
-    const big = await pageTimes({ DATABASE: database }, cities);
-    return { cities: cities.length, pages: PAGES, seeded, big };
+    const big = await pageTimes({ DATABASE: database }, cities, alsoOnBig);
+    return { cities: cities.length, pages: PAGES, seeded: seeded.latency, big: big.latency, alsoOnBig: big.then };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,7 +1,7 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
 // home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
 // course list holds up under load and how fast it answers at 100,000 courses, how fast a search
-// answers, how fast the IM relay delivers with many chats at once, and, on a
+// answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -353,7 +353,7 @@ async function main(): Promise<Row[]> {
     rows.push(
       { metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' },
       ...([['keyword', found.keyword], ['keyword naming a place, with its point', found.place]] as const).map(([what, r]): Row => ({
-        metric: `search by ${what} (${found.requests} searches in all)`, value: latency(r), aim: `p99 <= ${AIM.searchP99Ms} ms`,
+        metric: `search by ${what}, seeded catalogue (${found.requests} searches in all)`, value: latency(r), aim: `p99 <= ${AIM.searchP99Ms} ms`,
         met: r.p99 <= AIM.searchP99Ms,
       })),
     );
@@ -376,7 +376,7 @@ async function main(): Promise<Row[]> {
     server = undefined;
 
     console.log(`\nhome-course-list at ${BIG_CATALOGUE} courses, beside the seeded catalogue`);
-    const list = await homeListLatency();
+    const list = await homeListLatency((bigUrl) => searchLatency(bigUrl, TRIVIAL));
     const listValue = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
     const requests = `${list.cities} cities × ${list.pages} pages, each read once`;
     rows.push(
@@ -388,6 +388,12 @@ async function main(): Promise<Row[]> {
         met: list.big.p99 <= AIM.bigListRatio * list.seeded.p99,
       },
     );
+
+    const bigFound = list.alsoOnBig!;
+    rows.push(...([['keyword', bigFound.keyword], ['keyword naming a place, with its point', bigFound.place]] as const).map(([what, r]): Row => ({
+      metric: `search by ${what}, ${BIG_CATALOGUE} courses (${bigFound.requests} searches in all)`, value: latency(r),
+      aim: `p99 <= ${AIM.searchP99Ms} ms`, met: r.p99 <= AIM.searchP99Ms,
+    })));
 
     rows.push(...await onSharedStores(advisorKey));
     return rows;

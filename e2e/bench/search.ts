@@ -1,4 +1,5 @@
-// The course search's latency on the seeded catalogue, beside the trivial route measured the same way:
+// The course search's latency on a catalogue (the seeded one, and the one of 100,000 courses the home
+// list is measured on), beside the trivial route measured the same way:
 // one request at a time, a keyword alone (in every vertical and in all, over the hot cities) and a
 // keyword that names a place with the point the phone's map puts it on.
 import { percentile } from './im-relay';

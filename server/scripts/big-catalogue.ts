@@ -1,15 +1,19 @@
 // A large made-up catalogue on top of the seeded one, for the tests and the benchmark of the course
 // lists: courses of every vertical spread over the seeded districts and overseas regions, with few
-// distinct recommendation values (so many ties) and some verticals much rarer than others.
+// distinct recommendation values (so many ties) and some verticals much rarer than others. The
+// courses go into the search index too, so that the search can be measured on them.
 
 import { cityPrefix } from '../src/cities.js';
 import type { Db } from '../src/db/database.js';
+import { reindexCourses } from '../src/db/search-index.js';
 
 /** Share of the generated courses per vertical (id_app 1 to 5). */
 const VERTICAL_WEIGHTS = [0.5, 0.3, 0.15, 0.04, 0.01];
 const OVERSEAS = ['america', 'europe', 'australia', 'asia'];
 /** Rows per insert statement: well under PostgreSQL's limit of parameters per statement. */
 const BATCH = 200;
+/** Courses indexed at once: larger batches make fewer passes over the addresses. */
+const INDEX_BATCH = 2000;
 
 /** A small deterministic generator, so a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -45,6 +49,7 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
   };
 
   await db.transaction().execute(async (trx) => {
+    let unindexed: number[] = [];
     for (let start = 0; start < count; start += BATCH) {
       const courses = Array.from({ length: Math.min(BATCH, count - start) }, (_, n) => {
         const app = vertical();
@@ -73,6 +78,11 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
       }));
       for (let from = 0; from < addresses.length; from += BATCH) {
         await trx.insertInto('course_addresses').values(addresses.slice(from, from + BATCH)).execute();
+      }
+      unindexed.push(...ids.map(({ id }) => id));
+      if (unindexed.length >= INDEX_BATCH || start + BATCH >= count) {
+        await reindexCourses(trx, unindexed);
+        unindexed = [];
       }
     }
   });
