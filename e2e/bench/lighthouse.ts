@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { findChromium } from '../support/browser';
+import { CHROMIUM_FLAGS, findChromium } from '../support/browser';
 import type { Row } from './run';
 
 const AIM = { score: 95, lcpMs: 2500, cls: 0.05, tbtMs: 150 };
@@ -31,12 +31,7 @@ async function launchChromium(): Promise<DebuggableChromium> {
   const profile = mkdtempSync(join(tmpdir(), 'telvora-lighthouse-'));
   const args = [
     '--headless=new',
-    '--disable-gpu',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--disable-quic',
+    ...CHROMIUM_FLAGS,
     // No host name resolves, so nothing but the server on loopback can load.
     '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
     '--remote-debugging-port=0',
