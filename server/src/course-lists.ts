@@ -1,5 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { cityPrefix, isRegionCode, type CityList } from './cities.js';
+import type { CourseCard } from './catalogue.js';
 import type { Db } from './db/database.js';
 import type { Tables } from './db/tables.js';
 
@@ -110,14 +111,8 @@ export interface ListRow {
   org_logo: string;
 }
 
-export interface CardRow {
-  id: number;
-  name: string;
-  tips: string;
-  package: string;
-  image: string;
-  id_app: number;
-}
+/** A course card as the home list also answers it. */
+export type CardRow = CourseCard;
 
 export interface RankedRow {
   id: number;

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { isSessionFailure, payload } from '../shell/api';
-import { getStrLen } from '../shell/helpers';
+import { entryWidth } from '../catalogue/CourseCtrl';
 import { keyOf } from '../shell/store';
 
 // ---- records -------------------------------------------------------------------------------------
@@ -27,8 +27,6 @@ export interface StripEntry {
 export const PACKAGE_TEXTS = { title: '多选试听', noneTicked: '请至少选择一个教育机构' } as const;
 const TICKED_AT_ENTRY = 5;
 const TOAST_MS = 2000;
-const ENTRY_PAD_PX = 40;
-const UNIT_PX = 7;
 const MENU_BTN_PX = 40;
 const MENU_AFTER = 5;
 
@@ -52,7 +50,7 @@ export function PackageCtrl(ctx: ScreenContext) {
   const groups = root.classes?.[idApp] ?? [];
   const entries: StripEntry[] = groups
     .flatMap((group) => (group.length === 1 ? group : group.slice(1)))
-    .map((item) => ({ key: item.key, title: item.title, width: ENTRY_PAD_PX + getStrLen(item.title) * UNIT_PX }));
+    .map((item) => ({ key: item.key, title: item.title, width: entryWidth(item.title) }));
   const menuShow = entries.length > MENU_AFTER;
   const contentWidth = menuShow ? root.deviceWidth - MENU_BTN_PX : root.deviceWidth;
   const ulWidth = Math.max(
