@@ -12,6 +12,7 @@ import type { RelayOptions } from './im/relay.js';
 import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { articleRoutes } from './routes/articles.js';
 import { bookingRoutes } from './routes/booking.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
@@ -151,6 +152,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     signInRoutes(api, ctx, sms);
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);
+    articleRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

@@ -375,6 +375,10 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX course_addresses_by_point ON course_addresses (lat, lng);
   ${indexStatements().join(';\n')};
   `,
+  // 8: the list of every vertical's articles, newest first, read a page at a time.
+  `
+  CREATE INDEX articles_by_date ON articles (date DESC, id DESC);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
