@@ -1,5 +1,6 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
-// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
+// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how fast the
+// news tab shows its first article and turns to another page on a slow phone, how the
 // course list holds up under load and how fast it answers at 100,000 courses, how fast a search
 // answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
@@ -14,6 +15,7 @@ import { startServer, type RunningServer } from '../support/server';
 import { startServices } from '../../server/scripts/services-lib';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { newsTabRows } from './articles';
 import { lighthouseRows } from './lighthouse';
 import { searchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
@@ -320,7 +322,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
-    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
+    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await newsTabRows(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
 
