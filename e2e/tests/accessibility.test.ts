@@ -353,6 +353,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'nearby',
+    state: 'nearby',
+    async open(page) {
+      await home(page);
+      await page.getByRole('button', { name: '附近' }).tap();
+      const screen = layer(page, 'nearby');
+      await screen.locator('.nearby-row').first().waitFor();
+      await eventually(() => screen.locator('.tlv-map-label').count()).toBeGreaterThan(0);
+    },
+  },
+  {
     name: 'package',
     state: 'package',
     async open(page) {
