@@ -321,7 +321,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (!left) await getCourseList();
   }
 
-  const clear = () => root.emptyInput(vm.search, 'innerPageScroll');
+  const clear = () => root.emptyInput(vm.search);
 
   // ---- the position button ----------------------------------------------------------------------
   function moveToMe() {
