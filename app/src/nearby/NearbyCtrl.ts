@@ -7,10 +7,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config, type CityRecord } from '../shell/config';
 import { loadCityArr } from '../shell/frame';
-import type { MapPoint, MapService, MapView, MarkerIcon } from '../platform/map';
+import { pointOf, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../platform/map';
 import { mapServiceOf } from '../shell/mapEnv';
 import { isSameCity } from '../catalogue/cityResolver';
-import { fitBox, kmText, labelOffset, newBox, pointOf, resetBox, widenBox } from './mapFit';
+import { fitBox, kmText, labelOffset, newBox, resetBox, widenBox } from './mapFit';
 import { createResultPanel } from './resultPanel';
 import { filterTabs, middleOf, resetTabs, type NearbyTab } from './categoryBar';
 

@@ -58,12 +58,4 @@ export function labelOffset(name: string): PixelOffset {
   return { x: -3 * getStrLen(name) + 7, y: 26 };
 }
 
-/** A position from the back end's fields, or null when either is missing or not a number. */
-export function pointOf(lng: unknown, lat: unknown): MapPoint | null {
-  if (lng === null || lat === null || lng === undefined || lat === undefined || lng === '' || lat === '') return null;
-  const x = Number(lng);
-  const y = Number(lat);
-  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null;
-}
-
 export const kmText = (metres: number) => `${(metres / 1000).toFixed(2)}km`;
