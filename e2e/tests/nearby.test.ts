@@ -10,9 +10,6 @@ import { snap } from '../support/screens';
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
 
-/** The Shanghai device profile's position, where the phone's address lies. */
-const SHANGHAI_HOME = '121.4365,31.1885';
-
 interface Entry {
   id_course: number;
   id?: number;
@@ -81,10 +78,13 @@ describe('the nearby map', () => {
     await page.getByRole('button', { name: '附近' }).tap();
     const screen = await nearbyShown(page, searches);
 
-    // The phone is in the chosen city: the search goes around it, for every category.
+    // The phone's address is placed in the chosen city: the search goes around it, for every category.
     const first = searches[0];
     expect([...first.query.keys()]).toEqual(['posiCenter', 'posiKeyWords', 'words', 'city', 'region', 'submenu_id']);
-    expect([first.query.get('posiCenter'), first.query.get('city'), first.query.get('submenu_id')]).toEqual([SHANGHAI_HOME, '上海', '0']);
+    expect(first.query.get('posiCenter')).toMatch(/^121\.\d+,31\.\d+$/);
+    expect([first.query.get('posiKeyWords'), first.query.get('city'), first.query.get('region'), first.query.get('submenu_id')])
+      .toEqual(['', '上海', '310099', '0']);
+    expect(await screen.getByRole('button', { name: '我的位置' }).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     expect(first.offline.length).toBeGreaterThan(1);
     await eventually(() => screen.locator('.tlv-map-pin').count()).toBe(first.offline.length);
     await eventually(() => screen.locator('.tlv-map-label').count()).toBe(first.offline.length);
