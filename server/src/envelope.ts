@@ -35,6 +35,24 @@ export function envelopeOf(data: object): object {
   };
 }
 
+/**
+ * Response schema of an envelope whose failures also answer with status 200 (screens that read a
+ * failed envelope as such, and an error status as no answer at all): the data, or the reason.
+ */
+export function envelopeOrFailureOf(data: object): object {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        res: { type: 'integer' },
+        code: { type: 'integer' },
+        data: { anyOf: [data, { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] }] },
+      },
+      required: ['res', 'data'],
+    },
+  };
+}
+
 export const MESSAGES = {
   badRequest: '请求参数有误',
   badBody: '请求内容格式有误',
@@ -54,6 +72,11 @@ function messageFor(error: FastifyError, status: number): string {
   if (status === 415 || error.code?.startsWith('FST_ERR_CTP')) return MESSAGES.badBody;
   if (error instanceof SyntaxError) return MESSAGES.badBody;
   return MESSAGES.badRequest;
+}
+
+/** The envelope failure of a request its schema refused, for routes that answer it themselves. */
+export function validationFailure(error: Error & { validationContext?: string }): Failure {
+  return fail(messageFor(error as FastifyError, 400));
 }
 
 /** Turns schema, parser and framework errors into envelope failures; anything unexpected is a 500. */
