@@ -36,10 +36,11 @@ export function envelopeOf(data: object): object {
 }
 
 /**
- * Response schema of an envelope whose failures also answer with status 200 (screens that read a
- * failed envelope as such, and an error status as no answer at all): the data, or the reason.
+ * Response schema of an envelope that may also be a failure with its code and msg: the lost session
+ * of a session endpoint, or bad input on a screen that reads a failed envelope but takes an error
+ * status for no answer at all.
  */
-export function envelopeOrFailureOf(data: object): object {
+export function sessionEnvelopeOf(data: object): object {
   return {
     200: {
       type: 'object',
