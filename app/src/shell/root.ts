@@ -41,6 +41,8 @@ export interface Root {
   hotWords?: Record<string, string[]>;
   cityInfo?: CityRecord;
   myPosition?: string;
+  /** The name of the course a list or the nearby map is opening. */
+  titleName?: string;
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
