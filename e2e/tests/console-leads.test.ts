@@ -6,13 +6,12 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
+import { DEV_ADVISOR_KEY } from '../../server/src/settings';
 import { launchBrowser } from '../support/browser';
 import { eventually } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
-/** The development key of a server on a loopback address. */
-const ADVISOR_KEY = 'telvora-advisor-dev';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
@@ -73,7 +72,8 @@ async function openLeads(): Promise<Page> {
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   await page.goto(`${baseUrl}/console#leads`);
-  await page.locator('#gate-key').fill(ADVISOR_KEY);
+  // The shared server listens on loopback, where the development key opens the console.
+  await page.locator('#gate-key').fill(DEV_ADVISOR_KEY);
   await page.locator('#gate-submit').click();
   await page.locator('#leads').waitFor();
   return page;

@@ -5,7 +5,7 @@ import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES } from '../src/routes/console.j
 import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/routes/console-leads.js';
 import { issueSchoolKey, revokeSchoolKeys } from '../src/school-keys.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
-import { makeServer, signIn } from './helpers.js';
+import { logCapture, makeServer, signIn } from './helpers.js';
 
 // The console's leads: every kind of lead newest first, its filters, a school key's view, the CSV
 // export, and refusals of bad filters and keys.
@@ -73,6 +73,7 @@ describe('the leads of the console', () => {
     mbaSchool: 0, mbaCourse: 0, activity: 0,
   };
   let schoolKey = '';
+  const log = logCapture();
 
   async function trial(mobile: string, name: string, course: string, address: number | null = null, company = '') {
     clock += 60_000;
@@ -84,7 +85,7 @@ describe('the leads of the console', () => {
   }
 
   beforeAll(async () => {
-    app = await makeServer({}, { now: () => clock });
+    app = await makeServer({ LOG_LEVEL: 'info' }, { now: () => clock, logStream: log.stream });
     const { db } = app.ctx;
     const english = await db.selectFrom('courses as c').innerJoin('course_addresses as a', 'a.course_id', 'c.id')
       .select(['c.id', 'c.id_school', 'a.id as address']).where('c.id_app', '=', 2).where('c.is_online', '=', 0)
@@ -288,6 +289,13 @@ describe('the leads of the console', () => {
     expect(statuses[KEY_TRIES]).toBe(429);
     expect((await get(app, '/console/api/leads', schoolKey, address)).statusCode).toBe(200);
     expect((await get(app, '/console/api/leads')).statusCode).toBe(200);
+  });
+
+  it('logs neither a school’s key nor what the leads hold', async () => {
+    await get(app, '/console/api/leads.csv', schoolKey);
+    const written = log.lines().join('\n');
+    expect(written).toContain('leads exported');
+    for (const secret of [schoolKey, '13900000001', '李雷']) expect(written).not.toContain(secret);
   });
 });
 
