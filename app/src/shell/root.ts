@@ -6,6 +6,7 @@ import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
 import type { CourseAddress, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
+import type { TabApp } from './tabApp';
 
 export interface Banner {
   type: number | string;
@@ -31,6 +32,10 @@ export interface Root {
   loginShow: boolean;
   myTab: string;
   my: { mobile: string; mobileShow: boolean };
+  /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
+  updateShow: boolean;
+  updateWords: string;
+  updateSrc: string;
   chatAlertBtn: boolean;
   chatAlertShow: boolean;
   /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
@@ -40,6 +45,8 @@ export interface Root {
   hotWords?: Record<string, string[]>;
   cityInfo?: CityRecord;
   myPosition?: string;
+  /** The name of the course a list or the nearby map is opening. */
+  titleName?: string;
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
@@ -54,6 +61,8 @@ export interface Root {
   emptyInput(record: SearchRecord, scrollArea?: string): void;
   loginPopup(): void;
   closePopup(): void;
+  /** The tab submenu bar over a slide box of pages (shell/tabApp.ts). */
+  tabApp: TabApp;
   getBanners?: () => void;
   // sign-in
   loginData?: CodeRecord;
@@ -96,6 +105,9 @@ export function createRoot(): Root {
     loginShow: false,
     myTab: '',
     my: { mobile: '', mobileShow: false },
+    updateShow: false,
+    updateWords: '',
+    updateSrc: '',
     chatAlertBtn: false,
     chatAlertShow: false,
     chatTop: 98,
@@ -116,5 +128,8 @@ export function createRoot(): Root {
     emptyInput: notYet,
     loginPopup: notYet,
     closePopup: notYet,
+    tabApp: () => {
+      throw new Error('tabApp is installed at module start');
+    },
   }) as Root;
 }

@@ -3,7 +3,15 @@ import { indexStatements } from './search-index.js';
 // The database layout. Each migration brings the database from one version to the next, so later
 // features add a step here instead of rewriting tables that already hold data.
 
-export const MIGRATIONS: string[] = [
+/** A step the two databases take in words of their own, for what only one of them has (index kinds). */
+export interface SplitStep {
+  sqlite: string;
+  postgres: string;
+}
+
+export type Migration = string | SplitStep;
+
+export const MIGRATIONS: Migration[] = [
   // 1: the catalogue, content, users and their sessions, error reports.
   `
   CREATE TABLE meta (
@@ -375,15 +383,86 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX course_addresses_by_point ON course_addresses (lat, lng);
   ${indexStatements().join(';\n')};
   `,
+  // 8: the user's own lists newest first; the WeChat service accounts of About; business cooperation
+  // forms, which the advisor console lists among the leads.
+  `
+  CREATE INDEX favourites_by_user ON favourites (user_id, created_at);
+  CREATE INDEX activity_bookings_by_user ON activity_bookings (user_id, created_at);
+
+  CREATE TABLE wechat_accounts (
+    id      INTEGER PRIMARY KEY,
+    id_app  INTEGER NOT NULL CHECK (id_app BETWEEN 1 AND 5),
+    name    TEXT NOT NULL,
+    account TEXT NOT NULL,                        -- the id users look up in WeChat
+    images  TEXT NOT NULL,                        -- the account's icon
+    active  INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    sort    INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX wechat_accounts_by_app ON wechat_accounts (id_app, active, sort, id);
+
+  -- The mobile number was verified by an SMS code when the form was sent.
+  CREATE TABLE business_forms (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    mobile     TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX business_forms_by_time ON business_forms (created_at);
+  CREATE INDEX business_forms_by_mobile ON business_forms (mobile, created_at);
+  `,
+  // 9: course addresses by their point through a spatial index, for the nearby map's box: an R*Tree
+  // on SQLite, kept in step with the addresses by triggers (whoever writes addresses need not know
+  // it), and a GiST index on the point on PostgreSQL; the online courses in recommendation order.
+  {
+    sqlite: `
+    CREATE VIRTUAL TABLE course_address_points USING rtree (id, min_lng, max_lng, min_lat, max_lat);
+    INSERT INTO course_address_points SELECT id, lng, lng, lat, lat FROM course_addresses;
+    CREATE TRIGGER course_address_points_insert AFTER INSERT ON course_addresses BEGIN
+      INSERT INTO course_address_points VALUES (new.id, new.lng, new.lng, new.lat, new.lat);
+    END;
+    CREATE TRIGGER course_address_points_update AFTER UPDATE OF id, lat, lng ON course_addresses BEGIN
+      DELETE FROM course_address_points WHERE id = old.id;
+      INSERT INTO course_address_points VALUES (new.id, new.lng, new.lng, new.lat, new.lat);
+    END;
+    CREATE TRIGGER course_address_points_delete AFTER DELETE ON course_addresses BEGIN
+      DELETE FROM course_address_points WHERE id = old.id;
+    END;
+    CREATE INDEX courses_online ON courses (recommend DESC, id) WHERE is_online = 1;
+    `,
+    postgres: `
+    CREATE INDEX course_addresses_by_position ON course_addresses USING gist (point(lng, lat));
+    CREATE INDEX courses_online ON courses (recommend DESC, id) WHERE is_online = 1;
+    `,
+  },
+  // 10: the console's leads, read newest first across the requests, bookings and forms; the console
+  // keys of schools, each opening only its own school's leads, kept only as their SHA-256.
+  `
+  CREATE INDEX trial_requests_by_time ON trial_requests (created_at, id);
+  CREATE INDEX activity_bookings_by_time ON activity_bookings (created_at, id);
+  CREATE INDEX courses_by_school ON courses (id_school);
+  CREATE TABLE school_console_keys (
+    key_hash   TEXT PRIMARY KEY,
+    school_id  INTEGER NOT NULL REFERENCES schools (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX school_console_keys_by_school ON school_console_keys (school_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** A migration as SQLite takes it. */
+export function forSqlite(step: Migration): string {
+  return typeof step === 'string' ? step : step.sqlite;
+}
+
 /**
- * A migration as PostgreSQL takes it. The steps are written in the SQLite form; PostgreSQL gets 64-bit
- * integers (times are kept in ms), doubles for REAL, and ids it assigns itself where SQLite's rowid did.
+ * A migration as PostgreSQL takes it. The shared steps are written in the SQLite form; PostgreSQL gets
+ * 64-bit integers (times are kept in ms), doubles for REAL, and ids it assigns itself where SQLite's
+ * rowid did.
  */
-export function forPostgres(step: string): string {
+export function forPostgres(step: Migration): string {
+  if (typeof step !== 'string') return step.postgres;
   return step
     .replace(/\bid(\s+)INTEGER PRIMARY KEY( AUTOINCREMENT)?/g, 'id$1BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
     .replace(/\bINTEGER\b/g, 'BIGINT')
