@@ -80,6 +80,16 @@ export function nearbyIcon(): string {
   );
 }
 
+/** The user's own position on the nearby map: a blue pin, 20 × 32, whose tip is at (10, 30). */
+export function pinIcon(): string {
+  const d = new Doc(20, 32);
+  return d.render(
+    `<ellipse cx="10" cy="30" rx="4" ry="1.6" fill="#000000" opacity="0.25"/>` +
+      `<path d="M10 30 C10 30 1.5 18.5 1.5 10 A8.5 8.5 0 1 1 18.5 10 C18.5 18.5 10 30 10 30 Z" fill="#2B7BF0" stroke="#FFFFFF" stroke-width="1.6"/>` +
+      `<circle cx="10" cy="10" r="3.4" fill="#FFFFFF"/>`,
+  );
+}
+
 // ---- small UI icons --------------------------------------------------------
 
 export function backIcon(): string {

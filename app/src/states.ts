@@ -142,7 +142,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
-    title: '我的附近',
+    template: () => import('./templates/nearby.vue'),
+    controller: () => import('./nearby/NearbyCtrl').then((m) => m.NearbyCtrl),
   },
   {
     name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,

@@ -1,6 +1,6 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
-// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load and how fast it answers at 100,000 courses, how fast a search
+// home tab shows its courses (also on slow 4G), a tapped course opens and the nearby map draws its
+// markers on a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
 // answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
@@ -15,6 +15,7 @@ import { startServices } from '../../server/scripts/services-lib';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 import { lighthouseRows } from './lighthouse';
+import { nearbyMarkersRows } from './nearby';
 import { searchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
 
@@ -320,6 +321,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
+    rows.push(...(await nearbyMarkersRows(browser, baseUrl)));
     rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;

@@ -64,11 +64,11 @@ async function violations(page: Page, scope: string[]): Promise<string[]> {
 }
 
 /**
- * Controls left out of the tap-target check: the offline map's pan pad, zoom buttons and
- * overview toggle, drawn by the map adapter after the vendor map's own compact controls, which
- * a finger can still work by dragging and pinching the map itself.
+ * Controls left out of the tap-target check: the offline map's pan pad, zoom buttons, locate
+ * button and overview toggle, drawn by the map adapter after the vendor map's own compact
+ * controls, which a finger can still work by dragging and pinching the map itself.
  */
-const SMALL_BY_DESIGN = ['.tlv-map-pad', '.tlv-map-zoom', '.tlv-map-overview'];
+const SMALL_BY_DESIGN = ['.tlv-map-pad', '.tlv-map-zoom', '.tlv-map-nav > .tlv-map-btn', '.tlv-map-overview'];
 
 /**
  * Controls inside the scope smaller than 44 × 44 px whose hit area is smaller too. The hit area
@@ -350,6 +350,17 @@ const SCREENS: Screen[] = [
       await home(page);
       await page.getByRole('button', { name: 'MBA排行榜' }).tap();
       await layer(page, 'rank').locator('.rank-row').first().waitFor();
+    },
+  },
+  {
+    name: 'nearby',
+    state: 'nearby',
+    async open(page) {
+      await home(page);
+      await page.getByRole('button', { name: '附近' }).tap();
+      const screen = layer(page, 'nearby');
+      await screen.locator('.nearby-row').first().waitFor();
+      await eventually(() => screen.locator('.tlv-map-label').count()).toBeGreaterThan(0);
     },
   },
   {

@@ -13,6 +13,7 @@ import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bookingRoutes } from './routes/booking.js';
+import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
 import { commentRoutes } from './routes/comments.js';
@@ -23,6 +24,8 @@ import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
+import { myRoutes } from './routes/my.js';
+import { nearbyRoutes } from './routes/nearby.js';
 import { rankRoutes } from './routes/rank.js';
 import { searchRoutes } from './routes/search.js';
 import { shareRoutes } from './routes/share.js';
@@ -143,14 +146,17 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     homeRoutes(api, ctx);
     courseListRoutes(api, ctx);
     searchRoutes(api, ctx);
+    nearbyRoutes(api, ctx);
     rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
     commentRoutes(api, ctx);
     shareRoutes(api, ctx, inviteSender);
-    signInRoutes(api, ctx, sms);
+    const codes = signInRoutes(api, ctx, sms);
+    businessRoutes(api, ctx, codes, sms);
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);
+    myRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

@@ -6,6 +6,7 @@ import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
 import type { CourseAddress, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
+import type { TabApp } from './tabApp';
 
 export interface Banner {
   type: number | string;
@@ -40,6 +41,8 @@ export interface Root {
   hotWords?: Record<string, string[]>;
   cityInfo?: CityRecord;
   myPosition?: string;
+  /** The name of the course a list or the nearby map is opening. */
+  titleName?: string;
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
@@ -54,6 +57,8 @@ export interface Root {
   emptyInput(record: SearchRecord, scrollArea?: string): void;
   loginPopup(): void;
   closePopup(): void;
+  /** The tab submenu bar over a slide box of pages (shell/tabApp.ts). */
+  tabApp: TabApp;
   getBanners?: () => void;
   // sign-in
   loginData?: CodeRecord;
@@ -116,5 +121,8 @@ export function createRoot(): Root {
     emptyInput: notYet,
     loginPopup: notYet,
     closePopup: notYet,
+    tabApp: () => {
+      throw new Error('tabApp is installed at module start');
+    },
   }) as Root;
 }

@@ -3,7 +3,7 @@ import { indexStatements } from './search-index.js';
 // The database layout. Each migration brings the database from one version to the next, so later
 // features add a step here instead of rewriting tables that already hold data.
 
-/** A step that the two databases take in words of their own, for what only one of them has (index kinds). */
+/** A step the two databases take in words of their own, for what only one of them has (index kinds). */
 export interface SplitStep {
   sqlite: string;
   postgres: string;
@@ -383,13 +383,38 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX course_addresses_by_point ON course_addresses (lat, lng);
   ${indexStatements().join(';\n')};
   `,
-  // 8: course addresses by their point through a spatial index, for the places a keyword names: an
-  // R*Tree on SQLite, kept in step with the addresses by triggers (so whoever writes addresses need
-  // not know of it), and a GiST index on the point on PostgreSQL. They take the place of the B-tree on
-  // (lat, lng), which narrows a box by its latitude only.
+  // 8: the user's own lists newest first; the WeChat service accounts of About; business cooperation
+  // forms, which the advisor console lists among the leads.
+  `
+  CREATE INDEX favourites_by_user ON favourites (user_id, created_at);
+  CREATE INDEX activity_bookings_by_user ON activity_bookings (user_id, created_at);
+
+  CREATE TABLE wechat_accounts (
+    id      INTEGER PRIMARY KEY,
+    id_app  INTEGER NOT NULL CHECK (id_app BETWEEN 1 AND 5),
+    name    TEXT NOT NULL,
+    account TEXT NOT NULL,                        -- the id users look up in WeChat
+    images  TEXT NOT NULL,                        -- the account's icon
+    active  INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+    sort    INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX wechat_accounts_by_app ON wechat_accounts (id_app, active, sort, id);
+
+  -- The mobile number was verified by an SMS code when the form was sent.
+  CREATE TABLE business_forms (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    mobile     TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX business_forms_by_time ON business_forms (created_at);
+  CREATE INDEX business_forms_by_mobile ON business_forms (mobile, created_at);
+  `,
+  // 9: course addresses by their point through a spatial index, for the nearby map's box: an R*Tree
+  // on SQLite, kept in step with the addresses by triggers (whoever writes addresses need not know
+  // it), and a GiST index on the point on PostgreSQL; the online courses in recommendation order.
   {
     sqlite: `
-    DROP INDEX course_addresses_by_point;
     CREATE VIRTUAL TABLE course_address_points USING rtree (id, min_lng, max_lng, min_lat, max_lat);
     INSERT INTO course_address_points SELECT id, lng, lng, lat, lat FROM course_addresses;
     CREATE TRIGGER course_address_points_insert AFTER INSERT ON course_addresses BEGIN
@@ -402,12 +427,18 @@ export const MIGRATIONS: Migration[] = [
     CREATE TRIGGER course_address_points_delete AFTER DELETE ON course_addresses BEGIN
       DELETE FROM course_address_points WHERE id = old.id;
     END;
+    CREATE INDEX courses_online ON courses (recommend DESC, id) WHERE is_online = 1;
     `,
     postgres: `
-    DROP INDEX course_addresses_by_point;
     CREATE INDEX course_addresses_by_position ON course_addresses USING gist (point(lng, lat));
+    CREATE INDEX courses_online ON courses (recommend DESC, id) WHERE is_online = 1;
     `,
   },
+  // 10: the places a keyword names are found through the spatial index too, so the B-tree on
+  // (lat, lng), which narrows a box by its latitude only, goes.
+  `
+  DROP INDEX course_addresses_by_point;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

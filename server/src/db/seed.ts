@@ -8,6 +8,7 @@ import {
   ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
 } from './seed-catalogue.js';
 import { reindexCourses } from './search-index.js';
+import { WECHAT_ACCOUNTS } from './seed-accounts.js';
 import { ACTIVITIES, ARTICLES } from './seed-content.js';
 
 // Demo data, written once into an empty database. Every value is derived from the tables in the
@@ -255,6 +256,25 @@ function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
   return rows;
 }
 
+/**
+ * Classes of the trial-lesson verticals that no branch near the centre of 上海 teaches: the first of
+ * their courses taught in 上海 gets one more branch there, in 黄浦区, written after every other address
+ * so the ids of those stay. The nearby map then finds every class of the start tabs around the centre
+ * but 注册会计师 (402002), which stays without a branch near, for the map's empty case.
+ */
+const SHANGHAI_CENTRE_CLASSES = ['202003', '302003', '403002'];
+
+function centreBranches(courses: CourseRow[], addresses: AddressRow[]): AddressRow[] {
+  const shanghai = SEED_CITIES[SHANGHAI];
+  const huangpu = shanghai.districts.findIndex((d) => d.name === '黄浦区');
+  return SHANGHAI_CENTRE_CLASSES.map((code) => {
+    const course = courses.find((c) => c.class_code === code
+      && addresses.some((a) => a.course_id === c.id && a.city_prefix === cityPrefix(shanghai.key)))!;
+    const sort = addresses.filter((a) => a.course_id === course.id).length;
+    return makeAddress(course.id, shanghai, huangpu, course.id * 31, sort);
+  });
+}
+
 function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
   const district = pick(city.districts, d);
   const street = pick(district.streets, n);
@@ -305,6 +325,7 @@ function seedRows() {
     articles: [] as Array<Insertable<Tables['articles']>>,
     activities: [] as Array<Insertable<Tables['activities']>>,
     hot_words: [] as Array<Insertable<Tables['hot_words']>>,
+    wechat_accounts: [] as Array<Insertable<Tables['wechat_accounts']>>,
   };
   // The rows in the order they are written, which fixes the ids the database gives them.
   const insert = {
@@ -332,6 +353,8 @@ function seedRows() {
       rows.activities.push({ id, id_app: idApp, id_school: idSchool, title, time, img, address, lecturer, detail,
         expire_date: expireDate, ticker_rank: tickerRank }),
     hotWord: (idApp: number, word: string, sort: number) => rows.hot_words.push({ id_app: idApp, word, sort }),
+    wechatAccount: (id: number, idApp: number, name: string, account: string, images: string, sort: number) =>
+      rows.wechat_accounts.push({ id, id_app: idApp, name, account, images, sort }),
   };
 
   for (const [code, title] of CLASS_TYPES) insert.classType(code, title, Number(code[0]));
@@ -376,6 +399,7 @@ function seedRows() {
   for (const address of buildAddresses(first)) insert.address(address);
   for (const address of moreAddresses(first)) insert.address(address);
   for (const address of addedAddresses(added, first.length + 1)) insert.address(address);
+  for (const address of centreBranches(courses, rows.course_addresses as AddressRow[])) insert.address(address);
 
   // Home slides: three to five per city, each set with a package link and an outside link.
   SEED_CITIES.forEach((city, c) => {
@@ -419,11 +443,15 @@ function seedRows() {
     words.forEach((word, n) => insert.hotWord(Number(idApp), word, n));
   }
 
+  WECHAT_ACCOUNTS.forEach((a, n) => {
+    insert.wechatAccount(n + 1, a.idApp, a.name, a.account, pic(`wechat/wechat-${a.idApp}.png`), n);
+  });
+
   return rows;
 }
 
 /** Tables whose seeded rows carry their ids; PostgreSQL's id counters are moved past them. */
-const NUMBERED = ['schools', 'teachers', 'courses', 'articles', 'activities'] as const;
+const NUMBERED = ['schools', 'teachers', 'courses', 'articles', 'activities', 'wechat_accounts'] as const;
 /** Rows per insert statement: well under PostgreSQL's limit of parameters per statement. */
 const BATCH = 200;
 
