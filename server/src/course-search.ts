@@ -1,5 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
-import { distanceKm, inPlace, type Place, type Point } from './course-lists.js';
+import { boxAround, distanceKm, inPlace, type Place, type Point } from './course-lists.js';
 import { type Db, kindOf } from './db/database.js';
 
 // The course search: a keyword (or several, separated by blanks) matched against course names,
@@ -89,27 +89,20 @@ export function createCourseSearch(db: Db) {
     return rows.map((row) => ({ id: row.id, recommend: row.recommend, tier: Number(row.tier), distance: Infinity }));
   };
 
-  /**
-   * The courses with an address within the radius of the point, each at the distance of its nearest
-   * address. Every point within the radius lies in the box around it (a degree of latitude is a little
-   * more than 111 km), so a near course's nearest address is always one of the box's.
-   */
+  /** The courses with an address within the radius of the point, each at the distance of its nearest address. */
   const nearPoint = async (point: Point, idApp: number | null): Promise<Map<number, Candidate>> => {
-    const dLat = PLACE_RADIUS_KM / 111;
-    const dLng = PLACE_RADIUS_KM / (111 * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
-    const [minLat, maxLat, minLng, maxLng] = [point.lat - dLat, point.lat + dLat, point.lng - dLng, point.lng + dLng];
-    // The spatial index finds the box's addresses; SQLite's R*Tree keeps its bounds rounded outwards
-    // and PostgreSQL's box takes a small tolerance, so the box itself is checked on the point again.
-    const inIndexedBox = postgres
-      ? sql<SqlBool>`point(${sql.ref('a.lng')}, ${sql.ref('a.lat')}) <@ box(point(${minLng}, ${minLat}), point(${maxLng}, ${maxLat}))`
+    // Every point within the radius lies in the box, so a near course's nearest address is always one
+    // of the box's; the index may hand back a point just outside the box (the R*Tree rounds its bounds
+    // outwards, PostgreSQL's box takes a small tolerance), which the radius leaves out.
+    const box = boxAround(point, PLACE_RADIUS_KM);
+    const inBox = postgres
+      ? sql<SqlBool>`point(${sql.ref('a.lng')}, ${sql.ref('a.lat')}) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))`
       : sql<SqlBool>`${sql.ref('a.id')} IN (SELECT id FROM course_address_points
-          WHERE max_lng >= ${minLng} AND min_lng <= ${maxLng} AND max_lat >= ${minLat} AND min_lat <= ${maxLat})`;
+          WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat})`;
     // A cross join keeps SQLite walking from the box's addresses to their courses, rather than from
     // every course of the vertical to its addresses.
     let query = db.selectFrom('course_addresses as a').crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
-      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng'])
-      .where(inIndexedBox)
-      .where('a.lat', '>=', minLat).where('a.lat', '<=', maxLat).where('a.lng', '>=', minLng).where('a.lng', '<=', maxLng);
+      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng']).where(inBox);
     if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     const near = new Map<number, Candidate>();
     for (const row of await query.execute()) {
