@@ -4,7 +4,7 @@
 
 import { HUES, type Hue } from './kit';
 import {
-  activityBadge, appMark, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
+  activityBadge, appMark, wechatAccountIcon, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
   messageButton, moreIcon, nearbyIcon, packageBadge, pinIcon, searchIcon, tabIcon, triangleIcon, verticalTile,
   type EntryKind, type TabKind,
 } from './icons';
@@ -293,6 +293,7 @@ function contentArt(): Art[] {
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));
   SCHOOLS.forEach((s, i) => out.push({ out: `${PICS}/school/school-${pad(i + 1)}.png`, width: 200, svg: () => schoolLogo({ ...s, hue: H6[i % 6] }) }));
   out.push({ out: `${PICS}/share/app-thumb.png`, width: 200, svg: () => appMark(false) });
+  BY_APP.forEach((h, i) => out.push({ out: `${PICS}/wechat/wechat-${i + 1}.png`, width: 96, svg: () => wechatAccountIcon(h) }));
   return out;
 }
 

@@ -126,6 +126,20 @@ export function triangleIcon(up: boolean): string {
   return new Doc(12, 12).render(`<path d="${path}" ${solid(up ? P : GREY, 1)}/>`);
 }
 
+// ---- a WeChat service account of a vertical (48) ---------------------------
+
+export function wechatAccountIcon(hue: Hue): string {
+  const d = new Doc(48, 48);
+  return d.render(
+    `<rect width="48" height="48" rx="11" fill="${d.lin([hue.g1, hue.deep])}"/>` +
+      `<ellipse cx="20.5" cy="21" rx="12" ry="10" fill="#FFFFFF"/><path d="M13.5 27.5 L12 33 L18 29.5 Z" fill="#FFFFFF"/>` +
+      `<circle cx="16.5" cy="20" r="1.7" fill="${hue.deep}"/><circle cx="24.5" cy="20" r="1.7" fill="${hue.deep}"/>` +
+      `<ellipse cx="30" cy="28.5" rx="9.5" ry="8" fill="#FFFFFF" fill-opacity="0.94" stroke="${hue.deep}" stroke-width="1.3"/>` +
+      `<path d="M35 34.5 L37 38.5 L32 36 Z" fill="#FFFFFF" fill-opacity="0.94"/>` +
+      `<circle cx="27" cy="27.5" r="1.3" fill="${hue.deep}"/><circle cx="33" cy="27.5" r="1.3" fill="${hue.deep}"/>`,
+  );
+}
+
 // ---- default head (64) -----------------------------------------------------
 
 export function headIcon(): string {

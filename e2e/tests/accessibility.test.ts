@@ -328,7 +328,6 @@ const SCREENS: Screen[] = [
     name: 'share',
     state: 'share',
     async open(page) {
-      // By its address: the My tab that leads to it has no screen yet.
       await home(page);
       await page.goto(baseUrl + '/#/share');
       await layer(page, 'share').locator('.share-row').first().waitFor();
@@ -373,6 +372,52 @@ const SCREENS: Screen[] = [
       await layer(page, 'package').locator('.pkg-tile').first().waitFor();
     },
   },
+  {
+    name: 'my-tab',
+    state: 'tab',
+    async open(page) {
+      await home(page);
+      await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+      await page.locator('.tab-view[data-tab="tab.my"] .my-entry').first().waitFor();
+    },
+  },
+  {
+    name: 'about-us',
+    state: 'aboutUs',
+    async open(page) {
+      await home(page);
+      await page.goto(baseUrl + '/#/aboutUs');
+      await eventually(() => layer(page, 'aboutUs').locator('.about-wechat-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'business',
+    state: 'business',
+    async open(page) {
+      await home(page);
+      await page.goto(baseUrl + '/#/business');
+      await layer(page, 'business').locator('.busi-input').first().waitFor();
+    },
+  },
+  ...(['trial', 'collection'] as const).map((state): Screen => ({
+    name: `my-${state}`,
+    state,
+    async open(page) {
+      // Signed in from the My tab, with a favourite and a trial so that the pages show rows.
+      await home(page);
+      await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+      await page.locator('.tab-view[data-tab="tab.my"] .my-login').tap();
+      await signIn(page, baseUrl, freshMobile());
+      const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+      const post = (path: string, body: object) => fetch(`${baseUrl}/api/all${path}?token=${encodeURIComponent(token)}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(5000),
+      });
+      await post('/course/favor', { id: 1, action: 1 });
+      await post('/user/trial-info', { name: '李同学', gender: 'W', company: '某公司', course: '1', address: null });
+      await page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`).tap();
+      await layer(page, state).locator('.my-course').first().waitFor();
+    },
+  })),
 ];
 
 describe('every built screen', () => {
