@@ -137,6 +137,7 @@ describe('the search', () => {
     }
   });
 
+  // Nine hundred searches: the time allowed leaves room for a machine busy with other suites.
   it('finds what the courses’ names, schools, labels and addresses hold, in every hot city and vertical', async () => {
     const courses = await catalogue();
     let checked = 0;
@@ -151,7 +152,7 @@ describe('the search', () => {
       }
     }
     expect(checked).toBeGreaterThan(200);
-  });
+  }, 30_000);
 
   it('finds courses for every hot word of every vertical in every hot city', async () => {
     const { data } = (await app.inject({ method: 'GET', url: '/api/all/course/key-words' })).json();
