@@ -375,6 +375,10 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX course_addresses_by_point ON course_addresses (lat, lng);
   ${indexStatements().join(';\n')};
   `,
+  // 8: each vertical's events in the order the activities tab lists them.
+  `
+  CREATE INDEX activities_by_app ON activities (id_app, id_school, expire_date, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
