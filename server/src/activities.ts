@@ -103,7 +103,7 @@ export function createActivities(db: Db) {
     async bookedBy(userId: number): Promise<Array<{ id: number }>> {
       return db.selectFrom('activity_bookings').select('activity_id as id')
         .where('user_id', '=', userId)
-        .orderBy('id', 'desc').limit(MAX_ACTIVITIES * 10)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ACTIVITIES * 10)
         .execute();
     },
   };

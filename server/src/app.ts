@@ -14,6 +14,7 @@ import { PathOnlyLogController, pathOf, redactPaths, serializers } from './loggi
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bookingRoutes } from './routes/booking.js';
+import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
 import { commentRoutes } from './routes/comments.js';
@@ -24,6 +25,7 @@ import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
+import { myRoutes } from './routes/my.js';
 import { rankRoutes } from './routes/rank.js';
 import { searchRoutes } from './routes/search.js';
 import { shareRoutes } from './routes/share.js';
@@ -150,9 +152,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     activityRoutes(api, ctx);
     commentRoutes(api, ctx);
     shareRoutes(api, ctx, inviteSender);
-    signInRoutes(api, ctx, sms);
+    const codes = signInRoutes(api, ctx, sms);
+    businessRoutes(api, ctx, codes, sms);
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);
+    myRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

@@ -35,6 +35,21 @@ export function envelopeOf(data: object): object {
   };
 }
 
+/** Response schema of a session endpoint: its payload, or the lost-session failure with its code and msg. */
+export function sessionEnvelopeOf(data: object): object {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        res: { type: 'integer' },
+        code: { type: 'integer' },
+        data: { anyOf: [data, { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] }] },
+      },
+      required: ['res', 'data'],
+    },
+  };
+}
+
 export const MESSAGES = {
   badRequest: '请求参数有误',
   badBody: '请求内容格式有误',

@@ -6,6 +6,7 @@ import { regroupClass } from './classes';
 import { successData } from './api';
 import type { CityRecord } from './config';
 import type { Params } from './nav/states';
+import { tabApp } from './tabApp';
 
 export function installNavHelpers(ctx: AppContext): void {
   const { root, nav, local } = ctx;
@@ -46,6 +47,7 @@ export function installModuleHelpers(ctx: AppContext): void {
   };
   root.loginPopup = () => void (root.loginShow = true);
   root.closePopup = () => void (root.loginShow = false);
+  root.tabApp = tabApp;
 }
 
 /** The class tree: the back end's list, else the stored tree, else the remote configuration's list. */

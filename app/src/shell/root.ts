@@ -6,6 +6,7 @@ import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
 import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
+import type { TabApp } from './tabApp';
 
 export interface Banner {
   type: number | string;
@@ -54,6 +55,8 @@ export interface Root {
   emptyInput(record: SearchRecord, scrollArea?: string): void;
   loginPopup(): void;
   closePopup(): void;
+  /** The tab submenu bar over a slide box of pages (shell/tabApp.ts). */
+  tabApp: TabApp;
   getBanners?: () => void;
   // sign-in
   loginData?: CodeRecord;
@@ -121,5 +124,8 @@ export function createRoot(): Root {
     emptyInput: notYet,
     loginPopup: notYet,
     closePopup: notYet,
+    tabApp: () => {
+      throw new Error('tabApp is installed at module start');
+    },
   }) as Root;
 }

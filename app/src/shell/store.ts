@@ -4,7 +4,8 @@ import type { KeyValuePort } from '../platform/types';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 
-type TabName = 'news' | 'activity' | 'collect' | 'trial';
+/** The screens with a tab submenu bar (shell/tabApp.ts). */
+export type TabName = 'news' | 'activity' | 'collect' | 'trial';
 type Id = string | number;
 
 /** Keys whose value is a plain text. */

@@ -8,6 +8,7 @@ import {
   ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
 } from './seed-catalogue.js';
 import { reindexCourses } from './search-index.js';
+import { WECHAT_ACCOUNTS } from './seed-accounts.js';
 import { ACTIVITIES, ARTICLES } from './seed-content.js';
 
 // Demo data, written once into an empty database. Every value is derived from the tables in the
@@ -305,6 +306,7 @@ function seedRows() {
     articles: [] as Array<Insertable<Tables['articles']>>,
     activities: [] as Array<Insertable<Tables['activities']>>,
     hot_words: [] as Array<Insertable<Tables['hot_words']>>,
+    wechat_accounts: [] as Array<Insertable<Tables['wechat_accounts']>>,
   };
   // The rows in the order they are written, which fixes the ids the database gives them.
   const insert = {
@@ -332,6 +334,8 @@ function seedRows() {
       rows.activities.push({ id, id_app: idApp, id_school: idSchool, title, time, img, address, lecturer, detail,
         expire_date: expireDate, ticker_rank: tickerRank }),
     hotWord: (idApp: number, word: string, sort: number) => rows.hot_words.push({ id_app: idApp, word, sort }),
+    wechatAccount: (id: number, idApp: number, name: string, account: string, images: string, sort: number) =>
+      rows.wechat_accounts.push({ id, id_app: idApp, name, account, images, sort }),
   };
 
   for (const [code, title] of CLASS_TYPES) insert.classType(code, title, Number(code[0]));
@@ -420,11 +424,15 @@ function seedRows() {
     words.forEach((word, n) => insert.hotWord(Number(idApp), word, n));
   }
 
+  WECHAT_ACCOUNTS.forEach((a, n) => {
+    insert.wechatAccount(n + 1, a.idApp, a.name, a.account, pic(`wechat/wechat-${a.idApp}.png`), n);
+  });
+
   return rows;
 }
 
 /** Tables whose seeded rows carry their ids; PostgreSQL's id counters are moved past them. */
-const NUMBERED = ['schools', 'teachers', 'courses', 'articles', 'activities'] as const;
+const NUMBERED = ['schools', 'teachers', 'courses', 'articles', 'activities', 'wechat_accounts'] as const;
 /** Rows per insert statement: well under PostgreSQL's limit of parameters per statement. */
 const BATCH = 200;
 

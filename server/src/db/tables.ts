@@ -76,6 +76,11 @@ export interface Tables {
   sms_sends: { id: Generated<number>; purpose: string; mobile: string; client: string; day: string; created_at: number };
   key_failures: { client: string; count: number; since: number };
   im_tokens: { token_hash: string; im_id: string; created_at: number; expires_at: number };
+  wechat_accounts: {
+    id: Generated<number>; id_app: number; name: string; account: string; images: string; active: Generated<number>;
+    sort: Generated<number>;
+  };
+  business_forms: { id: Generated<number>; name: string; mobile: string; created_at: number };
   messages: {
     id: Generated<number>; uid: string | null; source: string; user_id: number; teacher_id: number; account: string;
     direction: number; sender_im: string; target_im: string; text: string; sent_at: number; acked_at: number | null;

@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { fail, ok } from '../envelope.js';
+import { fail, type Failure, ok, type Success } from '../envelope.js';
 import { object } from '../schemas.js';
 import { isDevSms, type SmsProvider } from '../sms.js';
-import { type CheckOutcome, createSmsCodes, type SmsCodes } from '../sms-codes.js';
+import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from '../sms-codes.js';
 
 // Sign-in by mobile number and SMS code, in one step: the first sign-in of a number creates its user.
 // Refusals carry code 0 and a message the popup shows as it is.
@@ -35,32 +35,46 @@ export function codeText(code: string, minutes: number): string {
 }
 
 // Wide wire bounds; the number rule is checked in the handler so the popup gets its message.
-const mobileField = { type: 'string', maxLength: 32 };
+export const mobileField = { type: 'string', maxLength: 32 };
+
+/**
+ * Sends a code for a purpose to a number that passes the sign-in rule, within the limits of
+ * sms-codes.ts; every refusal is an envelope failure with its message. The business form's code
+ * button goes through here as the sign-in popup's does.
+ */
+export function codeSender(codes: SmsCodes, sms: SmsProvider, purpose: CodePurpose, ttlMinutes: number) {
+  return async (mobile: string, request: FastifyRequest): Promise<Failure | Success<null>> => {
+    if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
+    const issued = await codes.issue(purpose, mobile, request.ip);
+    if ('refusal' in issued) {
+      request.log.info({ purpose, refusal: issued.refusal }, 'code refused');
+      return fail(issued.refusal === 'tooSoon' ? SIGN_IN_MESSAGES.tooSoon : SIGN_IN_MESSAGES.dailyCap);
+    }
+    try {
+      await sms.send(mobile, codeText(issued.code, ttlMinutes));
+    } catch (error) {
+      // A code that never reached the phone must not stand in the way of the next request.
+      await codes.withdraw(purpose, mobile);
+      request.log.warn({ err: error, purpose }, 'code could not be sent');
+      return fail(SIGN_IN_MESSAGES.notSent);
+    }
+    return ok(null);
+  };
+}
+
+/** The message for a typed code that does not sign in or confirm. */
+export function codeRefusal(outcome: Exclude<CheckOutcome, 'ok'>): string {
+  return CHECK_MESSAGES[outcome];
+}
 
 export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProvider): SmsCodes {
   const { auth, db, now, settings } = ctx;
   const codes = createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
 
+  const sendCode = codeSender(codes, sms, 'login', settings.smsCodeTtlMinutes);
   api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
     schema: { body: object({ mobile: mobileField }, ['mobile']) },
-  }, async (request) => {
-    const { mobile } = request.body;
-    if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
-    const issued = await codes.issue('login', mobile, request.ip);
-    if ('refusal' in issued) {
-      request.log.info({ refusal: issued.refusal }, 'sign-in code refused');
-      return fail(issued.refusal === 'tooSoon' ? SIGN_IN_MESSAGES.tooSoon : SIGN_IN_MESSAGES.dailyCap);
-    }
-    try {
-      await sms.send(mobile, codeText(issued.code, settings.smsCodeTtlMinutes));
-    } catch (error) {
-      // A code that never reached the phone must not stand in the way of the next request.
-      await codes.withdraw('login', mobile);
-      request.log.warn({ err: error }, 'sign-in code could not be sent');
-      return fail(SIGN_IN_MESSAGES.notSent);
-    }
-    return ok(null);
-  });
+  }, async (request) => sendCode(request.body.mobile, request));
 
   // The number's unique rule makes the first sign-in create the user once, whichever process serves it.
   const userFor = async (mobile: string): Promise<number> => {
@@ -78,7 +92,7 @@ export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProv
     const outcome = await codes.check('login', mobile, code);
     if (outcome !== 'ok') {
       request.log.info({ outcome }, 'sign-in refused');
-      return fail(CHECK_MESSAGES[outcome]);
+      return fail(codeRefusal(outcome));
     }
     const userId = await userFor(mobile);
     request.log.info({ userId }, 'signed in');
