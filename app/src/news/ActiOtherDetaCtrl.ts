@@ -15,6 +15,7 @@ export interface OtherActivityDetail {
   detail: string;
   id_app: number | string;
   time?: string;
+  img?: string;
 }
 
 export function ActiOtherDetaCtrl(ctx: ScreenContext) {
