@@ -137,9 +137,16 @@ describe('the ways in', () => {
     const ticker = page.locator('.home .ticker-window');
     await ticker.waitFor();
     const shown = await api<{ id: number; title: string; id_school: number }[]>('/all/activity/option');
-    // Whichever row the window shows when the finger lands.
-    const box = (await ticker.boundingBox())!;
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    // Whichever row the window shows now: the one nearest its middle.
+    const rows = ticker.locator('.ticker-row');
+    await eventually(() => rows.count()).toBe(shown.length);
+    const middle = async (l: Locator) => {
+      const box = (await l.boundingBox())!;
+      return box.y + box.height / 2;
+    };
+    const centre = await middle(ticker);
+    const offsets = await Promise.all((await rows.all()).map(async (row) => Math.abs((await middle(row)) - centre)));
+    await rows.nth(offsets.indexOf(Math.min(...offsets))).tap();
     await eventually(() => new URL(page.url()).hash).toMatch(/^#\/acti(Other)?Deta\?id=\d+$/);
     const [, state, id] = /^#\/(\w+)\?id=(\d+)$/.exec(new URL(page.url()).hash)!;
     const activity = shown.find((a) => a.id === Number(id))!;
