@@ -4,8 +4,8 @@
 
 import { HUES, type Hue } from './kit';
 import {
-  activityBadge, appMark, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
-  messageButton, moreIcon, nearbyIcon, packageBadge, searchIcon, tabIcon, triangleIcon, verticalTile,
+  activityBadge, appMark, wechatAccountIcon, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
+  messageButton, moreIcon, nearbyIcon, packageBadge, pinIcon, searchIcon, tabIcon, triangleIcon, verticalTile,
   type EntryKind, type TabKind,
 } from './icons';
 import { avatar, type Face } from './people';
@@ -60,6 +60,8 @@ function appArt(): Art[] {
     x3('main/more.png', 14, moreIcon),
     x3('main/chevron_down.png', 12, chevronDownIcon),
     x3('main/search.png', 16, searchIcon),
+    // Where the nearby map's position button expects it.
+    { out: 'app/public/images/page0/pin.png', width: 20 * 3, svg: pinIcon },
     ...WELCOME.map(([name, spec], i): Art => ({ out: `${IMG}/welcome/${name}.jpg`, width: 750, svg: () => welcomeSlide(spec, i) })),
     x3('course-detail/gray_heart.png', 24, () => heartIcon(false)),
     x3('my/icon_heart.png', 24, () => heartIcon(true)),
@@ -327,6 +329,7 @@ function contentArt(): Art[] {
     out: `${PICS}/school/card-${pad(i + 1)}.png`, width: 480, svg: () => schoolCard({ ...s, hue: cardHues[i % 6], line: 'MBA · 试听讲座' }),
   }));
   out.push({ out: `${PICS}/share/app-thumb.png`, width: 200, svg: () => appMark(false) });
+  BY_APP.forEach((h, i) => out.push({ out: `${PICS}/wechat/wechat-${i + 1}.png`, width: 96, svg: () => wechatAccountIcon(h) }));
   return out;
 }
 

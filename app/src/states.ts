@@ -5,7 +5,8 @@ import { registerStates, type StateDef } from './shell/nav/states';
 export const STATES: readonly StateDef[] = [
   {
     name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '关于我们',
+    template: () => import('./templates/aboutUs.vue'),
+    controller: () => import('./my/AboutUsCtrl').then((m) => m.AboutUsCtrl),
   },
   {
     name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, edgeSwipe: false,
@@ -24,7 +25,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'business', url: '/business', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '机构入驻',
+    template: () => import('./templates/business.vue'),
+    controller: () => import('./my/BusinessCtrl').then((m) => m.BusinessCtrl),
   },
   {
     name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, edgeSwipe: false,
@@ -38,11 +40,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    title: '我的收藏',
+    template: () => import('./templates/collection.vue'),
+    controller: () => import('./my/CollectCtrl').then((m) => m.CollectCtrl),
   },
   {
     name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '我的预约',
+    template: () => import('./templates/trial.vue'),
+    controller: () => import('./my/TrialCtrl').then((m) => m.TrialCtrl),
   },
   {
     name: 'share', url: '/share', params: [], cached: false, swipeBack: true, edgeSwipe: false,
@@ -147,11 +151,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
-    title: '我的附近',
+    template: () => import('./templates/nearby.vue'),
+    controller: () => import('./nearby/NearbyCtrl').then((m) => m.NearbyCtrl),
   },
   {
     name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '我的',
+    template: () => import('./templates/tab-my.vue'),
+    controller: () => import('./my/MenuCtrl').then((m) => m.MenuCtrl),
   },
   {
     name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false, edgeSwipe: true,

@@ -1,7 +1,8 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
-// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load and how fast it answers at 100,000 courses, how fast a search
-// answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, and, on a
+// home tab shows its courses (also on slow 4G), a tapped course opens and the nearby map draws its
+// markers on a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
+// answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, how fast
+// the console's leads pages answer on a table of 240,000 leads, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -14,7 +15,9 @@ import { startServer, type RunningServer } from '../support/server';
 import { startServices } from '../../server/scripts/services-lib';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { LEAD_TABLE, leadsLatencyRows } from './leads';
 import { lighthouseRows } from './lighthouse';
+import { nearbyMarkersRows } from './nearby';
 import { searchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
 
@@ -320,6 +323,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
+    rows.push(...(await nearbyMarkersRows(browser, baseUrl)));
     rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
@@ -394,6 +398,10 @@ async function main(): Promise<Row[]> {
       metric: `search by ${what}, ${BIG_CATALOGUE} courses (${bigFound.requests} searches in all)`, value: latency(r),
       aim: `p99 <= ${AIM.searchP99Ms} ms`, met: r.p99 <= AIM.searchP99Ms,
     })));
+
+    const leadCount = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
+    console.log(`\nconsole leads pages at ${leadCount} leads`);
+    rows.push(...await leadsLatencyRows());
 
     rows.push(...await onSharedStores(advisorKey));
     return rows;

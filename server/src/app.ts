@@ -26,6 +26,7 @@ import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
 import { messageRoutes } from './routes/messages.js';
 import { myRoutes } from './routes/my.js';
+import { nearbyRoutes } from './routes/nearby.js';
 import { rankRoutes } from './routes/rank.js';
 import { searchRoutes } from './routes/search.js';
 import { shareRoutes } from './routes/share.js';
@@ -146,6 +147,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     homeRoutes(api, ctx);
     courseListRoutes(api, ctx);
     searchRoutes(api, ctx);
+    nearbyRoutes(api, ctx);
     rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);

@@ -35,7 +35,11 @@ export function envelopeOf(data: object): object {
   };
 }
 
-/** Response schema of a session endpoint: its payload, or the lost-session failure with its code and msg. */
+/**
+ * Response schema of an envelope that may also be a failure with its code and msg: the lost session
+ * of a session endpoint, or bad input on a screen that reads a failed envelope but takes an error
+ * status for no answer at all.
+ */
 export function sessionEnvelopeOf(data: object): object {
   return {
     200: {
@@ -69,6 +73,11 @@ function messageFor(error: FastifyError, status: number): string {
   if (status === 415 || error.code?.startsWith('FST_ERR_CTP')) return MESSAGES.badBody;
   if (error instanceof SyntaxError) return MESSAGES.badBody;
   return MESSAGES.badRequest;
+}
+
+/** The envelope failure of a request its schema refused, for routes that answer it themselves. */
+export function validationFailure(error: Error & { validationContext?: string }): Failure {
+  return fail(messageFor(error as FastifyError, 400));
 }
 
 /** Turns schema, parser and framework errors into envelope failures; anything unexpected is a 500. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
+import { forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 
 // A database file of an earlier version keeps its rows through the later steps.
 
@@ -12,7 +12,7 @@ describe('a database file of schema 3', () => {
   it('keeps its users’ push tokens, one binding per user, and takes the later steps', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
     const old = new Database(path);
-    for (const step of MIGRATIONS.slice(0, 3)) old.exec(step);
+    for (const step of MIGRATIONS.slice(0, 3)) old.exec(forSqlite(step));
     old.pragma('user_version = 3');
     old.exec("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000001', 0), (2, '13800000002', 0)");
     old.exec("INSERT INTO push_tokens (push_token, user_id, updated_at) VALUES ('device-a', 1, 10), ('device-b', 2, 20)");

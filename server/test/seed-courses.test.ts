@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { LIST_PAGE_SIZE } from '../src/course-lists.js';
 import { openDatabase } from '../src/db/database.js';
-import { MIGRATIONS } from '../src/db/schema.js';
+import { forSqlite, MIGRATIONS } from '../src/db/schema.js';
 import { MORE_SCHOOLS, ONLINE_PROGRAMMES, SCHOOLS } from '../src/db/seed-catalogue.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';
 
@@ -108,7 +108,7 @@ describe('a database file of schema 6', () => {
   it('gets the search index of the courses it holds', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
     const old = new Database(path);
-    for (const step of MIGRATIONS.slice(0, 6)) old.exec(step);
+    for (const step of MIGRATIONS.slice(0, 6)) old.exec(forSqlite(step));
     old.pragma('user_version = 6');
     old.exec(`INSERT INTO class_types (code, title, id_app) VALUES ('200000', '英语', 2), ('203000', '出国考试', 2), ('203001', '雅思', 2);
       INSERT INTO schools (id, id_app, name, short_name, logo) VALUES (1, 2, '旧城英语', '旧城', '/cdn/pics/school/school-01.png');

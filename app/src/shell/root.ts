@@ -32,6 +32,10 @@ export interface Root {
   loginShow: boolean;
   myTab: string;
   my: { mobile: string; mobileShow: boolean };
+  /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
+  updateShow: boolean;
+  updateWords: string;
+  updateSrc: string;
   chatAlertBtn: boolean;
   chatAlertShow: boolean;
   /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
@@ -41,6 +45,8 @@ export interface Root {
   hotWords?: Record<string, string[]>;
   cityInfo?: CityRecord;
   myPosition?: string;
+  /** The name of the course a list or the nearby map is opening. */
+  titleName?: string;
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
@@ -104,6 +110,9 @@ export function createRoot(): Root {
     loginShow: false,
     myTab: '',
     my: { mobile: '', mobileShow: false },
+    updateShow: false,
+    updateWords: '',
+    updateSrc: '',
     chatAlertBtn: false,
     chatAlertShow: false,
     chatTop: 98,

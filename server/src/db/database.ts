@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
 import pg from 'pg';
-import { MIGRATIONS, SCHEMA_VERSION, forPostgres } from './schema.js';
+import { MIGRATIONS, SCHEMA_VERSION, forPostgres, forSqlite } from './schema.js';
 import type { Tables } from './tables.js';
 
 // The one place that knows the database drivers: it opens SQLite (a file, the embedded default) or
@@ -71,7 +71,7 @@ function openSqlite(path: string): Db {
   }
   for (let version = current; version < SCHEMA_VERSION; version++) {
     file.transaction(() => {
-      file.exec(MIGRATIONS[version]);
+      file.exec(forSqlite(MIGRATIONS[version]));
       file.pragma(`user_version = ${version + 1}`);
     })();
   }

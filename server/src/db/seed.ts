@@ -256,6 +256,25 @@ function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
   return rows;
 }
 
+/**
+ * Classes of the trial-lesson verticals that no branch near the centre of 上海 teaches: the first of
+ * their courses taught in 上海 gets one more branch there, in 黄浦区, written after every other address
+ * so the ids of those stay. The nearby map then finds every class of the start tabs around the centre
+ * but 注册会计师 (402002), which stays without a branch near, for the map's empty case.
+ */
+const SHANGHAI_CENTRE_CLASSES = ['202003', '302003', '403002'];
+
+function centreBranches(courses: CourseRow[], addresses: AddressRow[]): AddressRow[] {
+  const shanghai = SEED_CITIES[SHANGHAI];
+  const huangpu = shanghai.districts.findIndex((d) => d.name === '黄浦区');
+  return SHANGHAI_CENTRE_CLASSES.map((code) => {
+    const course = courses.find((c) => c.class_code === code
+      && addresses.some((a) => a.course_id === c.id && a.city_prefix === cityPrefix(shanghai.key)))!;
+    const sort = addresses.filter((a) => a.course_id === course.id).length;
+    return makeAddress(course.id, shanghai, huangpu, course.id * 31, sort);
+  });
+}
+
 function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
   const district = pick(city.districts, d);
   const street = pick(district.streets, n);
@@ -383,6 +402,7 @@ function seedRows() {
   for (const address of buildAddresses(first)) insert.address(address);
   for (const address of moreAddresses(first)) insert.address(address);
   for (const address of addedAddresses(added, first.length + 1)) insert.address(address);
+  for (const address of centreBranches(courses, rows.course_addresses as AddressRow[])) insert.address(address);
 
   // Home slides: three to five per city, each set with a package link and an outside link.
   SEED_CITIES.forEach((city, c) => {

@@ -1,0 +1,170 @@
+import { type SqlBool, sql } from 'kysely';
+import { containing, searchTerms } from './course-search.js';
+import { distanceKm, inClass, type Point } from './course-lists.js';
+import { type Db, kindOf } from './db/database.js';
+
+// The nearby map: the course addresses in a box around a point, nearest first, through the spatial
+// index of the addresses (schema step 8), and the online courses that match the same words and class.
+// Words are matched as the course search matches them: every word in the course's name, school or
+// labels, or in the address itself.
+
+/**
+ * Half the side of the box around the search's point, in km: about what a short ride to a trial lesson
+ * is worth, and in a city centre already more markers than a phone's map can show apart.
+ */
+export const NEARBY_RADIUS_KM = 5;
+/** The most addresses an answer holds, so the map draws them at once. */
+export const MAX_OFFLINE = 100;
+/** The most online courses an answer lists after the addresses. */
+export const MAX_ONLINE = 20;
+
+/**
+ * The boxes tried in turn, as shares of the radius. As soon as one holds enough addresses within its
+ * own radius, those are the nearest of the whole box, and the larger boxes are not read: a dense city
+ * centre costs a small box, an empty suburb the full one.
+ */
+const RINGS = [1 / 8, 1 / 4, 1 / 2, 1];
+
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+export interface NearbyRequest {
+  /** The centre of the box; no addresses without one. */
+  point: Point | null;
+  words: string;
+  /** A class code (a vertical, a category or a subcategory); every class when null. */
+  code: string | null;
+}
+
+export interface OfflineEntry {
+  id_course: number;
+  /** The address's id. */
+  id: number;
+  name: string;
+  lng: number;
+  lat: number;
+  address: string;
+  final_star_score: number;
+  tags: string;
+}
+
+/** An online course has no address, and so no position. */
+export interface OnlineEntry {
+  id_course: number;
+  name: string;
+  final_star_score: number;
+  tags: string;
+}
+
+interface Box {
+  minLng: number;
+  maxLng: number;
+  minLat: number;
+  maxLat: number;
+}
+
+/**
+ * The box of `km` around a point. Its east and west sides are placed by the latitude farthest from
+ * the equator inside it, where a degree of longitude is shortest, so every point within `km` of the
+ * centre lies inside.
+ */
+export function boxAround(point: Point, km: number): Box {
+  const dLat = km / KM_PER_DEGREE;
+  const widest = Math.min(89.9, Math.abs(point.lat) + dLat);
+  const dLng = Math.min(180, km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180)));
+  return {
+    minLng: point.lng - dLng, maxLng: point.lng + dLng,
+    minLat: Math.max(-90, point.lat - dLat), maxLat: Math.min(90, point.lat + dLat),
+  };
+}
+
+const inside = (box: Box, p: Point) => p.lng >= box.minLng && p.lng <= box.maxLng && p.lat >= box.minLat && p.lat <= box.maxLat;
+
+export function createNearby(db: Db) {
+  const postgres = kindOf(db) === 'postgres';
+  const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
+
+  /**
+   * The ids of the addresses in the box, from the spatial index. The R*Tree keeps its bounds in single
+   * precision, rounded outwards: it may hand back a point just outside, which offline() leaves out.
+   */
+  const idsInBox = (box: Box) => (postgres
+    ? sql<{ id: number }>`(SELECT id FROM course_addresses
+        WHERE point(lng, lat) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat})))`
+    : sql<{ id: number }>`(SELECT id FROM course_address_points
+        WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat})`);
+
+  const addressesIn = (box: Box, patterns: string[], code: string | null) => {
+    // Cross joins, in this order: SQLite then walks from the box's addresses to their courses, rather
+    // than from every course of the class to its addresses.
+    let query = db.selectFrom(idsInBox(box).as('p'))
+      .crossJoin('course_addresses as a').whereRef('a.id', '=', 'p.id')
+      .crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
+      .select(['a.id', 'a.course_id as id_course', 'c.name', 'a.lng', 'a.lat', 'a.address', 'c.final_star_score', 'c.tags']);
+    if (code) query = query.where((eb) => inClass(eb, code));
+    if (patterns.length > 0) {
+      query = query.innerJoin('course_search as d', 'd.course_id', 'c.id');
+      for (const pattern of patterns) {
+        query = query.where((eb) => eb.or([
+          like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern),
+          sql<SqlBool>`lower(${sql.ref('a.address')}) LIKE ${pattern} ESCAPE '\\'`,
+        ]));
+      }
+    }
+    return query.execute();
+  };
+
+  /** The nearest addresses inside the box around the point, at most MAX_OFFLINE of them. */
+  const offline = async (point: Point, patterns: string[], code: string | null): Promise<OfflineEntry[]> => {
+    const whole = boxAround(point, NEARBY_RADIUS_KM);
+    for (const share of RINGS) {
+      const km = NEARBY_RADIUS_KM * share;
+      const last = share === 1;
+      const measured = (await addressesIn(last ? whole : boxAround(point, km), patterns, code))
+        .filter((row) => inside(whole, row))
+        .map((row) => ({ row, km: distanceKm(point, row) }));
+      // A smaller box vouches only for what lies within its radius: beyond it, an address outside the
+      // box may be nearer than one inside.
+      const sure = last ? measured : measured.filter((entry) => entry.km <= km);
+      if (!last && sure.length < MAX_OFFLINE) continue;
+      sure.sort((a, b) => a.km - b.km || a.row.id - b.row.id);
+      return sure.slice(0, MAX_OFFLINE).map(({ row }) => ({ ...row, final_star_score: Number(row.final_star_score) }));
+    }
+    return [];
+  };
+
+  /**
+   * The ids of the online courses, from their own small index: without statistics SQLite would rather
+   * walk a whole vertical, or every course in recommendation order, looking for the few online ones.
+   */
+  const onlineIds = postgres
+    ? sql<{ id: number }>`(SELECT id FROM courses WHERE is_online = 1)`
+    : sql<{ id: number }>`(SELECT id FROM courses INDEXED BY courses_online WHERE is_online = 1)`;
+
+  const onlineCourses = async (patterns: string[], code: string | null): Promise<OnlineEntry[]> => {
+    let query = db.selectFrom(onlineIds.as('o'))
+      .crossJoin('courses as c').whereRef('c.id', '=', 'o.id')
+      .select(['c.id as id_course', 'c.name', 'c.final_star_score', 'c.tags']);
+    if (code) query = query.where((eb) => inClass(eb, code));
+    if (patterns.length > 0) {
+      query = query.innerJoin('course_search as d', 'd.course_id', 'c.id');
+      for (const pattern of patterns) {
+        query = query.where((eb) => eb.or([like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern)]));
+      }
+    }
+    const rows = await query.orderBy('c.recommend', 'desc').orderBy('c.id').limit(MAX_ONLINE).execute();
+    return rows.map((row) => ({ ...row, final_star_score: Number(row.final_star_score) }));
+  };
+
+  return {
+    async search(request: NearbyRequest): Promise<{ offline: OfflineEntry[]; online: OnlineEntry[] }> {
+      const patterns = searchTerms(request.words).map(containing);
+      const [offlineEntries, online] = await Promise.all([
+        request.point ? offline(request.point, patterns, request.code) : Promise.resolve([]),
+        onlineCourses(patterns, request.code),
+      ]);
+      return { offline: offlineEntries, online };
+    },
+  };
+}
+
+export type Nearby = ReturnType<typeof createNearby>;
