@@ -1,6 +1,7 @@
 // The table of screens, the index of the app: every state with its address, caching, swipe-back,
 // and the template and controller that make its screen (named after the state).
 import { registerStates, type StateDef } from './shell/nav/states';
+import { courseDetailAhead } from './booking/courseDetailEntry';
 
 export const STATES: readonly StateDef[] = [
   {
@@ -100,6 +101,7 @@ export const STATES: readonly StateDef[] = [
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
     template: () => import('./templates/course-detail.vue'),
     controller: () => import('./booking/CourseDetailCtrl').then((m) => m.CourseDetailCtrl),
+    ahead: courseDetailAhead,
   },
   {
     name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, edgeSwipe: false,

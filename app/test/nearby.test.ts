@@ -363,6 +363,14 @@ describe('the nearby screen: keyword search and the category bar', () => {
     expect(c.vm.submenu.menus.filter((t) => t.active).map((t) => String(t.key))).toEqual([taps.at(-1)]);
   });
 
+  it('a tab tapped before the map is drawn asks nothing; the map\'s first search takes its category', async () => {
+    const { c, sent } = nearbyScreen({ classes: tree });
+    c.turnPage(tab(c, '300000'));
+    expect(c.vm.alertShow).toBe(false);
+    await settle();
+    expect(sent().map((s) => s.query.get('submenu_id'))).toEqual(['300000']);
+  });
+
   it('re-centres the rebuilt bar on the active tab 100 ms after a tap', async () => {
     const { c } = nearbyScreen({ classes: tree });
     await settle();

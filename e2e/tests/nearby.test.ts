@@ -94,6 +94,10 @@ describe('the nearby map', () => {
     await eventually(() => screen.locator('.screen-toast').count()).toBe(0);
     await snap(page, 'nearby-map');
 
+    // The position button pins the phone's place; it asks for nothing.
+    await screen.getByRole('button', { name: '我的位置' }).tap();
+    await eventually(() => screen.locator('img.leaflet-marker-icon[src$="images/page0/pin.png"]').count()).toBe(1);
+
     // Dragged up by the head, the panel opens to the viewport less 150 px.
     const head = screen.locator('.panel-head');
     const box = (await head.boundingBox())!;
@@ -102,6 +106,8 @@ describe('the nearby map', () => {
     await eventually(async () => (await screen.locator('.nearby-panel').boundingBox())?.height).toBe(667 - 150 + 44);
     expect(await brokenPictures(screen)).toEqual([]);
     await snap(page, 'nearby-panel-open');
+
+    expect(searches).toHaveLength(1);
 
     // A vertical narrows the search and unfolds its classes; its search closes the panel again.
     await screen.locator('.nearby-pill', { hasText: '青少年' }).tap();

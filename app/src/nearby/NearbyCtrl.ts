@@ -266,6 +266,8 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   }
 
   async function getCourseList() {
+    // Before the map is drawn there is nothing to search around; its first search takes the category.
+    if (!map) return;
     panel.close();
     showAlert(TEXT.searching);
     const answer = await api.get<NearbyAnswer>(config.requestUrl, '/course/all-nearby', {
