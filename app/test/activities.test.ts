@@ -248,6 +248,14 @@ describe('the lecture detail', () => {
     expect([c.vm.title, c.vm.btnText, c.vm.closed]).toEqual(['讲座12', text, closed]);
   });
 
+  it('takes the title of the lecture shown over one stored by an earlier list', async () => {
+    const answer = record(60);
+    const { c } = await detail({ ...answer, data: { activity: { ...answer.data.activity, title: '讲座12 开放日' } } });
+    expect(c.vm.title).toBe('讲座12');
+    await settle();
+    expect(c.vm.title).toBe('讲座12 开放日');
+  });
+
   it('shows the lecturer and the description as text with their line breaks', async () => {
     const { c } = await detail(record(60));
     await settle();

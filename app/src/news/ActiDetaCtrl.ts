@@ -13,6 +13,7 @@ import { canBook, isBooked, orderActivity } from './activityRules';
 // ---- records -------------------------------------------------------------------------------------
 export interface SchoolActivityDetail {
   id: number | string;
+  title?: string;
   time: string;
   address: string;
   lecturer: string;
@@ -27,7 +28,7 @@ export function ActiDetaCtrl(ctx: ScreenContext) {
   const id = params.id ?? '';
 
   const vm = reactive({
-    /** The title of the lecture last opened from a school's list. */
+    /** The title of the lecture last opened from a school's list, until the lecture's own arrives. */
     title: local.get('activityTitle') ?? '',
     actiDetail: null as SchoolActivityDetail | null,
     lecturerHtml: '',
@@ -60,6 +61,8 @@ export function ActiDetaCtrl(ctx: ScreenContext) {
     const detail = payload(answer)?.activity;
     if (!detail || typeof detail !== 'object') return;
     vm.actiDetail = detail;
+    // Opened from the home ticker or the user's trials, the stored title is another lecture's.
+    if (typeof detail.title === 'string' && detail.title !== '') vm.title = detail.title;
     vm.lecturerHtml = plainWithBreaks(detail.lecturer);
     vm.detailHtml = plainWithBreaks(detail.detail);
     setButton(detail);
