@@ -69,7 +69,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'tab.activity', url: '/tab/activity', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '活动',
+    template: () => import('./templates/tab-activity.vue'),
+    controller: () => import('./news/ActivityCtrl').then((m) => m.ActivityCtrl),
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
@@ -119,19 +120,23 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '名校EMBA指南',
+    template: () => import('./templates/activity.vue'),
+    controller: () => import('./news/subActivityCtrl').then((m) => m.subActivityCtrl),
   },
   {
     name: 'actiList', url: '/actiList', params: ['id', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '',
+    template: () => import('./templates/actiList.vue'),
+    controller: () => import('./news/ActiListCtrl').then((m) => m.ActiListCtrl),
   },
   {
     name: 'actiDeta', url: '/actiDeta', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '活动详情',
+    template: () => import('./templates/actiDeta.vue'),
+    controller: () => import('./news/ActiDetaCtrl').then((m) => m.ActiDetaCtrl),
   },
   {
     name: 'actiOtherDeta', url: '/actiOtherDeta', params: ['id'], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '活动详情',
+    template: () => import('./templates/actiOtherDeta.vue'),
+    controller: () => import('./news/ActiOtherDetaCtrl').then((m) => m.ActiOtherDetaCtrl),
   },
   {
     name: 'newsList', url: '/newsList', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,

@@ -188,6 +188,24 @@ async function chatWritten(page: Page): Promise<Locator> {
   return chat;
 }
 
+/** The activities tab from the tab bar, with its school grid filled in. */
+async function activityTab(page: Page): Promise<Locator> {
+  await home(page);
+  await page.locator('.tab-bar .tab-item', { hasText: '活动' }).tap();
+  const tab = visible(page, 'tab').locator('[data-tab="tab.activity"]');
+  await tab.locator('.school-card').first().waitFor();
+  return tab;
+}
+
+/** The first MBA school's trial lectures, from the activities tab. */
+async function schoolLectures(page: Page): Promise<Locator> {
+  const tab = await activityTab(page);
+  await tab.locator('.school-card').first().tap();
+  const list = layer(page, 'actiList');
+  await list.locator('.lecture').first().waitFor();
+  return list;
+}
+
 interface Screen {
   name: string;
   state: string;
@@ -370,6 +388,50 @@ const SCREENS: Screen[] = [
       await home(page);
       await page.goto(baseUrl + '/#/package?id_app=3');
       await layer(page, 'package').locator('.pkg-tile').first().waitFor();
+    },
+  },
+  {
+    name: 'activity-tab',
+    state: 'tab',
+    open: activityTab,
+  },
+  {
+    name: 'activity-tab-events',
+    state: 'tab',
+    async open(page) {
+      const tab = await activityTab(page);
+      await tab.getByRole('tab', { name: '英语试听' }).tap();
+      await eventually(() => tab.locator('[data-page="2"] .activity-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'activity-schools',
+    state: 'activity',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.vertical-tile', { hasText: 'MBA' }).tap();
+      await layer(page, 'course').getByRole('button', { name: /热门活动/ }).tap();
+      await layer(page, 'activity').locator('.school-card').first().waitFor();
+    },
+  },
+  { name: 'activity-school-list', state: 'actiList', open: schoolLectures },
+  {
+    name: 'activity-lecture-detail',
+    state: 'actiDeta',
+    async open(page) {
+      const list = await schoolLectures(page);
+      await list.locator('.lecture-main').first().tap();
+      await layer(page, 'actiDeta').locator('.deta-card').first().waitFor();
+    },
+  },
+  {
+    name: 'activity-event-detail',
+    state: 'actiOtherDeta',
+    async open(page) {
+      const tab = await activityTab(page);
+      await tab.getByRole('tab', { name: '职业教育' }).tap();
+      await tab.locator('[data-page="3"] .activity-row').first().tap();
+      await layer(page, 'actiOtherDeta').locator('.rich p').first().waitFor();
     },
   },
   {

@@ -4,7 +4,7 @@ import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
-import type { CourseAddress, RequestAddr } from './records';
+import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
 import type { TabApp } from './tabApp';
 
@@ -87,6 +87,11 @@ export interface Root {
   chakanShow: boolean;
   /** The address screen picks the trial form's address (true) or only browses (false). */
   isReserving?: boolean;
+  // activities, installed at module start
+  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
+  getMbaActivity?: (screen: MbaSchoolScreen, vertical: number | string) => void;
+  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
+  getReserved?: () => Promise<void>;
   // sharing, installed at module start
   shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }

@@ -447,6 +447,15 @@ export const MIGRATIONS: Migration[] = [
   );
   CREATE INDEX school_console_keys_by_school ON school_console_keys (school_id);
   `,
+  // 11: each vertical's events in the order the activities tab lists them.
+  `
+  CREATE INDEX activities_by_app ON activities (id_app, id_school, expire_date, id);
+  `,
+  // 12: the places a keyword names are found through the spatial index too, so the B-tree on
+  // (lat, lng), which narrows a box by its latitude only, goes.
+  `
+  DROP INDEX course_addresses_by_point;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
