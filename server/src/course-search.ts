@@ -13,6 +13,11 @@ export const SEARCH_PAGE_SIZE = 20;
 export const MAX_SEARCH_RESULTS = 1000;
 /** Words of a keyword beyond this many are not looked at. */
 export const MAX_TERMS = 5;
+/**
+ * Courses a bigram is held by, past which its courses are read in recommendation order, up to the
+ * most an answer lists, rather than all ranked at once.
+ */
+const MANY_COURSES = 5000;
 /** Courses with an address this close to the point a keyword names belong to its result. */
 export const PLACE_RADIUS_KM = 3;
 
@@ -45,6 +50,12 @@ export interface SearchRequest {
   point: Point | null;
 }
 
+/** Where a read in recommendation order goes on from, and how many matches before it are good enough. */
+interface Walked {
+  after: { recommend: number; id: number } | null;
+  found: number;
+}
+
 interface Candidate {
   id: number;
   recommend: number;
@@ -57,19 +68,29 @@ export function createCourseSearch(db: Db) {
   const postgres = kindOf(db) === 'postgres';
   const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
-  /** The courses whose texts hold every word, best match first, then by recommendation. */
-  const textMatches = async (terms: string[], request: SearchRequest): Promise<Candidate[]> => {
-    const grams = [...new Set(terms.flatMap(bigrams))];
+  /** Where the place leaves a course in the result: taught there, going there, or, for a city, online. */
+  const placed = (eb: Parameters<typeof inPlace>[0], place: Place) =>
+    ('city' in place ? eb.or([eb('c.is_online', '=', 1), inPlace(eb, place)]) : inPlace(eb, place));
+
+  /**
+   * The courses whose texts hold every word, matching better than `below`, through the index of
+   * every bigram when the words have any: best match first, then by recommendation.
+   */
+  const ranked = (terms: string[], grams: string[], request: SearchRequest, below: number) => {
     const patterns = terms.map(containing);
     const tier = sql<number>`(${sql.join(patterns.map((p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
       WHEN ${like('d.school', p)} THEN 1 WHEN ${like('d.labels', p)} THEN 2 ELSE 3 END`), sql` + `)})`;
     let query = db.selectFrom('course_search as d').innerJoin('courses as c', 'c.id', 'd.course_id')
       .select(['c.id', 'c.recommend']).select(tier.as('tier'));
+    const { idApp, place } = request;
     if (grams.length > 0) {
-      // Through the index: the courses that hold every bigram of the words.
-      query = query.where('d.course_id', 'in', db.selectFrom('course_grams').select('course_id')
-        .where('gram', 'in', grams).groupBy('course_id').having((eb) => eb.fn.countAll(), '=', grams.length));
-    }
+      // The courses (of the vertical) that hold every bigram of the words; none can match better than
+      // the first text that holds each.
+      let holding = db.selectFrom('course_gram_ranks').select('course_id').where('gram', 'in', grams);
+      if (idApp !== null) holding = holding.where('id_app', '=', idApp);
+      if (below < Infinity) holding = holding.where('field', '<', below);
+      query = query.where('d.course_id', 'in', holding.groupBy('course_id').having((eb) => eb.fn.countAll(), '=', grams.length));
+    } else if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     for (const pattern of patterns) {
       query = query.where((eb) => eb.or([
         like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern),
@@ -77,16 +98,75 @@ export function createCourseSearch(db: Db) {
           .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
       ]));
     }
-    if (request.idApp !== null) {
-      // The bigrams narrow far better than a vertical does: the unary plus keeps SQLite, which has no
-      // statistics to tell, from walking all the vertical's courses instead.
-      const vertical = grams.length > 0 ? sql<number>`+${sql.ref('c.id_app')}` : sql.ref<number>('c.id_app');
-      query = query.where(vertical, '=', request.idApp);
+    if (below < Infinity) query = query.where(tier, '<', below);
+    if (place) query = query.where((eb) => placed(eb, place));
+    return query.orderBy('tier').orderBy('c.recommend', 'desc').orderBy('c.id').limit(MAX_SEARCH_RESULTS).execute();
+  };
+
+  /**
+   * The first courses in recommendation order (then by id) whose texts hold every word, matching
+   * better than `below`: the leading bigram's courses, read in that order through the ranked index,
+   * the read stopping at the most an answer lists. Each course is checked on its own as the read goes
+   * (subqueries of the row, which PostgreSQL does not turn into joins that would read every course).
+   */
+  const walk = (terms: string[], request: SearchRequest, lead: string, below: number, from: Walked) => {
+    // How well the words match, or null where one of them is in none of the texts.
+    const tier = sql<number | null>`(SELECT ${sql.join(terms.map(containing).map((p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
+      WHEN ${like('d.school', p)} THEN 1 WHEN ${like('d.labels', p)} THEN 2
+      WHEN EXISTS (SELECT 1 FROM course_addresses t WHERE t.course_id = d.course_id AND lower(t.address) LIKE ${p} ESCAPE '\\') THEN 3 END`),
+    sql` + `)} FROM course_search d WHERE d.course_id = r.course_id)`;
+    let query = db.selectFrom('course_gram_ranks as r').select(['r.course_id as id', 'r.recommend']).select(tier.as('tier'))
+      .where('r.gram', '=', lead);
+    const { idApp, place } = request;
+    if (idApp !== null) query = query.where('r.id_app', '=', idApp);
+    if (place) {
+      query = query.where((eb) => eb.selectFrom('courses as c').select((inner) => inner.fn.countAll().as('n'))
+        .whereRef('c.id', '=', 'r.course_id').where((inner) => placed(inner, place)), '=', 1);
     }
-    const { place } = request;
-    if (place) query = query.where((eb) => ('city' in place ? eb.or([eb('c.is_online', '=', 1), inPlace(eb, place)]) : inPlace(eb, place)));
-    const rows = await query.orderBy('tier').orderBy('c.recommend', 'desc').orderBy('c.id').limit(MAX_SEARCH_RESULTS).execute();
-    return rows.map((row) => ({ id: row.id, recommend: row.recommend, tier: Number(row.tier), distance: Infinity }));
+    // No word is found in a better text than the first that holds each of its bigrams.
+    query = below < Infinity ? query.where('r.field', '<', below).where(tier, '<', below) : query.where(tier, 'is not', null);
+    if (from.after) {
+      const { recommend, id } = from.after;
+      query = query.where('r.recommend', '<=', recommend)
+        .where((eb) => eb.or([eb('r.recommend', '<', recommend), eb('r.course_id', '>', id)]));
+    }
+    return query.orderBy('r.recommend', 'desc').orderBy('r.course_id').limit(MAX_SEARCH_RESULTS - from.found).execute();
+  };
+
+  /**
+   * The bigram held by the fewest courses (of the vertical), when even that one is held by many: its
+   * courses are read in recommendation order. Counted up to a bound, so a common one costs no more.
+   */
+  const leadingGram = async (grams: string[], idApp: number | null, below: number): Promise<string | undefined> => {
+    if (grams.length === 0) return undefined;
+    const counts = sql.join(grams.map((gram) => sql`(SELECT COUNT(*) FROM (SELECT 1 AS one FROM course_gram_ranks
+      WHERE gram = ${gram}${idApp === null ? sql`` : sql` AND id_app = ${idApp}`}${below < Infinity ? sql` AND field < ${below}` : sql``}
+      LIMIT ${MANY_COURSES}) AS s)`));
+    const found = Object.values((await sql<Record<string, number>>`SELECT ${counts}`.execute(db)).rows[0]!).map(Number);
+    const fewest = Math.min(...found);
+    return fewest < MANY_COURSES ? undefined : grams[found.indexOf(fewest)];
+  };
+
+  /** The courses whose texts hold every word, best match first, then by recommendation. */
+  const textMatches = async (terms: string[], request: SearchRequest): Promise<Candidate[]> => {
+    const grams = [...new Set(terms.flatMap(bigrams))];
+    // Read in recommendation order, the first matches are not yet the best: the later ones count only
+    // if they match better than the worst of those, so the read goes on among those from where it
+    // stopped, until it comes to an end, none can match better, or they are few enough to rank.
+    const found = new Map<number, Candidate>();
+    const from: Walked = { after: null, found: 0 };
+    for (let below = Infinity; below > 0;) {
+      const lead = await leadingGram(grams, request.idApp, below);
+      const rows = lead === undefined ? await ranked(terms, grams, request, below) : await walk(terms, request, lead, below, from);
+      for (const row of rows) found.set(row.id, { id: row.id, recommend: row.recommend, tier: Number(row.tier), distance: Infinity });
+      if (lead === undefined || rows.length < MAX_SEARCH_RESULTS - from.found) break;
+      // The first matches better than the bound, as many as an answer lists, are all found by now.
+      from.after = { recommend: rows.at(-1)!.recommend, id: rows.at(-1)!.id };
+      const first = [...found.values()].filter((c) => c.tier < below);
+      below = Math.max(...first.map((c) => c.tier));
+      from.found = first.filter((c) => c.tier < below).length;
+    }
+    return [...found.values()].sort((a, b) => a.tier - b.tier || b.recommend - a.recommend || a.id - b.id).slice(0, MAX_SEARCH_RESULTS);
   };
 
   /** The courses with an address within the radius of the point, each at the distance of its nearest address. */

@@ -144,6 +144,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     max: 10,
     connectionTimeoutMillis: 5000,
     types: pgTypes,
+    // Every query here is short. A read in index order that stops early is costed as if it read all
+    // (the search's is), and compiling it just in time would take longer than running it.
+    options: '-c jit=off',
   });
   // A connection that drops must not take the process down: the query on it fails (a 503), and the
   // next one gets a new connection. A client checked out between two queries has no listener of the

@@ -1,4 +1,4 @@
-import { indexStatements } from './search-index.js';
+import { indexStatements, rankStatements } from './search-index.js';
 
 // The database layout. Each migration brings the database from one version to the next, so later
 // features add a step here instead of rewriting tables that already hold data.
@@ -459,6 +459,21 @@ export const MIGRATIONS: Migration[] = [
   // 13: the list of every vertical's articles, newest first, read a page at a time.
   `
   CREATE INDEX articles_by_date ON articles (date DESC, id DESC);
+  `,
+  // 14: the search reads a keyword's courses in recommendation order, in all verticals or in one, and
+  // stops at the most an answer lists, instead of ranking every course that holds a common word.
+  `
+  CREATE TABLE course_gram_ranks (
+    gram      TEXT NOT NULL,
+    course_id INTEGER NOT NULL REFERENCES courses (id) ON DELETE CASCADE,
+    id_app    INTEGER NOT NULL,
+    recommend INTEGER NOT NULL,
+    field     INTEGER NOT NULL  -- the first text that holds the bigram: 0 names, 1 school, 2 labels, 3 an address
+  );
+  CREATE INDEX course_gram_ranks_by_rank ON course_gram_ranks (gram, recommend DESC, course_id, field);
+  CREATE INDEX course_gram_ranks_by_app ON course_gram_ranks (gram, id_app, recommend DESC, course_id, field);
+  CREATE INDEX course_gram_ranks_by_course ON course_gram_ranks (course_id);
+  ${rankStatements().join(';\n')};
   `,
 ];
 

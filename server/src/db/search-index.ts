@@ -54,11 +54,36 @@ export function indexStatements(ids?: readonly number[]): string[] {
   ];
 }
 
+/** A LIKE pattern, in SQL, that finds the bigram in the column's text, its own %, _ and \\ taken literally. */
+const holdsGram = (column: string) =>
+  `${column} LIKE '%' || replace(replace(replace(g.gram, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%' ESCAPE '\\'`;
+
+/**
+ * The statements that fill the ranked bigrams of the courses (all, or those named) from their bigrams:
+ * each with the course's vertical and recommendation, and the first of its texts that holds it, so
+ * that a keyword's matches are read in recommendation order and no better match than a text allows
+ * is looked for where there can be none.
+ */
+export function rankStatements(ids?: readonly number[]): string[] {
+  if (ids?.some((id) => !Number.isSafeInteger(id))) throw new Error('course ids must be integers');
+  const only = ids ? `WHERE g.course_id IN (${ids.length ? ids.join(', ') : 'NULL'})` : '';
+  return [
+    `DELETE FROM course_gram_ranks ${ids ? `WHERE course_id IN (${ids.length ? ids.join(', ') : 'NULL'})` : ''}`,
+    `INSERT INTO course_gram_ranks (gram, course_id, id_app, recommend, field)
+     SELECT g.gram, g.course_id, c.id_app, c.recommend,
+       CASE WHEN ${holdsGram('d.names')} THEN 0 WHEN ${holdsGram('d.school')} THEN 1 WHEN ${holdsGram('d.labels')} THEN 2 ELSE 3 END
+     FROM course_grams g
+     JOIN courses c ON c.id = g.course_id
+     JOIN course_search d ON d.course_id = g.course_id
+     ${only}`,
+  ];
+}
+
 /** Rebuilds the index of the given courses (every course when none are named). */
 export async function reindexCourses(db: Kysely<Tables>, ids?: readonly number[]): Promise<void> {
   // A few hundred at a time keeps each statement's list short.
   const batches = ids ? Array.from({ length: Math.ceil(ids.length / 500) }, (_, n) => ids.slice(n * 500, n * 500 + 500)) : [undefined];
   for (const batch of batches) {
-    for (const statement of indexStatements(batch)) await sql.raw(statement).execute(db);
+    for (const statement of [...indexStatements(batch), ...rankStatements(batch)]) await sql.raw(statement).execute(db);
   }
 }

@@ -28,6 +28,7 @@ export interface Tables {
   };
   course_search: { course_id: number; names: string; school: string; labels: string };
   course_grams: { gram: string; course_id: number };
+  course_gram_ranks: { gram: string; course_id: number; id_app: number; recommend: number; field: number };
   course_teachers: { course_id: number; teacher_id: number; sort: Generated<number> };
   course_images: { id: Generated<number>; course_id: number; image: string; sort: Generated<number> };
   users: {
