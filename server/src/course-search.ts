@@ -17,7 +17,7 @@ export const MAX_TERMS = 5;
  * Courses a bigram is held by, past which its courses are read in recommendation order, up to the
  * most an answer lists, rather than all ranked at once.
  */
-const MANY_COURSES = 5000;
+export const MANY_COURSES = 5000;
 /** Courses with an address this close to the point a keyword names belong to its result. */
 export const PLACE_RADIUS_KM = 3;
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { distanceKm, type Point } from '../src/course-lists.js';
-import { MAX_SEARCH_RESULTS, MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/course-search.js';
+import { MANY_COURSES, MAX_SEARCH_RESULTS, MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/course-search.js';
 import { reindexCourses } from '../src/db/search-index.js';
 import { makeServer } from './helpers.js';
 
@@ -463,5 +463,63 @@ describe('a place with more courses near it than an answer holds', () => {
     const beyond = one.filter((id) => nearest(byId.get(id)!, CENTRE) > PLACE_RADIUS_KM);
     expect(beyond.length).toBeGreaterThan(0);
     expect(one.slice(-beyond.length)).toEqual(beyond);
+  });
+});
+
+describe('a keyword more courses hold than an answer lists', () => {
+  // 10,000 courses that hold 驯鹰, each in one text: the name of one in ten, the school of one in
+  // ten, the tags of two in ten, only an address otherwise; few recommendation values, so many ties;
+  // most in vertical 2, in two cities; some addresses also hold 林海.
+  const COUNT = 10_000;
+
+  beforeAll(async () => {
+    const { db } = app.ctx;
+    const { id: school } = await db.insertInto('schools')
+      .values({ id_app: 2, name: '驯鹰学堂', short_name: '鹰堂', logo: '/cdn/pics/school/school-01.png' }).returning('id').executeTakeFirstOrThrow();
+    const ids: number[] = [];
+    for (let start = 0; start < COUNT; start += 500) {
+      const rows = await db.insertInto('courses').values(Array.from({ length: 500 }, (_, n) => {
+        const k = start + n;
+        return {
+          id_app: k % 5 < 3 ? 2 : 3, class_code: k % 5 < 3 ? '201001' : '301001', id_school: k % 10 === 1 ? school : k % 5 < 3 ? 7 : 13,
+          name: k % 10 === 0 ? `驯鹰营 ${k}` : `野外课 ${k}`, short_name: `野外${k}`, tags: k % 10 === 2 || k % 10 === 3 ? '驯鹰，小班' : '小班',
+          image: '/cdn/pics/course/course-09.jpg', recommend: k % 4, created_at: '2024-06-01 00:00:00',
+        };
+      })).returning('id').execute();
+      await db.insertInto('course_addresses').values(rows.map(({ id }, n) => {
+        const k = start + n;
+        const [region, prefix] = k % 3 ? ['150702', '1507'] : ['653101', '6531'];
+        return {
+          course_id: id, address: `${k % 7 ? '驯鹰' : '林海驯鹰'}路${k % 11}号`, region, region_name: '草原', city_prefix: prefix,
+          lat: 49.2 + (k % 10) * 0.01, lng: 119.7,
+        };
+      })).execute();
+      ids.push(...rows.map((row) => row.id));
+    }
+    await reindexCourses(db, ids);
+  }, 120_000);
+
+  it.each([
+    ['everywhere, in all verticals', { words: '驯鹰', region: '' }],
+    ['everywhere, in the vertical most of them are in', { words: '驯鹰', region: '', idApp: 2 }],
+    ['everywhere, in the other vertical', { words: '驯鹰', region: '', idApp: 3 }],
+    ['in one of the cities', { words: '驯鹰', region: '150700' }],
+    ['in one of the cities, in one vertical', { words: '驯鹰', region: '653100', idApp: 2 }],
+    ['in a city without any', { words: '驯鹰', region: '310099' }],
+    ['a longer word', { words: '驯鹰路', region: '' }],
+    ['with a second word', { words: '林海 驯鹰', region: '' }],
+    ['with a second word that only names hold', { words: '驯鹰 驯鹰营', region: '', idApp: 2 }],
+  ])('answers the first matches %s, best match first, ties by recommendation and id', async (_name, given) => {
+    const want = expectedIds(await catalogue(), given);
+    const { course_id: ids, course_info: cards } = await search(given);
+    expect(ids).toEqual(want.slice(0, MAX_SEARCH_RESULTS));
+    expect(cards.map((card) => card.id)).toEqual(want.slice(0, SEARCH_PAGE_SIZE));
+  });
+
+  it('has more matches than an answer lists, of every kind, on a word common enough to read in order', async () => {
+    const matched = matches(await catalogue(), { words: '驯鹰', region: '', idApp: 2 });
+    expect(matched.length).toBeGreaterThan(MANY_COURSES);
+    expect(new Set(matched.map(({ tier }) => tier))).toEqual(new Set([0, 1, 2, 3]));
+    expect((await search({ words: '驯鹰', region: '' })).course_id).toHaveLength(MAX_SEARCH_RESULTS);
   });
 });

@@ -95,7 +95,7 @@ describe('the demo courses', () => {
   it('indexes the same on every first start', async () => {
     const other = await makeServer();
     try {
-      for (const table of ['course_search', 'course_grams']) {
+      for (const table of ['course_search', 'course_grams', 'course_gram_ranks']) {
         const dump = (server: FastifyInstance) => rowsOf(server, sql`SELECT * FROM ${sql.table(table)} ORDER BY 1, 2`);
         expect(await dump(other), table).toEqual(await dump(app));
       }
@@ -127,6 +127,11 @@ describe('a database file of schema 6', () => {
       const grams = (await db.selectFrom('course_grams').select('gram').where('course_id', '=', 7).execute()).map((row) => row.gram);
       for (const gram of ['旧城', 'ie', 'ts', '雅思', '外教', '西湖', '文三', '8号']) expect(grams).toContain(gram);
       expect(grams.filter((gram) => gram.includes(' '))).toEqual([]);
+      // Each bigram ranked by the course's vertical and recommendation, with the first text that holds it.
+      const ranks = await db.selectFrom('course_gram_ranks').select(['gram', 'id_app', 'recommend', 'field'])
+        .where('course_id', '=', 7).where('gram', 'in', ['旧城', 'ie', '外教', '雅思', '英语', '西湖']).orderBy('gram').execute();
+      expect(ranks).toEqual([['ie', 0], ['外教', 2], ['旧城', 0], ['英语', 0], ['西湖', 3], ['雅思', 2]]
+        .map(([gram, field]) => ({ gram, id_app: 2, recommend: 0, field })));
       // Its address is found near a point that a keyword names, and so is one written afterwards.
       const near = (lng: number, lat: number) => createCourseSearch(db).search({ words: '某地', idApp: null, place: null, point: { lng, lat } });
       expect(await near(120.131, 30.261)).toEqual([7]);
