@@ -20,7 +20,7 @@ import { newsTabRows } from './articles';
 import { LEAD_TABLE, leadsLatencyRows } from './leads';
 import { lighthouseRows } from './lighthouse';
 import { nearbyMarkersRows } from './nearby';
-import { searchLatency } from './search';
+import { postgresSearchLatency, searchLatency, type SearchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
 
 const FIRST_CARD = '.course-card';
@@ -62,6 +62,15 @@ const median = (xs: number[]) => {
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 };
+
+const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
+
+/** The rows of one catalogue's search latency: by keyword, and by a keyword that names a place. */
+const searchRows = (catalogue: string, found: SearchLatency): Row[] =>
+  ([['keyword', found.keyword], ['keyword naming a place, with its point', found.place]] as const).map(([what, r]) => ({
+    metric: `search by ${what}, ${catalogue} (${found.requests} searches in all)`, value: latency(r),
+    aim: `p99 <= ${AIM.searchP99Ms} ms`, met: r.p99 <= AIM.searchP99Ms,
+  }));
 
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE });
@@ -355,14 +364,7 @@ async function main(): Promise<Row[]> {
 
     console.log('\nsearch latency, one request at a time');
     const found = await searchLatency(baseUrl, TRIVIAL);
-    const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
-    rows.push(
-      { metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' },
-      ...([['keyword', found.keyword], ['keyword naming a place, with its point', found.place]] as const).map(([what, r]): Row => ({
-        metric: `search by ${what}, seeded catalogue (${found.requests} searches in all)`, value: latency(r), aim: `p99 <= ${AIM.searchP99Ms} ms`,
-        met: r.p99 <= AIM.searchP99Ms,
-      })),
-    );
+    rows.push({ metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' }, ...searchRows('seeded catalogue', found));
 
     console.log(`\nIM relay: ${IM_LOAD.chats} chats, ${IM_LOAD.messagesPerChat} messages each way per chat`);
     const im = await imDeliveryLatency(baseUrl, advisorKey, IM_LOAD);
@@ -383,29 +385,24 @@ async function main(): Promise<Row[]> {
 
     console.log(`\nhome-course-list at ${BIG_CATALOGUE} courses, beside the seeded catalogue`);
     const list = await homeListLatency((bigUrl) => searchLatency(bigUrl, TRIVIAL));
-    const listValue = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
     const requests = `${list.cities} cities × ${list.pages} pages, each read once`;
     rows.push(
-      { metric: `home-course-list latency, seeded catalogue (${requests})`, value: listValue(list.seeded), aim: 'report' },
+      { metric: `home-course-list latency, seeded catalogue (${requests})`, value: latency(list.seeded), aim: 'report' },
       {
         metric: `home-course-list latency, ${BIG_CATALOGUE} courses (${requests})`,
-        value: listValue(list.big),
+        value: latency(list.big),
         aim: `p99 <= ${AIM.bigListRatio}x seeded`,
         met: list.big.p99 <= AIM.bigListRatio * list.seeded.p99,
       },
     );
 
-    const bigFound = list.alsoOnBig!;
-    rows.push(...([['keyword', bigFound.keyword], ['keyword naming a place, with its point', bigFound.place]] as const).map(([what, r]): Row => ({
-      metric: `search by ${what}, ${BIG_CATALOGUE} courses (${bigFound.requests} searches in all)`, value: latency(r),
-      aim: `p99 <= ${AIM.searchP99Ms} ms`, met: r.p99 <= AIM.searchP99Ms,
-    })));
+    rows.push(...searchRows(`${BIG_CATALOGUE} courses`, list.alsoOnBig!));
 
     const leadCount = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
     console.log(`\nconsole leads pages at ${leadCount} leads`);
     rows.push(...await leadsLatencyRows());
 
-    rows.push(...await onSharedStores(advisorKey));
+    rows.push(...await onSharedStores(advisorKey, TRIVIAL));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
@@ -424,8 +421,11 @@ async function scaleLoad(env: Record<string, string>): Promise<{ rps: number; p9
   }
 }
 
-/** The course list on SQLite and with 1, 2 and 4 workers on PostgreSQL, and chats between two processes. */
-async function onSharedStores(advisorKey: string): Promise<Row[]> {
+/**
+ * The course list on SQLite and with 1, 2 and 4 workers on PostgreSQL, the search on PostgreSQL, and
+ * chats between two processes.
+ */
+async function onSharedStores(advisorKey: string, trivialPath: string): Promise<Row[]> {
   const rows: Row[] = [];
   const services = await startServices();
   const servers: RunningServer[] = [];
@@ -454,6 +454,10 @@ async function onSharedStores(advisorKey: string): Promise<Row[]> {
         aim: 'report',
       },
     );
+
+    console.log(`\nsearch latency on PostgreSQL, one request at a time, seeded and at ${BIG_CATALOGUE} courses`);
+    const onPostgres = await postgresSearchLatency(services.databaseUrl, trivialPath);
+    rows.push(...searchRows('seeded catalogue on PostgreSQL', onPostgres.seeded), ...searchRows(`${BIG_CATALOGUE} courses on PostgreSQL`, onPostgres.big));
 
     console.log(`\nIM relay across two processes: ${IM_LOAD.chats} chats, users on one process, advisors on the other`);
     const users = await startServer({ env: shared });

@@ -5,7 +5,10 @@ import type { Tables } from './tables.js';
 // class titles and destination), and every pair of adjacent characters of those texts and of its
 // addresses (bigrams), so that a keyword of two characters or more, Chinese above all, is looked up
 // through the index instead of by reading every course. A keyword's courses are those that hold all
-// its bigrams; the texts then confirm that it really occurs in one piece.
+// its bigrams; the texts then confirm that it really occurs in one piece. The ranked bigrams hold
+// each pair again with the course's vertical and recommendation, so that the courses of a pair many
+// hold are read in recommendation order, and with the first text that holds it, so that a search for
+// better matches than some looks only where there can be any.
 //
 // The statements are plain SQL that SQLite and PostgreSQL both run, so the schema step that brings
 // an existing database to the index and the seed fill it the same way. Whoever writes courses,
@@ -18,10 +21,15 @@ const DESTINATIONS: Array<[string, string]> = [
 
 const destination = `CASE c.oversea_region ${DESTINATIONS.map(([key, name]) => `WHEN '${key}' THEN ' ${name}'`).join(' ')} ELSE '' END`;
 
+/** A condition on a column of course ids that keeps the named courses' rows, or none (every row). */
+function onlyCourses(ids?: readonly number[]): (column: string) => string {
+  if (ids?.some((id) => !Number.isSafeInteger(id))) throw new Error('course ids must be integers');
+  return (column) => (ids ? `WHERE ${column} IN (${ids.length ? ids.join(', ') : 'NULL'})` : '');
+}
+
 /** The statements that index the courses the condition selects (a condition on c.id), or all of them. */
 export function indexStatements(ids?: readonly number[]): string[] {
-  if (ids?.some((id) => !Number.isSafeInteger(id))) throw new Error('course ids must be integers');
-  const only = (column: string) => (ids ? `WHERE ${column} IN (${ids.length ? ids.join(', ') : 'NULL'})` : '');
+  const only = onlyCourses(ids);
   return [
     `DELETE FROM course_grams ${only('course_id')}`,
     `DELETE FROM course_search ${only('course_id')}`,
@@ -54,28 +62,22 @@ export function indexStatements(ids?: readonly number[]): string[] {
   ];
 }
 
-/** A LIKE pattern, in SQL, that finds the bigram in the column's text, its own %, _ and \\ taken literally. */
+/** A LIKE pattern, in SQL, that finds the bigram in the column's text, its own %, _ and \ taken literally. */
 const holdsGram = (column: string) =>
   `${column} LIKE '%' || replace(replace(replace(g.gram, '\\', '\\\\'), '%', '\\%'), '_', '\\_') || '%' ESCAPE '\\'`;
 
-/**
- * The statements that fill the ranked bigrams of the courses (all, or those named) from their bigrams:
- * each with the course's vertical and recommendation, and the first of its texts that holds it, so
- * that a keyword's matches are read in recommendation order and no better match than a text allows
- * is looked for where there can be none.
- */
+/** The statements that rank the bigrams of the courses the ids name (of all of them when none are given). */
 export function rankStatements(ids?: readonly number[]): string[] {
-  if (ids?.some((id) => !Number.isSafeInteger(id))) throw new Error('course ids must be integers');
-  const only = ids ? `WHERE g.course_id IN (${ids.length ? ids.join(', ') : 'NULL'})` : '';
+  const only = onlyCourses(ids);
   return [
-    `DELETE FROM course_gram_ranks ${ids ? `WHERE course_id IN (${ids.length ? ids.join(', ') : 'NULL'})` : ''}`,
+    `DELETE FROM course_gram_ranks ${only('course_id')}`,
     `INSERT INTO course_gram_ranks (gram, course_id, id_app, recommend, field)
      SELECT g.gram, g.course_id, c.id_app, c.recommend,
        CASE WHEN ${holdsGram('d.names')} THEN 0 WHEN ${holdsGram('d.school')} THEN 1 WHEN ${holdsGram('d.labels')} THEN 2 ELSE 3 END
      FROM course_grams g
      JOIN courses c ON c.id = g.course_id
      JOIN course_search d ON d.course_id = g.course_id
-     ${only}`,
+     ${only('g.course_id')}`,
   ];
 }
 
