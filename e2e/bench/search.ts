@@ -104,9 +104,10 @@ export async function postgresSearchLatency(maintenanceUrl: string, trivialPath:
   try {
     const started = performance.now();
     await addCourses(db, BIG_CATALOGUE);
-    // After a load this size a deployment's autovacuum soon analyzes the tables; done here at once, so
-    // that the planner knows how many courses hold each word, as it would by the time they are searched.
-    await sql`ANALYZE`.execute(db);
+    // After a load this size a deployment's autovacuum soon vacuums and analyzes the tables; done here
+    // at once, so that the planner knows how many courses hold each word, and index-only scans need not
+    // visit the table, as by the time they are searched.
+    await sql`VACUUM ANALYZE`.execute(db);
     console.log(`  ${BIG_CATALOGUE} courses generated on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   } finally {
     await db.destroy();

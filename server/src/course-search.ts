@@ -120,8 +120,10 @@ export function createCourseSearch(db: Db) {
     const { idApp, place } = request;
     if (idApp !== null) query = query.where('r.id_app', '=', idApp);
     if (place) {
+      // "> 0" rather than "= 1": PostgreSQL guesses that few rows pass an equality on a subquery, and
+      // would then not expect the read to stop early.
       query = query.where((eb) => eb.selectFrom('courses as c').select((inner) => inner.fn.countAll().as('n'))
-        .whereRef('c.id', '=', 'r.course_id').where((inner) => placed(inner, place)), '=', 1);
+        .whereRef('c.id', '=', 'r.course_id').where((inner) => placed(inner, place)), '>', 0);
     }
     // No word is found in a better text than the first that holds each of its bigrams.
     query = below < Infinity ? query.where('r.field', '<', below).where(tier, '<', below) : query.where(tier, 'is not', null);
