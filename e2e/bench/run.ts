@@ -2,7 +2,7 @@
 // home tab shows its courses (also on slow 4G), a tapped course opens and the nearby map draws its
 // markers on a slow phone, how fast the news tab shows its first article and turns to another page on
 // a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
-// answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, how fast
+// answers (on the seeded catalogue and at 100,000 courses, on SQLite and PostgreSQL), how fast the IM relay delivers with many chats at once, how fast
 // the console's leads pages answer on a table of 240,000 leads, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
