@@ -48,6 +48,10 @@ function precompress(): Plugin {
 
 /** The app's start and the home tab, which is the first screen on every start but the first one. */
 const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/templates\/tab-main\.vue$/, /\/src\/catalogue\/MainCtrl\.ts$/];
+/** The course detail, the screen most lists open, with the address code it runs on every entry. */
+const DETAIL_MODULES = [/\/src\/templates\/course-detail\.vue$/, /\/src\/booking\/CourseDetailCtrl\.ts$/, /\/src\/booking\/requestAddr\.ts$/];
+/** The rich-text sanitiser is a chunk of its own, which comes beside the course detail's, and the article screens share it. */
+const SANITIZER = /\/src\/shell\/sanitize\.ts$|[\\/]node_modules[\\/]dompurify[\\/]/;
 const ENTRY_MODULE = /\/src\/main\.ts$/;
 const STYLE = /\.css$|[\\/]style[\\/]/;
 const LIBRARY = /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/;
@@ -75,26 +79,53 @@ function reachable(roots: string[], info: ModuleInfoOf): Set<string> {
 function chunking() {
   let boot: Set<string> | undefined;
   let app: Set<string> | undefined;
+  let detail: Set<string> | undefined;
   return (id: string, { getModuleIds, getModuleInfo }: { getModuleIds: () => IterableIterator<string>; getModuleInfo: ModuleInfoOf }) => {
     if (STYLE.test(id)) return undefined;
     const lib = LIBRARY.exec(id)?.[1];
     if (lib) return lib.replace('@vue', 'vue');
-    if (!app || !boot) {
+    if (!app || !boot || !detail) {
       const ids = [...getModuleIds()];
       boot = reachable(ids.filter((m) => ENTRY_MODULE.test(m)), getModuleInfo);
       app = reachable(ids.filter((m) => HOME_MODULES.some((re) => re.test(m))), getModuleInfo);
       for (const m of boot) app.delete(m);
+      detail = reachable(ids.filter((m) => DETAIL_MODULES.some((re) => re.test(m))), getModuleInfo);
+      for (const m of [...boot, ...app]) detail.delete(m);
     }
     if (ENTRY_MODULE.test(id)) return undefined;
     // Named, or Rollup would pull them into the app's chunk with the app modules that use them.
     if (boot.has(id)) return 'boot';
-    return app.has(id) ? 'app' : undefined;
+    if (app.has(id)) return 'app';
+    if (SANITIZER.test(id)) return 'sanitize';
+    // One file instead of a dozen small ones, each a round trip on a slow link.
+    return detail.has(id) ? 'detail' : undefined;
   };
+}
+
+/** The chunks, with the chunks they import, that hold any of the given modules, less those in `linked`. */
+function chunksOf(chunks: Map<string, OutputChunk>, modules: RegExp[], linked: Set<string>): Set<string> {
+  const wanted = new Set<string>();
+  const visit = (name: string) => {
+    if (wanted.has(name) || linked.has(name)) return;
+    wanted.add(name);
+    for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+  };
+  for (const c of chunks.values()) {
+    if (c.moduleIds.some((id) => modules.some((re) => re.test(id)))) visit(c.fileName);
+  }
+  return wanted;
+}
+
+/** The styles of the given chunks, less those in `linked`. */
+function stylesOf(chunks: Map<string, OutputChunk>, names: Iterable<string>, linked: Set<string>): string[] {
+  const styles = [...names].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return [...new Set(styles)].filter((css) => !linked.has(css));
 }
 
 /**
  * Lets the browser fetch the app's and the home tab's chunks and styles while the entry runs and the
- * remote configuration is on its way, instead of discovering them one after the other.
+ * remote configuration is on its way, instead of discovering them one after the other. A start on a
+ * course detail (a shared link, a reload) fetches that screen's code from the start as well.
  */
 function preloadHome(): Plugin {
   return {
@@ -106,23 +137,24 @@ function preloadHome(): Plugin {
         if (!bundle || !entry) return [];
         const chunks = new Map<string, OutputChunk>();
         for (const out of Object.values(bundle as OutputBundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
-        const wanted = new Set<string>();
-        // The entry's own imports Vite links already.
+        // The entry's own imports and styles Vite links already.
         const linked = new Set([entry.fileName, ...entry.imports]);
-        const visit = (name: string) => {
-          if (wanted.has(name) || linked.has(name)) return;
-          wanted.add(name);
-          for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
-        };
-        for (const c of chunks.values()) {
-          if (c.moduleIds.some((id) => HOME_MODULES.some((re) => re.test(id)))) visit(c.fileName);
-        }
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? []);
-        const styles = [...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
-          .filter((css) => !entryCss.has(css));
+        const home = chunksOf(chunks, HOME_MODULES, linked);
+        const homeCss = stylesOf(chunks, home, entryCss);
+        const detail = chunksOf(chunks, DETAIL_MODULES, new Set([...linked, ...home]));
+        const detailCss = stylesOf(chunks, detail, new Set([...entryCss, ...homeCss]));
+        const links = [
+          ...[...detail].map((name) => ({ rel: 'modulepreload', href: `./${name}` })),
+          ...detailCss.map((css) => ({ rel: 'preload', as: 'style', href: `./${css}` })),
+        ];
+        const onDetail = `if (/^#\\/course-detail(\\?|$)/.test(location.hash)) ${JSON.stringify(links)}.forEach(function (a) {
+  var l = document.createElement('link'); l.rel = a.rel; if (a.as) l.as = a.as; l.crossOrigin = ''; l.href = a.href; document.head.appendChild(l);
+});`;
         return [
-          ...[...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
-          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
+          ...[...home].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
+          ...homeCss.map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
+          ...(links.length ? [{ tag: 'script', children: onDetail, injectTo: 'head' as const }] : []),
         ];
       },
     },

@@ -4,12 +4,12 @@
 
 import { HUES, type Hue } from './kit';
 import {
-  activityBadge, appMark, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
-  messageButton, moreIcon, nearbyIcon, packageBadge, searchIcon, tabIcon, triangleIcon, verticalTile,
+  activityBadge, appMark, wechatAccountIcon, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
+  messageButton, moreIcon, nearbyIcon, packageBadge, pinIcon, searchIcon, tabIcon, triangleIcon, verticalTile,
   type EntryKind, type TabKind,
 } from './icons';
 import { avatar, type Face } from './people';
-import { schoolLogo, type SchoolSpec } from './logos';
+import { schoolCard, schoolLogo, type SchoolSpec } from './logos';
 import {
   activityPicture, articlePicture, courseCover, courseSlide, homeBanner, packageBanner, rankCard, SLIDE, SLIDE_VIEWS, verticalBanner, welcomeSlide,
   type ActivitySpec, type ArticleSpec, type BannerSpec, type CourseSpec, type StripSpec, type WelcomeSpec,
@@ -60,6 +60,8 @@ function appArt(): Art[] {
     x3('main/more.png', 14, moreIcon),
     x3('main/chevron_down.png', 12, chevronDownIcon),
     x3('main/search.png', 16, searchIcon),
+    // Where the nearby map's position button expects it.
+    { out: 'app/public/images/page0/pin.png', width: 20 * 3, svg: pinIcon },
     ...WELCOME.map(([name, spec], i): Art => ({ out: `${IMG}/welcome/${name}.jpg`, width: 750, svg: () => welcomeSlide(spec, i) })),
     x3('course-detail/gray_heart.png', 24, () => heartIcon(false)),
     x3('my/icon_heart.png', 24, () => heartIcon(true)),
@@ -222,6 +224,38 @@ const ACTIVITIES: ActivitySpec[] = [
   { hue: HUES.voc, label: '技能体验营', main: 'laptop', side: 'penTool' },
   { hue: HUES.sea, label: '名校开放日', main: 'college', side: 'cap' },
   { hue: HUES.brand, label: '试听节', main: 'gift', side: 'star' },
+  { hue: HUES.eng, label: '雅思模考', main: 'headphones', side: 'pencil' },
+  { hue: HUES.eng, label: '绘本故事会', main: 'openBook', side: 'star' },
+  { hue: HUES.eng, label: '自然拼读', main: 'chalkboard', side: 'bubbles' },
+  { hue: HUES.eng, label: '托福讲座', main: 'mic', side: 'college' },
+  { hue: HUES.youth, label: '编程体验课', main: 'codeWindow', side: 'robot' },
+  { hue: HUES.youth, label: '钢琴体验课', main: 'piano', side: 'star' },
+  { hue: HUES.youth, label: '篮球体验课', main: 'basketball', side: 'trophy' },
+  { hue: HUES.youth, label: '思维闯关', main: 'blocks', side: 'target' },
+  { hue: HUES.voc, label: '会计公开课', main: 'calculator', side: 'pie' },
+  { hue: HUES.voc, label: '设计工作坊', main: 'penTool', side: 'palette' },
+  { hue: HUES.voc, label: '人力资源讲座', main: 'idCard', side: 'chat' },
+  { hue: HUES.sea, label: '澳洲留学日', main: 'globe', side: 'passport' },
+  { hue: HUES.sea, label: '加拿大讲座', main: 'plane', side: 'suitcase' },
+  { hue: HUES.sea, label: '选校规划', main: 'target', side: 'college' },
+  { hue: HUES.mba, label: 'EMBA体验课', main: 'growth', side: 'cap' },
+  { hue: HUES.mba, label: '案例研讨', main: 'chalkboard', side: 'chat' },
+  { hue: HUES.mba, label: '企业家论坛', main: 'mic', side: 'briefcase' },
+];
+
+/** The cards of the MBA schools in the activities' school grid, in the order of their school ids. */
+const MBA_SCHOOL_CARDS: Omit<SchoolSpec, 'hue'>[] = [
+  { name: '知澜商学院', emblem: 'shield', letter: 'Z' },
+  { name: '明衡管理学院', emblem: 'circle', letter: 'M' },
+  { name: '澄川国际商学院', emblem: 'laurel', glyph: 'sail' },
+  { name: '启章商学院', emblem: 'square', letter: 'Q' },
+  { name: '青嵘管理研修院', emblem: 'hex', glyph: 'leaf' },
+  { name: '栖梧商学院', emblem: 'diamond', glyph: 'star' },
+  { name: '砺行商学院', emblem: 'shield', glyph: 'book' },
+  { name: '远衡管理学院', emblem: 'circle', glyph: 'sun' },
+  { name: '翰越商学院', emblem: 'laurel', letter: 'H' },
+  { name: '朗峰管理学院', emblem: 'hex', letter: 'L' },
+  { name: '嘉川商学院', emblem: 'square', glyph: 'cap' },
 ];
 
 const SKIN = ['#F9DCC7', '#F3C9A8', '#EAB791', '#DCA37F', '#C98D69'];
@@ -290,7 +324,12 @@ function contentArt(): Art[] {
   ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 320, svg: () => activityPicture(a, i) }));
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));
   SCHOOLS.forEach((s, i) => out.push({ out: `${PICS}/school/school-${pad(i + 1)}.png`, width: 200, svg: () => schoolLogo({ ...s, hue: H6[i % 6] }) }));
+  const cardHues = [HUES.mba, HUES.sea, HUES.brand, HUES.eng, HUES.voc, HUES.youth];
+  MBA_SCHOOL_CARDS.forEach((s, i) => out.push({
+    out: `${PICS}/school/card-${pad(i + 1)}.png`, width: 480, svg: () => schoolCard({ ...s, hue: cardHues[i % 6], line: 'MBA · 试听讲座' }),
+  }));
   out.push({ out: `${PICS}/share/app-thumb.png`, width: 200, svg: () => appMark(false) });
+  BY_APP.forEach((h, i) => out.push({ out: `${PICS}/wechat/wechat-${i + 1}.png`, width: 96, svg: () => wechatAccountIcon(h) }));
   return out;
 }
 

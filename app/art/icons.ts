@@ -80,6 +80,16 @@ export function nearbyIcon(): string {
   );
 }
 
+/** The user's own position on the nearby map: a blue pin, 20 × 32, whose tip is at (10, 30). */
+export function pinIcon(): string {
+  const d = new Doc(20, 32);
+  return d.render(
+    `<ellipse cx="10" cy="30" rx="4" ry="1.6" fill="#000000" opacity="0.25"/>` +
+      `<path d="M10 30 C10 30 1.5 18.5 1.5 10 A8.5 8.5 0 1 1 18.5 10 C18.5 18.5 10 30 10 30 Z" fill="#2B7BF0" stroke="#FFFFFF" stroke-width="1.6"/>` +
+      `<circle cx="10" cy="10" r="3.4" fill="#FFFFFF"/>`,
+  );
+}
+
 // ---- small UI icons --------------------------------------------------------
 
 export function backIcon(): string {
@@ -114,6 +124,20 @@ export function heartIcon(filled: boolean): string {
 export function triangleIcon(up: boolean): string {
   const path = up ? 'M6 3.9 L9.5 8.1 H2.5 Z' : 'M6 8.1 L9.5 3.9 H2.5 Z';
   return new Doc(12, 12).render(`<path d="${path}" ${solid(up ? P : GREY, 1)}/>`);
+}
+
+// ---- a WeChat service account of a vertical (48) ---------------------------
+
+export function wechatAccountIcon(hue: Hue): string {
+  const d = new Doc(48, 48);
+  return d.render(
+    `<rect width="48" height="48" rx="11" fill="${d.lin([hue.g1, hue.deep])}"/>` +
+      `<ellipse cx="20.5" cy="21" rx="12" ry="10" fill="#FFFFFF"/><path d="M13.5 27.5 L12 33 L18 29.5 Z" fill="#FFFFFF"/>` +
+      `<circle cx="16.5" cy="20" r="1.7" fill="${hue.deep}"/><circle cx="24.5" cy="20" r="1.7" fill="${hue.deep}"/>` +
+      `<ellipse cx="30" cy="28.5" rx="9.5" ry="8" fill="#FFFFFF" fill-opacity="0.94" stroke="${hue.deep}" stroke-width="1.3"/>` +
+      `<path d="M35 34.5 L37 38.5 L32 36 Z" fill="#FFFFFF" fill-opacity="0.94"/>` +
+      `<circle cx="27" cy="27.5" r="1.3" fill="${hue.deep}"/><circle cx="33" cy="27.5" r="1.3" fill="${hue.deep}"/>`,
+  );
 }
 
 // ---- default head (64) -----------------------------------------------------

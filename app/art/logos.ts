@@ -116,3 +116,27 @@ export function schoolLogo(s: SchoolSpec): string {
     text(CX, 86, s.name, { size, fill: mix(s.hue.deep, '#000000', 0.1), anchor: 'middle', spacing: size > 14 ? 1 : 0 });
   return d.render(body);
 }
+
+/**
+ * A school's card for the activities' school grid: the emblem on the left, the name and a line
+ * on the right, in a wide box that two cards side by side fill.
+ */
+export function schoolCard(s: SchoolSpec & { line: string }): string {
+  const W = 240;
+  const H = 100;
+  const d = new Doc(W, H);
+  const fill = d.lin([s.hue.g1, s.hue.deep], 0.1, 0, 0.9, 1);
+  const mark = s.letter
+    ? text(CX, CY + (s.emblem === 'laurel' ? 7.2 : 8.6), s.letter, { size: s.emblem === 'laurel' ? 20 : 24, fill: '#FFFFFF', anchor: 'middle' })
+    : glyph(s.glyph ?? 'star', s.hue.base);
+  const emblem = (s.emblem === 'laurel' ? laurel(s.hue.base) : '') + shape(s.emblem, fill) + ring(s.emblem) + mark;
+  const size = fitSize(s.name, 22, 142);
+  const body =
+    `<rect width="${W}" height="${H}" fill="#FFFFFF"/>` +
+    `<rect x="0" y="0" width="${W}" height="${H}" fill="${d.lin([mix(s.hue.light, '#FFFFFF', 0.7), '#FFFFFF'], 0, 0, 1, 0)}"/>` +
+    // The emblem's own box is 100 × 100 with its centre at (50, 37); here it sits in the left 92 px.
+    `<g transform="translate(2 16) scale(0.92)">${emblem}</g>` +
+    text(92, 48, s.name, { size, fill: mix(s.hue.deep, '#000000', 0.15) }) +
+    text(92, 72, s.line, { size: 13, weight: 400, fill: mix(s.hue.deep, '#FFFFFF', 0.2) });
+  return d.render(body);
+}

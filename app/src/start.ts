@@ -68,9 +68,9 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
 }
 
 /**
- * Sharing and a course's addresses are first used on a course's screens: their code comes with the
- * first call instead of with the first screen. Calls keep their order; a failed load (no network)
- * is tried again on the next call.
+ * Sharing and a course's addresses are first used on a course's screens, the activity helpers on
+ * the activity screens: their code comes with the first call instead of with the first screen.
+ * Calls keep their order; a failed load (no network) is tried again on the next call.
  */
 function installOnFirstUse(ctx: AppContext): void {
   const { root, platform } = ctx;
@@ -91,4 +91,7 @@ function installOnFirstUse(ctx: AppContext): void {
   root.shareWeChat = (scene, recordText) => share((send) => send(scene, recordText));
   const addresses = onFirstUse(() => import('./booking/requestAddr').then((m) => m.createRequestAddr(ctx)));
   root.requestAddr = (...args) => addresses((request) => request(...args));
+  const activities = onFirstUse(() => import('./news/activityRules').then((m) => m.createActivityHelpers(ctx)));
+  root.getMbaActivity = (screen, vertical) => activities((helpers) => helpers.getMbaActivity(screen, vertical));
+  root.getReserved = () => new Promise((done) => activities((helpers) => void helpers.getReserved().then(done)));
 }

@@ -1,11 +1,13 @@
 // The table of screens, the index of the app: every state with its address, caching, swipe-back,
 // and the template and controller that make its screen (named after the state).
 import { registerStates, type StateDef } from './shell/nav/states';
+import { courseDetailAhead } from './booking/courseDetailEntry';
 
 export const STATES: readonly StateDef[] = [
   {
     name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '关于我们',
+    template: () => import('./templates/aboutUs.vue'),
+    controller: () => import('./my/AboutUsCtrl').then((m) => m.AboutUsCtrl),
   },
   {
     name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, edgeSwipe: false,
@@ -24,7 +26,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'business', url: '/business', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '机构入驻',
+    template: () => import('./templates/business.vue'),
+    controller: () => import('./my/BusinessCtrl').then((m) => m.BusinessCtrl),
   },
   {
     name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, edgeSwipe: false,
@@ -38,11 +41,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    title: '我的收藏',
+    template: () => import('./templates/collection.vue'),
+    controller: () => import('./my/CollectCtrl').then((m) => m.CollectCtrl),
   },
   {
     name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '我的预约',
+    template: () => import('./templates/trial.vue'),
+    controller: () => import('./my/TrialCtrl').then((m) => m.TrialCtrl),
   },
   {
     name: 'share', url: '/share', params: [], cached: false, swipeBack: true, edgeSwipe: false,
@@ -64,7 +69,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'tab.activity', url: '/tab/activity', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '活动',
+    template: () => import('./templates/tab-activity.vue'),
+    controller: () => import('./news/ActivityCtrl').then((m) => m.ActivityCtrl),
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
@@ -95,6 +101,7 @@ export const STATES: readonly StateDef[] = [
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
     template: () => import('./templates/course-detail.vue'),
     controller: () => import('./booking/CourseDetailCtrl').then((m) => m.CourseDetailCtrl),
+    ahead: courseDetailAhead,
   },
   {
     name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, edgeSwipe: false,
@@ -113,19 +120,23 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '名校EMBA指南',
+    template: () => import('./templates/activity.vue'),
+    controller: () => import('./news/subActivityCtrl').then((m) => m.subActivityCtrl),
   },
   {
     name: 'actiList', url: '/actiList', params: ['id', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '',
+    template: () => import('./templates/actiList.vue'),
+    controller: () => import('./news/ActiListCtrl').then((m) => m.ActiListCtrl),
   },
   {
     name: 'actiDeta', url: '/actiDeta', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '活动详情',
+    template: () => import('./templates/actiDeta.vue'),
+    controller: () => import('./news/ActiDetaCtrl').then((m) => m.ActiDetaCtrl),
   },
   {
     name: 'actiOtherDeta', url: '/actiOtherDeta', params: ['id'], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '活动详情',
+    template: () => import('./templates/actiOtherDeta.vue'),
+    controller: () => import('./news/ActiOtherDetaCtrl').then((m) => m.ActiOtherDetaCtrl),
   },
   {
     name: 'newsList', url: '/newsList', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
@@ -142,11 +153,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
-    title: '我的附近',
+    template: () => import('./templates/nearby.vue'),
+    controller: () => import('./nearby/NearbyCtrl').then((m) => m.NearbyCtrl),
   },
   {
     name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '我的',
+    template: () => import('./templates/tab-my.vue'),
+    controller: () => import('./my/MenuCtrl').then((m) => m.MenuCtrl),
   },
   {
     name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false, edgeSwipe: true,

@@ -3,6 +3,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/CourseDetailCtrl';
 import { config, setConfig } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';
+import { courseDetailAhead } from '../src/booking/courseDetailEntry';
+import { aheadApi } from '../src/shell/ahead';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
 const COURSE: Course = {
@@ -41,9 +43,11 @@ interface Options {
   routes?: Record<string, Answer>;
   signedIn?: boolean;
   stored?: Record<string, string>;
+  /** Entered as the navigation layer enters it: the entry's requests sent before the screen is built. */
+  ahead?: boolean;
 }
 
-function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = {} }: Options = {}) {
+function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = {}, ahead = false }: Options = {}) {
   const http = fakeHttp({
     '/all/course/images': { res: 1, data: [{ image: 'a.jpg' }, { image: 'b.jpg' }] },
     '/all/course/list-comment': pagedComments,
@@ -64,6 +68,10 @@ function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = 
   ctx.root.shareWeChat = shareWeChat;
   ctx.nav.go('course-detail', { id });
   const screen = screenOf(ctx);
+  if (ahead) {
+    screen.api = aheadApi(ctx.api);
+    courseDetailAhead(screen.api as ReturnType<typeof aheadApi>, screen.params);
+  }
   const c = CourseDetailCtrl(screen);
   const sent = (path: string) => http.sent.filter((s) => s.path === path);
   return { c, ctx, screen, http, local, platform, requestAddr, shareWeChat, sent };
@@ -94,6 +102,54 @@ describe('entering the course detail', () => {
     c.reservePopup();
     expect(local.get('courseIds')).toBe(courseId);
     expect(ctx.nav.current?.state).toBe('stuInfo');
+  });
+
+  describe('with its requests sent ahead, while its code loads', () => {
+    const fetched: { src: string; srcset: string; sizes: string; fetchPriority: string }[] = [];
+    beforeEach(() => {
+      fetched.length = 0;
+      vi.stubGlobal('Image', class { src = ''; srcset = ''; sizes = ''; fetchPriority = ''; constructor() { fetched.push(this); } });
+    });
+    afterEach(() => void vi.unstubAllGlobals());
+
+    it('sends each of them once, in the screen\'s order, and the screen shows their answers', async () => {
+      const { http, c } = detail({ id: '7:33', ahead: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(http.sent.map((s) => [s.path, Object.fromEntries(s.query)])).toEqual([
+        ['/all/course/images', { id: '7' }],
+        ['/all/course/list-comment', { token: 'tok-1', id: '7', page: '1' }],
+        ['/all/course/view', { id: '7', token: 'tok-1' }],
+      ]);
+      expect([c.vm.slides.length, c.vm.commentList.length, c.vm.data?.name]).toEqual([2, 10, '青苗少儿编程']);
+    });
+
+    it('fetches the first slide at high priority in the variant the slide box picks', async () => {
+      detail({ ahead: true, routes: { '/all/course/images': { data: [{ image: '/cdn/pics/slide/a.jpg' }, { image: '/cdn/pics/slide/b.jpg' }] } } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetched).toHaveLength(1);
+      expect(fetched[0]).toMatchObject({ src: '/cdn/pics/slide/a.jpg', fetchPriority: 'high', sizes: '(min-width: 480px) 480px, 100vw' });
+      expect(fetched[0].srcset).toContain('/cdn/pics/w480/slide/a.jpg 480w');
+    });
+
+    it.each([
+      ['no slides', { res: 1, data: [] }],
+      ['a failure', new Error('down')],
+    ])('fetches no picture for %s', async (_case, answer) => {
+      const { c } = detail({ ahead: true, routes: { '/all/course/images': answer } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fetched).toEqual([]);
+      expect([c.vm.slides.length, c.vm.slidesPending]).toEqual([0, false]);
+    });
+
+    it('a second entry asks for everything again', async () => {
+      const first = detail({ ahead: true });
+      await vi.advanceTimersByTimeAsync(0);
+      const again = aheadApi(first.ctx.api);
+      courseDetailAhead(again, { id: '7' });
+      await again.get(config.requestUrl, '/course/view', { id: '7', token: 'tok-1' });
+      await first.ctx.api.get(config.requestUrl, '/course/view', { id: '7', token: 'tok-1' });
+      expect(first.sent('/all/course/view')).toHaveLength(3);
+    });
   });
 
   it('writes the hand-over keys when the course arrives, and removes a stale package', async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { rightSwipe } from '../src/platform/gesture';
+import { rightSwipe, verticalDrag, type TouchGesture } from '../src/platform/gesture';
 
 type Point = [number, number];
 
 /** A touch gesture through the given points; returns whether any move was taken from the browser. */
-function run(swipe: ReturnType<typeof rightSwipe>, points: Point[], target: EventTarget | null = null): boolean {
+function run(swipe: TouchGesture, points: Point[], target: EventTarget | null = null): boolean {
   const touches = ([x, y]: Point) => [{ clientX: x, clientY: y }];
   let prevented = false;
   const ev = (p: Point, end = false) =>
@@ -41,5 +41,25 @@ describe('the right swipe', () => {
     expect(onSwipe).not.toHaveBeenCalled();
     run(rightSwipe(onSwipe, { edge: 20 }), [[10, 300], [100, 300], [200, 300]]);
     expect(onSwipe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the vertical drag', () => {
+  it.each([
+    ['up', [[100, 400], [102, 350], [104, 300]], [-50], 'up'],
+    ['down', [[100, 300], [100, 340], [101, 420]], [40], 'down'],
+    ['mostly sideways', [[100, 300], [160, 310], [220, 320]], [10], 'right'],
+  ] as [string, Point[], number[], string][])('follows the finger and lets go %s', (_, points, moves, direction) => {
+    const move = vi.fn();
+    const release = vi.fn();
+    const prevented = run(verticalDrag({ move, release }), points);
+    expect([move.mock.calls.map((c) => c[0]), release.mock.calls, prevented]).toEqual([moves, [[direction]], true]);
+  });
+
+  it('leaves a touch that barely moves to the click: no drag, nothing prevented', () => {
+    const move = vi.fn();
+    const release = vi.fn();
+    const prevented = run(verticalDrag({ move, release }), [[100, 300], [103, 302], [104, 303]]);
+    expect([move.mock.calls.length, release.mock.calls.length, prevented]).toEqual([0, 0, false]);
   });
 });

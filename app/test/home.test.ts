@@ -112,6 +112,46 @@ describe('the home screen', () => {
     expect([c.vm.slides.length > 0, c.vm.activityShow, c.vm.articleShow]).toEqual([true, true, true]);
   });
 
+  describe('the ticker and the articles wait for the first banner picture', () => {
+    const drawn = (c: ReturnType<typeof home>['c']) => [c.vm.activityDrawn, c.vm.articlesDrawn];
+    const held = (c: ReturnType<typeof home>['c']) => [c.vm.activityHeld, c.vm.articlesHeld];
+
+    it('keeps their places until the picture is on show, though their answers came first', async () => {
+      const { c, sent } = home({}, { ready: true });
+      expect(sent('/all/fine/option')).toHaveLength(1);
+      expect(sent('/all/activity/option')).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.vm.activityShow, c.vm.articleShow]).toEqual([true, true]);
+      expect([drawn(c), held(c)]).toEqual([[false, false], [true, true]]);
+      c.bannerShown();
+      expect([drawn(c), held(c)]).toEqual([[true, true], [false, false]]);
+    });
+
+    it('draws them at most 2000 ms after the banners came, whatever the picture does', async () => {
+      const { c } = home({}, { ready: true });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(drawn(c)).toEqual([false, false]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(drawn(c)).toEqual([true, true]);
+    });
+
+    it.each([
+      ['no slide among the banners', { '/all/activity/banner-img': { data: [{ type: 1001, uri: 'c' }] } }],
+      ['a failed banner request', { '/all/activity/banner-img': new Error('down') }],
+      ['no city shown', { '/all/h5/my-city': { res: 0 } }],
+    ])('draws them as their answers come with %s', async (_case, routes) => {
+      const { c } = home(routes, { ready: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(drawn(c)).toEqual([true, true]);
+    });
+
+    it('gives a held place up when its answer had nothing to show', async () => {
+      const { c } = home({ '/all/fine/option': { res: 0 } }, { ready: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.vm.articlesHeld, c.vm.activityHeld]).toEqual([false, true]);
+    });
+  });
+
   it('gives the places up when the answers fail', async () => {
     const down = new Error('down');
     const { c } = home({ '/all/activity/banner-img': down, '/all/fine/option': down, '/all/activity/option': down }, { ready: true });

@@ -1,31 +1,68 @@
-// The nearby map's searches the bench sends under load, each connection in turn: around the centres
-// of hot cities and a device's address, for every class, a vertical, a category, a subcategory and
-// the class with nothing near, with and without words, and around a keyword's point.
+// Time from a tap on the tab bar's nearby button to the first search's markers on the map, on a
+// slow phone in Shanghai: the map loaded, the city centre and the phone's address placed, the
+// search answered and drawn.
+import type { Browser } from 'playwright-core';
+import { PHONE } from '../support/browser';
+import type { Row } from './run';
 
-export const NEARBY_P99_AIM_MS = 30;
+const CPU_SLOWDOWN = 4;
+const RUNS = 7;
+const AIM_MS = 1500;
+const MARKERS = '.nav-layer[data-state="nearby"] .nearby-map .tlv-map-pin';
 
-const CENTRES: Array<[string, string, string]> = [
-  ['上海', '310099', '121.4737,31.23037'],
-  ['上海', '310099', '121.4365,31.1885'],
-  ['北京', '110099', '116.2981,39.9599'],
-  ['广州', '440100', '113.3613,23.1246'],
-  ['杭州', '330100', '120.13,30.2595'],
-  ['成都', '510100', '104.0431,30.6424'],
-];
-const CLASSES = ['0', '300000', '200000', '400000', '302000', '201000', '203001', '402002'];
-const WORDS = ['', '', '英语', '少儿'];
-/** A keyword's point: 静安区 from the centre of 上海. */
-const KEYWORD = { words: '静安区', city: '上海', region: '310099', centre: '121.4737,31.23037', point: '121.448,31.2286' };
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
+};
 
-const path = (centre: string, point: string, words: string, city: string, region: string, submenu: string) =>
-  `/api/all/course/all-nearby?${new URLSearchParams({ posiCenter: centre, posiKeyWords: point, words, city, region, submenu_id: submenu })}`;
+async function tapToMarkers(browser: Browser, baseUrl: string): Promise<number> {
+  const context = await browser.newContext({ ...PHONE });
+  try {
+    await context.addInitScript(() => localStorage.setItem('landingPage', '1'));
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(`${baseUrl}/?device=shanghai#/tab/main`);
+    await page.locator('.home .course-card').first().waitFor({ state: 'visible', timeout: 60_000 });
+    // The home tab's own requests done, so the tap has the phone to itself.
+    await page.waitForLoadState('networkidle', { timeout: 30_000 }).catch(() => undefined);
+    // No named functions inside: tsx would wrap them in a helper that does not exist in the page.
+    await page.evaluate((markers) => {
+      const w = window as unknown as { tapAt?: number; drawnAt?: number };
+      document.addEventListener('touchstart', () => (w.tapAt ??= performance.now()), { capture: true, once: true });
+      new MutationObserver(() => {
+        if (w.tapAt !== undefined && w.drawnAt === undefined && document.querySelector(markers)) w.drawnAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }, MARKERS);
+    await page.getByRole('button', { name: '附近' }).tap();
+    await page.locator(MARKERS).first().waitFor({ state: 'attached', timeout: 60_000 });
+    const { tapAt, drawnAt } = await page.evaluate(() => {
+      const w = window as unknown as { tapAt?: number; drawnAt?: number };
+      return { tapAt: w.tapAt, drawnAt: w.drawnAt };
+    });
+    if (tapAt === undefined || drawnAt === undefined) throw new Error('the tap or the nearby markers were never seen from inside the page');
+    return drawnAt - tapAt;
+  } finally {
+    await context.close();
+  }
+}
 
-/** The paths of the searches, in the order a connection sends them. */
-export function nearbyPaths(): string[] {
-  const paths: string[] = [];
-  CENTRES.forEach(([city, region, centre], c) => {
-    CLASSES.forEach((submenu, k) => paths.push(path(centre, '', WORDS[(c + k) % WORDS.length]!, city, region, submenu)));
-  });
-  paths.push(path(KEYWORD.centre, KEYWORD.point, KEYWORD.words, KEYWORD.city, KEYWORD.region, ''));
-  return paths;
+export async function nearbyMarkersRows(browser: Browser, baseUrl: string): Promise<Row[]> {
+  console.log('\ntap on the nearby button to the markers drawn:');
+  // One run first, so the server's caches and the browser's code cache are warm.
+  await tapToMarkers(browser, baseUrl);
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const t = await tapToMarkers(browser, baseUrl);
+    times.push(t);
+    console.log(`  run ${i + 1}: markers drawn ${t.toFixed(0)} ms after the tap`);
+  }
+  const m = median(times);
+  return [{
+    metric: `nearby button to markers drawn, Shanghai phone, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`,
+    value: `${m.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+    aim: `< ${AIM_MS} ms`,
+    met: m < AIM_MS,
+  }];
 }

@@ -1,7 +1,9 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
-// home tab shows its courses (also on slow 4G) and a tapped course opens on a slow phone, how the
-// course list holds up under load and how fast it answers at 100,000 courses, how fast a search
-// answers (on the seeded catalogue and at 100,000 courses), how fast the IM relay delivers with many chats at once, and, on a
+// home tab shows its courses (also on slow 4G), a tapped course opens and the nearby map draws its
+// markers on a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
+// answers (on the seeded catalogue and at 100,000 courses), how the nearby search holds up under load (on the seeded catalogue
+// and at 100,000 courses, on SQLite and PostgreSQL), how fast the IM relay delivers with many chats at once, how fast
+// the console's leads pages answer on a table of 240,000 leads, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -16,8 +18,10 @@ import { addCourses, addressCount } from '../../server/scripts/big-catalogue';
 import { openDatabase } from '../../server/src/db/database';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { LEAD_TABLE, leadsLatencyRows } from './leads';
 import { lighthouseRows } from './lighthouse';
-import { NEARBY_P99_AIM_MS, nearbyPaths } from './nearby';
+import { nearbyMarkersRows } from './nearby';
+import { NEARBY_P99_AIM_MS, nearbyPaths } from './nearby-search';
 import { searchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
 
@@ -350,6 +354,7 @@ async function main(): Promise<Row[]> {
       value: `${median(opens).toFixed(0)} ms (min ${Math.min(...opens).toFixed(0)}, max ${Math.max(...opens).toFixed(0)})`,
       aim: 'report',
     });
+    rows.push(...(await nearbyMarkersRows(browser, baseUrl)));
     rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
@@ -433,6 +438,10 @@ async function main(): Promise<Row[]> {
 
     const bigCatalogue = `${BIG_CATALOGUE} courses at ${list.bigAddresses} addresses`;
     rows.push(...nearbyRows(list.alsoOnBig!.nearby, TRIVIAL, `${bigCatalogue}, SQLite`, true));
+
+    const leadCount = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
+    console.log(`\nconsole leads pages at ${leadCount} leads`);
+    rows.push(...await leadsLatencyRows());
 
     rows.push(...await onSharedStores(advisorKey, TRIVIAL));
     return rows;

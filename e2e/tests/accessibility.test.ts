@@ -64,11 +64,11 @@ async function violations(page: Page, scope: string[]): Promise<string[]> {
 }
 
 /**
- * Controls left out of the tap-target check: the offline map's pan pad, zoom buttons and
- * overview toggle, drawn by the map adapter after the vendor map's own compact controls, which
- * a finger can still work by dragging and pinching the map itself.
+ * Controls left out of the tap-target check: the offline map's pan pad, zoom buttons, locate
+ * button and overview toggle, drawn by the map adapter after the vendor map's own compact
+ * controls, which a finger can still work by dragging and pinching the map itself.
  */
-const SMALL_BY_DESIGN = ['.tlv-map-pad', '.tlv-map-zoom', '.tlv-map-overview'];
+const SMALL_BY_DESIGN = ['.tlv-map-pad', '.tlv-map-zoom', '.tlv-map-nav > .tlv-map-btn', '.tlv-map-overview'];
 
 /**
  * Controls inside the scope smaller than 44 × 44 px whose hit area is smaller too. The hit area
@@ -186,6 +186,24 @@ async function chatWritten(page: Page): Promise<Locator> {
   await eventually(() => chat.locator('.chat-row-mine').count()).toBe(1);
   await eventually(() => chat.locator('.chat-row-theirs').count()).toBeGreaterThan(0);
   return chat;
+}
+
+/** The activities tab from the tab bar, with its school grid filled in. */
+async function activityTab(page: Page): Promise<Locator> {
+  await home(page);
+  await page.locator('.tab-bar .tab-item', { hasText: '活动' }).tap();
+  const tab = visible(page, 'tab').locator('[data-tab="tab.activity"]');
+  await tab.locator('.school-card').first().waitFor();
+  return tab;
+}
+
+/** The first MBA school's trial lectures, from the activities tab. */
+async function schoolLectures(page: Page): Promise<Locator> {
+  const tab = await activityTab(page);
+  await tab.locator('.school-card').first().tap();
+  const list = layer(page, 'actiList');
+  await list.locator('.lecture').first().waitFor();
+  return list;
 }
 
 interface Screen {
@@ -328,7 +346,6 @@ const SCREENS: Screen[] = [
     name: 'share',
     state: 'share',
     async open(page) {
-      // By its address: the My tab that leads to it has no screen yet.
       await home(page);
       await page.goto(baseUrl + '/#/share');
       await layer(page, 'share').locator('.share-row').first().waitFor();
@@ -353,6 +370,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'nearby',
+    state: 'nearby',
+    async open(page) {
+      await home(page);
+      await page.getByRole('button', { name: '附近' }).tap();
+      const screen = layer(page, 'nearby');
+      await screen.locator('.nearby-row').first().waitFor();
+      await eventually(() => screen.locator('.tlv-map-label').count()).toBeGreaterThan(0);
+    },
+  },
+  {
     name: 'package',
     state: 'package',
     async open(page) {
@@ -362,6 +390,96 @@ const SCREENS: Screen[] = [
       await layer(page, 'package').locator('.pkg-tile').first().waitFor();
     },
   },
+  {
+    name: 'activity-tab',
+    state: 'tab',
+    open: activityTab,
+  },
+  {
+    name: 'activity-tab-events',
+    state: 'tab',
+    async open(page) {
+      const tab = await activityTab(page);
+      await tab.getByRole('tab', { name: '英语试听' }).tap();
+      await eventually(() => tab.locator('[data-page="2"] .activity-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'activity-schools',
+    state: 'activity',
+    async open(page) {
+      const screen = await home(page);
+      await screen.locator('.vertical-tile', { hasText: 'MBA' }).tap();
+      await layer(page, 'course').getByRole('button', { name: /热门活动/ }).tap();
+      await layer(page, 'activity').locator('.school-card').first().waitFor();
+    },
+  },
+  { name: 'activity-school-list', state: 'actiList', open: schoolLectures },
+  {
+    name: 'activity-lecture-detail',
+    state: 'actiDeta',
+    async open(page) {
+      const list = await schoolLectures(page);
+      await list.locator('.lecture-main').first().tap();
+      await layer(page, 'actiDeta').locator('.deta-card').first().waitFor();
+    },
+  },
+  {
+    name: 'activity-event-detail',
+    state: 'actiOtherDeta',
+    async open(page) {
+      const tab = await activityTab(page);
+      await tab.getByRole('tab', { name: '职业教育' }).tap();
+      await tab.locator('[data-page="3"] .activity-row').first().tap();
+      await layer(page, 'actiOtherDeta').locator('.rich p').first().waitFor();
+    },
+  },
+  {
+    name: 'my-tab',
+    state: 'tab',
+    async open(page) {
+      await home(page);
+      await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+      await page.locator('.tab-view[data-tab="tab.my"] .my-entry').first().waitFor();
+    },
+  },
+  {
+    name: 'about-us',
+    state: 'aboutUs',
+    async open(page) {
+      await home(page);
+      await page.goto(baseUrl + '/#/aboutUs');
+      await eventually(() => layer(page, 'aboutUs').locator('.about-wechat-row').count()).toBeGreaterThan(0);
+    },
+  },
+  {
+    name: 'business',
+    state: 'business',
+    async open(page) {
+      await home(page);
+      await page.goto(baseUrl + '/#/business');
+      await layer(page, 'business').locator('.busi-input').first().waitFor();
+    },
+  },
+  ...(['trial', 'collection'] as const).map((state): Screen => ({
+    name: `my-${state}`,
+    state,
+    async open(page) {
+      // Signed in from the My tab, with a favourite and a trial so that the pages show rows.
+      await home(page);
+      await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+      await page.locator('.tab-view[data-tab="tab.my"] .my-login').tap();
+      await signIn(page, baseUrl, freshMobile());
+      const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
+      const post = (path: string, body: object) => fetch(`${baseUrl}/api/all${path}?token=${encodeURIComponent(token)}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(5000),
+      });
+      await post('/course/favor', { id: 1, action: 1 });
+      await post('/user/trial-info', { name: '李同学', gender: 'W', company: '某公司', course: '1', address: null });
+      await page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`).tap();
+      await layer(page, state).locator('.my-course').first().waitFor();
+    },
+  })),
 ];
 
 describe('every built screen', () => {

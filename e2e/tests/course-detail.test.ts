@@ -1,5 +1,5 @@
-// The course detail, driven as a user taps through it: from a home card to the detail, the
-// collection, a comment with three stars, and sharing a course from a browser.
+// The course detail, driven as a user taps through it: from a home card to the detail, a start on
+// its address, the collection, a comment with three stars, and sharing a course from a browser.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
@@ -81,6 +81,27 @@ describe('the course detail', () => {
     await favourAgain.tap();
     await eventually(async () => (await favourAgain.textContent())?.trim()).toBe('收藏');
     expect(await favourAgain.locator('img').getAttribute('src')).toBe('img/course-detail/gray_heart.png');
+  });
+
+  it('started on its address, asks for its code and its entry requests from the start, each once', async () => {
+    const { page } = await phone();
+    const { data } = (await (await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=310099`)).json()) as { data: { id: number }[] };
+    const id = String(data[0]!.id);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname + new URL(request.url()).search));
+    // A fresh page: the app starts on the address.
+    await page.goto(`${baseUrl}/#/course-detail?id=${id}`);
+    const detail = page.locator('.nav-layer[data-state="course-detail"] .detail');
+    await detail.locator('.detail-footer').waitFor();
+    await eventually(() => detail.locator('.detail-slides img').count()).toBeGreaterThan(0);
+    await eventually(() => detail.locator('.comment').count()).toBeGreaterThan(0);
+
+    const once = [`/api/all/course/images?id=${id}`, `/api/all/course/list-comment?token=&id=${id}&page=1`, `/api/all/course/view?id=${id}&token=`];
+    expect(once.map((path) => asked.filter((a) => a === path).length)).toEqual([1, 1, 1]);
+    // The first slide, fetched as soon as it is known, is the one the slide box shows.
+    const first = await detail.locator('.detail-slides img').first().evaluate((img) => new URL((img as HTMLImageElement).currentSrc).pathname);
+    expect(asked.filter((a) => a.startsWith(first))).toHaveLength(1);
+    expect(await page.locator('head link[rel="modulepreload"][href*="/detail-"]').count()).toBe(1);
   });
 
   it('a comment with three stars shows first on the rebuilt detail', async () => {

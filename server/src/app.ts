@@ -11,6 +11,7 @@ import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from
 import type { RelayOptions } from './im/relay.js';
 import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
+import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { bookingRoutes } from './routes/booking.js';
 import { businessRoutes } from './routes/business.js';
@@ -152,6 +153,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
+    activityRoutes(api, ctx);
     commentRoutes(api, ctx);
     shareRoutes(api, ctx, inviteSender);
     const codes = signInRoutes(api, ctx, sms);

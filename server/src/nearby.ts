@@ -1,10 +1,10 @@
 import { type SqlBool, sql } from 'kysely';
 import { containing, searchTerms } from './course-search.js';
-import { inClass, type Point } from './course-lists.js';
+import { type Box, boxAround, inClass, type Point } from './course-lists.js';
 import { type Db, kindOf } from './db/database.js';
 
 // The nearby map: the course addresses in a box around a point, nearest first, through the spatial
-// index of the addresses (schema step 8), and the online courses that match the same words and class.
+// index of the addresses (see db/schema.ts), and the online courses that match the same words and class.
 // Words are matched as the course search matches them: every word in the course's name, school or
 // labels, or in the address itself.
 
@@ -25,8 +25,6 @@ export const MAX_ONLINE = 20;
  * centre costs a small box, an empty suburb the full one (see nextRing).
  */
 const RINGS = [1 / 8, 1 / 4, 1 / 2, 1];
-
-const KM_PER_DEGREE = (6371 * Math.PI) / 180;
 
 export interface NearbyRequest {
   /** The centre of the box; no addresses without one. */
@@ -54,28 +52,6 @@ export interface OnlineEntry {
   name: string;
   final_star_score: number;
   tags: string;
-}
-
-interface Box {
-  minLng: number;
-  maxLng: number;
-  minLat: number;
-  maxLat: number;
-}
-
-/**
- * The box of `km` around a point. Its east and west sides are placed by the latitude farthest from
- * the equator inside it, where a degree of longitude is shortest, so every point within `km` of the
- * centre lies inside.
- */
-export function boxAround(point: Point, km: number): Box {
-  const dLat = km / KM_PER_DEGREE;
-  const widest = Math.min(89.9, Math.abs(point.lat) + dLat);
-  const dLng = Math.min(180, km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180)));
-  return {
-    minLng: point.lng - dLng, maxLng: point.lng + dLng,
-    minLat: Math.max(-90, point.lat - dLat), maxLat: Math.min(90, point.lat + dLat),
-  };
 }
 
 /**

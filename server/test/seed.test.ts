@@ -17,9 +17,10 @@ const PICTURE = new RegExp('^/cdn/pics/(' + [
   'course/course-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
   'slide/course-(0[1-9]|[1-4][0-9]|5[0-5])-[1-3]\\.jpg',
   'article/article-(0[1-9]|1[0-2])\\.jpg',
-  'activity/activity-(0[1-9]|10)\\.jpg',
+  'activity/activity-(0[1-9]|1[0-9]|2[0-7])\\.jpg',
   'teacher/teacher-(0[1-9]|1[0-6])\\.png',
   'school/school-(0[1-9]|1[0-9]|20)\\.png',
+  'school/card-(0[1-9]|1[01])\\.png',
 ].join('|') + ')$');
 
 describe('demo seed', () => {
@@ -102,7 +103,7 @@ describe('demo seed', () => {
     const paths = [
       ...(await all<{ p: string }>('SELECT image AS p FROM courses UNION SELECT image FROM course_images UNION SELECT uri FROM banners')),
       ...(await all<{ p: string }>('SELECT image AS p FROM articles UNION SELECT img FROM activities UNION SELECT image FROM teachers')),
-      ...(await all<{ p: string }>('SELECT logo AS p FROM schools')),
+      ...(await all<{ p: string }>('SELECT logo AS p FROM schools UNION SELECT activity_logo FROM schools')),
     ].map((r) => r.p);
     for (const path of paths) expect(path).toMatch(PICTURE);
     for (const { content } of await all<{ content: string }>('SELECT content FROM articles')) {

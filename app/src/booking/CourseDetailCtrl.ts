@@ -11,6 +11,9 @@ import { getStrLen, transferDate } from '../shell/helpers';
 import { to_trusted } from '../shell/sanitize';
 import type { WeChatScene } from '../platform/wechat';
 import { sendShareReport } from '../my/share';
+import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
+
+export { splitId };
 
 // ---- records -------------------------------------------------------------------------------------
 type Id = string | number;
@@ -74,13 +77,6 @@ const MARQUEE_STEP_MS = 10;
 const MARQUEE_STEP_EM = 0.04;
 const FAVOR_ADD = 1;
 const FAVOR_REMOVE = 2;
-
-/** The course id is the part before the first ":"; after it may come an address to preselect. */
-export function splitId(id: string | undefined): { courseId: string; addressId: string | undefined } {
-  const text = id ?? '';
-  const at = text.indexOf(':');
-  return at < 0 ? { courseId: text, addressId: undefined } : { courseId: text.slice(0, at), addressId: text.slice(at + 1) };
-}
 
 /** The average rating cut (not rounded) to one decimal: 4.56 shows as 4.5. */
 export function cutScore(score: number | string | null | undefined): number | string | null | undefined {
@@ -176,9 +172,9 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 1. slides -------------------------------------------------------------------------------------
   async function getSlides() {
-    const answer = await api.get<Slide[]>(config.requestUrl, '/course/images', { id: courseId }).finally(() => {
-      vm.slidesPending = false;
-    });
+    // No later than the course: its slides are drawn with it, not a turn after.
+    const answer = await sendDetail<Slide[]>(api, detailRequests.slides(courseId));
+    vm.slidesPending = false;
     const list = payload(answer);
     if (!Array.isArray(list)) return;
     vm.slides = list;
@@ -186,11 +182,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 2. comments, page by page ---------------------------------------------------------------------
   async function getCommentList(page: number) {
-    const answer = await api.get<CommentRecord[] | null>(config.requestUrl, '/course/list-comment', {
-      token: api.token(),
-      id: courseId,
-      page,
-    });
+    const answer = await sendDetail<CommentRecord[] | null>(api, detailRequests.comments(courseId, api.token(), page));
     if (!answer) {
       platform.debug('comments unavailable', page);
       // The page is asked for again when the user taps to retry; no page is skipped.
@@ -229,7 +221,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 3. the course -----------------------------------------------------------------------------------
   async function requestCourseDetail() {
-    const course = payload(await api.get<Course>(config.requestUrl, '/course/view', { id: courseId, token: api.token() }));
+    const course = payload(await sendDetail<Course>(api, detailRequests.course(courseId, api.token())));
     vm.viewPending = false;
     // A failure's {msg} is no course: only a record with an id fills the screen.
     if (!course || typeof course !== 'object' || Array.isArray(course) || empty(course.id)) return;

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
 import { isNormal } from '../shell/config';
-import type { BackdropPlace, MapLabel, MapPoint, MapService, MapView } from '../platform/map';
+import { pointOf, type BackdropPlace, type MapLabel, type MapPoint, type MapService, type MapView } from '../platform/map';
 import { mapServiceOf } from '../shell/mapEnv';
 import type { CourseAddress } from '../shell/records';
 
@@ -19,13 +19,6 @@ interface Target {
   point: MapPoint;
   title: string;
   text: string;
-}
-
-function pointOf(lng: unknown, lat: unknown): MapPoint | null {
-  if (lng === null || lat === null || lng === undefined || lat === undefined || lng === '' || lat === '') return null;
-  const x = Number(lng);
-  const y = Number(lat);
-  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null;
 }
 
 /** The districts of the course's addresses, each at the middle of its addresses. */

@@ -9,7 +9,7 @@ import type { AppContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { isSameCity } from '../catalogue/cityResolver';
-import { sphereDistance, type MapPoint } from '../platform/map';
+import { pointOf, sphereDistance, type MapPoint } from '../platform/map';
 import type { CourseAddress, RequestAddr } from '../shell/records';
 
 // ---- records ---------------------------------------------------------------------------------
@@ -79,13 +79,6 @@ function pointOfPosition(text: string | undefined): MapPoint | null {
   if (!text) return null;
   const [lng, lat] = text.split(',');
   return pointOf(lng, lat);
-}
-
-function pointOf(lng: unknown, lat: unknown): MapPoint | null {
-  if (lng === '' || lat === '' || lng === undefined || lat === undefined || lng === null || lat === null) return null;
-  const x = Number(lng);
-  const y = Number(lat);
-  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null;
 }
 
 // ---- the operation ------------------------------------------------------------------------------

@@ -38,6 +38,8 @@ export const RANKS: readonly { img: string; id_app: IdApp }[] = [
 ];
 
 const MORE_DATA_DELAY_MS = 2000;
+/** A banner picture that takes longer than this holds the ticker and the articles back no more. */
+const BANNER_WAIT_MAX_MS = 2000;
 /** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
 export const HOME_ARTICLES_RESERVED = 4;
 
@@ -68,11 +70,31 @@ export function MainCtrl(ctx: ScreenContext) {
     loading: false,
     loadError: false,
     exitShow: false,
+    /**
+     * The ticker and the articles are drawn once the first banner picture is on show (or there is
+     * none to wait for), whenever their own answers came: the screen's main picture then has the
+     * network to itself. Their places are kept meanwhile.
+     */
+    heldForBanner: true,
+    get activityDrawn(): boolean {
+      return this.activityShow && !this.heldForBanner;
+    },
+    get activityHeld(): boolean {
+      return !this.activityDrawn && (this.activityPending || this.activityShow);
+    },
+    get articlesDrawn(): boolean {
+      return this.articleShow && !this.heldForBanner;
+    },
+    get articlesHeld(): boolean {
+      return !this.articlesDrawn && (this.articlesPending || this.articleShow);
+    },
   });
   const activity = createTicker<TickerActivity>(reactive({}));
 
   // ---- 1. the city and the banners ----------------------------------------------------------
   let cityShown = false;
+  let bannerWait: ReturnType<typeof setTimeout> | undefined;
+  ctx.onDestroy(() => clearTimeout(bannerWait));
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
     getBanners();
@@ -85,13 +107,21 @@ export function MainCtrl(ctx: ScreenContext) {
     });
     vm.slidesPending = false;
     const list = payload(answer);
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list)) return bannerShown();
     root.banners = list;
     vm.slides = list.filter((b) => Number(b.type) === 1);
     slider.slideLength = vm.slides.length;
     slider.autoSlide();
+    if (!vm.slides.length) bannerShown();
+    else if (vm.heldForBanner) bannerWait = setTimeout(bannerShown, BANNER_WAIT_MAX_MS);
   }
   root.getBanners = getBanners;
+
+  /** The first banner picture is on show or has failed (the template says so), or there is none. */
+  function bannerShown() {
+    clearTimeout(bannerWait);
+    vm.heldForBanner = false;
+  }
 
   // ---- 2. the slide timer -------------------------------------------------------------------
   const slider = createSlider(
@@ -107,7 +137,9 @@ export function MainCtrl(ctx: ScreenContext) {
   // A run that shows no city asks for no banners: the slide box's place is given up then.
   const resolve = () =>
     cityObj.init().finally(() => {
-      if (!cityShown) vm.slidesPending = false;
+      if (cityShown) return;
+      vm.slidesPending = false;
+      bannerShown();
     });
   if (root.deviceReady) void resolve();
   else void platform.ready.then(resolve);
@@ -207,6 +239,7 @@ export function MainCtrl(ctx: ScreenContext) {
     apps: config.apps,
     ranks: RANKS,
     getBanners,
+    bannerShown,
     openBanner,
     toActiDeta,
     openCourse,

@@ -8,11 +8,13 @@ export interface RightSwipeOptions {
   ignore?: (target: EventTarget | null) => boolean;
 }
 
-export interface RightSwipe {
+/** A recogniser fed with one element's touch events. */
+export interface TouchGesture {
   start(e: TouchEvent): void;
   move(e: TouchEvent): void;
   end(e: TouchEvent): void;
 }
+export type RightSwipe = TouchGesture;
 
 /** How far right a finger must travel, and how much straighter than it goes up or down. */
 export const SWIPE_MIN_DX = 80;
@@ -55,5 +57,54 @@ export function bindRightSwipe(target: EventTarget, onSwipe: () => void, opts: R
   for (const [type, fn, o] of listeners) target.addEventListener(type, fn, o);
   return () => {
     for (const [type, fn, o] of listeners) target.removeEventListener(type, fn, o);
+  };
+}
+
+// ---- vertical drags --------------------------------------------------------------------------------
+export interface VerticalDragHandlers {
+  /** The finger is `dy` px below (positive) or above (negative) where it came down. */
+  move(dy: number): void;
+  /** The finger lifted; the direction is that of its whole way, by the longer axis. */
+  release(direction: 'up' | 'down' | 'left' | 'right' | null): void;
+}
+
+/** Below this a touch is a tap, left to the element's click. */
+export const DRAG_MIN_PX = 8;
+
+export function verticalDrag(handlers: VerticalDragHandlers): TouchGesture {
+  let from: { x: number; y: number } | null = null;
+  let dragging = false;
+  return {
+    start(e) {
+      const t = e.touches[0];
+      from = t && e.touches.length === 1 ? { x: t.clientX, y: t.clientY } : null;
+      dragging = false;
+    },
+    move(e) {
+      const t = e.touches[0];
+      if (!from || !t) return;
+      const dy = t.clientY - from.y;
+      if (!dragging && Math.abs(dy) < DRAG_MIN_PX && Math.abs(t.clientX - from.x) < DRAG_MIN_PX) return;
+      dragging = true;
+      // The drag moves the panel, not the page under it.
+      if (e.cancelable) e.preventDefault();
+      handlers.move(dy);
+    },
+    end(e) {
+      const t = e.changedTouches[0];
+      if (!from || !t || !dragging) {
+        from = null;
+        return;
+      }
+      const dx = t.clientX - from.x;
+      const dy = t.clientY - from.y;
+      from = null;
+      dragging = false;
+      // A drag is not also a tap on what it started on.
+      if (e.cancelable) e.preventDefault();
+      if (dx === 0 && dy === 0) handlers.release(null);
+      else if (Math.abs(dy) >= Math.abs(dx)) handlers.release(dy < 0 ? 'up' : 'down');
+      else handlers.release(dx < 0 ? 'left' : 'right');
+    },
   };
 }

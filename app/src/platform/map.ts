@@ -9,6 +9,14 @@ export interface MapPoint {
   readonly lat: number;
 }
 
+/** A point from a record's longitude and latitude fields, or null when either is missing or not a number. */
+export function pointOf(lng: unknown, lat: unknown): MapPoint | null {
+  if (lng === null || lat === null || lng === undefined || lat === undefined || lng === '' || lat === '') return null;
+  const x = Number(lng);
+  const y = Number(lat);
+  return Number.isFinite(x) && Number.isFinite(y) ? { lng: x, lat: y } : null;
+}
+
 const EARTH_RADIUS_M = 6371008.8;
 const rad = (deg: number) => (deg * Math.PI) / 180;
 

@@ -42,10 +42,13 @@ export interface Config {
   Day: Record<1 | 2 | 3 | 4 | 5 | 6 | 7, string>;
   rank: { id: number; title: string }[];
   copy: string;
+  /** The account manager's QQ number on the business form, and the maker named under About. */
+  businessQQ: string;
+  maker: string;
   imAppKey: string;
   shareWeChat?: ShareWeChat;
   OS?: number;
-  latestVersion?: string;
+  latestVersion?: string | number;
   updateSrc?: string;
   classes?: ClassPair[];
 }
@@ -134,6 +137,8 @@ export const config: Config = {
     { id: 2, title: '评论最好' },
   ],
   copy: '',
+  businessQQ: '2850163379',
+  maker: 'Telvora 教育科技 出品',
   imAppKey: settings.imAppKey,
 };
 

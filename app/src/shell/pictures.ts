@@ -46,3 +46,18 @@ export const PICTURE_SIZES = {
   chatHead: '36px',
   messageHead: '48px',
 } as const;
+
+/**
+ * Fetches a screen's main picture at high priority before the screen draws it, in the variant its
+ * `<img>` of the same address and `sizes` will pick, so that one takes it from the memory cache.
+ */
+export function fetchPicture(address: string, sizes: string): void {
+  const img = new Image();
+  img.fetchPriority = 'high';
+  const srcset = pictureSrcset(address);
+  if (srcset) {
+    img.sizes = sizes;
+    img.srcset = srcset;
+  }
+  img.src = address;
+}

@@ -26,3 +26,16 @@ export interface AddrRow {
 }
 
 export type RequestAddr = (row?: AddrRow | null, id?: number | string, idAddress?: number | string | null) => void;
+
+/** An MBA school with trial lectures, as the school grid shows it. */
+export interface MbaSchool {
+  id: number | string;
+  activity_logo: string;
+  name?: string;
+}
+
+/** A screen that shows the MBA school grid: the schools, or the notice in their place. */
+export interface MbaSchoolScreen {
+  schools: MbaSchool[];
+  loadingText: string;
+}

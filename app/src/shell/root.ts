@@ -4,7 +4,7 @@ import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
-import type { CourseAddress, RequestAddr } from './records';
+import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
 import type { TabApp } from './tabApp';
 
@@ -32,6 +32,10 @@ export interface Root {
   loginShow: boolean;
   myTab: string;
   my: { mobile: string; mobileShow: boolean };
+  /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
+  updateShow: boolean;
+  updateWords: string;
+  updateSrc: string;
   chatAlertBtn: boolean;
   chatAlertShow: boolean;
   /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
@@ -41,6 +45,8 @@ export interface Root {
   hotWords?: Record<string, string[]>;
   cityInfo?: CityRecord;
   myPosition?: string;
+  /** The name of the course a list or the nearby map is opening. */
+  titleName?: string;
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
@@ -81,6 +87,11 @@ export interface Root {
   chakanShow: boolean;
   /** The address screen picks the trial form's address (true) or only browses (false). */
   isReserving?: boolean;
+  // activities, installed at module start
+  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
+  getMbaActivity?: (screen: MbaSchoolScreen, vertical: number | string) => void;
+  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
+  getReserved?: () => Promise<void>;
   // sharing, installed at module start
   shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }
@@ -99,6 +110,9 @@ export function createRoot(): Root {
     loginShow: false,
     myTab: '',
     my: { mobile: '', mobileShow: false },
+    updateShow: false,
+    updateWords: '',
+    updateSrc: '',
     chatAlertBtn: false,
     chatAlertShow: false,
     chatTop: 98,

@@ -9,3 +9,11 @@ export function useScreen(): ScreenContext {
   if (!ctx) throw new Error('screen context missing');
   return ctx;
 }
+
+/**
+ * Runs `then` once the next frame has been painted: the second frame callback comes after the
+ * first one's paint. Work that can wait for what is on its way to the screen waits so.
+ */
+export function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(then));
+}

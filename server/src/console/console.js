@@ -1,6 +1,7 @@
-// The advisor console: pick an advisor account, see its conversations, answer users. Data comes from
-// /console/api behind the advisor key; messages travel over the IM relay, signed on as the account.
-// Every text from users is put into the page as text, never as markup.
+// The advisor console: pick an advisor account, see its conversations, answer users; and read the
+// leads users sent, filter them and export them as CSV. Data comes from /console/api behind the
+// advisor key or a school's key (which opens that school's leads only); messages travel over the IM
+// relay, signed on as the account. Every text from users is put into the page as text, never as markup.
 
 const KEY_STORE = 'telvoraAdvisorKey';
 const ACCOUNT_STORE = 'telvoraAdvisorAccount';
@@ -11,6 +12,8 @@ const $ = (id) => document.getElementById(id);
 
 const state = {
   key: sessionStorage.getItem(KEY_STORE) ?? '',
+  /** What the key opens (the answer of /me): every page, or one school's leads. */
+  me: null,
   accounts: [],
   account: null,
   conversations: [],
@@ -37,7 +40,8 @@ class ApiError extends Error {
   }
 }
 
-async function api(path, init = {}) {
+/** The answer to a request with the key, once it is known to be a success. */
+async function request(path, init = {}) {
   let response;
   try {
     response = await fetch(`/console/api${path}`, {
@@ -47,10 +51,17 @@ async function api(path, init = {}) {
   } catch {
     throw new ApiError('无法连接服务器，请检查网络', 0);
   }
-  const answer = await response.json().catch(() => null);
-  if (!response.ok || !answer || answer.res !== 1) {
+  if (!response.ok) {
+    const answer = await response.json().catch(() => null);
     throw new ApiError(answer?.data?.msg ?? `请求失败（${response.status}）`, response.status);
   }
+  return response;
+}
+
+async function api(path, init = {}) {
+  const response = await request(path, init);
+  const answer = await response.json().catch(() => null);
+  if (!answer || answer.res !== 1) throw new ApiError(answer?.data?.msg ?? `请求失败（${response.status}）`, response.status);
   return answer.data;
 }
 
@@ -88,9 +99,11 @@ async function enter(key) {
   state.key = key;
   $('gate-submit').disabled = true;
   try {
-    state.accounts = await api('/accounts');
+    state.me = await api('/me');
+    state.accounts = state.me.scope === 'all' ? await api('/accounts') : [];
   } catch (error) {
     state.key = '';
+    state.me = null;
     sessionStorage.removeItem(KEY_STORE);
     showGate(error.message);
     return;
@@ -100,6 +113,13 @@ async function enter(key) {
   sessionStorage.setItem(KEY_STORE, key);
   $('gate').hidden = true;
   $('desk').hidden = false;
+  const school = state.me.school;
+  $('school-name').hidden = !school;
+  $('school-name').textContent = school ? school.name : '';
+  document.querySelector('.views').hidden = Boolean(school);
+  void fillLeadFilters();
+  showView();
+  if (school) return;
   fillAccounts();
   const kept = sessionStorage.getItem(ACCOUNT_STORE);
   const first = state.accounts.find((account) => account.chatID === kept) ?? state.accounts[0];
@@ -109,7 +129,12 @@ async function enter(key) {
 function signOut() {
   disconnect();
   state.key = '';
+  state.me = null;
   state.account = null;
+  // The next key may see other leads: nothing of this visit stays on the page.
+  Object.assign(leads, { rows: [], next: null, loading: false, loaded: false, seq: leads.seq + 1 });
+  $('lead-rows').replaceChildren();
+  for (const [, id] of FILTERS) $(id).value = '';
   sessionStorage.removeItem(KEY_STORE);
   sessionStorage.removeItem(ACCOUNT_STORE);
   showGate();
@@ -435,14 +460,186 @@ function send() {
 }
 
 /** A refused key ends the visit; true when the error was handled that way. */
-function handleApiError(error) {
+function endsVisit(error) {
   if (error.status === 401 || error.status === 429 || error.status === 503) {
     signOut();
     $('gate-error').textContent = error.message;
     return true;
   }
+  return false;
+}
+
+function handleApiError(error) {
+  if (endsVisit(error)) return true;
   if (state.open) $('composer-error').textContent = error.message;
   return false;
+}
+
+// ---- the pages
+
+/** The page the address names; a school's key has the leads only. */
+function showView() {
+  const view = state.me?.scope === 'all' && location.hash !== '#leads' ? 'chat' : 'leads';
+  document.querySelector('.panes').hidden = view !== 'chat';
+  $('chat-tools').hidden = view !== 'chat';
+  $('leads').hidden = view !== 'leads';
+  for (const tab of ['chat', 'leads']) {
+    if (tab === view) $(`view-${tab}`).setAttribute('aria-current', 'page');
+    else $(`view-${tab}`).removeAttribute('aria-current');
+  }
+  if (view === 'leads' && !leads.loaded) void loadLeads();
+}
+
+// ---- leads
+
+const GENDER = { M: '先生', W: '女士' };
+const FILTERS = [['school', 'filter-school'], ['id_app', 'filter-app'], ['kind', 'filter-kind'], ['from', 'filter-from'], ['to', 'filter-to']];
+
+const leads = {
+  rows: [],
+  next: null,
+  loading: false,
+  /** The shown rows belong to the filters of the current visit. */
+  loaded: false,
+  /** Counts the loads, so that only the answer to the latest filters is shown. */
+  seq: 0,
+};
+
+const labelOf = (list, key) => list.find((item) => item.key === key || item.id === key)?.label ?? '';
+
+function option(value, text) {
+  const node = el('option', '', text);
+  node.value = String(value);
+  return node;
+}
+
+async function fillLeadFilters() {
+  const { kinds, apps, school } = state.me;
+  $('filter-app').replaceChildren(option('', '全部方向'), ...apps.map((app) => option(app.id, app.label)));
+  $('filter-kind').replaceChildren(option('', '全部类型'), ...kinds.map((kind) => option(kind.key, kind.label)));
+  const select = $('filter-school');
+  select.disabled = Boolean(school);
+  if (school) {
+    select.replaceChildren(option(school.id, school.name));
+    return;
+  }
+  select.replaceChildren(option('', '全部学校'));
+  try {
+    const schools = await api('/schools');
+    select.append(...apps.map((app) => {
+      const group = el('optgroup');
+      group.label = app.label;
+      group.append(...schools.filter((row) => row.id_app === app.id).map((row) => option(row.id, row.name)));
+      return group;
+    }));
+  } catch (error) {
+    if (!endsVisit(error)) $('lead-error').textContent = error.message;
+  }
+}
+
+function leadQuery() {
+  const params = new URLSearchParams();
+  for (const [name, id] of FILTERS) {
+    const input = $(id);
+    if (!input.disabled && input.value) params.set(name, input.value);
+  }
+  return params;
+}
+
+async function loadLeads(more = false) {
+  if (more && (!leads.next || leads.loading)) return;
+  const params = leadQuery();
+  if (more) params.set('after', leads.next);
+  const seq = ++leads.seq;
+  leads.loading = true;
+  leads.loaded = true;
+  renderLeadState();
+  try {
+    const page = await api(`/leads?${params}`);
+    if (seq !== leads.seq) return;
+    leads.rows = more ? [...leads.rows, ...page.rows] : page.rows;
+    leads.next = page.next;
+    $('lead-error').textContent = '';
+    if (more) $('lead-rows').append(...page.rows.map(leadRow));
+    else $('lead-rows').replaceChildren(...page.rows.map(leadRow));
+  } catch (error) {
+    if (seq !== leads.seq || endsVisit(error)) return;
+    $('lead-error').textContent = error.message;
+    if (!more) {
+      leads.rows = [];
+      leads.next = null;
+      $('lead-rows').replaceChildren();
+    }
+  } finally {
+    if (seq === leads.seq) {
+      leads.loading = false;
+      renderLeadState();
+    }
+  }
+}
+
+function cellOf(text, className = '') {
+  return el('td', className, text || '—');
+}
+
+function leadRow(lead) {
+  const { kinds, apps } = state.me;
+  const row = el('tr');
+  const kind = el('td');
+  kind.append(el('span', `kind kind-${lead.kind}`, labelOf(kinds, lead.kind)));
+  const who = el('td', 'who-cell');
+  who.append(el('span', 'lead-name', lead.name));
+  if (GENDER[lead.gender]) who.append(el('span', 'muted', GENDER[lead.gender]));
+  const subjects = el('td', 'subjects');
+  if (lead.kind === 'business') subjects.append(el('span', 'muted', '申请机构入驻'));
+  else subjects.append(...lead.subjects.map((subject) => el('div', '', subject)));
+  row.append(
+    cellOf(lead.time.slice(0, 16), 'nowrap'),
+    kind,
+    who,
+    cellOf(lead.mobile, 'nowrap mobile'),
+    cellOf(lead.idApp === null ? '' : labelOf(apps, lead.idApp), 'nowrap'),
+    cellOf(lead.schools.map((school) => school.name).join('、'), 'schools'),
+    subjects,
+    cellOf(lead.address, 'address'),
+    cellOf(lead.company, 'company'),
+  );
+  return row;
+}
+
+function renderLeadState() {
+  const { rows, next, loading } = leads;
+  $('lead-table-wrap').setAttribute('aria-busy', String(loading));
+  $('lead-empty').hidden = loading || rows.length > 0;
+  $('lead-more').hidden = !next;
+  $('lead-more').disabled = loading;
+  $('lead-more').textContent = loading && next ? '加载中…' : '加载更多';
+  $('lead-count').textContent = loading && rows.length === 0 ? '加载中…'
+    : rows.length === 0 ? '' : `已显示 ${rows.length} 条${next ? '' : '，已全部显示'}`;
+}
+
+async function exportLeads() {
+  const button = $('lead-export');
+  button.disabled = true;
+  button.textContent = '导出中…';
+  try {
+    const response = await request(`/leads.csv?${leadQuery()}`);
+    const blob = await response.blob();
+    const name = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? 'leads.csv';
+    const link = el('a');
+    link.href = URL.createObjectURL(blob);
+    link.download = name;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(link.href), 60_000);
+    $('lead-error').textContent = '';
+  } catch (error) {
+    if (!endsVisit(error)) $('lead-error').textContent = error.message;
+  } finally {
+    button.disabled = false;
+    button.textContent = '导出 CSV';
+  }
 }
 
 // ---- wiring
@@ -469,6 +666,23 @@ $('composer-text').addEventListener('keydown', (event) => {
     event.preventDefault();
     send();
   }
+});
+
+$('lead-filters').addEventListener('change', (event) => {
+  // The end day cannot be picked before the start day.
+  if (event.target.id === 'filter-from') $('filter-to').min = event.target.value;
+  void loadLeads();
+});
+$('lead-filters').addEventListener('submit', (event) => event.preventDefault());
+// The form's own reset clears the fields once this event is over.
+$('lead-filters').addEventListener('reset', () => setTimeout(() => {
+  $('filter-to').min = '';
+  void loadLeads();
+}));
+$('lead-more').addEventListener('click', () => void loadLeads(true));
+$('lead-export').addEventListener('click', () => void exportLeads());
+window.addEventListener('hashchange', () => {
+  if (state.me) showView();
 });
 
 if (state.key) void enter(state.key);

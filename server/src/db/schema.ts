@@ -434,6 +434,28 @@ export const MIGRATIONS: Migration[] = [
     CREATE INDEX courses_online ON courses (recommend DESC, id) WHERE is_online = 1;
     `,
   },
+  // 10: the console's leads, read newest first across the requests, bookings and forms; the console
+  // keys of schools, each opening only its own school's leads, kept only as their SHA-256.
+  `
+  CREATE INDEX trial_requests_by_time ON trial_requests (created_at, id);
+  CREATE INDEX activity_bookings_by_time ON activity_bookings (created_at, id);
+  CREATE INDEX courses_by_school ON courses (id_school);
+  CREATE TABLE school_console_keys (
+    key_hash   TEXT PRIMARY KEY,
+    school_id  INTEGER NOT NULL REFERENCES schools (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX school_console_keys_by_school ON school_console_keys (school_id);
+  `,
+  // 11: each vertical's events in the order the activities tab lists them.
+  `
+  CREATE INDEX activities_by_app ON activities (id_app, id_school, expire_date, id);
+  `,
+  // 12: the places a keyword names are found through the spatial index too, so the B-tree on
+  // (lat, lng), which narrows a box by its latitude only, goes.
+  `
+  DROP INDEX course_addresses_by_point;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

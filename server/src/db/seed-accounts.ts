@@ -1,5 +1,5 @@
 // The WeChat service accounts of the About screen: two per vertical, through which users reach the
-// course advisors. Their icons are the vertical's colour with its initial.
+// course advisors. Their icons are drawn in the vertical's colours (app/art).
 
 export interface SeedWechatAccount {
   idApp: number;

@@ -382,9 +382,12 @@ function seedRows() {
     for (const d of city.districts) insert.region(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
   }
 
+  let mbaSchools = 0;
   ALL_SCHOOLS.forEach((school, s) => {
     const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
-    insert.school(s + 1, school.idApp, school.name, school.short, logo, logo, school.intro);
+    // The MBA schools' trial lectures are listed under a card with the school's own name.
+    const card = school.idApp === 1 ? pic(`school/card-${pad2(++mbaSchools)}.png`) : logo;
+    insert.school(s + 1, school.idApp, school.name, school.short, logo, card, school.intro);
     for (let t = 0; t < 2; t++) {
       const id = s * 2 + t + 1;
       const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
@@ -451,11 +454,9 @@ function seedRows() {
       pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
   });
 
-  // The picture of each activity, by its subject: open day, lecture, salon, trial class ...
-  const ACTIVITY_PICTURE = [9, 3, 3, 4, 3, 7, 6, 8, 5, 2];
   ACTIVITIES.forEach((a, n) => {
     insert.activity(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
-      pic(`activity/activity-${pad2(ACTIVITY_PICTURE[n] ?? n + 1)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
+      pic(`activity/activity-${pad2(a.picture)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
   });
 
   for (const [idApp, words] of Object.entries(HOT_WORDS)) {

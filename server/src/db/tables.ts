@@ -81,6 +81,7 @@ export interface Tables {
     sort: Generated<number>;
   };
   business_forms: { id: Generated<number>; name: string; mobile: string; created_at: number };
+  school_console_keys: { key_hash: string; school_id: number; created_at: number };
   messages: {
     id: Generated<number>; uid: string | null; source: string; user_id: number; teacher_id: number; account: string;
     direction: number; sender_im: string; target_im: string; text: string; sent_at: number; acked_at: number | null;

@@ -8,12 +8,15 @@ import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { maskedMobile, queryId } from '../fields.js';
 import { object } from '../schemas.js';
+import { schoolOfKey } from '../school-keys.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
+import { type ConsoleAccess, leadRoutes } from './console-leads.js';
 import type { Chat } from './im.js';
 
-// The advisor console: a page where a person answers users' chats as an advisor account. The page
-// itself holds nothing; its data and its IM tokens for advisor accounts come from /console/api,
-// behind the advisor key (a setting), compared in constant time, with wrong keys counted per client.
+// The advisor console: a page where a person answers users' chats as an advisor account and reads
+// the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor
+// accounts come from /console/api, behind the advisor key (a setting), compared in constant time,
+// or a school's key, which opens only that school's leads; wrong keys are counted per client.
 
 export const KEY_HEADER = 'x-advisor-key';
 export const KEY_TRIES = 10;
@@ -31,9 +34,10 @@ export const CONSOLE_HISTORY = 200;
 
 export const CONSOLE_MESSAGES = {
   closed: '顾问工作台未开启（请设置 ADVISOR_KEY）',
-  badKey: '顾问密钥不正确',
+  badKey: '密钥不正确',
   locked: '尝试次数过多，请稍后再试',
   noAccount: '顾问账号不存在',
+  schoolKey: '学校密钥只能查看本校线索',
 } as const;
 
 export interface ConsoleOptions {
@@ -79,15 +83,19 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
 
   /**
-   * The refusal for a request without the right key, or null to let it through. The key is compared
-   * first, so the right key always gets in; past KEY_TRIES wrong keys within the window, each further
-   * wrong key from that address is answered only after a delay that grows with the count. The counts
-   * live in the database, so every process sees the same ones.
+   * What the key of a request opens, or the refusal for a request without a right key. The key is
+   * looked at first, so a right key always gets in; past KEY_TRIES wrong keys within the window, each
+   * further wrong key from that address is answered only after a delay that grows with the count.
+   * The counts live in the database, so every process sees the same ones.
    */
-  async function refusal(request: FastifyRequest): Promise<{ status: number; msg: string } | null> {
+  async function admission(request: FastifyRequest): Promise<ConsoleAccess | { status: number; msg: string }> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
     const given = request.headers[KEY_HEADER];
-    if (typeof given === 'string' && given !== '' && timingSafeEqual(digest(given), expected)) return null;
+    if (typeof given === 'string' && given !== '') {
+      if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
+      const school = await schoolOfKey(db, given);
+      if (school) return { scope: 'school', school };
+    }
 
     const at = ctx.now();
     const stale = at - KEY_WINDOW_MS;
@@ -137,11 +145,28 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     .orderBy('id', 'desc').limit(CONSOLE_HISTORY)
     .execute();
 
+  const access = new WeakMap<FastifyRequest, ConsoleAccess>();
+  const accessOf = (request: FastifyRequest): ConsoleAccess => {
+    const given = access.get(request);
+    if (!given) throw new Error('console request without an admission');
+    return given;
+  };
+
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {
       void reply.header('Cache-Control', 'no-store');
-      const refused = await refusal(request);
-      if (refused) return reply.code(refused.status).send(fail(refused.msg));
+      const admitted = await admission(request);
+      if ('status' in admitted) return reply.code(admitted.status).send(fail(admitted.msg));
+      access.set(request, admitted);
+    });
+    leadRoutes(api, ctx, accessOf);
+    await api.register(chatRoutes);
+  }, { prefix: '/console/api' });
+
+  // Answering as an advisor account takes the advisor key; a school's key opens its leads only.
+  async function chatRoutes(api: FastifyInstance): Promise<void> {
+    api.addHook('onRequest', async (request, reply) => {
+      if (accessOf(request).scope !== 'all') return reply.code(403).send(fail(CONSOLE_MESSAGES.schoolKey));
     });
 
     api.get('/accounts', async () => {
@@ -197,5 +222,5 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       const rows = await history(chatID, userId, teacherId);
       return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
     });
-  }, { prefix: '/console/api' });
+  }
 }

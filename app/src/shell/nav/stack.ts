@@ -43,9 +43,12 @@ export class NavStack {
   private nextId = 1;
   private hooks: ChangeHook[] = [];
 
-  /** Runs at the start of every change of state, with the screen about to be shown. */
-  onChange(hook: ChangeHook): void {
+  /** Runs at the start of every change of state, with the screen about to be shown; returns what stops it. */
+  onChange(hook: ChangeHook): () => void {
     this.hooks.push(hook);
+    return () => {
+      this.hooks = this.hooks.filter((h) => h !== hook);
+    };
   }
 
   /** The screen on show: the active tab's top when the tabs screen is on top. */

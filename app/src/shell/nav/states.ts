@@ -2,6 +2,7 @@
 // (src/states.ts): it names each screen's template and controller, which the shell never imports.
 import type { Component } from 'vue';
 import type { ScreenContext } from '../context';
+import type { AheadApi } from '../ahead';
 
 export type TabName = 'tab.main' | 'tab.news' | 'tab.activity' | 'tab.my';
 
@@ -23,6 +24,8 @@ export interface StateDef {
   /** The screen's template and controller; absent for screens that still show only their header. */
   template?: () => Promise<{ default: Component }>;
   controller?: () => Promise<ScreenController>;
+  /** Sends the screen's first requests at its entry, before its code has come (shell/ahead.ts). */
+  ahead?: (api: AheadApi, params: Params) => void;
 }
 
 export const TAB_STATES: readonly TabName[] = ['tab.main', 'tab.news', 'tab.activity', 'tab.my'];

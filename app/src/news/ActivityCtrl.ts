@@ -1,0 +1,108 @@
+// The activities tab: under the submenu bar, slide 0 shows the MBA schools with trial lectures and
+// slides 1 to 4 the events of the other verticals. The view is cached: slides 1 to 4 load once,
+// slide 0 asks for the schools every time it is shown.
+import { reactive } from 'vue';
+
+// ---- our modules -------------------------------------------------------------------------------
+import type { ScreenContext } from '../shell/context';
+import { config, replace_2_3 } from '../shell/config';
+import { payload } from '../shell/api';
+import { checkimgsize, type ImageBearing } from '../shell/helpers';
+import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
+
+// ---- records -------------------------------------------------------------------------------------
+/** An event of a vertical (`/activity/list`). */
+export interface OtherActivity extends ImageBearing {
+  id: number | string;
+  title: string;
+  time: string;
+}
+
+interface Pager {
+  moredata: boolean;
+  currentPage: number;
+  loading: boolean;
+}
+
+type SlideKey = 1 | 2 | 3 | 4;
+type ListName = `activity${SlideKey}`;
+
+export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
+const ROW_RATIO = 80 / 60;
+
+export function ActivityCtrl(ctx: ScreenContext) {
+  const { root, api } = ctx;
+
+  // ---- view state ------------------------------------------------------------------------------------
+  const vm = reactive({
+    /** A pager per slide 1 to 4, made the first time the slide is shown. */
+    activity: {} as Partial<Record<SlideKey, Pager>>,
+    activity1: [] as OtherActivity[],
+    activity2: [] as OtherActivity[],
+    activity3: [] as OtherActivity[],
+    activity4: [] as OtherActivity[],
+    /** The notice of each slide ("activity" + key) while it has no events. */
+    loading: {} as Partial<Record<ListName, string>>,
+    // slide 0
+    schools: [] as MbaSchool[],
+    loadingText: '',
+  });
+
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  function soon(run: () => void) {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      run();
+    }, 0);
+    timers.add(timer);
+  }
+  ctx.onDestroy(() => timers.forEach(clearTimeout));
+
+  // ---- the slides --------------------------------------------------------------------------------------
+  async function loadMore(key: SlideKey) {
+    const pager = vm.activity[key]!;
+    const name: ListName = `activity${key}`;
+    vm.loading[name] = SLIDE_TEXTS.loading;
+    if (!pager.moredata || pager.loading) return;
+    pager.loading = true;
+    root.showLoading();
+    const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: replace_2_3(key) });
+    root.hideLoading();
+    // No answer: the slide keeps its notice and stays loading, so it asks no more while the view lives.
+    if (!answer) return;
+    pager.loading = false;
+    soon(() => {
+      const data = payload(answer);
+      const list = Array.isArray(data) ? data : [];
+      vm[name] = list;
+      if (list.length) {
+        vm.loading[name] = '';
+        vm[name].forEach((row) => checkimgsize(row, ROW_RATIO));
+      } else {
+        vm.loading[name] = SLIDE_TEXTS.none;
+        pager.moredata = false;
+      }
+    });
+  }
+
+  function activitySlider(key: number) {
+    if (key === 0) {
+      root.getMbaActivity?.(vm as MbaSchoolScreen, 1);
+      return;
+    }
+    const slide = key as SlideKey;
+    if (vm.activity[slide]) return;
+    vm.activity[slide] = { moredata: true, currentPage: 1, loading: false };
+    soon(() => void loadMore(slide));
+  }
+
+  // ---- entry ------------------------------------------------------------------------------------------
+  const bar = root.tabApp(ctx, 'activity', { activitySlider });
+  void root.getReserved?.();
+
+  // ---- taps -----------------------------------------------------------------------------------------------
+  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
+  const toDetail = (a: OtherActivity) => root.jump('actiOtherDeta', { id: String(a.id) });
+
+  return { vm, bar, activitySlider, loadMore, toList, toDetail };
+}

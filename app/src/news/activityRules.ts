@@ -1,0 +1,107 @@
+// What every activity screen shares: when an activity can still be booked, whether the user has
+// booked it, the two root helpers that load the MBA schools and the user's booked ids, and the
+// hand-over of a booking to the trial form.
+
+// ---- our modules -------------------------------------------------------------------------------
+import type { AppContext } from '../shell/context';
+import { config, replace_2_3 } from '../shell/config';
+import { payload, successData } from '../shell/api';
+import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
+
+// ---- records -------------------------------------------------------------------------------------
+/** A school's lecture (`/activity/school`). */
+export interface SchoolActivity {
+  id: number | string;
+  title: string;
+  time: string;
+  address: string;
+  expire_date: string;
+  id_app: number | string;
+}
+
+export const SCHOOL_TEXTS = {
+  transport: '连接失败，请检查网络',
+  none: '最近没有试听活动，敬请期待！',
+} as const;
+
+// ---- the two rules ---------------------------------------------------------------------------------
+/** "2025-06-29 17:00:00", read as local time; null when it is not such a text. */
+function localTime(stamp: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?: (\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/.exec(stamp.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0'] = m;
+  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s));
+}
+
+/** An activity can be booked while its `expire_date`, read as local time, lies after now. */
+export function canBook(expireDate: string | null | undefined, now: Date = new Date()): boolean {
+  const end = expireDate ? localTime(expireDate) : null;
+  // A date that cannot be read closes the booking: the back end would refuse it anyway.
+  return end !== null && end.getTime() > now.getTime();
+}
+
+/** Ids are compared as numbers: the back end may send 12 or "12". */
+export function isBooked(id: number | string, reserved: readonly number[] | null): boolean {
+  return (reserved ?? []).includes(Number(id));
+}
+
+/** The API base of a vertical: `req_urls` is indexed by the submenu key + 1, which is this. */
+export function baseOf(idApp: number | string | undefined): string {
+  const index = replace_2_3(Number(idApp) - 1) as 1 | 2 | 3 | 4 | 5;
+  // Every caller gives MBA; a screen opened by an address without a vertical stays on it.
+  return config.req_urls[index] ?? config.req_urls[1];
+}
+
+// ---- the root helpers ---------------------------------------------------------------------------------
+export function createActivityHelpers(ctx: AppContext) {
+  const { root, api, local, platform } = ctx;
+
+  function getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void {
+    root.showLoading();
+    void api.get<{ schools?: MbaSchool[] }>(baseOf(vertical), '/activity/recent').then((answer) => {
+      root.hideLoading();
+      if (!answer) {
+        screen.loadingText = SCHOOL_TEXTS.transport;
+        return;
+      }
+      const data = successData(answer);
+      if (!data) return;
+      if (!Array.isArray(data.schools) || data.schools.length === 0) screen.loadingText = SCHOOL_TEXTS.none;
+      else {
+        screen.loadingText = '';
+        screen.schools = data.schools;
+      }
+    });
+  }
+
+  async function getReserved(): Promise<void> {
+    if (!local.get('token')) return;
+    const answer = await api.get<{ activities?: { id: number | string }[] }>(config.requestUrl, '/activity/reserved', { token: api.token() });
+    const list = payload(answer)?.activities;
+    if (!Array.isArray(list)) {
+      if (answer) platform.debug('booked activities: no list');
+      return;
+    }
+    local.setJson('reservedActivity', list.map((a) => parseInt(String(a.id), 10)).filter((id) => !Number.isNaN(id)));
+  }
+
+  return { getMbaActivity, getReserved };
+}
+
+export type ActivityHelpers = ReturnType<typeof createActivityHelpers>;
+
+// ---- the hand-over to the trial form -----------------------------------------------------------------
+/**
+ * Books an activity through the trial form: without a session the sign-in popup and nothing else;
+ * otherwise the activity id in the session store, the vertical when the caller knows it, and the form.
+ */
+export function orderActivity(ctx: AppContext, id: number | string, idApp?: number | string | null): void {
+  const { root, local, session, nav } = ctx;
+  if (!local.get('token')) {
+    root.loginPopup();
+    return;
+  }
+  session.set('orderActiId', id);
+  if (idApp !== undefined && idApp !== null && idApp !== '') local.set('courseDetailIdApp', String(idApp));
+  nav.go('stuInfo');
+}

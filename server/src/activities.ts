@@ -1,0 +1,112 @@
+import { sql } from 'kysely';
+import { chinaTime } from './catalogue.js';
+import type { Db } from './db/database.js';
+
+// Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures
+// and their lectures, one activity, and the activities a user has booked. Every list is one walk
+// down an index and is bounded, so no answer grows with the table.
+
+export const MAX_ACTIVITIES = 100;
+export const MAX_SCHOOLS = 60;
+
+export interface OtherActivity {
+  id: number;
+  title: string;
+  time: string;
+  img: string;
+}
+
+export interface RecentSchool {
+  id: number;
+  name: string;
+  activity_logo: string;
+}
+
+export interface SchoolActivity {
+  id: number;
+  title: string;
+  time: string;
+  address: string;
+  expire_date: string;
+  id_app: number;
+}
+
+export interface SchoolActivityDetail extends SchoolActivity {
+  lecturer: string;
+  detail: string;
+  img: string;
+}
+
+export interface OtherActivityDetail {
+  id: number;
+  title: string;
+  time: string;
+  img: string;
+  detail: string;
+  id_app: number;
+}
+
+export function createActivities(db: Db) {
+  return {
+    /**
+     * A vertical's events that are not a school's lectures (those are listed per school), soonest
+     * ending first; the ended ones are left out, as nobody can book them any more.
+     */
+    list(idApp: number, now: number): Promise<OtherActivity[]> {
+      return db.selectFrom('activities').select(['id', 'title', 'time', 'img'])
+        .where('id_app', '=', idApp).where('id_school', 'is', null).where('expire_date', '>', chinaTime(now))
+        .orderBy('expire_date').orderBy('id').limit(MAX_ACTIVITIES)
+        .execute();
+    },
+
+    /** The MBA schools with at least one lecture that can still be booked. */
+    recentSchools(now: number): Promise<RecentSchool[]> {
+      const at = chinaTime(now);
+      return db.selectFrom('schools as s').select(['s.id', 's.name', 's.activity_logo'])
+        .where('s.id_app', '=', 1)
+        .where((eb) => eb.exists(eb.selectFrom('activities as a').select('a.id')
+          .whereRef('a.id_school', '=', 's.id').where('a.expire_date', '>', at)))
+        .orderBy('s.id').limit(MAX_SCHOOLS)
+        .execute();
+    },
+
+    /** A school's lectures: those still open first, soonest ending first, then the ended ones, latest first. */
+    ofSchool(schoolId: number, now: number): Promise<SchoolActivity[]> {
+      const at = chinaTime(now);
+      return db.selectFrom('activities').select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
+        .where('id_school', '=', schoolId)
+        .orderBy(sql`CASE WHEN expire_date > ${at} THEN 0 ELSE 1 END`)
+        .orderBy(sql`CASE WHEN expire_date > ${at} THEN expire_date END`)
+        .orderBy('expire_date', 'desc').orderBy('id')
+        .limit(MAX_ACTIVITIES)
+        .execute();
+    },
+
+    /** A school's lecture, whose lecturer and detail are plain text. */
+    async schoolDetail(id: number): Promise<SchoolActivityDetail | null> {
+      const row = await db.selectFrom('activities')
+        .select(['id', 'title', 'time', 'address', 'lecturer', 'detail', 'expire_date', 'id_app', 'img'])
+        .where('id', '=', id).where('id_school', 'is not', null)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    /** Any other event, whose detail is rich text. */
+    async otherDetail(id: number): Promise<OtherActivityDetail | null> {
+      const row = await db.selectFrom('activities').select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
+        .where('id', '=', id).where('id_school', 'is', null)
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    /** The ids of the activities the user has booked, latest booking first. */
+    async bookedBy(userId: number): Promise<Array<{ id: number }>> {
+      return db.selectFrom('activity_bookings').select('activity_id as id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ACTIVITIES * 10)
+        .execute();
+    },
+  };
+}
+
+export type Activities = ReturnType<typeof createActivities>;

@@ -1,0 +1,100 @@
+import type { FastifyInstance } from 'fastify';
+import { createActivities } from '../activities.js';
+import type { AppContext } from '../context.js';
+import { fail, ok } from '../envelope.js';
+import { queryId } from '../fields.js';
+import { object, token } from '../schemas.js';
+import { requireUser } from '../session.js';
+
+// The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
+// and their lectures, one activity on either base, and the ids the user has booked. Booking
+// itself is /activity/reserve-info (routes/booking.ts).
+
+export const ACTIVITY_MESSAGES = {
+  noActivity: '活动不存在',
+} as const;
+
+const vertical = { type: 'integer', minimum: 1, maximum: 5 } as const;
+
+/** The success record or list, or a failure whose message the schema lets through. */
+function envelopeOrFailure(data: object): object {
+  return {
+    200: {
+      type: 'object',
+      properties: {
+        res: { type: 'integer' },
+        code: { type: 'integer' },
+        data: { anyOf: [data, { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] }] },
+      },
+      required: ['res', 'data'],
+    },
+  };
+}
+
+const str = { type: 'string' } as const;
+const int = { type: 'integer' } as const;
+const record = (properties: Record<string, object>, required: string[]) => ({ type: 'object', properties, required });
+
+const otherRow = record({ id: int, title: str, time: str, img: str }, ['id', 'title', 'time', 'img']);
+const schoolRow = record({ id: int, name: str, activity_logo: str }, ['id', 'activity_logo']);
+const schoolActivityFields = { id: int, title: str, time: str, address: str, expire_date: str, id_app: int };
+const schoolActivityRow = record(schoolActivityFields, ['id', 'title', 'time', 'expire_date', 'id_app']);
+const schoolDetail = record({ ...schoolActivityFields, lecturer: str, detail: str, img: str }, ['id', 'expire_date']);
+const otherDetail = record({ id: int, title: str, time: str, img: str, detail: str, id_app: int }, ['id', 'title', 'detail', 'id_app']);
+
+export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
+  const { auth, db, now } = ctx;
+  const activities = createActivities(db);
+
+  api.get<{ Querystring: { id_app: number } }>('/all/activity/list', {
+    schema: {
+      querystring: object({ id_app: vertical }, ['id_app']),
+      response: envelopeOrFailure({ type: 'array', items: otherRow }),
+    },
+  }, async (request) => ok(await activities.list(request.query.id_app, now())));
+
+  api.get('/mba/activity/recent', {
+    schema: { response: envelopeOrFailure(record({ schools: { type: 'array', items: schoolRow } }, ['schools'])) },
+  }, async () => ok({ schools: await activities.recentSchools(now()) }));
+
+  api.get<{ Querystring: { token?: string } }>('/all/activity/reserved', {
+    schema: {
+      querystring: object({ token }),
+      response: envelopeOrFailure(record({ activities: { type: 'array', items: record({ id: int }, ['id']) } }, ['activities'])),
+    },
+  }, async (request, reply) => {
+    const user = await requireUser(auth, request.query.token, reply);
+    if (!user) return reply;
+    return ok({ activities: await activities.bookedBy(user.id) });
+  });
+
+  // An unknown school has no lectures: an empty list, as for a school whose lectures are all gone.
+  api.get<{ Querystring: { id: number } }>('/mba/activity/school', {
+    schema: {
+      querystring: object({ id: queryId }, ['id']),
+      response: envelopeOrFailure(record({ activities: { type: 'array', items: schoolActivityRow } }, ['activities'])),
+    },
+  }, async (request) => ok({ activities: await activities.ofSchool(request.query.id, now()) }));
+
+  // The two bases answer in two shapes: the MBA base wraps the lecture in `activity`, the common
+  // base answers the event itself.
+  api.get<{ Querystring: { id: number } }>('/mba/activity/detail', {
+    schema: {
+      querystring: object({ id: queryId }, ['id']),
+      response: envelopeOrFailure(record({ activity: schoolDetail }, ['activity'])),
+    },
+  }, async (request, reply) => {
+    const activity = await activities.schoolDetail(request.query.id);
+    return activity ? ok({ activity }) : reply.code(404).send(fail(ACTIVITY_MESSAGES.noActivity));
+  });
+
+  api.get<{ Querystring: { id: number } }>('/all/activity/detail', {
+    schema: {
+      querystring: object({ id: queryId }, ['id']),
+      response: envelopeOrFailure(otherDetail),
+    },
+  }, async (request, reply) => {
+    const activity = await activities.otherDetail(request.query.id);
+    return activity ? ok(activity) : reply.code(404).send(fail(ACTIVITY_MESSAGES.noActivity));
+  });
+}

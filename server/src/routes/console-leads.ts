@@ -1,0 +1,158 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.js';
+import { CSV_BOM, csvLine } from '../csv.js';
+import { fail, ok } from '../envelope.js';
+import { chinaDay, queryId } from '../fields.js';
+import { createLeads, CURSOR_PATTERN, decodeCursor, encodeCursor, type Lead, LEAD_KINDS, type LeadFilter, type LeadKind } from '../leads.js';
+import { object } from '../schemas.js';
+import type { KeySchool } from '../school-keys.js';
+
+// The console's leads page: the leads newest first, a page at a time, filtered by school, vertical,
+// kind and China calendar days, and the same rows as a CSV file. The advisor key sees every lead; a
+// school's key sees the leads that reach its school, and of a package only its own courses.
+
+/** Who the console key in a request belongs to. */
+export type ConsoleAccess = { scope: 'all' } | { scope: 'school'; school: KeySchool };
+
+export const LEADS_PAGE = 50;
+const EXPORT_PAGE = 500;
+
+export const KIND_LABELS: Record<LeadKind, string> = {
+  trial: '试听预约',
+  info: '资料索取',
+  package: '多选试听',
+  activity: '活动预约',
+  business: '机构入驻',
+};
+
+export const APP_LABELS: Record<number, string> = { 1: 'MBA', 2: '英语', 3: '青少年', 4: '职业教育', 5: '海外留学' };
+
+const GENDER_LABELS: Record<string, string> = { M: '先生', W: '女士' };
+
+export const LEAD_MESSAGES = {
+  badDay: '日期不正确',
+  badRange: '开始日期不能晚于结束日期',
+  otherSchool: '只能查看本校的线索',
+} as const;
+
+export const CSV_HEADER = ['提交时间', '类型', '方向', '学校', '课程/活动', '预约地址', '姓名/机构名称', '称呼', '手机号', '公司'];
+
+const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+const filterFields = {
+  school: queryId,
+  id_app: { type: 'integer', minimum: 1, maximum: 5 },
+  kind: { type: 'string', enum: [...LEAD_KINDS] },
+  from: day,
+  to: day,
+};
+
+interface FilterQuery {
+  school?: number;
+  id_app?: number;
+  kind?: LeadKind;
+  from?: string;
+  to?: string;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** The first instant of a China calendar day, "YYYY-MM-DD"; null when there is no such day. */
+function chinaDayStart(text: string): number | null {
+  const [year, month, date] = text.split('-').map(Number);
+  const utc = Date.UTC(year, month - 1, date);
+  return new Date(utc).toISOString().slice(0, 10) === text ? utc - 8 * HOUR_MS : null;
+}
+
+export function csvCells(lead: Lead): string[] {
+  return [
+    lead.time,
+    KIND_LABELS[lead.kind],
+    lead.idApp === null ? '' : APP_LABELS[lead.idApp],
+    lead.schools.map((school) => school.name).join('；'),
+    lead.subjects.join('；'),
+    lead.address,
+    lead.name,
+    GENDER_LABELS[lead.gender] ?? '',
+    lead.mobile,
+    lead.company,
+  ];
+}
+
+export function leadRoutes(api: FastifyInstance, ctx: AppContext, accessOf: (request: FastifyRequest) => ConsoleAccess): void {
+  const leads = createLeads(ctx.db);
+
+  /** The filter a request asks for within what its key may see, or the refusal sent for it. */
+  function filterOf(request: FastifyRequest<{ Querystring: FilterQuery }>, reply: FastifyReply): LeadFilter | null {
+    const { school, id_app: idApp, kind, from, to } = request.query;
+    const access = accessOf(request);
+    if (access.scope === 'school' && school !== undefined && school !== access.school.id) {
+      void reply.code(403).send(fail(LEAD_MESSAGES.otherSchool));
+      return null;
+    }
+    const start = from === undefined ? null : chinaDayStart(from);
+    const end = to === undefined ? null : chinaDayStart(to);
+    if ((from !== undefined && start === null) || (to !== undefined && end === null)) {
+      void reply.code(400).send(fail(LEAD_MESSAGES.badDay));
+      return null;
+    }
+    if (start !== null && end !== null && start > end) {
+      void reply.code(400).send(fail(LEAD_MESSAGES.badRange));
+      return null;
+    }
+    return {
+      school: access.scope === 'school' ? access.school.id : school ?? null,
+      idApp: idApp ?? null,
+      kind: kind ?? null,
+      from: start,
+      // The end day is taken whole.
+      to: end === null ? null : end + 24 * HOUR_MS,
+    };
+  }
+
+  api.get('/me', async (request) => {
+    const access = accessOf(request);
+    return ok({
+      scope: access.scope,
+      school: access.scope === 'school' ? access.school : null,
+      kinds: LEAD_KINDS.map((key) => ({ key, label: KIND_LABELS[key] })),
+      apps: Object.entries(APP_LABELS).map(([id, label]) => ({ id: Number(id), label })),
+    });
+  });
+
+  api.get('/schools', async (request) => {
+    const access = accessOf(request);
+    return ok(await leads.schools(access.scope === 'school' ? access.school.id : null));
+  });
+
+  api.get<{ Querystring: FilterQuery & { after?: string } }>('/leads', {
+    schema: { querystring: object({ ...filterFields, after: { type: 'string', pattern: CURSOR_PATTERN } }) },
+  }, async (request, reply) => {
+    const filter = filterOf(request, reply);
+    if (!filter) return reply;
+    const after = request.query.after === undefined ? null : decodeCursor(request.query.after);
+    const { leads: rows, next } = await leads.page(filter, after, LEADS_PAGE);
+    return ok({ rows, next: next && encodeCursor(next) });
+  });
+
+  api.get<{ Querystring: FilterQuery }>('/leads.csv', {
+    schema: { querystring: object(filterFields) },
+  }, async (request, reply) => {
+    const filter = filterOf(request, reply);
+    if (!filter) return reply;
+    // Read and written a page at a time, so a large export never sits in memory whole.
+    async function* lines() {
+      yield CSV_BOM + csvLine(CSV_HEADER);
+      let cursor = null;
+      do {
+        const page = await leads.page(filter!, cursor, EXPORT_PAGE);
+        yield page.leads.map((lead) => csvLine(csvCells(lead))).join('');
+        cursor = page.next;
+      } while (cursor);
+    }
+    request.log.info({ scope: accessOf(request).scope }, 'leads exported');
+    return reply.type('text/csv; charset=utf-8')
+      .header('Content-Disposition', `attachment; filename="leads-${chinaDay(ctx.now()).replaceAll('-', '')}.csv"`)
+      .send(Readable.from(lines(), { objectMode: false }));
+  });
+}
