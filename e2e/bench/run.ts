@@ -1,6 +1,7 @@
 // `npm run bench`: how heavy the first screen is and how many bytes it really sends, how fast the
 // home tab shows its courses (also on slow 4G), a tapped course opens and the nearby map draws its
-// markers on a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
+// markers on a slow phone, how fast the news tab shows its first article and turns to another page on
+// a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
 // answers (on the seeded catalogue and at 100,000 courses), how the nearby search holds up under load (on the seeded catalogue
 // and at 100,000 courses, on SQLite and PostgreSQL), how fast the IM relay delivers with many chats at once, how fast
 // the console's leads pages answer on a table of 240,000 leads, and, on a
@@ -18,6 +19,7 @@ import { addCourses, addressCount } from '../../server/scripts/big-catalogue';
 import { openDatabase } from '../../server/src/db/database';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
+import { newsTabRows } from './articles';
 import { LEAD_TABLE, leadsLatencyRows } from './leads';
 import { lighthouseRows } from './lighthouse';
 import { nearbyMarkersRows } from './nearby';
@@ -355,7 +357,7 @@ async function main(): Promise<Row[]> {
       aim: 'report',
     });
     rows.push(...(await nearbyMarkersRows(browser, baseUrl)));
-    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
+    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await newsTabRows(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
     await browser.close();
     browser = undefined;
 

@@ -13,6 +13,7 @@ import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { articleRoutes } from './routes/articles.js';
 import { bookingRoutes } from './routes/booking.js';
 import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
@@ -161,6 +162,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);
     myRoutes(api, ctx);
+    articleRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

@@ -456,6 +456,10 @@ export const MIGRATIONS: Migration[] = [
   `
   DROP INDEX course_addresses_by_point;
   `,
+  // 13: the list of every vertical's articles, newest first, read a page at a time.
+  `
+  CREATE INDEX articles_by_date ON articles (date DESC, id DESC);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -316,8 +316,8 @@ function articleContent(n: number): string {
   const article = ARTICLES[n];
   return [
     `<p>${article.lead}</p>`,
-    `<p><img src="${pic(`article/article-${pad2(n + 1)}.jpg`)}" alt="${article.title}"></p>`,
-    ...article.points.map(([head, text]) => `<p><strong>${head}</strong>：${text}</p>`),
+    `<p><img src="${pic(`article/article-${pad2(n + 1)}.jpg`)}" alt="${article.title}" width="614" height="400"></p>`,
+    ...article.points.flatMap(([head, text]) => [`<h3>${head}</h3>`, `<p>${text}</p>`]),
     `<p><em>${article.close}</em></p>`,
   ].join('\n');
 }
