@@ -25,6 +25,7 @@ import { courseListRoutes } from './routes/course-lists.js';
 import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
+import { mapRoutes } from './routes/map.js';
 import { messageRoutes } from './routes/messages.js';
 import { myRoutes } from './routes/my.js';
 import { nearbyRoutes } from './routes/nearby.js';
@@ -149,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     courseListRoutes(api, ctx);
     searchRoutes(api, ctx);
     nearbyRoutes(api, ctx);
+    mapRoutes(api, ctx);
     rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);

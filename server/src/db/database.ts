@@ -64,6 +64,9 @@ function openSqlite(path: string): Db {
   }
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // 64 MiB of pages in memory (the default is 2 MiB): a large catalogue's courses and addresses stay
+  // in the process instead of being read from the file system at every lookup.
+  file.pragma('cache_size = -65536');
   const current = file.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     file.close();
