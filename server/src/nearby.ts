@@ -59,7 +59,7 @@ export interface OnlineEntry {
  * radius): the smallest whose circle the density seen so far fills with half as many again as
  * wanted, so a sparse class skips the boxes that would not hold enough anyway.
  */
-export function nextRing(ring: number, found: number): number {
+function nextRing(ring: number, found: number): number {
   if (found >= MAX_OFFLINE) return ring + 1;
   const side = 2 * RINGS[ring];
   const wanted = Math.sqrt((1.5 * MAX_OFFLINE * side * side) / (Math.PI * Math.max(found, 1e-9)));
