@@ -111,7 +111,9 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 // PostgreSQL's classes of errors that mean "not reachable now": connection exceptions (08), operator
 // intervention such as a shutdown (57P), insufficient resources (53); and the socket's own failures.
 const OUTAGE_CODES = /^(08|57P|53)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY)$/;
-const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+// A database closed to new connections refuses them with the generic state code 55000, so its message
+// is what tells that refusal apart from the code's other uses.
+const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not currently accepting connections/;
 
 /** Whether an error means the database is out of reach for now, rather than a fault of the request. */
 export function isStoreOutage(error: unknown): boolean {
