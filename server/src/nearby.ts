@@ -95,8 +95,7 @@ export function createNearby(db: Db) {
       .crossJoin('course_addresses as a').whereRef('a.id', '=', 'p.id')
       .crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
       .select(['a.id', kmFrom(point).as('km')]);
-    // PostgreSQL's box test is exact already; there, these would only tempt the planner to the index
-    // of addresses by latitude.
+    // The exact box, for the R*Tree's rounded bounds; PostgreSQL's own box test is exact already.
     if (!postgres) {
       ranked = ranked.where('a.lng', '>=', box.minLng).where('a.lng', '<=', box.maxLng)
         .where('a.lat', '>=', box.minLat).where('a.lat', '<=', box.maxLat);
