@@ -59,7 +59,7 @@ export interface OnlineEntry {
  * radius): the smallest whose circle the density seen so far fills with half as many again as
  * wanted, so a sparse class skips the boxes that would not hold enough anyway.
  */
-export function nextRing(ring: number, found: number): number {
+function nextRing(ring: number, found: number): number {
   if (found >= MAX_OFFLINE) return ring + 1;
   const side = 2 * RINGS[ring];
   const wanted = Math.sqrt((1.5 * MAX_OFFLINE * side * side) / (Math.PI * Math.max(found, 1e-9)));
@@ -95,8 +95,7 @@ export function createNearby(db: Db) {
       .crossJoin('course_addresses as a').whereRef('a.id', '=', 'p.id')
       .crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
       .select(['a.id', kmFrom(point).as('km')]);
-    // PostgreSQL's box test is exact already; there, these would only tempt the planner to the index
-    // of addresses by latitude.
+    // The exact box, for the R*Tree's rounded bounds; PostgreSQL's own box test is exact already.
     if (!postgres) {
       ranked = ranked.where('a.lng', '>=', box.minLng).where('a.lng', '<=', box.maxLng)
         .where('a.lat', '>=', box.minLat).where('a.lat', '<=', box.maxLat);
