@@ -102,30 +102,9 @@ function chunking() {
   };
 }
 
-/** The chunks, with the chunks they import, that hold any of the given modules, less those in `linked`. */
-function chunksOf(chunks: Map<string, OutputChunk>, modules: RegExp[], linked: Set<string>): Set<string> {
-  const wanted = new Set<string>();
-  const visit = (name: string) => {
-    if (wanted.has(name) || linked.has(name)) return;
-    wanted.add(name);
-    for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
-  };
-  for (const c of chunks.values()) {
-    if (c.moduleIds.some((id) => modules.some((re) => re.test(id)))) visit(c.fileName);
-  }
-  return wanted;
-}
-
-/** The styles of the given chunks, less those in `linked`. */
-function stylesOf(chunks: Map<string, OutputChunk>, names: Iterable<string>, linked: Set<string>): string[] {
-  const styles = [...names].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
-  return [...new Set(styles)].filter((css) => !linked.has(css));
-}
-
 /**
  * Lets the browser fetch the app's and the home tab's chunks and styles while the entry runs and the
- * remote configuration is on its way, instead of discovering them one after the other. A start on a
- * course detail (a shared link, a reload) fetches that screen's code from the start as well.
+ * remote configuration is on its way, instead of discovering them one after the other.
  */
 function preloadHome(): Plugin {
   return {
@@ -137,24 +116,23 @@ function preloadHome(): Plugin {
         if (!bundle || !entry) return [];
         const chunks = new Map<string, OutputChunk>();
         for (const out of Object.values(bundle as OutputBundle)) if (out.type === 'chunk') chunks.set(out.fileName, out);
-        // The entry's own imports and styles Vite links already.
+        const wanted = new Set<string>();
+        // The entry's own imports Vite links already.
         const linked = new Set([entry.fileName, ...entry.imports]);
+        const visit = (name: string) => {
+          if (wanted.has(name) || linked.has(name)) return;
+          wanted.add(name);
+          for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
+        };
+        for (const c of chunks.values()) {
+          if (c.moduleIds.some((id) => HOME_MODULES.some((re) => re.test(id)))) visit(c.fileName);
+        }
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? []);
-        const home = chunksOf(chunks, HOME_MODULES, linked);
-        const homeCss = stylesOf(chunks, home, entryCss);
-        const detail = chunksOf(chunks, DETAIL_MODULES, new Set([...linked, ...home]));
-        const detailCss = stylesOf(chunks, detail, new Set([...entryCss, ...homeCss]));
-        const links = [
-          ...[...detail].map((name) => ({ rel: 'modulepreload', href: `./${name}` })),
-          ...detailCss.map((css) => ({ rel: 'preload', as: 'style', href: `./${css}` })),
-        ];
-        const onDetail = `if (/^#\\/course-detail(\\?|$)/.test(location.hash)) ${JSON.stringify(links)}.forEach(function (a) {
-  var l = document.createElement('link'); l.rel = a.rel; if (a.as) l.as = a.as; l.crossOrigin = ''; l.href = a.href; document.head.appendChild(l);
-});`;
+        const styles = [...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+          .filter((css) => !entryCss.has(css));
         return [
-          ...[...home].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
-          ...homeCss.map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
-          ...(links.length ? [{ tag: 'script', children: onDetail, injectTo: 'head' as const }] : []),
+          ...[...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
+          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
         ];
       },
     },

@@ -6,6 +6,7 @@ import { nativeShellPlatform, type ShellBridge } from './platform/nativeShell';
 import { pickIm, type ImWindow } from './platform/imPick';
 import { applyRemoteConfig, config, setConfig } from './shell/config';
 import { settings } from './shell/settings';
+import { parseAddress } from './shell/nav/states';
 import './states';
 
 const browser = browserPlatform({
@@ -22,6 +23,12 @@ const im = pickIm(window as object as ImWindow, { apiHost: settings.apiHost, deb
 if (/android/i.test(platform.userAgent)) platform.local.set('isAndroid', '1');
 
 setConfig(config);
+
+// A start on another screen than the home tab (a shared course, a reload) fetches that screen's
+// code now, beside the app's, rather than once the app has started and shown it.
+const firstScreen = parseAddress(location.hash)?.state;
+void firstScreen?.template?.().catch(() => undefined);
+void firstScreen?.controller?.().catch(() => undefined);
 
 /** The remote configuration, or nothing when it does not come in time: start-up goes on without it. */
 async function remoteConfig(): Promise<unknown> {

@@ -61,11 +61,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'tab.news', url: '/tab/news', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    title: '精品内容',
+    template: () => import('./templates/tab-news.vue'),
+    controller: () => import('./news/articleLists').then((m) => m.NewsCtrl),
   },
   {
     name: 'news', url: '/news', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: true,
-    title: '精品内容',
+    template: () => import('./templates/news.vue'),
+    controller: () => import('./news/articleLists').then((m) => m.newsCtrl),
   },
   {
     name: 'tab.activity', url: '/tab/activity', params: [], cached: true, swipeBack: false, edgeSwipe: true,
@@ -140,11 +142,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'newsList', url: '/newsList', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '精品内容',
+    template: () => import('./templates/news.vue'),
+    controller: () => import('./news/articleLists').then((m) => m.NewsListCtrl),
   },
   {
     name: 'newsDeta', url: '/newsDeta', params: ['id'], cached: true, swipeBack: true, edgeSwipe: true,
-    title: '文章详情',
+    template: () => import('./templates/newsDeta.vue'),
+    controller: () => import('./news/NewsDetaCtrl').then((m) => m.NewsDetaCtrl),
   },
   {
     name: 'rank', url: '/rank', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,

@@ -188,6 +188,24 @@ async function chatWritten(page: Page): Promise<Locator> {
   return chat;
 }
 
+/** The news tab, on its youth page: the bar scrolled off its start. */
+async function newsTab(page: Page): Promise<Locator> {
+  await home(page);
+  await visible(page, 'tab').locator('.tab-bar .tab-item', { hasText: '精品内容' }).tap();
+  const screen = visible(page, 'tab').locator('.news-tab');
+  await screen.getByRole('tab', { name: '青少年试听' }).tap();
+  await eventually(() => screen.locator('.tab-page-scroll[data-page="1"] .news-row').count()).toBeGreaterThan(0);
+  return screen;
+}
+
+async function newsDetail(page: Page): Promise<Locator> {
+  const screen = await newsTab(page);
+  await screen.locator('.tab-page-scroll[data-page="1"] .news-row').first().tap();
+  const detail = layer(page, 'newsDeta');
+  await detail.locator('.rich h3').first().waitFor();
+  return detail;
+}
+
 /** The activities tab from the tab bar, with its school grid filled in. */
 async function activityTab(page: Page): Promise<Locator> {
   await home(page);
@@ -480,6 +498,36 @@ const SCREENS: Screen[] = [
       await layer(page, state).locator('.my-course').first().waitFor();
     },
   })),
+  { name: 'news-tab', state: 'tab', open: newsTab },
+  {
+    name: 'news-vertical',
+    state: 'news',
+    async open(page) {
+      await home(page);
+      await page.goto(baseUrl + '/#/news?id_app=5');
+      await layer(page, 'news').locator('.news-row').first().waitFor();
+    },
+  },
+  {
+    name: 'news-all',
+    state: 'newsList',
+    async open(page) {
+      // By its address: no control of the app leads to it.
+      await home(page);
+      await page.goto(baseUrl + '/#/newsList');
+      await layer(page, 'newsList').locator('.news-row').first().waitFor();
+    },
+  },
+  { name: 'news-detail', state: 'newsDeta', open: newsDetail },
+  {
+    name: 'news-share-panel',
+    state: 'newsDeta',
+    async open(page) {
+      const detail = await newsDetail(page);
+      await detail.getByRole('button', { name: '分享' }).tap();
+      await eventually(() => detail.locator('.share-panel').evaluate((el) => (el as HTMLElement).style.bottom)).toBe('0px');
+    },
+  },
 ];
 
 describe('every built screen', () => {

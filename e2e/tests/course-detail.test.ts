@@ -101,7 +101,10 @@ describe('the course detail', () => {
     // The first slide, fetched as soon as it is known, is the one the slide box shows.
     const first = await detail.locator('.detail-slides img').first().evaluate((img) => new URL((img as HTMLImageElement).currentSrc).pathname);
     expect(asked.filter((a) => a.startsWith(first))).toHaveLength(1);
-    expect(await page.locator('head link[rel="modulepreload"][href*="/detail-"]').count()).toBe(1);
+    // The screen's code was asked for at the start, not after the app had started on the screen.
+    const code = asked.findIndex((a) => /\/assets\/detail-[\w-]+\.js$/.test(a));
+    expect(code).toBeGreaterThanOrEqual(0);
+    expect(code).toBeLessThan(asked.indexOf(once[0]!));
   });
 
   it('a comment with three stars shows first on the rebuilt detail', async () => {

@@ -13,6 +13,7 @@ import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { articleRoutes } from './routes/articles.js';
 import { bookingRoutes } from './routes/booking.js';
 import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
@@ -24,6 +25,7 @@ import { courseListRoutes } from './routes/course-lists.js';
 import { devRoutes } from './routes/dev.js';
 import { homeRoutes } from './routes/home.js';
 import { imRelayRoutes, imTokenRoutes } from './routes/im.js';
+import { mapRoutes } from './routes/map.js';
 import { messageRoutes } from './routes/messages.js';
 import { myRoutes } from './routes/my.js';
 import { nearbyRoutes } from './routes/nearby.js';
@@ -148,6 +150,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     courseListRoutes(api, ctx);
     searchRoutes(api, ctx);
     nearbyRoutes(api, ctx);
+    mapRoutes(api, ctx);
     rankRoutes(api, ctx);
     courseDetailRoutes(api, ctx);
     bookingRoutes(api, ctx);
@@ -159,6 +162,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     imTokenRoutes(api, ctx, chat);
     messageRoutes(api, ctx);
     myRoutes(api, ctx);
+    articleRoutes(api, ctx);
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

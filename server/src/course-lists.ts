@@ -51,6 +51,30 @@ export function distanceKm(a: Point, b: Point): number {
   return 2 * 6371 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
+const KM_PER_DEGREE = (6371 * Math.PI) / 180;
+
+export interface Box {
+  minLng: number;
+  maxLng: number;
+  minLat: number;
+  maxLat: number;
+}
+
+/**
+ * The box of `km` around a point. Its east and west sides are placed by the latitude farthest from
+ * the equator inside it, where a degree of longitude is shortest, so every point within `km` of the
+ * centre lies inside.
+ */
+export function boxAround(point: Point, km: number): Box {
+  const dLat = km / KM_PER_DEGREE;
+  const widest = Math.min(89.9, Math.abs(point.lat) + dLat);
+  const dLng = Math.min(180, km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180)));
+  return {
+    minLng: point.lng - dLng, maxLng: point.lng + dLng,
+    minLat: Math.max(-90, point.lat - dLat), maxLat: Math.min(90, point.lat + dLat),
+  };
+}
+
 /**
  * The place a city key or an overseas region key names, with the name as the fallback when the key
  * is missing (a city name, or a region name such as "美国"). Null when neither names one.

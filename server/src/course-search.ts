@@ -1,6 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
-import { distanceKm, inPlace, type Place, type Point } from './course-lists.js';
-import type { Db } from './db/database.js';
+import { boxAround, distanceKm, inPlace, type Place, type Point } from './course-lists.js';
+import { type Db, kindOf } from './db/database.js';
 
 // The course search: a keyword (or several, separated by blanks) matched against course names,
 // schools, labels (tags, class titles, destination) and addresses, through the bigram index of
@@ -54,6 +54,7 @@ interface Candidate {
 }
 
 export function createCourseSearch(db: Db) {
+  const postgres = kindOf(db) === 'postgres';
   const like = (column: string, pattern: string) => sql<SqlBool>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`;
 
   /** The courses whose texts hold every word, best match first, then by recommendation. */
@@ -76,28 +77,42 @@ export function createCourseSearch(db: Db) {
           .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
       ]));
     }
-    if (request.idApp !== null) query = query.where('c.id_app', '=', request.idApp);
+    if (request.idApp !== null) {
+      // The bigrams narrow far better than a vertical does: the unary plus keeps SQLite, which has no
+      // statistics to tell, from walking all the vertical's courses instead.
+      const vertical = grams.length > 0 ? sql<number>`+${sql.ref('c.id_app')}` : sql.ref<number>('c.id_app');
+      query = query.where(vertical, '=', request.idApp);
+    }
     const { place } = request;
     if (place) query = query.where((eb) => ('city' in place ? eb.or([eb('c.is_online', '=', 1), inPlace(eb, place)]) : inPlace(eb, place)));
     const rows = await query.orderBy('tier').orderBy('c.recommend', 'desc').orderBy('c.id').limit(MAX_SEARCH_RESULTS).execute();
     return rows.map((row) => ({ id: row.id, recommend: row.recommend, tier: Number(row.tier), distance: Infinity }));
   };
 
-  /** The courses with an address within the radius of the point. */
-  const nearPoint = async (point: Point, idApp: number | null): Promise<Candidate[]> => {
-    const dLat = PLACE_RADIUS_KM / 111;
-    const dLng = PLACE_RADIUS_KM / (111 * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
-    let query = db.selectFrom('course_addresses as a').innerJoin('courses as c', 'c.id', 'a.course_id')
-      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng'])
-      .where('a.lat', '>=', point.lat - dLat).where('a.lat', '<=', point.lat + dLat)
-      .where('a.lng', '>=', point.lng - dLng).where('a.lng', '<=', point.lng + dLng);
+  /** The courses with an address within the radius of the point, each at the distance of its nearest address. */
+  const nearPoint = async (point: Point, idApp: number | null): Promise<Map<number, Candidate>> => {
+    // Every point within the radius lies in the box, so a near course's nearest address is always one
+    // of the box's; the index may hand back a point just outside the box (the R*Tree rounds its bounds
+    // outwards, PostgreSQL's box takes a small tolerance), which the radius leaves out.
+    const box = boxAround(point, PLACE_RADIUS_KM);
+    const inBox = postgres
+      ? sql<SqlBool>`point(${sql.ref('a.lng')}, ${sql.ref('a.lat')}) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))`
+      : sql<SqlBool>`${sql.ref('a.id')} IN (SELECT id FROM course_address_points
+          WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat})`;
+    // A cross join keeps SQLite walking from the box's addresses to their courses, rather than from
+    // every course of the vertical to its addresses.
+    let query = db.selectFrom('course_addresses as a').crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
+      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng']).where(inBox);
     if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     const near = new Map<number, Candidate>();
     for (const row of await query.execute()) {
-      if (distanceKm(point, row) > PLACE_RADIUS_KM) continue;
-      near.set(row.id, { id: row.id, recommend: row.recommend, tier: 4 * MAX_TERMS, distance: Infinity });
+      const distance = distanceKm(point, row);
+      if (distance > PLACE_RADIUS_KM) continue;
+      const known = near.get(row.id);
+      if (known) known.distance = Math.min(known.distance, distance);
+      else near.set(row.id, { id: row.id, recommend: row.recommend, tier: 4 * MAX_TERMS, distance });
     }
-    return [...near.values()];
+    return near;
   };
 
   /** Each candidate's distance from the point: that of its nearest address. */
@@ -119,12 +134,23 @@ export function createCourseSearch(db: Db) {
     async search(request: SearchRequest): Promise<number[]> {
       const terms = searchTerms(request.words);
       if (terms.length === 0) return [];
-      const found = await textMatches(terms, request);
-      if (!request.point) return found.map((c) => c.id);
-      // A place the keyword names: the courses near it join those that match, nearest first.
-      const known = new Set(found.map((c) => c.id));
-      const candidates = [...found, ...(await nearPoint(request.point, request.idApp)).filter((c) => !known.has(c.id))];
-      await measure(candidates, request.point);
+      if (!request.point) return (await textMatches(terms, request)).map((c) => c.id);
+      // A place the keyword names: the courses near it join those that match, nearest first. The two
+      // queries go out together, side by side on PostgreSQL's connections.
+      const [found, near] = await Promise.all([textMatches(terms, request), nearPoint(request.point, request.idApp)]);
+      const far: Candidate[] = [];
+      for (const match of found) {
+        const known = near.get(match.id);
+        if (known) known.tier = match.tier;
+        else far.push(match);
+      }
+      // The matches that are not near lie farther than any near course, so they count only when the
+      // near ones leave room in the answer.
+      const candidates = [...near.values()];
+      if (candidates.length < MAX_SEARCH_RESULTS) {
+        await measure(far, request.point);
+        candidates.push(...far);
+      }
       candidates.sort((a, b) => a.distance - b.distance || a.tier - b.tier || b.recommend - a.recommend || a.id - b.id);
       return candidates.slice(0, MAX_SEARCH_RESULTS).map((c) => c.id);
     },

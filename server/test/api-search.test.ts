@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
-import { distanceKm } from '../src/course-lists.js';
-import { MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/course-search.js';
+import { distanceKm, type Point } from '../src/course-lists.js';
+import { MAX_SEARCH_RESULTS, MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/course-search.js';
 import { reindexCourses } from '../src/db/search-index.js';
 import { makeServer } from './helpers.js';
 
@@ -78,8 +78,8 @@ async function catalogue(): Promise<Course[]> {
   }));
 }
 
-/** The search without any index: every course whose texts hold each word, best match first. */
-function expectedIds(courses: Course[], { words, region = '310099', idApp }: Search): number[] {
+/** The search without any index: every course whose texts hold each word, best match first, with its tier. */
+function matches(courses: Course[], { words, region = '310099', idApp }: Search): Array<{ c: Course; tier: number }> {
   const terms = words.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
   if (terms.length === 0) return [];
   const inPlace = (c: Course) => {
@@ -94,7 +94,27 @@ function expectedIds(courses: Course[], { words, region = '310099', idApp }: Sea
     .map((c) => ({ c, tiers: terms.map((term): number => tierOf(c, term)) }))
     .filter(({ tiers }) => tiers.every((tier) => tier >= 0))
     .map(({ c, tiers }) => ({ c, tier: tiers.reduce((a, b) => a + b, 0) }))
-    .sort((a, b) => a.tier - b.tier || b.c.recommend - a.c.recommend || a.c.id - b.c.id)
+    .sort((a, b) => a.tier - b.tier || b.c.recommend - a.c.recommend || a.c.id - b.c.id);
+}
+
+const expectedIds = (courses: Course[], given: Search): number[] => matches(courses, given).map(({ c }) => c.id);
+
+/** The distance of a course's nearest address from the point; Infinity for a course without addresses. */
+const nearest = (course: Course, point: Point) => Math.min(...course.addresses.map((a) => distanceKm(point, a)));
+
+/**
+ * A keyword that names a place, the plain way: the first answer's worth of matches, and every course
+ * of the vertical with an address within the radius, matched or not (after all matches of equal
+ * distance), nearest first, then as the matches go, by recommendation and by id.
+ */
+function expectedNearIds(courses: Course[], given: Search & { point: string }): number[] {
+  const [lng, lat] = given.point.split(',').map(Number) as [number, number];
+  const tiers = new Map(matches(courses, given).slice(0, MAX_SEARCH_RESULTS).map(({ c, tier }) => [c.id, tier]));
+  return courses
+    .filter((c) => tiers.has(c.id) || ((given.idApp ? c.id_app === given.idApp : true) && nearest(c, { lng, lat }) <= PLACE_RADIUS_KM))
+    .map((c) => ({ c, km: nearest(c, { lng, lat }), tier: tiers.get(c.id) ?? Infinity }))
+    .sort((a, b) => a.km - b.km || a.tier - b.tier || b.c.recommend - a.c.recommend || a.c.id - b.c.id)
+    .slice(0, MAX_SEARCH_RESULTS)
     .map(({ c }) => c.id);
 }
 
@@ -117,6 +137,7 @@ describe('the search', () => {
     }
   });
 
+  // Nine hundred searches: the time allowed leaves room for a machine busy with other suites.
   it('finds what the courses’ names, schools, labels and addresses hold, in every hot city and vertical', async () => {
     const courses = await catalogue();
     let checked = 0;
@@ -131,7 +152,7 @@ describe('the search', () => {
       }
     }
     expect(checked).toBeGreaterThan(200);
-  });
+  }, 30_000);
 
   it('finds courses for every hot word of every vertical in every hot city', async () => {
     const { data } = (await app.inject({ method: 'GET', url: '/api/all/course/key-words' })).json();
@@ -231,19 +252,21 @@ describe('a keyword that names a place', () => {
   const JINGAN = { lng: 121.448, lat: 31.2286 };
   const point = `${JINGAN.lng},${JINGAN.lat}`;
 
-  const nearest = (course: Course) => Math.min(...course.addresses.map((a) => distanceKm(JINGAN, a)));
-
   it('lists the courses near it, nearest address first, with those that hold the keyword', async () => {
     const courses = await catalogue();
-    const byId = new Map(courses.map((c) => [c.id, c]));
-    const answer = await search({ words: '静安区', point });
-    const matches = expectedIds(courses, { words: '静安区' });
-    const near = courses.filter((c) => c.addresses.length && nearest(c) <= PLACE_RADIUS_KM).map((c) => c.id);
+    const near = courses.filter((c) => nearest(c, JINGAN) <= PLACE_RADIUS_KM);
     expect(near.length).toBeGreaterThan(5);
-    expect(new Set(answer.course_id)).toEqual(new Set([...matches, ...near]));
-    const distances = answer.course_id.map((id) => nearest(byId.get(id)!));
-    expect(distances).toEqual([...distances].sort((a, b) => a - b));
-    expect(answer.course_info.map((c) => c.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
+    for (const words of ['静安区', '南京西路', '英语', '上海 小班']) {
+      for (const region of ['310099', '110105', '']) {
+        for (const idApp of [undefined, 2, 3]) {
+          const given = { words, region, idApp, point };
+          const answer = await search(given);
+          expect(answer.course_id, `${words} in ${region || 'everywhere'}, vertical ${idApp ?? 'all'}`)
+            .toEqual(expectedNearIds(courses, given));
+          expect(answer.course_info.map((c) => c.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
+        }
+      }
+    }
   });
 
   it('finds the courses near an address that no course’s text holds', async () => {
@@ -251,10 +274,52 @@ describe('a keyword that names a place', () => {
     const answer = await search({ words: '上海市静安区南京西路1266号', point });
     expect(expectedIds(courses, { words: '上海市静安区南京西路1266号' })).toEqual([]);
     expect(answer.course_id.length).toBeGreaterThan(0);
-    for (const id of answer.course_id) expect(nearest(courses.find((c) => c.id === id)!)).toBeLessThanOrEqual(PLACE_RADIUS_KM);
+    for (const id of answer.course_id) expect(nearest(courses.find((c) => c.id === id)!, JINGAN)).toBeLessThanOrEqual(PLACE_RADIUS_KM);
     // Within one vertical, only its courses.
     const youth = await search({ words: '上海市静安区南京西路1266号', point, idApp: 3 });
     expect(youth.course_id).toEqual(answer.course_id.filter((id) => courses.find((c) => c.id === id)!.id_app === 3));
+  });
+
+  it('lists only the matches, nearest first and those without an address last, when no course is near it', async () => {
+    const courses = await catalogue();
+    const sea = '125,25';
+    expect(courses.filter((c) => nearest(c, { lng: 125, lat: 25 }) <= PLACE_RADIUS_KM)).toEqual([]);
+    for (const [words, region] of [['英语', ''], ['英语', '310099'], ['在线', ''], ['火星探险', '']]) {
+      const answer = await search({ words, region, point: sea });
+      expect(answer.course_id, `${words} in ${region || 'everywhere'}`).toEqual(expectedNearIds(courses, { words, region, point: sea }));
+      expect(new Set(answer.course_id)).toEqual(new Set(expectedIds(courses, { words, region })));
+    }
+    const online = (await search({ words: '英语', region: '', point: sea })).course_id
+      .map((id) => courses.find((c) => c.id === id)!.addresses.length === 0);
+    expect(online.at(-1)).toBe(true);
+    expect(online.indexOf(true)).toBeGreaterThan(0);
+    expect(online.slice(online.indexOf(true)).every(Boolean)).toBe(true);
+  });
+
+  it('follows an address that is added, moved or removed', async () => {
+    const { db } = app.ctx;
+    // Far from every seeded address, and a word no course holds: only the nearness can find it.
+    const words = '某地';
+    const there = { lng: 87.9, lat: 44.2 };
+    const { id } = await db.insertInto('courses').values({
+      id_app: 2, class_code: '201001', id_school: 7, name: '远方英语', short_name: '远方', image: '/cdn/pics/course/course-09.jpg',
+      created_at: '2024-06-01 00:00:00',
+    }).returning('id').executeTakeFirstOrThrow();
+    const found = async () => (await search({ words, point: `${there.lng},${there.lat}` })).course_id;
+    try {
+      const { id: addressId } = await db.insertInto('course_addresses').values({
+        course_id: id, address: '昌吉市某路1号', region: '652301', region_name: '昌吉市', city_prefix: '6523', lat: there.lat + 0.01, lng: there.lng,
+      }).returning('id').executeTakeFirstOrThrow();
+      expect(await found()).toEqual([id]);
+      await db.updateTable('course_addresses').set({ lat: there.lat + 0.05 }).where('id', '=', addressId).execute();
+      expect(await found()).toEqual([]);
+      await db.updateTable('course_addresses').set({ lng: there.lng - 0.02, lat: there.lat }).where('id', '=', addressId).execute();
+      expect(await found()).toEqual([id]);
+      await db.deleteFrom('course_addresses').where('id', '=', addressId).execute();
+      expect(await found()).toEqual([]);
+    } finally {
+      await db.deleteFrom('courses').where('id', '=', id).execute();
+    }
   });
 
   it('reads any text that is not a point as none, and ignores the position and the city centre', async () => {
@@ -338,5 +403,65 @@ describe('malformed searches', () => {
 
   it('takes a keyword of sixty characters', async () => {
     expect((await search({ words: '雅'.repeat(60) })).course_id).toEqual([]);
+  });
+});
+
+describe('a place with more courses near it than an answer holds', () => {
+  // Far from every seeded course: 1,500 courses on ten rings around one point, 0.33 km apart, the
+  // outermost just beyond the radius; many share a distance and a recommendation, some have a second,
+  // nearer address. The word is in every address and in a third of the names.
+  const CENTRE = { lng: 100, lat: 45 };
+  const point = `${CENTRE.lng},${CENTRE.lat}`;
+  const COUNT = 1500;
+
+  beforeAll(async () => {
+    const { db } = app.ctx;
+    const ids: number[] = [];
+    for (let start = 0; start < COUNT; start += 250) {
+      const rows = await db.insertInto('courses').values(Array.from({ length: 250 }, (_, n) => {
+        const k = start + n;
+        return {
+          id_app: k % 2 ? 2 : 3, class_code: k % 2 ? '201001' : '301001', id_school: k % 2 ? 7 : 13,
+          name: k % 3 ? `草原课程 ${k}` : `测距 草原课程 ${k}`, short_name: `草原${k}`, image: '/cdn/pics/course/course-09.jpg',
+          recommend: k % 4, created_at: '2024-06-01 00:00:00',
+        };
+      })).returning('id').execute();
+      const addresses = rows.flatMap(({ id }, n) => {
+        const k = start + n;
+        const ring = { address: `测距路${k % 7}号`, region: '150700', region_name: '呼伦贝尔', city_prefix: '1507' };
+        const own = { ...ring, course_id: id, lat: CENTRE.lat + (k % 10) * 0.003, lng: CENTRE.lng };
+        return k % 5 ? [own] : [own, { ...ring, course_id: id, lat: CENTRE.lat, lng: CENTRE.lng - (k % 3) * 0.004 }];
+      });
+      await db.insertInto('course_addresses').values(addresses).execute();
+      ids.push(...rows.map((row) => row.id));
+    }
+    await reindexCourses(db, ids);
+  }, 60_000);
+
+  it.each([
+    ['the word, everywhere, all verticals', { words: '测距', region: '' }],
+    ['the word, everywhere, one vertical', { words: '测距', region: '', idApp: 2 }],
+    ['the word in another city', { words: '测距', region: '310099' }],
+    ['a word only the names hold', { words: '测距 草原课程', region: '' }],
+    ['a word no course holds', { words: '呼伦贝尔某地', region: '' }],
+  ])('answers the nearest %s can have, ties broken by match, recommendation and id', async (_name, given) => {
+    const courses = await catalogue();
+    const want = expectedNearIds(courses, { ...given, point });
+    const answer = await search({ ...given, point });
+    expect(answer.course_id).toEqual(want);
+    expect(answer.course_info.map((c) => c.id)).toEqual(want.slice(0, SEARCH_PAGE_SIZE));
+  });
+
+  it('stops at the most ids an answer lists, all near, and fills up with the farther matches below that', async () => {
+    const courses = await catalogue();
+    const byId = new Map(courses.map((c) => [c.id, c]));
+    const all = (await search({ words: '测距', region: '', point })).course_id;
+    expect(all).toHaveLength(MAX_SEARCH_RESULTS);
+    for (const id of all) expect(nearest(byId.get(id)!, CENTRE)).toBeLessThanOrEqual(PLACE_RADIUS_KM);
+    // Half the courses are of vertical 2: fewer near ones than an answer holds, then the ring beyond.
+    const one = (await search({ words: '测距', region: '', point, idApp: 2 })).course_id;
+    const beyond = one.filter((id) => nearest(byId.get(id)!, CENTRE) > PLACE_RADIUS_KM);
+    expect(beyond.length).toBeGreaterThan(0);
+    expect(one.slice(-beyond.length)).toEqual(beyond);
   });
 });

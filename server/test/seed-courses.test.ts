@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { LIST_PAGE_SIZE } from '../src/course-lists.js';
+import { createCourseSearch } from '../src/course-search.js';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS } from '../src/db/schema.js';
 import { MORE_SCHOOLS, ONLINE_PROGRAMMES, SCHOOLS } from '../src/db/seed-catalogue.js';
@@ -105,7 +106,7 @@ describe('the demo courses', () => {
 });
 
 describe('a database file of schema 6', () => {
-  it('gets the search index of the courses it holds', async () => {
+  it('gets the search indexes of the courses and the addresses it holds', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
     const old = new Database(path);
     for (const step of MIGRATIONS.slice(0, 6)) old.exec(forSqlite(step));
@@ -126,6 +127,13 @@ describe('a database file of schema 6', () => {
       const grams = (await db.selectFrom('course_grams').select('gram').where('course_id', '=', 7).execute()).map((row) => row.gram);
       for (const gram of ['旧城', 'ie', 'ts', '雅思', '外教', '西湖', '文三', '8号']) expect(grams).toContain(gram);
       expect(grams.filter((gram) => gram.includes(' '))).toEqual([]);
+      // Its address is found near a point that a keyword names, and so is one written afterwards.
+      const near = (lng: number, lat: number) => createCourseSearch(db).search({ words: '某地', idApp: null, place: null, point: { lng, lat } });
+      expect(await near(120.131, 30.261)).toEqual([7]);
+      await db.insertInto('course_addresses').values({
+        course_id: 7, address: '宁波市海曙区中山西路1号', region: '330203', region_name: '海曙区', city_prefix: '3302', lat: 29.87, lng: 121.55,
+      }).execute();
+      expect(await near(121.56, 29.87)).toEqual([7]);
     } finally {
       await db.destroy();
     }

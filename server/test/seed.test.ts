@@ -16,7 +16,7 @@ const PICTURE = new RegExp('^/cdn/pics/(' + [
   'banner/(home|vertical|package)-[1-5]\\.jpg',
   'course/course-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
   'slide/course-(0[1-9]|[1-4][0-9]|5[0-5])-[1-3]\\.jpg',
-  'article/article-(0[1-9]|1[0-2])\\.jpg',
+  'article/article-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
   'activity/activity-(0[1-9]|1[0-9]|2[0-7])\\.jpg',
   'teacher/teacher-(0[1-9]|1[0-6])\\.png',
   'school/school-(0[1-9]|1[0-9]|20)\\.png',
@@ -136,8 +136,8 @@ describe('demo seed', () => {
 
   it('has articles with rich text, activities with and without a school, and hot words', async () => {
     const articles = await all<{ content: string; home_rank: number | null }>('SELECT content, home_rank FROM articles');
-    expect(articles).toHaveLength(12);
-    for (const a of articles) expect(a.content).toMatch(/<p>[\s\S]*<img [\s\S]*<strong>[\s\S]*<em>/);
+    expect(articles).toHaveLength(55);
+    for (const a of articles) expect(a.content).toMatch(/<p>[\s\S]*<img [\s\S]*<h3>[\s\S]*<em>/);
     expect(articles.filter((a) => a.home_rank !== null).length).toBeGreaterThanOrEqual(3);
 
     const activities = await all<{ id_school: number | null }>('SELECT id_school FROM activities');

@@ -9,8 +9,7 @@ import { config, isNormal, type WordSet } from '../shell/config';
 import { isSessionFailure, payload } from '../shell/api';
 import { getStrLen, transferDate } from '../shell/helpers';
 import { to_trusted } from '../shell/sanitize';
-import type { WeChatScene } from '../platform/wechat';
-import { sendShareReport } from '../my/share';
+import { createSharePanel } from '../my/sharePanel';
 import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
 
 export { splitId };
@@ -68,9 +67,6 @@ export interface CommentRow extends CommentRecord {
 // ---- constants -------------------------------------------------------------------------------------
 export const GRAY_HEART = 'img/course-detail/gray_heart.png';
 export const RED_HEART = 'img/my/icon_heart.png';
-export const SHARE_PANEL_HEIGHT = 125;
-const SHARE_STEP_PX = 3;
-const SHARE_STEP_MS = 1;
 const TITLE_BUTTON_PX = 40;
 const TITLE_FONT_PX = 18;
 const MARQUEE_STEP_MS = 10;
@@ -330,41 +326,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   const toComment = () => root.jump('comment', { id: courseId }, true);
 
   // ---- the share panel -------------------------------------------------------------------------------------------
-  let shareStep: ReturnType<typeof setTimeout> | undefined;
-  const share = reactive({
-    show: false,
-    bottom: -SHARE_PANEL_HEIGHT,
-    minBottom: -SHARE_PANEL_HEIGHT,
-    moveIn() {
-      clearTimeout(shareStep);
-      share.show = true;
-      share.minBottom = -SHARE_PANEL_HEIGHT;
-      share.bottom = share.minBottom;
-      const step = () => {
-        if (share.bottom < -SHARE_STEP_PX) {
-          share.bottom += SHARE_STEP_PX;
-          shareStep = setTimeout(step, SHARE_STEP_MS);
-        } else {
-          share.bottom = 0;
-        }
-      };
-      step();
-    },
-    hide() {
-      clearTimeout(shareStep);
-      share.show = false;
-      share.bottom = share.minBottom;
-    },
-    /** The report goes first; the share does not wait for its answer. */
-    shareToWeChat(scene: WeChatScene) {
-      sendShareReport(api, { shareCourse: courseId }, platform.debug);
-      if (root.shareWeChat) root.shareWeChat(scene, JSON.stringify(vm.data ?? {}));
-      else platform.debug('share unavailable');
-    },
-    toContact() {
-      root.jump('contact');
-    },
-  });
+  const share = createSharePanel(ctx, () => ({ report: { shareCourse: courseId }, record: vm.data ?? {} }));
 
   // ---- the title scroller ---------------------------------------------------------------------------------------
   let marqueeTimer: ReturnType<typeof setInterval> | undefined;
@@ -415,7 +377,6 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   // Leaving the screen stops its timers.
   ctx.onDestroy(() => {
     clearInterval(marqueeTimer);
-    clearTimeout(shareStep);
   });
 
   return {

@@ -39,6 +39,8 @@ export const PICTURE_SIZES = {
   /** The course card of the lists: the width less the list's 12 px margins. */
   card: '(min-width: 480px) 456px, calc(100vw - 24px)',
   homeArticle: '134px',
+  /** The article lists' thumbnails: 120 × 64, the 614 × 400 pictures cut at top and bottom. */
+  articleThumb: '120px',
   ticker: '60px',
   /** The advisors' round pictures: the course detail's strip, the chat's strip and rows, the message centre. */
   advisor: '42px',

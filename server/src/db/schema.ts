@@ -451,6 +451,15 @@ export const MIGRATIONS: Migration[] = [
   `
   CREATE INDEX activities_by_app ON activities (id_app, id_school, expire_date, id);
   `,
+  // 12: the places a keyword names are found through the spatial index too, so the B-tree on
+  // (lat, lng), which narrows a box by its latitude only, goes.
+  `
+  DROP INDEX course_addresses_by_point;
+  `,
+  // 13: the list of every vertical's articles, newest first, read a page at a time.
+  `
+  CREATE INDEX articles_by_date ON articles (date DESC, id DESC);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
