@@ -3,9 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
+import { signIn } from '../support/signIn';
 import { repoRoot, startServer } from '../support/server';
 
 const baseUrl = inject('baseUrl');
@@ -14,6 +15,10 @@ const { phone } = usePhones({ landed: true });
 
 const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .home');
 const offlineBar = (page: Page) => page.locator('.offline-bar');
+const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
+const myEntry = (page: Page, state: string) => page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`);
+/** What a waiting place of a screen shows without a network. */
+const waitText = (place: Locator) => place.evaluate((el) => getComputedStyle(el, '::after').content);
 
 /** The addresses kept in one of the worker's stores. */
 const kept = (page: Page, store: string) =>
@@ -61,6 +66,52 @@ describe('offline', () => {
     await eventually(() => offlineBar(page).textContent()).toBe('网络不可用，显示的是上次的内容');
     await context.setOffline(false);
     await eventually(() => offlineBar(page).count()).toBe(0);
+  });
+
+  it('says where a newer screen needs the network, and the business form keeps what was typed', async () => {
+    const { page, context } = await phone();
+    await firstStart(page);
+    // Signed in while online, so the user's own lists are asked for; they are never kept.
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+    await myEntry(page, 'trial').tap();
+    await signIn(page, baseUrl, '13800009301');
+    await page.locator('.tab-bar .tab-item', { hasText: '首页' }).tap();
+
+    await context.setOffline(true);
+    await page.reload();
+    const home = homeScreen(page);
+    await eventually(() => home.locator('.article-row').count()).toBeGreaterThan(0);
+
+    // An article of the home tab that was never opened.
+    await home.locator('.article-row').first().tap();
+    await eventually(() => waitText(layer(page, 'newsDeta').locator('.net-wait'))).toBe('"网络不可用"');
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+    for (const state of ['trial', 'collection', 'aboutUs']) {
+      await myEntry(page, state).tap();
+      await eventually(() => waitText(layer(page, state).locator('.net-wait').first())).toBe('"网络不可用"');
+      await settled(page);
+      if (state !== 'aboutUs') {
+        // The submenu bar stays in sight under the notice.
+        const notice = await offlineBar(page).boundingBox();
+        const submenu = await layer(page, state).locator('.tab-submenu-box').boundingBox();
+        expect(submenu && notice && submenu.y >= notice.y + notice.height - 1).toBe(true);
+      }
+      if (state === 'trial') await snap(page, 'offline-trial');
+      await page.goBack();
+      await settled(page);
+    }
+
+    await myEntry(page, 'business').tap();
+    const form = layer(page, 'business');
+    await form.getByPlaceholder('机构名称').fill('蓝海艺术');
+    await form.getByPlaceholder('手机号').fill('13812345678');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await eventually(() => form.locator('.screen-toast').textContent()).toBe('连接失败，请检查网络');
+    expect([await form.getByPlaceholder('机构名称').inputValue(), await form.getByPlaceholder('手机号').inputValue()]).toEqual(['蓝海艺术', '13812345678']);
   });
 
   it('is installable: its manifest parses without errors and Chromium finds nothing missing', async () => {
