@@ -217,7 +217,7 @@ describe('entering the course detail', () => {
       course: { content: '<p>一</p>\n二<script>alert(1)</script><img src="https://p.x/a.jpg" onerror="alert(2)">', condition: '<a href="javascript:alert(3)">x</a>' },
     });
     await vi.advanceTimersByTimeAsync(0);
-    expect(c.contentHtml.value).toBe('<p>一</p><br>二<img src="https://p.x/a.jpg">');
+    expect(c.contentHtml.value).toBe('<p>一</p><br>二<img src="https://p.x/a.jpg" loading="lazy" decoding="async">');
     expect(c.conditionHtml.value).not.toMatch(/javascript|script/);
   });
 });

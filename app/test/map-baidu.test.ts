@@ -153,6 +153,16 @@ describe('loading the vendor\'s object', () => {
     await expect(loading).resolves.toBe(B);
   });
 
+  it('resolves with no object, at once, when the loader says the server has no map key', async () => {
+    const { doc, scripts } = fakePage();
+    const win: BaiduWindow = {};
+    const loading = loadBaiduApi(win, doc, URL_OK, ORIGIN);
+    win.telvoraMap = { kind: 'offline' };
+    scripts[0].onload?.();
+    await expect(loading).resolves.toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     ['the script fails to load', (s: LoaderScript) => s.onerror?.(), 'unavailable'],
     ['the script loads but defines nothing, and the time runs out', (s: LoaderScript) => {
@@ -188,6 +198,12 @@ describe('the binding', () => {
       'centerAndZoom', 'disableDragging', 'enableDragging', 'enableInertialDragging', 'enableScrollWheelZoom', 'getDistance',
     ]);
     expect(calls[0]).toEqual(['centerAndZoom', { lng: 121.4, lat: 31.2 }, 15]);
+  });
+
+  it.each([[21, 19], [19, 19], [15, 15], [3, 3], [0, 3]])('centres at zoom %i as %i, within the levels the vendor draws', (asked, drawn) => {
+    const { view, calls } = mapOf();
+    view.centerAndZoom({ lng: 121.4, lat: 31.2 }, asked);
+    expect(calls).toEqual([['centerAndZoom', { lng: 121.4, lat: 31.2 }, drawn]]);
   });
 
   it.each([

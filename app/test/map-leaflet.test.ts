@@ -6,7 +6,7 @@ const HOSTILE = '<img src=x onerror="alert(1)">杭州校区';
 function view() {
   const container = document.createElement('div');
   document.body.append(container);
-  const service = leafletMapService({ cities: async () => [], debug: () => undefined });
+  const service = leafletMapService({ cities: async () => [], gazetteer: async () => undefined, debug: () => undefined });
   const map = service.createMap(container, { backdrop: [{ name: '<b>西湖区</b>', point: { lng: 120.15, lat: 30.27 } }] });
   map.centerAndZoom({ lng: 120.15, lat: 30.27 }, 15);
   return { container, map };

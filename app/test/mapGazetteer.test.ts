@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { cityNamedIn, geocodeIn, reverseGeocodeIn } from '../src/platform/mapGazetteer';
+import type { GazetteerQuery } from '../src/platform/map';
+import { cityNamedIn, gazetteerGeocoder, geocodeIn, reverseGeocodeIn } from '../src/platform/mapGazetteer';
 
 describe('the offline geocoder', () => {
   const c = (fullname: string, name: string, key: string, lat: number, lng: number) => ({ fullname, name, key, location: { lat, lng } });
@@ -38,5 +39,43 @@ describe('the offline geocoder', () => {
   ])('names a point %s', async (_name, point, city) => {
     const parts = reverseGeocodeIn(cities, point);
     expect(parts?.city ?? null).toBe(city);
+  });
+});
+
+describe('geocoding through the back end\'s gazetteer', () => {
+  const cities = [{ fullname: '杭州市', name: '杭州', key: '330100', location: { lat: 30.27, lng: 120.16 } }];
+  /** A gazetteer that answers each query from a table, and remembers what it was asked. */
+  function geocoder(answer: (q: GazetteerQuery) => unknown) {
+    const asked: GazetteerQuery[] = [];
+    const coder = gazetteerGeocoder({ gazetteer: async (q) => (asked.push(q), answer(q)) }, async () => cities);
+    return { coder, asked };
+  }
+
+  it('asks with the city only when one is given, and takes the gazetteer\'s point or its "none"', async () => {
+    const { coder, asked } = geocoder((q) => (q.kind === 'geocode' && q.address === '西湖区文三路' ? { lng: 120.13, lat: 30.26 } : null));
+    expect(await coder.geocode('西湖区文三路', '杭州')).toEqual({ lng: 120.13, lat: 30.26 });
+    // The gazetteer knows no such place: the city list is not asked over it.
+    expect(await coder.geocode('杭州英语')).toBeNull();
+    expect(asked).toEqual([
+      { kind: 'geocode', address: '西湖区文三路', city: '杭州' },
+      { kind: 'geocode', address: '杭州英语' },
+    ]);
+  });
+
+  it('names a point from the gazetteer\'s parts', async () => {
+    const { coder, asked } = geocoder(() => ({ province: '浙江省', city: '杭州市', district: '西湖区' }));
+    expect(await coder.reverseGeocode({ lng: 120.13, lat: 30.26 })).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' });
+    expect(asked).toEqual([{ kind: 'reverse-geocode', lng: 120.13, lat: 30.26 }]);
+  });
+
+  it.each([
+    ['no answer', undefined],
+    ['an answer that is no point', { lng: 'x', lat: 30 }],
+    ['a point off the globe', { lng: 200, lat: 30 }],
+    ['parts without a city', { province: '浙江省' }],
+  ])('falls back on the city list for %s', async (_name, answer) => {
+    const { coder } = geocoder(() => answer);
+    expect(await coder.geocode('杭州市西湖区')).toEqual({ lng: 120.16, lat: 30.27 });
+    expect((await coder.reverseGeocode({ lng: 120.2, lat: 30.3 }))?.city).toBe('杭州市');
   });
 });

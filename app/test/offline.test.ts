@@ -24,6 +24,10 @@ describe('which requests the worker answers, and how', () => {
     ['a second token field', 'GET', '/api/all/message/list?token=&token=s3cr3t', 'cors', { kind: 'network' }],
     ['a write', 'POST', '/api/all/user/trial-info?token=', 'cors', { kind: 'network' }],
     ['the error report', 'GET', '/api/all/test?catchError=%7B%7D', 'cors', { kind: 'network' }],
+    // Network first, so a change of the server's map key shows at the next start; kept for a start offline.
+    ['the map loader', 'GET', '/api/misc/baidu-map?callback=__telvoraMapReady', 'no-cors', { kind: 'kept', store: 'answers' }],
+    ['a place from the gazetteer', 'GET', '/api/misc/geocode?address=%E9%9D%99%E5%AE%89%E5%8C%BA&city=%E4%B8%8A%E6%B5%B7', 'cors',
+      { kind: 'kept', store: 'answers' }],
     ['a picture of the image host', 'GET', '/cdn/pics/course/01.jpg', 'no-cors', { kind: 'kept', store: 'pictures' }],
     ['the development routes', 'GET', '/dev/devices', 'cors', { kind: 'pass' }],
   ])('%s', (_name, method, path, mode, route) => {

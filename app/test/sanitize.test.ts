@@ -14,10 +14,19 @@ describe('rich text', () => {
   ])('to_trusted(%j) keeps nothing that runs', (html, safe) => expect(to_trusted(html)).toBe(safe));
 
   it('keeps paragraphs, breaks, emphasis, lists and http(s) pictures and links', () => {
-    const html = '<p>一<br><strong>二</strong><em>三</em></p><ul><li>四</li></ul><img src="https://p.x/a.jpg">';
+    const html = '<p>一<br><strong>二</strong><em>三</em></p><ul><li>四</li></ul>';
     expect(to_trusted(html)).toBe(html);
+    expect(to_trusted('<img src="https://p.x/a.jpg" width="600" height="400">')).toBe(
+      '<img src="https://p.x/a.jpg" width="600" height="400" loading="lazy" decoding="async">',
+    );
     expect(to_trusted('<a href="https://x.y/">l</a>')).toBe('<a href="https://x.y/" rel="noopener noreferrer" target="_blank">l</a>');
   });
+
+  it.each([
+    ['a picture of the text', '<p>a</p><img src="/cdn/pics/a.jpg">', '<p>a</p><img src="/cdn/pics/a.jpg" loading="lazy" decoding="async">'],
+    ['a picture asking to load at once', '<img src="/a.jpg" loading="eager" decoding="sync">', '<img src="/a.jpg" loading="lazy" decoding="async">'],
+    ['a picture whose address was dropped', '<img src="javascript:x" loading="eager">', '<img>'],
+  ])('loads %s lazily and decodes it off the main thread', (_case, html, shown) => expect(to_trusted(html)).toBe(shown));
 
   it('escapes plain texts before giving them their line breaks', () => {
     expect(plainWithBreaks('<b>a</b>\nb')).toBe('&#60;b&#62;a&#60;/b&#62;<br>b');

@@ -17,6 +17,8 @@ declare module 'autocannon' {
     timeout?: number;
     /** Worker threads that make the load, so one client thread does not cap what several servers answer. */
     workers?: number;
+    /** Requests each connection sends in turn, on the host of `url`. */
+    requests?: Array<{ method?: string; path: string }>;
   }
   interface Result {
     requests: Histogram;

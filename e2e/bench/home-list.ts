@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { addCourses } from '../../server/scripts/big-catalogue';
+import { addCourses, addressCount } from '../../server/scripts/big-catalogue';
 import { openDatabase } from '../../server/src/db/database';
 import { seedIfEmpty } from '../../server/src/db/seed';
 import { startServer } from '../support/server';
@@ -21,6 +21,8 @@ export interface HomeListLatency<T = undefined> {
   big: { p50: number; p99: number };
   /** What `alsoOnBig` measured on the large catalogue's server. */
   alsoOnBig?: T;
+  /** How many course addresses the large catalogue holds. */
+  bigAddresses: number;
 }
 
 async function pageTimes<T>(env: Record<string, string>, cities: string[], then?: (baseUrl: string) => Promise<T>) {
@@ -50,18 +52,20 @@ export async function homeListLatency<T>(alsoOnBig?: (baseUrl: string) => Promis
     const database = join(dir, 'big.db');
     const db = await openDatabase({ database, databaseUrl: null });
     let cities: string[];
+    let bigAddresses: number;
     try {
       await seedIfEmpty(db);
       cities = (await db.selectFrom('regions').select('city_key').distinct().orderBy('city_key').execute()).map((row) => row.city_key);
       const started = performance.now();
       await addCourses(db, BIG_CATALOGUE);
       console.log(`  ${BIG_CATALOGUE} courses generated in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      bigAddresses = await addressCount(db);
     } finally {
       await db.destroy();
     }
     const seeded = await pageTimes({}, cities);
     const big = await pageTimes({ DATABASE: database }, cities, alsoOnBig);
-    return { cities: cities.length, pages: PAGES, seeded: seeded.latency, big: big.latency, alsoOnBig: big.then };
+    return { cities: cities.length, pages: PAGES, seeded: seeded.latency, big: big.latency, alsoOnBig: big.then, bigAddresses };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -2,12 +2,6 @@
 // list is measured on), on SQLite and on PostgreSQL, beside the trivial route measured the same way:
 // one request at a time, a keyword alone (in every vertical and in all, over the hot cities) and a
 // keyword that names a place with the point the phone's map puts it on.
-import { sql } from 'kysely';
-import pg from 'pg';
-import { addCourses } from '../../server/scripts/big-catalogue';
-import { openDatabase } from '../../server/src/db/database';
-import { startServer } from '../support/server';
-import { BIG_CATALOGUE } from './home-list';
 import { percentile } from './im-relay';
 
 export interface SearchLatency {
@@ -67,50 +61,4 @@ export async function searchLatency(baseUrl: string, trivialPath: string): Promi
     keyword: summary(await measure(keyword)),
     place: summary(await measure(place)),
   };
-}
-
-export interface PostgresSearchLatency {
-  seeded: SearchLatency;
-  big: SearchLatency;
-}
-
-/**
- * The same searches on PostgreSQL: a database of its own in the cluster the maintenance address
- * names, seeded by the server on its first start, then grown to the large catalogue.
- */
-export async function postgresSearchLatency(maintenanceUrl: string, trivialPath: string): Promise<PostgresSearchLatency> {
-  const name = 'telvora_bench_search';
-  const admin = new pg.Client({ connectionString: maintenanceUrl });
-  await admin.connect();
-  try {
-    await admin.query(`DROP DATABASE IF EXISTS ${name}`);
-    await admin.query(`CREATE DATABASE ${name}`);
-  } finally {
-    await admin.end();
-  }
-  const url = new URL(maintenanceUrl);
-  url.pathname = `/${name}`;
-  const databaseUrl = url.toString();
-  const measured = async () => {
-    const server = await startServer({ env: { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' }, startTimeoutMs: 120_000 });
-    try {
-      return await searchLatency(server.baseUrl, trivialPath);
-    } finally {
-      await server.stop();
-    }
-  };
-  const seeded = await measured();
-  const db = await openDatabase({ database: ':memory:', databaseUrl });
-  try {
-    const started = performance.now();
-    await addCourses(db, BIG_CATALOGUE);
-    // After a load this size a deployment's autovacuum soon vacuums and analyzes the tables; done here
-    // at once, so that the planner knows how many courses hold each word, and index-only scans need not
-    // visit the table, as by the time they are searched.
-    await sql`VACUUM ANALYZE`.execute(db);
-    console.log(`  ${BIG_CATALOGUE} courses generated on PostgreSQL in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-  } finally {
-    await db.destroy();
-  }
-  return { seeded, big: await measured() };
 }

@@ -54,17 +54,21 @@ async function nearbyShown(page: Page, searches: Nearby[]): Promise<Locator> {
   return screen;
 }
 
-/** The first marker label wholly in the part of the map that the search box and the panel leave free. */
+/**
+ * The first marker label wholly in the part of the map that the search box and the panel leave free,
+ * and on top of whatever other label or marker overlaps it, so a tap lands on it.
+ */
 async function freeLabel(screen: Locator): Promise<{ label: Locator; index: number }> {
   const labels = screen.locator('.tlv-map-label');
   const search = (await screen.locator('.nearby-search').boundingBox())!;
   const panel = (await screen.locator('.nearby-panel').boundingBox())!;
   const count = await labels.count();
   for (let i = 0; i < count; i++) {
-    const box = await labels.nth(i).locator('span').boundingBox();
-    if (box && box.y > search.y + search.height && box.y + box.height < panel.y - 60 && box.x > 0 && box.x + box.width < 375) {
-      return { label: labels.nth(i), index: i };
-    }
+    const span = labels.nth(i).locator('span');
+    const box = await span.boundingBox();
+    if (!box || box.y <= search.y + search.height || box.y + box.height >= panel.y - 60 || box.x <= 0 || box.x + box.width >= 375) continue;
+    const onTop = await span.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (onTop) return { label: labels.nth(i), index: i };
   }
   throw new Error('no marker label lies in the open part of the map');
 }

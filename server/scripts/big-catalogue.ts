@@ -1,10 +1,12 @@
 // A large made-up catalogue on top of the seeded one, for the tests and the benchmark of the course
-// lists: courses of every vertical spread over the seeded districts and overseas regions, with few
-// distinct recommendation values (so many ties) and some verticals much rarer than others. The
-// courses go into the search index too, so that the search can be measured on them.
+// lists and the nearby map: courses of every vertical at addresses spread over the seeded districts
+// and overseas regions, with few distinct recommendation values (so many ties) and some verticals
+// much rarer than others. The courses go into the search index too, so that the search can be
+// measured on them.
 
 import { cityPrefix } from '../src/cities.js';
-import type { Db } from '../src/db/database.js';
+import { sql } from 'kysely';
+import { type Db, kindOf } from '../src/db/database.js';
 import { reindexCourses } from '../src/db/search-index.js';
 
 /** Share of the generated courses per vertical (id_app 1 to 5). */
@@ -14,6 +16,19 @@ const OVERSEAS = ['america', 'europe', 'australia', 'asia'];
 const BATCH = 200;
 /** Courses indexed at once: larger batches make fewer passes over the addresses. */
 const INDEX_BATCH = 2000;
+
+/** How far a generated address lies from its district's centre at most, in degrees (about 2.5 km). */
+const SPREAD_DEGREES = 0.0225;
+
+/**
+ * A fixed offset in [-1, 1] for the n-th coordinate: a hash of its number rather than the generator,
+ * so the addresses spread over their district while every other generated value stays as it was.
+ */
+function spread(n: number): number {
+  let h = Math.imul(n ^ (n >>> 16), 0x45d9f3b);
+  h = Math.imul(h ^ (h >>> 16), 0x45d9f3b);
+  return (((h ^ (h >>> 16)) >>> 0) / 4294967295) * 2 - 1;
+}
 
 /** A small deterministic generator, so a failing run can be repeated. */
 function random(seed: number): () => number {
@@ -27,7 +42,7 @@ function random(seed: number): () => number {
   };
 }
 
-/** Adds `count` courses, each with one to three addresses, to a seeded database. */
+/** Adds `count` courses, each with one to three addresses spread over a district, to a seeded database. */
 export async function addCourses(db: Db, count: number, seed = 1): Promise<void> {
   const next = random(seed);
   const pick = <T>(list: T[]): T => list[Math.floor(next() * list.length)]!;
@@ -71,9 +86,13 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
       const ids = await trx.insertInto('courses').values(courses).returning('id').execute();
       const addresses = ids.flatMap(({ id }) => Array.from({ length: 1 + Math.floor(next() * 3) }, (_, sort) => {
         const region = pick(regions);
+        const n = (id * 4 + sort) * 2;
         return {
           course_id: id, address: `${region.name} ${sort + 1} 号`, region: region.code, region_name: region.name,
-          city_prefix: cityPrefix(region.code), lat: region.lat, lng: region.lng, sort,
+          city_prefix: cityPrefix(region.code),
+          lat: Math.round((region.lat + spread(n) * SPREAD_DEGREES) * 1e6) / 1e6,
+          lng: Math.round((region.lng + spread(n + 1) * SPREAD_DEGREES) * 1e6) / 1e6,
+          sort,
         };
       }));
       for (let from = 0; from < addresses.length; from += BATCH) {
@@ -86,4 +105,12 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
       }
     }
   });
+  // PostgreSQL plans by its statistics, which a bulk load leaves behind until autovacuum comes round.
+  if (kindOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+}
+
+/** How many course addresses a catalogue holds. */
+export async function addressCount(db: Db): Promise<number> {
+  const row = await db.selectFrom('course_addresses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
 }

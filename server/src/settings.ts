@@ -52,6 +52,8 @@ export interface Settings {
   smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
   autoReply: boolean;
+  /** The Baidu Map key the map loader hands the vendor's script; null: the app's offline map. */
+  baiduMapKey: string | null;
 }
 
 /** The advisor key of a development checkout; it is printed at start-up whenever it is in use. */
@@ -170,6 +172,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const advisorKeyGenerated = givenKey === undefined && !devTools && !loopback;
   const advisorKey = givenKey ?? (devTools ? DEV_ADVISOR_KEY : advisorKeyGenerated ? randomBytes(24).toString('base64url') : null);
 
+  const baiduMapKey = text(env, 'BAIDU_MAP_KEY') ?? null;
+  if (baiduMapKey !== null && !/^[A-Za-z0-9_-]{8,128}$/.test(baiduMapKey)) {
+    throw new Error('BAIDU_MAP_KEY must be 8 to 128 letters, digits, "-" or "_"');
+  }
+
   return {
     port,
     host,
@@ -194,5 +201,6 @@ export function loadSettings(env: Env = process.env): Settings {
     advisorKeyGenerated,
     smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
+    baiduMapKey,
   };
 }

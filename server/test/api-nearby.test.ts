@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boxAround, distanceKm, type Point } from '../src/course-lists.js';
 import { MAX_OFFLINE, MAX_ONLINE, NEARBY_RADIUS_KM } from '../src/nearby.js';
 import { reindexCourses } from '../src/db/search-index.js';
+import { NEARBY_EMPTY_CLASS } from '../src/db/seed.js';
 import { makeServer } from './helpers.js';
 
 // The nearby map's search: each answer held against the same search worked out the plain way, from
@@ -155,14 +156,14 @@ describe('the nearby search', () => {
     for (const at of [SHANGHAI_CENTRE, XUHUI]) {
       for (const code of codes) {
         const { offline } = await answer({ center: at, submenu: code });
-        if (code === '402002') expect(offline, code).toEqual([]);
+        if (code === NEARBY_EMPTY_CLASS) expect(offline, code).toEqual([]);
         else expect(offline.length, `${code} around ${text(at)}`).toBeGreaterThan(0);
       }
     }
   });
 
   it('has nothing near for a class no course near teaches, and only online courses for what only they match', async () => {
-    expect(await answer({ submenu: '402002' })).toEqual({ offline: [], online: [] });
+    expect(await answer({ submenu: NEARBY_EMPTY_CLASS })).toEqual({ offline: [], online: [] });
     const online = await answer({ words: '网课' });
     expect(online.offline).toEqual([]);
     expect(online.online.length).toBeGreaterThan(0);
@@ -235,24 +236,24 @@ describe('the box', () => {
   });
 
   it('keeps the nearest of a crowded box, also those past the corners of a smaller box it reads first', async () => {
-    // A hundred addresses in the corners of the smallest box (0.85 km away) and ten on its axes just
-    // outside it (0.7 km): the ten are nearer, though the smaller box alone would hold a full answer.
+    // A hundred addresses in the corners of the smallest box (1.34 of its half side away) and ten on
+    // its axes just outside it: the ten are nearer, though the smaller box alone would hold a full answer.
     const r = NEARBY_RADIUS_KM / 8;
     const corners = Array.from({ length: 100 }, (_, n) => {
       const [east, north] = [[1, 1], [1, -1], [-1, 1], [-1, -1]][n % 4];
       const nudge = 0.95 - Math.floor(n / 4) * 0.001;
       return offset(east * r * nudge, north * r * nudge);
     });
-    const axes = Array.from({ length: 10 }, (_, n) => offset(0, (n % 2 ? -1 : 1) * (0.7 + n * 0.001)));
+    const axes = Array.from({ length: 10 }, (_, n) => offset(0, (n % 2 ? -1 : 1) * r * (1.05 + n * 0.001)));
     const { addresses } = await courseAt([...corners, ...axes]);
     const got = (await answer({ center: REMOTE })).offline.map((e) => e.id);
     expect(got).toHaveLength(MAX_OFFLINE);
     expect(got.slice(0, 10)).toEqual(addresses.slice(100));
     await app.ctx.db.deleteFrom('courses').where('name', '=', '远方美术').execute();
 
-    // 150 addresses on a spiral from 40 m to 4.9 km: the nearest hundred reach past every inner box.
+    // 150 addresses on a spiral out to the radius: the nearest hundred reach past every inner box.
     const spiral = Array.from({ length: 150 }, (_, n) => {
-      const km = 0.04 + (n * 4.86) / 149;
+      const km = NEARBY_RADIUS_KM * (0.01 + (n * 0.97) / 149);
       return offset(km * Math.cos(n * 2.4), km * Math.sin(n * 2.4));
     });
     const placed = await courseAt(spiral);
@@ -263,7 +264,7 @@ describe('the box', () => {
 
   it('follows addresses that move or go, and bounds the online courses', async () => {
     const { db } = app.ctx;
-    const { course, addresses: [moved] } = await courseAt([offset(30, 0)]);
+    const { course, addresses: [moved] } = await courseAt([offset(10 * NEARBY_RADIUS_KM, 0)]);
     expect((await answer({ center: REMOTE })).offline).toEqual([]);
     await db.updateTable('course_addresses').set(offset(1, 1)).where('id', '=', moved).execute();
     expect((await answer({ center: REMOTE })).offline.map((e) => e.id)).toEqual([moved]);

@@ -1,7 +1,7 @@
 // The map port: what the screens ask of a map service (points, distances in metres, a map with
-// markers, labels, info windows and controls, taps, geocoding both ways), and the choice of
-// adapter. The adapters are loaded on demand, so neither a map library nor the vendor's loader
-// weighs on the first screen.
+// markers, labels, info windows and controls, taps, geocoding both ways), and what its adapters
+// need from the app. The adapters are loaded on demand, so neither a map library nor the vendor's
+// loader weighs on the first screen.
 
 // ---- points and distances ------------------------------------------------------------------------
 export interface MapPoint {
@@ -123,14 +123,19 @@ export interface GazetteerCity {
   location: { lat: number; lng: number };
 }
 
+/** What the back end's gazetteer is asked: a point for an address, or the place around a point. */
+export type GazetteerQuery =
+  | { kind: 'geocode'; address: string; city?: string }
+  | { kind: 'reverse-geocode'; lng: number; lat: number };
+
 export interface MapEnv {
-  /** Inside the native shell the vendor's map is used; in a browser our offline one. */
-  vendor: boolean;
-  /** Where the vendor's loader is served: the API base + "/misc/baidu-map". */
+  /** Where the map loader is served: the API base + "/misc/baidu-map". It names the map the server offers. */
   loaderUrl: string;
   /** The one origin the loader may come from: the configured API host. */
   loaderOrigin: string;
   /** The city list, for the offline geocoder. */
   cities(): Promise<GazetteerCity[]>;
+  /** The back end's gazetteer: its answer's data (null for no place), or undefined when it gave none. */
+  gazetteer(query: GazetteerQuery): Promise<unknown>;
   debug(...parts: unknown[]): void;
 }

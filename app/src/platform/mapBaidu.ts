@@ -1,5 +1,6 @@
 // The production map: a thin binding of the Baidu Map JS API's global object. Its loader comes
-// from our API host only (`url_base` + "/misc/baidu-map"), never from an address a document chose.
+// from our API host only (`url_base` + "/misc/baidu-map"), never from an address a document chose;
+// a server without a map key answers a loader that says so, and the app draws its offline map.
 // Labels and info windows get text: a label's content is escaped, an info window gets elements.
 import {
   sphereDistance,
@@ -78,6 +79,8 @@ export interface BaiduWindow {
   BMAP_ANCHOR_BOTTOM_LEFT?: number;
   BMAP_ANCHOR_BOTTOM_RIGHT?: number;
   BMAP_NAVIGATION_CONTROL_LARGE?: number;
+  /** Set by our loader: the map it brings, "baidu", or "offline" where the server has no map key. */
+  telvoraMap?: { kind?: unknown };
   [callback: string]: unknown;
 }
 
@@ -111,8 +114,11 @@ export interface LoaderDocument {
   head: { appendChild(script: LoaderScript): unknown };
 }
 
-/** Adds the loader's script once and resolves when the namespace is there. */
-export function loadBaiduApi(win: BaiduWindow, doc: LoaderDocument, url: string, allowedOrigin: string): Promise<BaiduNamespace> {
+/**
+ * Adds the loader's script once and resolves when the namespace is there, or with null when the
+ * loader says the server offers no vendor map.
+ */
+export function loadBaiduApi(win: BaiduWindow, doc: LoaderDocument, url: string, allowedOrigin: string): Promise<BaiduNamespace | null> {
   if (win.BMap) return Promise.resolve(win.BMap);
   const src = trustedLoaderUrl(url, allowedOrigin);
   if (!src) return Promise.reject(new Error('map loader address refused'));
@@ -133,13 +139,19 @@ export function loadBaiduApi(win: BaiduWindow, doc: LoaderDocument, url: string,
     win[READY_CALLBACK] = done;
     script.src = src;
     script.async = true;
-    script.onload = done;
+    script.onload = () => {
+      if (win.telvoraMap?.kind !== 'offline') return done();
+      clearTimeout(timer);
+      resolve(null);
+    };
     script.onerror = () => fail('map loader unavailable');
     doc.head.appendChild(script);
   });
 }
 
 // ---- the binding ------------------------------------------------------------------------------------
+/** The zoom levels the vendor's map draws; a screen may ask for more (the nearby map's 21). */
+export const BAIDU_ZOOM = { min: 3, max: 19 } as const;
 export function escapeText(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
@@ -199,7 +211,7 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
     }
 
     return {
-      centerAndZoom: (at, zoom) => map.centerAndZoom(point(at), zoom),
+      centerAndZoom: (at, zoom) => map.centerAndZoom(point(at), Math.min(BAIDU_ZOOM.max, Math.max(BAIDU_ZOOM.min, zoom))),
       setDragging: (on) => (on ? map.enableDragging() : map.disableDragging()),
       setInertialDragging: (on) => (on ? map.enableInertialDragging() : map.disableInertialDragging()),
       setScrollWheelZoom: (on) => (on ? map.enableScrollWheelZoom() : map.disableScrollWheelZoom()),
@@ -245,8 +257,9 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
   };
 }
 
-export async function baiduMapService(win: Window, doc: Document, env: Pick<MapEnv, 'loaderUrl' | 'loaderOrigin'>): Promise<MapService> {
+/** The vendor's map, or null where the server offers none. */
+export async function baiduMapService(win: Window, doc: Document, env: Pick<MapEnv, 'loaderUrl' | 'loaderOrigin'>): Promise<MapService | null> {
   const w = win as unknown as BaiduWindow;
   const B = await loadBaiduApi(w, doc as unknown as LoaderDocument, env.loaderUrl, env.loaderOrigin);
-  return bindBaidu(B, w, doc);
+  return B && bindBaidu(B, w, doc);
 }

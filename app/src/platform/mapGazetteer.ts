@@ -1,6 +1,7 @@
-// Geocoding without a map service: the app's own city list is the gazetteer. An address is placed
-// at the centre of the city it names; a point is named after the nearest listed city.
-import { sphereDistance, type GazetteerCity, type MapPoint, type PlaceParts } from './map';
+// Geocoding without a map service: the back end's gazetteer (cities, districts and the course
+// addresses) and, when it cannot be asked, the app's own city list, which places an address at the
+// centre of the city it names and names a point after the nearest listed city.
+import { sphereDistance, type GazetteerCity, type MapEnv, type MapPoint, type PlaceParts } from './map';
 
 /** Farther than this from every listed city, a point is in no city we know. */
 const NEAREST_CITY_LIMIT_M = 150_000;
@@ -61,4 +62,41 @@ export function reverseGeocodeIn(cities: readonly GazetteerCity[], point: MapPoi
   }
   if (!nearest || best > NEAREST_CITY_LIMIT_M) return null;
   return { province: '', city: nearest.fullname, district: '' };
+}
+
+// ---- the back end's gazetteer first ----------------------------------------------------------------
+const isCoordinate = (value: unknown, limit: number): value is number =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/** A point from the gazetteer's answer: the point, null for none, undefined when the answer is not one. */
+export function pointFrom(data: unknown): MapPoint | null | undefined {
+  if (data === null) return null;
+  const p = data as { lng?: unknown; lat?: unknown } | undefined;
+  return p && isCoordinate(p.lng, 180) && isCoordinate(p.lat, 90) ? { lng: p.lng, lat: p.lat } : undefined;
+}
+
+/** Place parts from the gazetteer's answer, as pointFrom reads a point. */
+export function partsFrom(data: unknown): PlaceParts | null | undefined {
+  if (data === null) return null;
+  const p = data as Partial<Record<keyof PlaceParts, unknown>> | undefined;
+  if (!p || typeof p.city !== 'string') return undefined;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { province: text(p.province), city: p.city, district: text(p.district) };
+}
+
+/**
+ * Geocoding both ways from the back end's gazetteer; when it gives no usable answer (no network, a
+ * failed request), from the city list, so a map without a connection still finds its cities.
+ */
+export function gazetteerGeocoder(env: Pick<MapEnv, 'gazetteer'>, cities: () => Promise<GazetteerCity[]>) {
+  return {
+    async geocode(address: string, city?: string): Promise<MapPoint | null> {
+      const answer = pointFrom(await env.gazetteer(city === undefined ? { kind: 'geocode', address } : { kind: 'geocode', address, city }));
+      return answer !== undefined ? answer : geocodeIn(await cities(), address, city);
+    },
+    async reverseGeocode(point: MapPoint): Promise<PlaceParts | null> {
+      const answer = partsFrom(await env.gazetteer({ kind: 'reverse-geocode', lng: point.lng, lat: point.lat }));
+      return answer !== undefined ? answer : reverseGeocodeIn(await cities(), point);
+    },
+  };
 }

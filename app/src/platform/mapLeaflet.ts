@@ -1,6 +1,7 @@
 // The offline map for the browser and development: Leaflet over a backdrop we draw ourselves
 // (no tile server is reached), with our own pin, labels, info window and the three controls.
-// Geocoding comes from the app's city list; distances are measured on the sphere.
+// Geocoding comes from the back end's gazetteer, else the app's city list; distances are measured
+// on the sphere.
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './mapLeaflet.css';
@@ -21,7 +22,7 @@ import {
   type MapView,
   type MarkerIcon,
 } from './map';
-import { geocodeIn, reverseGeocodeIn } from './mapGazetteer';
+import { gazetteerGeocoder } from './mapGazetteer';
 
 const CORNER: Record<MapCorner, L.ControlPosition> = {
   'top-left': 'topleft',
@@ -340,9 +341,9 @@ function createView(container: HTMLElement, options: MapOptions, cities: Promise
 }
 
 // ---- the service ----------------------------------------------------------------------------------------
-export function leafletMapService(env: Pick<MapEnv, 'cities' | 'debug'>): MapService {
+export function leafletMapService(env: Pick<MapEnv, 'cities' | 'debug' | 'gazetteer'>): MapService {
   let cities: Promise<GazetteerCity[]> | null = null;
-  const gazetteer = () => {
+  const cityList = () => {
     cities ??= env.cities().catch((err: unknown) => {
       env.debug('city list unavailable for the map', err);
       cities = null;
@@ -350,11 +351,12 @@ export function leafletMapService(env: Pick<MapEnv, 'cities' | 'debug'>): MapSer
     });
     return cities;
   };
+  const { geocode, reverseGeocode } = gazetteerGeocoder(env, cityList);
   return {
     point: (lng, lat) => ({ lng, lat }),
     distance: sphereDistance,
-    createMap: (container, options = {}) => createView(container, options, gazetteer()),
-    geocode: async (address, city) => geocodeIn(await gazetteer(), address, city),
-    reverseGeocode: async (point) => reverseGeocodeIn(await gazetteer(), point),
+    createMap: (container, options = {}) => createView(container, options, cityList()),
+    geocode,
+    reverseGeocode,
   };
 }

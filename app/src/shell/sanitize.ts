@@ -18,6 +18,12 @@ function purifier() {
         const value = node.getAttribute(attr);
         if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attr);
       }
+      // A picture in a text is below the text's start: it loads when it comes near the view and
+      // is decoded off the main thread, so a long text with many pictures does not hold the screen up.
+      if (node.tagName === 'IMG' && node.hasAttribute('src')) {
+        node.setAttribute('loading', 'lazy');
+        node.setAttribute('decoding', 'async');
+      }
       if (node.tagName === 'A') {
         node.setAttribute('rel', 'noopener noreferrer');
         node.setAttribute('target', '_blank');

@@ -64,6 +64,9 @@ function openSqlite(path: string): Db {
   }
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // 64 MiB of pages in memory (the default is 2 MiB): a large catalogue's courses and addresses stay
+  // in the process instead of being read from the file system at every lookup.
+  file.pragma('cache_size = -65536');
   const current = file.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) {
     file.close();
@@ -108,7 +111,9 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 // PostgreSQL's classes of errors that mean "not reachable now": connection exceptions (08), operator
 // intervention such as a shutdown (57P), insufficient resources (53); and the socket's own failures.
 const OUTAGE_CODES = /^(08|57P|53)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY)$/;
-const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/;
+// A database closed to new connections refuses them with the generic state code 55000, so its message
+// is what tells that refusal apart from the code's other uses.
+const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not currently accepting connections/;
 
 /** Whether an error means the database is out of reach for now, rather than a fault of the request. */
 export function isStoreOutage(error: unknown): boolean {

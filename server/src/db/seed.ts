@@ -1,4 +1,5 @@
 import { cityPrefix } from '../cities.js';
+import { distanceKm } from '../course-lists.js';
 import { type Insertable, sql } from 'kysely';
 import { type Db, kindOf, serialised } from './database.js';
 import type { Tables } from './tables.js';
@@ -256,23 +257,41 @@ function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
   return rows;
 }
 
-/**
- * Classes of the trial-lesson verticals that no branch near the centre of 上海 teaches: the first of
- * their courses taught in 上海 gets one more branch there, in 黄浦区, written after every other address
- * so the ids of those stay. The nearby map then finds every class of the start tabs around the centre
- * but 注册会计师 (402002), which stays without a branch near, for the map's empty case.
- */
-const SHANGHAI_CENTRE_CLASSES = ['202003', '302003', '403002'];
+/** Where the nearby map opens in the demo: the centre of 上海, and the address of the Shanghai device profile. */
+const NEARBY_SPOTS = [
+  { district: '黄浦区', point: { lng: 121.4737, lat: 31.23037 } },
+  { district: '徐汇区', point: { lng: 121.4365, lat: 31.1885 } },
+];
+/** A branch this close to a spot is on the nearby map's first screen there. */
+const NEAR_SPOT_KM = 1.5;
+/** 注册会计师 keeps no branch near the spots, for the nearby map's empty case. */
+export const NEARBY_EMPTY_CLASS = '402002';
 
-function centreBranches(courses: CourseRow[], addresses: AddressRow[]): AddressRow[] {
+/**
+ * One more branch, in the spot's district, for each subcategory of the trial-lesson verticals that
+ * has none near a spot, so the nearby map finds every class of its start tabs there but one. Each
+ * goes to the first course of the class taught in 上海, written after every other address so the ids
+ * of those stay.
+ */
+function nearbyBranches(courses: CourseRow[], addresses: AddressRow[]): AddressRow[] {
   const shanghai = SEED_CITIES[SHANGHAI];
-  const huangpu = shanghai.districts.findIndex((d) => d.name === '黄浦区');
-  return SHANGHAI_CENTRE_CLASSES.map((code) => {
-    const course = courses.find((c) => c.class_code === code
-      && addresses.some((a) => a.course_id === c.id && a.city_prefix === cityPrefix(shanghai.key)))!;
-    const sort = addresses.filter((a) => a.course_id === course.id).length;
-    return makeAddress(course.id, shanghai, huangpu, course.id * 31, sort);
-  });
+  const classOf = new Map(courses.map((c) => [c.id, c.class_code]));
+  const rows: AddressRow[] = [];
+  for (const [code] of CLASS_TYPES) {
+    if (!'234'.includes(code[0]) || code.endsWith('000') || code === NEARBY_EMPTY_CLASS) continue;
+    for (const spot of NEARBY_SPOTS) {
+      const all = [...addresses, ...rows];
+      if (all.some((a) => classOf.get(a.course_id) === code && distanceKm(spot.point, a) <= NEAR_SPOT_KM)) continue;
+      const course = courses.find((c) => c.class_code === code
+        && all.some((a) => a.course_id === c.id && a.city_prefix === cityPrefix(shanghai.key)))!;
+      const district = shanghai.districts.findIndex((d) => d.name === spot.district);
+      // The first of the district's fixed spread of points that lies near the spot.
+      let n = course.id * 31;
+      while (distanceKm(spot.point, makeAddress(course.id, shanghai, district, n, 0)) > NEAR_SPOT_KM) n++;
+      rows.push(makeAddress(course.id, shanghai, district, n, all.filter((a) => a.course_id === course.id).length));
+    }
+  }
+  return rows;
 }
 
 function makeAddress(courseId: number, city: SeedCity, d: number, n: number, sort: number): AddressRow {
@@ -402,7 +421,7 @@ function seedRows() {
   for (const address of buildAddresses(first)) insert.address(address);
   for (const address of moreAddresses(first)) insert.address(address);
   for (const address of addedAddresses(added, first.length + 1)) insert.address(address);
-  for (const address of centreBranches(courses, rows.course_addresses as AddressRow[])) insert.address(address);
+  for (const address of nearbyBranches(courses, rows.course_addresses as AddressRow[])) insert.address(address);
 
   // Home slides: three to five per city, each set with a package link and an outside link.
   SEED_CITIES.forEach((city, c) => {

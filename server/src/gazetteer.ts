@@ -1,0 +1,165 @@
+import { type SqlBool, sql } from 'kysely';
+import { cityPrefix, type CityList, type CityRecord } from './cities.js';
+import { containing } from './course-search.js';
+import { distanceKm, type Point } from './course-lists.js';
+import type { Db } from './db/database.js';
+
+// The offline map's geocoder: what a map service would answer, from what this server knows of
+// places, namely the cities of the city list, the districts of the cities we serve (regions) and
+// the addresses of the courses. An address is placed on a course address it names, else on the
+// street it names (where courses are taught on it), else on its district, else on its city; a point
+// is named after the district or else the city around it.
+
+export interface PlaceParts {
+  province: string;
+  /** The city's full name, as the city list's `fullname` ("上海市"). */
+  city: string;
+  district: string;
+}
+
+/** A district centre farther than this from a point is not the point's district. */
+const DISTRICT_REACH_KM = 15;
+/** A city centre farther than this from a point is not the point's city. */
+const CITY_REACH_KM = 150;
+/** Course addresses that place a street: enough for its middle, few to read. */
+const STREET_SAMPLE = 50;
+
+/** The provinces and their peers, by the first two digits of a region code. */
+const PROVINCES: Record<string, string> = {
+  11: '北京市', 12: '天津市', 13: '河北省', 14: '山西省', 15: '内蒙古自治区', 21: '辽宁省', 22: '吉林省', 23: '黑龙江省',
+  31: '上海市', 32: '江苏省', 33: '浙江省', 34: '安徽省', 35: '福建省', 36: '江西省', 37: '山东省', 41: '河南省', 42: '湖北省',
+  43: '湖南省', 44: '广东省', 45: '广西壮族自治区', 46: '海南省', 50: '重庆市', 51: '四川省', 52: '贵州省', 53: '云南省',
+  54: '西藏自治区', 61: '陕西省', 62: '甘肃省', 63: '青海省', 64: '宁夏回族自治区', 65: '新疆维吾尔自治区', 71: '台湾省',
+  81: '香港特别行政区', 82: '澳门特别行政区',
+};
+
+const provinceOf = (code: string) => PROVINCES[code.slice(0, 2)] ?? '';
+
+interface District {
+  code: string;
+  name: string;
+  city_key: string;
+  city_name: string;
+  lat: number;
+  lng: number;
+}
+
+/**
+ * The city of the list an address text names, or null. A full name ("杭州市") is surer than a short
+ * one ("杭州"), which may be part of a province's name; then the longer name; then the later one, as
+ * the city follows its province in a Chinese address.
+ */
+export function cityNamedIn(cities: CityList, text: string): CityRecord | null {
+  let best: { city: CityRecord; full: boolean; length: number; at: number } | null = null;
+  for (const city of cities.records) {
+    for (const [name, full] of [[city.fullname, true], [city.name, false]] as const) {
+      const at = name ? text.lastIndexOf(name) : -1;
+      if (at < 0) continue;
+      const hit = { city, full, length: name.length, at };
+      if (!best || (hit.full !== best.full ? hit.full : hit.length !== best.length ? hit.length > best.length : hit.at > best.at)) best = hit;
+    }
+  }
+  return best?.city ?? null;
+}
+
+/** A house number at the end ("88号", "8"), which places nothing more than its street. */
+const HOUSE_NUMBER = /[0-9]+(?:号|弄)?$/u;
+
+export function createGazetteer(db: Db, cities: CityList) {
+  let districts: Promise<District[]> | null = null;
+  const allDistricts = () => {
+    districts ??= db.selectFrom('regions').select(['code', 'name', 'city_key', 'city_name', 'lat', 'lng']).orderBy('code').execute();
+    return districts;
+  };
+
+  /** The longest district name the text holds, among the districts of a city (or of every city). */
+  const districtNamedIn = async (text: string, city: CityRecord | null): Promise<District | null> => {
+    let best: District | null = null;
+    for (const d of await allDistricts()) {
+      if (city && cityPrefix(d.code) !== cityPrefix(city.key)) continue;
+      if (text.includes(d.name) && (!best || d.name.length > best.name.length)) best = d;
+    }
+    return best;
+  };
+
+  /**
+   * A course address in the city equal to the text, else the middle of the course addresses of one
+   * district that hold the street the text names (the text less its city, district and house number).
+   */
+  const onAddresses = async (text: string, city: CityRecord, district: District | null): Promise<Point | null> => {
+    const prefix = cityPrefix(city.key);
+    const exact = await db.selectFrom('course_addresses').select(['lat', 'lng'])
+      .where('city_prefix', '=', prefix).where('address', '=', text).orderBy('id').limit(1).executeTakeFirst();
+    if (exact) return { lng: exact.lng, lat: exact.lat };
+    let street = text;
+    for (const name of [city.fullname, city.name, district?.name]) {
+      const at = name ? street.lastIndexOf(name) : -1;
+      if (name && at >= 0) street = street.slice(at + name.length);
+    }
+    street = street.replace(HOUSE_NUMBER, '').trim();
+    if (Array.from(street).length < 2) return null;
+    let query = db.selectFrom('course_addresses').select(['region', 'lat', 'lng'])
+      .where('city_prefix', '=', prefix).where(sql<SqlBool>`address LIKE ${containing(street)} ESCAPE '\\'`);
+    if (district) query = query.where('region', '=', district.code);
+    const rows = await query.orderBy('id').limit(STREET_SAMPLE).execute();
+    if (rows.length === 0) return null;
+    const same = rows.filter((row) => row.region === rows[0].region);
+    const mean = (pick: (row: (typeof same)[number]) => number) => Math.round((same.reduce((sum, row) => sum + pick(row), 0) / same.length) * 1e6) / 1e6;
+    return { lng: mean((row) => row.lng), lat: mean((row) => row.lat) };
+  };
+
+  /** The city a hint names: its name, its full name, or its name with "市" or "盟". */
+  const hinted = (hint: string): CityRecord | null => {
+    const name = hint.trim();
+    if (!name) return null;
+    return cities.findByName(name) ?? cities.findByName(name.replace(/[市盟]$/u, ''))
+      ?? cities.records.find((city) => city.fullname === name) ?? null;
+  };
+
+  return {
+    /** The point an address names, looked for first within the city given; null when it names none. */
+    async geocode(address: string, city?: string): Promise<Point | null> {
+      const text = address.normalize('NFKC').trim();
+      if (!text) return null;
+      const within = city ? hinted(city) : null;
+      const named = cityNamedIn(cities, text);
+      // A street of the given city, even where its name holds another city's ("南京西路" in 上海),
+      // unless the text plainly names that other city ("北京", "北京市海淀区", "北京海淀区").
+      const plainly = named !== null && named !== within && (text.includes(named.fullname) || text === named.name
+        || (text.startsWith(named.name) && await districtNamedIn(text.slice(named.name.length), named) !== null));
+      if (within && !plainly) {
+        const onStreet = await onAddresses(text, within, await districtNamedIn(text, within));
+        if (onStreet) return onStreet;
+      }
+      const district = await districtNamedIn(text, named ?? within) ?? (named ? null : await districtNamedIn(text, null));
+      const scope = named ?? (district ? cities.find(district.city_key) ?? null : within);
+      if (scope && scope !== within) {
+        const onStreet = await onAddresses(text, scope, district);
+        if (onStreet) return onStreet;
+      }
+      if (district) return { lng: district.lng, lat: district.lat };
+      return named ? { lng: named.location.lng, lat: named.location.lat } : null;
+    },
+
+    /** The province, city and district around a point; null far from every city we know. */
+    async reverseGeocode(point: Point): Promise<PlaceParts | null> {
+      let nearest: { d: District; km: number } | null = null;
+      for (const d of await allDistricts()) {
+        const km = distanceKm(point, d);
+        if (!nearest || km < nearest.km) nearest = { d, km };
+      }
+      if (nearest && nearest.km <= DISTRICT_REACH_KM) {
+        return { province: provinceOf(nearest.d.code), city: nearest.d.city_name, district: nearest.d.name };
+      }
+      let city: { record: CityRecord; km: number } | null = null;
+      for (const record of cities.records) {
+        const km = distanceKm(point, record.location);
+        if (!city || km < city.km) city = { record, km };
+      }
+      if (!city || city.km > CITY_REACH_KM) return null;
+      return { province: provinceOf(city.record.key), city: city.record.fullname, district: '' };
+    },
+  };
+}
+
+export type Gazetteer = ReturnType<typeof createGazetteer>;
