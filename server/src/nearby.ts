@@ -21,23 +21,24 @@ export const MAX_OFFLINE = 100;
 /** The most online courses an answer lists after the addresses. */
 export const MAX_ONLINE = 20;
 
-/** An address as the spatial index hands it back. */
+/** An address as the spatial index hands it back (with its text on PostgreSQL only). */
 interface Located {
   id: number;
   course_id: number;
   lng: number;
   lat: number;
+  address?: string;
 }
 
 /**
- * The range of the R*Tree's class coordinates that a class code stands for, as inClass() reads it: a
- * whole vertical, a category with its subcategories, or one subcategory. See CLASS_KEY_SCALE in db/schema.ts.
+ * The range of class keys (id_app * 1000000 + the class code, see CLASS_KEY_SCALE in db/schema.ts)
+ * that a class code stands for, as inClass() reads it: a whole vertical, a category with its
+ * subcategories, or one subcategory.
  */
 export function classKeys(code: string): [number, number] {
   const app = verticalOf(code) * 1_000_000;
   const own = app + Number(code);
-  const [low, high] = code.endsWith('00000') ? [app, app + 999_999] : code.endsWith('000') ? [own, own + 999] : [own, own];
-  return [low / CLASS_KEY_SCALE, high / CLASS_KEY_SCALE];
+  return code.endsWith('00000') ? [app, app + 999_999] : code.endsWith('000') ? [own, own + 999] : [own, own];
 }
 
 /**
@@ -106,22 +107,36 @@ export function createNearby(db: Db) {
   const classKeysIn = (code: string | null) => {
     if (!code) return sql``;
     const [low, high] = classKeys(code);
-    return sql`AND max_class >= ${low} AND min_class <= ${high}`;
+    return sql`AND max_class >= ${low / CLASS_KEY_SCALE} AND min_class <= ${high / CLASS_KEY_SCALE}`;
   };
 
   /**
-   * The addresses in the box, from the spatial index; on SQLite only those of the class. The R*Tree
-   * keeps its bounds in single precision, rounded outwards, so the exact point it keeps beside them
-   * decides the box's edge; PostgreSQL's box test is exact already.
+   * The addresses of the class in the box, from the spatial index. The R*Tree keeps its bounds in
+   * single precision, rounded outwards, so the exact point it keeps beside them decides the box's
+   * edge. PostgreSQL reads a class through the addresses' index by class key and point, one key at a
+   * time (`keys`: those of the class codes there are), and every class through the GiST index.
    */
-  const inBox = (box: Box, code: string | null) => {
+  const inBox = (box: Box, code: string | null, keys: number[]) => {
+    if (postgres && code) {
+      return sql<Located>`(SELECT id, course_id, lng, lat, address FROM course_addresses
+        WHERE class_key = ANY(${keys}) AND lat BETWEEN ${box.minLat} AND ${box.maxLat} AND lng BETWEEN ${box.minLng} AND ${box.maxLng})`;
+    }
     if (postgres) {
-      return sql<Located>`(SELECT id, course_id, lng, lat FROM course_addresses
+      return sql<Located>`(SELECT id, course_id, lng, lat, address FROM course_addresses
         WHERE point(lng, lat) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat})))`;
     }
     return sql<Located>`(SELECT id, course_id, lng, lat FROM course_address_points
       WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat}
         ${classKeysIn(code)} AND lng BETWEEN ${box.minLng} AND ${box.maxLng} AND lat BETWEEN ${box.minLat} AND ${box.maxLat})`;
+  };
+
+  /** The class keys a class code stands for on PostgreSQL, one per class code of the catalogue. */
+  const keysOf = async (code: string | null): Promise<number[]> => {
+    if (!postgres || !code) return [];
+    const [low, high] = classKeys(code);
+    const app = verticalOf(code) * 1_000_000;
+    const codes = await db.selectFrom('class_types').select('code').execute();
+    return codes.map((row) => app + Number(row.code)).filter((key) => key >= low && key <= high);
   };
 
   /**
@@ -137,20 +152,19 @@ export function createNearby(db: Db) {
   };
 
   /** The nearest MAX_OFFLINE addresses of the box that match, nearest first, with their distances. */
-  const nearestIn = (box: Box, point: Point, patterns: string[], code: string | null) => {
-    let ranked = db.selectFrom(inBox(box, code).as('p')).select(['p.id', kmFrom(point).as('km')]);
-    if (postgres && code) {
-      ranked = ranked.crossJoin('courses as c').whereRef('c.id', '=', 'p.course_id').where((eb) => inClass(eb, code));
-    }
+  const nearestIn = (box: Box, point: Point, patterns: string[], code: string | null, keys: number[]) => {
+    let ranked = db.selectFrom(inBox(box, code, keys).as('p')).select(['p.id', kmFrom(point).as('km')]);
     if (patterns.length > 0) {
-      // A cross join, so SQLite walks from the box's addresses to their courses' texts; the address
-      // itself is read only for a word the course's texts lack.
+      // A cross join, so SQLite walks from the box's addresses to their courses' texts. PostgreSQL
+      // has read the address with the box; SQLite reads it only for a word the course's texts lack.
       ranked = ranked.crossJoin('course_search as d').whereRef('d.course_id', '=', 'p.course_id');
       for (const pattern of patterns) {
         ranked = ranked.where((eb) => eb.or([
           like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern),
-          eb.exists(eb.selectFrom('course_addresses as t').select('t.id').whereRef('t.id', '=', 'p.id')
-            .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
+          postgres
+            ? sql<SqlBool>`lower(${sql.ref('p.address')}) LIKE ${pattern} ESCAPE '\\'`
+            : eb.exists(eb.selectFrom('course_addresses as t').select('t.id').whereRef('t.id', '=', 'p.id')
+              .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
         ]));
       }
     }
@@ -166,6 +180,7 @@ export function createNearby(db: Db) {
   /** The nearest addresses inside the box around the point, at most MAX_OFFLINE of them. */
   const offline = async (point: Point, patterns: string[], code: string | null): Promise<OfflineEntry[]> => {
     let km = NEARBY_RADIUS_KM * SMALL_SHARE;
+    const keys = await keysOf(code);
     if (!postgres) {
       // The R*Tree counts a class's addresses from its own pages, so cheaply that the first box read
       // can be the one the count says should hold a full answer. PostgreSQL would read each address's
@@ -176,7 +191,7 @@ export function createNearby(db: Db) {
       km = Math.min(NEARBY_RADIUS_KM, fillingKm(counted, count));
     }
     for (;;) {
-      const rows = await nearestIn(boxAround(point, km), point, patterns, code);
+      const rows = await nearestIn(boxAround(point, km), point, patterns, code, keys);
       const last = km >= NEARBY_RADIUS_KM;
       // A smaller box vouches only for what lies within its radius: beyond it, an address outside the
       // box may be nearer than one inside.

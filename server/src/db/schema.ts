@@ -506,8 +506,26 @@ export const MIGRATIONS: Migration[] = [
         WHERE id IN (SELECT id FROM course_addresses WHERE course_id = new.id);
     END;
     `,
-    // PostgreSQL's GiST index takes no class: its box is joined to the courses as before.
-    postgres: '',
+    // PostgreSQL keeps the class key on the address, by triggers too, and reads a class's box by it.
+    postgres: `
+    ALTER TABLE course_addresses ADD COLUMN class_key BIGINT;
+    UPDATE course_addresses a SET class_key = c.id_app * 1000000 + CAST(c.class_code AS BIGINT) FROM courses c WHERE c.id = a.course_id;
+    CREATE FUNCTION course_address_class_key() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      NEW.class_key := (SELECT id_app * 1000000 + CAST(class_code AS BIGINT) FROM courses WHERE id = NEW.course_id);
+      RETURN NEW;
+    END $$;
+    CREATE TRIGGER course_addresses_class_key BEFORE INSERT OR UPDATE OF course_id ON course_addresses
+      FOR EACH ROW EXECUTE FUNCTION course_address_class_key();
+    CREATE FUNCTION course_class_key() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      UPDATE course_addresses SET class_key = NEW.id_app * 1000000 + CAST(NEW.class_code AS BIGINT) WHERE course_id = NEW.id;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER courses_class_key AFTER UPDATE OF id_app, class_code ON courses
+      FOR EACH ROW EXECUTE FUNCTION course_class_key();
+    CREATE INDEX course_addresses_by_class ON course_addresses (class_key, lat, lng) INCLUDE (course_id);
+    `,
   },
 ];
 
