@@ -183,8 +183,7 @@ export function createNearby(db: Db) {
     const keys = await keysOf(code);
     if (!postgres) {
       // The R*Tree counts a class's addresses from its own pages, so cheaply that the first box read
-      // can be the one the count says should hold a full answer. PostgreSQL would read each address's
-      // course to count by class, and starts with the small box.
+      // can be the one the count says should hold a full answer. PostgreSQL starts with the small box.
       const counted = code ? NEARBY_RADIUS_KM : km;
       const count = await countIn(boxAround(point, counted), code);
       if (count === 0 && counted === NEARBY_RADIUS_KM) return [];
