@@ -285,12 +285,16 @@ describe('the business form', () => {
     expect([c.vm.notice.show, ctx.nav.current?.state]).toEqual([false, 'tab.my']);
   });
 
-  it('changes nothing after a lost connection', async () => {
-    const { c, ctx } = form(new Error('offline'));
-    c.busiData.name = '蓝海艺术';
+  it('after a lost connection says so, keeps what was typed and stays for another try', async () => {
+    const { c, ctx, saved } = form(new Error('offline'));
+    Object.assign(c.busiData, { name: '蓝海艺术', mobile: '13812345678', code: '123456' });
     await c.summitBusiness();
+    expect(c.vm.notice.text).toBe('连接失败，请检查网络');
     vi.advanceTimersByTime(5000);
-    expect([c.vm.notice.show, ctx.nav.current?.state]).toEqual([false, 'business']);
+    expect([c.vm.notice.show, ctx.nav.current?.state, c.busiData.name, c.busiData.mobile, c.busiData.code])
+      .toEqual([false, 'business', '蓝海艺术', '13812345678', '123456']);
+    await c.summitBusiness();
+    expect(saved()).toHaveLength(2);
   });
 
   it('opens with the number typed into the sign-in popup and its running countdown, which goes on here', async () => {

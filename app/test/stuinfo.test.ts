@@ -25,9 +25,10 @@ function form(opts: { keys?: Keys; orderActiId?: string; stuInfo?: StuInfo; rout
   if (opts.orderActiId) ctx.session.set('orderActiId', opts.orderActiId);
   ctx.nav.go('course-detail', { id: '12' });
   ctx.nav.go('stuInfo');
-  const c = StuInfoCtrl(screenOf(ctx));
+  const screen = screenOf(ctx);
+  const c = StuInfoCtrl(screen);
   const sent = () => http.sent.filter((s) => s.method === 'POST');
-  return { ...app, c, sent, session: ctx.session, nav: ctx.nav, root: ctx.root };
+  return { ...app, c, sent, session: ctx.session, nav: ctx.nav, root: ctx.root, destroy: screen.destroy };
 }
 
 const saved = (over: Partial<StuInfo> = {}): StuInfo => ({
@@ -246,6 +247,14 @@ describe('leaving and the address choice', () => {
     expect([local.get('courseIds'), local.get('package'), session.get('orderActiId'), local.get('showAddress')]).toEqual([null, null, null, '1']);
     expect(local.getJson('stuInfo')).toEqual(saved());
     expect(nav.current?.state).toBe('course-detail');
+  });
+
+  it('left without its back button (the browser, the device key), the form takes the activity hand-over with it', () => {
+    // Else the next course asked for from a detail screen would be sent as a booking of this activity.
+    const { nav, session, destroy } = form({ orderActiId: '55' });
+    nav.back();
+    destroy();
+    expect([nav.current?.state, session.get('orderActiId')]).toEqual(['course-detail', null]);
   });
 
   it('"选择地址" keeps what was typed, opens the list to pick from, and the form shows the pick on return', () => {

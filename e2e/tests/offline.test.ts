@@ -3,9 +3,10 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
+import { signIn } from '../support/signIn';
 import { repoRoot, startServer } from '../support/server';
 
 const baseUrl = inject('baseUrl');
@@ -14,6 +15,15 @@ const { phone } = usePhones({ landed: true });
 
 const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .home');
 const offlineBar = (page: Page) => page.locator('.offline-bar');
+const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
+const myEntry = (page: Page, state: string) => page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`);
+/** Whether `item` lies wholly below `cover`, so the cover hides nothing of it. */
+async function below(item: Locator, cover: Locator): Promise<boolean> {
+  const [a, b] = [await item.boundingBox(), await cover.boundingBox()];
+  return Boolean(a && b && a.y >= b.y + b.height - 1);
+}
+/** What a waiting place of a screen shows without a network. */
+const waitText = (place: Locator) => place.evaluate((el) => getComputedStyle(el, '::after').content);
 
 /** The addresses kept in one of the worker's stores. */
 const kept = (page: Page, store: string) =>
@@ -61,6 +71,60 @@ describe('offline', () => {
     await eventually(() => offlineBar(page).textContent()).toBe('网络不可用，显示的是上次的内容');
     await context.setOffline(false);
     await eventually(() => offlineBar(page).count()).toBe(0);
+  });
+
+  it('says where a newer screen needs the network, and the business form keeps what was typed', async () => {
+    const { page, context } = await phone();
+    await firstStart(page);
+    // Signed in while online, so the user's own lists are asked for; they are never kept.
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+    await myEntry(page, 'trial').tap();
+    await signIn(page, baseUrl, '13800009301');
+    await page.locator('.tab-bar .tab-item', { hasText: '首页' }).tap();
+
+    await context.setOffline(true);
+    await page.reload();
+    const home = homeScreen(page);
+    await eventually(() => home.locator('.article-row').count()).toBeGreaterThan(0);
+
+    // An article of the home tab that was never opened.
+    await home.locator('.article-row').first().tap();
+    await eventually(() => waitText(layer(page, 'newsDeta').locator('.net-wait'))).toBe('"网络不可用"');
+    await settled(page);
+    // Back online, the article comes without leaving the screen.
+    await context.setOffline(false);
+    await layer(page, 'newsDeta').locator('.deta-title').waitFor();
+    await context.setOffline(true);
+    await page.goBack();
+    await settled(page);
+
+    // A vertical's articles, never listed: the retry stands clear of the notice.
+    await page.goto(baseUrl + '/#/news?id_app=3');
+    const retry = layer(page, 'news').getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    expect(await below(retry, offlineBar(page))).toBe(true);
+    await page.goBack();
+    await settled(page);
+
+    await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
+    for (const state of ['trial', 'collection', 'aboutUs']) {
+      await myEntry(page, state).tap();
+      await eventually(() => waitText(layer(page, state).locator('.net-wait').first())).toBe('"网络不可用"');
+      await settled(page);
+      // The submenu bar stays in sight under the notice.
+      if (state !== 'aboutUs') expect(await below(layer(page, state).locator('.tab-submenu-box'), offlineBar(page))).toBe(true);
+      if (state === 'trial') await snap(page, 'offline-trial');
+      await page.goBack();
+      await settled(page);
+    }
+
+    await myEntry(page, 'business').tap();
+    const form = layer(page, 'business');
+    await form.getByPlaceholder('机构名称').fill('蓝海艺术');
+    await form.getByPlaceholder('手机号').fill('13812345678');
+    await form.getByRole('button', { name: '提交' }).tap();
+    await eventually(() => form.locator('.screen-toast').textContent()).toBe('连接失败，请检查网络');
+    expect([await form.getByPlaceholder('机构名称').inputValue(), await form.getByPlaceholder('手机号').inputValue()]).toEqual(['蓝海艺术', '13812345678']);
   });
 
   it('is installable: its manifest parses without errors and Chromium finds nothing missing', async () => {

@@ -7,7 +7,7 @@ import { loadCityList } from './cities.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';
-import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler } from './envelope.js';
+import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler, serializeFailures } from './envelope.js';
 import type { RelayOptions } from './im/relay.js';
 import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
@@ -125,6 +125,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   app.setErrorHandler(errorHandler);
+  // Response schemas describe success; a failure's code and msg must reach the phone all the same.
+  app.addHook('preSerialization', serializeFailures);
   app.setNotFoundHandler(notFoundHandler);
 
   // Answers above a small size go out compressed; the app's files come precompressed from the

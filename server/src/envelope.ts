@@ -24,7 +24,10 @@ export function fail(msg: string): Failure {
   return { res: 0, code: 0, data: { msg } };
 }
 
-/** Response schema of a successful envelope; also keeps columns that are not listed off the wire. */
+/**
+ * Response schema of a successful envelope; also keeps columns that are not listed off the wire.
+ * Failures never go through it (see `serializeFailures`).
+ */
 export function envelopeOf(data: object): object {
   return {
     200: {
@@ -35,23 +38,19 @@ export function envelopeOf(data: object): object {
   };
 }
 
+function isFailure(payload: unknown): payload is Failure {
+  return typeof payload === 'object' && payload !== null && (payload as { res?: unknown }).res === 0;
+}
+
 /**
- * Response schema of an envelope that may also be a failure with its code and msg: the lost session
- * of a session endpoint, or bad input on a screen that reads a failed envelope but takes an error
- * status for no answer at all.
+ * preSerialization hook: an answer with `res` 0 is only ever built by `fail`, so it holds nothing
+ * to strip and goes out whole through JSON.stringify, code and msg included, whatever the route's
+ * schema says about success. Success answers keep their compiled schema serializer.
  */
-export function sessionEnvelopeOf(data: object): object {
-  return {
-    200: {
-      type: 'object',
-      properties: {
-        res: { type: 'integer' },
-        code: { type: 'integer' },
-        data: { anyOf: [data, { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] }] },
-      },
-      required: ['res', 'data'],
-    },
-  };
+export function serializeFailures(_request: FastifyRequest, reply: FastifyReply, payload: unknown,
+  done: (error: null, payload: unknown) => void): void {
+  if (isFailure(payload)) reply.serializer(JSON.stringify);
+  done(null, payload);
 }
 
 export const MESSAGES = {

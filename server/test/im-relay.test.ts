@@ -387,3 +387,51 @@ describe('the auto-reply', () => {
     expect(client.messages()).toHaveLength(1);
   });
 });
+
+describe('shutting down', () => {
+  it('answers the frames it took before the store closes, then closes with the reconnect hint', async () => {
+    const own = await startServer();
+    const me = await user(own.server);
+    const client = await connect(me.imToken, own.url);
+    const { db } = own.server.ctx;
+    const logged = log.lines().length;
+
+    // The message's write is held until the shutdown is well under way.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let pending = 0;
+    let pendingAtDestroy: number | null = null;
+    const begin = db.transaction.bind(db);
+    vi.spyOn(db, 'transaction').mockImplementation(() => {
+      const builder = begin();
+      return { execute: async (work: never) => {
+        pending += 1;
+        try {
+          await gate;
+          return await builder.execute(work);
+        } finally {
+          pending -= 1;
+        }
+      } } as never;
+    });
+    const destroy = db.destroy.bind(db);
+    vi.spyOn(db, 'destroy').mockImplementation(() => {
+      pendingAtDestroy = pending;
+      return destroy();
+    });
+
+    client.send({ type: 'send', seq: 1, targetId: ADVISOR.account, content: { content: '关停前', extra: { tid: ADVISOR.tid } } });
+    await vi.waitFor(() => expect(pending).toBe(1));
+    const closed = own.server.close();
+    // Arrives once the relay has stopped taking frames: left for the client to send again.
+    client.send({ type: 'send', seq: 2, targetId: ADVISOR.account, content: { content: '关停中', extra: { tid: ADVISOR.tid } } });
+    setTimeout(release, 50);
+    await closed;
+
+    expect(pendingAtDestroy).toBe(0);
+    expect(await client.closed).toEqual({ code: 1012 });
+    expect(client.frames.filter((frame) => frame.type === 'sent' || frame.type === 'sendError').map((frame) => [frame.type, frame.seq]))
+      .toEqual([['sent', 1]]);
+    expect(log.lines().slice(logged).filter((line) => line.includes('IM frame failed'))).toEqual([]);
+  });
+});

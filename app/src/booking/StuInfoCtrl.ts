@@ -142,6 +142,8 @@ export function StuInfoCtrl(ctx: ScreenContext) {
     nav.back();
   }
   nav.setBackAction(entry, back);
+  // However the form is left, an activity it did not book is not booked by the next course request.
+  ctx.onDestroy(() => session.remove('orderActiId'));
 
   return {
     vm,

@@ -16,6 +16,7 @@ export interface BusiData extends CodeRecord {
 export const BUSINESS_TEXTS = {
   noName: '未填写机构名称',
   done: '提交成功，我们会在48小时内联系您',
+  transport: '连接失败，请检查网络',
 } as const;
 
 export function BusinessCtrl(ctx: ScreenContext) {
@@ -53,8 +54,8 @@ export function BusinessCtrl(ctx: ScreenContext) {
       mobile: busiData.mobile,
       code: busiData.code,
     });
-    // A lost connection changes nothing: "提交" can be tapped again.
-    if (!answer) return;
+    // A lost connection keeps what was typed and says why nothing happened: "提交" can be tapped again.
+    if (!answer) return showAlert(BUSINESS_TEXTS.transport);
     if (answer.res && Number(answer.res) !== 0) {
       vm.hasSubmitBusi = true;
       showAlert(BUSINESS_TEXTS.done);

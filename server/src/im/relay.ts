@@ -85,8 +85,11 @@ export interface Relay {
   attach(socket: WebSocket): void;
   /** Signed on to this process or to another one. */
   isOnline(imId: string): Promise<boolean>;
-  /** Closes every socket with a reconnect hint (1012: the service restarts). */
-  close(): void;
+  /**
+   * Takes no more frames, lets the work already taken finish (so the store is still there for it and
+   * its senders hear back), then closes every socket with a reconnect hint (1012: the service restarts).
+   */
+  close(): Promise<void>;
 }
 
 type PostOutcome = { row: MessageRow } | { refusal: string };
@@ -109,6 +112,9 @@ export function createRelay(deps: {
   const all = new Set<Connection>();
   const online = new Map<string, Connection>();
   const autoReplies = new Map<string, NodeJS.Timeout>();
+  /** Auto-replies past their timer, still on their way to the store. */
+  const replying = new Set<Promise<void>>();
+  let closing = false;
 
   function take(bucket: Bucket, burst: number, perSecond: number): boolean {
     const at = now();
@@ -217,14 +223,16 @@ export function createRelay(deps: {
   function scheduleAutoReply(account: string, user: string, teacherId: number, advisorName: string): void {
     // A person at the console answers for the account; a burst of messages gets one answer.
     const key = `${user}|${teacherId}`;
-    if (!options.autoReply || online.has(account) || autoReplies.has(key)) return;
+    if (closing || !options.autoReply || online.has(account) || autoReplies.has(key)) return;
     const timer = setTimeout(() => {
       autoReplies.delete(key);
-      void (async () => {
+      const reply = (async () => {
         if (await isOnline(account)) return;
         const userId = userIdOf(user) ?? 0;
         await post(account, user, teacherId, autoReplyText(advisorName, await store.advisorMessages(userId, teacherId)));
       })().catch((error: unknown) => log.warn({ err: error }, 'auto-reply failed'));
+      replying.add(reply);
+      void reply.finally(() => replying.delete(reply));
     }, options.autoReplyDelayMs);
     timer.unref();
     autoReplies.set(key, timer);
@@ -279,7 +287,7 @@ export function createRelay(deps: {
 
   // The checks that need no database run as a frame arrives, so a flood is cut off before it queues.
   function onFrame(conn: Connection, data: RawData, isBinary: boolean): void {
-    if (conn.kicked) return;
+    if (conn.kicked || closing) return;
     if (isBinary) return conn.socket.close(1003, 'text frames only');
     if (!take(conn.frames, FRAME_BURST, FRAMES_PER_SECOND)) return conn.socket.close(1008, 'too many frames');
     let frame: unknown;
@@ -345,10 +353,13 @@ export function createRelay(deps: {
       });
     },
     isOnline,
-    close() {
+    async close() {
+      closing = true;
       clearInterval(heartbeat);
       for (const timer of autoReplies.values()) clearTimeout(timer);
       autoReplies.clear();
+      // A frame taken is answered: a message stored gets its `sent` before the socket closes.
+      await Promise.all([...[...all].map((conn) => conn.queue), ...replying]);
       for (const conn of all) {
         if (conn.signOnTimer) clearTimeout(conn.signOnTimer);
         conn.socket.close(1012, 'server restarting; reconnect');

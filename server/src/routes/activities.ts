@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { createActivities } from '../activities.js';
 import type { AppContext } from '../context.js';
-import { fail, ok } from '../envelope.js';
+import { envelopeOf, fail, ok } from '../envelope.js';
 import { queryId } from '../fields.js';
 import { object, token } from '../schemas.js';
 import { requireUser } from '../session.js';
@@ -15,21 +15,6 @@ export const ACTIVITY_MESSAGES = {
 } as const;
 
 const vertical = { type: 'integer', minimum: 1, maximum: 5 } as const;
-
-/** The success record or list, or a failure whose message the schema lets through. */
-function envelopeOrFailure(data: object): object {
-  return {
-    200: {
-      type: 'object',
-      properties: {
-        res: { type: 'integer' },
-        code: { type: 'integer' },
-        data: { anyOf: [data, { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] }] },
-      },
-      required: ['res', 'data'],
-    },
-  };
-}
 
 const str = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -49,18 +34,18 @@ export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { id_app: number } }>('/all/activity/list', {
     schema: {
       querystring: object({ id_app: vertical }, ['id_app']),
-      response: envelopeOrFailure({ type: 'array', items: otherRow }),
+      response: envelopeOf({ type: 'array', items: otherRow }),
     },
   }, async (request) => ok(await activities.list(request.query.id_app, now())));
 
   api.get('/mba/activity/recent', {
-    schema: { response: envelopeOrFailure(record({ schools: { type: 'array', items: schoolRow } }, ['schools'])) },
+    schema: { response: envelopeOf(record({ schools: { type: 'array', items: schoolRow } }, ['schools'])) },
   }, async () => ok({ schools: await activities.recentSchools(now()) }));
 
   api.get<{ Querystring: { token?: string } }>('/all/activity/reserved', {
     schema: {
       querystring: object({ token }),
-      response: envelopeOrFailure(record({ activities: { type: 'array', items: record({ id: int }, ['id']) } }, ['activities'])),
+      response: envelopeOf(record({ activities: { type: 'array', items: record({ id: int }, ['id']) } }, ['activities'])),
     },
   }, async (request, reply) => {
     const user = await requireUser(auth, request.query.token, reply);
@@ -72,7 +57,7 @@ export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { id: number } }>('/mba/activity/school', {
     schema: {
       querystring: object({ id: queryId }, ['id']),
-      response: envelopeOrFailure(record({ activities: { type: 'array', items: schoolActivityRow } }, ['activities'])),
+      response: envelopeOf(record({ activities: { type: 'array', items: schoolActivityRow } }, ['activities'])),
     },
   }, async (request) => ok({ activities: await activities.ofSchool(request.query.id, now()) }));
 
@@ -81,7 +66,7 @@ export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { id: number } }>('/mba/activity/detail', {
     schema: {
       querystring: object({ id: queryId }, ['id']),
-      response: envelopeOrFailure(record({ activity: schoolDetail }, ['activity'])),
+      response: envelopeOf(record({ activity: schoolDetail }, ['activity'])),
     },
   }, async (request, reply) => {
     const activity = await activities.schoolDetail(request.query.id);
@@ -91,7 +76,7 @@ export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { id: number } }>('/all/activity/detail', {
     schema: {
       querystring: object({ id: queryId }, ['id']),
-      response: envelopeOrFailure(otherDetail),
+      response: envelopeOf(otherDetail),
     },
   }, async (request, reply) => {
     const activity = await activities.otherDetail(request.query.id);

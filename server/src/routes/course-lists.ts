@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import { createCourseLists, placeOf, verticalOf } from '../course-lists.js';
-import { fail, MESSAGES, ok } from '../envelope.js';
+import { envelopeOf, fail, MESSAGES, ok } from '../envelope.js';
 import { cityCode, cityName, classCode, object, page, position, token } from '../schemas.js';
 import { SESSION_LOST } from '../session.js';
 
@@ -25,24 +25,8 @@ interface ListQuery {
   page?: number;
 }
 
-// A page, null for none, or the sign-in failure (whose code and msg the schema must let through).
-const listEnvelope = {
-  200: {
-    type: 'object',
-    properties: {
-      res: { type: 'integer' },
-      code: { type: 'integer' },
-      data: {
-        anyOf: [
-          { type: 'array', items: listRow },
-          { type: 'null' },
-          { type: 'object', properties: { msg: { type: 'string' } }, required: ['msg'] },
-        ],
-      },
-    },
-    required: ['res', 'data'],
-  },
-};
+// A page, or null for none.
+const listEnvelope = envelopeOf({ anyOf: [{ type: 'array', items: listRow }, { type: 'null' }] });
 
 const listQuery = object({ token, myPosition: position, city_code: cityCode, city: cityName, course_subtype: classCode, page },
   ['course_subtype']);

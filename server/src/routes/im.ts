@@ -36,8 +36,7 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
     options: { maxPayload: MAX_FRAME_BYTES },
     // Before the server stops, every socket hears that it may come back (1012), not just that it ended.
     preClose(done) {
-      relay.close();
-      this.websocketServer.close(() => done());
+      void relay.close().then(() => this.websocketServer.close(() => done()));
     },
     // A socket error is the client's doing (an oversized frame, a broken connection); its text is enough.
     errorHandler(error, socket) {

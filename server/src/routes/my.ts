@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ok, sessionEnvelopeOf } from '../envelope.js';
+import { envelopeOf, ok } from '../envelope.js';
 import { createMyArea } from '../my-area.js';
 import { object, token } from '../schemas.js';
 import { requireUser } from '../session.js';
@@ -53,7 +53,7 @@ export function myRoutes(api: FastifyInstance, ctx: AppContext): void {
   const my = createMyArea(ctx.db);
 
   api.get<{ Querystring: { token?: string } }>('/all/course/appointment-course-list', {
-    schema: { querystring: object({ token }), response: sessionEnvelopeOf({ type: 'array', items: courseRow }) },
+    schema: { querystring: object({ token }), response: envelopeOf({ type: 'array', items: courseRow }) },
   }, async (request, reply) => {
     const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
@@ -61,7 +61,7 @@ export function myRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get<{ Querystring: { token?: string } }>('/all/activity/appointment-activity', {
-    schema: { querystring: object({ token }), response: sessionEnvelopeOf({ type: 'array', items: activityRow }) },
+    schema: { querystring: object({ token }), response: envelopeOf({ type: 'array', items: activityRow }) },
   }, async (request, reply) => {
     const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;
@@ -69,7 +69,7 @@ export function myRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.get<{ Querystring: { id_app: string; token?: string } }>('/all/course/favor-list', {
-    schema: { querystring: object({ id_app: verticalCode, token }, ['id_app']), response: sessionEnvelopeOf({ type: 'array', items: courseRow }) },
+    schema: { querystring: object({ id_app: verticalCode, token }, ['id_app']), response: envelopeOf({ type: 'array', items: courseRow }) },
   }, async (request, reply) => {
     const user = await requireUser(auth, request.query.token, reply);
     if (!user) return reply;

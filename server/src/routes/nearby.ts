@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { pointOf, type Point } from '../course-lists.js';
-import { fail, MESSAGES, ok, sessionEnvelopeOf, validationFailure } from '../envelope.js';
+import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../envelope.js';
 import { createNearby } from '../nearby.js';
 import { cityName, object, words } from '../schemas.js';
 
@@ -59,7 +59,7 @@ export function nearbyRoutes(api: FastifyInstance, ctx: AppContext): void {
         // 0 or empty: every class.
         submenu_id: { type: 'string', pattern: '^(?:0|[1-5][0-9]{5})?$' },
       }),
-      response: sessionEnvelopeOf({
+      response: envelopeOf({
         type: 'object',
         properties: {
           offline: { type: 'array', items: offlineEntry },
