@@ -17,6 +17,11 @@ const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .h
 const offlineBar = (page: Page) => page.locator('.offline-bar');
 const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const myEntry = (page: Page, state: string) => page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`);
+/** Whether `item` lies wholly below `cover`, so the cover hides nothing of it. */
+async function below(item: Locator, cover: Locator): Promise<boolean> {
+  const [a, b] = [await item.boundingBox(), await cover.boundingBox()];
+  return Boolean(a && b && a.y >= b.y + b.height - 1);
+}
 /** What a waiting place of a screen shows without a network. */
 const waitText = (place: Locator) => place.evaluate((el) => getComputedStyle(el, '::after').content);
 
@@ -89,17 +94,21 @@ describe('offline', () => {
     await page.goBack();
     await settled(page);
 
+    // A vertical's articles, never listed: the retry stands clear of the notice.
+    await page.goto(baseUrl + '/#/news?id_app=3');
+    const retry = layer(page, 'news').getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    expect(await below(retry, offlineBar(page))).toBe(true);
+    await page.goBack();
+    await settled(page);
+
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
     for (const state of ['trial', 'collection', 'aboutUs']) {
       await myEntry(page, state).tap();
       await eventually(() => waitText(layer(page, state).locator('.net-wait').first())).toBe('"网络不可用"');
       await settled(page);
-      if (state !== 'aboutUs') {
-        // The submenu bar stays in sight under the notice.
-        const notice = await offlineBar(page).boundingBox();
-        const submenu = await layer(page, state).locator('.tab-submenu-box').boundingBox();
-        expect(submenu && notice && submenu.y >= notice.y + notice.height - 1).toBe(true);
-      }
+      // The submenu bar stays in sight under the notice.
+      if (state !== 'aboutUs') expect(await below(layer(page, state).locator('.tab-submenu-box'), offlineBar(page))).toBe(true);
       if (state === 'trial') await snap(page, 'offline-trial');
       await page.goBack();
       await settled(page);
