@@ -91,6 +91,10 @@ describe('offline', () => {
     await home.locator('.article-row').first().tap();
     await eventually(() => waitText(layer(page, 'newsDeta').locator('.net-wait'))).toBe('"网络不可用"');
     await settled(page);
+    // Back online, the article comes without leaving the screen.
+    await context.setOffline(false);
+    await layer(page, 'newsDeta').locator('.deta-title').waitFor();
+    await context.setOffline(true);
     await page.goBack();
     await settled(page);
 
