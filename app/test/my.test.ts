@@ -6,6 +6,8 @@ import { MenuCtrl, updateCheck } from '../src/my/MenuCtrl';
 import { TrialCtrl } from '../src/my/TrialCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { installLogin } from '../src/shell/login';
+import { network, RECONNECT_SETTLE_MS } from '../src/shell/offline';
+import { nextTick } from 'vue';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
 
 beforeAll(() => setConfig(config));
@@ -245,6 +247,47 @@ describe('my trials', () => {
     c.bar.slideChanged(0);
     await settle();
     expect(c.vm.loading.course).toBe('你还没有预约过课程...');
+  });
+});
+
+describe('the user’s own lists, back online', () => {
+  type Screen = ReturnType<typeof appOn>['screen'];
+  it.each([
+    // Each opens the screen and gives a reader of its first page's rows.
+    {
+      screen: 'collection',
+      path: '/all/course/favor-list',
+      open(s: Screen) {
+        const { vm } = CollectCtrl(s);
+        return () => vm.collect[0];
+      },
+    },
+    {
+      screen: 'trial',
+      path: '/all/course/appointment-course-list',
+      open(s: Screen) {
+        const { vm } = TrialCtrl(s);
+        return () => vm.courses;
+      },
+    },
+  ])('$screen asks again for the page whose request found no network', async ({ screen, path, open }) => {
+    let online = false;
+    const app = appOn(screen, {
+      [path]: () => (online ? { res: 1, data: [course(31, 2)] } : new Error('offline')),
+      '/all/activity/appointment-activity': { res: 1, data: [] },
+    });
+    const rows = open(app.screen);
+    vi.advanceTimersByTime(0);
+    await settle();
+    expect([rows(), app.sent(path).length]).toEqual([null, 1]);
+    online = true;
+    network.browser(false);
+    await nextTick();
+    network.browser(true);
+    await nextTick();
+    vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+    await settle();
+    expect([rows()?.map((r) => r.id), app.sent(path).length]).toEqual([[31], 2]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { carriesSession, keptAddresses, routeOf, WARM_MESSAGE, NET_MESSAGE } from '../src/sw/routes';
-import { createNetwork, offlineNotice, registerWorker, watchNetwork } from '../src/shell/offline';
+import { nextTick } from 'vue';
+import { createNetwork, offlineNotice, onReconnect, RECONNECT_SETTLE_MS, registerWorker, watchNetwork } from '../src/shell/offline';
 import { precacheList, precacheVersion } from '../scripts/offline-worker';
 
 const SCOPE = 'https://m.telvora.cn/';
@@ -113,6 +114,45 @@ describe('the network state', () => {
     expect(net.missed).toBe(true);
     net.screenChanged();
     expect(net.missed).toBe(false);
+  });
+
+  it('asks a screen to try again a moment after the network comes back, each time, and no more once the screen is gone', async () => {
+    vi.useFakeTimers();
+    try {
+      const net = createNetwork(true);
+      const hooks: (() => void)[] = [];
+      const again = vi.fn();
+      onReconnect({ onDestroy: (hook) => hooks.push(hook) }, again, net);
+      const toggle = async (...steps: (() => void)[]) => {
+        for (const step of steps) {
+          step();
+          await nextTick();
+        }
+      };
+      await toggle(() => net.worker(true));
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      expect(again).not.toHaveBeenCalled();
+      for (const times of [1, 2]) {
+        await toggle(() => net.browser(false), () => net.browser(true));
+        vi.advanceTimersByTime(RECONNECT_SETTLE_MS - 1);
+        expect(again).toHaveBeenCalledTimes(times - 1);
+        vi.advanceTimersByTime(1);
+        expect(again).toHaveBeenCalledTimes(times);
+      }
+      // Lost again before the moment is over: no retry into a dead link.
+      await toggle(() => net.browser(false), () => net.browser(true), () => net.worker(false));
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      expect(again).toHaveBeenCalledTimes(2);
+      // Gone with a retry pending: it never runs.
+      await toggle(() => net.worker(true));
+      hooks.forEach((hook) => hook());
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      await toggle(() => net.worker(false), () => net.worker(true));
+      vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
+      expect(again).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -125,6 +125,10 @@ describe('the leads page of the advisor console', () => {
     expect(await rows.nth(1).textContent()).toContain(student);
     await snap(page, 'console-leads');
     expect(await seriousViolations(page)).toEqual([]);
+    // In a window narrower than the table, the table scrolls sideways, and a keyboard can scroll it too.
+    await page.setViewportSize({ width: 800, height: 800 });
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.setViewportSize({ width: 1280, height: 800 });
 
     // By the course's school: only that school's leads stay, the request among them.
     await page.locator('#filter-school').selectOption(String(english.id_school));

@@ -159,6 +159,12 @@ describe('the business form', () => {
     await eventually(() => text(notice)).toBe('未填写机构名称');
 
     await form.getByPlaceholder('机构名称').fill('蓝海艺术培训中心');
+    await form.getByPlaceholder('手机号').fill('1380000');
+    await form.getByRole('button', { name: '获取验证码' }).tap();
+    // The red line comes after the help line, and no code goes out.
+    await eventually(() => form.locator('.busi-help, .busi-error').allTextContents())
+      .toEqual([expect.stringMatching(/^如有疑问及合作咨询可联系客户经理QQ：\d+（工作日9：00-19：00）$/), '手机号不正确']);
+    expect(await text(form.locator('.busi-send'))).toBe('获取验证码');
     await form.getByPlaceholder('手机号').fill(mobile);
     await form.getByRole('button', { name: '获取验证码' }).tap();
     await eventually(() => text(form.locator('.busi-send'))).toMatch(/^获取验证码\(\d+s\)$/);

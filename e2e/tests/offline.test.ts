@@ -91,6 +91,10 @@ describe('offline', () => {
     await home.locator('.article-row').first().tap();
     await eventually(() => waitText(layer(page, 'newsDeta').locator('.net-wait'))).toBe('"网络不可用"');
     await settled(page);
+    // Back online, the article comes without leaving the screen.
+    await context.setOffline(false);
+    await layer(page, 'newsDeta').locator('.deta-title').waitFor();
+    await context.setOffline(true);
     await page.goBack();
     await settled(page);
 
@@ -101,6 +105,12 @@ describe('offline', () => {
     expect(await below(retry, offlineBar(page))).toBe(true);
     await page.goBack();
     await settled(page);
+
+    // A vertical's events on the activities tab, never listed.
+    await page.locator('.tab-bar .tab-item', { hasText: '活动' }).tap();
+    const activities = page.locator('.tab-view[data-tab="tab.activity"]');
+    await activities.getByRole('tab', { name: '英语试听' }).tap();
+    await eventually(() => waitText(activities.locator('[data-page="2"] .net-wait'))).toBe('"网络不可用"');
 
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
     for (const state of ['trial', 'collection', 'aboutUs']) {

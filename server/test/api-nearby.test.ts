@@ -205,11 +205,12 @@ describe('the box', () => {
     lat: REMOTE.lat + north / 111.195,
   });
 
-  async function courseAt(points: Point[], fields: { name?: string; is_online?: number } = {}): Promise<{ course: number; addresses: number[] }> {
+  interface CourseFields { name?: string; is_online?: number; id_app?: number; class_code?: string }
+  async function courseAt(points: Point[], fields: CourseFields = {}): Promise<{ course: number; addresses: number[] }> {
     const { db } = app.ctx;
     const school = await db.selectFrom('schools').select('id').where('id_app', '=', 3).orderBy('id').executeTakeFirstOrThrow();
     const { id } = await db.insertInto('courses').values({
-      id_app: 3, class_code: '302001', id_school: school.id, name: fields.name ?? '远方美术', short_name: '远方美术',
+      id_app: fields.id_app ?? 3, class_code: fields.class_code ?? '302001', id_school: school.id, name: fields.name ?? '远方美术', short_name: fields.name ?? '远方美术',
       image: '/cdn/pics/course/course-17.jpg', tags: '小班，试听', is_online: fields.is_online ?? 0, created_at: '2024-01-01 00:00:00',
     }).returning('id').executeTakeFirstOrThrow();
     const addresses: number[] = [];
@@ -276,6 +277,34 @@ describe('the box', () => {
     expect(online.online).toHaveLength(MAX_ONLINE);
     expect(ids(online)).toEqual(expected(await catalogue(), REMOTE, '远方美术'));
     await db.deleteFrom('courses').where('name', 'like', '远方美术%').execute();
+  });
+
+  it('follows a course into another class, and an address over to another course', async () => {
+    const { db } = app.ctx;
+    const { course, addresses: [address] } = await courseAt([offset(0.5, 0)]);
+    const other = await courseAt([], { name: '远方英语', id_app: 2, class_code: '203001' });
+    /** The classes, of every level, under which the address is found around the point. */
+    const foundUnder = async (words = '') => {
+      const codes: string[] = [];
+      for (const code of ['302001', '302000', '300000', '203001', '203000', '200000', '0']) {
+        const { offline } = await answer({ center: REMOTE, submenu: code, words });
+        if (offline.some((e) => e.id === address)) codes.push(code);
+      }
+      return codes;
+    };
+    expect(await foundUnder()).toEqual(['302001', '302000', '300000', '0']);
+    await db.updateTable('courses').set({ id_app: 2, class_code: '203001' }).where('id', '=', course).execute();
+    expect(await foundUnder()).toEqual(['203001', '203000', '200000', '0']);
+    await db.updateTable('courses').set({ id_app: 3, class_code: '302001' }).where('id', '=', course).execute();
+    await db.updateTable('course_addresses').set({ course_id: other.course }).where('id', '=', address).execute();
+    expect(await foundUnder()).toEqual(['203001', '203000', '200000', '0']);
+    // The words are those of the course it now belongs to.
+    expect(await foundUnder('远方英语')).toEqual(['203001', '203000', '200000', '0']);
+    expect(await foundUnder('远方美术')).toEqual([]);
+    const [entry] = (await answer({ center: REMOTE })).offline;
+    expect(entry).toMatchObject({ id: address, id_course: other.course, name: '远方英语' });
+    await db.deleteFrom('courses').where('name', 'like', '远方%').execute();
+    expect(await foundUnder()).toEqual([]);
   });
 
   it('is a box that holds every point within the radius, and little more', () => {

@@ -5,8 +5,10 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
+import { createNearby } from '../src/nearby.js';
 
-// A database file of an earlier version keeps its rows through the later steps.
+// A database file of an earlier version keeps its rows through the later steps, and the indexes
+// built on them.
 
 describe('a database file of schema 3', () => {
   it('keeps its users’ push tokens, one binding per user, and takes the later steps', async () => {
@@ -34,5 +36,32 @@ describe('a database file of schema 3', () => {
     const reopened = new Database(path, { readonly: true });
     expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     reopened.close();
+  });
+});
+
+describe('a database file of schema 13', () => {
+  it('finds the addresses it holds on the nearby map by their course’s class', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
+    const old = new Database(path);
+    for (const step of MIGRATIONS.slice(0, 13)) old.exec(forSqlite(step));
+    old.pragma('user_version = 13');
+    old.exec(`INSERT INTO class_types (code, title, id_app) VALUES ('200000', '英语', 2), ('203000', '出国考试', 2), ('203001', '雅思', 2),
+        ('300000', '少儿', 3);
+      INSERT INTO schools (id, id_app, name, short_name, logo) VALUES (1, 2, '旧城英语', '旧城', '/cdn/pics/school/school-01.png');
+      INSERT INTO courses (id, id_app, class_code, id_school, name, short_name, image, tags, created_at)
+        VALUES (7, 2, '203001', 1, '旧城英语 IELTS冲刺', '旧城·IELTS', '/cdn/pics/course/course-09.jpg', '小班，外教', '2024-01-01 00:00:00');
+      INSERT INTO course_addresses (id, course_id, address, region, region_name, city_prefix, lat, lng)
+        VALUES (70, 7, '杭州市西湖区文三路8号', '330106', '西湖区', '3301', 30.26, 120.13);`);
+    old.close();
+
+    const db = await openDatabase({ database: path, databaseUrl: null });
+    try {
+      const near = async (code: string | null) => (await createNearby(db).search({ point: { lng: 120.131, lat: 30.261 }, words: '', code }))
+        .offline.map((entry) => entry.id);
+      for (const code of [null, '200000', '203000', '203001']) expect(await near(code), String(code)).toEqual([70]);
+      expect(await near('300000')).toEqual([]);
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
+import { onReconnect } from '../shell/offline';
 
 export interface WechatAccount {
   id: number | string;
@@ -65,6 +66,7 @@ export function AboutUsCtrl(ctx: ScreenContext) {
   }
 
   void getWechats();
+  onReconnect(ctx, () => void (vm.wechats.length || getWechats()));
 
   return { vm, openUpdate };
 }

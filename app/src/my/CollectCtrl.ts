@@ -6,6 +6,7 @@ import type { ScreenContext } from '../shell/context';
 import { config, replace_2_3 } from '../shell/config';
 import { isSessionFailure, payload } from '../shell/api';
 import { getStyle, type RowStyles } from '../shell/helpers';
+import { onReconnect } from '../shell/offline';
 import { myCourseRow, type MyCourse, type MyCourseRow } from './courseRows';
 
 export const COLLECT_TEXTS = { loading: '加载中...', none: '暂无此类收藏' } as const;
@@ -61,6 +62,14 @@ export function CollectCtrl(ctx: ScreenContext) {
   }
 
   const bar = root.tabApp(ctx, 'collect', { activitySlider });
+
+  // Back online, the pages whose request found no network ask again: the one on show at once.
+  onReconnect(ctx, () => {
+    vm.loaders.forEach((loader, k) => {
+      if (loader?.loading && vm.collect[k] === null) vm.loaders[k] = null;
+    });
+    activitySlider(bar.submenu.page);
+  });
 
   const openCourse = (course: MyCourseRow) => root.jump('course-detail', { id: String(course.id) });
 

@@ -6,6 +6,7 @@ import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { isSessionFailure, payload } from '../shell/api';
 import { checkimgsize, getStyle, type ImageBearing, type RowStyles } from '../shell/helpers';
+import { onReconnect } from '../shell/offline';
 import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from './courseRows';
 
 export interface MyActivity extends ImageBearing {
@@ -66,6 +67,12 @@ export function TrialCtrl(ctx: ScreenContext) {
   }
 
   const bar = root.tabApp(ctx, 'trial', { activitySlider });
+
+  // Back online, the page on show asks again when its request found no network.
+  onReconnect(ctx, () => {
+    const k = bar.submenu.page;
+    if ((k === 1 ? vm.activity : vm.courses) === null) activitySlider(k);
+  });
 
   // ---- taps ------------------------------------------------------------------------------------------
   const openCourse = (course: MyCourseRow) => root.jump('course-detail', { id: String(course.id) });

@@ -9,6 +9,7 @@ import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { plainWithBreaks } from '../shell/sanitize';
 import { canBook, isBooked, orderActivity } from './activityRules';
+import { onReconnect } from '../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface SchoolActivityDetail {
@@ -68,6 +69,7 @@ export function ActiDetaCtrl(ctx: ScreenContext) {
     setButton(detail);
   }
   void getDetail();
+  onReconnect(ctx, () => void (vm.actiDetail || getDetail()));
 
   // Back from the trial form: a lecture booked there now says so.
   const stop = nav.stack.onChange((to) => {

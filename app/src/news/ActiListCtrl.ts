@@ -9,6 +9,7 @@ import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { canBook, isBooked, orderActivity, type SchoolActivity } from './activityRules';
+import { onReconnect } from '../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export const ORDER_TEXTS = { open: '预约', ended: '预约截止', booked: '已预约' } as const;
@@ -52,6 +53,7 @@ export function ActiListCtrl(ctx: ScreenContext) {
     vm.loaded = true;
   }
   void getActivities();
+  onReconnect(ctx, () => void (vm.loaded || getActivities()));
 
   // Back from the trial form (or any screen above): the booked ids may have changed.
   const stop = nav.stack.onChange((to) => {

@@ -8,6 +8,7 @@ import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { to_trusted } from '../shell/sanitize';
 import { orderActivity } from './activityRules';
+import { onReconnect } from '../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface OtherActivityDetail {
@@ -35,6 +36,7 @@ export function ActiOtherDetaCtrl(ctx: ScreenContext) {
     vm.detailHtml = to_trusted(detail.detail);
   }
   void getDetail();
+  onReconnect(ctx, () => void (vm.detail || getDetail()));
 
   const toOrder = () => orderActivity(ctx, id, vm.detail?.id_app);
 

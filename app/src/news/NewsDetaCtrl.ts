@@ -7,6 +7,7 @@ import { payload } from '../shell/api';
 import { to_trusted } from '../shell/sanitize';
 import { followLink } from '../shell/links';
 import { createSharePanel } from '../my/sharePanel';
+import { onReconnect } from '../shell/offline';
 
 export interface ArticleDetail {
   id: number | string;
@@ -52,6 +53,7 @@ export function NewsDetaCtrl(ctx: ScreenContext) {
     if (news && typeof news === 'object' && 'title' in news) vm.news = news;
   }
   void requestNews();
+  onReconnect(ctx, () => void (vm.news || requestNews()));
 
   /** A link in the body: one of our screens opens here, a web page outside, anything else not at all. */
   const openLink = (href: string | null) => followLink(href, nav, platform);

@@ -1,6 +1,6 @@
 // Whether the app can reach the network, as the browser and the service worker see it, and the
 // worker's registration. The frame shows a notice while the network is out of reach.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { NET_MESSAGE, WARM_MESSAGE, keptAddresses } from '../sw/routes';
 
 export interface Network {
@@ -52,6 +52,29 @@ export const network = createNetwork(
   typeof navigator === 'undefined' ? true : navigator.onLine !== false,
   typeof navigator !== 'undefined' && Boolean(navigator.serviceWorker?.controller),
 );
+
+/** A link that has just come up often fails its first request: the retry waits this long. */
+export const RECONNECT_SETTLE_MS = 1000;
+
+/**
+ * Runs `again` each time the network comes back while the screen lives, so a screen left empty by
+ * a request that found no network asks anew instead of staying blank once the notice has gone.
+ */
+export function onReconnect(
+  ctx: { onDestroy(hook: () => void): void },
+  again: () => void,
+  net: Pick<Network, 'offline'> = network,
+): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stop = watch(() => net.offline, (offline, was) => {
+    clearTimeout(timer);
+    if (was && !offline) timer = setTimeout(() => net.offline || again(), RECONNECT_SETTLE_MS);
+  });
+  ctx.onDestroy(() => {
+    stop();
+    clearTimeout(timer);
+  });
+}
 
 /** The notice under the header while the network is out of reach. */
 export function offlineNotice(net: Pick<Network, 'offline' | 'kept' | 'missed'>): string {

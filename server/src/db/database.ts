@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase, type Transaction } from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA_VERSION, forPostgres, forSqlite } from './schema.js';
 import type { Tables } from './tables.js';
@@ -78,7 +78,38 @@ function openSqlite(path: string): Db {
       file.pragma(`user_version = ${version + 1}`);
     })();
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+/** How many compiled statements a SQLite connection keeps, the least recently used going first. */
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The file as Kysely takes it, with its compiled statements kept by their text: Kysely prepares every
+ * query it runs, and compiling a large one costs about as much as running it. SQLite compiles a kept
+ * statement again by itself when the schema has changed; one still being iterated is not handed out
+ * twice.
+ */
+function withStatementCache(file: SqliteDatabase.Database): SqliteDialectDatabase {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text: string) {
+      const found = kept.get(text);
+      if (found && !found.busy) {
+        kept.delete(text);
+        kept.set(text, found);
+        return found;
+      }
+      const statement = file.prepare(text);
+      kept.set(text, statement);
+      if (kept.size > STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      return statement;
+    },
+    close: () => file.close(),
+  };
 }
 
 async function migratePostgres(pool: pg.Pool): Promise<void> {
