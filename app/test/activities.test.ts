@@ -8,7 +8,9 @@ import { ActiOtherDetaCtrl } from '../src/news/ActiOtherDetaCtrl';
 import { canBook, createActivityHelpers, SCHOOL_TEXTS, type SchoolActivity } from '../src/news/activityRules';
 import { subActivityCtrl } from '../src/news/subActivityCtrl';
 import { config, setConfig } from '../src/shell/config';
+import { network } from '../src/shell/offline';
 import type { MbaSchoolScreen } from '../src/shell/records';
+import { nextTick } from 'vue';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
 
 const NOW = new Date(2026, 5, 1, 10, 0, 0);
@@ -162,6 +164,24 @@ describe('the activities tab', () => {
     expect(sent('/all/activity/list')).toEqual([{ id_app: '4' }]);
   });
 
+  it('back online, asks again for the slides whose request found no network, the one on show at once', async () => {
+    let online = false;
+    const offlineFirst = (answer: Answer) => () => (online ? answer : new Error('offline'));
+    const { c, sent } = tab({ '/all/activity/list': offlineFirst({ res: 1, data: [{ id: 40, title: '体验课', time: '每周六' }] }), '/mba/activity/recent': offlineFirst(SCHOOLS) });
+    await vi.runAllTimersAsync();
+    await show(c, 3);
+    expect([c.vm.loadingText, c.vm.loading.activity3]).toEqual([SCHOOL_TEXTS.transport, SLIDE_TEXTS.loading]);
+    online = true;
+    network.browser(false);
+    await nextTick();
+    network.browser(true);
+    await nextTick();
+    await vi.runAllTimersAsync();
+    expect([c.vm.activity3.map((a) => a.id), sent('/all/activity/list')]).toEqual([[40], [{ id_app: '4' }, { id_app: '4' }]]);
+    await show(c, 0);
+    expect(c.vm.schools).toEqual(SCHOOLS.data.schools);
+  });
+
   it('opens a school’s lectures and an event', async () => {
     const { c, ctx } = tab();
     c.toList({ id: 5, activity_logo: '' });
@@ -178,6 +198,21 @@ describe('名校EMBA指南', () => {
     await settle();
     expect([sent('/all/activity/reserved').length, sent('/mba/activity/recent').length]).toEqual([1, 1]);
     expect(c.vm.schools).toEqual(SCHOOLS.data.schools);
+  });
+
+  it('asks for the schools again once the network is back after a failure', async () => {
+    let online = false;
+    const { open, sent } = app({ '/mba/activity/recent': () => (online ? SCHOOLS : new Error('offline')) });
+    const c = subActivityCtrl(open('activity', { id_app: '1' }));
+    await vi.runAllTimersAsync();
+    expect([c.vm.loadingText, c.vm.schools]).toEqual([SCHOOL_TEXTS.transport, []]);
+    online = true;
+    network.browser(false);
+    await nextTick();
+    network.browser(true);
+    await nextTick();
+    await vi.runAllTimersAsync();
+    expect([sent('/mba/activity/recent').length, c.vm.schools]).toEqual([2, SCHOOLS.data.schools]);
   });
 });
 

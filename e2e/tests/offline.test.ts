@@ -106,6 +106,12 @@ describe('offline', () => {
     await page.goBack();
     await settled(page);
 
+    // A vertical's events on the activities tab, never listed.
+    await page.locator('.tab-bar .tab-item', { hasText: '活动' }).tap();
+    const activities = page.locator('.tab-view[data-tab="tab.activity"]');
+    await activities.getByRole('tab', { name: '英语试听' }).tap();
+    await eventually(() => waitText(activities.locator('[data-page="2"] .net-wait'))).toBe('"网络不可用"');
+
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();
     for (const state of ['trial', 'collection', 'aboutUs']) {
       await myEntry(page, state).tap();

@@ -9,6 +9,7 @@ import { config, replace_2_3 } from '../shell/config';
 import { payload } from '../shell/api';
 import { checkimgsize, type ImageBearing } from '../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
+import { onReconnect } from '../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 /** An event of a vertical (`/activity/list`). */
@@ -99,6 +100,14 @@ export function ActivityCtrl(ctx: ScreenContext) {
   // ---- entry ------------------------------------------------------------------------------------------
   const bar = root.tabApp(ctx, 'activity', { activitySlider });
   void root.getReserved?.();
+
+  // Back online, the slides whose request found no network ask again: the one on show at once.
+  onReconnect(ctx, () => {
+    for (const key of [1, 2, 3, 4] as const) {
+      if (vm.activity[key]?.loading && !vm[`activity${key}`].length) delete vm.activity[key];
+    }
+    if (bar.submenu.page !== 0 || !vm.schools.length) activitySlider(bar.submenu.page);
+  });
 
   // ---- taps -----------------------------------------------------------------------------------------------
   const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });

@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
 import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
+import { onReconnect } from '../shell/offline';
 
 export function subActivityCtrl(ctx: ScreenContext) {
   const { root, params } = ctx;
@@ -14,6 +15,7 @@ export function subActivityCtrl(ctx: ScreenContext) {
   // ---- entry ------------------------------------------------------------------------------------
   void root.getReserved?.();
   root.getMbaActivity?.(vm, params.id_app ?? 1);
+  onReconnect(ctx, () => void (vm.schools.length || root.getMbaActivity?.(vm, params.id_app ?? 1)));
 
   const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
 
