@@ -80,6 +80,9 @@ describe('an MBA school’s trial lecture', () => {
     const rows = list.locator('.lecture');
     await eventually(() => rows.count()).toBe(lectures.length);
     expect(await text(rows.first().locator('.lecture-title'))).toBe(`《${lectures[0].title}》`);
+    // Only the opening bracket hangs out: a title that runs onto a second line starts where its time does.
+    const lefts = await rows.first().evaluate((row) => ['.lecture-title', '.lecture-line'].map((item) => row.querySelector(item)!.getBoundingClientRect().left));
+    expect(lefts[0]).toBe(lefts[1]);
     const ended = rows.filter({ hasText: '预约截止' });
     expect(await ended.count()).toBeGreaterThan(0);
     expect(await ended.first().locator('.lecture-btn').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
