@@ -365,7 +365,7 @@ function contentArt(): Art[] {
     }
   });
   ARTICLES.forEach((a, i) => out.push({ out: `${PICS}/article/article-${pad(i + 1)}.jpg`, width: 614, svg: () => articlePicture(a, i) }));
-  ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 320, svg: () => activityPicture(a, i) }));
+  ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 720, svg: () => activityPicture(a, i) }));
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));
   SCHOOLS.forEach((s, i) => out.push({ out: `${PICS}/school/school-${pad(i + 1)}.png`, width: 200, svg: () => schoolLogo({ ...s, hue: H6[i % 6] }) }));
   const cardHues = [HUES.mba, HUES.sea, HUES.brand, HUES.eng, HUES.voc, HUES.youth];
