@@ -12,6 +12,12 @@ export async function settled(page: Page): Promise<void> {
   await eventually(() => page.locator('.nav-layer[class*="slide-"]').count()).toBe(0);
 }
 
+/** The layer of the navigation stack that shows a state's screen. */
+export const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
+
+/** An element's text without the blanks around it. */
+export const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
+
 /**
  * Checks that a value keeps the expected one for a while, read every `everyMs`: that nothing
  * further happened after a move (an extra step back, say), which no single condition can show.

@@ -7,7 +7,7 @@ import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
 import { swipeLeft } from '../support/browser';
-import { eventually, settled, usePhones } from '../support/journey';
+import { eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
@@ -19,7 +19,6 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 /** What sits above the screens when open: the sign-in popup and its shade, dialogs, the share sheet, the frame's buttons. */
 const OVERLAYS = ['.van-popup', '.van-overlay', '.van-dialog', '.sheet', '.float-msg', '.toast'];
 
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const visible = (page: Page, state: string) => layer(page, state).and(page.locator(':visible'));
 
 /** The selectors of the screen on show: its layer and the overlays that are open. */

@@ -3,21 +3,12 @@
 // list's way to the schools, and the home ticker opening the activity it shows.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, settled, usePhones } from '../support/journey';
-import { snap } from '../support/screens';
+import { eventually, layer, settled, text, usePhones } from '../support/journey';
+import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await eventually(() => page.locator('.toast.active').count()).toBe(0);
-  await snap(page, name);
-}
 
 async function api<T>(path: string): Promise<T> {
   const res = await fetch(`${baseUrl}/api${path}`, { signal: AbortSignal.timeout(5000) });

@@ -3,14 +3,13 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { flickUp, swipeLeft } from '../support/browser';
-import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
+import { brokenPictures, eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
 
 const hash = (page: Page) => new URL(page.url()).hash;
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const newsTab = (page: Page) => layer(page, 'tab').locator('.tab-view[data-tab="tab.news"] .news-tab');
 const tabItem = (page: Page, title: string) => layer(page, 'tab').locator('.tab-bar .tab-item', { hasText: title });
 const selectedTab = async (screen: Locator) => (await screen.locator('[role=tab][aria-selected=true]').textContent())?.trim();

@@ -2,25 +2,16 @@
 // request for an MBA course with its company row, and a course's addresses and map.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { eventually, settled, usePhones } from '../support/journey';
-import { snap } from '../support/screens';
+import { eventually, layer, text, usePhones } from '../support/journey';
+import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 
 const { phone } = usePhones({ landed: true });
 
-/** Screenshots wait for the slide between screens to end, and for the sign-in toast to go. */
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await eventually(() => page.locator('.toast.active').count()).toBe(0);
-  await snap(page, name);
-}
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 /** The map screen's own map; the overview in its corner opens a second, smaller Leaflet map. */
 const mainMap = (screen: Locator) => screen.locator('.map-area.leaflet-container');
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
 
 interface Course {
   id: number;
@@ -191,7 +182,6 @@ describe('a course\'s addresses and map', () => {
     expect(values).toEqual([...values].sort((a, b) => a - b));
     await shot(page, 'address-distances');
   });
-
 
   it('lists the city\'s addresses by district and opens one on the map', async () => {
     const { page } = await phone();

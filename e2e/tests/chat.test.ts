@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
-import { eventually, settled } from '../support/journey';
+import { eventually, layer, settled } from '../support/journey';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
@@ -36,7 +36,6 @@ afterEach(async () => {
   expect(errors).toEqual([]);
 });
 
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const hashParam = (page: Page, name: string) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(name);
 
 /** The advisor console in a desktop browser, signed on as the IM account of one advisor. */

@@ -2,13 +2,11 @@
 // category screen, and for overseas study the region and its picker.
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
+import { brokenPictures, eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 
 /** Opens a vertical from the home tab's tiles, and records the list requests it sends. */
 async function openVertical(page: Page, title: string) {

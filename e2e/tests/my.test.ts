@@ -5,22 +5,12 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { swipeLeft } from '../support/browser';
-import { eventually, settled, usePhones } from '../support/journey';
-import { snap } from '../support/screens';
+import { eventually, layer, settled, text, usePhones } from '../support/journey';
+import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
-
-/** Screenshots wait for the slide between screens to end, and for the sign-in toast to go. */
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await eventually(() => page.locator('.toast.active').count()).toBe(0);
-  await snap(page, name);
-}
 
 async function myTab(page: Page): Promise<Locator> {
   await page.goto(baseUrl + '/');

@@ -3,7 +3,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { swipe, swipeLeft } from '../support/browser';
-import { eventually, settled, stays, usePhones } from '../support/journey';
+import { eventually, layer, settled, stays, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
@@ -18,7 +18,6 @@ async function home(): Promise<Page> {
 }
 
 const hash = (page: Page) => new URL(page.url()).hash;
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const shown = (page: Page, state: string) => layer(page, state).isVisible();
 const homeScreen = (page: Page) => layer(page, 'tab').locator('.home');
 const tabBar = (page: Page) => layer(page, 'tab').locator('.tab-bar');

@@ -4,7 +4,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Response } from 'playwright-core';
 import { swipe } from '../support/browser';
-import { brokenPictures, eventually, settled, usePhones } from '../support/journey';
+import { brokenPictures, eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
@@ -22,8 +22,6 @@ interface Nearby {
   offline: Entry[];
   online: Entry[];
 }
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 
 /** Every /course/all-nearby the phone asks, with its answer, in the order they come back. */
 function recordSearches(page: Page): Nearby[] {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { eventually, settled, usePhones } from '../support/journey';
+import { eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 import { repoRoot, startServer } from '../support/server';
@@ -15,7 +15,6 @@ const { phone } = usePhones({ landed: true });
 
 const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .home');
 const offlineBar = (page: Page) => page.locator('.offline-bar');
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
 const myEntry = (page: Page, state: string) => page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`);
 /** Whether `item` lies wholly below `cover`, so the cover hides nothing of it. */
 async function below(item: Locator, cover: Locator): Promise<boolean> {

@@ -1,22 +1,12 @@
 // Rankings and the course package, as a user taps through them: the MBA ranking from the home
 // tab switched to the best reviewed, and a trial request of three schools from a package.
 import { describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { eventually, settled, usePhones } from '../support/journey';
-import { snap } from '../support/screens';
+import { eventually, layer, text, usePhones } from '../support/journey';
+import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
 const { phone } = usePhones({ landed: true });
-
-const layer = (page: Page, state: string) => page.locator(`.nav-layer[data-state="${state}"]`);
-const text = async (l: Locator) => ((await l.textContent()) ?? '').trim();
-
-async function shot(page: Page, name: string) {
-  await settled(page);
-  await eventually(() => page.locator('.toast.active').count()).toBe(0);
-  await snap(page, name);
-}
 
 interface Ranked {
   id: number;
