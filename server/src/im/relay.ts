@@ -114,6 +114,8 @@ export function createRelay(deps: {
   const autoReplies = new Map<string, NodeJS.Timeout>();
   /** Auto-replies past their timer, still on their way to the store. */
   const replying = new Set<Promise<void>>();
+  /** Per id, the frames its closed connections took that are still being handled (their acks above all). */
+  const leaving = new Map<string, Promise<void>>();
   let closing = false;
 
   function take(bucket: Bucket, burst: number, perSecond: number): boolean {
@@ -257,6 +259,10 @@ export function createRelay(deps: {
     fanout.publish({ kind: 'kick', origin: fanout.origin, imId });
     log.info({ imId, replaced: previous !== undefined }, 'signed on to the IM relay');
     write(conn, { type: 'status', status: 'connected', userId: imId });
+    // What the id's earlier connections acked must be stored before the waiting rows are read, or
+    // a message acked just before a reconnect is handed over again.
+    const earlier = [...all].filter((other) => other !== conn && other.imId === imId).map((other) => other.queue);
+    await Promise.all([...earlier, leaving.get(imId)]);
     await deliverWaiting(conn);
   }
 
@@ -346,6 +352,13 @@ export function createRelay(deps: {
       socket.on('close', () => {
         all.delete(conn);
         if (conn.signOnTimer) clearTimeout(conn.signOnTimer);
+        const id = conn.imId;
+        if (id) {
+          const settled: Promise<void> = Promise.all([leaving.get(id), conn.queue]).then(() => {
+            if (leaving.get(id) === settled) leaving.delete(id);
+          });
+          leaving.set(id, settled);
+        }
         if (conn.imId && online.get(conn.imId) === conn) {
           online.delete(conn.imId);
           fanout.markOffline(conn.imId);
