@@ -9,7 +9,7 @@ import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import type { ClassItem } from '../shell/classes';
-import { checkimgsize, getStrLen } from '../shell/helpers';
+import { checkimgsize, getStrLen, timerSet } from '../shell/helpers';
 import { followLink } from '../shell/links';
 import type { CourseCard } from '../shell/records';
 import type { Banner } from '../shell/root';
@@ -53,19 +53,12 @@ export function CourseCtrl(ctx: ScreenContext) {
   const { root, api, local, params, nav, platform, onDestroy } = ctx;
 
   // ---- timers and answers that belong to this visit --------------------------------------------
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, 0);
-    timers.add(t);
-  };
+  const timers = timerSet();
+  const later = (fn: () => void) => timers.later(0, fn);
   /** Bumped by a category switch and by leaving: an answer asked for before is dropped. */
   let generation = 0;
   onDestroy(() => {
     generation++;
-    for (const t of timers) clearTimeout(t);
     timers.clear();
   });
 

@@ -7,7 +7,7 @@ import { computed, reactive, shallowReactive, watch } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config, type CityRecord } from '../shell/config';
 import { payload } from '../shell/api';
-import { checkimgsize } from '../shell/helpers';
+import { checkimgsize, timerSet } from '../shell/helpers';
 import type { CourseCard } from '../shell/records';
 import type { MapPoint, MapService } from '../platform/map';
 import { mapServiceOf } from '../shell/mapEnv';
@@ -79,21 +79,14 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   let round = 0;
   /** A search is on its way under the loading overlay. */
   let waiting = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
+  const timers = timerSet();
+  const later = timers.later;
   function stopWaiting() {
     if (waiting) root.hideLoading();
     waiting = false;
   }
   function newRound(): number {
     round += 1;
-    for (const timer of timers) clearTimeout(timer);
     timers.clear();
     vm.vmcourse.moredata = false;
     vm.loading = false;

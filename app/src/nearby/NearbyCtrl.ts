@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config, type CityRecord } from '../shell/config';
 import { loadCityArr } from '../shell/frame';
+import { timerSet } from '../shell/helpers';
 import { pointOf, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../platform/map';
 import { mapServiceOf } from '../shell/mapEnv';
 import { isSameCity } from '../catalogue/cityResolver';
@@ -106,18 +107,11 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
 
   // ---- timers, and what leaving the screen stops ------------------------------------------------
   let left = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!left) run();
-    }, ms);
-    timers.add(timer);
-  }
+  const timers = timerSet();
+  const later = timers.later;
   let map: MapView | null = null;
   ctx.onDestroy(() => {
     left = true;
-    timers.forEach(clearTimeout);
     timers.clear();
     map?.destroy();
     map = null;

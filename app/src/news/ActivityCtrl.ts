@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config, replace_2_3 } from '../shell/config';
 import { payload } from '../shell/api';
-import { checkimgsize, type ImageBearing } from '../shell/helpers';
+import { checkimgsize, timerSet, type ImageBearing } from '../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
 import { onReconnect } from '../shell/offline';
 
@@ -49,15 +49,9 @@ export function ActivityCtrl(ctx: ScreenContext) {
     loadingText: '',
   });
 
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function soon(run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, 0);
-    timers.add(timer);
-  }
-  ctx.onDestroy(() => timers.forEach(clearTimeout));
+  const timers = timerSet();
+  const soon = (run: () => void) => timers.later(0, run);
+  ctx.onDestroy(timers.clear);
 
   // ---- the slides --------------------------------------------------------------------------------------
   async function loadMore(key: SlideKey) {

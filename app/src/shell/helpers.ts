@@ -115,3 +115,21 @@ export function setPackage(row: { data: { package?: string | null } }, local: Lo
   if (row.data.package) local.set('package', row.data.package);
   else local.remove('package');
 }
+
+/** Timers a screen starts one by one and stops together (when it goes, or when its round is over). */
+export function timerSet() {
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  return {
+    later(ms: number, run: () => void): void {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        run();
+      }, ms);
+      timers.add(timer);
+    },
+    clear(): void {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

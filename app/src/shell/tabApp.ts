@@ -14,7 +14,7 @@
 // reopens on it.
 import { reactive } from 'vue';
 import { config } from './config';
-import { getStrLen } from './helpers';
+import { getStrLen, timerSet } from './helpers';
 import { keyOf, type LocalStore, type TabName } from './store';
 
 // ---- records -----------------------------------------------------------------------------------
@@ -127,18 +127,8 @@ export const tabApp: TabApp = (screen, tab, pages) => {
   }
 
   // ---- page changes ------------------------------------------------------------------------------
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  function later(ms: number, run: () => void) {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      run();
-    }, ms);
-    timers.add(timer);
-  }
-  screen.onDestroy(() => {
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
-  });
+  const { later, clear } = timerSet();
+  screen.onDestroy(clear);
 
   function pageChanged(k: number) {
     local.setRaw(storeKey, String(k));
