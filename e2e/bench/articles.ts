@@ -3,6 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../support/browser';
 import type { Row } from './run';
+import { median } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;
@@ -10,12 +11,6 @@ const NEWS = '.nav-layer[data-state="tab"] .tab-view[data-tab="tab.news"]';
 const FIRST_ROW = `${NEWS} .news-row`;
 /** The item tapped, and its page: a page not yet visited, so its articles are asked for too. */
 const TAPPED = { title: '英语试听', key: 2 };
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 async function slowPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ ...PHONE });

@@ -4,17 +4,12 @@
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../support/browser';
 import type { Row } from './run';
+import { median } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;
 const AIM_MS = 1500;
 const MARKERS = '.nav-layer[data-state="nearby"] .nearby-map .tlv-map-pin';
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 async function tapToMarkers(browser: Browser, baseUrl: string): Promise<number> {
   const context = await browser.newContext({ ...PHONE });

@@ -27,6 +27,7 @@ import { nearbyMarkersRows } from './nearby';
 import { NEARBY_P99_AIM_MS, nearbyPaths } from './nearby-search';
 import { searchLatency, type SearchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
+import { median } from './stats';
 
 const FIRST_CARD = '.course-card';
 const HOME_CARD = '.home .course-card';
@@ -61,12 +62,6 @@ export interface Row {
   aim: string;
   met?: boolean;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
-};
 
 const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
 
