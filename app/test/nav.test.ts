@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { NavStack, isTabsEntry, type Entry } from '../src/shell/nav/stack';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NavStack, SLIDE_HOLD_MAX_MS, isTabsEntry, type Entry } from '../src/shell/nav/stack';
 import { addressOf, parseAddress } from '../src/shell/nav/states';
 import { ChatCtrl } from '../src/messaging/ChatCtrl';
 import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
@@ -120,6 +120,65 @@ describe('the navigation stack', () => {
     stack.back();
     stack.selectTab('tab.my');
     expect(seen).toEqual(['search', 'tab.main', 'tab.my']);
+  });
+});
+
+describe('forward moves while a slide runs, with a view that slides the screens', () => {
+  let stack: NavStack;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    stack = new NavStack();
+    stack.attachView();
+    stack.go('tab.main');
+  });
+  afterEach(() => void vi.useRealTimers());
+
+  it.each([
+    ['a second tap on the same card', (s: NavStack) => s.go('course-detail', { id: '3' })],
+    ['a tap landing on the screen sliding in', (s: NavStack) => s.go('course-detail', { id: '8' })],
+    ['another screen asked for meanwhile', (s: NavStack) => s.go('search')],
+    ['a tab entered as a forward move', (s: NavStack) => s.go('tab.news')],
+  ])('ignores %s', (_case, second) => {
+    stack.go('course-detail', { id: '3' });
+    const first = stack.current;
+    second(stack);
+    expect([names(stack), stack.current]).toEqual([['tab(tab.main)', 'course-detail'], first]);
+  });
+
+  it('ignores one during a slide back too, and takes it once the slide has ended', () => {
+    stack.go('rank', { id_app: '1' });
+    stack.endTransition();
+    stack.back();
+    stack.go('rank', { id_app: '1' });
+    expect(names(stack)).toEqual(['tab(tab.main)']);
+    stack.endTransition();
+    stack.go('rank', { id_app: '1' });
+    expect(names(stack)).toEqual(['tab(tab.main)', 'rank']);
+  });
+
+  it('still goes back while a slide runs', () => {
+    stack.go('search');
+    expect(stack.back()).toBe(true);
+    expect(names(stack)).toEqual(['tab(tab.main)']);
+  });
+
+  it('stops holding moves when the end of a slide never comes', () => {
+    stack.go('search');
+    vi.advanceTimersByTime(SLIDE_HOLD_MAX_MS - 1);
+    stack.go('course-detail', { id: '3' });
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search']);
+    vi.advanceTimersByTime(1);
+    stack.go('course-detail', { id: '3' });
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'course-detail']);
+  });
+
+  it('holds nothing without a view: each move is done at once', () => {
+    const detach = (stack = new NavStack()).attachView();
+    detach();
+    stack.go('tab.main');
+    stack.go('search');
+    stack.go('course-detail', { id: '3' });
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'course-detail']);
   });
 });
 

@@ -3,6 +3,9 @@
 //
 // A cached screen stays built while it is in the history; an uncached one is built anew each
 // time it comes on show, going back to it included. A screen the user went back from is dropped.
+//
+// A forward move asked for while a slide runs is ignored: a second tap on a card, or a tap that
+// lands on the screen sliding in, would otherwise stack a second screen over the first.
 import { reactive } from 'vue';
 import { TAB_STATES, addressOf, isTabState, stateDef, type Params, type TabName } from './states';
 
@@ -23,6 +26,12 @@ export interface TabsEntry extends Entry {
 
 export type Direction = 'forward' | 'back' | 'none';
 
+/**
+ * Longest a slide holds forward moves. The view ends a slide when its animation ends; one whose
+ * end never comes (a page hidden mid-slide, an animation the browser skipped) must not lock the app.
+ */
+export const SLIDE_HOLD_MAX_MS = 1000;
+
 export interface NavState {
   stack: (Entry | TabsEntry)[];
   /** A screen on its way out, kept on show until its transition ends. */
@@ -42,6 +51,9 @@ export class NavStack {
   readonly state: NavState = reactive({ stack: [], leaving: null, direction: 'none', stale: new Set() }) as NavState;
   private nextId = 1;
   private hooks: ChangeHook[] = [];
+  private slideStarted = 0;
+  /** Views on show that slide the screens; without one a move is done at once. */
+  private views = 0;
 
   /** Runs at the start of every change of state, with the screen about to be shown; returns what stops it. */
   onChange(hook: ChangeHook): () => void {
@@ -63,16 +75,31 @@ export class NavStack {
     return cur ? addressOf(cur.state, cur.params) : '';
   }
 
-  /** Opens a state as a forward move. */
+  /** Whether a slide between two screens is running. */
+  get sliding(): boolean {
+    return this.views > 0 && this.state.direction !== 'none' && Date.now() - this.slideStarted < SLIDE_HOLD_MAX_MS;
+  }
+
+  /** A view that slides the screens and reports each slide's end (`endTransition`); returns its detach. */
+  attachView(): () => void {
+    this.views++;
+    let attached = true;
+    return () => {
+      if (attached) this.views--;
+      attached = false;
+    };
+  }
+
+  /** Opens a state as a forward move; ignored while a slide runs. */
   go(name: string, params: Params = {}): void {
     if (!stateDef(name)) throw new Error(`unknown state ${name}`);
+    if (this.sliding) return;
     if (isTabState(name)) return this.selectTab(name, 'forward');
     const entry = this.entry(name, params);
     this.emit(entry);
     const covered = this.current ?? null;
     this.state.stack.push(entry);
-    this.state.leaving = covered;
-    this.state.direction = covered ? 'forward' : 'none';
+    this.slide(covered, covered ? 'forward' : 'none');
   }
 
   /** Goes back one screen; returns false when there is nothing to go back to. */
@@ -93,8 +120,7 @@ export class NavStack {
       // Opened by a deep link with nothing behind it: the home tab stands behind every screen.
       stack.pop();
       this.selectTab('tab.main');
-      this.state.leaving = top;
-      this.state.direction = 'back';
+      this.slide(top, 'back');
       return true;
     }
     stack.pop();
@@ -115,13 +141,11 @@ export class NavStack {
       tabs = { ...this.entry('tab', {}), state: 'tab', active: tab, tabs: emptyTabs() };
       const leaving = stack[stack.length - 1] ?? null;
       stack.splice(0, stack.length, tabs);
-      this.state.leaving = leaving;
-      this.state.direction = leaving ? 'forward' : 'none';
+      this.slide(leaving, leaving ? 'forward' : 'none');
     } else {
       tabs = stack[tabsAt] as TabsEntry;
       const above = stack.splice(tabsAt + 1);
-      this.state.leaving = above.length ? above[above.length - 1] : null;
-      this.state.direction = above.length ? direction : 'none';
+      this.slide(above.length ? above[above.length - 1] : null, above.length ? direction : 'none');
     }
     tabs.active = tab;
     const history = tabs.tabs[tab];
@@ -167,8 +191,13 @@ export class NavStack {
     // An uncached screen was dropped while covered: it comes back built anew.
     if (!stateDef(entry.state)?.cached) entry.build++;
     else this.freshen(entry);
+    this.slide(leaving, 'back');
+  }
+
+  private slide(leaving: Entry | null, direction: Direction): void {
     this.state.leaving = leaving;
-    this.state.direction = 'back';
+    this.state.direction = direction;
+    this.slideStarted = Date.now();
   }
 
   /** A stale view is rebuilt as it comes on show. */
