@@ -116,14 +116,16 @@ describe('the sections', () => {
 });
 
 describe('choosing a city', () => {
+  // The current city is the stored one; the shared one on show lags behind a choice made from a course list.
   it.each([
-    ['the hot 北京 while the listed 北京 is on show (another key)', listed('北京'), hot('北京'), true],
-    ['the listed 北京 while it is on show', listed('北京'), listed('北京'), false],
-    ['杭州 while 上海 is on show', listed('上海'), hot('杭州'), true],
-    ['any city while none is on show', undefined, listed('上海'), true],
-  ])('%s', async (_case, shown, chosen, changes) => {
-    const before = listed('上海');
-    const { c, ctx, local, notices, opener, openerBuild } = picker({ shown, stored: before });
+    ['the hot 北京 while the listed 北京 is current (another key)', listed('北京'), listed('北京'), hot('北京'), true],
+    ['the listed 北京 while it is current', listed('北京'), listed('北京'), listed('北京'), false],
+    ['杭州 while 上海 is current', listed('上海'), listed('上海'), hot('杭州'), true],
+    ['any city while none is current', undefined, undefined, listed('上海'), true],
+    ['北京 again after 杭州 was chosen from a course list, 北京 still shared', listed('北京'), hot('杭州'), listed('北京'), true],
+    ['杭州 again in that case', listed('北京'), hot('杭州'), hot('杭州'), false],
+  ])('%s', async (_case, shown, stored, chosen, changes) => {
+    const { c, ctx, local, notices, opener, openerBuild } = picker({ shown, stored });
     c.selCity(chosen);
     await settle();
     if (changes) {
@@ -131,13 +133,26 @@ describe('choosing a city', () => {
       expect(notices().map((s) => s.body)).toEqual([{ city_code: chosen.key }]);
       expect(opener.build).toBe(openerBuild + 1);
     } else {
-      expect([local.get('cityWeight'), local.getJson('cityInfo')]).toEqual(['2', before]);
+      expect([local.get('cityWeight'), local.getJson('cityInfo')]).toEqual(['2', stored]);
       expect(notices()).toEqual([]);
       expect(opener.build).toBe(openerBuild);
     }
     // The city on show stays until the rebuilt opener takes the new one from the store.
     expect(ctx.root.cityInfo).toEqual(shown);
     expect([history(ctx), ctx.nav.current]).toEqual([['tab(tab.main)'], opener]);
+  });
+
+  it('takes a second choice made on the same course list', async () => {
+    const { c, ctx, local, notices } = picker({ from: { state: 'course', params: { id_app: '2' } }, shown: listed('北京'), stored: listed('北京') });
+    c.selCity(hot('杭州'));
+    ctx.root.jump('city');
+    CityCtrl(screenOf(ctx)).selCity(listed('北京'));
+    await settle();
+    expect([local.getJson('cityInfo'), notices().map((s) => s.body), history(ctx)]).toEqual([
+      listed('北京'),
+      [{ city_code: '330100' }, { city_code: listed('北京').key }],
+      ['tab(tab.main)', 'course'],
+    ]);
   });
 
   it('chooses once however often the leaving screen is tapped', async () => {

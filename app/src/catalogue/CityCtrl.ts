@@ -46,11 +46,15 @@ export function CityCtrl(ctx: ScreenContext) {
   // The screen stays tappable while it slides away: a second tap must not choose again.
   let chosen = false;
 
-  /** Chooses a city: a new one is stored as the user's choice; the one on show changes nothing. */
+  /**
+   * Chooses a city: a new one is stored as the user's choice; the current one changes nothing.
+   * The current city is the stored one the picker shows: the shared one changes only when the
+   * home tab is built again, so after a choice made from a course list it is an older city.
+   */
   function selCity(city: CityRecord) {
     if (chosen) return;
     chosen = true;
-    if (root.cityInfo && city.key === root.cityInfo.key) {
+    if (vm.curCity && city.key === vm.curCity.key) {
       nav.back();
       return;
     }
