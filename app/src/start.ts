@@ -6,7 +6,7 @@ import App from './shell/nav/App.vue';
 import { createApi } from './shell/api';
 import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
-import { installModuleHelpers, installNavHelpers, installToast, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
+import { installModuleHelpers, installNavHelpers, installSlideHook, installToast, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
 import { installLogin } from './shell/login';
 import { installMessageCheck, installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
@@ -42,12 +42,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
-  // The state-change hook: the home banner slides only while the home tab is on show.
-  nav.stack.onChange((to) => {
-    if (!root.slider) return;
-    if (to.state === 'tab.main') root.slider.autoSlide();
-    else root.slider.cancel();
-  });
+  installSlideHook(ctx);
 
   // 3. The ready steps, then 4. the first screen.
   void platform.ready.then(() => {

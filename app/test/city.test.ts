@@ -1,10 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { nextTick } from 'vue';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CityCtrl, CITY_SCROLL, matchCities } from '../src/catalogue/CityCtrl';
 import { config, type CityRecord } from '../src/shell/config';
 import type { AppContext } from '../src/shell/context';
+import { installSlideHook } from '../src/shell/frame';
 import { isTabsEntry, type Entry } from '../src/shell/nav/stack';
 import type { Params } from '../src/shell/nav/states';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
@@ -219,11 +220,11 @@ describe('the return to the opener', () => {
 
 
 describe('the home tab after a pick', () => {
+  const HOME_PATHS = ['/all/h5/my-city', '/all/activity/banner-img', '/all/fine/option', '/all/activity/option', '/all/course/home-course-list'];
+
   it('resolves to the chosen city without asking the network address, and loads its courses', async () => {
     const { c, ctx, http } = picker({ shown: listed('上海'), stored: listed('上海') });
-    for (const path of ['/all/h5/my-city', '/all/activity/banner-img', '/all/fine/option', '/all/activity/option', '/all/course/home-course-list']) {
-      http.routes.set(path, { res: 1, data: [] });
-    }
+    for (const path of HOME_PATHS) http.routes.set(path, { res: 1, data: [] });
     c.selCity(hot('杭州'));
     ctx.root.deviceReady = true;
     const { MainCtrl } = await import('../src/catalogue/MainCtrl');
@@ -232,5 +233,34 @@ describe('the home tab after a pick', () => {
     const list = http.sent.find((s) => s.path === '/all/course/home-course-list');
     expect([home.cityObj.cityInfo.name, ctx.root.cityInfo?.key, list?.query.get('city_code')]).toEqual(['杭州', '330100', '330100']);
     expect(http.sent.some((s) => s.path === '/all/h5/my-city')).toBe(false);
+  });
+
+  it('slides its banners on one timer: the home tab it replaced stops its own', async () => {
+    vi.useFakeTimers();
+    try {
+      const { MainCtrl } = await import('../src/catalogue/MainCtrl');
+      const http = fakeHttp({ '/all/user/info': { res: 1 } });
+      for (const path of HOME_PATHS) http.routes.set(path, { res: 1, data: [] });
+      http.routes.set('/all/activity/banner-img', { res: 1, data: [{ type: 1, uri: 'a' }, { type: 1, uri: 'b' }, { type: 1, uri: 'c' }] });
+      const { ctx, local } = fakeApp({ http });
+      installSlideHook(ctx);
+      ctx.root.cityArr = CITY_ARR;
+      ctx.root.deviceReady = true;
+      local.setJson('cityInfo', listed('上海'));
+      const homeScreen = screenOf(ctx);
+      const before = MainCtrl(homeScreen);
+      await vi.advanceTimersByTimeAsync(0);
+
+      ctx.root.jump('city');
+      CityCtrl(screenOf(ctx)).selCity(hot('杭州'));
+      // The view drops the old home tab and builds the new one.
+      homeScreen.destroy();
+      const after = MainCtrl(screenOf(ctx));
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(3 * 3000);
+      expect([before.vm.slideMoves, after.vm.slideMoves]).toEqual([0, 3]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -132,6 +132,11 @@ export function MainCtrl(ctx: ScreenContext) {
     },
   );
   root.slider = slider;
+  // A home tab built anew (after a city choice) runs its own timer: this one goes with its screen.
+  ctx.onDestroy(() => {
+    slider.cancel();
+    if (root.slider === slider) root.slider = undefined;
+  });
 
   // ---- 3. the resolution run, once the device is ready (at once when it is already) -----
   // A run that shows no city asks for no banners: the slide box's place is given up then.

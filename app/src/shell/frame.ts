@@ -50,6 +50,16 @@ export function installModuleHelpers(ctx: AppContext): void {
   root.tabApp = tabApp;
 }
 
+/** The state-change hook: the home banner slides only while the home tab is on show. */
+export function installSlideHook(ctx: AppContext): void {
+  const { root, nav } = ctx;
+  nav.stack.onChange((to) => {
+    if (!root.slider) return;
+    if (to.state === 'tab.main') root.slider.autoSlide();
+    else root.slider.cancel();
+  });
+}
+
 /** The class tree: the back end's list, else the stored tree, else the remote configuration's list. */
 export async function loadClasses(ctx: AppContext): Promise<void> {
   const { root, api, local } = ctx;
