@@ -1,7 +1,7 @@
 // The rankings of one vertical: two selectors (course type, order), the ranked courses with
 // their medals, stars and tags, and a request button that hands the course to the trial form.
 // The view is cached, so a return from the course detail or the form shows it as it was left.
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
@@ -183,7 +183,10 @@ export function RankCtrl(ctx: ScreenContext) {
     });
     if (call !== latest) return;
     onAnswer(answer);
-    scroll.toTop(entry.id, 'rankScroll');
+    // The scroller is hidden while loading and keeps its offset meanwhile; once the new list is
+    // on show it can be scrolled, and a new list starts at its top.
+    await nextTick();
+    if (call === latest) scroll.toTop(entry.id, 'rankScroll');
   }
 
   function onAnswer(answer: Envelope<RankedCourse[] | null> | null) {
