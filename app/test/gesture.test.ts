@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { rightSwipe, verticalDrag, type TouchGesture } from '../src/platform/gesture';
+import { overscrollGuard, rightSwipe, verticalDrag, type TouchGesture } from '../src/platform/gesture';
 
 type Point = [number, number];
 
@@ -41,6 +41,30 @@ describe('the right swipe', () => {
     expect(onSwipe).not.toHaveBeenCalled();
     run(rightSwipe(onSwipe, { edge: 20 }), [[10, 300], [100, 300], [200, 300]]);
     expect(onSwipe).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the guard against the browser\'s history swipe', () => {
+  /** A row inside a horizontal strip scrolled `left` px from its start. */
+  function rowIn(left: number): Element {
+    const strip = document.createElement('div');
+    const row = strip.appendChild(document.createElement('span'));
+    strip.scrollLeft = left;
+    return row;
+  }
+  const right: Point[] = [[20, 300], [90, 305], [150, 310]];
+
+  it.each([
+    ['a drag to the right over nothing that scrolls', right, rowIn(0), true],
+    ['the same over a strip scrolled away from its start, which it scrolls back', right, rowIn(40), false],
+    ['a drag to the left', [[300, 300], [200, 300], [100, 300]], rowIn(0), false],
+    ['a vertical scroll', [[200, 100], [205, 300], [210, 500]], rowIn(0), false],
+  ] as [string, Point[], Element, boolean][])('%s', (_, points, target, prevented) => {
+    expect(run(overscrollGuard(), points, target)).toBe(prevented);
+  });
+
+  it('leaves ignored targets alone', () => {
+    expect(run(overscrollGuard({ ignore: () => true }), right, rowIn(0))).toBe(false);
   });
 });
 

@@ -46,6 +46,40 @@ export function rightSwipe(onSwipe: () => void, opts: RightSwipeOptions = {}): R
   };
 }
 
+/**
+ * Keeps a drag to the right from becoming the browser's own history swipe: a drag that nothing
+ * under the finger scrolls (a slide box on its first page, a strip at its start) reaches the
+ * browser as an overscroll, and the browser goes back. A drag that scrolls something is left alone.
+ */
+export function overscrollGuard(opts: { ignore?: (target: EventTarget | null) => boolean } = {}): TouchGesture {
+  let from: { x: number; y: number } | null = null;
+  let scrolls = false;
+  return {
+    start(e) {
+      const t = e.touches[0];
+      from = t && e.touches.length === 1 && !opts.ignore?.(e.target) ? { x: t.clientX, y: t.clientY } : null;
+      scrolls = from !== null && scrollsLeft(e.target);
+    },
+    move(e) {
+      const t = e.touches[0];
+      if (!from || !t || scrolls) return;
+      const dx = t.clientX - from.x;
+      if (dx > 0 && dx >= Math.abs(t.clientY - from.y) && e.cancelable) e.preventDefault();
+    },
+    end() {
+      from = null;
+    },
+  };
+}
+
+/** Whether the target or an element around it is scrolled away from its left end. */
+function scrollsLeft(target: EventTarget | null): boolean {
+  for (let el = target instanceof Element ? target : null; el; el = el.parentElement) {
+    if (el.scrollLeft > 0) return true;
+  }
+  return false;
+}
+
 /** Listens on a whole target (the shell's edge swipe); returns the function that stops it. */
 export function bindRightSwipe(target: EventTarget, onSwipe: () => void, opts: RightSwipeOptions = {}): () => void {
   const swipe = rightSwipe(onSwipe, opts);
