@@ -142,6 +142,58 @@ describe.each([
   });
 });
 
+describe('two quick taps', () => {
+  it.each([
+    { what: 'a course card', state: 'course-detail', target: (page: Page) => homeScreen(page).locator('.course-card').first() },
+    { what: 'a ranking shortcut', state: 'rank', target: (page: Page) => page.getByRole('button', { name: 'MBA排行榜' }) },
+  ])('on $what open one screen, and one step back leads home', async ({ state, target }) => {
+    const page = await home();
+    await target(page).scrollIntoViewIfNeeded();
+    const box = await target(page).boundingBox();
+    if (!box) throw new Error('the target is not on screen');
+    const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+
+    await eventually(() => shown(page, state)).toBe(true);
+    await settled(page);
+    expect(await layer(page, state).count()).toBe(1);
+    await page.goBack();
+    await eventually(() => hash(page)).toBe('#/tab/main');
+    await stays(() => hash(page), '#/tab/main');
+  });
+});
+
+// The two screens open on their first page, where a swipe to the right has no page to turn to.
+describe("the browser's history swipe", () => {
+  it.each(['collection', 'trial'])('does not take the user out of %s, whose pages still turn both ways', async (state) => {
+    const { page } = await phone();
+    await page.goto(baseUrl + '/#/tab/my');
+    const entry = page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`);
+    await entry.tap();
+    await signIn(page, baseUrl, freshMobile());
+    await entry.tap();
+    const pages = layer(page, state).locator('.tab-pages');
+    await pages.waitFor();
+    await settled(page);
+    const address = hash(page);
+    const box = await pages.boundingBox();
+    if (!box) throw new Error('the slide box is not on screen');
+    const y = box.y + box.height / 2;
+    const swipeRight = () => swipe(page, { x: box.x + box.width * 0.2, y }, { x: box.x + box.width * 0.8, y });
+    const selected = () => layer(page, state).locator('[role="tab"][aria-selected="true"]').textContent();
+    const first = await selected();
+
+    await swipeRight();
+    await stays(async () => [hash(page), await shown(page, state), await selected()], [address, true, first]);
+    await swipeLeft(pages);
+    await eventually(selected).not.toBe(first);
+    await swipeRight();
+    await eventually(selected).toBe(first);
+    expect(hash(page)).toBe(address);
+  });
+});
+
 describe('the landing screen of a first start', () => {
   it.each([1, 2])('stays on show after %i press(es) of the back key, and "立即进入" still leads home', async (presses) => {
     const { page } = await phone({ landed: false });

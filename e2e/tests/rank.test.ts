@@ -41,12 +41,19 @@ describe('the rankings', () => {
     await eventually(() => screen.locator('.rank-end').count()).toBe(1);
     await shot(page, 'rank-popular');
 
+    // Read far down the list, then switch: the new list starts at its top.
+    const scroller = screen.locator('.rank-scroll');
+    const scrolled = () => scroller.evaluate((el) => el.scrollTop);
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    expect(await scrolled()).toBeGreaterThan(0);
+
     await screen.getByRole('button', { name: '人气最高' }).tap();
     await screen.locator('#rank-types').waitFor();
     await shot(page, 'rank-selector');
     await screen.locator('#rank-types').getByRole('button', { name: '评论最好' }).tap();
 
     await eventually(names).toEqual(reviewed);
+    await eventually(scrolled).toBe(0);
     expect(await screen.locator('#rank-types').isVisible()).toBe(false);
     expect(await text(screen.locator('.rank-sel').nth(1))).toBe('评论最好');
     expect(await page.evaluate(() => localStorage.getItem('rank_1_type'))).toBe('2');
