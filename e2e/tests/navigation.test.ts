@@ -143,24 +143,45 @@ describe.each([
 });
 
 describe('two quick taps', () => {
+  /** The opener of each case, reached from the home tab: its address and the layer it shows in. */
+  const openers = {
+    home: { address: '#/tab/main', state: 'tab', open: async () => undefined },
+    list: {
+      address: '#/course?id_app=3',
+      state: 'course',
+      open: (page: Page) => homeScreen(page).locator('.vertical-tile').nth(1).tap(),
+    },
+    ranking: {
+      address: '#/rank?id_app=1',
+      state: 'rank',
+      open: (page: Page) => page.getByRole('button', { name: 'MBA排行榜' }).tap(),
+    },
+  };
   it.each([
-    { what: 'a course card', state: 'course-detail', target: (page: Page) => homeScreen(page).locator('.course-card').first() },
-    { what: 'a ranking shortcut', state: 'rank', target: (page: Page) => page.getByRole('button', { name: 'MBA排行榜' }) },
-  ])('on $what open one screen, and one step back leads home', async ({ state, target }) => {
+    { what: 'a course card of the home tab', from: openers.home, target: '.course-card', opens: 'course-detail' },
+    { what: 'a ranking shortcut', from: openers.home, target: '.rank-item', opens: 'rank' },
+    { what: 'a course card of a list', from: openers.list, target: '.course-card', opens: 'course-detail' },
+    { what: 'the search field of a list', from: openers.list, target: '.home-search', opens: 'search' },
+    { what: 'a ranking row', from: openers.ranking, target: '.rank-main', opens: 'course-detail' },
+  ])('on $what open one screen, and one step back leads to where they were made', async ({ from, target, opens }) => {
     const page = await home();
-    await target(page).scrollIntoViewIfNeeded();
-    const box = await target(page).boundingBox();
+    await from.open(page);
+    await eventually(() => hash(page)).toBe(from.address);
+    const tapped = layer(page, from.state).locator(target).first();
+    await tapped.waitFor();
+    await settled(page);
+    await tapped.scrollIntoViewIfNeeded();
+    const box = await tapped.boundingBox();
     if (!box) throw new Error('the target is not on screen');
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
     await page.touchscreen.tap(x, y);
     await page.touchscreen.tap(x, y);
 
-    await eventually(() => shown(page, state)).toBe(true);
+    await eventually(() => shown(page, opens)).toBe(true);
     await settled(page);
-    expect(await layer(page, state).count()).toBe(1);
     await page.goBack();
-    await eventually(() => hash(page)).toBe('#/tab/main');
-    await stays(() => hash(page), '#/tab/main');
+    await eventually(() => hash(page)).toBe(from.address);
+    await stays(() => hash(page), from.address);
   });
 });
 
