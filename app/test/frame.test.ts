@@ -46,7 +46,7 @@ describe('the class tree at start-up', () => {
     expect(ctx.root.classes?.['3'][0][0].key).toBe('300000');
   });
 
-  it('falls back to the remote configuration, and else stays unset', async () => {
+  it('falls back to the remote configuration, and else to an empty tree', async () => {
     const { ctx } = fakeApp({ http: fakeHttp({ '/all/course/class-type': { res: 0, data: { msg: 'x' } } }) });
     config.classes = [['200000', '英语']];
     await loadClasses(ctx);
@@ -54,7 +54,24 @@ describe('the class tree at start-up', () => {
     config.classes = undefined;
     const second = fakeApp().ctx;
     await loadClasses(second);
-    expect(second.root.classes).toBeUndefined();
+    expect(second.root.classes).toEqual({});
+  });
+
+  // The screens are built while the answer is on its way: what they find is what loadClasses set at once.
+  it('gives the screens the tree stored at the last run until the answer comes, then the new one', async () => {
+    const { ctx, local } = fakeApp({ http: fakeHttp({ '/all/course/class-type': { res: 1, data: pairs } }) });
+    local.setJson('classType', { '3': [[{ key: '300000', title: '青少年' }]] });
+    const loading = loadClasses(ctx);
+    expect(ctx.root.classes?.['3']).toEqual([[{ key: '300000', title: '青少年' }]]);
+    await loading;
+    expect(ctx.root.classes?.['3']).toHaveLength(2);
+  });
+
+  it('has no tree before the answer of a first run', async () => {
+    const { ctx } = fakeApp({ http: fakeHttp({ '/all/course/class-type': { res: 1, data: pairs } }) });
+    const loading = loadClasses(ctx);
+    expect(ctx.root.classes).toBeUndefined();
+    await loading;
   });
 
   it('sets the hot words only on success', async () => {

@@ -35,21 +35,23 @@ function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes 
   wrap?: (http: FakeHttp) => FakeHttp;
   stored?: Record<string, string>;
   signedIn?: boolean;
-  classes?: typeof CLASSES;
+  /** The tree when the screen is built; null: none has come yet. */
+  classes?: typeof CLASSES | null;
 } = {}) {
   const plain = fakeHttp({ '/all/course/rank': { res: 1, data: courses(8) }, ...routes });
   const http = wrap ? wrap(plain) : plain;
   const { ctx, local } = fakeApp({ http });
-  ctx.root.classes = classes;
+  ctx.root.classes = classes ?? undefined;
   ctx.root.myPosition = position;
   if (signedIn) local.set('token', 'tok-1');
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
   ctx.root.requestAddr = requestAddr;
   ctx.nav.go('rank', { id_app: idApp });
-  const c = RankCtrl(screenOf(ctx));
+  const screen = screenOf(ctx);
+  const c = RankCtrl(screen);
   const queries = () => http.sent.filter((s) => s.path === '/all/course/rank').map((s) => Object.fromEntries(s.query));
-  return { c, ctx, http: plain, local, requestAddr, queries };
+  return { c, ctx, http: plain, local, requestAddr, queries, screen };
 }
 
 beforeAll(() => setConfig(config));
@@ -136,6 +138,53 @@ describe('the selectors and their stored choices', () => {
     gates[0]();
     await settle();
     expect(c.vm.list.length).toBe(2);
+  });
+});
+
+// A start on the ranking's address builds it before the start-up answer with the class tree.
+describe('a ranking built before the class tree came', () => {
+  const types = (c: ReturnType<typeof rank>['c']) => c.vm.courseTypes.map((t) => [t.key, t.active]);
+  const LAST_RUN = regroupClass([['300000', '青少年'], ['301000', '学科辅导']]);
+
+  it('with no tree yet asks for nothing, then asks for the first type of the tree when it comes', async () => {
+    const { c, ctx, local, queries } = rank({ classes: null });
+    await settle();
+    expect([queries(), c.vm.loading, c.vm.courseTypes, local.getRaw('app_3_type')]).toEqual([[], true, [], null]);
+    ctx.root.classes = CLASSES;
+    await settle();
+    expect(types(c)).toEqual([['300000', 'lead_col active'], ['301000', 'lead_col'], ['302000', 'lead_col']]);
+    expect(c.vm.subSel.courseTypeTitle).toBe('青少年');
+    expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', course_subtype: '300000', rank_type: '1' }]);
+    expect(c.vm.list).toHaveLength(8);
+  });
+
+  it.each([
+    ['the same classes', LAST_RUN, [['300000', 'lead_col active'], ['301000', 'lead_col']], 1],
+    ['another category', CLASSES, [['300000', 'lead_col active'], ['301000', 'lead_col'], ['302000', 'lead_col']], 1],
+    ['an empty tree, which keeps the stored type', {}, [], 1],
+  ])('with the last run\'s tree, takes a new one with %s, asking again only for another type', async (_case, tree, marked, asks) => {
+    const { c, ctx, queries } = rank({ classes: LAST_RUN });
+    await settle();
+    ctx.root.classes = structuredClone(tree);
+    await settle();
+    expect([types(c), queries().length]).toEqual([marked, asks]);
+  });
+
+  it('asks again when the last run\'s tree had no classes for the vertical, so the ranking is of one vertical', async () => {
+    const { c, ctx, queries } = rank({ classes: regroupClass([['200000', '英语']]) });
+    await settle();
+    ctx.root.classes = CLASSES;
+    await settle();
+    expect(queries().map((q) => q.course_subtype)).toEqual([undefined, '300000']);
+    expect(c.vm.subSel.courseTypeTitle).toBe('青少年');
+  });
+
+  it('takes no tree once the screen is gone', async () => {
+    const { ctx, queries, screen } = rank({ classes: null });
+    screen.destroy();
+    ctx.root.classes = CLASSES;
+    await settle();
+    expect(queries()).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { config } from '../shell/config';
 import { failureMsg, type Envelope } from '../shell/api';
 import { checkimgsize, getStyle, setBtn, setPackage, type ImageBearing, type RowStyles } from '../shell/helpers';
 import { keyOf } from '../shell/store';
+import { onClassesChanged, type ClassItem } from '../shell/classes';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface RankedCourse extends ImageBearing {
@@ -73,25 +74,28 @@ export function rankRow(course: RankedCourse, rankNum: number, ratio: number): R
   return row;
 }
 
+/** The first class of each group: the whole vertical, then its categories. */
+function courseTypesOf(groups: ClassItem[][]): TypeItem[] {
+  return groups
+    .map((group) => group[0])
+    .filter((item) => item && item.key)
+    .map((item) => ({ key: item.key, title: item.title, active: MARK }));
+}
+
 export function RankCtrl(ctx: ScreenContext) {
-  const { root, api, local, params, scroll, entry } = ctx;
+  const { root, api, local, params, scroll, entry, onDestroy } = ctx;
   const idApp = params.id_app ?? '';
   const courseTypeKey = keyOf.appType(idApp);
   const rankTypeKey = keyOf.rankType(idApp);
 
   // ---- view state ------------------------------------------------------------------------------------
-  // The first class of each group: the whole vertical, then its categories.
-  const courseTypes: TypeItem[] = (root.classes?.[idApp] ?? [])
-    .map((group) => group[0])
-    .filter((item) => item && item.key)
-    .map((item) => ({ key: item.key, title: item.title, active: MARK }));
   const rankTypes: TypeItem[] = config.rank.map((r) => ({ id: r.id, title: r.title, active: MARK }));
 
   const styles: Partial<RowStyles> = {};
   getStyle(styles, root.deviceWidth);
 
   const vm = reactive({
-    courseTypes,
+    courseTypes: courseTypesOf(root.classes?.[idApp] ?? []),
     rankTypes,
     subSel: {
       courseTypeTitle: '',
@@ -112,8 +116,8 @@ export function RankCtrl(ctx: ScreenContext) {
 
   // ---- the stored selections ---------------------------------------------------------------------
   function getLocalData() {
-    if (local.getRaw(courseTypeKey) === null && courseTypes.length) {
-      local.setRaw(courseTypeKey, String(Number(courseTypes[0].key)));
+    if (local.getRaw(courseTypeKey) === null && vm.courseTypes.length) {
+      local.setRaw(courseTypeKey, String(Number(vm.courseTypes[0].key)));
     }
     if (local.getRaw(rankTypeKey) === null) local.setRaw(rankTypeKey, '1');
   }
@@ -169,16 +173,19 @@ export function RankCtrl(ctx: ScreenContext) {
   // ---- the list --------------------------------------------------------------------------------------
   // Only the answer to the latest request is shown: the list always matches the selectors.
   let latest = 0;
+  /** The course type of the last request; undefined until one is sent. */
+  let askedType: string | null | undefined;
 
   async function requestCourseList() {
     const call = ++latest;
+    askedType = local.getRaw(courseTypeKey);
     getStyle(vm.styles, root.deviceWidth);
     vm.loading = true;
     vm.loadingText = '';
     const answer = await api.get<RankedCourse[] | null>(config.requestUrl, '/course/rank', {
       token: api.token(),
       myPosition: root.myPosition ?? NO_POSITION,
-      course_subtype: local.getRaw(courseTypeKey) ?? undefined,
+      course_subtype: askedType ?? undefined,
       rank_type: local.getRaw(rankTypeKey) ?? 1,
     });
     if (call !== latest) return;
@@ -231,7 +238,18 @@ export function RankCtrl(ctx: ScreenContext) {
   getLocalData();
   setActive();
   toggleArrow();
-  void requestCourseList();
+  // Before any class tree has come, the ranking waits for one: asked without a course type, it
+  // would mix every vertical.
+  if (root.classes) void requestCourseList();
+  // A newer tree replaces the types; the list is asked again when the course type it was for changed.
+  onDestroy(
+    onClassesChanged(root, idApp, (groups) => {
+      vm.courseTypes = courseTypesOf(groups);
+      getLocalData();
+      setActive();
+      if (askedType === undefined || local.getRaw(courseTypeKey) !== askedType) void requestCourseList();
+    }),
+  );
 
   return {
     vm,

@@ -60,9 +60,14 @@ export function installSlideHook(ctx: AppContext): void {
   });
 }
 
-/** The class tree: the back end's list, else the stored tree, else the remote configuration's list. */
+/**
+ * The class tree: the back end's list. Until it answers, the screens have the tree stored at the
+ * last run, else the remote configuration's list; when it fails with neither, an empty tree, so
+ * that a screen waiting for one goes on.
+ */
 export async function loadClasses(ctx: AppContext): Promise<void> {
   const { root, api, local } = ctx;
+  root.classes ??= local.getJson('classType') ?? (Array.isArray(config.classes) ? regroupClass(config.classes) : undefined);
   const answer = await api.get<ClassPair[]>(config.url_base, '/all/course/class-type');
   const pairs = successData(answer);
   if (Array.isArray(pairs)) {
@@ -70,9 +75,7 @@ export async function loadClasses(ctx: AppContext): Promise<void> {
     local.setJson('classType', root.classes);
     return;
   }
-  const stored = local.getJson('classType');
-  if (stored) root.classes = stored;
-  else if (Array.isArray(config.classes)) root.classes = regroupClass(config.classes);
+  root.classes ??= {};
 }
 
 export async function loadHotWords(ctx: AppContext): Promise<void> {
