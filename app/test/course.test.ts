@@ -106,6 +106,17 @@ describe('the course list', () => {
       expect(c.submenu.menuShow).toBe(false);
     });
 
+    it('fills the strip when the class tree comes after it was built, keeping the category and its courses', async () => {
+      const { titles, active, c, ctx, sent } = courseList({ classes: null, stored: { submenu_key_3: '301002' } });
+      await vi.runAllTimersAsync();
+      ctx.root.classes = regroupClass(CLASSES);
+      await vi.runAllTimersAsync();
+      expect([titles(), active(), c.submenu.menuShow]).toEqual([['全部', '数学', '语文', '美术', '少儿编程', '机器人'], ['301002'], true]);
+      expect(c.submenu.scrollLeft).toBeCloseTo(68 + 68 + 34 - 335 / 2);
+      expect(sent().map((s) => s.query.get('course_subtype'))).toEqual(['301002']);
+      expect(c.vm.courses).toHaveLength(10);
+    });
+
     it.each([
       ['全部', 68],
       ['数学', 68],

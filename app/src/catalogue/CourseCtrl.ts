@@ -8,7 +8,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
-import type { ClassItem } from '../shell/classes';
+import { onClassesChanged, type ClassItem } from '../shell/classes';
 import { checkimgsize, getStrLen, timerSet } from '../shell/helpers';
 import { followLink } from '../shell/links';
 import type { CourseCard } from '../shell/records';
@@ -260,6 +260,8 @@ export function CourseCtrl(ctx: ScreenContext) {
 
   // ---- creation, continued ---------------------------------------------------------------------------
   submenu.init();
+  // A list built before the class tree came (a start on its address) fills its strip when it comes.
+  onDestroy(onClassesChanged(root, idApp, () => submenu.init()));
   later(() => void vmcourse.loadMore());
 
   // ---- taps ---------------------------------------------------------------------------------------------
