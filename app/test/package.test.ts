@@ -26,8 +26,10 @@ const CLASSES = regroupClass([
 const tiles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, org_logo: `/cdn/pics/school/s${from + i}.png` }));
 const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.4 } };
 
-function pkg({ idApp = '3', routes = {}, stored = {}, signedIn = true, wrap }: {
+function pkg({ idApp = '3', routes = {}, stored = {}, signedIn = true, wrap, classes = CLASSES }: {
   idApp?: string;
+  /** The tree when the screen is built; null: none has come yet. */
+  classes?: typeof CLASSES | null;
   routes?: Record<string, Answer>;
   stored?: Record<string, string>;
   signedIn?: boolean;
@@ -35,7 +37,7 @@ function pkg({ idApp = '3', routes = {}, stored = {}, signedIn = true, wrap }: {
 } = {}) {
   const plain = fakeHttp({ '/all/course/list': { res: 1, data: tiles(12) }, '/all/course/mba-list': { res: 1, data: tiles(3) }, ...routes });
   const { ctx, local, platform } = fakeApp({ http: wrap ? wrap(plain) : plain });
-  ctx.root.classes = CLASSES;
+  ctx.root.classes = classes ?? undefined;
   ctx.root.deviceWidth = 375;
   local.setJson('cityInfo', SHANGHAI);
   if (signedIn) local.set('token', 'tok-1');
@@ -109,6 +111,34 @@ describe('entering the package', () => {
   });
 });
 
+
+// A start on the package's address builds it before the start-up answer with the class tree.
+describe('a package built before the class tree came', () => {
+  const subtypes = (sent: ReturnType<typeof pkg>['sent']) => sent().map(([, q]) => (q as Record<string, string>).course_subtype);
+
+  it('fills its strip when the tree comes and lists the schools of the entry it highlights', async () => {
+    const { c, ctx, local, sent } = pkg({ classes: null });
+    await settle();
+    expect(c.vm.entries).toEqual([]);
+    ctx.root.classes = CLASSES;
+    await settle();
+    expect(c.vm.entries.map((e) => e.key)).toEqual(['300000', '301001', '301002', '302001', '302002', '302003']);
+    expect([c.vm.current, local.getRaw('submenu_batch_3'), c.vm.menuShow, c.vm.contentWidth]).toEqual(['300000', '300000', true, 335]);
+    expect(subtypes(sent)).toEqual(['301000', '300000']);
+    expect(c.vm.courses).toHaveLength(12);
+  });
+
+  it.each([
+    ['a stored entry', { classes: null, stored: { submenu_batch_3: '302001' } }],
+    ['the last run\'s tree, the same again', { classes: CLASSES }],
+  ])('with %s lists the schools once', async (_case, opts) => {
+    const { c, ctx, sent } = pkg(opts);
+    await settle();
+    ctx.root.classes = structuredClone(CLASSES);
+    await settle();
+    expect([c.vm.entries.length, subtypes(sent).length]).toEqual([6, 1]);
+  });
+});
 describe('categories', () => {
   it('a tap stores the category, resets the ticks and lists its schools', async () => {
     const byKey = (_req: HttpRequest, url: URL) => ({ res: 1, data: tiles(url.searchParams.get('course_subtype') === '301001' ? 2 : 12, 100) });

@@ -8,6 +8,7 @@ import { config } from '../shell/config';
 import { isSessionFailure, payload } from '../shell/api';
 import { entryWidth } from '../catalogue/CourseCtrl';
 import { keyOf } from '../shell/store';
+import { onClassesChanged, type ClassItem } from '../shell/classes';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface PackageTile {
@@ -40,23 +41,27 @@ export function courseIdsOf(tiles: readonly PackageTile[]): string {
 }
 
 export function PackageCtrl(ctx: ScreenContext) {
-  const { root, api, local, params, nav, entry, checkRelogin } = ctx;
+  const { root, api, local, params, nav, entry, checkRelogin, onDestroy } = ctx;
   const idApp = params.id_app ?? '';
   const storeKey = keyOf.submenuBatch(idApp);
   const words = config.word[idApp] ?? config.word.normal;
 
   // ---- the strip ---------------------------------------------------------------------------------------
   // A one-class group is its own entry; a longer group lists its classes without its heading.
-  const groups = root.classes?.[idApp] ?? [];
-  const entries: StripEntry[] = groups
-    .flatMap((group) => (group.length === 1 ? group : group.slice(1)))
-    .map((item) => ({ key: item.key, title: item.title, width: entryWidth(item.title) }));
-  const menuShow = entries.length > MENU_AFTER;
-  const contentWidth = menuShow ? root.deviceWidth - MENU_BTN_PX : root.deviceWidth;
-  const ulWidth = Math.max(
-    root.deviceWidth,
-    entries.reduce((sum, e) => sum + e.width, 0) + (Number(idApp) === 1 ? 30 : 0),
-  );
+  function stripOf(groups: ClassItem[][]) {
+    const entries: StripEntry[] = groups
+      .flatMap((group) => (group.length === 1 ? group : group.slice(1)))
+      .map((item) => ({ key: item.key, title: item.title, width: entryWidth(item.title) }));
+    const menuShow = entries.length > MENU_AFTER;
+    const contentWidth = menuShow ? root.deviceWidth - MENU_BTN_PX : root.deviceWidth;
+    const ulWidth = Math.max(
+      root.deviceWidth,
+      entries.reduce((sum, e) => sum + e.width, 0) + (Number(idApp) === 1 ? 30 : 0),
+    );
+    return { entries, menuShow, contentWidth, ulWidth };
+  }
+  let groups = root.classes?.[idApp] ?? [];
+  const { entries, menuShow, contentWidth, ulWidth } = stripOf(groups);
 
   // ---- view state ------------------------------------------------------------------------------------
   const vm = reactive({
@@ -89,6 +94,8 @@ export function PackageCtrl(ctx: ScreenContext) {
   // ---- the courses ---------------------------------------------------------------------------------------
   // A tap on another category sets earlier answers aside: the tiles match the highlighted entry.
   let generation = 0;
+  /** The category the listed schools were asked for. */
+  let askedKey: string | undefined;
   const screen = { back: () => void (nav.current?.id === entry.id && nav.backAction()) };
 
   async function loadMore() {
@@ -97,6 +104,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     page.loading = true;
     const city: { key: string; name: string } | null = Number(idApp) === 5 ? local.getJson('cityOversea') : local.getJson('cityInfo');
     const key = local.getRaw(storeKey) ?? `${idApp}01000`;
+    askedKey = key;
     if (!page.moredata) return;
     root.hideLoading();
     page.currentPage += 1;
@@ -164,6 +172,22 @@ export function PackageCtrl(ctx: ScreenContext) {
   // Once the strip is drawn: the template runs this after its first layout.
   const centre = () => toMiddle(vm.current);
   void loadMore();
+
+  // A package built before the class tree came (a start on its address) takes the tree when it
+  // comes; its schools are asked again when they were listed for another entry than the highlighted one.
+  onDestroy(
+    onClassesChanged(root, idApp, (next) => {
+      groups = next;
+      Object.assign(vm, stripOf(next));
+      if (!vm.current && vm.entries.length) {
+        vm.current = vm.entries[0].key;
+        local.setRaw(storeKey, vm.current);
+      }
+      const shown = vm.entries.find((e) => e.key === vm.current);
+      if (shown && vm.current !== askedKey) turnPage(shown);
+      else centre();
+    }),
+  );
 
   return { vm, texts: PACKAGE_TEXTS, centre, turnPage, toSubmenu, toggleTab, batchTrial, back: () => root.back() };
 }
