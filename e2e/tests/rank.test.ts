@@ -1,6 +1,8 @@
 // Rankings and the course package, as a user taps through them: the MBA ranking from the home
-// tab switched to the best reviewed, and a trial request of three schools from a package.
+// tab switched to the best reviewed, a start on the ranking's address before the class list has
+// come, and a trial request of three schools from a package.
 import { describe, expect, inject, it } from 'vitest';
+import type { Route } from 'playwright-core';
 import { eventually, layer, text, usePhones } from '../support/journey';
 import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
@@ -58,6 +60,60 @@ describe('the rankings', () => {
     expect(await text(screen.locator('.rank-sel').nth(1))).toBe('评论最好');
     expect(await page.evaluate(() => localStorage.getItem('rank_1_type'))).toBe('2');
     await shot(page, 'rank-reviewed');
+  });
+});
+
+// A reload or a link on the ranking builds it while the start-up class list is on its way.
+describe('a start on the ranking\'s address', () => {
+  /** The title of the MBA class as the back end's class list names it. */
+  async function mbaTitle(): Promise<string> {
+    const res = await fetch(`${baseUrl}/api/all/course/class-type`, { signal: AbortSignal.timeout(5000) });
+    const pairs = ((await res.json()) as { data: [string | number, string][] }).data;
+    return pairs.find(([key]) => String(key) === '100000')![1];
+  }
+
+  /** The class tree a run of the app keeps, as a phone's earlier run left it. */
+  async function keptTree(): Promise<string> {
+    const { page } = await phone();
+    await page.goto(baseUrl + '/');
+    await eventually(() => page.evaluate(() => localStorage.getItem('classType'))).not.toBeNull();
+    return (await page.evaluate(() => localStorage.getItem('classType')))!;
+  }
+
+  it.each([
+    { run: 'a first run, whose class list comes late', kept: false, configured: true },
+    { run: 'a first run whose configuration has no classes either', kept: false, configured: false },
+    { run: 'a later run, whose class list never comes', kept: true, configured: true },
+  ])('on $run lists the MBA ranking under the MBA type', async ({ kept, configured }) => {
+    const tree = kept ? await keptTree() : null;
+    const { page, context } = await phone();
+    if (tree) await context.addInitScript((t) => localStorage.setItem('classType', t), tree);
+    if (!configured) {
+      await page.route((url) => url.pathname === '/cdn/config.json', async (route) => {
+        const { classes: _classes, ...doc } = (await (await route.fetch()).json()) as Record<string, unknown>;
+        await route.fulfill({ json: doc });
+      });
+    }
+    const held: Route[] = [];
+    await page.route((url) => url.pathname === '/api/all/course/class-type', (route) => void held.push(route));
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/api/all/course/rank?')) asked.push(new URL(req.url()).searchParams.get('course_subtype') ?? '');
+    });
+    await page.goto(baseUrl + '/#/rank?id_app=1');
+    const screen = layer(page, 'rank').locator('.rank-screen');
+    await screen.waitFor();
+    await eventually(() => held.length).toBe(1);
+    if (!configured) {
+      // Without any class tree nothing is asked for: the ranking would mix every vertical.
+      await eventually(() => screen.locator('.rank-loading').isVisible()).toBe(true);
+      expect(asked).toEqual([]);
+    }
+    if (!kept) await held[0].continue();
+    const names = () => screen.locator('.rank-row .rank-name').allTextContents();
+    await eventually(names).toEqual(await ranking(1));
+    expect(await text(screen.locator('.rank-sel').first())).toBe(await mbaTitle());
+    expect(asked).toEqual(['100000']);
   });
 });
 
