@@ -90,7 +90,8 @@ describe('a start on the ranking\'s address', () => {
     if (tree) await context.addInitScript((t) => localStorage.setItem('classType', t), tree);
     if (!configured) {
       await page.route((url) => url.pathname === '/cdn/config.json', async (route) => {
-        const { classes: _classes, ...doc } = (await (await route.fetch()).json()) as Record<string, unknown>;
+        const doc = (await (await route.fetch()).json()) as Record<string, unknown>;
+        delete doc.classes;
         await route.fulfill({ json: doc });
       });
     }
