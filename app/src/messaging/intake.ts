@@ -31,17 +31,11 @@ const STATUS_LOG: Record<ImStatus, string> = {
 
 // ---- what the messaging screens share per app ---------------------------------------------------
 interface Messaging {
-  im: ImClient;
   outbox: Outbox;
   /** The message centre's reload, by screen entry. */
   reloads: Map<number, () => void>;
 }
 const byRoot = new WeakMap<Root, Messaging>();
-
-/** The app's IM client, for the chat screen's sends. */
-export function imOf(root: Root): ImClient | undefined {
-  return byRoot.get(root)?.im;
-}
 
 /** The user's messages on their way, for the chat screen's sends and resends. */
 export function outboxOf(root: Root): Outbox | undefined {
@@ -85,7 +79,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
   const { root, api, local, nav, platform } = ctx;
   const debug = platform.debug;
   const outbox = createOutbox(ctx, im, (sent) => void saveMessage(sent));
-  if (!byRoot.has(root)) byRoot.set(root, { im, outbox, reloads: new Map() });
+  if (!byRoot.has(root)) byRoot.set(root, { outbox, reloads: new Map() });
   let lastImToken = '';
   /** IM tokens refused since the last connection that held. */
   let refusals = 0;
@@ -225,7 +219,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
       } else {
         // Only the advisor's messages are unread: the user's own, filed once acknowledged while
         // the chat is no longer open, are not.
-        if (message.messageDirection === 2) {
+        if (message.messageDirection !== 1) {
           const unread = asList<Id>(local.getJson('mesAlertTid'));
           if (!unread.some((id) => sameId(id, tid))) unread.push(tid);
           local.setJson('mesAlertTid', unread);
