@@ -39,10 +39,11 @@ afterEach(async () => {
 const hashParam = (page: Page, name: string) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(name);
 
 /** The advisor console in a desktop browser, signed on as the IM account of one advisor. */
-async function openConsole(chatID: string): Promise<Page> {
+async function openConsole(chatID: string, prepare: (page: Page) => Promise<void> = async () => undefined): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
+  await prepare(page);
   await page.goto(`${baseUrl}/console`);
   await page.locator('#gate-key').fill(ADVISOR_KEY);
   await page.locator('#gate-submit').click();
@@ -218,6 +219,24 @@ async function write(chat: Locator, words: string): Promise<void> {
   await chat.getByRole('button', { name: '发送' }).tap();
 }
 
+/** Between a page and the relay: once armed, the relay stores the next message and the socket goes before its `sent` arrives. */
+async function loseNextSent(page: Page): Promise<() => void> {
+  let armed = false;
+  await page.routeWebSocket(/\/im\/ws$/, (ws) => {
+    const relay = ws.connectToServer();
+    relay.onMessage((frame) => {
+      if (armed && String(frame).includes('"type":"sent"')) {
+        armed = false;
+        void ws.close();
+        void relay.close();
+        return;
+      }
+      ws.send(frame);
+    });
+  });
+  return () => void (armed = true);
+}
+
 const mine = (chat: Locator, words: string) => chat.locator('.chat-row-mine:not(.chat-row-unsent) .chat-bubble', { hasText: words });
 
 describe('a chat through a failing connection', () => {
@@ -225,24 +244,11 @@ describe('a chat through a failing connection', () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
-    // Between the phone and the relay: the relay stores the message, then the socket goes before its `sent` arrives.
-    let loseNextSent = false;
-    await page.routeWebSocket(/\/im\/ws$/, (ws) => {
-      const relay = ws.connectToServer();
-      relay.onMessage((frame) => {
-        if (loseNextSent && String(frame).includes('"type":"sent"')) {
-          loseNextSent = false;
-          void ws.close();
-          void relay.close();
-          return;
-        }
-        ws.send(frame);
-      });
-    });
+    const arm = await loseNextSent(page);
     const { chat, chatID } = await chatFrom(page, '13800005321');
 
     const words = `断线时发的${Date.now() % 10000}`;
-    loseNextSent = true;
+    arm();
     await write(chat, words);
     // The phone saw no answer: it says so, and keeps the message with its mark.
     const alert = page.locator('.van-dialog', { hasText: SEND_FAILED });
@@ -261,6 +267,30 @@ describe('a chat through a failing connection', () => {
     await row.first().click();
     await eventually(() => desk.locator('#messages .message', { hasText: words }).count()).toBe(1);
     await stays(() => desk.locator('#messages .message', { hasText: words }).count(), 1);
+  });
+
+  it('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    const { chat, chatID } = await chatFrom(page, '13800005326');
+    await write(chat, '请问有晚班吗？');
+    await eventually(() => mine(chat, '请问有晚班吗？').count()).toBe(1);
+
+    let arm: () => void = () => undefined;
+    const desk = await openConsole(chatID, async (deskPage) => void (arm = await loseNextSent(deskPage)));
+    await desk.locator('#conversation-list .conversation', { hasText: '请问有晚班吗？' }).first().click();
+    await desk.locator('#thread-body').waitFor();
+    arm();
+    await desk.locator('#composer-text').fill('有的，周一到周五晚上七点。');
+    await desk.locator('#send').click();
+    // Back on a new socket, the console sends it again under its client id; the relay answers with the stored one.
+    await eventually(() => desk.locator('#link').getAttribute('data-state')).toBe('online');
+    await eventually(() => desk.locator('#messages .message.mine:not(.unsent)', { hasText: '有的，周一到周五晚上七点。' }).count()).toBe(1);
+    await eventually(() => desk.locator('#messages .message.unsent').count()).toBe(0);
+    const answered = chat.locator('.chat-row-theirs .chat-bubble', { hasText: '有的，周一到周五晚上七点。' });
+    await eventually(() => answered.count()).toBe(1);
+    await stays(() => answered.count(), 1);
   });
 
   it('fetches a new IM token when a reconnect is refused for its token, and sends again', async () => {
