@@ -333,6 +333,10 @@ describe('the course of a conversation', () => {
     const { page } = phone;
     const { chat, chatID, title } = await chatFrom(page, '13800005323', await laterCourseOfItsAdvisor());
     expect(title).toBe(COURSE);
+    // The input takes no more than the relay accepts in one message.
+    await chat.locator('.chat-input').focus();
+    await page.keyboard.insertText('长'.repeat(1001));
+    expect((await chat.locator('.chat-input').inputValue()).length).toBe(1000);
     await write(chat, '商务英语什么时候开班？');
     await eventually(() => mine(chat, '商务英语什么时候开班？').count()).toBe(1);
 
