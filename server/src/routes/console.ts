@@ -12,6 +12,7 @@ import { schoolOfKey } from '../school-keys.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
 import { type ConsoleAccess, leadRoutes } from './console-leads.js';
 import type { Chat } from './im.js';
+import { conversationCourse } from '../im/store.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account and reads
 // the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor
@@ -125,11 +126,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     .select(['m.user_id', 'm.teacher_id', 't.name as teacher_name', 'u.mobile', 'u.name as user_name', 'm.text', 'm.direction',
       'm.sent_at'])
     .select((eb) => [
-      eb.fn.coalesce(
-        eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
-          .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
-        eb.val(''),
-      ).as('course_name'),
+      conversationCourse('m').as('course_name'),
       eb.selectFrom('messages as w').select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('w.target_im', '=', 'm.account').where('w.sender_im', '=', sql<string>`'u-' || m.user_id`)
         .whereRef('w.teacher_id', '=', 'm.teacher_id').where('w.acked_at', 'is', null)
