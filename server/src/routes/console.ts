@@ -114,16 +114,16 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   async function admission(request: FastifyRequest): Promise<ConsoleAccess | { status: number; msg: string }> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
     const client = request.ip;
-    const judged = await oneAddressAtATime(client, () => serialised(db, `console-key:${client}`, async (trx) => {
+    const judged = await oneAddressAtATime(client, () => serialised<ConsoleAccess | { count: number }>(db, `console-key:${client}`, async (trx) => {
       const at = ctx.now();
       const stale = at - KEY_WINDOW_MS;
       const held = await trx.selectFrom('key_failures').select(['count', 'since']).where('client', '=', client).executeTakeFirst();
       if (!held || held.since < stale || held.count < KEY_TRIES) {
         const given = request.headers[KEY_HEADER];
         if (typeof given === 'string' && given !== '') {
-          if (timingSafeEqual(digest(given), expected)) return { scope: 'all' } as const;
+          if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
           const school = await schoolOfKey(trx, given);
-          if (school) return { scope: 'school', school } as const;
+          if (school) return { scope: 'school', school };
         }
       }
       await trx.deleteFrom('key_failures').where('since', '<', stale).execute();
