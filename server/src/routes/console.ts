@@ -126,7 +126,6 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
           if (school) return { scope: 'school', school };
         }
       }
-      await trx.deleteFrom('key_failures').where('since', '<', stale).execute();
       const { count } = await trx.insertInto('key_failures').values({ client, count: 1, since: at })
         .onConflict((oc) => oc.column('client').doUpdateSet({
           count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
@@ -137,6 +136,8 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     }));
     if (!('count' in judged)) return judged;
     request.log.info('advisor key refused');
+    // Other addresses' stale counts go outside any address's lock, so two clean-ups never wait on each other.
+    await db.deleteFrom('key_failures').where('since', '<', ctx.now() - KEY_WINDOW_MS).execute();
     if (judged.count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
     // Held outside the turn of the address: the hold slows the answer, the lockout stops the guess.
     await wait(keyDelayMs(judged.count));
