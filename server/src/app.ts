@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import pino from 'pino';
@@ -36,7 +37,7 @@ import { devOutboxRoutes, signInRoutes } from './routes/sign-in.js';
 import { startupRoutes } from './routes/startup.js';
 import type { Settings } from './settings.js';
 import { finiteNumbers } from './schemas.js';
-import { createDevSms, type SmsProvider } from './sms.js';
+import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } from './sms.js';
 import { createSmsGateway } from './sms-gateway.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -136,6 +137,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const sms = options.sms
     ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  // With several workers, their primary says it once for all of them.
+  if (!options.sms && !cluster.isWorker && textsReachNoPhone(settings)) app.log.warn(OUTBOX_WARNING);
   // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.
   const inviteSender: TextSender = settings.smsGateway && !options.sms ? {
     send(mobile, text) {

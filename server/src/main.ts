@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { OUTBOX_WARNING, textsReachNoPhone } from './sms.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and
 // replaces any that dies. SIGTERM (or SIGINT) finishes the requests in flight, closes the relay's
@@ -25,6 +26,7 @@ function runPrimary(settings: Settings): void {
   if (settings.advisorKeyGenerated) {
     process.stdout.write(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)\n`);
   }
+  if (textsReachNoPhone(settings)) process.stderr.write(`${OUTBOX_WARNING}\n`);
 
   let stopping = false;
   const fork = () => cluster.fork(env);

@@ -153,6 +153,7 @@ describe('error report /test', () => {
   });
 
   const session = 'Qm9vbXNlc3Npb250b2tlbl9mb3JfdGVzdHNfMTIzNDU2';
+  const escapedTimes = (text: string, times: number) => Array.from({ length: times }).reduce<string>((done) => encodeURIComponent(done), text);
   it.each([
     ['an escaped query pair', `GET /api/all/rong/token%3Ftoken%3D${session} failed`, session],
     ['a twice-escaped query pair', `url=%2Fapi%3Ftoken%253D${session}`, session],
@@ -164,6 +165,14 @@ describe('error report /test', () => {
     ['a code in the text message', '【Telvora】您的验证码是482913，5分钟内有效', '482913'],
     ['a code with a colon', '验证码：482913 已填写', '482913'],
     ['a code after a space', '验证码 482913', '482913'],
+    ['a bearer header with a short value', 'Authorization: Bearer Ab3xY9', 'Ab3xY9'],
+    ['a basic header in JSON', '{"Authorization":"Basic dXNlcjpw"}', 'dXNlcjpw'],
+    ['a console key header', 'x-advisor-key: my-own-key-77', 'my-own-key-77'],
+    ['a short push token pair', 'push_token=pT7q sent', 'pT7q'],
+    ['a code in an English sentence', 'your verification code is 482913', '482913'],
+    ['a code after its word', 'code 482913', '482913'],
+    ['a token pair escaped four times', escapedTimes('failed: token=Ab3xY9', 4), 'Ab3xY9'],
+    ['a token pair escaped more times than any client would', escapedTimes('failed: token=Ab3xY9', 20), 'Ab3xY9'],
   ])('never stores or logs %s', async (_name, text, secret) => {
     const capture = logCapture();
     const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });
