@@ -122,7 +122,7 @@ describe('the search screen: hot words and the request', () => {
     const places: Record<string, MapPoint> = { '南京西路@上海': { lng: 121.45, lat: 31.23 }, '南京西路': { lng: 118.78, lat: 32.05 }, '西湖': { lng: 120.15, lat: 30.25 } };
     const { service, geocode } = fakeGeocoder(async (address, within) => places[within ? `${address}@${within}` : address] ?? null);
     const { c, ctx, lastQuery } = searchScreen({ map: async () => service });
-    ctx.root.cityInfo = city;
+    ctx.root.cityInfo = city ?? undefined;
     await c.search(word);
     expect(geocode.mock.calls).toEqual(asked);
     expect(lastQuery().get('posiKeyWords')).toBe(point);
