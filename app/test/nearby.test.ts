@@ -298,6 +298,22 @@ describe('the nearby screen: the search and its results', () => {
       expect(c.vm.dataList.map((r) => r.name)).toEqual(['徐家汇附近']);
     });
 
+    it('a keyword placed only after a later keyword was searched sends nothing', async () => {
+      const { c, map, sent } = nearbyScreen({ nearby: answers(), places: SHANGHAI_HOME });
+      await settle();
+      let place: (p: MapPoint | null) => void = () => undefined;
+      vi.mocked(map.service.geocode).mockImplementationOnce(() => new Promise((done) => (place = done)));
+      c.vm.search.searchWords = '徐家汇';
+      const first = c.doSearch();
+      c.vm.search.searchWords = '钢琴';
+      await c.doSearch();
+      place(HOME);
+      await first;
+      await settle();
+      expect(sent().map((s) => s.query.get('words'))).toEqual(['', '钢琴']);
+      expect(c.vm.dataList.map((r) => r.name)).toEqual(['钢琴附近']);
+    });
+
     it('a keyword searched while a category\'s answer is on its way: that answer is dropped', async () => {
       const { c, held } = nearbyScreen({ hold: true, nearby: answers() });
       await settle();

@@ -265,9 +265,11 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     panel.close();
   }
 
-  // Every search, and every keyword search from its geocoding on, takes a new round: an answer for
-  // a category, keyword or place that is no longer the current one is dropped.
+  // Every search takes a new round: an answer for a category, keyword or place that is no longer
+  // the current one is dropped. A keyword being placed gives way to a search sent meanwhile and
+  // to a keyword searched after it.
   let round = 0;
+  let keywords = 0;
 
   async function getCourseList() {
     // Before the map is drawn there is nothing to search around; its first search takes the category.
@@ -314,14 +316,14 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   /** The keyword search from the search box: its place counts only when it lies in the chosen city. */
   async function doSearch() {
     if (!service || !map) return;
-    const mine = ++round;
+    const mine = ++keywords;
+    const sent = round;
     vm.search.mapType = '';
     local.set('mapType', 0);
     vm.submenu.menus.forEach((t, i) => (t.active = i === 0));
     const point = await service.geocode(vm.search.searchWords, vm.cityName);
     const parts = point ? await service.reverseGeocode(point) : null;
-    // A category tapped or another keyword searched meanwhile is the current search.
-    if (left || mine !== round) return;
+    if (left || mine !== keywords || sent !== round) return;
     if (point) {
       if (!parts) return;
       vm.search.posiKeyWords = parts.city !== vm.cityCPCity ? null : point;
