@@ -21,7 +21,7 @@ export interface PlaceParts {
 
 /** A district centre farther than this from a point is not the point's district. */
 const DISTRICT_REACH_KM = 15;
-/** A landmark farther than this from a point (an airport out of town) does not name its city. */
+/** A point this near a landmark is in the landmark's city, though out of town (an airport). */
 const LANDMARK_REACH_KM = 3;
 /** A city centre farther than this from a point is not the point's city. */
 const CITY_REACH_KM = 150;
