@@ -144,12 +144,15 @@ describe('course search', () => {
     expect(await screen.locator('.course-card').count()).toBe(Math.min(found.length, 20));
   });
 
-  it('places a keyword that names a city on the map and sends its point with the search', async () => {
+  it.each([
+    ['a city', '杭州', /^120\.\d+,30\.\d+$/],
+    ['a street of the city on show whose name holds another city', '南京西路', /^121\.4\d*,31\.2\d*$/],
+  ])('places %s on the map and sends its point with the search', async (_case, word, point) => {
     const { page } = await phone();
     const screen = await openSearch(page);
-    const request = await searchFor(page, screen, '杭州');
+    const request = await searchFor(page, screen, word);
     const query = new URL(request.url()).searchParams;
-    expect(query.get('posiKeyWords')).toMatch(/^120\.\d+,30\.\d+$/);
+    expect(query.get('posiKeyWords')).toMatch(point);
     expect(query.get('posiCenter')).toBe(SHANGHAI.centre);
     expect((await request.response())?.status()).toBe(200);
     await eventually(() => screen.locator('.course-card, .search-none').count()).toBeGreaterThan(0);
