@@ -56,7 +56,18 @@ const pgTypes = {
 
 function openSqlite(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const file = new SqliteDatabase(path);
+  let file: SqliteDatabase.Database | undefined;
+  try {
+    file = new SqliteDatabase(path);
+    prepareSqlite(file, path);
+  } catch (error) {
+    file?.close();
+    throw new Error(`the SQLite file ${path} ${(error as { code?: string }).code === 'SQLITE_READONLY' ? 'cannot be written' : 'cannot be used'}: ${(error as Error).message}`, { cause: error });
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+function prepareSqlite(file: SqliteDatabase.Database, path: string): void {
   if (path !== ':memory:') {
     file.pragma('journal_mode = WAL');
     // FULL: a request the server has acknowledged survives a crash or power cut right after.
@@ -68,17 +79,16 @@ function openSqlite(path: string): Db {
   // in the process instead of being read from the file system at every lookup.
   file.pragma('cache_size = -65536');
   const current = file.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    file.close();
-    throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
-  }
+  if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   for (let version = current; version < SCHEMA_VERSION; version++) {
     file.transaction(() => {
       file.exec(forSqlite(MIGRATIONS[version]));
       file.pragma(`user_version = ${version + 1}`);
     })();
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  // A file this process may read but not write would start and then fail every write: a write that
+  // changes nothing finds that out now.
+  file.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 /** How many compiled statements a SQLite connection keeps, the least recently used going first. */
