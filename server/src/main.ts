@@ -5,8 +5,8 @@ import { loadSettings, type Settings } from './settings.js';
 import { type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and
-// replaces any that dies after the start (src/workers.ts). SIGTERM (or SIGINT) finishes the requests in flight, closes the relay's
-// sockets with a reconnect hint, and exits.
+// replaces any that dies after the start (src/workers.ts). SIGTERM (or SIGINT) finishes the requests
+// in flight, closes the relay's sockets with a reconnect hint, and exits.
 
 /** How long a shutdown may take before the process is stopped regardless. */
 const SHUTDOWN_DEADLINE_MS = 10_000;

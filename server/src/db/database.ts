@@ -73,7 +73,8 @@ function openSqlite(path: string, busyMs: number): Db {
     prepareSqlite(file, path, busyMs);
   } catch (error) {
     file?.close();
-    throw new Error(`the SQLite file ${path} ${(error as { code?: string }).code === 'SQLITE_READONLY' ? 'cannot be written' : 'cannot be used'}: ${(error as Error).message}`, { cause: error });
+    const what = (error as { code?: string }).code === 'SQLITE_READONLY' ? 'cannot be written' : 'cannot be used';
+    throw new Error(`the SQLite file ${path} ${what}: ${(error as Error).message}`, { cause: error });
   }
   return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
 }
