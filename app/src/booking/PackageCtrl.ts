@@ -132,7 +132,8 @@ export function PackageCtrl(ctx: ScreenContext) {
 
   function toSubmenu() {
     local.setJson('menus', groups);
-    root.jump('submenu');
+    // The full category screen chooses for this screen's vertical and key, not for the course list's.
+    root.jump('submenu', { type: 'batch', id_app: idApp });
   }
 
   function toggleTab(course: PackageTile) {
