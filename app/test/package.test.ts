@@ -167,7 +167,7 @@ describe('categories', () => {
     const rebuilt = PackageCtrl(screenOf(ctx));
     await settle();
     expect(rebuilt.vm.current).toBe('302003');
-    expect(sent().at(-1)![1].course_subtype).toBe('302003');
+    expect(sent().at(-1)).toEqual(['/all/course/list', expect.objectContaining({ course_subtype: '302003' })]);
   });
 });
 
