@@ -70,6 +70,14 @@ describe('entering the package', () => {
     expect(c.vm.btnPackage).toBe('一键试听');
   });
 
+  it('shows each school once, by its first course, and ticks the first five schools', async () => {
+    const list = [[1, 7], [2, 7], [3, 8], [4, 7], [5, 9], [6, 8], [7, 10], [8, 11], [9, 12]].map(([id, school]) => ({ id, id_school: school }));
+    const { c } = pkg({ routes: { '/all/course/list': { res: 1, data: list } } });
+    await settle();
+    expect(c.vm.courses.map((t) => t.id)).toEqual([1, 3, 5, 7, 8, 9]);
+    expect(c.vm.selection).toEqual([1, 3, 5, 7, 8]);
+  });
+
   it.each([
     ['twelve schools: the first five', 12, [1, 2, 3, 4, 5]],
     ['three schools: all three', 3, [1, 2, 3]],
