@@ -542,6 +542,11 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX course_gram_ranks_by_course ON course_gram_ranks (course_id);
   ${rankStatements().join(';\n')};
   `,
+  // 16: every event belongs to a school now, so a vertical's events are read by the vertical alone.
+  `
+  DROP INDEX activities_by_app;
+  CREATE INDEX activities_by_app_ending ON activities (id_app, expire_date, id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
