@@ -298,6 +298,15 @@ describe('the lecture detail', () => {
     expect(c.vm.detailHtml).toBe('第一节<br>第二节');
   });
 
+  it('books with the lecture\'s vertical, not the one the course seen last left for the form', async () => {
+    const answer = record(60);
+    const t = await detail({ ...answer, data: { activity: { ...answer.data.activity, id_app: 1 } } });
+    t.local.set('courseDetailIdApp', '2');
+    await settle();
+    t.c.toOrder();
+    expect([t.ctx.session.get('orderActiId'), t.local.get('courseDetailIdApp'), t.ctx.nav.current?.state]).toEqual(['12', '1', 'stuInfo']);
+  });
+
   it('a closed button does nothing; before the answer, or without one, the button already books this id', async () => {
     const ended = await detail(record(-1));
     await settle();

@@ -70,8 +70,10 @@ describe('the course package', () => {
     } else {
       await page.goto(`${baseUrl}/#/package?id_app=3`);
     }
-    const tiles = ((await (await packageList).json()) as { data: { id: number }[] }).data;
-    expect(tiles.length).toBeGreaterThan(5);
+    const courses = ((await (await packageList).json()) as { data: { id: number; id_school: number }[] }).data;
+    // A tile is a school, shown by its first course.
+    const tiles = courses.filter((c, i) => courses.findIndex((o) => o.id_school === c.id_school) === i);
+    expect(tiles.length).toBeGreaterThan(6);
 
     const screen = layer(page, 'package').locator('.package-screen');
     await eventually(() => screen.locator('.pkg-tile').count()).toBe(tiles.length);
