@@ -9,8 +9,11 @@ import { settings } from './shell/settings';
 import { parseAddress } from './shell/nav/states';
 import './states';
 
+/** What the requests find about the network, once the offline notice is in to hear it. */
+let reached: ((answered: boolean) => void) | undefined;
 const browser = browserPlatform({
   requestTimeoutMs: settings.requestTimeoutMs,
+  reached: (answered) => reached?.(answered),
   deviceProfileBase: `${location.origin}/dev/devices`,
   alert: (text) => void import('./shell/dialog').then((m) => m.systemAlert(text)),
 });
@@ -46,9 +49,10 @@ void Promise.all([remoteConfig(), import('./start')]).then(([doc, { startApp }])
   startApp(platform, im);
 });
 
-// Offline: the notice follows the network from the start; the service worker, in a built app only,
-// is registered once the first screen is up.
+// Offline: the notice follows the network from the start, as the requests and the worker find
+// it; the service worker, in a built app only, is registered once the first screen is up.
 void import('./shell/offline').then((offline) => {
   offline.watchNetwork(window);
+  reached = (answered) => offline.pageRequest(window, answered);
   if (import.meta.env.PROD) offline.registerWorker(window, platform.debug);
 });
