@@ -133,3 +133,21 @@ export async function flickUp(locator: Locator): Promise<void> {
   const x = box.x + box.width / 2;
   await swipe(locator.page(), { x, y: box.y + box.height * 0.85 }, { x, y: box.y + box.height * 0.15 }, { steps: 6, stepMs: 12 });
 }
+
+/** Resolves once a scrolling element has kept its position for a few frames: a fling has ended. */
+export async function atRest(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const frame = () => {
+          if (el.scrollTop === last) still++;
+          else [last, still] = [el.scrollTop, 0];
+          if (still >= 5) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
