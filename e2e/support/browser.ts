@@ -69,10 +69,12 @@ export interface Phone {
 export interface PhoneOptions {
   /** Store landingPage before the app starts, as after a completed first start. */
   landed?: boolean;
+  /** A browser that runs no service worker, as on a first start before the worker is in charge. */
+  noWorker?: boolean;
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.noWorker ? 'block' : 'allow' });
   if (options.landed) await context.addInitScript(() => localStorage.setItem('landingPage', '1'));
   const page = await context.newPage();
   const errors: string[] = [];
