@@ -172,9 +172,9 @@ describe('the activities tab', () => {
     await show(c, 3);
     expect([c.vm.loadingText, c.vm.loading.activity3]).toEqual([SCHOOL_TEXTS.transport, SLIDE_TEXTS.loading]);
     online = true;
-    network.browser(false);
+    network.lost();
     await nextTick();
-    network.browser(true);
+    network.reached();
     await nextTick();
     await vi.runAllTimersAsync();
     expect([c.vm.activity3.map((a) => a.id), sent('/all/activity/list')]).toEqual([[40], [{ id_app: '4' }, { id_app: '4' }]]);
@@ -207,9 +207,9 @@ describe('名校EMBA指南', () => {
     await vi.runAllTimersAsync();
     expect([c.vm.loadingText, c.vm.schools]).toEqual([SCHOOL_TEXTS.transport, []]);
     online = true;
-    network.browser(false);
+    network.lost();
     await nextTick();
-    network.browser(true);
+    network.reached();
     await nextTick();
     await vi.runAllTimersAsync();
     expect([sent('/mba/activity/recent').length, c.vm.schools]).toEqual([2, SCHOOLS.data.schools]);

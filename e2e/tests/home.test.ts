@@ -1,7 +1,7 @@
 // The first start and the home tab, driven as a user taps through them on a phone.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { flickUp, swipeLeft } from '../support/browser';
+import { atRest, flickUp, swipeLeft } from '../support/browser';
 import { brokenPictures, eventually, text, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
@@ -24,24 +24,6 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   const size = page.viewportSize();
   return !!box && !!size && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
-}
-
-/** Resolves once a scrolling element has kept its position for a few frames: a fling has ended. */
-async function atRest(scroller: Locator): Promise<void> {
-  await scroller.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        let last = el.scrollTop;
-        let still = 0;
-        const frame = () => {
-          if (el.scrollTop === last) still++;
-          else [last, still] = [el.scrollTop, 0];
-          if (still >= 5) done();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
 }
 
 async function expectHomeFilled(page: Page): Promise<void> {

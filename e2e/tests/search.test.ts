@@ -3,7 +3,7 @@
 // a keyword with no result and the clear button.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { flickUp } from '../support/browser';
+import { atRest, flickUp } from '../support/browser';
 import { brokenPictures, eventually, settled, stays, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
@@ -92,13 +92,15 @@ describe('course search', () => {
     expect([...(await brokenPictures(cards.nth(0))), ...(await brokenPictures(cards.nth(1)))]).toEqual([]);
     await snap(page, 'search-results');
 
-    // One flick at a time, each once the list has come to rest, until every course is listed.
+    // Down to the last card listed, and a flick past it once the list has come to rest, until
+    // every course is listed: a page at a time, however far a busy machine's flicks carry.
     const content = screen.locator('.search-content');
     await expect
       .poll(
         async () => {
+          await cards.last().scrollIntoViewIfNeeded();
           await flickUp(content);
-          await page.waitForTimeout(300);
+          await atRest(content);
           return cards.count();
         },
         { timeout: 45_000, interval: 100 },
