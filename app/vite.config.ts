@@ -139,10 +139,29 @@ function preloadHome(): Plugin {
   };
 }
 
+/**
+ * Names in the page the hosts other than its own origin that this build talks to (VITE_API_HOST and
+ * VITE_IMAGE_HOST, when set), so the server that serves the page lets them into its policy.
+ */
+function outsideHosts(): Plugin {
+  let origins: string[] = [];
+  return {
+    name: 'telvora:outside-hosts',
+    apply: 'build',
+    configResolved(config: ResolvedConfig) {
+      const hosts = [config.env.VITE_API_HOST, config.env.VITE_IMAGE_HOST].filter((host): host is string => Boolean(host));
+      origins = [...new Set(hosts.map((host) => new URL(host).origin))];
+    },
+    transformIndexHtml: () => (origins.length === 0 ? [] : [
+      { tag: 'meta', attrs: { name: 'telvora-hosts', content: origins.join(' ') }, injectTo: 'head' as const },
+    ]),
+  };
+}
+
 export default defineConfig({
   // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
   // Every component, ours and Vant's, is written with setup: the options API stays out of Vue's bundle.
-  plugins: [vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }), preloadHome(), offlineWorker(), precompress()],
+  plugins: [vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }), preloadHome(), outsideHosts(), offlineWorker(), precompress()],
   base: './',
   build: {
     target: 'es2019',

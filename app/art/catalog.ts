@@ -9,7 +9,8 @@ import {
   type EntryKind, type TabKind,
 } from './icons';
 import { avatar, type Face } from './people';
-import { schoolCard, schoolLogo, type SchoolSpec } from './logos';
+import { schoolCard, schoolLogo, type Emblem, type Glyph, type SchoolSpec } from './logos';
+import { MORE_SCHOOLS, SCHOOLS } from '../../server/src/db/seed-catalogue';
 import {
   activityPicture, articlePicture, courseCover, courseSlide, homeBanner, packageBanner, rankCard, SLIDE, SLIDE_VIEWS, verticalBanner, welcomeSlide,
   type ActivitySpec, type ArticleSpec, type BannerSpec, type CourseSpec, type StripSpec, type WelcomeSpec,
@@ -287,21 +288,6 @@ const ACTIVITIES: ActivitySpec[] = [
   { hue: HUES.mba, label: '企业家论坛', main: 'mic', side: 'briefcase' },
 ];
 
-/** The cards of the MBA schools in the activities' school grid, in the order of their school ids. */
-const MBA_SCHOOL_CARDS: Omit<SchoolSpec, 'hue'>[] = [
-  { name: '知澜商学院', emblem: 'shield', letter: 'Z' },
-  { name: '明衡管理学院', emblem: 'circle', letter: 'M' },
-  { name: '澄川国际商学院', emblem: 'laurel', glyph: 'sail' },
-  { name: '启章商学院', emblem: 'square', letter: 'Q' },
-  { name: '青嵘管理研修院', emblem: 'hex', glyph: 'leaf' },
-  { name: '栖梧商学院', emblem: 'diamond', glyph: 'star' },
-  { name: '砺行商学院', emblem: 'shield', glyph: 'book' },
-  { name: '远衡管理学院', emblem: 'circle', glyph: 'sun' },
-  { name: '翰越商学院', emblem: 'laurel', letter: 'H' },
-  { name: '朗峰管理学院', emblem: 'hex', letter: 'L' },
-  { name: '嘉川商学院', emblem: 'square', glyph: 'cap' },
-];
-
 const SKIN = ['#F9DCC7', '#F3C9A8', '#EAB791', '#DCA37F', '#C98D69'];
 const HAIR = ['#2B2A33', '#3D2F2A', '#5B3E2C', '#1F2430', '#7A4B2A'];
 
@@ -326,28 +312,22 @@ const TEACHERS: Face[] = [
 
 const H6 = [HUES.mba, HUES.youth, HUES.eng, HUES.voc, HUES.sea, HUES.brand];
 
-const SCHOOLS: Omit<SchoolSpec, 'hue'>[] = [
-  { name: '启航教育', emblem: 'shield', letter: 'Q' },
-  { name: '博思学堂', emblem: 'circle', letter: 'B' },
-  { name: '明德学院', emblem: 'laurel', letter: 'M' },
-  { name: '优学汇', emblem: 'square', letter: 'Y' },
-  { name: '青禾教育', emblem: 'hex', glyph: 'leaf' },
-  { name: '星辰英语', emblem: 'circle', glyph: 'star' },
-  { name: '睿思', emblem: 'diamond', letter: 'R' },
-  { name: '知行学堂', emblem: 'shield', glyph: 'book' },
-  { name: '远帆留学', emblem: 'square', glyph: 'sail' },
-  { name: '弘文教育', emblem: 'laurel', letter: 'H' },
-  { name: '树人学校', emblem: 'shield', glyph: 'leaf' },
-  { name: '锦程', emblem: 'hex', letter: 'J' },
-  { name: '育英', emblem: 'circle', letter: 'Y' },
-  { name: '晨光学苑', emblem: 'square', glyph: 'sun' },
-  { name: '立言', emblem: 'diamond', letter: 'L' },
-  { name: '嘉禾', emblem: 'laurel', glyph: 'leaf' },
-  { name: '鸿鹄学堂', emblem: 'hex', letter: 'H' },
-  { name: '悦读', emblem: 'circle', glyph: 'book' },
-  { name: '致远学堂', emblem: 'shield', glyph: 'cap' },
-  { name: '朝阳教育', emblem: 'diamond', glyph: 'sun' },
-];
+// Every seeded school draws its own logo, from the seed's list, so a logo always reads the name of
+// the school that shows it: school-NN is the school with id NN.
+const SEEDED_SCHOOLS = [...SCHOOLS, ...MORE_SCHOOLS];
+const EMBLEMS: Emblem[] = ['shield', 'circle', 'laurel', 'square', 'hex', 'diamond'];
+const GLYPHS: Glyph[] = ['book', 'cap', 'star', 'sun', 'sail', 'leaf'];
+
+/** The n-th school's emblem, glyph and colour: neighbours in the seed's order differ in all three. */
+function schoolSpec(n: number): SchoolSpec {
+  const round = Math.floor(n / EMBLEMS.length);
+  return {
+    name: SEEDED_SCHOOLS[n].name,
+    emblem: EMBLEMS[n % EMBLEMS.length],
+    glyph: GLYPHS[(n + round) % GLYPHS.length],
+    hue: H6[(n + 2 * round) % H6.length],
+  };
+}
 
 function contentArt(): Art[] {
   const out: Art[] = [];
@@ -357,7 +337,9 @@ function contentArt(): Art[] {
   const subjects: [Hue, ...C][] = [...COURSES.flatMap(([hue, list]) => list.map((c): [Hue, ...C] => [hue, ...c])), ...MORE_COURSES];
   subjects.forEach(([hue, title, sub, main, sides], n) => {
     const i = n + 1;
-    const spec: CourseSpec = { hue, title, sub, main, sides };
+    // MBA and overseas study ask for information material instead of booking a trial lesson.
+    const offer = hue === HUES.mba || hue === HUES.sea ? 'info' : 'trial';
+    const spec: CourseSpec = { hue, title, sub, main, sides, offer };
     out.push({ out: `${PICS}/course/course-${pad(i)}.jpg`, width: 828, svg: () => courseCover(spec, i) });
     // the course detail's slides: the same subject in several views, drawn for the slide box
     for (let v = 0; v < SLIDE_VIEWS; v++) {
@@ -367,10 +349,11 @@ function contentArt(): Art[] {
   ARTICLES.forEach((a, i) => out.push({ out: `${PICS}/article/article-${pad(i + 1)}.jpg`, width: 614, svg: () => articlePicture(a, i) }));
   ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 720, svg: () => activityPicture(a, i) }));
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));
-  SCHOOLS.forEach((s, i) => out.push({ out: `${PICS}/school/school-${pad(i + 1)}.png`, width: 200, svg: () => schoolLogo({ ...s, hue: H6[i % 6] }) }));
-  const cardHues = [HUES.mba, HUES.sea, HUES.brand, HUES.eng, HUES.voc, HUES.youth];
-  MBA_SCHOOL_CARDS.forEach((s, i) => out.push({
-    out: `${PICS}/school/card-${pad(i + 1)}.png`, width: 480, svg: () => schoolCard({ ...s, hue: cardHues[i % 6], line: 'MBA · 试听讲座' }),
+  SEEDED_SCHOOLS.forEach((_, n) => out.push({ out: `${PICS}/school/school-${pad(n + 1)}.png`, width: 200, svg: () => schoolLogo(schoolSpec(n)) }));
+  // The MBA schools' cards in the activities' school grid, in the order of their school ids, with their logos' marks.
+  const mba = SEEDED_SCHOOLS.flatMap((school, n) => (school.idApp === 1 ? [n] : []));
+  mba.forEach((n, i) => out.push({
+    out: `${PICS}/school/card-${pad(i + 1)}.png`, width: 480, svg: () => schoolCard({ ...schoolSpec(n), line: 'MBA · 试听讲座' }),
   }));
   out.push({ out: `${PICS}/share/app-thumb.png`, width: 200, svg: () => appMark(false) });
   BY_APP.forEach((h, i) => out.push({ out: `${PICS}/wechat/wechat-${i + 1}.png`, width: 96, svg: () => wechatAccountIcon(h) }));

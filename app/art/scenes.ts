@@ -115,7 +115,15 @@ export interface CourseSpec extends Cluster {
   hue: Hue;
   title: string;
   sub: string;
+  /** What the course's vertical offers: a free trial lesson, or information material (MBA, overseas study). */
+  offer: 'trial' | 'info';
 }
+
+/** The words a course's pictures use for its offer, as the app's buttons say it. */
+const OFFER_WORDS = {
+  trial: { cta: '0元试听', point: '免费预约试听', line: '名师一对一试听', book: '立即预约' },
+  info: { cta: '免费索取资料', point: '免费获取资料', line: '顾问一对一咨询', book: '立即咨询' },
+} as const;
 
 export function courseCover(c: CourseSpec, index: number): string {
   const W = 828;
@@ -133,7 +141,7 @@ export function courseCover(c: CourseSpec, index: number): string {
     text(52 + tag.w + 14, 88, '名师授课', { size: 22, fill: '#FFFFFF', weight: 400, opacity: 0.85 }) +
     text(50, 180, c.title, { size, fill: '#FFFFFF' }) +
     text(52, 232, c.sub, { size: 26, fill: '#FFFFFF', weight: 400, opacity: 0.9 }) +
-    cta(52, 276, 60, '0元试听', BRAND.accent, mix(c.hue.deep, '#000000', 0.25));
+    cta(52, 276, 60, OFFER_WORDS[c.offer].cta, BRAND.accent, mix(c.hue.deep, '#000000', 0.25));
   return d.render(body);
 }
 
@@ -168,9 +176,9 @@ function safeCta(x: number, y: number, h: number, label: string, fill: string, i
 }
 
 /** the course's selling points: its subtitle's phrases, topped up to three */
-function points(sub: string): string[] {
-  const list = sub.split(/[·\s]+/).filter(Boolean);
-  for (const extra of ['名师授课', '免费预约试听']) if (list.length < 3) list.push(extra);
+function points(c: CourseSpec): string[] {
+  const list = c.sub.split(/[·\s]+/).filter(Boolean);
+  for (const extra of ['名师授课', OFFER_WORDS[c.offer].point]) if (list.length < 3) list.push(extra);
   return list.slice(0, 3);
 }
 
@@ -198,7 +206,7 @@ export function courseSlide(c: CourseSpec, index: number, view: number): string 
         safeText(safe.left + tag.w + 12, 71, '名师授课', { size: 20, fill: '#FFFFFF', weight: 400, opacity: 0.85 }) +
         safeText(safe.left, 160, c.title, { size, fill: '#FFFFFF' }) +
         safeText(safe.left, 208, c.sub, { size: sub, fill: '#FFFFFF', weight: 400, opacity: 0.9 }) +
-        safeCta(safe.left, 232, 56, '0元试听', BRAND.accent, ink);
+        safeCta(safe.left, 232, 56, OFFER_WORDS[c.offer].cta, BRAND.accent, ink);
       break;
     }
     case 1: {
@@ -207,7 +215,7 @@ export function courseSlide(c: CourseSpec, index: number, view: number): string 
       const cx = flip ? 560 : 208;
       const tx = flip ? safe.left + 8 : 408;
       const size = fitSize(c.title, 40, 300);
-      const rows = points(c.sub).map((line, n) => {
+      const rows = points(c).map((line, n) => {
         const y = 156 + n * 50;
         return (
           `<circle cx="${tx + 13}" cy="${y - 11}" r="13" fill="${c.hue.base}"/>` +
@@ -233,8 +241,8 @@ export function courseSlide(c: CourseSpec, index: number, view: number): string 
     default: {
       const p = darkPal(c.hue);
       const size = fitSize(c.title, 54, 360);
-      const line = `${c.hue.label} · 名师一对一试听`;
-      const label = '立即预约';
+      const line = `${c.hue.label} · ${OFFER_WORDS[c.offer].line}`;
+      const label = OFFER_WORDS[c.offer].book;
       const h = 56;
       const bw = textWidth(label, h * 0.46) + h * 1.45;
       body =

@@ -9,10 +9,16 @@ import { settings } from './shell/settings';
 import { parseAddress } from './shell/nav/states';
 import './states';
 
+const appCode = import('./start');
+/** What the requests find about the network, once the offline notice is in to hear it. */
+let reached: ((answered: boolean) => void) | undefined;
 const browser = browserPlatform({
   requestTimeoutMs: settings.requestTimeoutMs,
+  reached: (answered) => reached?.(answered),
   deviceProfileBase: `${location.origin}/dev/devices`,
-  alert: (text) => void import('./shell/dialog').then((m) => m.systemAlert(text)),
+  // The alert comes with the app's code, which is asked for at once: a failure that it shows,
+  // such as a send without a network, never waits for code of its own.
+  alert: (text) => void appCode.then((m) => m.systemAlert(text)),
 });
 // Inside the native shell its bridge provides the device; in a browser there is none.
 const bridge = (window as { telvoraShell?: ShellBridge }).telvoraShell;
@@ -41,14 +47,15 @@ async function remoteConfig(): Promise<unknown> {
 
 // The app's code comes in while the configuration is on its way (the built page preloads it);
 // it starts only once the configuration is applied.
-void Promise.all([remoteConfig(), import('./start')]).then(([doc, { startApp }]) => {
+void Promise.all([remoteConfig(), appCode]).then(([doc, { startApp }]) => {
   applyRemoteConfig(doc, config);
   startApp(platform, im);
 });
 
-// Offline: the notice follows the network from the start; the service worker, in a built app only,
-// is registered once the first screen is up.
+// Offline: the notice follows the network from the start, as the requests and the worker find
+// it; the service worker, in a built app only, is registered once the first screen is up.
 void import('./shell/offline').then((offline) => {
   offline.watchNetwork(window);
+  reached = (answered) => offline.pageRequest(window, answered);
   if (import.meta.env.PROD) offline.registerWorker(window, platform.debug);
 });

@@ -16,6 +16,8 @@ import { createRoot } from './shell/root';
 import { createScrollAreas } from './shell/scroll';
 import { localStore, sessionStore } from './shell/store';
 
+export { systemAlert } from './shell/dialog';
+
 export function startApp(platform: Platform, im: ImClient): AppContext {
   const local = localStore(platform.local);
   const session = sessionStore(platform.session);

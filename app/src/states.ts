@@ -116,7 +116,7 @@ export const STATES: readonly StateDef[] = [
     controller: () => import('./booking/MapCtrl').then((m) => m.MapCtrl),
   },
   {
-    name: 'submenu', url: '/submenu', params: ['type'], cached: true, swipeBack: true, edgeSwipe: true,
+    name: 'submenu', url: '/submenu', params: ['type', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,
     template: () => import('./templates/submenu.vue'),
     controller: () => import('./catalogue/SubmenuCtrl').then((m) => m.SubmenuCtrl),
   },

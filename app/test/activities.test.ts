@@ -172,9 +172,9 @@ describe('the activities tab', () => {
     await show(c, 3);
     expect([c.vm.loadingText, c.vm.loading.activity3]).toEqual([SCHOOL_TEXTS.transport, SLIDE_TEXTS.loading]);
     online = true;
-    network.browser(false);
+    network.lost();
     await nextTick();
-    network.browser(true);
+    network.reached();
     await nextTick();
     await vi.runAllTimersAsync();
     expect([c.vm.activity3.map((a) => a.id), sent('/all/activity/list')]).toEqual([[40], [{ id_app: '4' }, { id_app: '4' }]]);
@@ -207,9 +207,9 @@ describe('名校EMBA指南', () => {
     await vi.runAllTimersAsync();
     expect([c.vm.loadingText, c.vm.schools]).toEqual([SCHOOL_TEXTS.transport, []]);
     online = true;
-    network.browser(false);
+    network.lost();
     await nextTick();
-    network.browser(true);
+    network.reached();
     await nextTick();
     await vi.runAllTimersAsync();
     expect([sent('/mba/activity/recent').length, c.vm.schools]).toEqual([2, SCHOOLS.data.schools]);
@@ -296,6 +296,15 @@ describe('the lecture detail', () => {
     await settle();
     expect(c.vm.lecturerHtml).toBe('王老师<br>&#60;b&#62;项目主任&#60;/b&#62;');
     expect(c.vm.detailHtml).toBe('第一节<br>第二节');
+  });
+
+  it('books with the lecture\'s vertical, not the one the course seen last left for the form', async () => {
+    const answer = record(60);
+    const t = await detail({ ...answer, data: { activity: { ...answer.data.activity, id_app: 1 } } });
+    t.local.set('courseDetailIdApp', '2');
+    await settle();
+    t.c.toOrder();
+    expect([t.ctx.session.get('orderActiId'), t.local.get('courseDetailIdApp'), t.ctx.nav.current?.state]).toEqual(['12', '1', 'stuInfo']);
   });
 
   it('a closed button does nothing; before the answer, or without one, the button already books this id', async () => {

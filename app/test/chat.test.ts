@@ -96,17 +96,17 @@ describe('the chat screen', () => {
       expect(sent('/all/message/save').map((r) => r.body)).toEqual([{ cid: '', tid: '7', type: 1, message: '想了解一下课程' }]);
     });
 
-    it('two taps within 60 ms send once; a tap after that sends again while the first is unanswered', async () => {
+    it('two taps within 60 ms send once; a tap after that has nothing to send, the input being emptied at the first', async () => {
       const { c, fim } = chat();
       await vi.advanceTimersByTimeAsync(0);
       c.vm.text = 'a';
       c.sendMessage();
+      expect(c.vm.text).toBe('');
       await vi.advanceTimersByTimeAsync(59);
       c.sendMessage();
-      expect(fim.sends).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       c.sendMessage();
-      expect(fim.sends).toHaveLength(2);
+      expect(fim.sends).toHaveLength(1);
     });
 
     it.each([
@@ -139,15 +139,16 @@ describe('the chat screen', () => {
       ['NOT_IN_GROUP', '不在群组中'],
       ['NOT_IN_CHATROOM', '不在聊天室中'],
       ['SOMETHING_ELSE', ''],
-    ])('a send failing with %s logs "%s", alerts, and keeps the text and the list', async (code, reason) => {
+    ])('a send failing with %s logs "%s", alerts, and keeps the message with its failed mark, out of the log', async (code, reason) => {
       const { c, fim, ctx, platform, logLines, chatLog } = chat();
       await vi.advanceTimersByTimeAsync(0);
       c.vm.text = '你好';
       c.sendMessage();
+      expect(c.unsent()).toMatchObject([{ text: '你好', failed: false }]);
       fim.sends[0].callbacks.onError(code);
       expect(logLines()).toContain(`发送失败:${reason}`);
       expect(platform.alerts).toEqual([SEND_FAILED]);
-      expect(c.vm.text).toBe('你好');
+      expect(c.unsent()).toMatchObject([{ text: '你好', failed: true }]);
       expect(ctx.root.curChatLog).toHaveLength(1);
       expect(chatLog('7')).toBeNull();
     });
@@ -161,7 +162,42 @@ describe('the chat screen', () => {
       c.vm.text = 'x';
       expect(() => c.sendMessage()).not.toThrow();
       expect(platform.alerts).toEqual([SEND_FAILED]);
-      expect(c.vm.text).toBe('x');
+      expect(c.unsent()).toMatchObject([{ text: 'x', failed: true }]);
+    });
+
+    it('the failed mark sends the message again under the client id it had, and its acknowledgement files it once', async () => {
+      const { c, fim, ctx, texts, chatLog, local } = chat({}, (s) => s.local.set('chatCourse', '31'));
+      await vi.advanceTimersByTimeAsync(0);
+      c.vm.text = '周末有课吗';
+      c.sendMessage();
+      const [first] = fim.sends;
+      expect(first.meta).toEqual({ clientId: expect.stringMatching(/^[0-9a-f]{32}$/), courseId: '31' });
+      expect(local.getJson('chatOutbox')).toEqual([{ clientId: first.meta!.clientId, tid: '7', target: 'svc-2', text: '周末有课吗', courseId: '31' }]);
+      first.callbacks.onError('TIMEOUT');
+      // A second tap on the mark while the first resend is on its way sends nothing more.
+      c.resend(first.meta!.clientId);
+      c.resend(first.meta!.clientId);
+      expect(fim.sends).toHaveLength(2);
+      expect(fim.sends[1]).toMatchObject({ targetId: 'svc-2', content: first.content, meta: first.meta });
+      expect(c.unsent()).toMatchObject([{ failed: false }]);
+      fim.sends[1].callbacks.onSuccess({ ...text('7', '周末有课吗'), messageDirection: 1, messageUId: 'm-1' });
+      expect(c.unsent()).toEqual([]);
+      expect(local.getJson('chatOutbox')).toEqual([]);
+      expect(texts(ctx.root.curChatLog)).toEqual([WELCOME_TEXT, '周末有课吗']);
+      expect(texts(chatLog('7'))).toEqual([WELCOME_TEXT, '周末有课吗']);
+    });
+
+    it('each new message gets a client id of its own; another advisor\'s unsent messages are not shown here', async () => {
+      const { c, fim, ctx } = chat();
+      await vi.advanceTimersByTimeAsync(0);
+      ctx.root.chatUnsent.push({ clientId: 'other', tid: '9', target: 'svc-9', text: '给别人', failed: true });
+      for (const t of ['一', '二']) {
+        c.vm.text = t;
+        c.sendMessage();
+        await vi.advanceTimersByTimeAsync(60);
+      }
+      expect(new Set(fim.sends.map((m) => m.meta?.clientId)).size).toBe(2);
+      expect(c.unsent().map((m) => m.text)).toEqual(['一', '二']);
     });
   });
 

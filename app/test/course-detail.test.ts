@@ -366,11 +366,11 @@ describe('the trial request', () => {
 });
 
 describe('leaving for other screens', () => {
-  it('an advisor opens the chat with the course as its title', async () => {
+  it('an advisor opens the chat with the course as its title and the course the conversation is filed under', async () => {
     const { c, ctx, local } = detail();
     await vi.advanceTimersByTimeAsync(0);
     c.toChat({ id: 11, image: '', name: '王老师' });
-    expect([local.get('teacher_id'), local.get('chatSchool')]).toEqual(['11', '青苗少儿编程']);
+    expect([local.get('teacher_id'), local.get('chatSchool'), local.get('chatCourse')]).toEqual(['11', '青苗少儿编程', '7']);
     expect([ctx.nav.current?.state, ctx.nav.current?.params]).toEqual(['chat', { id: '11' }]);
   });
 

@@ -141,11 +141,6 @@ describe('the course list', () => {
       expect([c.submenu.submenus.length, c.submenu.menuShow, c.submenu.contentWidth]).toEqual([5, false, 375]);
     });
 
-    it('keeps a width once computed on the shared tree', () => {
-      const { ctx } = courseList();
-      expect(ctx.root.classes!['3'][1][1]).toMatchObject({ key: '301001', width: 68 });
-    });
-
     it('marks and stores "全部" when no category is stored', async () => {
       const { active, local, c } = courseList();
       expect(active()).toEqual(['300000']);
@@ -181,9 +176,11 @@ describe('the course list', () => {
       expect(sent()[0].query.get('course_subtype')).toBe('309009');
     });
 
-    it('clears a mark an earlier visit left on the shared tree', () => {
+    it('keeps its marks off the shared class tree, so a later visit starts from its own stored key', () => {
       const first = courseList({ stored: { submenu_key_3: '301002' } });
+      first.c.turnPage(first.c.submenu.submenus[4]);
       const { classes } = first.ctx.root;
+      expect(classes).toEqual(regroupClass(CLASSES));
       const second = courseList({ stored: { submenu_key_3: '303001' } });
       second.ctx.root.classes = classes;
       second.c.submenu.init();
@@ -430,12 +427,10 @@ describe('the course list', () => {
       expect(go).toHaveBeenCalledWith(state, params);
     });
 
-    it('hands the vertical\'s groups with their marks to the full category screen', () => {
+    it('hands the vertical\'s groups, without the strip\'s display marks, to the full category screen', () => {
       const { c, local } = courseList({ stored: { submenu_key_3: '301002' } });
       c.toSubmenu();
-      const menus = local.getJson('menus')!;
-      expect(menus.map((g) => g.map((e) => e.key))).toEqual([['300000'], ['301000', '301001', '301002'], ['302001'], ['303000', '303001', '303002']]);
-      expect(menus[1][2]).toMatchObject({ isActive: 'active', width: 68 });
+      expect(local.getJson('menus')).toEqual(regroupClass(CLASSES)['3']);
     });
 
     it('opens a course by its id', () => {

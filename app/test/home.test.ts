@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainCtrl } from '../src/catalogue/MainCtrl';
 import type { HttpRequest } from '../src/platform/types';
-import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
+import { fakeApp, fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes';
 
 const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.5 } };
 const courses = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, name: `课程${from + i}`, image: `/c/${from + i}.jpg` }));
 
-function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean } = {}) {
+function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean; wrap?: (http: FakeHttp) => FakeHttp } = {}) {
   const http = fakeHttp({
     '/all/h5/my-city': { res: 1, data: SHANGHAI },
     '/all/activity/banner-img': { data: [{ type: 1, uri: 'a' }, { type: '1', uri: 'b' }, { type: 1001, uri: 'c' }] },
@@ -19,7 +19,7 @@ function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean } = {
     },
     ...routes,
   });
-  const { ctx, local } = fakeApp({ http });
+  const { ctx, local } = fakeApp({ http: opts.wrap ? opts.wrap(http) : http });
   ctx.root.deviceReady = opts.ready ?? false;
   const c = MainCtrl(screenOf(ctx));
   return { c, ctx, http, local, sent: (path: string) => http.sent.filter((s) => s.path === path) };
@@ -64,11 +64,28 @@ describe('the home screen', () => {
     expect(c.vm.loading).toBe(false);
   });
 
-  it('never brings the infinite scroll in after a failed first page', async () => {
-    const { c } = home({ '/all/course/home-course-list': new Error('down') });
+  it('after a failed first page brings no infinite scroll in but offers a retry, which lists the page', async () => {
+    const { c, http } = home({ '/all/course/home-course-list': new Error('down') });
     await vi.advanceTimersByTimeAsync(5000);
-    expect(c.vm.moredata).toBe(false);
-    expect(c.vm.courses).toBeNull();
+    expect([c.vm.firstPage, c.vm.moredata, c.vm.courses, c.vm.emptyShow]).toEqual(['failed', false, null, false]);
+    http.routes.set('/all/course/home-course-list', { res: 1, data: courses(1, 10) });
+    c.retryCourses();
+    expect(c.vm.firstPage).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.vm.firstPage, c.vm.courses?.length]).toEqual(['done', 10]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(c.vm.moredata).toBe(true);
+  });
+
+  it.each([
+    ['an empty list', { res: 1, data: [] }],
+    ['no list', { res: 1 }],
+  ])('says the city has no courses on a first page with %s, and pages no further', async (_case, answer) => {
+    const { c, sent } = home({ '/all/course/home-course-list': answer });
+    expect(c.vm.emptyShow).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([c.vm.firstPage, c.vm.emptyShow, c.vm.moredata]).toEqual(['done', true, false]);
+    expect(sent('/all/course/home-course-list')).toHaveLength(1);
   });
 
   it('a failed later page adds nothing and offers to try again', async () => {
@@ -112,43 +129,30 @@ describe('the home screen', () => {
     expect([c.vm.slides.length > 0, c.vm.activityShow, c.vm.articleShow]).toEqual([true, true, true]);
   });
 
-  describe('the ticker and the articles wait for the first banner picture', () => {
-    const drawn = (c: ReturnType<typeof home>['c']) => [c.vm.activityDrawn, c.vm.articlesDrawn];
-    const held = (c: ReturnType<typeof home>['c']) => [c.vm.activityHeld, c.vm.articlesHeld];
+  describe('each block is drawn when its own answer comes', () => {
+    /** The city lookup answers only when the test says so. */
+    const slowCity = (http: FakeHttp) => {
+      const release: Array<() => void> = [];
+      const slow = (async (req: HttpRequest) => {
+        if (req.url.includes('/my-city')) await new Promise<void>((done) => release.push(done));
+        return http(req);
+      }) as FakeHttp;
+      slow.sent = http.sent;
+      slow.routes = http.routes;
+      return Object.assign(slow, { release });
+    };
 
-    it('keeps their places until the picture is on show, though their answers came first', async () => {
-      const { c, sent } = home({}, { ready: true });
-      expect(sent('/all/fine/option')).toHaveLength(1);
-      expect(sent('/all/activity/option')).toHaveLength(1);
+    it('draws the ticker and the articles while the city is still being looked up', async () => {
+      let http: ReturnType<typeof slowCity> | undefined;
+      const { c, sent } = home({}, { ready: true, wrap: (h) => (http = slowCity(h)) });
       await vi.advanceTimersByTimeAsync(0);
-      expect([c.vm.activityShow, c.vm.articleShow]).toEqual([true, true]);
-      expect([drawn(c), held(c)]).toEqual([[false, false], [true, true]]);
-      c.bannerShown();
-      expect([drawn(c), held(c)]).toEqual([[true, true], [false, false]]);
-    });
-
-    it('draws them at most 2000 ms after the banners came, whatever the picture does', async () => {
-      const { c } = home({}, { ready: true });
-      await vi.advanceTimersByTimeAsync(1999);
-      expect(drawn(c)).toEqual([false, false]);
-      await vi.advanceTimersByTimeAsync(1);
-      expect(drawn(c)).toEqual([true, true]);
-    });
-
-    it.each([
-      ['no slide among the banners', { '/all/activity/banner-img': { data: [{ type: 1001, uri: 'c' }] } }],
-      ['a failed banner request', { '/all/activity/banner-img': new Error('down') }],
-      ['no city shown', { '/all/h5/my-city': { res: 0 } }],
-    ])('draws them as their answers come with %s', async (_case, routes) => {
-      const { c } = home(routes, { ready: true });
+      expect([c.vm.activityShow, c.vm.articleShow, c.vm.slidesPending]).toEqual([true, true, true]);
+      expect(c.activity.item.map((a) => a.title)).toEqual(['A']);
+      expect(c.vm.articles.map((a) => a.title)).toEqual(['文章']);
+      expect(sent('/all/activity/banner-img')).toEqual([]);
+      http!.release.forEach((done) => done());
       await vi.advanceTimersByTimeAsync(0);
-      expect(drawn(c)).toEqual([true, true]);
-    });
-
-    it('gives a held place up when its answer had nothing to show', async () => {
-      const { c } = home({ '/all/fine/option': { res: 0 } }, { ready: true });
-      await vi.advanceTimersByTimeAsync(0);
-      expect([c.vm.articlesHeld, c.vm.activityHeld]).toEqual([false, true]);
+      expect([c.vm.slidesPending, c.vm.slides.length]).toEqual([false, 2]);
     });
   });
 

@@ -170,6 +170,35 @@ describe('the relay client', () => {
     expect(done.onError).not.toHaveBeenCalled();
   });
 
+  it('sends the message\'s client id and course beside it, the same on every try', () => {
+    const r = relay();
+    r.signOn();
+    const done = { onSuccess: vi.fn(), onError: vi.fn() };
+    const send = () => r.im.sendTextMessage('svc-2', { content: '你好', extra: { tid: '7' } }, done, { clientId: 'c-1', courseId: '31' });
+    send();
+    send();
+    expect(r.last().sent.slice(-2).map(({ seq: _seq, ...frame }) => frame)).toEqual(Array(2).fill(
+      { type: 'send', clientId: 'c-1', courseId: '31', targetId: 'svc-2', content: { content: '你好', extra: { tid: '7' } } },
+    ));
+  });
+
+  it('a reconnect of its own refused for the token tells the last connect, so that a new token is fetched', async () => {
+    const r = relay();
+    r.signOn();
+    r.last().drop();
+    await vi.advanceTimersByTimeAsync(1000);
+    r.last().open();
+    r.last().receive({ type: 'connectError', code: 'TOKEN_INCORRECT' });
+    expect(r.connect.onTokenIncorrect).toHaveBeenCalledTimes(1);
+    expect(r.statuses.at(-1)).toBe('disconnected');
+    // The client itself tries no more with the refused token; the new connect opens the next socket.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.sockets).toHaveLength(2);
+    r.signOn();
+    expect(r.sockets).toHaveLength(3);
+    expect(r.connect.onSuccess).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['the relay refuses it', (r: ReturnType<typeof relay>, seq: unknown) => r.last().receive({ type: 'sendError', seq, code: 'REJECTED_BY_BLACKLIST' }), 'REJECTED_BY_BLACKLIST'],
     ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(5000)), 'TIMEOUT'],

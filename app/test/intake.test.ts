@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../src/platform/im';
-import { IM_TOKEN_RETRIES, catchErrorText, installMessageCheck, installRong } from '../src/messaging/intake';
+import { IM_TOKEN_RETRIES, catchErrorText, installMessageCheck, installRong, outboxOf } from '../src/messaging/intake';
 import { MessageCtrl } from '../src/messaging/MessageCtrl';
 import { settings } from '../src/shell/settings';
 import { fakeApp, fakeHttp } from './fakes';
@@ -38,6 +38,15 @@ describe('filing incoming text messages', () => {
       expect(s.ctx.root.mesAlertTid).toEqual([tid]);
       expect([s.ctx.root.chatAlertBtn, s.ctx.root.chatAlertShow, s.ctx.root.myTab]).toEqual([true, true, '我的']);
     }
+  });
+
+  it('the user\'s own message filed off the chat (a slow acknowledgement, then back) marks nobody unread', async () => {
+    const s = setup();
+    s.local.setJson('mesAlertTid', ['3']);
+    await s.intake.saveMessage(text('7', '我问的', { messageDirection: 1 }));
+    expect(s.texts(s.chatLog('7'))).toEqual(['我问的']);
+    expect(s.local.getJson('mesAlertTid')).toEqual(['3']);
+    expect(s.ctx.root.mesAlertTid).toEqual(['3']);
   });
 
   it('two messages in a row from one advisor list him once and keep both in arrival order', async () => {
@@ -273,6 +282,29 @@ describe('connecting', () => {
     expect(s.logLines()).toContain('connect successfully.u-9');
   });
 
+  it('a reconnect of the client\'s own refused for its token fetches a new one and connects again, within the bound each time', async () => {
+    let n = 0;
+    const s = setup({ '/all/rong/token': () => ({ res: 1, token: `im-tok-${++n}` }) });
+    s.intake.connectRong();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fim.calls.connect).toEqual(['im-tok-1']);
+    // The server restarted and no longer takes the token the client signs on with again.
+    s.fim.connects.at(-1)!.onTokenIncorrect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.fim.calls.connect).toEqual(['im-tok-1', 'im-tok-2']);
+    // A connection that held gives the next refusal the whole bound again.
+    for (let round = 0; round < 2; round++) {
+      s.fim.onConnect((cb) => cb.onTokenIncorrect());
+      const before = s.fim.calls.connect.length;
+      s.fim.connects.at(-1)!.onTokenIncorrect();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(s.fim.calls.connect.length - before).toBe(IM_TOKEN_RETRIES);
+      s.fim.onConnect((cb) => cb.onSuccess('u-1'));
+      s.intake.connectRong();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+  });
+
   it('another connect error is logged by its code and not retried', async () => {
     const s = setup();
     s.fim.onConnect((cb) => cb.onError('SERVER_UNAVAILABLE'));
@@ -351,5 +383,114 @@ describe('the error report text', () => {
     [new Error('x'.repeat(400)), [], `Error: ${'x'.repeat(293)}`],
   ])('%s reads %j', (err, secrets, error) => {
     expect(JSON.parse(catchErrorText('init', err, secrets))).toEqual({ step: 'init', error });
+  });
+});
+
+// =================================================================================================
+describe('messages not acknowledged', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  const unsent = (clientId: string, body: string) => ({ clientId, tid: '7', target: 'svc-2', text: body });
+
+  it('go again by themselves after a reconnect, under their client ids, without an alert, and are filed once', async () => {
+    const s = setup();
+    s.intake.connectRong();
+    await vi.advanceTimersByTimeAsync(0);
+    const outbox = outboxOf(s.ctx.root)!;
+    outbox.send({ tid: '7', target: 'svc-2', text: '断线前' }, () => s.platform.alert('failed'));
+    outbox.send({ tid: '7', target: 'svc-2', text: '已送达' }, () => undefined);
+    s.fim.sends[1].callbacks.onSuccess({ ...text('7', '已送达'), messageDirection: 1 });
+    // The socket drops before the first one's answer.
+    s.fim.sends[0].callbacks.onError('UNKNOWN');
+    expect(s.ctx.root.chatUnsent).toMatchObject([{ text: '断线前', failed: true }]);
+    s.fim.status('connected');
+    expect(s.fim.sends.map((m) => m.content.content)).toEqual(['断线前', '已送达', '断线前']);
+    expect(s.fim.sends[2].meta).toEqual(s.fim.sends[0].meta);
+    s.fim.status('connected');
+    expect(s.fim.sends).toHaveLength(3);
+    s.fim.sends[2].callbacks.onSuccess({ ...text('7', '断线前'), messageDirection: 1 });
+    expect(s.texts(s.chatLog('7'))).toEqual(['已送达', '断线前']);
+    expect(s.ctx.root.chatUnsent).toEqual([]);
+    expect(s.platform.alerts).toEqual(['failed']);
+  });
+
+  it('outlive a restart: read back as failed and sent once the connection is there', async () => {
+    const app = fakeApp({ http: fakeHttp({ ...BASE_ROUTES }) });
+    app.local.set('token', 'sess-1');
+    app.local.setRaw('chatOutbox', JSON.stringify([unsent('c-1', '上次没发出去'), { clientId: 5 }, 'junk']));
+    const fim = fakeIm();
+    fim.onConnect(() => undefined);
+    installRong(app.ctx, fim.im);
+    expect(app.ctx.root.chatUnsent).toEqual([{ ...unsent('c-1', '上次没发出去'), failed: true }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fim.sends).toEqual([]);
+    fim.connects[0].onSuccess('u-1');
+    fim.status('connected');
+    expect(fim.sends.map((m) => [m.content.content, m.meta?.clientId])).toEqual([['上次没发出去', 'c-1']]);
+  });
+});
+
+// =================================================================================================
+describe('a phone shared by two users', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  const A = '13811112222';
+  const B = '13933334444';
+
+  /** Signs a user in as the sign-in popup does: number and session stored, then the connection. */
+  async function signInAs(s: ReturnType<typeof setup>, mobile: string) {
+    s.local.set('mobile', mobile);
+    s.local.set('token', `sess-${mobile}`);
+    s.intake.connectRong();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('shows the next user none of the previous one\'s chats, marks or unsent messages, and gives them back to their owner', async () => {
+    const s = setup();
+    await signInAs(s, A);
+    await s.intake.saveMessage(text('7', '给A的'));
+    s.open('chat', { id: '8' });
+    s.ctx.root.curChatLog = [text('8', 'A在看的')];
+    outboxOf(s.ctx.root)!.send({ tid: '8', target: 'svc-8', text: 'A没发出去的' }, () => undefined);
+    s.fim.sends[0].callbacks.onError('UNKNOWN');
+    s.local.setJson('autoMessageId', ['8']);
+    s.local.setRaw('chatLog8', JSON.stringify([text('8', 'A和8的')]));
+    s.ctx.nav.go('tab.main');
+    expect(s.ctx.root.chatAlertShow).toBe(true);
+
+    // A's session ends; B signs in on the same phone.
+    s.local.remove('token');
+    s.local.remove('mobile');
+    await signInAs(s, B);
+    for (const key of ['chatLog7', 'chatLog8', 'mesAlertTid', 'autoMessageId', 'chatOutbox']) expect(s.local.getRaw(key)).toBeNull();
+    expect([s.ctx.root.chatAlertShow, s.ctx.root.chatAlertBtn, s.ctx.root.mesAlertTid]).toEqual([false, false, undefined]);
+    expect([s.ctx.root.curChatLog, s.ctx.root.chatUnsent]).toEqual([[], []]);
+    s.fim.status('connected');
+    expect(s.fim.sends).toHaveLength(1);
+    await s.intake.saveMessage(text('9', '给B的'));
+
+    await signInAs(s, A);
+    expect(s.texts(s.chatLog('7'))).toEqual(['给A的']);
+    expect(s.texts(s.chatLog('8'))).toEqual(['A和8的']);
+    expect(s.chatLog('9')).toBeNull();
+    expect(s.local.getJson('mesAlertTid')).toEqual(['7']);
+    expect(s.local.getJson('autoMessageId')).toEqual(['8']);
+    expect(s.ctx.root.chatUnsent).toMatchObject([{ text: 'A没发出去的', failed: true }]);
+    expect(s.ctx.root.chatAlertShow).toBe(true);
+    await signInAs(s, B);
+    expect(s.texts(s.chatLog('9'))).toEqual(['给B的']);
+    expect(s.chatLog('7')).toBeNull();
+  });
+
+  it('leaves the chats alone when the same user signs in again, and gives what was kept before to the first user seen', async () => {
+    const s = setup();
+    s.local.setRaw('chatLog7', JSON.stringify([text('7', '早先的')]));
+    s.local.setJson('autoMessageId', ['7']);
+    await signInAs(s, A);
+    await signInAs(s, A);
+    expect(s.texts(s.chatLog('7'))).toEqual(['早先的']);
+    expect(s.local.get('chatOwner')).toBe(A);
   });
 });

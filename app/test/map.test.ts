@@ -29,6 +29,7 @@ function fakeMap() {
       log('createMap');
       return {
         centerAndZoom: (p, z) => log('centerAndZoom', p, z),
+        showBox: (b) => log('showBox', b),
         setDragging: (on) => log('dragging', on),
         setInertialDragging: (on) => log('inertia', on),
         setScrollWheelZoom: (on) => log('wheel', on),

@@ -109,8 +109,10 @@ describe('the message centre', () => {
   it('a row opens its chat after storing the advisor and the course, so the chat is titled by that course', async () => {
     const { c, local, ctx } = centre({ res: 1, data: [row(7)] });
     await vi.advanceTimersByTimeAsync(0);
+    // The course of a chat opened from a course before: this conversation has its own already.
+    local.set('chatCourse', '31');
     c.toChat(c.vm.msgList[0]);
-    expect([local.get('teacher_id'), local.get('chatSchool')]).toEqual(['7', '课程7']);
+    expect([local.get('teacher_id'), local.get('chatSchool'), local.get('chatCourse')]).toEqual(['7', '课程7', null]);
     expect(ctx.nav.current).toMatchObject({ state: 'chat', params: { id: '7' } });
     expect(ChatCtrl(screenOf(ctx)).vm.title).toBe('课程7');
   });

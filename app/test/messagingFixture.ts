@@ -1,13 +1,13 @@
 // Shared by the intake, chat and message centre tests: a fake IM client and an app whose
 // intake is installed on it, as at start-up.
-import type { ConnectCallbacks, ImClient, ImMessage, ImStatus, SendCallbacks, TextContent } from '../src/platform/im';
+import type { ConnectCallbacks, ImClient, ImMessage, ImStatus, SendCallbacks, SendMeta, TextContent } from '../src/platform/im';
 import { createIntake, installMessageCheck, type Intake } from '../src/messaging/intake';
 import { fakeApp, fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes';
 
 // ---- a fake IM client: remembers every call and lets the test play the service -------------------
 export function fakeIm() {
   const calls = { init: [] as string[], connect: [] as string[], voice: [] as string[] };
-  const sends: { targetId: string; content: TextContent; callbacks: SendCallbacks }[] = [];
+  const sends: { targetId: string; content: TextContent; callbacks: SendCallbacks; meta?: SendMeta }[] = [];
   let status: ((s: ImStatus) => void) | null = null;
   let receive: ((m: ImMessage) => void) | null = null;
   const connects: ConnectCallbacks[] = [];
@@ -22,7 +22,7 @@ export function fakeIm() {
       answer(cb, token);
     },
     setOnReceiveMessageListener: (l) => void (receive = l),
-    sendTextMessage: (targetId, content, callbacks) => void sends.push({ targetId, content, callbacks }),
+    sendTextMessage: (targetId, content, callbacks, meta) => void sends.push({ targetId, content, callbacks, meta }),
     preloadVoice: (b64) => void calls.voice.push(b64),
   };
   return {

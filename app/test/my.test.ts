@@ -281,9 +281,9 @@ describe('the user’s own lists, back online', () => {
     await settle();
     expect([rows(), app.sent(path).length]).toEqual([null, 1]);
     online = true;
-    network.browser(false);
+    network.lost();
     await nextTick();
-    network.browser(true);
+    network.reached();
     await nextTick();
     vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
     await settle();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/NearbyCtrl';
+import { FIT_INSETS, NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/NearbyCtrl';
 import { sphereDistance, type MapPoint, type MapService, type MarkerIcon, type PixelOffset, type PlaceParts } from '../src/platform/map';
 import type { HttpRequest, ShellDbRow } from '../src/platform/types';
 import type { CityRecord } from '../src/shell/config';
@@ -32,6 +32,7 @@ function fakeMap(places: Record<string, { point: MapPoint; city: string }> = {})
       log('createMap');
       return {
         centerAndZoom: (p, z) => log('centerAndZoom', p, z),
+        showBox: (b, insets) => log('showBox', b, insets),
         setDragging: () => undefined,
         setInertialDragging: () => undefined,
         setScrollWheelZoom: (on) => log('wheel', on),
@@ -222,14 +223,21 @@ describe('the nearby screen: the search and its results', () => {
     expect([c.vm.alertShow, c.vm.search.onlineAlert]).toEqual([false, false]);
   });
 
-  it('a failed envelope says "搜索结果为空" and keeps the list and its markers', async () => {
-    const { c, map, http } = nearbyScreen();
+  it('a failed envelope says "搜索结果为空" on the one line of the head, and keeps the list and its markers', async () => {
+    const { c, map, http } = nearbyScreen({ nearby: answer([offline(1), offline(2)]) });
     await settle();
+    expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([2, false]);
     http.routes.set('/all/course/all-nearby', { res: 0, data: { msg: 'x' } });
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertInf, c.vm.seachNothing, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1']]);
+    expect([c.vm.alertInf, c.vm.seachNothing, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
+    expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([0, true]);
     expect(map.named('clear')).toHaveLength(1);
+    // A good answer again brings the count back.
+    http.routes.set('/all/course/all-nearby', answer([offline(3)]));
+    c.turnPage(c.vm.submenu.menus[0]);
+    await settle();
+    expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([1, false]);
   });
 
   it('a search lost on the way says it failed and keeps what is shown', async () => {
@@ -243,20 +251,85 @@ describe('the nearby screen: the search and its results', () => {
     expect(c.vm.alertShow).toBe(false);
   });
 
-  it('answers drawn as they arrive: the last wins, and the markers are those of the list', async () => {
-    const { c, map, held } = nearbyScreen({ hold: true, nearby: (_req: HttpRequest, url: URL) =>
-      url.searchParams.get('submenu_id') === '0' ? answer([offline(1), offline(2)]) : answer([offline(3)]) });
-    await settle();
-    c.turnPage(c.vm.submenu.menus[1]);
-    await settle();
-    expect(held.map((h) => h.query.get('submenu_id'))).toEqual(['0', '300000']);
-    held[1].release();
-    await settle();
-    held[0].release();
-    await settle();
-    expect(c.vm.dataList.map((r) => r.name)).toEqual(['线下课1', '线下课2']);
-    const drawn = map.calls.slice(map.calls.map((x) => x[0]).lastIndexOf('clear') + 1).filter((x) => x[0] === 'label').map((x) => x[1]);
-    expect(drawn).toEqual(['线下课1', '线下课2']);
+  describe('answers for a search that is no longer the current one are dropped', () => {
+    // The first search (all), then a youth search or a keyword; `first` is the first search's answer.
+    const answers = (first: Answer = answer([offline(1), offline(2)])) => (req: HttpRequest, url: URL) => {
+      const words = url.searchParams.get('words');
+      if (words) return answer([offline(5, { name: `${words}附近` })]);
+      if (url.searchParams.get('submenu_id') !== '0') return answer([offline(3, { name: '青少年课' })]);
+      return typeof first === 'function' ? first(req, url) : first;
+    };
+
+    it.each([
+      ['a slow answer', answer([offline(1), offline(2)])],
+      ['a slow failed envelope', { res: 0, data: { msg: 'x' } }],
+      ['a slow answer lost on the way', new Error('offline')],
+    ])('%s for the category before leaves the current one on show', async (_name, first) => {
+      const { c, map, held } = nearbyScreen({ hold: true, nearby: answers(first) });
+      await settle();
+      c.turnPage(c.vm.submenu.menus[1]);
+      await settle();
+      expect(held.map((h) => h.query.get('submenu_id'))).toEqual(['0', '300000']);
+      held[1].release();
+      await settle();
+      vi.advanceTimersByTime(0);
+      expect(c.vm.alertShow).toBe(false);
+      held[0].release();
+      await settle();
+      expect(c.vm.dataList.map((r) => r.name)).toEqual(['青少年课']);
+      expect([c.offlineCount.value, c.vm.search.onlineAlert, c.vm.alertShow]).toEqual([1, false, false]);
+      const drawn = map.calls.slice(map.calls.map((x) => x[0]).lastIndexOf('clear') + 1).filter((x) => x[0] === 'label').map((x) => x[1]);
+      expect(drawn).toEqual(['青少年课']);
+    });
+
+    it('a category tapped while a keyword is being placed is the current search: the keyword sends nothing', async () => {
+      const { c, map, sent } = nearbyScreen({ nearby: answers(), places: SHANGHAI_HOME });
+      await settle();
+      let place: (p: MapPoint | null) => void = () => undefined;
+      vi.mocked(map.service.geocode).mockImplementationOnce(() => new Promise((done) => (place = done)));
+      c.vm.search.searchWords = '徐家汇';
+      const searching = c.doSearch();
+      c.turnPage(c.vm.submenu.menus[1]);
+      await settle();
+      place(HOME);
+      await searching;
+      await settle();
+      expect(sent().map((s) => s.query.get('submenu_id'))).toEqual(['0', '300000']);
+      expect(c.vm.dataList.map((r) => r.name)).toEqual(['徐家汇附近']);
+    });
+
+    it('a keyword placed only after a later keyword was searched sends nothing', async () => {
+      const { c, map, sent } = nearbyScreen({ nearby: answers(), places: SHANGHAI_HOME });
+      await settle();
+      let place: (p: MapPoint | null) => void = () => undefined;
+      vi.mocked(map.service.geocode).mockImplementationOnce(() => new Promise((done) => (place = done)));
+      c.vm.search.searchWords = '徐家汇';
+      const first = c.doSearch();
+      c.vm.search.searchWords = '钢琴';
+      await c.doSearch();
+      place(HOME);
+      await first;
+      await settle();
+      expect(sent().map((s) => s.query.get('words'))).toEqual(['', '钢琴']);
+      expect(c.vm.dataList.map((r) => r.name)).toEqual(['钢琴附近']);
+    });
+
+    it('a keyword searched while a category\'s answer is on its way: that answer is dropped', async () => {
+      const { c, held } = nearbyScreen({ hold: true, nearby: answers() });
+      await settle();
+      held[0].release();
+      await settle();
+      c.turnPage(c.vm.submenu.menus[1]);
+      c.vm.search.searchWords = '钢琴';
+      void c.doSearch();
+      await settle();
+      expect(held.map((h) => [h.query.get('submenu_id'), h.query.get('words')])).toEqual([['0', ''], ['300000', ''], ['', '钢琴']]);
+      held[2].release();
+      await settle();
+      held[1].release();
+      await settle();
+      expect(c.vm.dataList.map((r) => r.name)).toEqual(['钢琴附近']);
+    });
   });
 
   it('an answer that comes after the screen is left draws nothing', async () => {
@@ -274,9 +347,21 @@ describe('the nearby screen: markers and the way to the course', () => {
   it('one offline result: a bordered label centred below its marker, and the map on it at zoom 21', async () => {
     const { map } = nearbyScreen({ nearby: answer([offline(1, { name: '一二三四五六七八九十', lng: '121.431', lat: '31.19' }), online(1)]) });
     await settle();
-    expect(map.named('marker')).toEqual([[{ lng: 121.431, lat: 31.19 }, undefined]]);
+    const at = { lng: 121.431, lat: 31.19 };
+    expect(map.named('marker')).toEqual([[at, undefined]]);
     expect(map.named('label')).toEqual([['一二三四五六七八九十', { x: -53, y: 26 }, { bordered: true }]]);
-    expect(map.named('centerAndZoom').at(-1)).toEqual([{ lng: 121.431, lat: 31.19 }, 21]);
+    expect(map.named('showBox')).toEqual([[{ southWest: at, northEast: at, center: at, zoom: 21 }, FIT_INSETS]]);
+  });
+
+  it('shows the box of the markers clear of the search box and the closed panel; a search without markers keeps the last one', async () => {
+    const { c, map, http } = nearbyScreen({ nearby: answer([offline(1, { lng: 121.43, lat: 31.2 }), offline(2, { lng: 121.46, lat: 31.18 }), online(1)]) });
+    await settle();
+    const box = { southWest: { lng: 121.43, lat: 31.18 }, northEast: { lng: 121.46, lat: 31.2 }, center: { lng: expect.closeTo(121.445, 9), lat: expect.closeTo(31.19, 9) }, zoom: 15 };
+    expect(map.named('showBox')).toEqual([[box, FIT_INSETS]]);
+    http.routes.set('/all/course/all-nearby', answer([], [online(1)]));
+    c.turnPage(c.vm.submenu.menus[1]);
+    await settle();
+    expect(map.named('showBox')).toEqual([[box, FIT_INSETS], [box, FIT_INSETS]]);
   });
 
   it('a row opens the course; a marker and its label the course at that address', async () => {

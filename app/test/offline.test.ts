@@ -1,7 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { carriesSession, keptAddresses, routeOf, WARM_MESSAGE, NET_MESSAGE } from '../src/sw/routes';
 import { nextTick } from 'vue';
-import { createNetwork, offlineNotice, onReconnect, RECONNECT_SETTLE_MS, registerWorker, watchNetwork } from '../src/shell/offline';
+import {
+  createNetwork,
+  offlineNotice,
+  onReconnect,
+  pageRequest,
+  PROBE_FIRST_MS,
+  PROBE_MAX_MS,
+  probeOf,
+  RECONNECT_SETTLE_MS,
+  registerWorker,
+  watchNetwork,
+} from '../src/shell/offline';
 import { precacheList, precacheVersion } from '../scripts/offline-worker';
 
 const SCOPE = 'https://m.telvora.cn/';
@@ -85,16 +96,19 @@ describe('the precache list', () => {
 });
 
 describe('the network state', () => {
+  type Net = ReturnType<typeof createNetwork>;
   it.each([
-    ['the browser goes offline', (n: ReturnType<typeof createNetwork>) => n.browser(false), true],
-    ['the worker finds no network', (n: ReturnType<typeof createNetwork>) => n.worker(false), true],
-    ['the worker gets an answer again', (n: ReturnType<typeof createNetwork>) => (n.worker(false), n.worker(true)), false],
-    ['the browser comes back after a failed request', (n: ReturnType<typeof createNetwork>) => (n.browser(false), n.worker(false), n.browser(true)), false],
-    ['the worker gets an answer while the browser says offline', (n: ReturnType<typeof createNetwork>) => (n.browser(false), n.worker(true)), true],
+    ['the browser or the worker finds no network', (n: Net) => n.lost(), true],
+    ['an answer comes, whatever the browser says', (n: Net) => (n.lost(), n.reached()), false],
+    ['the network is lost after an answer', (n: Net) => (n.reached(), n.lost(false)), true],
   ])('%s', (_name, steps, offline) => {
     const net = createNetwork(true);
     steps(net);
     expect(net.offline).toBe(offline);
+  });
+
+  it('starts offline when the browser starts without a network', () => {
+    expect(createNetwork(false).offline).toBe(true);
   });
 
   it.each([
@@ -108,9 +122,9 @@ describe('the network state', () => {
 
   it('counts a request that found no copy against the screen on show only', () => {
     const net = createNetwork(false, true);
-    net.worker(false, true);
+    net.lost(true);
     expect(net.missed).toBe(false);
-    net.worker(false, false);
+    net.lost(false);
     expect(net.missed).toBe(true);
     net.screenChanged();
     expect(net.missed).toBe(false);
@@ -129,25 +143,25 @@ describe('the network state', () => {
           await nextTick();
         }
       };
-      await toggle(() => net.worker(true));
+      await toggle(() => net.reached());
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).not.toHaveBeenCalled();
       for (const times of [1, 2]) {
-        await toggle(() => net.browser(false), () => net.browser(true));
+        await toggle(() => net.lost(), () => net.reached());
         vi.advanceTimersByTime(RECONNECT_SETTLE_MS - 1);
         expect(again).toHaveBeenCalledTimes(times - 1);
         vi.advanceTimersByTime(1);
         expect(again).toHaveBeenCalledTimes(times);
       }
       // Lost again before the moment is over: no retry into a dead link.
-      await toggle(() => net.browser(false), () => net.browser(true), () => net.worker(false));
+      await toggle(() => net.lost(), () => net.reached(), () => net.lost());
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).toHaveBeenCalledTimes(2);
       // Gone with a retry pending: it never runs.
-      await toggle(() => net.worker(true));
+      await toggle(() => net.reached());
       hooks.forEach((hook) => hook());
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
-      await toggle(() => net.worker(false), () => net.worker(true));
+      await toggle(() => net.lost(), () => net.reached());
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).toHaveBeenCalledTimes(2);
     } finally {
@@ -174,7 +188,12 @@ function fakeWindow(opts: { worker?: boolean; protocol?: string; readyState?: st
   const win = {
     navigator: opts.worker === false ? {} : { serviceWorker: sw },
     location: { protocol: opts.protocol ?? 'https:' },
-    document: { baseURI: SCOPE, readyState: opts.readyState ?? 'loading' },
+    document: {
+      baseURI: SCOPE,
+      readyState: opts.readyState ?? 'loading',
+      visibilityState: 'visible',
+      addEventListener: (type: string, fn: (e: unknown) => void) => on(`document:${type}`, fn),
+    },
     performance: {
       getEntriesByType: () => [{ name: `${SCOPE}api/all/fine/option` }, { name: `${SCOPE}api/all/message/list?token=abc` }, { name: `${SCOPE}assets/x.js` }],
     },
@@ -228,10 +247,11 @@ describe('registering the worker', () => {
     expect(debug).toHaveBeenCalledWith('offline worker not registered', refused);
   });
 
-  it('follows the browser and the worker reports', () => {
+  it('follows the worker reports, and believes the browser only when it says offline', async () => {
     const { win, emit, swEmit, sw } = fakeWindow();
     const net = createNetwork(true);
-    watchNetwork(win, net);
+    const ask = vi.fn(() => Promise.resolve(false));
+    watchNetwork(win, net, ask);
     expect(sw.startMessages).toHaveBeenCalled();
     swEmit('message', { data: { type: NET_MESSAGE, online: false, kept: true } });
     expect([net.offline, net.missed]).toEqual([true, false]);
@@ -239,9 +259,81 @@ describe('registering the worker', () => {
     expect([net.offline, net.missed]).toEqual([true, true]);
     swEmit('message', { data: { type: 'something else', online: true } });
     expect(net.offline).toBe(true);
+    // Behind a captive portal the browser says online: the probe it starts finds no answer.
     emit('online');
+    await settle();
+    expect([ask.mock.calls.length, net.offline]).toEqual([1, true]);
+    swEmit('message', { data: { type: NET_MESSAGE, online: true } });
     expect(net.offline).toBe(false);
     emit('offline');
     expect(net.offline).toBe(true);
+  });
+
+  it('while offline, asks the network on a growing interval until it answers, with no event from the browser', async () => {
+    vi.useFakeTimers();
+    try {
+      const { win, emit } = fakeWindow({ worker: false });
+      const net = createNetwork(true);
+      let answers = false;
+      const ask = vi.fn(() => Promise.resolve(answers));
+      watchNetwork(win, net, ask);
+      const askedAfter = async (ms: number) => {
+        const before = ask.mock.calls.length;
+        await vi.advanceTimersByTimeAsync(ms - 1);
+        const early = ask.mock.calls.length - before;
+        await vi.advanceTimersByTimeAsync(1);
+        return [early, ask.mock.calls.length - before];
+      };
+      // Online: nothing is asked.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ask).not.toHaveBeenCalled();
+
+      net.lost();
+      await nextTick();
+      for (const ms of [PROBE_FIRST_MS, 2 * PROBE_FIRST_MS, 4 * PROBE_FIRST_MS, PROBE_MAX_MS, PROBE_MAX_MS]) expect(await askedAfter(ms)).toEqual([0, 1]);
+      answers = true;
+      await askedAfter(PROBE_MAX_MS);
+      expect(net.offline).toBe(false);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(ask).toHaveBeenCalledTimes(6);
+
+      // Lost again: the interval starts short again; the phone coming to the front asks at once.
+      answers = false;
+      net.lost();
+      await nextTick();
+      expect(await askedAfter(PROBE_FIRST_MS)).toEqual([0, 1]);
+      emit('document:visibilitychange');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ask).toHaveBeenCalledTimes(8);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('hears the page’s own requests only while no worker is in charge of it', () => {
+    for (const controlled of [false, true]) {
+      const { win } = fakeWindow({ controlled });
+      const net = createNetwork(true);
+      pageRequest(win, false, net);
+      expect([net.offline, net.missed]).toEqual(controlled ? [false, false] : [true, true]);
+      net.lost();
+      pageRequest(win, true, net);
+      expect(net.offline).toBe(controlled);
+    }
+  });
+
+  it.each([
+    ['an answer of the server, an error too', () => Promise.resolve(new Response(null, { status: 503 })), true],
+    ['the worker’s stand-in', () => Promise.resolve(new Response(null, { status: 204, headers: { 'X-Telvora-Offline': '1' } })), false],
+    ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch')), false],
+  ])('the probe counts %s', async (_name, answer, reached) => {
+    const fetch = vi.fn(answer);
+    vi.stubGlobal('fetch', fetch);
+    try {
+      expect(await probeOf(`${SCOPE}api/all/course/key-words`)()).toBe(reached);
+      expect(fetch).toHaveBeenCalledWith(`${SCOPE}api/all/course/key-words`, expect.objectContaining({ method: 'HEAD', cache: 'no-store' }));
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PACKAGE_TEXTS, PackageCtrl, courseIdsOf, type PackageTile } from '../src/booking/PackageCtrl';
+import { SubmenuCtrl } from '../src/catalogue/SubmenuCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';
 import type { HttpRequest } from '../src/platform/types';
@@ -69,6 +70,14 @@ describe('entering the package', () => {
     expect([c.vm.menuShow, c.vm.contentWidth, c.vm.ulWidth]).toEqual([true, 335, 82 + 96 + 96 + 68 * 3]);
     expect(sent()).toEqual([['/all/course/list', { token: 'tok-1', city_code: '310099', city: '上海', course_subtype: '300000', page: '1' }]]);
     expect(c.vm.btnPackage).toBe('一键试听');
+  });
+
+  it('shows each school once, by its first course, and ticks the first five schools', async () => {
+    const list = [[1, 7], [2, 7], [3, 8], [4, 7], [5, 9], [6, 8], [7, 10], [8, 11], [9, 12]].map(([id, school]) => ({ id, id_school: school }));
+    const { c } = pkg({ routes: { '/all/course/list': { res: 1, data: list } } });
+    await settle();
+    expect(c.vm.courses.map((t) => t.id)).toEqual([1, 3, 5, 7, 8, 9]);
+    expect(c.vm.selection).toEqual([1, 3, 5, 7, 8]);
   });
 
   it.each([
@@ -176,11 +185,27 @@ describe('categories', () => {
     expect([down.c.vm.courses, down.c.vm.vmcourse.loading]).toEqual([[], true]);
   });
 
-  it('the menu button hands the class groups to the full category screen', () => {
-    const { c, local, ctx } = pkg();
+  it('the full category screen chooses the package\'s own category, which the rebuilt package then lists', async () => {
+    // The last course list visited was English's, with its own category stored.
+    const { c, local, ctx, sent } = pkg({ stored: { id_app: '2', submenu_key_2: '202001', submenu_batch_3: '301002' } });
+    await settle();
     c.toSubmenu();
     expect(local.getJson('menus')).toEqual(CLASSES['3']);
-    expect(ctx.nav.current?.state).toBe('submenu');
+    expect([ctx.nav.current?.state, ctx.nav.current?.params]).toEqual(['submenu', { type: 'batch', id_app: '3' }]);
+
+    const menu = SubmenuCtrl(screenOf(ctx));
+    const items = menu.vm.sections.flatMap((s) => s.items);
+    // The vertical's own entry is one of the package's categories.
+    expect(items.map((i) => i.key)).toEqual(['300000', '301001', '301002', '302001', '302002', '302003']);
+    expect(items.filter((i) => i.isActive === 'active').map((i) => i.key)).toEqual(['301002']);
+    menu.selectSubmenu(items.find((i) => i.key === '302003')!);
+    expect([local.getRaw('submenu_batch_3'), local.getRaw('submenu_key_2'), local.getRaw('submenu_key_3')]).toEqual(['302003', '202001', null]);
+    expect(ctx.nav.current?.state).toBe('package');
+
+    const rebuilt = PackageCtrl(screenOf(ctx));
+    await settle();
+    expect(rebuilt.vm.current).toBe('302003');
+    expect(sent().at(-1)).toEqual(['/all/course/list', expect.objectContaining({ course_subtype: '302003' })]);
   });
 });
 

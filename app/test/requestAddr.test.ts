@@ -69,6 +69,24 @@ describe('requestAddr: the current address', () => {
   });
 });
 
+describe('requestAddr: the city whose addresses are taken', () => {
+  const chongqing = addr('500103');
+  const shanghai = addr('310104');
+  const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.5 } };
+
+  it.each([
+    ['opened by a link or a reload, before any city is shown: the stored one', undefined],
+    ['a new city stored, the one shown before not yet replaced: the stored one', '500099'],
+    ['the stored city shown', '310099'],
+  ])('%s', async (_name, shownKey) => {
+    const { root, local, requestAddr } = setup({ list: { data: [chongqing, shanghai] }, cityKey: shownKey, idApp: '2' });
+    local.setJson('cityInfo', SHANGHAI);
+    requestAddr(null, 31);
+    await settle();
+    expect([ids(root.curCityAddr), root.curAddrId, local.get('curAddrId')]).toEqual([[shanghai.id], shanghai.id, String(shanghai.id)]);
+  });
+});
+
 describe('requestAddr: answers without places', () => {
   const before = (root: ReturnType<typeof setup>['root'], local: ReturnType<typeof setup>['local']) => {
     root.chakanShow = true;

@@ -111,7 +111,21 @@ describe('the search screen: hot words and the request', () => {
       ['posiCenter', '120.15,30.27'],
       ['posiKeyWords', '120.16,30.28'],
     ]);
-    expect(geocoder.geocode).toHaveBeenCalledWith(' 西湖 & #1 ');
+    expect(geocoder.geocode).toHaveBeenCalledWith(' 西湖 & #1 ', '杭州');
+  });
+
+  it.each([
+    ['a street of the city on show, though its name holds another city', '南京西路', SHANGHAI, [['南京西路', '上海']], '121.45,31.23'],
+    ['a place only found elsewhere', '西湖', SHANGHAI, [['西湖', '上海'], ['西湖']], '120.15,30.25'],
+    ['a place, without any city yet', '西湖', null, [['西湖']], '120.15,30.25'],
+  ])('places %s within the search city first, then anywhere', async (_case, word, city, asked, point) => {
+    const places: Record<string, MapPoint> = { '南京西路@上海': { lng: 121.45, lat: 31.23 }, '南京西路': { lng: 118.78, lat: 32.05 }, '西湖': { lng: 120.15, lat: 30.25 } };
+    const { service, geocode } = fakeGeocoder(async (address, within) => places[within ? `${address}@${within}` : address] ?? null);
+    const { c, ctx, lastQuery } = searchScreen({ map: async () => service });
+    ctx.root.cityInfo = city ?? undefined;
+    await c.search(word);
+    expect(geocode.mock.calls).toEqual(asked);
+    expect(lastQuery().get('posiKeyWords')).toBe(point);
   });
 
   it('takes the stored city when none is on show, and sends "none" for the points that are not known', async () => {

@@ -54,6 +54,11 @@ describe('the form at entry', () => {
     expect([c.vm.addrShow, c.vm.positionShow]).toEqual([addrShow, positionShow]);
   });
 
+  it('opened for an activity shows none of what the course seen last left for its own form', () => {
+    const { c } = form({ keys: { courseDetailIdApp: '1', showAddress: '1', package: '试听即送：\n1. 英语水平测评一次', curAddrId: '7' }, orderActiId: '3' });
+    expect([c.vm.addrShow, c.vm.packageShow, c.vm.packageHtml, c.vm.positionShow]).toEqual([false, false, '', true]);
+  });
+
   it('fills the inputs from the details typed last time', () => {
     const { c } = form({ stuInfo: saved({ stuName: '李雷', stuCompany: '某公司' }) });
     expect([c.vm.stuName, c.vm.stuCompany]).toEqual(['李雷', '某公司']);

@@ -69,10 +69,12 @@ export interface Phone {
 export interface PhoneOptions {
   /** Store landingPage before the app starts, as after a completed first start. */
   landed?: boolean;
+  /** A browser that runs no service worker, as on a first start before the worker is in charge. */
+  noWorker?: boolean;
 }
 
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
-  const context = await browser.newContext({ ...PHONE });
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: options.noWorker ? 'block' : 'allow' });
   if (options.landed) await context.addInitScript(() => localStorage.setItem('landingPage', '1'));
   const page = await context.newPage();
   const errors: string[] = [];
@@ -132,4 +134,22 @@ export async function flickUp(locator: Locator): Promise<void> {
   if (!box) throw new Error('cannot scroll an element that is not on screen');
   const x = box.x + box.width / 2;
   await swipe(locator.page(), { x, y: box.y + box.height * 0.85 }, { x, y: box.y + box.height * 0.15 }, { steps: 6, stepMs: 12 });
+}
+
+/** Resolves once a scrolling element has kept its position for a few frames: a fling has ended. */
+export async function atRest(scroller: Locator): Promise<void> {
+  await scroller.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        let last = el.scrollTop;
+        let still = 0;
+        const frame = () => {
+          if (el.scrollTop === last) still++;
+          else [last, still] = [el.scrollTop, 0];
+          if (still >= 5) done();
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
 }

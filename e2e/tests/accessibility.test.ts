@@ -44,7 +44,8 @@ async function atRest(page: Page): Promise<void> {
 
 /** Serious and critical axe findings inside the scope, one line each with what to fix. */
 async function violations(page: Page, scope: string[]): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Run as the test's own script: the page's policy lets no inline script in.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (include) => {
     const axe = (window as unknown as { axe: typeof Axe }).axe;
     const results = await axe.run(

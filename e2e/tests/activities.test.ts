@@ -111,6 +111,38 @@ describe('an MBA school’s trial lecture', () => {
     expect(await text(detail.locator('.deta-line').first())).toBe(`时间：${lectures[0].time}`);
     await shot(page, 'activity-lecture-detail');
   });
+
+  it('opens the form with only what belongs to the lecture, whatever course was seen before', async () => {
+    const { page } = await phone();
+    // An English course with a gift and a choice of addresses leaves those for its own form.
+    const course = await api<{ package: string; show_address: number; id_app: number }>('/all/course/view?id=31');
+    expect([course.id_app, course.show_address, course.package !== '']).toEqual([2, 1, true]);
+    await page.goto(`${baseUrl}/#/course-detail?id=31`);
+    await layer(page, 'course-detail').locator('.detail-footer').waitFor();
+    await eventually(() => page.evaluate(() => localStorage.getItem('package'))).toBe(course.package);
+
+    await page.goto(`${baseUrl}/#/actiDeta?id=1`);
+    const detail = layer(page, 'actiDeta');
+    const button = detail.locator('.order-btn');
+    await eventually(() => text(button)).toBe('预约试听');
+    await button.tap();
+    await signIn(page, baseUrl, '13900006302');
+    await button.tap();
+
+    const form = layer(page, 'stuInfo').locator('.stu-screen');
+    await form.waitFor();
+    await settled(page);
+    expect(await form.locator('.stu-package').count()).toBe(0);
+    expect(await form.locator('.stu-addr').count()).toBe(0);
+    // The lecture is an MBA school's: the form asks for the company.
+    await form.getByPlaceholder('您的姓名').fill('周一鸣');
+    await form.getByPlaceholder('您的公司简称').fill('远景科技');
+    await shot(page, 'activity-lecture-form');
+    const booked = page.waitForRequest((req) => req.url().includes('/activity/reserve-info'));
+    await form.getByRole('button', { name: '确定' }).tap();
+    expect((await booked).postDataJSON()).toEqual({ name: '周一鸣', gender: 'M', company: '远景科技', activity: '1' });
+    await eventually(() => text(form.locator('.stu-notice-title'))).toBe('预约成功');
+  });
 });
 
 describe('the ways in', () => {

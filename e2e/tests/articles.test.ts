@@ -2,7 +2,7 @@
 // list, and an article with its share panel, as a user taps through them.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { flickUp, swipeLeft } from '../support/browser';
+import { atRest, flickUp, swipeLeft } from '../support/browser';
 import { brokenPictures, eventually, layer, settled, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
@@ -61,8 +61,14 @@ describe('the news tab', () => {
 
     // Scrolling to the end asks for the next pages until an empty one.
     const mba = pageOf(screen, 0);
-    for (let i = 0; i < 8 && !(await mba.getByText('没有更多了').isVisible()); i++) await flickUp(mba);
-    await eventually(() => mba.getByText('没有更多了').isVisible()).toBe(true);
+    // Each round from the last row listed, so a flick that carries no fling on a busy machine
+    // still reaches the end.
+    await eventually(async () => {
+      await mba.locator('.news-row').last().scrollIntoViewIfNeeded();
+      await flickUp(mba);
+      await atRest(mba);
+      return mba.getByText('没有更多了').isVisible();
+    }).toBe(true);
     expect(asked).toEqual(['mba 1', 'mba 2', 'mba 3', 'mba 4']);
     const titles = await rowTitles(mba);
     expect(new Set(titles).size).toBe(titles.length);

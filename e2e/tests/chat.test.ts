@@ -3,9 +3,9 @@
 // answer shows live, and one that comes while the user is elsewhere raises the floating message
 // button and the My tab's dot and leads into the message centre.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
-import { eventually, layer, settled } from '../support/journey';
+import { eventually, layer, settled, stays } from '../support/journey';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
@@ -39,10 +39,11 @@ afterEach(async () => {
 const hashParam = (page: Page, name: string) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(name);
 
 /** The advisor console in a desktop browser, signed on as the IM account of one advisor. */
-async function openConsole(chatID: string): Promise<Page> {
+async function openConsole(chatID: string, prepare: (page: Page) => Promise<void> = async () => undefined): Promise<Page> {
   const desk = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
+  await prepare(page);
   await page.goto(`${baseUrl}/console`);
   await page.locator('#gate-key').fill(ADVISOR_KEY);
   await page.locator('#gate-submit').click();
@@ -160,8 +161,8 @@ describe('chatting with an advisor', () => {
     await eventually(() => centre.locator('.message-loading').count()).toBe(0);
     expect(await row.locator('.message-dot').count()).toBe(1);
     expect(await row.locator('.message-last').textContent()).toBe(later);
-    // The back end names the advisor's course; it cannot know which of his courses the chat began from.
-    expect(await row.locator('.message-from').textContent()).toMatch(/^\[来自：.+\]$/);
+    // The conversation is filed under the course it was started from.
+    expect(await row.locator('.message-from').textContent()).toBe(`[来自：${courseName}]`);
     await eventually(() => page.locator('.float-msg').count()).toBe(0);
     await shot(page, 'message-centre-unread');
 
@@ -176,5 +177,219 @@ describe('chatting with an advisor', () => {
     await back.waitFor();
     await eventually(() => back.locator('.message-dot').count()).toBe(0);
     await eventually(() => page.evaluate(() => localStorage.getItem('mesAlertTid'))).toBe('[]');
+  });
+});
+
+const SEND_FAILED = '发送失败，您可以重新打开本应用';
+
+/** A course whose advisor answers for several courses, this one not his first. */
+const COURSE = '语橙英语 商务英语';
+async function laterCourseOfItsAdvisor(): Promise<number> {
+  const query = new URLSearchParams({ words: COURSE, myPosition: 'none', region: '310099', id_app: '2', posiCenter: '121.473701,31.230416', posiKeyWords: 'none' });
+  const body = (await (await fetch(`${baseUrl}/api/all/course/find?${query}`)).json()) as { data?: { course_info?: { id: number; name: string }[] } };
+  const course = body.data?.course_info?.find((c) => c.name === COURSE);
+  if (!course) throw new Error(`the seeded ${COURSE} was not found`);
+  return course.id;
+}
+
+/** Opens a course, signs in from its advisor card and opens the chat; the advisor's IM account too. */
+async function chatFrom(page: Page, mobile: string, courseId?: number) {
+  await page.goto(courseId === undefined ? baseUrl + '/' : `${baseUrl}/#/course-detail?id=${courseId}`);
+  if (courseId === undefined) {
+    const card = page.locator('.home .course-card').first();
+    await card.waitFor();
+    await card.tap();
+  }
+  const advisor = layer(page, 'course-detail').locator('.advisor').first();
+  await advisor.waitFor();
+  await advisor.tap();
+  await signIn(page, baseUrl, mobile);
+  await advisor.tap();
+  const chat = layer(page, 'chat').locator('.chat');
+  await chat.waitFor();
+  await eventually(() => chat.locator('.chat-advisor-name').count()).toBe(1);
+  const token = await page.evaluate(() => localStorage.getItem('token'));
+  const teacher = await fetch(`${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${hashParam(page, 'id')}`)
+    .then((r) => r.json() as Promise<{ data: { chatID: string } }>);
+  return { chat, chatID: teacher.data.chatID, title: ((await chat.locator('.bar-title').textContent()) ?? '').trim() };
+}
+
+async function write(chat: Locator, words: string): Promise<void> {
+  await chat.locator('.chat-input').fill(words);
+  await chat.getByRole('button', { name: '发送' }).tap();
+}
+
+/** Between a page and the relay: once armed, the relay stores the next message and the socket goes before its `sent` arrives. */
+async function loseNextSent(page: Page): Promise<() => void> {
+  let armed = false;
+  await page.routeWebSocket(/\/im\/ws$/, (ws) => {
+    const relay = ws.connectToServer();
+    relay.onMessage((frame) => {
+      if (armed && String(frame).includes('"type":"sent"')) {
+        armed = false;
+        void ws.close();
+        void relay.close();
+        return;
+      }
+      ws.send(frame);
+    });
+  });
+  return () => void (armed = true);
+}
+
+const mine = (chat: Locator, words: string) => chat.locator('.chat-row-mine:not(.chat-row-unsent) .chat-bubble', { hasText: words });
+
+describe('a chat through a failing connection', () => {
+  it('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    const arm = await loseNextSent(page);
+    const { chat, chatID } = await chatFrom(page, '13800005321');
+
+    const words = `断线时发的${Date.now() % 10000}`;
+    arm();
+    await write(chat, words);
+    // The phone saw no answer: it says so, and keeps the message with its mark.
+    const alert = page.locator('.van-dialog', { hasText: SEND_FAILED });
+    await alert.waitFor();
+    await alert.getByRole('button', { name: '确定' }).tap();
+    // Back on a new socket, the message goes again by itself and is acknowledged as the one stored.
+    await eventually(() => mine(chat, words).count()).toBe(1);
+    await eventually(() => chat.locator('.chat-row-unsent').count()).toBe(0);
+    await stays(() => mine(chat, words).count(), 1);
+    const teacherId = hashParam(page, 'id');
+    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`chatLog${id}`) ?? '[]') as { content: { content: string } }[], teacherId);
+    expect(stored.filter((m) => m.content.content === words)).toHaveLength(1);
+
+    const desk = await openConsole(chatID);
+    const row = desk.locator('#conversation-list .conversation', { hasText: words });
+    await row.first().click();
+    await eventually(() => desk.locator('#messages .message', { hasText: words }).count()).toBe(1);
+    await stays(() => desk.locator('#messages .message', { hasText: words }).count(), 1);
+  });
+
+  it('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    const { chat, chatID } = await chatFrom(page, '13800005326');
+    await write(chat, '请问有晚班吗？');
+    await eventually(() => mine(chat, '请问有晚班吗？').count()).toBe(1);
+
+    let arm: () => void = () => undefined;
+    const desk = await openConsole(chatID, async (deskPage) => void (arm = await loseNextSent(deskPage)));
+    await desk.locator('#conversation-list .conversation', { hasText: '请问有晚班吗？' }).first().click();
+    await desk.locator('#thread-body').waitFor();
+    arm();
+    await desk.locator('#composer-text').fill('有的，周一到周五晚上七点。');
+    await desk.locator('#send').click();
+    // Back on a new socket, the console sends it again under its client id; the relay answers with the stored one.
+    await eventually(() => desk.locator('#link').getAttribute('data-state')).toBe('online');
+    await eventually(() => desk.locator('#messages .message.mine:not(.unsent)', { hasText: '有的，周一到周五晚上七点。' }).count()).toBe(1);
+    await eventually(() => desk.locator('#messages .message.unsent').count()).toBe(0);
+    const answered = chat.locator('.chat-row-theirs .chat-bubble', { hasText: '有的，周一到周五晚上七点。' });
+    await eventually(() => answered.count()).toBe(1);
+    await stays(() => answered.count(), 1);
+  });
+
+  it('fetches a new IM token when a reconnect is refused for its token, and sends again', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    // The socket drops (a server restart) and the sign-on that follows is refused: the token expired meanwhile.
+    let refuseNext = false;
+    const sockets: WebSocketRoute[] = [];
+    await page.routeWebSocket(/\/im\/ws$/, (ws) => {
+      sockets.push(ws);
+      if (!refuseNext) return void ws.connectToServer();
+      refuseNext = false;
+      ws.onMessage((frame) => {
+        if (String(frame).includes('"type":"connect"')) ws.send(JSON.stringify({ type: 'connectError', code: 'TOKEN_INCORRECT' }));
+      });
+    });
+    const tokenFetches: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().includes('/rong/token')) tokenFetches.push(req.url());
+    });
+    const { chat } = await chatFrom(page, '13800005322');
+    await write(chat, '第一条');
+    await eventually(() => mine(chat, '第一条').count()).toBe(1);
+    const fetchedBefore = tokenFetches.length;
+
+    refuseNext = true;
+    await sockets.at(-1)!.close();
+    await eventually(() => tokenFetches.length).toBe(fetchedBefore + 1);
+    await write(chat, '重连之后');
+    await eventually(() => mine(chat, '重连之后').count()).toBe(1);
+    expect(await page.locator('.van-dialog', { hasText: SEND_FAILED }).isVisible()).toBe(false);
+  });
+});
+
+describe('the course of a conversation', () => {
+  it('is the one the chat was asked from, in the message centre and at the console', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    const { chat, chatID, title } = await chatFrom(page, '13800005323', await laterCourseOfItsAdvisor());
+    expect(title).toBe(COURSE);
+    // The input takes no more than the relay accepts in one message.
+    await chat.locator('.chat-input').focus();
+    await page.keyboard.insertText('长'.repeat(1001));
+    expect((await chat.locator('.chat-input').inputValue()).length).toBe(1000);
+    await write(chat, '商务英语什么时候开班？');
+    await eventually(() => mine(chat, '商务英语什么时候开班？').count()).toBe(1);
+
+    const desk = await openConsole(chatID);
+    const row = desk.locator('#conversation-list .conversation', { hasText: '商务英语什么时候开班？' });
+    await row.first().click();
+    await eventually(async () => (await desk.locator('#thread-meta').textContent()) ?? '').toContain(COURSE);
+
+    await page.goto(`${baseUrl}/#/message`);
+    const centre = layer(page, 'message');
+    await eventually(() => centre.locator('.message-row .message-from').first().textContent()).toBe(`[来自：${COURSE}]`);
+  });
+});
+
+describe('a phone shared by two users', () => {
+  it('shows the second user none of the first one\'s chats or marks, and the first gets them back', async () => {
+    const phone = await newPhone(browser, { landed: true });
+    phones.push(phone);
+    const { page } = phone;
+    const first = await chatFrom(page, '13800005324');
+    const teacherId = hashParam(page, 'id');
+    await write(first.chat, '我是第一位用户');
+    await eventually(() => mine(first.chat, '我是第一位用户').count()).toBe(1);
+    // An answer while the first user is on the home tab: the floating button.
+    await first.chat.locator('.bar-header .bar-btn').first().tap();
+    await page.goto(baseUrl + '/');
+    const desk = await openConsole(first.chatID);
+    await answer(desk, '我是第一位用户', '给第一位用户的回复');
+    await page.locator('.float-msg').waitFor();
+
+    // The first user's session ends, as the relogin rule ends it; a second user signs in on the same phone.
+    await page.evaluate(() => {
+      localStorage.removeItem('token');
+      localStorage.removeItem('mobile');
+    });
+    const second = await chatFrom(page, '13800005325');
+    expect(hashParam(page, 'id')).toBe(teacherId);
+    await eventually(() => second.chat.locator('.chat-row').count()).toBe(1);
+    expect(await second.chat.locator('.chat-row-theirs .chat-bubble').textContent()).toContain('欢迎在线咨询');
+    await second.chat.locator('.bar-header .bar-btn').first().tap();
+    await page.goto(baseUrl + '/');
+    await layer(page, 'tab').waitFor();
+    await stays(() => page.locator('.float-msg').count(), 0);
+    await page.goto(`${baseUrl}/#/message`);
+    await eventually(() => layer(page, 'message').locator('.message-loading').textContent()).toContain('暂无消息');
+
+    // Back to the first user: their conversation and its mark are there again.
+    await page.evaluate(() => {
+      localStorage.removeItem('token');
+      localStorage.removeItem('mobile');
+    });
+    const again = await chatFrom(page, '13800005324');
+    await eventually(() => mine(again.chat, '我是第一位用户').count()).toBe(1);
+    expect(await again.chat.locator('.chat-bubble', { hasText: '给第一位用户的回复' }).count()).toBe(1);
   });
 });

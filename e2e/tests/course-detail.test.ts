@@ -107,6 +107,28 @@ describe('the course detail', () => {
     expect(code).toBeLessThan(asked.indexOf(once[0]!));
   });
 
+  it('opened by a link or a reload, preselects an address of the stored city', async () => {
+    const { page } = await phone();
+    await page.addInitScript(() => {
+      localStorage.setItem('cityInfo', JSON.stringify({ fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.23, lng: 121.47 } }));
+      localStorage.setItem('cityWeight', '4');
+    });
+    // An English course whose first address is in 重庆 and which has branches in 上海 too.
+    const addresses = ((await (await fetch(`${baseUrl}/api/all/course/list-address?id=31`)).json()) as { data: { id: number; address: string }[] }).data;
+    expect(addresses[0]!.address.startsWith('重庆市')).toBe(true);
+    const shanghai = addresses.filter((a) => a.address.startsWith('上海市'));
+    expect(shanghai.length).toBeGreaterThan(0);
+
+    for (const start of [() => page.goto(`${baseUrl}/#/course-detail?id=31`), () => page.reload()]) {
+      await start();
+      const detail = page.locator('.nav-layer[data-state="course-detail"] .detail');
+      const row = detail.locator('.detail-row .row-text').first();
+      await eventually(() => row.textContent()).toMatch(/^上海市/);
+      expect(shanghai.map((a) => a.address)).toContain((await row.textContent())!.trim());
+      expect(shanghai.map((a) => String(a.id))).toContain(await page.evaluate(() => localStorage.getItem('curAddrId')));
+    }
+  });
+
   it('a comment with three stars shows first on the rebuilt detail', async () => {
     const { page } = await phone();
     const mobile = '13800004102';

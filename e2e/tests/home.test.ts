@@ -1,8 +1,8 @@
 // The first start and the home tab, driven as a user taps through them on a phone.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { flickUp, swipeLeft } from '../support/browser';
-import { brokenPictures, eventually, usePhones } from '../support/journey';
+import { atRest, flickUp, swipeLeft } from '../support/browser';
+import { brokenPictures, eventually, text, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
@@ -24,24 +24,6 @@ async function onScreen(page: Page, target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   const size = page.viewportSize();
   return !!box && !!size && box.x >= 0 && box.y >= 0 && box.x + box.width <= size.width + 0.5 && box.y + box.height <= size.height + 0.5;
-}
-
-/** Resolves once a scrolling element has kept its position for a few frames: a fling has ended. */
-async function atRest(scroller: Locator): Promise<void> {
-  await scroller.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        let last = el.scrollTop;
-        let still = 0;
-        const frame = () => {
-          if (el.scrollTop === last) still++;
-          else [last, still] = [el.scrollTop, 0];
-          if (still >= 5) done();
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
 }
 
 async function expectHomeFilled(page: Page): Promise<void> {
@@ -151,6 +133,55 @@ describe('home tab', () => {
     expect(secondPage).not.toEqual(firstPage);
     expect(await brokenPictures(home.locator('.home-courses'))).toEqual([]);
     await snap(page, 'home-courses-page-2');
+  });
+
+  it('draws the ticker and the articles as their answers come, while the city lookup is still on its way', async () => {
+    const { page } = await phone({ landed: true });
+    let answerCity = () => undefined as void;
+    const cityHeld = new Promise<void>((done) => (answerCity = done));
+    await page.route((url) => url.pathname.endsWith('/my-city'), async (route) => {
+      await cityHeld;
+      await route.continue();
+    });
+    await page.goto(baseUrl + '/#/tab/main');
+    const home = homeScreen(page);
+    await eventually(() => home.locator('.ticker-row').count()).toBeGreaterThan(0);
+    await eventually(() => home.locator('.article-row h3').count()).toBeGreaterThan(0);
+    expect(await text(home.locator('.home-city-name'))).toBe('');
+    expect(await home.locator('.course-card').count()).toBe(0);
+    await snap(page, 'home-city-pending');
+    answerCity();
+    await eventually(() => text(home.locator('.home-city-name'))).toBe('上海');
+    await eventually(() => home.locator('.course-card').count()).toBe(10);
+  });
+
+  it('says so for a city without courses, and offers a retry when the first page failed', async () => {
+    const { page } = await phone({ landed: true });
+    await page.addInitScript(() => {
+      localStorage.setItem('cityInfo', JSON.stringify({ fullname: '锡林郭勒盟', name: '锡林郭勒', key: '152500', location: { lat: 43.94, lng: 116.09 } }));
+      localStorage.setItem('cityWeight', '4');
+    });
+    await page.goto(baseUrl + '/#/tab/main');
+    const courses = homeScreen(page).locator('.home-courses');
+    await eventually(() => text(courses.locator('.home-course-note'))).toBe('该城市暂无课程');
+    expect(await courses.locator('.course-card').count()).toBe(0);
+    await courses.scrollIntoViewIfNeeded();
+    await snap(page, 'home-no-courses');
+
+    const { page: failing, errors } = await phone({ landed: true });
+    let failures = 1;
+    await failing.route((url) => url.pathname.endsWith('/course/home-course-list'), (route) => (failures-- > 0 ? route.abort() : route.continue()));
+    await failing.goto(baseUrl + '/#/tab/main');
+    const retry = homeScreen(failing).locator('.home-courses').getByRole('button', { name: '加载失败，点击重试' });
+    await retry.waitFor();
+    await snap(failing, 'home-courses-failed');
+    await retry.tap();
+    await eventually(() => homeScreen(failing).locator('.course-card').count()).toBe(10);
+    expect(await retry.count()).toBe(0);
+    // The browser's own line about the failed request is expected; nothing else may be said.
+    const failed = (e: string) => e.includes('Failed to load resource');
+    expect(errors.filter(failed)).toHaveLength(1);
+    errors.splice(0, errors.length, ...errors.filter((e) => !failed(e)));
   });
 
   it('shows the city of a device profile on the city button', async () => {

@@ -71,6 +71,29 @@ async function freeLabel(screen: Locator): Promise<{ label: Locator; index: numb
   throw new Error('no marker label lies in the open part of the map');
 }
 
+/**
+ * The markers whose point lies off the part of the map that the search box and the closed panel
+ * leave free, once the panel has settled closed.
+ */
+async function pinsOffView(screen: Locator): Promise<number> {
+  const search = (await screen.locator('.nearby-search').boundingBox())!;
+  const panel = (await screen.locator('.nearby-panel').boundingBox())!;
+  const width = (await screen.boundingBox())!.width;
+  // A pin stands on its point with the middle of its foot.
+  const points = await screen.locator('.tlv-map-pin').evaluateAll((pins) => pins.map((pin) => {
+    const r = pin.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.bottom - 1 };
+  }));
+  return points.filter((p) => p.x < 0 || p.x > width || p.y < search.y + search.height || p.y > panel.y).length;
+}
+
+/** The home tab of a phone in Beijing, once its city is settled. */
+async function beijingHome(page: Page): Promise<void> {
+  await page.goto(baseUrl + '/?device=beijing#/tab/main');
+  const home = layer(page, 'tab').locator('.home');
+  await eventually(async () => (await home.locator('.home-city-name').textContent())?.trim()).toBe('北京');
+}
+
 describe('the nearby map', () => {
   it('opens from the tab bar around the phone, drags its panel open and narrows to a category', async () => {
     const { page } = await phone();
@@ -154,7 +177,7 @@ describe('the nearby map', () => {
     await eventually(async () => (await detail.locator('.detail-row .row-text').first().textContent())?.trim()).toBe(entry.address);
   });
 
-  it('a keyword in the search box searches around its place with the category back to all', async () => {
+  it('a place in the search box searches around it with the category back to all', async () => {
     const { page } = await phone();
     const searches = recordSearches(page);
     await shanghaiHome(page);
@@ -164,11 +187,14 @@ describe('the nearby map', () => {
     await eventually(() => searches.length).toBe(2);
 
     const input = screen.getByRole('searchbox', { name: '输入商户名、地点' });
-    await input.fill('徐汇');
+    await input.fill('徐家汇');
     await input.press('Enter');
     await eventually(() => searches.length).toBe(3);
     const q = searches[2].query;
-    expect([q.get('words'), q.get('submenu_id')]).toEqual(['徐汇', '']);
+    expect([q.get('words'), q.get('submenu_id')]).toEqual(['徐家汇', '']);
+    // A landmark no course's text names: placed, and the courses around it found.
+    expect(q.get('posiKeyWords')).toMatch(/^121\.4\d*,31\.1\d*$/);
+    expect(searches[2].offline.length).toBeGreaterThan(0);
     expect(await screen.locator('.nearby-pill.active').textContent()).toContain('全部');
     await eventually(() => screen.locator('.nearby-row').count()).toBe(searches[2].offline.length + searches[2].online.length);
 
@@ -177,5 +203,35 @@ describe('the nearby map', () => {
     expect(await input.inputValue()).toBe('');
     await new Promise((r) => setTimeout(r, 300));
     expect(searches).toHaveLength(3);
+  });
+  it('shows every result of a first search in Beijing, and four results 3.97 km apart, clear of the search box and the panel', async () => {
+    const { page, context } = await phone();
+    const searches = recordSearches(page);
+    // On the phone's context, which also sees what the service worker asks for.
+    let corners: Entry[] | null = null;
+    await context.route(/\/course\/all-nearby\?/, (route) => (corners
+      ? route.fulfill({ json: { res: 1, data: { offline: corners, online: [] } } })
+      : route.continue()));
+    await beijingHome(page);
+    await page.getByRole('button', { name: '附近' }).tap();
+    const screen = await nearbyShown(page, searches);
+    const head = screen.locator('.panel-head');
+    expect(searches[0].offline.length).toBeGreaterThan(20);
+    await eventually(() => screen.locator('.tlv-map-pin').count()).toBe(searches[0].offline.length);
+    await eventually(() => pinsOffView(screen)).toBe(0);
+    await snap(page, 'nearby-beijing');
+
+    // Four schools at the corners of a square whose diagonal is 3.97 km, around the phone's address.
+    const [lng, lat, dLng, dLat] = [116.2981, 39.9599, 1.4035 / (111.195 * Math.cos((39.9599 * Math.PI) / 180)), 1.4035 / 111.195];
+    corners = [[1, 1], [1, -1], [-1, 1], [-1, -1]].map(([e, n], i) => ({
+      id_course: 9001 + i, id: 9101 + i, name: `四角学校${i + 1}`, lng: lng + e * dLng, lat: lat + n * dLat,
+      address: `北京市海淀区四角路${i + 1}号`, final_star_score: 4, tags: '小班，试听',
+    }));
+    await screen.locator('.nearby-pill', { hasText: '英语' }).tap();
+    await eventually(() => searches.length).toBe(2);
+    await eventually(() => screen.locator('.tlv-map-pin').count()).toBe(4);
+    await eventually(() => head.getAttribute('aria-expanded')).toBe('false');
+    await eventually(() => pinsOffView(screen)).toBe(0);
+    await snap(page, 'nearby-four');
   });
 });

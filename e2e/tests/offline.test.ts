@@ -28,6 +28,16 @@ const waitText = (place: Locator) => place.evaluate((el) => getComputedStyle(el,
 const kept = (page: Page, store: string) =>
   page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), store);
 
+/**
+ * A browser that keeps saying it is online and tells no change, as a phone behind a captive portal
+ * does, or one that missed the event in the background: only answers can tell the app.
+ */
+const browserSaysOnline = (page: Page) =>
+  page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const type of ['online', 'offline']) window.addEventListener(type, (event) => event.stopImmediatePropagation(), true);
+  });
+
 async function firstStart(page: Page, origin = baseUrl): Promise<string[]> {
   await page.goto(origin + '/');
   const cards = homeScreen(page).locator('.course-card .course-name');
@@ -43,6 +53,7 @@ async function firstStart(page: Page, origin = baseUrl): Promise<string[]> {
 describe('offline', () => {
   it('opens on the home tab with what it showed last, says it is offline, and says so where a screen needs the network', async () => {
     const { page, context } = await phone();
+    await browserSaysOnline(page);
     const courses = await firstStart(page);
     expect(await offlineBar(page).count()).toBe(0);
 
@@ -74,6 +85,7 @@ describe('offline', () => {
 
   it('says where a newer screen needs the network, and the business form keeps what was typed', async () => {
     const { page, context } = await phone();
+    await browserSaysOnline(page);
     await firstStart(page);
     // Signed in while online, so the user's own lists are asked for; they are never kept.
     await page.locator('.tab-bar .tab-item', { hasText: '我的' }).tap();

@@ -2,7 +2,7 @@
 // tab switched to the best reviewed, a start on the ranking's address before the class list has
 // come, and a trial request of three schools from a package.
 import { describe, expect, inject, it } from 'vitest';
-import type { Route } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { eventually, layer, text, usePhones } from '../support/journey';
 import { shot } from '../support/screens';
 import { signIn } from '../support/signIn';
@@ -21,6 +21,31 @@ async function ranking(rankType: 1 | 2): Promise<string[]> {
   const res = await fetch(`${baseUrl}/api/all/course/rank?course_subtype=100000&rank_type=${rankType}`, { signal: AbortSignal.timeout(5000) });
   const rows = ((await res.json()) as { data: Ranked[] | null }).data ?? [];
   return rows.map((r) => r.short_name || r.name);
+}
+
+/**
+ * Follows the frame's toast from now on: the opacity it comes in with, and how long it stays once
+ * it has begun to leave, in the page's own clock (a busy machine cannot shorten what it sees).
+ */
+async function watchToast(page: Page): Promise<() => Promise<{ inAt: string; leftAfterMs: number | null }[]>> {
+  await page.evaluate(() => {
+    const seen: { el: Element; inAt: string; leaving?: number; leftAfterMs: number | null }[] = [];
+    (window as { toastLife?: typeof seen }).toastLife = seen;
+    const isToast = (n: Node): n is Element => n instanceof Element && n.classList.contains('toast');
+    new MutationObserver((records) => {
+      for (const r of records) {
+        r.addedNodes.forEach((n) => isToast(n) && seen.push({ el: n, inAt: getComputedStyle(n).opacity, leftAfterMs: null }));
+        const life = seen.find((s) => s.el === r.target);
+        if (life && life.leaving === undefined && (r.target as Element).className.includes('leave')) life.leaving = performance.now();
+        r.removedNodes.forEach((n) => {
+          const gone = seen.find((s) => s.el === n);
+          if (gone) gone.leftAfterMs = gone.leaving === undefined ? 0 : performance.now() - gone.leaving;
+        });
+      }
+    }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  return () =>
+    page.evaluate(() => ((window as { toastLife?: { inAt: string; leftAfterMs: number | null }[] }).toastLife ?? []).map(({ inAt, leftAfterMs }) => ({ inAt, leftAfterMs })));
 }
 
 describe('the rankings', () => {
@@ -134,8 +159,10 @@ describe('the course package', () => {
     } else {
       await page.goto(`${baseUrl}/#/package?id_app=3`);
     }
-    const tiles = ((await (await packageList).json()) as { data: { id: number }[] }).data;
-    expect(tiles.length).toBeGreaterThan(5);
+    const courses = ((await (await packageList).json()) as { data: { id: number; id_school: number }[] }).data;
+    // A tile is a school, shown by its first course.
+    const tiles = courses.filter((c, i) => courses.findIndex((o) => o.id_school === c.id_school) === i);
+    expect(tiles.length).toBeGreaterThan(6);
 
     const screen = layer(page, 'package').locator('.package-screen');
     await eventually(() => screen.locator('.pkg-tile').count()).toBe(tiles.length);
@@ -152,8 +179,23 @@ describe('the course package', () => {
     // Untick the five, then tick three from the last to the first.
     for (let i = 0; i < 5; i++) await screen.locator('.pkg-tile').nth(i).tap();
     expect(await ticked()).toBe(0);
+    // The sign-in's toast is gone first, so this one comes in afresh.
+    await eventually(() => page.locator('.toast').count()).toBe(0);
+    const toastLife = await watchToast(page);
     await request.tap();
-    await eventually(() => text(page.locator('.toast.active'))).toBe('请至少选择一个教育机构');
+    const toast = page.locator('.toast.active');
+    await eventually(() => text(toast)).toBe('请至少选择一个教育机构');
+    // On one line, as wide as its text; it fades in, and out once its two seconds are over.
+    expect(await toast.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    })).toBe(1);
+    await eventually(() => toast.count()).toBe(0);
+    await eventually(async () => (await toastLife()).every((t) => t.leftAfterMs !== null)).toBe(true);
+    const [life] = await toastLife();
+    expect(life.inAt).toBe('0');
+    expect(life.leftAfterMs).toBeGreaterThanOrEqual(400);
     expect(await page.evaluate(() => localStorage.getItem('courseIds'))).toBeNull();
     const chosen = [6, 3, 1];
     for (const i of chosen) await screen.locator('.pkg-tile').nth(i).tap();

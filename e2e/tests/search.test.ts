@@ -3,7 +3,7 @@
 // a keyword with no result and the clear button.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { flickUp } from '../support/browser';
+import { atRest, flickUp } from '../support/browser';
 import { brokenPictures, eventually, settled, stays, usePhones } from '../support/journey';
 import { snap } from '../support/screens';
 
@@ -92,13 +92,15 @@ describe('course search', () => {
     expect([...(await brokenPictures(cards.nth(0))), ...(await brokenPictures(cards.nth(1)))]).toEqual([]);
     await snap(page, 'search-results');
 
-    // One flick at a time, each once the list has come to rest, until every course is listed.
+    // Down to the last card listed, and a flick past it once the list has come to rest, until
+    // every course is listed: a page at a time, however far a busy machine's flicks carry.
     const content = screen.locator('.search-content');
     await expect
       .poll(
         async () => {
+          await cards.last().scrollIntoViewIfNeeded();
           await flickUp(content);
-          await page.waitForTimeout(300);
+          await atRest(content);
           return cards.count();
         },
         { timeout: 45_000, interval: 100 },
@@ -144,12 +146,15 @@ describe('course search', () => {
     expect(await screen.locator('.course-card').count()).toBe(Math.min(found.length, 20));
   });
 
-  it('places a keyword that names a city on the map and sends its point with the search', async () => {
+  it.each([
+    ['a city', '杭州', /^120\.\d+,30\.\d+$/],
+    ['a street of the city on show whose name holds another city', '南京西路', /^121\.4\d*,31\.2\d*$/],
+  ])('places %s on the map and sends its point with the search', async (_case, word, point) => {
     const { page } = await phone();
     const screen = await openSearch(page);
-    const request = await searchFor(page, screen, '杭州');
+    const request = await searchFor(page, screen, word);
     const query = new URL(request.url()).searchParams;
-    expect(query.get('posiKeyWords')).toMatch(/^120\.\d+,30\.\d+$/);
+    expect(query.get('posiKeyWords')).toMatch(point);
     expect(query.get('posiCenter')).toBe(SHANGHAI.centre);
     expect((await request.response())?.status()).toBe(200);
     await eventually(() => screen.locator('.course-card, .search-none').count()).toBeGreaterThan(0);

@@ -41,4 +41,26 @@ describe('the sign-in popup', () => {
     await signIn(page, baseUrl, '13800138001');
     await eventually(() => popup.isVisible()).toBe(false);
   });
+
+  it('tells a user whose session ran out even when no more code can be fetched', async () => {
+    const { page, context } = await phone({ noWorker: true });
+    await context.addInitScript(() => localStorage.setItem('token', 'a-session-long-gone'));
+    // The start's IM sign-on learns that the session is gone, once the network is down.
+    let release = () => undefined as void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/all/rong/token*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(baseUrl + '/');
+    await page.locator('.home .course-card').first().waitFor();
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'));
+    release();
+
+    const alert = page.getByRole('dialog');
+    await eventually(async () => (await alert.textContent()) ?? '').toContain('请尝试重新登陆');
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
+    await alert.getByRole('button', { name: '确定' }).tap();
+    await eventually(() => alert.isVisible()).toBe(false);
+  });
 });

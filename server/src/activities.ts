@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { chinaTime } from './catalogue.js';
+import { chinaTime, LECTURE_APP } from './catalogue.js';
 import type { Db } from './db/database.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures
@@ -49,12 +49,13 @@ export interface OtherActivityDetail {
 export function createActivities(db: Db) {
   return {
     /**
-     * A vertical's events that are not a school's lectures (those are listed per school), soonest
-     * ending first; the ended ones are left out, as nobody can book them any more.
+     * A vertical's events, soonest ending first; the ended ones are left out, as nobody can book them
+     * any more. The MBA vertical has none: its lectures are listed per school.
      */
-    list(idApp: number, now: number): Promise<OtherActivity[]> {
+    async list(idApp: number, now: number): Promise<OtherActivity[]> {
+      if (idApp === LECTURE_APP) return [];
       return db.selectFrom('activities').select(['id', 'title', 'time', 'img'])
-        .where('id_app', '=', idApp).where('id_school', 'is', null).where('expire_date', '>', chinaTime(now))
+        .where('id_app', '=', idApp).where('expire_date', '>', chinaTime(now))
         .orderBy('expire_date').orderBy('id').limit(MAX_ACTIVITIES)
         .execute();
     },
@@ -63,9 +64,9 @@ export function createActivities(db: Db) {
     recentSchools(now: number): Promise<RecentSchool[]> {
       const at = chinaTime(now);
       return db.selectFrom('schools as s').select(['s.id', 's.name', 's.activity_logo'])
-        .where('s.id_app', '=', 1)
+        .where('s.id_app', '=', LECTURE_APP)
         .where((eb) => eb.exists(eb.selectFrom('activities as a').select('a.id')
-          .whereRef('a.id_school', '=', 's.id').where('a.expire_date', '>', at)))
+          .whereRef('a.id_school', '=', 's.id').where('a.id_app', '=', LECTURE_APP).where('a.expire_date', '>', at)))
         .orderBy('s.id').limit(MAX_SCHOOLS)
         .execute();
     },
@@ -74,7 +75,7 @@ export function createActivities(db: Db) {
     ofSchool(schoolId: number, now: number): Promise<SchoolActivity[]> {
       const at = chinaTime(now);
       return db.selectFrom('activities').select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
-        .where('id_school', '=', schoolId)
+        .where('id_school', '=', schoolId).where('id_app', '=', LECTURE_APP)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN 0 ELSE 1 END`)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN expire_date END`)
         .orderBy('expire_date', 'desc').orderBy('id')
@@ -86,7 +87,7 @@ export function createActivities(db: Db) {
     async schoolDetail(id: number): Promise<SchoolActivityDetail | null> {
       const row = await db.selectFrom('activities')
         .select(['id', 'title', 'time', 'address', 'lecturer', 'detail', 'expire_date', 'id_app', 'img'])
-        .where('id', '=', id).where('id_school', 'is not', null)
+        .where('id', '=', id).where('id_app', '=', LECTURE_APP)
         .executeTakeFirst();
       return row ?? null;
     },
@@ -94,7 +95,7 @@ export function createActivities(db: Db) {
     /** Any other event, whose detail is rich text. */
     async otherDetail(id: number): Promise<OtherActivityDetail | null> {
       const row = await db.selectFrom('activities').select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
-        .where('id', '=', id).where('id_school', 'is', null)
+        .where('id', '=', id).where('id_app', '<>', LECTURE_APP)
         .executeTakeFirst();
       return row ?? null;
     },

@@ -1,5 +1,6 @@
+import cluster from 'node:cluster';
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import pino from 'pino';
 import { createAuth } from './auth.js';
 import { createCatalogue } from './catalogue.js';
@@ -35,8 +36,8 @@ import { shareRoutes } from './routes/share.js';
 import { devOutboxRoutes, signInRoutes } from './routes/sign-in.js';
 import { startupRoutes } from './routes/startup.js';
 import type { Settings } from './settings.js';
-import { finiteNumbers } from './schemas.js';
-import { createDevSms, type SmsProvider } from './sms.js';
+import { checkedFields, fieldKeywords } from './schemas.js';
+import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } from './sms.js';
 import { createSmsGateway } from './sms-gateway.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -66,6 +67,8 @@ export interface BuildOptions {
   keyWait?: (ms: number) => Promise<void>;
   /** The request time limits, for tests. */
   timeouts?: { requestMs: number; checkMs: number };
+  /** Filled with every route as added, its schema checked, for tests that walk the route table. */
+  routes?: RouteOptions[];
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -88,14 +91,20 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     trustProxy: settings.trustProxy === false ? false : settings.trustProxy,
     bodyLimit: BODY_LIMIT,
     // Coordinates may come as numbers or as the text the shell's database holds. strictNumbers keeps
-    // Infinity and NaN out of JSON bodies; finiteNumbers does the same for query values, whose
-    // coercion from text ("Infinity", "1e309") would otherwise skip every range check.
-    ajv: { customOptions: { allowUnionTypes: true, strictNumbers: true }, plugins: [finiteNumbers] },
+    // Infinity and NaN out of JSON bodies; the `finite` keyword that every number field gets does the
+    // same for values coerced from text ("Infinity", "1e309"), which would otherwise skip every range check.
+    ajv: { customOptions: { allowUnionTypes: true, strictNumbers: true }, plugins: [fieldKeywords] },
     frameworkErrors(error, request, reply) {
       request.log.info({ code: error.code, path: pathOf(request.url) }, 'refused request');
       void (reply as unknown as FastifyReply).code(400).headers(SAFETY_HEADERS).send(fail(MESSAGES.badRequest));
     },
     clientErrorHandler: clientErrorAnswer,
+  });
+
+  // Before any route is added: every one gets the finite and NUL checks on its request fields.
+  app.addHook('onRoute', (route) => {
+    if (route.schema) route.schema = checkedFields(route.schema);
+    options.routes?.push(route);
   });
 
   if (destination) app.addHook('onClose', () => new Promise<void>((resolve) => destination.flush(() => resolve())));
@@ -136,6 +145,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
 
   const sms = options.sms
     ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  // With several workers, their primary says it once for all of them.
+  if (!options.sms && !cluster.isWorker && textsReachNoPhone(settings)) app.log.warn(OUTBOX_WARNING);
   // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.
   const inviteSender: TextSender = settings.smsGateway && !options.sms ? {
     send(mobile, text) {

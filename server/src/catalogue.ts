@@ -64,6 +64,13 @@ export interface TickerActivity {
   id_school: number;
 }
 
+/**
+ * The MBA vertical's activities are its schools' trial lectures, listed per school with plain-text
+ * details; every other vertical's events are listed per vertical with rich-text details. Either kind
+ * belongs to the school that holds it, whose console key sees its bookings.
+ */
+export const LECTURE_APP = 1;
+
 /** "YYYY-MM-DD HH:MM:SS" in China time, the form the stored dates use. */
 export function chinaTime(ms: number): string {
   return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -154,7 +161,10 @@ export function createCatalogue(db: Db) {
 
     tickerActivities(now: number): Promise<TickerActivity[]> {
       return db.selectFrom('activities')
-        .select(['id', 'title', 'time', 'img', sql<number>`COALESCE(id_school, 0)`.as('id_school')])
+        // The app opens a school's lecture by its school and any other event on the event screen:
+        // only a lecture names its school here.
+        .select(['id', 'title', 'time', 'img',
+          sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school')])
         .where('ticker_rank', 'is not', null).where('expire_date', '>', chinaTime(now))
         .orderBy('ticker_rank').orderBy('id').limit(10)
         .execute();

@@ -132,6 +132,8 @@ export interface ListRow {
   package: string;
   image: string;
   id_app: number;
+  /** The school: the package shows one tile per school. */
+  id_school: number;
   org_logo: string;
 }
 
@@ -170,7 +172,7 @@ export function createCourseLists(db: Db) {
     /** One page of a class code's courses in a place, in recommendation order. */
     page(code: string, place: Place, page: number): Promise<ListRow[]> {
       return db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
-        .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 's.logo as org_logo'])
+        .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo'])
         .where((eb) => eb.and([inClass(eb, code), inPlace(eb, place)]))
         .orderBy('c.recommend', 'desc').orderBy('c.id')
         .limit(LIST_PAGE_SIZE).offset((page - 1) * LIST_PAGE_SIZE)

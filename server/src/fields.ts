@@ -5,7 +5,7 @@
 const MAX_ID = 2_147_483_647;
 
 /** A row id in the query: a positive whole number (coerced from the query text). */
-export const queryId = { type: 'integer', minimum: 1, maximum: MAX_ID, finite: true } as const;
+export const queryId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
 
 /** A row id in a body: a number or its decimal text. */
 export const bodyId = {

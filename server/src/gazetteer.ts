@@ -3,12 +3,14 @@ import { cityPrefix, type CityList, type CityRecord } from './cities.js';
 import { containing } from './course-search.js';
 import { distanceKm, type Point } from './course-lists.js';
 import type { Db } from './db/database.js';
+import { LANDMARKS, type Landmark } from './landmarks.js';
 
 // The offline map's geocoder: what a map service would answer, from what this server knows of
-// places, namely the cities of the city list, the districts of the cities we serve (regions) and
-// the addresses of the courses. An address is placed on a course address it names, else on the
+// places, namely the cities of the city list, the districts of the cities we serve (regions), their
+// landmarks, stations and business districts (landmarks.ts) and the addresses of the courses. An
+// address is placed on a landmark it is the name of, else on a course address it names, else on the
 // street it names (where courses are taught on it), else on its district, else on its city; a point
-// is named after the district or else the city around it.
+// is named after the district, else the landmark, else the city around it.
 
 export interface PlaceParts {
   province: string;
@@ -19,6 +21,8 @@ export interface PlaceParts {
 
 /** A district centre farther than this from a point is not the point's district. */
 const DISTRICT_REACH_KM = 15;
+/** A point this near a landmark is in the landmark's city, though out of town (an airport). */
+const LANDMARK_REACH_KM = 3;
 /** A city centre farther than this from a point is not the point's city. */
 const CITY_REACH_KM = 150;
 /** Course addresses that place a street: enough for its middle, few to read. */
@@ -83,6 +87,24 @@ export function createGazetteer(db: Db, cities: CityList) {
   };
 
   /**
+   * The landmark of the city (of any city when none is given) that the text is the name of, also
+   * after its city's name and its district's ("上海徐家汇", "上海市静安区上海火车站"). Only the whole
+   * name counts: "西湖区文三路" is a street in the district, not the lake.
+   */
+  const landmarkNamedIn = async (text: string, city: CityRecord | null): Promise<Point | null> => {
+    const marks = city ? LANDMARKS.filter((l) => cityPrefix(l.city) === cityPrefix(city.key)) : LANDMARKS;
+    if (marks.length === 0) return null;
+    const cores = new Set([text]);
+    for (const name of city ? [city.fullname, city.name] : []) if (text.startsWith(name)) cores.add(text.slice(name.length));
+    for (const core of [...cores]) {
+      const district = await districtNamedIn(core, city);
+      if (district && core.startsWith(district.name)) cores.add(core.slice(district.name.length));
+    }
+    const found = marks.find((l) => l.names.some((name) => cores.has(name)));
+    return found ? { lng: found.lng, lat: found.lat } : null;
+  };
+
+  /**
    * A course address in the city equal to the text, else the middle of the course addresses of one
    * district that hold the street the text names (the text less its city, district and house number).
    */
@@ -128,14 +150,23 @@ export function createGazetteer(db: Db, cities: CityList) {
       const plainly = named !== null && named !== within && (text.includes(named.fullname) || text === named.name
         || (text.startsWith(named.name) && await districtNamedIn(text.slice(named.name.length), named) !== null));
       if (within && !plainly) {
+        const mark = await landmarkNamedIn(text, within);
+        if (mark) return mark;
         const onStreet = await onAddresses(text, within, await districtNamedIn(text, within));
         if (onStreet) return onStreet;
       }
       const district = await districtNamedIn(text, named ?? within) ?? (named ? null : await districtNamedIn(text, null));
       const scope = named ?? (district ? cities.find(district.city_key) ?? null : within);
       if (scope && scope !== within) {
+        const mark = await landmarkNamedIn(text, scope);
+        if (mark) return mark;
         const onStreet = await onAddresses(text, scope, district);
         if (onStreet) return onStreet;
+      }
+      // A landmark of another city, where the text names neither a city nor a district.
+      if (!named && !district) {
+        const mark = await landmarkNamedIn(text, null);
+        if (mark) return mark;
       }
       if (district) return { lng: district.lng, lat: district.lat };
       return named ? { lng: named.location.lng, lat: named.location.lat } : null;
@@ -151,6 +182,13 @@ export function createGazetteer(db: Db, cities: CityList) {
       if (nearest && nearest.km <= DISTRICT_REACH_KM) {
         return { province: provinceOf(nearest.d.code), city: nearest.d.city_name, district: nearest.d.name };
       }
+      let mark: { l: Landmark; km: number } | null = null;
+      for (const l of LANDMARKS) {
+        const km = distanceKm(point, l);
+        if (!mark || km < mark.km) mark = { l, km };
+      }
+      const marked = mark && mark.km <= LANDMARK_REACH_KM ? cities.find(mark.l.city) : undefined;
+      if (marked) return { province: provinceOf(marked.key), city: marked.fullname, district: '' };
       let city: { record: CityRecord; km: number } | null = null;
       for (const record of cities.records) {
         const km = distanceKm(point, record.location);

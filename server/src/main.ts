@@ -1,19 +1,38 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { OUTBOX_WARNING, textsReachNoPhone } from './sms.js';
+import { type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and
-// replaces any that dies. SIGTERM (or SIGINT) finishes the requests in flight, closes the relay's
-// sockets with a reconnect hint, and exits.
+// replaces any that dies after the start (src/workers.ts). SIGTERM (or SIGINT) finishes the requests
+// in flight, closes the relay's sockets with a reconnect hint, and exits.
 
 /** How long a shutdown may take before the process is stopped regardless. */
 const SHUTDOWN_DEADLINE_MS = 10_000;
 
-function startFailed(error: unknown): never {
-  // Bad settings or an unreachable database: one line that says which, and no stack.
-  process.stderr.write(`Telvora could not start: ${(error as Error).message}\n`);
+async function startFailed(error: unknown): Promise<never> {
+  // Bad settings, an unreachable database or a port in use: one line that says which, and no stack.
+  const reason = (error as Error).message;
+  if (cluster.isWorker) {
+    // The primary says it once for all its workers, and ends the start; nothing here goes on meanwhile.
+    process.send!({ type: 'start-failed', reason } satisfies StartFailure, () => process.exit(1));
+    setTimeout(() => process.exit(1), 1000).unref();
+    return new Promise<never>(() => undefined);
+  }
+  process.stderr.write(`Telvora could not start: ${reason}\n`);
   process.exit(1);
+}
+
+/** The listen error as the operator needs it: which address, and why. */
+function listenProblem(error: unknown, settings: Settings): Error {
+  const code = (error as { code?: string }).code;
+  const where = `port ${settings.port} on ${settings.host}`;
+  if (code === 'EADDRINUSE') return new Error(`${where} is already in use`);
+  if (code === 'EACCES') return new Error(`no permission to listen on ${where}`);
+  if (code === 'EADDRNOTAVAIL') return new Error(`${settings.host} is not an address of this machine`);
+  return new Error(`could not listen on ${where}: ${(error as Error).message}`);
 }
 
 function runPrimary(settings: Settings): void {
@@ -25,21 +44,26 @@ function runPrimary(settings: Settings): void {
   if (settings.advisorKeyGenerated) {
     process.stdout.write(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)\n`);
   }
+  if (textsReachNoPhone(settings)) process.stderr.write(`${OUTBOX_WARNING}\n`);
 
   let stopping = false;
-  const fork = () => cluster.fork(env);
-  for (let n = 0; n < settings.workers; n++) fork();
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
-      return;
-    }
-    process.stderr.write(`worker ${worker.process.pid} ended (${signal ?? code}); starting another\n`);
-    fork();
+  const running = () => Object.keys(cluster.workers ?? {}).length;
+  const workers: WorkerCluster<Worker> = { fork: () => cluster.fork(env), on: cluster.on.bind(cluster) };
+  const supervision = superviseWorkers(workers, settings.workers, {
+    startFailed(reason) {
+      process.stderr.write(`Telvora could not start: ${reason}\n`);
+      process.exit(1);
+    },
+    note: (line) => process.stderr.write(`${line}\n`),
+  });
+  cluster.on('exit', () => {
+    if (stopping && running() === 0) process.exit(0);
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      supervision.stop();
+      if (running() === 0) process.exit(0);
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
       setTimeout(() => process.exit(1), SHUTDOWN_DEADLINE_MS + 1000).unref();
     });
@@ -51,7 +75,7 @@ async function runServer(settings: Settings): Promise<void> {
   try {
     app = await buildServer(settings);
   } catch (error) {
-    startFailed(error);
+    return startFailed(error);
   }
 
   let closing = false;
@@ -65,21 +89,16 @@ async function runServer(settings: Settings): Promise<void> {
     });
   }
 
+  let address: string;
   try {
-    const address = await app.listen({ port: settings.port, host: settings.host });
-    app.log.info({ address, store: settings.databaseUrl ? 'postgres' : settings.database, devTools: settings.devTools },
-      `Telvora listening on ${address}`);
+    address = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    app.log.error({ err: error }, 'could not start');
-    process.exit(1);
+    return startFailed(listenProblem(error, settings));
   }
+  app.log.info({ address, store: settings.databaseUrl ? 'postgres' : settings.database, devTools: settings.devTools },
+    `Telvora listening on ${address}`);
 }
 
-let settings: Settings;
-try {
-  settings = loadSettings();
-} catch (error) {
-  startFailed(error);
-}
+const settings = await Promise.resolve().then(() => loadSettings()).catch(startFailed);
 if (settings.workers > 1 && cluster.isPrimary) runPrimary(settings);
 else await runServer(settings);

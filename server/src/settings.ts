@@ -22,6 +22,8 @@ export interface Settings {
   redisUrl: string | null;
   /** The start of the relay's channel and keys in Redis, so deployments sharing one Redis stay apart. */
   redisPrefix: string;
+  /** How long a query may take before the request answers 503 as with an unreachable database. */
+  queryTimeoutMs: number;
   /** Server processes on the port; more than one needs databaseUrl and redisUrl. */
   workers: number;
   /** The key of the sign-in codes' hashes, shared by all processes; null: one made up per process. */
@@ -184,6 +186,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     redisUrl,
     redisPrefix,
+    queryTimeoutMs: wholeNumber(env, 'QUERY_TIMEOUT_SECONDS', 5, 1, 300) * 1000,
     workers,
     smsCodeKey: smsKeyText === undefined ? null : Buffer.from(smsKeyText, 'utf8'),
     defaultCity,

@@ -78,21 +78,28 @@ export function createSmsCodes(db: Db, options: { ttlMs: number; now?: () => num
     },
 
     async check(purpose, mobile, code) {
-      const row = await live(db, purpose, mobile);
-      if (!row) return 'none';
-      if (row.tries >= MAX_WRONG_TRIES) return 'tooManyTries';
-      if (now() >= row.expires_at) return 'expired';
-      if (timingSafeEqual(digest(purpose, mobile, code), Buffer.from(row.code_hash, 'hex'))) {
-        // The delete is the use: of two requests with the same code, only the one that deletes the row signs in.
+      const at = now();
+      // Every guess, right or wrong, first takes one of the code's tries in a single conditional
+      // update, and only a guess that got one is compared: however many arrive at once, no more than
+      // MAX_WRONG_TRIES of them are ever judged against a code, on every process.
+      const claimed = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('purpose', '=', purpose).where('mobile', '=', mobile)
+        .where('tries', '<', MAX_WRONG_TRIES).where('expires_at', '>', at)
+        .returning(['code_hash', 'tries']).executeTakeFirst();
+      if (!claimed) {
+        const row = await live(db, purpose, mobile);
+        if (!row) return 'none';
+        return row.tries >= MAX_WRONG_TRIES ? 'tooManyTries' : 'expired';
+      }
+      if (timingSafeEqual(digest(purpose, mobile, code), Buffer.from(claimed.code_hash, 'hex'))) {
+        // The delete is the use: of two requests with the same code, only the one that deletes the row
+        // signs in; a code issued in between is not the one compared, and stays.
         const used = await db.deleteFrom('sms_codes')
-          .where('purpose', '=', purpose).where('mobile', '=', mobile).where('code_hash', '=', row.code_hash)
+          .where('purpose', '=', purpose).where('mobile', '=', mobile).where('code_hash', '=', claimed.code_hash)
           .returning('tries').executeTakeFirst();
         return used ? 'ok' : 'none';
       }
-      const counted = await db.updateTable('sms_codes').set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('purpose', '=', purpose).where('mobile', '=', mobile)
-        .returning('tries').executeTakeFirst();
-      return (counted?.tries ?? MAX_WRONG_TRIES) >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong';
+      return claimed.tries >= MAX_WRONG_TRIES ? 'tooManyTries' : 'wrong';
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { maskedMobile } from './fields.js';
+import { isLoopback } from './settings.js';
 
 // The port to an SMS gateway. Until a gateway is connected, the development provider keeps each text
 // in a bounded in-memory outbox, the only place a sign-in code ever appears: the log line it writes
@@ -22,6 +23,15 @@ export interface DevSmsProvider extends SmsProvider {
 }
 
 export const SMS_OUTBOX_LIMIT = 200;
+
+/** Said once at start-up where users can reach the server but its texts would reach nobody. */
+export const OUTBOX_WARNING = 'SMS_GATEWAY_URL is not set: sign-in codes and other texts stay in the development outbox '
+  + 'and reach no phone';
+
+/** Whether a server's texts go to the development outbox although it listens on a network address. */
+export function textsReachNoPhone(settings: { host: string; smsGateway: unknown }): boolean {
+  return settings.smsGateway === null && !isLoopback(settings.host);
+}
 
 export function isDevSms(provider: SmsProvider): provider is DevSmsProvider {
   return typeof (provider as Partial<DevSmsProvider>).sentTo === 'function';

@@ -5,6 +5,8 @@ import { SESSION_DAYS } from '../src/auth.js';
 import { chinaTime } from '../src/catalogue.js';
 import { SESSION_LOST } from '../src/session.js';
 import { ACTIVITY_MESSAGES } from '../src/routes/activities.js';
+import { KEY_HEADER } from '../src/routes/console.js';
+import { issueSchoolKey } from '../src/school-keys.js';
 import { makeServer, rows, signIn } from './helpers.js';
 
 // The seeded lectures that can be booked run until 2030-12-31 23:59:59 China time; the ended ones
@@ -26,7 +28,7 @@ const reserve = (token: string, activity: number) => app.inject({
 });
 
 describe('the events of a vertical', () => {
-  it('lists the open events that no school runs, soonest ending first, with their pictures', async () => {
+  it('lists the vertical\'s open events, each held by one of its schools, soonest ending first, with their pictures', async () => {
     for (const idApp of [2, 3, 4, 5]) {
       const { status, body } = await get(`/api/all/activity/list?id_app=${idApp}`);
       expect(status).toBe(200);
@@ -36,15 +38,17 @@ describe('the events of a vertical', () => {
         expect(Object.keys(row).sort()).toEqual(['id', 'img', 'time', 'title']);
         expect(row.img).toMatch(/^\/cdn\/pics\/activity\/activity-\d\d\.jpg$/);
       }
-      const stored = await rows<{ id: number; id_school: number | null; expire_date: string }>(app,
-        sql`SELECT id, id_school, expire_date FROM activities WHERE id IN (${sql.join(body.data.map((r: { id: number }) => r.id))})`);
-      expect(stored.every((r) => r.id_school === null && r.expire_date > chinaTime(clock))).toBe(true);
+      const stored = await rows<{ id: number; school_app: number | null; expire_date: string }>(app, sql`SELECT a.id, s.id_app AS school_app,
+        a.expire_date FROM activities a LEFT JOIN schools s ON s.id = a.id_school
+        WHERE a.id IN (${sql.join(body.data.map((r: { id: number }) => r.id))}) ORDER BY a.expire_date, a.id`);
+      expect(stored.map((r) => r.id)).toEqual(body.data.map((r: { id: number }) => r.id));
+      expect(stored.every((r) => r.school_app === idApp && r.expire_date > chinaTime(clock))).toBe(true);
     }
   });
 
   it('leaves out the ended ones, and MBA has none of its own: its lectures are listed per school', async () => {
     const ended = await rows<{ id: number; id_app: number }>(app,
-      sql`SELECT id, id_app FROM activities WHERE id_school IS NULL AND expire_date < ${chinaTime(clock)}`);
+      sql`SELECT id, id_app FROM activities WHERE id_app <> 1 AND expire_date < ${chinaTime(clock)}`);
     expect(ended.length).toBeGreaterThan(0);
     for (const { id, id_app: idApp } of ended) {
       expect((await get(`/api/all/activity/list?id_app=${idApp}`)).body.data.map((r: { id: number }) => r.id)).not.toContain(id);
@@ -56,6 +60,23 @@ describe('the events of a vertical', () => {
     const { status, body } = await get(`/api/all/activity/list${q}`);
     expect(status).toBe(400);
     expect(body).toMatchObject({ res: 0, code: 0, data: { msg: expect.any(String) } });
+  });
+});
+
+describe('the school that holds an event', () => {
+  it('sees its bookings through the school\'s console key, and the home ticker still opens the event on its own screen', async () => {
+    const event = (await rows<{ id: number; id_school: number }>(app,
+      sql`SELECT id, id_school FROM activities WHERE id_app = 2 AND ticker_rank IS NOT NULL ORDER BY id LIMIT 1`))[0];
+    const { token } = await signIn(app, '13911110009');
+    expect((await reserve(token, event.id)).json().res).toBe(1);
+    const key = (await issueSchoolKey(app.ctx.db, event.id_school, clock))!;
+    const leads = await app.inject({ url: '/console/api/leads', headers: { [KEY_HEADER]: key }, remoteAddress: '10.7.0.1' });
+    expect(leads.json().data.rows).toEqual([
+      expect.objectContaining({ kind: 'activity', schools: [{ id: event.id_school, name: expect.any(String) }] }),
+    ]);
+    const ticker = (await get('/api/all/activity/option')).body.data as Array<{ id: number; id_school: number }>;
+    expect(ticker.find((a) => a.id === event.id)).toMatchObject({ id_school: 0 });
+    expect(ticker.some((a) => a.id_school > 0)).toBe(true);
   });
 });
 

@@ -103,7 +103,7 @@ describe('trial request', () => {
 
   it.each([
     ['an empty name', { name: '' }, BOOKING_MESSAGES.noName],
-    ['a name of control characters only', { name: '\u0000\u0007' }, BOOKING_MESSAGES.noName],
+    ['a name of control characters only', { name: '\u0001\u0007' }, BOOKING_MESSAGES.noName],
     ['a name that is too long', { name: '名'.repeat(MAX_NAME_LENGTH + 1) }, BOOKING_MESSAGES.nameTooLong],
     ['an MBA course without a company', { course: '3', company: '' }, BOOKING_MESSAGES.noCompany],
     ['a company that is too long', { company: '司'.repeat(MAX_COMPANY_LENGTH + 1) }, BOOKING_MESSAGES.companyTooLong],

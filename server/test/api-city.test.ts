@@ -82,7 +82,7 @@ describe('device reports', () => {
     expect(await oneRow(app, sql`SELECT COUNT(*) AS n FROM user_locations`)).toEqual(before);
   });
 
-  it('ties a push token to the session user only, and another user’s report never takes the first binding', async () => {
+  it('binds a push token to the account that reported it last, ending the earlier binding', async () => {
     const first = await signIn(app, '13800000021');
     const second = await signIn(app, '13800000022');
     const url = (token: string) => `/api/all/user/save-push-token?token=${token}`;
@@ -91,13 +91,20 @@ describe('device reports', () => {
     expect(await pushBindings('dev-push-a')).toEqual([]);
 
     await post(url(first.token), { push_token: 'dev-push-a' });
-    const bound = await pushBindings('dev-push-a');
-    expect(bound).toEqual([{ user_id: first.userId, updated_at: expect.any(Number) }]);
-    // The same value from someone else's session starts a binding of theirs; the first row stays as it was.
+    await post(url(first.token), { push_token: 'dev-push-b' });
+    expect(await pushBindings('dev-push-a')).toEqual([{ user_id: first.userId, updated_at: expect.any(Number) }]);
+    // The phone changes hands: the token goes with the new sign-in, the first account's other device stays its own.
     await post(url(second.token), { push_token: 'dev-push-a' });
-    expect(await pushBindings('dev-push-a')).toEqual([bound[0], { user_id: second.userId, updated_at: expect.any(Number) }]);
-    await post(url(first.token), { push_token: 'dev-push-a' });
-    expect(await pushBindings('dev-push-a')).toHaveLength(2);
+    expect(await pushBindings('dev-push-a')).toEqual([{ user_id: second.userId, updated_at: expect.any(Number) }]);
+    expect(await pushBindings('dev-push-b')).toEqual([{ user_id: first.userId, updated_at: expect.any(Number) }]);
+  });
+
+  it('keeps one binding when two accounts report a token at once', async () => {
+    const users = await Promise.all(['13800000023', '13800000024', '13800000025', '13800000026'].map((mobile) => signIn(app, mobile)));
+    await Promise.all(users.map(({ token }) => post(`/api/all/user/save-push-token?token=${token}`, { push_token: 'dev-push-c' })));
+    const bound = await pushBindings('dev-push-c');
+    expect(bound).toHaveLength(1);
+    expect(users.map((user) => user.userId)).toContain(bound[0].user_id);
   });
 });
 

@@ -38,6 +38,11 @@ describe('start-up lists', () => {
     expect(Object.keys(data)).toEqual(['1', '2', '3', '4', '5']);
     expect(data['2']).toContain('雅思');
   });
+
+  it('hot words answer a HEAD with no body: the app asks so whether the network is back', async () => {
+    const res = await app.inject({ method: 'HEAD', url: '/api/all/course/key-words' });
+    expect([res.statusCode, res.body]).toEqual([200, '']);
+  });
 });
 
 describe('banners', () => {

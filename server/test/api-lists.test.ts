@@ -14,7 +14,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Row { id: number; name: string; short_name: string; tips: string; package: string; image: string; id_app: number; org_logo: string }
+interface Row { id: number; name: string; short_name: string; tips: string; package: string; image: string; id_app: number; id_school: number; org_logo: string }
 
 const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
   '320100', '420100', '350200'];
@@ -53,7 +53,7 @@ async function wholeList(code: string, cityCode: string): Promise<Row[]> {
 async function expected(code: string, cityCode: string): Promise<Row[]> {
   const { db } = app.ctx;
   const courses = await db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
-    .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 's.logo as org_logo', 'c.class_code',
+    .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo', 'c.class_code',
       'c.recommend', 'c.oversea_region'])
     .execute();
   const addresses = await db.selectFrom('course_addresses').select(['course_id', 'city_prefix']).execute();
@@ -64,8 +64,8 @@ async function expected(code: string, cityCode: string): Promise<Row[]> {
     : code.endsWith('000') ? classCode.startsWith(code.slice(0, 3)) : classCode === code);
   return courses.filter((c) => inPlace.has(c.id) && inClass(c.class_code))
     .sort((a, b) => b.recommend - a.recommend || a.id - b.id)
-    .map(({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, org_logo: logo }) =>
-      ({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, org_logo: logo }));
+    .map(({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, id_school: school, org_logo: logo }) =>
+      ({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, id_school: school, org_logo: logo }));
 }
 
 async function classCodes(): Promise<string[]> {
@@ -73,14 +73,14 @@ async function classCodes(): Promise<string[]> {
 }
 
 describe('the course list of a vertical', () => {
-  it('answers course cards with the package tile’s logo', async () => {
+  it('answers course cards with the package tile’s school and its logo', async () => {
     const rows = (await listPage('300000', '310099', 1))!;
     expect(rows.length).toBeGreaterThan(3);
     for (const row of rows) {
       expect(row).toEqual({
         id: expect.any(Number), name: expect.any(String), short_name: expect.any(String), tips: expect.any(String),
         package: expect.any(String), image: expect.stringMatching(/^\/cdn\/pics\/course\/course-\d\d\.jpg$/), id_app: 3,
-        org_logo: expect.stringMatching(/^\/cdn\/pics\/school\/school-\d\d\.png$/),
+        id_school: expect.any(Number), org_logo: `/cdn/pics/school/school-${String(row.id_school).padStart(2, '0')}.png`,
       });
     }
   });

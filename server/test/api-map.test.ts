@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type Point } from '../src/course-lists.js';
@@ -43,6 +44,27 @@ describe('geocoding', () => {
     expect(await geocode(address, city)).toEqual(where);
   });
 
+  // Landmarks, stations and business districts, within the city the screen is in and elsewhere.
+  const XUJIAHUI: Point = { lng: 121.4365, lat: 31.195 };
+  const SHANGHAI_STATION: Point = { lng: 121.4555, lat: 31.2494 };
+  it.each([
+    ['徐家汇', '上海', XUJIAHUI],
+    ['陆家嘴', '上海', { lng: 121.5055, lat: 31.2397 }],
+    ['人民广场', '上海', { lng: 121.4737, lat: 31.2304 }],
+    ['上海火车站', '上海', SHANGHAI_STATION],
+    ['上海站', '上海市', SHANGHAI_STATION],
+    ['上海市静安区上海火车站', undefined, SHANGHAI_STATION],
+    ['上海徐家汇', undefined, XUJIAHUI],
+    ['徐家汇', undefined, XUJIAHUI],
+    ['北京站', '上海', { lng: 116.427, lat: 39.9029 }],
+    ['天安门', '上海', { lng: 116.3975, lat: 39.9087 }],
+    ['国贸', '深圳', { lng: 114.118, lat: 22.54 }],
+    ['国贸', '北京', { lng: 116.4605, lat: 39.9088 }],
+    ['南京南站', '南京', { lng: 118.797, lat: 31.969 }],
+  ])('places the landmark %s (within %s) on itself', async (address, city, where) => {
+    expect(await geocode(address, city)).toEqual(near(0.01, where));
+  });
+
   it('places a seeded course address on itself', async () => {
     const row = await app.ctx.db.selectFrom('course_addresses').select(['address', 'lat', 'lng']).orderBy('id').limit(1).executeTakeFirstOrThrow();
     expect(await geocode(row.address)).toEqual({ lng: row.lng, lat: row.lat });
@@ -67,6 +89,24 @@ describe('reverse geocoding', () => {
   ])('names %j', async (at, parts) => {
     const response = await get(`/api/misc/reverse-geocode?lng=${at.lng}&lat=${at.lat}`);
     expect(response.json()).toEqual({ res: 1, data: parts });
+  });
+});
+
+describe('with the full city list', () => {
+  it.each([
+    ['大兴机场', '北京市', '廊坊市', '北京'],
+    ['禄口机场', '南京市', '马鞍山市', '南京'],
+  ])('names %s after %s, though it lies nearer the centre of %s', async (place, fullname, other, city) => {
+    const full = await makeServer({ CITY_LIST: fileURLToPath(new URL('../../app/public/doc/city-arr', import.meta.url)) });
+    try {
+      const point = (await full.inject({ method: 'GET', url: `/api/misc/geocode?${new URLSearchParams({ address: place, city })}` })).json().data as Point;
+      const nearest = [...full.ctx.cities.records].sort((a, b) => distanceKm(point, a.location) - distanceKm(point, b.location))[0];
+      expect(nearest.fullname).toBe(other);
+      const parts = (await full.inject({ method: 'GET', url: `/api/misc/reverse-geocode?lng=${point.lng}&lat=${point.lat}` })).json().data;
+      expect(parts).toMatchObject({ city: fullname });
+    } finally {
+      await full.close();
+    }
   });
 });
 

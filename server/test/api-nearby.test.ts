@@ -136,11 +136,27 @@ describe('the nearby search', () => {
     expect(found).toBeGreaterThan(60);
   });
 
-  it('searches around the keyword’s point rather than the centre', async () => {
-    const got = await answer({ center: BEIJING, keyword: XUHUI, words: '英语' });
-    expect(got.offline.length).toBeGreaterThan(0);
-    expect(ids(got)).toEqual(expected(await catalogue(), XUHUI, '英语'));
+  it('searches around the keyword’s point rather than the centre, by the place and not by its words', async () => {
+    const all = await catalogue();
+    for (const code of ['0', '200000']) {
+      const got = await answer({ center: BEIJING, keyword: XUHUI, words: '英语', submenu: code });
+      expect(got.offline.length).toBeGreaterThan(0);
+      expect(ids(got)).toEqual(expected(all, XUHUI, '', code));
+    }
   });
+
+  it.each(['徐家汇', '陆家嘴', '人民广场', '上海火车站', '五角场'])(
+    'finds the courses around %s as the map places it, though no course text names it', async (place) => {
+      const geocoded = await app.inject({ method: 'GET', url: `/api/misc/geocode?${new URLSearchParams({ address: place, city: '上海' })}` });
+      const point = geocoded.json().data as Point | null;
+      if (!point) throw new Error(`${place} is not placed`);
+      const all = await catalogue();
+      expect(all.addresses.filter((a) => matches(a, place))).toEqual([]);
+      const got = await answer({ keyword: point, words: place });
+      expect(got.offline.length, place).toBeGreaterThan(0);
+      expect(ids(got)).toEqual(expected(all, point));
+    },
+  );
 
   it('takes the centre of the city named by its key, or else by its name, when the phone sends none', async () => {
     const around = ids(await answer({}));

@@ -281,13 +281,14 @@ describe('the leads of the console', () => {
     });
   });
 
-  it(`holds back a client after ${KEY_TRIES} wrong keys on the leads too, and a school’s key still gets in`, async () => {
+  it(`locks a client out after ${KEY_TRIES} wrong keys on the leads too, and a school’s key from elsewhere still gets in`, async () => {
     const address = '10.7.5.1';
     const statuses = [];
     for (let n = 0; n <= KEY_TRIES; n++) statuses.push((await get(app, '/console/api/leads.csv', `wrong-${n}`, address)).statusCode);
     expect(statuses.slice(0, KEY_TRIES).every((status) => status === 401)).toBe(true);
     expect(statuses[KEY_TRIES]).toBe(429);
-    expect((await get(app, '/console/api/leads', schoolKey, address)).statusCode).toBe(200);
+    expect((await get(app, '/console/api/leads', schoolKey, address)).statusCode).toBe(429);
+    expect((await get(app, '/console/api/leads', schoolKey, '10.7.5.2')).statusCode).toBe(200);
     expect((await get(app, '/console/api/leads')).statusCode).toBe(200);
   });
 

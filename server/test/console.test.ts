@@ -111,27 +111,39 @@ describe('the console API', () => {
     expect(response.statusCode).toBe(status);
   });
 
-  it(`slows a client down after ${KEY_TRIES} wrong keys, and still lets the right key in`, async () => {
+  it(`locks a client out after ${KEY_TRIES} wrong keys, slowing its answers, while the right key from elsewhere gets in`, async () => {
     const address = '10.9.2.1';
-    const accounts = (key: string) => withKey({ url: '/console/api/accounts' }, key, address);
+    const accounts = (key: string, from = address) => withKey({ url: '/console/api/accounts' }, key, from);
     held.length = 0;
     for (let n = 0; n < KEY_TRIES; n++) expect((await accounts(`wrong-${n}`)).statusCode).toBe(401);
     expect(held).toEqual([]);
 
-    expect((await accounts(DEV_ADVISOR_KEY)).statusCode).toBe(200);
+    // Locked out: no key from the address is compared any more, the right one neither.
     const slowed = [];
-    for (let n = 0; n < 8; n++) slowed.push((await accounts(`again-${n}`)).statusCode);
+    for (let n = 0; n < 8; n++) slowed.push((await accounts(n === 4 ? DEV_ADVISOR_KEY : `again-${n}`)).statusCode);
     expect(new Set(slowed)).toEqual(new Set([429]));
     expect(held).toHaveLength(8);
     expect(held.every((ms, n) => ms > 0 && ms <= MAX_KEY_DELAY_MS && (n === 0 || ms >= held[n - 1]))).toBe(true);
     expect(held.at(-1)).toBeGreaterThan(held[0]);
-    expect((await accounts(DEV_ADVISOR_KEY)).statusCode).toBe(200);
-    expect((await withKey({ url: '/console/api/accounts' }, 'wrong-elsewhere', '10.9.2.2')).statusCode).toBe(401);
+    expect((await accounts(DEV_ADVISOR_KEY, '10.9.2.2')).statusCode).toBe(200);
+    expect((await accounts('wrong-elsewhere', '10.9.2.3')).statusCode).toBe(401);
 
     clock += KEY_WINDOW_MS + 1;
     held.length = 0;
+    expect((await accounts(DEV_ADVISOR_KEY)).statusCode).toBe(200);
     expect((await accounts('wrong-later')).statusCode).toBe(401);
     expect(held).toEqual([]);
+  });
+
+  it(`judges a burst of parallel keys from one address one at a time: ${KEY_TRIES} are refused, the rest locked out`, async () => {
+    const address = '10.9.3.1';
+    // The right key late in the burst, as a guesser with many sockets would hit it.
+    const keys = Array.from({ length: 100 }, (_, n) => (n === 60 ? DEV_ADVISOR_KEY : `burst-${n}`));
+    const statuses = (await Promise.all(keys.map((key) => withKey({ url: '/console/api/accounts' }, key, address))))
+      .map((response) => response.statusCode);
+    expect(statuses.filter((status) => status === 401)).toHaveLength(KEY_TRIES);
+    expect(statuses.filter((status) => status === 429)).toHaveLength(100 - KEY_TRIES);
+    expect((await withKey({ url: '/console/api/accounts' }, DEV_ADVISOR_KEY, '10.9.3.2')).statusCode).toBe(200);
   });
 
   it('never logs the key', async () => {

@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding } from '../src/routes/app-files.js';
+import { acceptedEncoding, buildHosts, pagePolicy } from '../src/routes/app-files.js';
 import { makeServer, tempTree } from './helpers.js';
 
 const HTML = '<!doctype html><title>Telvora</title>';
@@ -109,6 +109,49 @@ describe('the built app', () => {
     } finally {
       await unbuilt.close();
     }
+  });
+});
+
+describe('the page policy', () => {
+  /** The sources of each directive of a policy. */
+  const directives = (policy: string) => new Map(policy.split(/;\s*/).map((part) => {
+    const [name, ...sources] = part.trim().split(/\s+/);
+    return [name, sources] as const;
+  }));
+
+  it.each(['/', '/index.html'])('comes with %s, in every encoding, and keeps other sites from framing it', async (url) => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      const policy = directives(String(response.headers['content-security-policy']));
+      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+      expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
+      expect(policy.get('object-src')).toEqual(["'none'"]);
+    }
+    // The files of the build need none of their own.
+    expect((await get('/assets/index-3f9a1c.js')).headers['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['development, no map key', { mapKey: false, devTools: true, hosts: [] },
+      { 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'connect-src': ["'self'"] }],
+    ['production, no map key', { mapKey: false, devTools: false, hosts: [] },
+      { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'] }],
+    ['a map key', { mapKey: true, devTools: false, hosts: [] },
+      { 'script-src': ["'self'", 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'] }],
+    ['an image host of the build', { mapKey: false, devTools: false, hosts: ['https://img.telvora.test'] },
+      { 'img-src': ["'self'", 'data:', 'blob:', 'https://img.telvora.test'], 'connect-src': ["'self'", 'https://img.telvora.test', 'wss://img.telvora.test'] }],
+  ])('lets in what the app uses with %s', (_name, options, expected) => {
+    const policy = directives(pagePolicy(options));
+    for (const [name, sources] of Object.entries(expected)) expect(policy.get(name), name).toEqual(sources);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+  });
+
+  it('takes only plain origins from the page the build wrote', () => {
+    const page = '<meta name="telvora-hosts" content="https://img.telvora.test http://api.telvora.test:8080 javascript:alert(1) https://x.test/path *">';
+    expect(buildHosts(page)).toEqual(['https://img.telvora.test', 'http://api.telvora.test:8080']);
+    expect(buildHosts(HTML)).toEqual([]);
   });
 });
 

@@ -1,14 +1,17 @@
 import { connect } from 'node:net';
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, CHECK_INTERVAL_MS, REQUEST_TIMEOUT_MS } from '../src/app.js';
+import { KEY_HEADER } from '../src/routes/console.js';
 import { MAX_ERROR_REPORTS, MAX_REPORT_LENGTH } from '../src/routes/startup.js';
+import { DEV_ADVISOR_KEY } from '../src/settings.js';
 import { column, logCapture, makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;
+const routes: RouteOptions[] = [];
 beforeAll(async () => {
-  app = await makeServer();
+  app = await makeServer({}, { routes });
 });
 afterAll(() => app.close());
 
@@ -63,6 +66,82 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
     expect(response.statusCode).toBe(200);
     expect(response.json().data).toHaveLength(10);
     expect(await oneRow(app, sql`SELECT city FROM user_locations WHERE user_id = ${userId}`)).toEqual({ city: '杭州' });
+  });
+});
+
+describe('every request field of every route', () => {
+  interface Field {
+    type?: string | string[];
+    enum?: unknown[];
+    minimum?: number;
+    items?: Field;
+  }
+  interface Part {
+    properties?: Record<string, Field>;
+    required?: string[];
+  }
+  const typesOf = (field: Field) => [field.type ?? []].flat();
+  const isNumber = (field: Field) => typesOf(field).some((type) => type === 'integer' || type === 'number');
+  // Values the required fields with a pattern take, so that only the field under test is wrong.
+  const SAMPLES: Record<string, unknown> = {
+    course_subtype: '101000', chatID: 'adv-001', mobile: '13800000001', push_token: 'push-1', id_app: '100000',
+  };
+  function sample(name: string, field: Field): unknown {
+    if (field.enum) return field.enum[0];
+    if (typesOf(field).includes('array')) return [sample(name, field.items ?? {})];
+    if (isNumber(field)) return field.minimum ?? 1;
+    return SAMPLES[name] ?? 'x';
+  }
+  const valid = (part: Part) =>
+    Object.fromEntries((part.required ?? []).map((name) => [name, sample(name, part.properties![name]!)]));
+
+  // What a client can put where a number belongs: text the query coercion reads as a number that is
+  // not finite, and in a body also JSON numbers beyond the double range (read as Infinity).
+  const NUMBERS_IN_QUERIES = ['Infinity', '-Infinity', '1e400'];
+  const NUMBERS_IN_BODIES = ['"Infinity"', '"-1e400"', '1e400'];
+  const NUL_TEXT = 'a\u0000b';
+
+  it('refuses a number that is not finite and a text with NUL in it, naming the field', async () => {
+    const tried: string[] = [];
+    for (const route of routes) {
+      const schema = route.schema as { querystring?: Part; body?: Part } | undefined;
+      const method = [route.method].flat()[0]!;
+      if (!schema || method === 'HEAD') continue;
+      for (const part of ['querystring', 'body'] as const) {
+        const fields = schema[part];
+        for (const [name, field] of Object.entries(fields?.properties ?? {})) {
+          const inArray = typesOf(field).includes('array');
+          const inner = inArray ? field.items ?? {} : field;
+          const wrong: string[] = [];
+          // A field that also takes text keeps "Infinity" as the text it is, for its own checks.
+          const takesText = typesOf(inner).includes('string');
+          if (isNumber(inner) && !takesText) wrong.push(...(part === 'body' ? NUMBERS_IN_BODIES : NUMBERS_IN_QUERIES));
+          if (takesText) wrong.push(part === 'body' ? JSON.stringify(NUL_TEXT) : NUL_TEXT);
+          for (const bad of wrong) {
+            const query = new URLSearchParams(part === 'querystring' ? { ...valid(fields!) as Record<string, string>, [name]: bad } : {});
+            const base = part === 'body' ? JSON.stringify({ ...valid(fields!), [name]: '@' }) : '';
+            const payload = base.replace('"@"', inArray ? `[${bad}]` : bad);
+            const request: InjectOptions = {
+              method: method as InjectOptions['method'],
+              url: `${route.url}?${query}`,
+              headers: { [KEY_HEADER]: DEV_ADVISOR_KEY, ...(part === 'body' ? { 'content-type': 'application/json' } : {}) },
+              ...(part === 'body' ? { payload } : {}),
+              ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),
+            };
+            const response = await app.inject(request);
+            const where = `${method} ${route.url} ${part} ${name}=${bad}`;
+            // A route that answers its refusals itself does so in a 200 envelope, as the phone expects.
+            expect(response.statusCode, where).toBe(route.attachValidation ? 200 : 400);
+            expect(response.json().res, where).toBe(0);
+            expect(response.json().data.msg, where).toMatch(new RegExp(`（${name}(/0)?）$`));
+            tried.push(where);
+          }
+        }
+      }
+    }
+    // The table is walked: the console, the app's routes, and both query and body fields among them.
+    expect(tried.some((where) => where.startsWith('GET /console/api/leads.csv query'))).toBe(true);
+    expect(tried.some((where) => where.startsWith('POST /api/all/course/remark body star'))).toBe(true);
   });
 });
 
@@ -153,6 +232,7 @@ describe('error report /test', () => {
   });
 
   const session = 'Qm9vbXNlc3Npb250b2tlbl9mb3JfdGVzdHNfMTIzNDU2';
+  const escapedTimes = (text: string, times: number) => Array.from({ length: times }).reduce<string>((done) => encodeURIComponent(done), text);
   it.each([
     ['an escaped query pair', `GET /api/all/rong/token%3Ftoken%3D${session} failed`, session],
     ['a twice-escaped query pair', `url=%2Fapi%3Ftoken%253D${session}`, session],
@@ -164,6 +244,14 @@ describe('error report /test', () => {
     ['a code in the text message', '【Telvora】您的验证码是482913，5分钟内有效', '482913'],
     ['a code with a colon', '验证码：482913 已填写', '482913'],
     ['a code after a space', '验证码 482913', '482913'],
+    ['a bearer header with a short value', 'Authorization: Bearer Ab3xY9', 'Ab3xY9'],
+    ['a basic header in JSON', '{"Authorization":"Basic dXNlcjpw"}', 'dXNlcjpw'],
+    ['a console key header', 'x-advisor-key: my-own-key-77', 'my-own-key-77'],
+    ['a short push token pair', 'push_token=pT7q sent', 'pT7q'],
+    ['a code in an English sentence', 'your verification code is 482913', '482913'],
+    ['a code after its word', 'code 482913', '482913'],
+    ['a token pair escaped four times', escapedTimes('failed: token=Ab3xY9', 4), 'Ab3xY9'],
+    ['a token pair escaped more times than any client would', escapedTimes('failed: token=Ab3xY9', 20), 'Ab3xY9'],
   ])('never stores or logs %s', async (_name, text, secret) => {
     const capture = logCapture();
     const logged = await makeServer({ LOG_LEVEL: 'info' }, { logStream: capture.stream });

@@ -11,7 +11,7 @@ import { MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { KEY_HEADER } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/settings.js';
 import { ImClient } from './im-client.js';
-import { logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';
+import { column, logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
 let url: string;
@@ -256,6 +256,88 @@ describe('sending', () => {
     expect((await client.sendText(1, 'adv-008', '8', 'one more')).code).toBe('UNKNOWN');
     // Other senders are not held up by it.
     expect((await (await connect(other.imToken)).sendText(1, 'adv-008', '8', 'mine')).type).toBe('sent');
+  });
+});
+
+describe('sending again', () => {
+  const sendWithId = (client: ImClient, seq: number, clientId: string, text: string) => {
+    client.send({ type: 'send', seq, clientId, targetId: ADVISOR.account, content: { content: text, extra: { tid: ADVISOR.tid } } });
+    return client.next((frame) => (frame.type === 'sent' || frame.type === 'sendError') && frame.seq === seq);
+  };
+  const rowsOfClientId = (clientId: string) => column<number>(app, sql`SELECT id FROM messages WHERE client_id = ${clientId}`);
+
+  it('stores a message taken before its socket dropped once, answers its resend with that row, and delivers it once', async () => {
+    const me = await user();
+    const dropped = await connect(me.imToken);
+    // The socket goes before its `sent` can be read; the relay still takes the frame it had.
+    dropped.send({ type: 'send', seq: 1, clientId: 'c-drop-1', targetId: ADVISOR.account, content: { content: '断线时发的', extra: { tid: ADVISOR.tid } } });
+    dropped.socket.terminate();
+    await dropped.closed;
+    const again = await connect(me.imToken);
+    const sent = await sendWithId(again, 7, 'c-drop-1', '断线时发的');
+    const stored = await rowsOfClientId('c-drop-1');
+    expect(stored).toHaveLength(1);
+    expect(sent).toMatchObject({ type: 'sent', seq: 7, message: { messageId: stored[0], messageDirection: 1, content: { content: '断线时发的' } } });
+    expect(await sendWithId(again, 8, 'c-drop-1', '断线时发的')).toEqual({ ...sent, seq: 8 });
+
+    const advisor = await connect(await advisorToken(ADVISOR.account));
+    await advisor.next((frame) => frame.type === 'message' && frame.message.messageUId === sent.message.messageUId);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(advisor.messages().filter((message) => message.content.content === '断线时发的')).toHaveLength(1);
+  });
+
+  it('keeps one row for a client id sent twice at once, and tells senders with the same client id apart', async () => {
+    const me = await user();
+    const other = await user();
+    const mine = await connect(me.imToken);
+    const theirs = await connect(other.imToken);
+    const [first, second, third] = await Promise.all([
+      sendWithId(mine, 1, 'c-same', '同一条'), sendWithId(mine, 2, 'c-same', '同一条'), sendWithId(theirs, 1, 'c-same', '另一个人的'),
+    ]);
+    expect(second.message.messageId).toBe(first.message.messageId);
+    expect(third.message.messageId).not.toBe(first.message.messageId);
+    expect(await rowsOfClientId('c-same')).toHaveLength(2);
+  });
+
+  it('stores each message without a client id, as older clients send them', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    const a = await client.sendText(1, ADVISOR.account, ADVISOR.tid, '旧版本');
+    const b = await client.sendText(2, ADVISOR.account, ADVISOR.tid, '旧版本');
+    expect(a.message.messageId).not.toBe(b.message.messageId);
+  });
+});
+
+describe('the course of a conversation', () => {
+  it('is the one the chat was started from, in the message centre and the console, whatever the later messages name', async () => {
+    // An advisor who answers for several courses; the chat is asked from the last of them.
+    const advisor = (await rows<{ teacher_id: number; chat_id: string }>(app, sql`SELECT ct.teacher_id, t.chat_id FROM course_teachers ct
+      JOIN teachers t ON t.id = ct.teacher_id GROUP BY ct.teacher_id, t.chat_id HAVING COUNT(*) > 1 ORDER BY ct.teacher_id LIMIT 1`))[0]!;
+    const courses = await rows<{ id: number; name: string }>(app, sql`SELECT c.id, c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+      WHERE ct.teacher_id = ${advisor.teacher_id} ORDER BY ct.sort, ct.course_id`);
+    const asked = courses[courses.length - 1]!;
+    const notTheirs = await value<number>(app, sql`SELECT MIN(id) FROM courses WHERE id NOT IN
+      (SELECT course_id FROM course_teachers WHERE teacher_id = ${advisor.teacher_id})`);
+    const listed = async (session: string) => (await app.inject({ url: `/api/all/message/list?token=${session}` })).json().data;
+    const consoleRow = async (userId: number) => (await app.inject({
+      url: `/console/api/conversations?chatID=${advisor.chat_id}`, headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
+    })).json().data.find((row: { userId: number }) => row.userId === userId);
+    const send = (client: ImClient, seq: number, courseId: unknown) => {
+      client.send({ type: 'send', seq, courseId, targetId: advisor.chat_id, content: { content: `第${seq}条`, extra: { tid: advisor.teacher_id } } });
+      return client.next((frame) => frame.type === 'sent' && frame.seq === seq);
+    };
+
+    const me = await user();
+    const client = await connect(me.imToken);
+    await send(client, 1, asked.id);
+    await send(client, 2, courses[0]!.id);
+    expect((await listed(me.session))[0]).toMatchObject({ id_teacher: advisor.teacher_id, course_name: asked.name });
+    expect(await consoleRow(me.userId)).toMatchObject({ teacherId: advisor.teacher_id, courseName: asked.name });
+
+    // A course that is not the advisor's names nothing: the advisor's first course stands in.
+    const other = await user();
+    await send(await connect(other.imToken), 1, notTheirs);
+    expect((await listed(other.session))[0]).toMatchObject({ course_name: courses[0]!.name });
   });
 });
 

@@ -65,3 +65,42 @@ describe('a database file of schema 13', () => {
     }
   });
 });
+
+describe('a demo database seeded at schema 15', () => {
+  it('takes each school\'s own logo and each event\'s school, leaving what it does not recognise', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
+    const old = new Database(path);
+    for (const step of MIGRATIONS.slice(0, 15)) old.exec(forSqlite(step));
+    old.pragma('user_version = 15');
+    const logo = (n: number) => `/cdn/pics/school/school-${String(n).padStart(2, '0')}.png`;
+    old.exec(`INSERT INTO meta (key, value) VALUES ('seed', '1');
+      INSERT INTO schools (id, id_app, name, short_name, logo, activity_logo) VALUES
+        (1, 1, '知澜商学院', '知澜', '${logo(1)}', '/cdn/pics/school/card-01.png'),
+        (7, 2, '澄言英语', '澄言', '${logo(7)}', '${logo(7)}'),
+        (31, 1, '砺行商学院', '砺行', '${logo(11)}', '/cdn/pics/school/card-07.png'),
+        (36, 2, '青橙英语', '青橙', '${logo(16)}', '${logo(16)}'),
+        (37, 2, '博言外语', '博言', '/cdn/pics/school/own.png', '/cdn/pics/school/own.png');
+      INSERT INTO activities (id, id_app, id_school, title, time, img, address, lecturer, detail, expire_date) VALUES
+        (1, 1, 1, '知澜商学院 在职MBA开放日', '', '', '', '', '', '2030-12-31 23:59:59'),
+        (6, 2, NULL, '澄言英语 外教口语体验课', '', '', '', '', '', '2030-12-31 23:59:59'),
+        (7, 2, NULL, '英语角 开放日', '', '', '', '', '', '2030-12-31 23:59:59'),
+        (8, 3, NULL, '澄言英语 不在本类', '', '', '', '', '', '2030-12-31 23:59:59');`);
+    old.close();
+
+    const db = await openDatabase({ database: path, databaseUrl: null });
+    try {
+      expect(await db.selectFrom('schools').select(['id', 'logo', 'activity_logo']).orderBy('id').execute()).toEqual([
+        { id: 1, logo: logo(1), activity_logo: '/cdn/pics/school/card-01.png' },
+        { id: 7, logo: logo(7), activity_logo: logo(7) },
+        { id: 31, logo: logo(31), activity_logo: '/cdn/pics/school/card-07.png' },
+        { id: 36, logo: logo(36), activity_logo: logo(36) },
+        { id: 37, logo: '/cdn/pics/school/own.png', activity_logo: '/cdn/pics/school/own.png' },
+      ]);
+      expect(await db.selectFrom('activities').select(['id', 'id_school']).orderBy('id').execute()).toEqual([
+        { id: 1, id_school: 1 }, { id: 6, id_school: 7 }, { id: 7, id_school: null }, { id: 8, id_school: null },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -1,12 +1,13 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { connect } from 'node:net';
+import { chmodSync, chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/auth.js';
 import { openDatabase } from '../src/db/database.js';
+import { seedIfEmpty } from '../src/db/seed.js';
 import { KEY_HEADER } from '../src/routes/console.js';
 import { freshDatabase, STORE } from './helpers.js';
 import { ImClient } from './im-client.js';
@@ -47,21 +48,50 @@ async function sharedDatabase(): Promise<Record<string, string>> {
   return freshDatabase();
 }
 
-describe('a start without its database', () => {
+/** A seeded SQLite file that the server's process may read but not write. */
+async function readOnlyFile(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'telvora-read-only-'));
+  const path = join(dir, 'telvora.db');
+  const db = await openDatabase({ database: path, databaseUrl: null });
+  await seedIfEmpty(db);
+  await db.destroy();
+  // Permissions do not bind root: the server then runs as nobody, who owns the folder but not the right to write the file.
+  if (process.getuid?.() === 0) for (const each of [dir, path, `${path}-wal`, `${path}-shm`]) if (existsSync(each)) chownSync(each, NOBODY, NOBODY);
+  chmodSync(path, 0o444);
+  return path;
+}
+const NOBODY = 65534;
+
+describe('a start that cannot serve', () => {
+  const deadPostgres = async () => `postgres://telvora:secret-pass@127.0.0.1:${await freePort()}/telvora`;
+  let taken: Server | undefined;
+  afterEach(() => taken?.close());
+
   it.each([
-    ['PostgreSQL that does not answer', async () => ({ DATABASE_URL: `postgres://telvora:secret-pass@127.0.0.1:${await freePort()}/telvora` })],
-    ['several workers without the shared stores', async () => ({ WORKERS: '2' })],
-  ])('with %s ends at once with one line that says why', { timeout: 30_000 }, async (_name, makeEnv) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
-      env: { ...process.env, ...await makeEnv(), PORT: String(await freePort()), DATABASE: ':memory:' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    ['PostgreSQL that does not answer', /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/, async () => ({ DATABASE_URL: await deadPostgres() })],
+    ['several workers without the shared stores', /WORKERS above 1 needs/, async () => ({ WORKERS: '2' })],
+    // Each worker fails the same way: the start ends instead of forking them again and again.
+    ['several workers and PostgreSQL that does not answer', /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/,
+      async () => ({ WORKERS: '2', DATABASE_URL: await deadPostgres(), REDIS_URL: `redis://127.0.0.1:${await freePort()}` })],
+    ['a SQLite file it cannot write', /the SQLite file .*telvora\.db cannot be written/, async () => ({ DATABASE: await readOnlyFile() })],
+    ['its port in use', /port \d+ on 127\.0\.0\.1 is already in use/, async () => {
+      taken = createServer();
+      const port = await freePort();
+      await new Promise<void>((resolve) => taken!.listen(port, '127.0.0.1', resolve));
+      return { PORT: String(port) };
+    }],
+  ])('with %s ends at once with one line that says why', { timeout: 30_000 }, async (_name, why, makeEnv) => {
+    const env = { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', DATABASE: ':memory:', ...await makeEnv() };
+    const main = [process.execPath, '--import', 'tsx', 'src/main.ts'];
+    const asNobody = process.getuid?.() === 0 && env.DATABASE !== ':memory:';
+    const [command, ...args] = asNobody ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...main] : main;
+    const child = spawn(command!, args, { cwd: join(dirname(fileURLToPath(import.meta.url)), '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
     child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
     expect(code).toBe(1);
     expect(errors.trim().split('\n')).toEqual([expect.stringMatching(/^Telvora could not start: /)]);
+    expect(errors).toMatch(why);
     // The address's password is not repeated.
     expect(errors).not.toContain('secret-pass');
   });

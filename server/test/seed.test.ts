@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { seedIfEmpty } from '../src/db/seed.js';
+import { CATALOG } from '../../app/art/catalog.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';
 
 const TABLES = ['class_types', 'regions', 'schools', 'teachers', 'courses', 'course_addresses', 'course_teachers',
@@ -19,9 +20,16 @@ const PICTURE = new RegExp('^/cdn/pics/(' + [
   'article/article-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
   'activity/activity-(0[1-9]|1[0-9]|2[0-7])\\.jpg',
   'teacher/teacher-(0[1-9]|1[0-6])\\.png',
-  'school/school-(0[1-9]|1[0-9]|20)\\.png',
+  'school/school-(0[1-9]|[1-4][0-9]|5[0-5])\\.png',
   'school/card-(0[1-9]|1[01])\\.png',
 ].join('|') + ')$');
+
+/** The drawing (SVG) of a picture the image host holds, as app/art renders it. */
+function drawing(path: string): string {
+  const art = CATALOG.find((a) => `/cdn/pics/${a.out.replace(/^server\/assets\/pics\//, '')}` === path);
+  if (!art) throw new Error(`no drawing of ${path}`);
+  return art.svg();
+}
 
 describe('demo seed', () => {
   let app: FastifyInstance;
@@ -134,19 +142,45 @@ describe('demo seed', () => {
     for (const id of ids) expect(await all('SELECT id FROM courses WHERE id = ?', id)).toHaveLength(1);
   });
 
-  it('has articles with rich text, activities with and without a school, and hot words', async () => {
+  it('has articles with rich text, activities each held by a school of their vertical, and hot words', async () => {
     const articles = await all<{ content: string; home_rank: number | null }>('SELECT content, home_rank FROM articles');
     expect(articles).toHaveLength(55);
     for (const a of articles) expect(a.content).toMatch(/<p>[\s\S]*<img [\s\S]*<h3>[\s\S]*<em>/);
     expect(articles.filter((a) => a.home_rank !== null).length).toBeGreaterThanOrEqual(3);
 
-    const activities = await all<{ id_school: number | null }>('SELECT id_school FROM activities');
-    expect(activities.length).toBeGreaterThanOrEqual(10);
-    expect(activities.some((a) => a.id_school !== null)).toBe(true);
-    expect(activities.some((a) => a.id_school === null)).toBe(true);
+    const activities = await all<{ id_app: number; title: string; school_app: number | null; school: string | null }>(`SELECT
+      a.id_app, a.title, s.id_app AS school_app, s.name AS school FROM activities a LEFT JOIN schools s ON s.id = a.id_school`);
+    expect(new Set(activities.map((a) => a.id_app))).toEqual(new Set([1, 2, 3, 4, 5]));
+    for (const a of activities) {
+      expect(a.school_app, a.title).toBe(a.id_app);
+      expect(a.title.startsWith(`${a.school} `), a.title).toBe(true);
+    }
 
     const apps = (await all<{ id_app: number }>('SELECT DISTINCT id_app FROM hot_words ORDER BY id_app')).map((r) => r.id_app);
     expect(apps).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('draws each school\'s logo and card with its own name', async () => {
+    const schools = await all<{ name: string; logo: string; activity_logo: string }>('SELECT name, logo, activity_logo FROM schools');
+    expect(new Set(schools.map((s) => s.logo)).size).toBe(schools.length);
+    for (const school of schools) {
+      for (const path of [school.logo, school.activity_logo]) expect(drawing(path), path).toContain(`>${school.name}<`);
+    }
+  });
+
+  it('draws each course\'s pictures with what its vertical offers: a trial lesson, or information for MBA and overseas study', async () => {
+    const pictures = await all<{ id_app: number; p: string }>(`SELECT id_app, image AS p FROM courses
+      UNION SELECT c.id_app, i.image FROM course_images i JOIN courses c ON c.id = i.course_id`);
+    for (const { id_app: idApp, p } of pictures) {
+      const svg = drawing(p);
+      if (idApp === 1 || idApp === 5) {
+        expect(svg, p).not.toContain('试听');
+      } else if (p.includes('/course/')) {
+        expect(svg, p).toContain('>0元试听<');
+      }
+    }
+    expect(pictures.filter((r) => r.p.includes('/course/') && (r.id_app === 1 || r.id_app === 5))
+      .every((r) => drawing(r.p).includes('>免费索取资料<'))).toBe(true);
   });
 
   it('gives every course at least one advisor of its own school and slides', async () => {

@@ -174,6 +174,32 @@ describe('signing in', () => {
   });
 
   it.each([
+    ['the sign-in', 'login', (mobile: string, code: string) => signInWith(mobile, code)],
+    ['the business form', 'business', (mobile: string, code: string) =>
+      post('/api/all/business/save-info', { name: `并发机构${mobile}`, mobile, code })],
+  ] as const)(`judges at most ${MAX_WRONG_TRIES} of 100 parallel guesses at a code of %s, the right one among them`, async (_name, purpose, guess) => {
+    const bursts = 20;
+    let accepted = 0;
+    for (let burst = 0; burst < bursts; burst++) {
+      const mobile = freshNumber();
+      const url = purpose === 'login' ? '/api/all/user/all-send-code' : '/api/all/business/send-verify-code';
+      expect(await post(url, { mobile })).toEqual({ res: 1, data: null });
+      const code = await lastCode(mobile);
+      // The right code at places spread over the burst, the rest all different wrong ones.
+      const right = (burst * 37 + 11) % 100;
+      const guesses = Array.from({ length: 100 }, (_, n) => (n === right ? code : String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0')));
+      const answers = await Promise.all(guesses.map((typed) => guess(mobile, typed)));
+      // A form stored a moment ago answers its repeats with its id: what counts is what got in.
+      const wins = new Set(answers.filter((answer) => answer.res === 1).map((answer) => JSON.stringify(answer.data))).size;
+      const wrong = answers.filter((answer) => answer.data?.msg === SIGN_IN_MESSAGES.wrong).length;
+      expect(wins + wrong).toBeLessThanOrEqual(MAX_WRONG_TRIES);
+      accepted += wins;
+    }
+    // Five tries in a hundred guesses: the right code gets in about one burst in twenty.
+    expect(accepted).toBeLessThanOrEqual(5);
+  });
+
+  it.each([
     ['no code sent', '123456', SIGN_IN_MESSAGES.none],
     ['an empty code', '', SIGN_IN_MESSAGES.noCode],
   ])('refuses with %s', async (_name, code, msg) => {

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
 import { loadSettings } from '../src/settings.js';
+import { OUTBOX_WARNING } from '../src/sms.js';
 import { logCapture, makeServer, oneRow } from './helpers.js';
 
 // A local stand-in for the SMS gateway's HTTP API: it records what it is sent and answers as told.
@@ -133,5 +134,21 @@ describe('SMS gateway settings', () => {
     expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }).smsGateway)
       .toMatchObject({ url: 'https://sms.example.com/send', key: GATEWAY_KEY, sender: null });
     expect(loadSettings({}).smsGateway).toBeNull();
+  });
+
+  it.each([
+    ['a network address without a gateway', { HOST: '0.0.0.0' }, 1],
+    ['a network address with the development tools', { HOST: '0.0.0.0', DEV_TOOLS: '1' }, 1],
+    ['a network address with a gateway', { HOST: '0.0.0.0', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }, 0],
+    ['a loopback address without a gateway', { HOST: '127.0.0.1' }, 0],
+  ])('warn at start-up about an outbox nobody reads on %s', async (_name, env, warnings) => {
+    const capture = logCapture();
+    const server = await makeServer({ ...env, LOG_LEVEL: 'info' }, { logStream: capture.stream });
+    try {
+      const lines = capture.lines().map((line) => JSON.parse(line));
+      expect(lines.filter((line) => line.msg === OUTBOX_WARNING)).toEqual(Array(warnings).fill(expect.objectContaining({ level: 40 })));
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -320,6 +320,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     if (!hasToken()) return root.loginPopup();
     local.set('teacher_id', String(teacher.id));
     local.set('chatSchool', vm.data?.name ?? '');
+    local.set('chatCourse', courseId);
     root.jump('chat', { id: String(teacher.id) }, true);
   }
 

@@ -13,6 +13,8 @@ import { onClassesChanged, type ClassItem } from '../shell/classes';
 // ---- records -------------------------------------------------------------------------------------
 export interface PackageTile {
   id: number | string;
+  /** The school giving the course: the package shows each school once. */
+  id_school?: number | string | null;
   org_logo?: string | null;
   name?: string | null;
   selected: boolean;
@@ -38,6 +40,18 @@ export function courseIdsOf(tiles: readonly PackageTile[]): string {
     .map((t) => t.id)
     .sort((a, b) => Number(a) - Number(b))
     .join(',');
+}
+
+/** A school's first course in the list stands for it: a tile is a school, and one request reaches it once. */
+export function oneOfEachSchool<T extends Pick<PackageTile, 'id_school'>>(list: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return list.filter((course) => {
+    if (course.id_school === undefined || course.id_school === null) return true;
+    const school = String(course.id_school);
+    if (seen.has(school)) return false;
+    seen.add(school);
+    return true;
+  });
 }
 
 export function PackageCtrl(ctx: ScreenContext) {
@@ -123,7 +137,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     const data = payload(answer);
     const list = Array.isArray(data) ? data : [];
     if (list.length === 0) page.moredata = false;
-    vm.courses = list.map((course, i) => ({ ...course, selected: i < TICKED_AT_ENTRY }));
+    vm.courses = oneOfEachSchool(list).map((course, i) => ({ ...course, selected: i < TICKED_AT_ENTRY }));
     page.loading = false;
   }
 
@@ -140,7 +154,8 @@ export function PackageCtrl(ctx: ScreenContext) {
 
   function toSubmenu() {
     local.setJson('menus', groups);
-    root.jump('submenu');
+    // The full category screen chooses for this screen's vertical and key, not for the course list's.
+    root.jump('submenu', { type: 'batch', id_app: idApp });
   }
 
   function toggleTab(course: PackageTile) {

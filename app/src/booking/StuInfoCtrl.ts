@@ -24,7 +24,10 @@ export function StuInfoCtrl(ctx: ScreenContext) {
   const { root, api, local, session, nav, entry } = ctx;
 
   // ---- view state ----------------------------------------------------------------------------
-  const pkg = local.get('package');
+  // A form opened for an activity books the activity alone: the gift and the address row that the
+  // course seen last left for its own form are not the activity's.
+  const forActivity = session.get('orderActiId') !== null;
+  const pkg = forActivity ? null : local.get('package');
   const vm = reactive({
     stuName: '',
     stuCompany: '',
@@ -68,7 +71,7 @@ export function StuInfoCtrl(ctx: ScreenContext) {
   }
 
   function init() {
-    vm.addrShow = local.get('showAddress') === '1';
+    vm.addrShow = !forActivity && local.get('showAddress') === '1';
     vm.positionShow = local.get('courseDetailIdApp') === '1';
   }
 

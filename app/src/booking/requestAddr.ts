@@ -146,7 +146,10 @@ export function createRequestAddr(
 
         const idApp = local.get('courseDetailIdApp') ?? '';
         const anyCity = config.addrNotMatter[idApp] === true;
-        root.curCityAddr = cityAddresses(all, root.cityInfo?.key, anyCity);
+        // The stored city is the user's: it is there on a screen opened by a link or a reload, before
+        // the home tab has shown any city, and a new choice is stored before the home tab shows it.
+        const city = local.getJson('cityInfo') ?? root.cityInfo;
+        root.curCityAddr = cityAddresses(all, city?.key, anyCity);
         // The reactive list, so that sorting it later reaches every screen that shows it.
         const list = root.curCityAddr;
         local.setJson('districts', districtsOf(list));

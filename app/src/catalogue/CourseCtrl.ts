@@ -16,10 +16,10 @@ import type { Banner } from '../shell/root';
 import { keyOf } from '../shell/store';
 
 // ---- records -------------------------------------------------------------------------------------
-/** A strip entry: an entry of the shared class tree, marked by the strip (the marks stay on it). */
+/** A strip entry: a copy of an entry of the shared class tree with the strip's marks, which stay off the tree. */
 export interface StripEntry extends ClassItem {
-  isActive?: 'active' | '';
-  width?: number;
+  isActive: 'active' | '';
+  width: number;
 }
 
 export type EntryBlock = 'activity' | 'nearby' | 'news';
@@ -125,21 +125,21 @@ export function CourseCtrl(ctx: ScreenContext) {
 
     init() {
       const groups = root.classes?.[idApp] ?? [];
-      const entries: StripEntry[] = [{ key: `${idApp}00000`, title: '全部' }];
+      const items: ClassItem[] = [{ key: `${idApp}00000`, title: '全部' }];
       for (const group of groups) {
         // The tree's own entry for the whole vertical is the "全部" entry already.
-        entries.push(...(group.length === 1 ? group : group.slice(1)).filter((e) => !wholeKey(e.key)));
+        items.push(...(group.length === 1 ? group : group.slice(1)).filter((e) => !wholeKey(e.key)));
       }
       let current = local.getRaw(submenuKey);
       if (current === null) {
-        current = entries[0].key;
+        current = items[0].key;
         local.setRaw(submenuKey, current);
       }
-      // The tree is shared: a mark left by an earlier visit is cleared here.
-      for (const entry of entries) entry.isActive = entry.key === current ? 'active' : '';
-      for (const entry of entries) entry.width ??= entryWidth(entry.title);
+      const entries: StripEntry[] = items.map(({ key, title }) => ({
+        key, title, isActive: key === current ? 'active' : '', width: entryWidth(title),
+      }));
       this.submenus = entries;
-      this.ulWidth = entries.reduce((sum, e) => sum + (e.width ?? 0), 0) + (idApp === '1' ? MBA_EXTRA_PX : 0);
+      this.ulWidth = entries.reduce((sum, e) => sum + e.width, 0) + (idApp === '1' ? MBA_EXTRA_PX : 0);
       this.menuShow = entries.length > MENU_AFTER;
       this.contentWidth = this.menuShow ? this.deviceWidth - BTN_WIDTH : this.deviceWidth;
       // Once the entries are laid out; the banners are those of the category current by then,
@@ -155,8 +155,8 @@ export function CourseCtrl(ctx: ScreenContext) {
       const target = entry ?? this.submenus.find((e) => e.isActive === 'active');
       if (!target) return;
       const at = this.submenus.indexOf(target);
-      const left = this.submenus.slice(0, Math.max(at, 0)).reduce((sum, e) => sum + (e.width ?? 0), 0);
-      const w = width ?? target.width ?? 0;
+      const left = this.submenus.slice(0, Math.max(at, 0)).reduce((sum, e) => sum + e.width, 0);
+      const w = width ?? target.width;
       const wanted = w / 2 + left - this.contentWidth / 2;
       this.scrollLeft = Math.max(0, Math.min(wanted, this.scrollMax));
       this.scrollMoves++;

@@ -38,8 +38,6 @@ export const RANKS: readonly { img: string; id_app: IdApp }[] = [
 ];
 
 const MORE_DATA_DELAY_MS = 2000;
-/** A banner picture that takes longer than this holds the ticker and the articles back no more. */
-const BANNER_WAIT_MAX_MS = 2000;
 /** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
 export const HOME_ARTICLES_RESERVED = 4;
 
@@ -64,37 +62,23 @@ export function MainCtrl(ctx: ScreenContext) {
     activityPending: true,
     /** Shallow: the cards' records are never changed once listed, so they need no deep proxies. */
     courses: null as CourseCard[] | null,
+    /** The first course page: not asked for yet (no city), on its way, failed (the user may retry), or in. */
+    firstPage: 'idle' as 'idle' | 'loading' | 'failed' | 'done',
     moredata: false,
     currentPage: 1,
     /** The infinite scroll's loading flag; clearing it is the completion signal. */
     loading: false,
     loadError: false,
     exitShow: false,
-    /**
-     * The ticker and the articles are drawn once the first banner picture is on show (or there is
-     * none to wait for), whenever their own answers came: the screen's main picture then has the
-     * network to itself. Their places are kept meanwhile.
-     */
-    heldForBanner: true,
-    get activityDrawn(): boolean {
-      return this.activityShow && !this.heldForBanner;
-    },
-    get activityHeld(): boolean {
-      return !this.activityDrawn && (this.activityPending || this.activityShow);
-    },
-    get articlesDrawn(): boolean {
-      return this.articleShow && !this.heldForBanner;
-    },
-    get articlesHeld(): boolean {
-      return !this.articlesDrawn && (this.articlesPending || this.articleShow);
+    /** The city has no course to list: the list says so instead of showing its heading over nothing. */
+    get emptyShow(): boolean {
+      return this.firstPage === 'done' && !this.moredata && this.courses?.length === 0;
     },
   });
   const activity = createTicker<TickerActivity>(reactive({}));
 
   // ---- 1. the city and the banners ----------------------------------------------------------
   let cityShown = false;
-  let bannerWait: ReturnType<typeof setTimeout> | undefined;
-  ctx.onDestroy(() => clearTimeout(bannerWait));
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
     getBanners();
@@ -107,21 +91,13 @@ export function MainCtrl(ctx: ScreenContext) {
     });
     vm.slidesPending = false;
     const list = payload(answer);
-    if (!Array.isArray(list)) return bannerShown();
+    if (!Array.isArray(list)) return;
     root.banners = list;
     vm.slides = list.filter((b) => Number(b.type) === 1);
     slider.slideLength = vm.slides.length;
     slider.autoSlide();
-    if (!vm.slides.length) bannerShown();
-    else if (vm.heldForBanner) bannerWait = setTimeout(bannerShown, BANNER_WAIT_MAX_MS);
   }
   root.getBanners = getBanners;
-
-  /** The first banner picture is on show or has failed (the template says so), or there is none. */
-  function bannerShown() {
-    clearTimeout(bannerWait);
-    vm.heldForBanner = false;
-  }
 
   // ---- 2. the slide timer -------------------------------------------------------------------
   const slider = createSlider(
@@ -142,9 +118,7 @@ export function MainCtrl(ctx: ScreenContext) {
   // A run that shows no city asks for no banners: the slide box's place is given up then.
   const resolve = () =>
     cityObj.init().finally(() => {
-      if (cityShown) return;
-      vm.slidesPending = false;
-      bannerShown();
+      if (!cityShown) vm.slidesPending = false;
     });
   if (root.deviceReady) void resolve();
   else void platform.ready.then(resolve);
@@ -184,11 +158,20 @@ export function MainCtrl(ctx: ScreenContext) {
   }
 
   async function getCourseList() {
+    vm.firstPage = 'loading';
     const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', cityQuery(root.cityInfo));
-    if (!answer) return;
-    handleCourse(asList(payload(answer)));
-    setTimeout(() => void (vm.moredata = true), MORE_DATA_DELAY_MS);
+    if (!answer) {
+      vm.firstPage = 'failed';
+      return;
+    }
+    const list = asList(payload(answer));
+    vm.firstPage = 'done';
+    handleCourse(list);
+    // An empty first page is the first empty page: paging ends there.
+    if (list.length) setTimeout(() => void (vm.moredata = true), MORE_DATA_DELAY_MS);
   }
+  /** The retry of a failed first page. */
+  const retryCourses = () => void getCourseList();
 
   const vmcourse = {
     async loadMore() {
@@ -244,7 +227,7 @@ export function MainCtrl(ctx: ScreenContext) {
     apps: config.apps,
     ranks: RANKS,
     getBanners,
-    bannerShown,
+    retryCourses,
     openBanner,
     toActiDeta,
     openCourse,

@@ -108,13 +108,20 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   }
   void mapOnce();
 
-  /** The point the keyword names, or null: also when the map service fails or takes too long. */
-  async function placeOf(word: string): Promise<MapPoint | null> {
+  /**
+   * The point the keyword names, or null: also when the map service fails or takes too long. A
+   * street is looked for in the search city first ("南京西路" is in Shanghai for a user there),
+   * then anywhere.
+   */
+  async function placeOf(word: string, city: CityRecord | null): Promise<MapPoint | null> {
     if (!word.trim()) return null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<null>((done) => (timer = setTimeout(() => done(null), GEOCODE_LIMIT_MS)));
     const place = mapOnce()
-      .then((service) => service?.geocode(word) ?? null)
+      .then(async (service) => {
+        if (!service) return null;
+        return (city?.name ? await service.geocode(word, city.name) : null) ?? await service.geocode(word);
+      })
       .catch((err: unknown) => {
         platform.debug('geocoding failed', err);
         return null;
@@ -131,8 +138,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     return root.cityInfo ?? local.getJson('cityInfo');
   }
 
-  function getCourse(word: string, point: MapPoint | null) {
-    const city = searchCity();
+  function getCourse(word: string, point: MapPoint | null, city: CityRecord | null) {
     return api.get<SearchAnswer>(config.requestUrl, idApp === undefined ? '/course/all-search' : '/course/find', {
       words: word,
       myPosition: root.myPosition ?? NO_POINT,
@@ -151,9 +157,10 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (word) vm.search.keyWord = word;
     const keyWord = vm.search.keyWord;
 
-    const point = await placeOf(keyWord);
+    const city = searchCity();
+    const point = await placeOf(keyWord, city);
     if (mine !== round) return;
-    const answer = await getCourse(keyWord, point);
+    const answer = await getCourse(keyWord, point, city);
     if (mine !== round) return;
     stopWaiting();
     if (!answer) {

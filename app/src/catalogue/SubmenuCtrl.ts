@@ -1,5 +1,7 @@
-// Every category of the vertical on show, group by group, for choosing one when the course list's
-// strip is too long. A choice becomes the vertical's current category and the opener is rebuilt on it.
+// Every category of a vertical, group by group, for choosing one when a strip is too long. The course
+// list opens it for the vertical on show; the package opens it with `type` "batch" and its own
+// vertical, whose choice is the package's category. A choice becomes the opener's current category
+// and the opener is rebuilt on it.
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
@@ -26,14 +28,17 @@ export function sectionOf(group: SubmenuItem[]): SubmenuSection {
 }
 
 export function SubmenuCtrl(ctx: ScreenContext) {
-  const { root, local, nav } = ctx;
-  const idApp = local.get('id_app') ?? '';
-  const current = local.getRaw(keyOf.submenuKey(idApp));
+  const { root, local, nav, params } = ctx;
+  const forPackage = params.type === 'batch';
+  const idApp = (forPackage ? params.id_app : local.get('id_app')) ?? '';
+  const storeKey = forPackage ? keyOf.submenuBatch(idApp) : keyOf.submenuKey(idApp);
+  const current = local.getRaw(storeKey);
 
-  // The whole vertical is the course list's "全部" entry, which is not chosen here.
+  // The whole vertical is the course list's "全部" entry, which is not chosen here; the package's
+  // strip has no "全部" and lists the vertical's own entry among its categories.
   const groups = (local.getJson('menus') ?? [])
     .filter((g) => Array.isArray(g))
-    .map((g) => g.map((e) => ({ key: String(e.key), title: e.title })).filter((e) => !e.key.endsWith('00000')))
+    .map((g) => g.map((e) => ({ key: String(e.key), title: e.title })).filter((e) => forPackage || !e.key.endsWith('00000')))
     .filter((g) => g.length > 0);
   const sections = groups.map(sectionOf);
   // Exactly one item shows as current: the one of the vertical's stored category.
@@ -51,8 +56,8 @@ export function SubmenuCtrl(ctx: ScreenContext) {
     if (vm.currentItem) vm.currentItem.isActive = '';
     item.isActive = 'active';
     vm.currentItem = item;
-    local.setRaw(keyOf.submenuKey(idApp), item.key);
-    // The course list behind is built anew on the chosen category.
+    local.setRaw(storeKey, item.key);
+    // The screen behind is built anew on the chosen category.
     nav.clearCache();
     root.back();
   }

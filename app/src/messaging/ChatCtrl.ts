@@ -1,12 +1,13 @@
 // The chat with one advisor: the advisor strip, the stored conversation with a one-time welcome,
-// and sending. A sent message shows only once the IM service has taken it: the intake files it.
+// and sending. A sent message joins the conversation once the IM service has taken it (the intake
+// files it); until then it shows below it as on its way, or failed with the mark that sends it again.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
 import { keyOf } from '../shell/store';
 import type { SendErrorCode } from '../platform/im';
-import { imOf } from './intake';
+import { outboxOf } from './intake';
 import { asList, sameId, welcomeRecord } from './records';
 
 /** The advisor record of `/course/teacher`. */
@@ -22,6 +23,8 @@ export interface Teacher {
 /** Two taps within this time send once. */
 export const SEND_GUARD_MS = 60;
 export const SEND_FAILED = '发送失败，您可以重新打开本应用';
+/** The most characters the IM relay takes in one message. */
+export const MAX_TEXT_LENGTH = 1000;
 
 const SEND_REASONS: Record<string, string> = {
   TIMEOUT: '超时',
@@ -38,6 +41,8 @@ export const sendReason = (code: SendErrorCode): string => SEND_REASONS[code] ??
 export function ChatCtrl(ctx: ScreenContext) {
   const { root, api, local, nav, platform, entry } = ctx;
   const tid = ctx.params.id ?? '';
+  /** The course the chat was opened from, which the conversation is filed under. */
+  const courseId = local.get('chatCourse') ?? '';
 
   const vm = reactive({
     title: '',
@@ -67,6 +72,11 @@ export function ChatCtrl(ctx: ScreenContext) {
     }
   }
 
+  const failed = (code: SendErrorCode) => {
+    platform.debug(`发送失败:${sendReason(code)}`);
+    platform.alert(SEND_FAILED);
+  };
+
   function sendMessage() {
     if (sending) return;
     sending = true;
@@ -76,24 +86,19 @@ export function ChatCtrl(ctx: ScreenContext) {
     if (!text) return;
     const chatID = vm.teacher?.chatID;
     if (chatID === undefined || chatID === null || chatID === '') return;
-    const im = imOf(root);
-    const failed = (code: SendErrorCode) => {
-      platform.debug(`发送失败:${sendReason(code)}`);
-      platform.alert(SEND_FAILED);
-    };
-    if (!im) return failed('NOT_CONNECTED');
-    try {
-      im.sendTextMessage(String(chatID), { content: text, extra: { tid } }, {
-        onSuccess(message) {
-          root.saveMessage?.(message);
-          vm.text = '';
-        },
-        onError: failed,
-      });
-    } catch (err) {
-      platform.debug('send refused by the IM client', (err as Error)?.name ?? '');
-      failed('UNKNOWN');
-    }
+    const outbox = outboxOf(root);
+    if (!outbox) return failed('NOT_CONNECTED');
+    // From here the message is kept on its own, with its failed mark should it not go through.
+    vm.text = '';
+    outbox.send({ tid, target: String(chatID), text, ...(courseId ? { courseId } : {}) }, failed);
+  }
+
+  /** The user's messages to this advisor that the service has not acknowledged yet. */
+  const unsent = () => root.chatUnsent.filter((m) => sameId(m.tid, tid));
+
+  /** A tap on a failed message's mark sends it again. */
+  function resend(clientId: string) {
+    outboxOf(root)?.resend(clientId, failed);
   }
 
   /** Leaves by the screen's own back: the chat is no longer open. */
@@ -113,7 +118,7 @@ export function ChatCtrl(ctx: ScreenContext) {
   }
   nav.setBackAction(entry, back);
 
-  return { vm, root, tid, sendMessage, back, getTeacherAndSchool, getChatHistory };
+  return { vm, root, tid, sendMessage, resend, unsent, back, getTeacherAndSchool, getChatHistory };
 }
 
 export type ChatScreen = ReturnType<typeof ChatCtrl>;

@@ -67,6 +67,8 @@ export function MessageCtrl(ctx: ScreenContext) {
     const id = String(row.id_teacher);
     local.set('teacher_id', id);
     local.set('chatSchool', row.course_name ?? '');
+    // The conversation is filed under its course already.
+    local.remove('chatCourse');
     root.jump('chat', { id }, true);
   }
 

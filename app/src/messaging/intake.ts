@@ -9,10 +9,12 @@ import { settings } from '../shell/settings';
 import { keyOf } from '../shell/store';
 import type { ImClient, ImMessage, ImStatus } from '../platform/im';
 import { asList, sameId, textOf, tidOf } from './records';
+import { createOutbox, type Outbox } from './outbox';
+import { claimChats } from './owner';
 
 type Id = string | number;
 
-/** How many times in a row a new IM token is fetched after the service refused one. */
+/** How many times in a row a new IM token is fetched after the service refused one, at sign-on or on a reconnect. */
 export const IM_TOKEN_RETRIES = 3;
 /** After a sign-in elsewhere, and after a network loss, the client is set up again (no reconnect). */
 export const REINIT_AFTER_KICK_MS = 3000;
@@ -29,15 +31,15 @@ const STATUS_LOG: Record<ImStatus, string> = {
 
 // ---- what the messaging screens share per app ---------------------------------------------------
 interface Messaging {
-  im: ImClient;
+  outbox: Outbox;
   /** The message centre's reload, by screen entry. */
   reloads: Map<number, () => void>;
 }
 const byRoot = new WeakMap<Root, Messaging>();
 
-/** The app's IM client, for the chat screen's sends. */
-export function imOf(root: Root): ImClient | undefined {
-  return byRoot.get(root)?.im;
+/** The user's messages on their way, for the chat screen's sends and resends. */
+export function outboxOf(root: Root): Outbox | undefined {
+  return byRoot.get(root)?.outbox;
 }
 
 /** Lets the intake reload a message centre while it is on show; returns the way to stop that. */
@@ -76,8 +78,11 @@ export interface Intake {
 export function createIntake(ctx: AppContext, im: ImClient): Intake {
   const { root, api, local, nav, platform } = ctx;
   const debug = platform.debug;
-  if (!byRoot.has(root)) byRoot.set(root, { im, reloads: new Map() });
+  const outbox = createOutbox(ctx, im, (sent) => void saveMessage(sent));
+  if (!byRoot.has(root)) byRoot.set(root, { outbox, reloads: new Map() });
   let lastImToken = '';
+  /** IM tokens refused since the last connection that held. */
+  let refusals = 0;
 
   const onScreen = (state: string) => nav.current?.state === state;
 
@@ -97,12 +102,14 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
 
   function onStatus(status: ImStatus) {
     debug(STATUS_LOG[status] ?? STATUS_LOG.other);
+    // What was never acknowledged goes again, under the client ids it had.
+    if (status === 'connected') outbox.resendAll();
     // These timers are never cancelled: two reports in a row set the client up twice.
     if (status === 'kicked') setTimeout(reinit, REINIT_AFTER_KICK_MS);
     else if (status === 'networkUnavailable') setTimeout(reinit, REINIT_AFTER_NETWORK_MS);
   }
 
-  async function fetchAndConnect(retries: number): Promise<void> {
+  async function fetchAndConnect(): Promise<void> {
     const answer = await api.get(config.requestUrl, '/rong/token', { token: api.token() });
     if (!answer) return;
     if (isSessionFailure(answer)) {
@@ -117,10 +124,15 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     lastImToken = imToken;
     try {
       im.connect(imToken, {
-        onSuccess: (userId) => debug(`connect successfully.${userId}`),
+        onSuccess: (userId) => {
+          refusals = 0;
+          debug(`connect successfully.${userId}`);
+        },
+        // Also a reconnect of the client's own that the service refused: the same rule as at sign-on.
         onTokenIncorrect: () => {
           debug('token无效');
-          if (retries > 0) void fetchAndConnect(retries - 1);
+          refusals += 1;
+          if (refusals <= IM_TOKEN_RETRIES) void fetchAndConnect();
           else debug('IM token refused too often; giving up until the next start or sign-in');
         },
         onError: (code) => debug(code),
@@ -131,6 +143,14 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
   }
 
   function connectRong() {
+    // The chats kept here are the signed-in user's: another user's are put aside first.
+    const mobile = local.get('mobile');
+    if (mobile && claimChats(local, mobile, debug)) {
+      root.curChatLog = [];
+      outbox.load();
+      checkMessage();
+    }
+    refusals = 0;
     try {
       im.init(settings.imAppKey);
       im.setConnectionStatusListener(onStatus);
@@ -138,7 +158,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
       report('init', err);
       return;
     }
-    void fetchAndConnect(IM_TOKEN_RETRIES);
+    void fetchAndConnect();
   }
 
   function onMessage(message: ImMessage) {
@@ -197,10 +217,14 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
         root.curChatLog.push(message);
         storeLog(tid, root.curChatLog);
       } else {
-        const unread = asList<Id>(local.getJson('mesAlertTid'));
-        if (!unread.some((id) => sameId(id, tid))) unread.push(tid);
-        local.setJson('mesAlertTid', unread);
-        root.mesAlertTid = unread;
+        // Only the advisor's messages are unread: the user's own, filed once acknowledged while
+        // the chat is no longer open, are not.
+        if (message.messageDirection !== 1) {
+          const unread = asList<Id>(local.getJson('mesAlertTid'));
+          if (!unread.some((id) => sameId(id, tid))) unread.push(tid);
+          local.setJson('mesAlertTid', unread);
+          root.mesAlertTid = unread;
+        }
         const log = asList<ImMessage>(local.getRawJson(keyOf.chatLog(tid)));
         log.push(message);
         storeLog(tid, log);

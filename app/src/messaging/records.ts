@@ -40,3 +40,17 @@ export function welcomeRecord(tid: string): ImMessage {
     offLineMessage: false,
   };
 }
+
+/** A message the user sent that the IM service has not acknowledged yet (messaging/outbox.ts). */
+export interface UnsentMessage {
+  /** Given when the message was first sent and kept for every later try. */
+  clientId: string;
+  tid: string;
+  /** The advisor's IM user. */
+  target: string;
+  text: string;
+  /** The course the chat was opened from. */
+  courseId?: string;
+  /** The last try failed: the chat shows the mark that sends it again. */
+  failed: boolean;
+}

@@ -1,18 +1,18 @@
 // The nearby screen: course addresses on a map around the user (when the phone's position lies in
 // the chosen city) or around the city centre or a typed place, a pull-up panel that lists them and
 // the online courses that match, and a category bar that narrows the search step by step.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
 import { config, type CityRecord } from '../shell/config';
 import { loadCityArr } from '../shell/frame';
 import { timerSet } from '../shell/helpers';
-import { pointOf, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../platform/map';
+import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../platform/map';
 import { mapServiceOf } from '../shell/mapEnv';
 import { isSameCity } from '../catalogue/cityResolver';
 import { fitBox, kmText, labelOffset, newBox, resetBox, widenBox } from './mapFit';
-import { createResultPanel } from './resultPanel';
+import { createResultPanel, HEAD_HEIGHT } from './resultPanel';
 import { filterTabs, middleOf, resetTabs, type NearbyTab } from './categoryBar';
 
 // ---- records ---------------------------------------------------------------------------------
@@ -52,6 +52,12 @@ export const ALERT_MS = 2000;
 /** The bar is measured again once the rebuilt row is drawn. */
 export const BAR_LAYOUT_MS = 100;
 export const PIN: MarkerIcon = { url: 'images/page0/pin.png', width: 20, height: 32, anchorX: 10, anchorY: 30 };
+/**
+ * What of the map the results are fitted clear of: the search box over its top with a marker's
+ * picture above its point, the closed panel (head and category bar) over its bottom with the label
+ * under a marker, and a margin at the sides.
+ */
+export const FIT_INSETS: MapInsets = { top: 50 + 36, right: 24, bottom: 2 * HEAD_HEIGHT + 52, left: 24 };
 export const TEXT = {
   searching: '搜索中...',
   empty: '搜索结果为空',
@@ -232,7 +238,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
       if (point) widenBox(box, point);
     }
     fitBox(box, (a, b) => view.distance(a, b));
-    if (box.center) view.centerAndZoom(box.center, box.zoom);
+    if (box.shown) view.showBox(box.shown, FIT_INSETS);
   }
 
   function rowOf(svc: MapService, e: NearbyEntry): NearbyRow {
@@ -259,9 +265,16 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     panel.close();
   }
 
+  // Every search takes a new round: an answer for a category, keyword or place that is no longer
+  // the current one is dropped. A keyword being placed gives way to a search sent meanwhile and
+  // to a keyword searched after it.
+  let round = 0;
+  let keywords = 0;
+
   async function getCourseList() {
     // Before the map is drawn there is nothing to search around; its first search takes the category.
     if (!map) return;
+    const mine = ++round;
     panel.close();
     showAlert(TEXT.searching);
     const answer = await api.get<NearbyAnswer>(config.requestUrl, '/course/all-nearby', {
@@ -273,7 +286,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
       submenu_id: String(vm.search.mapType),
     });
     const view = map;
-    if (left || !view || !service) return;
+    if (left || mine !== round || !view || !service) return;
     if (answer === null) {
       // Lost on the way: the results on show stay, and the user learns the search did not happen.
       showAlert(TEXT.failed);
@@ -303,19 +316,28 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   /** The keyword search from the search box: its place counts only when it lies in the chosen city. */
   async function doSearch() {
     if (!service || !map) return;
+    const mine = ++keywords;
+    const sent = round;
     vm.search.mapType = '';
     local.set('mapType', 0);
     vm.submenu.menus.forEach((t, i) => (t.active = i === 0));
     const point = await service.geocode(vm.search.searchWords, vm.cityName);
+    const parts = point ? await service.reverseGeocode(point) : null;
+    if (left || mine !== keywords || sent !== round) return;
     if (point) {
-      const parts = await service.reverseGeocode(point);
       if (!parts) return;
       vm.search.posiKeyWords = parts.city !== vm.cityCPCity ? null : point;
     } else {
       vm.search.posiKeyWords = null;
     }
-    if (!left) await getCourseList();
+    await getCourseList();
   }
+
+  /**
+   * The count line of the panel's head. The head holds one line: after a failed search the red one,
+   * though the list still shows what the search before it found.
+   */
+  const offlineCount = computed(() => (vm.search.onlineAlert ? 0 : vm.search.markers.length));
 
   const clear = () => root.emptyInput(vm.search);
 
@@ -383,6 +405,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   return {
     vm,
     panel,
+    offlineCount,
     mount,
     doSearch,
     clear,

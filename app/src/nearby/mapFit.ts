@@ -1,7 +1,7 @@
 // The map's arithmetic for the nearby results: the box around the markers and the zoom that
 // shows it, the label under each marker, and how a result row reads its distance.
 import { getStrLen } from '../shell/helpers';
-import type { MapPoint, PixelOffset } from '../platform/map';
+import type { MapBox, MapPoint, PixelOffset } from '../platform/map';
 
 /** Metres the map shows across at each step; the index counts down from zoom 21. */
 export const ZOOM_TABLE = [
@@ -15,6 +15,8 @@ export interface FitBox {
   minLng: number;
   center?: MapPoint;
   zoom: number;
+  /** The markers' box of the last fit, with its centre and zoom: what the map shows. */
+  shown?: MapBox;
 }
 
 /**
@@ -51,6 +53,12 @@ export function fitBox(box: FitBox, diagonal: (a: MapPoint, b: MapPoint) => numb
   if (zoom === null) return;
   box.zoom = zoom;
   box.center = { lng: (box.maxLng + box.minLng) / 2, lat: (box.maxLat + box.minLat) / 2 };
+  box.shown = {
+    southWest: { lng: box.minLng, lat: box.minLat },
+    northEast: { lng: box.maxLng, lat: box.maxLat },
+    center: box.center,
+    zoom,
+  };
 }
 
 /** A label centred below its marker: 7 px a unit of the name, 26 px down. */

@@ -20,6 +20,7 @@ export interface SchoolActivityDetail {
   lecturer: string;
   detail: string;
   expire_date: string;
+  id_app?: number | string;
 }
 
 export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', booked: '已预约' } as const;
@@ -81,10 +82,10 @@ export function ActiDetaCtrl(ctx: ScreenContext) {
   ctx.onDestroy(stop);
 
   // ---- booking ------------------------------------------------------------------------------------------
-  // The vertical of the form stays as the last screen left it.
+  // The form takes the lecture's vertical (its company row), not that of the course seen last.
   function toOrder() {
     if (vm.closed) return;
-    orderActivity(ctx, id);
+    orderActivity(ctx, id, vm.actiDetail?.id_app);
   }
 
   return { vm, toOrder, closeOrderBtn };

@@ -9,6 +9,8 @@ interface BrowserOptions {
   /** Base of the development device profiles; a profile is chosen with ?device=NAME. */
   deviceProfileBase: string;
   alert: (text: string) => void;
+  /** Hears whether each request found the network. */
+  reached?: (answered: boolean) => void;
 }
 
 const HISTORY_BASE = 'telvora-base';
@@ -40,7 +42,7 @@ export function browserPlatform(opts: BrowserOptions): Platform {
   });
 
   return {
-    http: fetchHttp(opts.requestTimeoutMs),
+    http: fetchHttp(opts.requestTimeoutMs, opts.reached),
     local: browserStore(safeLocalStorage(), debug),
     session: memoryStore(),
     shellDb: device && /^[a-z0-9-]{1,32}$/.test(device)

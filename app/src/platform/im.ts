@@ -26,6 +26,13 @@ export interface TextContent {
   extra: { tid: string };
 }
 
+/** What the app adds to a message it sends: its own id of it, and the course the chat was opened from. */
+export interface SendMeta {
+  /** The same each time this message is sent again, so the service keeps it once. */
+  clientId: string;
+  courseId?: string;
+}
+
 export type ImStatus = 'connected' | 'connecting' | 'disconnected' | 'kicked' | 'networkUnavailable' | 'other';
 
 /** Why a send failed; any other text is a code the app has no reason for. */
@@ -40,7 +47,10 @@ export type SendErrorCode =
 
 export interface ConnectCallbacks {
   onSuccess(userId: string): void;
-  /** The service does not accept this IM token: a new one has to be fetched. */
+  /**
+   * The service does not accept this IM token: a new one has to be fetched. Also called when a
+   * reconnect of the client's own (after a dropped connection) is refused.
+   */
   onTokenIncorrect(): void;
   onError(code: string): void;
 }
@@ -60,7 +70,7 @@ export interface ImClient {
   /** The one listener of incoming messages; a later call replaces it. */
   setOnReceiveMessageListener(listener: (message: ImMessage) => void): void;
   /** A text message on a private conversation. */
-  sendTextMessage(targetId: string, content: TextContent, callbacks: SendCallbacks): void;
+  sendTextMessage(targetId: string, content: TextContent, callbacks: SendCallbacks, meta?: SendMeta): void;
   /** Prepares a voice message's audio so that it plays at once. */
   preloadVoice(base64Amr: string): void;
 }

@@ -2,7 +2,7 @@
 // Every frame is one JSON object with a `type` (docs/im-relay.md). A dropped socket is opened
 // again after a bounded back-off; a delivered message is acked once the app has filed it, and
 // one delivered twice (the relay repeats unacked messages on every connect) is filed once.
-import type { ConnectCallbacks, ImClient, ImMessage, ImStatus, SendCallbacks, TextContent } from './im';
+import type { ConnectCallbacks, ImClient, ImMessage, ImStatus, SendCallbacks, SendMeta, TextContent } from './im';
 
 /** The part of a WebSocket the client uses. */
 export interface SocketLike {
@@ -45,6 +45,8 @@ export function relayIm(opts: RelayOptions): ImClient {
   /** The IM token to sign on with; cleared when the relay will not take it again. */
   let token: string | null = null;
   let pendingConnect: ConnectCallbacks | null = null;
+  /** The callbacks of the last connect: a refused reconnect is told to them, so a new token is fetched. */
+  let connectCallbacks: ConnectCallbacks | null = null;
   let socket: SocketLike | null = null;
   let connected = false;
   let attempts = 0;
@@ -141,11 +143,13 @@ export function relayIm(opts: RelayOptions): ImClient {
   function refused(code: string) {
     token = null;
     shut();
-    const callbacks = pendingConnect;
+    const reconnecting = pendingConnect === null;
+    const callbacks = pendingConnect ?? connectCallbacks;
     pendingConnect = null;
-    if (!callbacks) status('disconnected');
-    else if (code === 'TOKEN_INCORRECT') callbacks.onTokenIncorrect();
-    else callbacks.onError(code);
+    connectCallbacks = null;
+    if (reconnecting) status('disconnected');
+    if (code === 'TOKEN_INCORRECT') callbacks?.onTokenIncorrect();
+    else callbacks?.onError(code);
   }
 
   function handle(frame: Frame) {
@@ -214,6 +218,7 @@ export function relayIm(opts: RelayOptions): ImClient {
       if (appKey !== null && appKey !== key) {
         token = null;
         pendingConnect = null;
+        connectCallbacks = null;
         shut();
       }
       appKey = key;
@@ -227,12 +232,13 @@ export function relayIm(opts: RelayOptions): ImClient {
       token = imToken;
       attempts = 0;
       pendingConnect = callbacks;
+      connectCallbacks = callbacks;
       open();
     },
     setOnReceiveMessageListener(listener) {
       onMessage = listener;
     },
-    sendTextMessage(targetId, content: TextContent, callbacks) {
+    sendTextMessage(targetId, content: TextContent, callbacks, meta?: SendMeta) {
       if (!socket || !connected) {
         queueMicrotask(() => callbacks.onError('NOT_CONNECTED'));
         return;
@@ -243,7 +249,10 @@ export function relayIm(opts: RelayOptions): ImClient {
         callbacks.onError('TIMEOUT');
       }, sendTimeout);
       sends.set(n, { callbacks, timer });
-      write({ type: 'send', seq: n, targetId, content: { content: content.content, extra: { tid: content.extra.tid } } });
+      write({
+        type: 'send', seq: n, targetId, content: { content: content.content, extra: { tid: content.extra.tid } },
+        ...(meta ? { clientId: meta.clientId, ...(meta.courseId ? { courseId: meta.courseId } : {}) } : {}),
+      });
     },
     preloadVoice() {
       // Browsers cannot play AMR audio, so there is nothing to prepare.

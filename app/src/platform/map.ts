@@ -74,8 +74,30 @@ export interface MapMarker {
   openInfoWindow(win: MapInfoWindow): void;
 }
 
+/** Pixels of the map's area that something drawn over the map covers, from each edge. */
+export interface MapInsets {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/** A box of points to show, with the centre and the zoom level a screen worked out for it. */
+export interface MapBox {
+  southWest: MapPoint;
+  northEast: MapPoint;
+  center: MapPoint;
+  zoom: number;
+}
+
 export interface MapView {
   centerAndZoom(point: MapPoint, zoom: number): void;
+  /**
+   * Shows a box of points. The vendor's map centres it at the level given, as the screens' zoom
+   * tables are written for its levels; the offline map fits the box whole into the part of its area
+   * that the insets leave free, no closer than that level.
+   */
+  showBox(box: MapBox, insets: MapInsets): void;
   setDragging(on: boolean): void;
   setInertialDragging(on: boolean): void;
   setScrollWheelZoom(on: boolean): void;

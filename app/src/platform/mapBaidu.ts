@@ -210,8 +210,10 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
       };
     }
 
+    const centerAndZoom = (at: MapPoint, zoom: number) => map.centerAndZoom(point(at), Math.min(BAIDU_ZOOM.max, Math.max(BAIDU_ZOOM.min, zoom)));
     return {
-      centerAndZoom: (at, zoom) => map.centerAndZoom(point(at), Math.min(BAIDU_ZOOM.max, Math.max(BAIDU_ZOOM.min, zoom))),
+      centerAndZoom,
+      showBox: (box) => centerAndZoom(box.center, box.zoom),
       setDragging: (on) => (on ? map.enableDragging() : map.disableDragging()),
       setInertialDragging: (on) => (on ? map.enableInertialDragging() : map.disableInertialDragging()),
       setScrollWheelZoom: (on) => (on ? map.enableScrollWheelZoom() : map.disableScrollWheelZoom()),

@@ -34,6 +34,12 @@ const CORNER: Record<MapCorner, L.ControlPosition> = {
 /** Cities of the list are drawn only while the view is wide enough for them to mean something. */
 const CITY_LABELS_MAX_ZOOM = 10;
 
+/**
+ * A level of the vendor's map shows about what the tile zoom one below it shows: its level 18 draws
+ * 1 m a pixel at the equator, where tile zoom 18 draws 0.6 m and 17 1.19 m.
+ */
+const VENDOR_LEVEL_AHEAD = 1;
+
 const latLng = (p: MapPoint) => L.latLng(p.lat, p.lng);
 
 /** An element that shows `text` as text: nothing in it becomes markup. */
@@ -266,6 +272,8 @@ function createView(container: HTMLElement, options: MapOptions, cities: Promise
     maxZoom: 21,
     inertia: false,
     zoomSnap: 1,
+    // As on the vendor's map, the wheel zooms only once a screen switches it on.
+    scrollWheelZoom: false,
   });
   backdrop().addTo(map);
   drawDistricts(map, options.backdrop ?? []);
@@ -309,6 +317,14 @@ function createView(container: HTMLElement, options: MapOptions, cities: Promise
 
   return {
     centerAndZoom: (point, zoom) => void map.setView(latLng(point), zoom, { animate: false }),
+    showBox({ southWest, northEast, zoom }, insets) {
+      map.fitBounds(L.latLngBounds(latLng(southWest), latLng(northEast)), {
+        paddingTopLeft: [insets.left, insets.top],
+        paddingBottomRight: [insets.right, insets.bottom],
+        maxZoom: Math.min(map.getMaxZoom(), zoom - VENDOR_LEVEL_AHEAD),
+        animate: false,
+      });
+    },
     setDragging: (on) => void (on ? map.dragging.enable() : map.dragging.disable()),
     // Read by the drag handler when a drag ends.
     setInertialDragging: (on) => void (map.options.inertia = on),

@@ -6,6 +6,7 @@ import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
 import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
+import type { UnsentMessage } from '../messaging/records';
 import type { TabApp } from './tabApp';
 
 export interface Banner {
@@ -77,6 +78,8 @@ export interface Root {
   mesAlertTid?: (string | number)[];
   /** The open chat's messages, oldest first; the intake appends to this same list. */
   curChatLog: ImMessage[];
+  /** The user's messages the IM service has not acknowledged yet, every conversation's. */
+  chatUnsent: UnsentMessage[];
   // the course's addresses, set by requestAddr
   requestAddr?: RequestAddr;
   curAddr: string;
@@ -118,6 +121,7 @@ export function createRoot(): Root {
     chatTop: 98,
     banners: [],
     curChatLog: [],
+    chatUnsent: [],
     curAddr: '...',
     curCityAddr: [],
     viewAddr: [],

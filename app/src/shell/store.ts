@@ -3,6 +3,7 @@
 import type { KeyValuePort } from '../platform/types';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
+import type { UnsentMessage } from '../messaging/records';
 
 /** The screens with a tab submenu bar (shell/tabApp.ts). */
 export type TabName = 'news' | 'activity' | 'collect' | 'trial';
@@ -15,6 +16,10 @@ export interface TextKeys {
   push_token: string;
   teacher_id: string;
   chatSchool: string;
+  /** The id of the course the chat is opened from, beside `chatSchool`. */
+  chatCourse: string;
+  /** The mobile number of the user whose conversations the chat keys below hold. */
+  chatOwner: string;
   cityWeight: string;
   id_app: string;
   mapType: string;
@@ -48,6 +53,8 @@ export interface StuInfo {
 export interface JsonKeys {
   mesAlertTid: Id[];
   autoMessageId: string[];
+  /** The user's messages not acknowledged yet, without their failed marks. */
+  chatOutbox: Omit<UnsentMessage, 'failed'>[];
   cityInfo: CityRecord;
   cityOversea: { name: string; key: string };
   menus: { key: string; title: string }[][];
@@ -62,6 +69,8 @@ export interface JsonKeys {
 /** The key families with a variable part. */
 export const keyOf = {
   chatLog: (teacherId: Id) => `chatLog${teacherId}`,
+  /** Another user's conversations, kept aside while someone else is signed in on this phone. */
+  chatStash: (mobile: string) => `chatStash_${mobile}`,
   submenuTab: (tab: TabName) => `submenu_${tab}_app`,
   submenuKey: (idApp: Id) => `submenu_key_${idApp}`,
   submenuBatch: (idApp: Id) => `submenu_batch_${idApp}`,

@@ -21,6 +21,8 @@ export const KEEP_LIMIT = { answers: 200, pictures: 400 } as const;
 
 /** Worker → page: whether the network answered the page's last request. */
 export const NET_MESSAGE = 'telvora:network';
+/** Marks the worker's stand-in answer when neither the network nor a kept copy answered. */
+export const OFFLINE_HEADER = 'X-Telvora-Offline';
 /** Page → worker: the addresses the page fetched before the worker took it over. */
 export const WARM_MESSAGE = 'telvora:warm';
 

@@ -2,7 +2,7 @@
 // end's public answers and the image host's pictures come from the network, with the last copy kept
 // for when there is none. A new version installs in the background and takes over only once no page
 // runs the old one, so code never changes under a running app.
-import { CACHE, KEEP_LIMIT, NET_MESSAGE, WARM_MESSAGE, keptAddresses, routeOf, type Route } from './routes';
+import { CACHE, KEEP_LIMIT, NET_MESSAGE, OFFLINE_HEADER, WARM_MESSAGE, keptAddresses, routeOf, type Route } from './routes';
 
 /** Written in by the build: the version's hash and its files, relative to the scope. */
 declare const __PRECACHE__: { version: string; files: string[] };
@@ -124,7 +124,7 @@ async function networkOnly(req: Request, clientId: string): Promise<Response> {
  * picture, or an empty answer that the page's client reads as a transport failure, are not.
  */
 function offline(req: Request): Response {
-  const headers = { 'X-Telvora-Offline': '1', 'Cache-Control': 'no-store' };
+  const headers = { [OFFLINE_HEADER]: '1', 'Cache-Control': 'no-store' };
   if (req.destination === 'image') return new Response(BLANK_GIF, { headers: { ...headers, 'Content-Type': 'image/gif' } });
   return new Response(null, { status: 204, headers });
 }

@@ -24,8 +24,13 @@ const state = {
   shown: new Set(),
   socket: null,
   seq: 0,
-  /** seq → the conversation key and text of a message on its way */
+  /** seq → the client id of the message that try carries */
   outgoing: new Map(),
+  /**
+   * client id → a message not acknowledged yet: { clientId, userId, teacherId, imId, text, failed }.
+   * It goes again under the same client id (from its mark, or after a reconnect), so the relay keeps it once.
+   */
+  unsent: new Map(),
   retries: 0,
   retryTimer: null,
   kicked: false,
@@ -77,6 +82,11 @@ function when(ms) {
 
 const keyOf = (userId, teacherId) => `${userId}|${teacherId}`;
 const userIdOf = (imId) => Number(/^u-(\d+)$/.exec(imId)?.[1] ?? 0);
+
+/** A random id for a message, also on pages not served over https (where randomUUID is missing). */
+function newClientId() {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
 function el(tag, className, text) {
   const node = document.createElement(tag);
@@ -299,6 +309,7 @@ async function openConversation(row) {
     $('messages').replaceChildren();
     state.shown.clear();
     for (const message of messages) appendMessage(message.uid, message.direction === 2, message.text, message.sentTime);
+    renderUnsent();
   } catch (error) {
     handleApiError(error);
   }
@@ -310,6 +321,8 @@ function appendMessage(uid, mine, text, sentTime) {
   if (state.shown.has(uid)) return;
   state.shown.add(uid);
   const list = $('messages');
+  // Messages on their way stay below the ones the relay has.
+  for (const node of list.querySelectorAll('.message.unsent')) node.remove();
   if (list.children.length === 0) lastDay = '';
   const day = dayOf.format(sentTime);
   if (day !== lastDay) {
@@ -319,6 +332,24 @@ function appendMessage(uid, mine, text, sentTime) {
   const item = el('li', `message${mine ? ' mine' : ''}`);
   item.append(el('div', 'bubble', text), el('span', 'stamp', clock.format(sentTime)));
   list.append(item);
+  renderUnsent();
+}
+
+/** The open conversation's messages on their way, under the others: a failed one has its resend button. */
+function renderUnsent() {
+  const list = $('messages');
+  for (const node of list.querySelectorAll('.message.unsent')) node.remove();
+  for (const pending of state.unsent.values()) {
+    if (!isOpen(pending.userId, pending.teacherId)) continue;
+    const item = el('li', 'message mine unsent');
+    const status = pending.failed ? el('button', 'resend', '发送失败，重新发送') : el('span', 'stamp', '发送中…');
+    if (pending.failed) {
+      status.type = 'button';
+      status.addEventListener('click', () => transmit(pending.clientId));
+    }
+    item.append(el('div', 'bubble', pending.text), status);
+    list.append(item);
+  }
   list.scrollTop = list.scrollHeight;
 }
 
@@ -338,6 +369,8 @@ function disconnect() {
   clearTimeout(state.retryTimer);
   state.retryTimer = null;
   state.outgoing.clear();
+  // What was on its way belongs to the account left; its sender can write it again there.
+  state.unsent.clear();
   const socket = state.socket;
   state.socket = null;
   if (socket) socket.close();
@@ -374,9 +407,9 @@ async function connect() {
   socket.addEventListener('close', () => {
     if (state.socket !== socket) return;
     state.socket = null;
-    if (state.kicked) return;
-    for (const [, pending] of state.outgoing) failOutgoing(pending);
+    for (const clientId of state.outgoing.values()) failOutgoing(clientId);
     state.outgoing.clear();
+    if (state.kicked) return;
     retryLater();
   });
 }
@@ -393,6 +426,8 @@ function onFrame(socket, frame) {
   if (frame.type === 'status' && frame.status === 'connected') {
     state.retries = 0;
     setLink('online', '已连接');
+    // What was never acknowledged goes again under its client id: the relay keeps each message once.
+    for (const pending of state.unsent.values()) if (pending.failed) transmit(pending.clientId);
     // The messages that waited for this account arrive now; the picker's counts follow once filed.
     setTimeout(() => void refreshAccounts(), 1000);
   } else if (frame.type === 'status' && frame.status === 'kicked') {
@@ -406,17 +441,18 @@ function onFrame(socket, frame) {
   } else if (frame.type === 'message') {
     receive(socket, frame.message);
   } else if (frame.type === 'sent') {
-    const pending = state.outgoing.get(frame.seq);
+    const pending = state.unsent.get(state.outgoing.get(frame.seq));
     state.outgoing.delete(frame.seq);
     if (!pending) return;
+    state.unsent.delete(pending.clientId);
     const { userId, teacherId } = pending;
     touchConversation(userId, teacherId, pending.text, 2, frame.message.sentTime);
     renderConversations();
     if (isOpen(userId, teacherId)) appendMessage(frame.message.messageUId, true, pending.text, frame.message.sentTime);
   } else if (frame.type === 'sendError') {
-    const pending = state.outgoing.get(frame.seq);
+    const clientId = state.outgoing.get(frame.seq);
     state.outgoing.delete(frame.seq);
-    if (pending) failOutgoing(pending);
+    if (clientId) failOutgoing(clientId);
   }
 }
 
@@ -435,28 +471,49 @@ function receive(socket, message) {
   renderConversations();
 }
 
-function failOutgoing(pending) {
+const isLinked = () => state.socket?.readyState === WebSocket.OPEN && $('link').dataset.state === 'online';
+
+/** A try that got no `sent`: the message stays, marked, for its resend button or the next connection. */
+function failOutgoing(clientId) {
+  const pending = state.unsent.get(clientId);
+  if (!pending) return;
+  pending.failed = true;
   if (isOpen(pending.userId, pending.teacherId)) {
     $('composer-error').textContent = '发送失败，请稍后重试';
-    if ($('composer-text').value === '') $('composer-text').value = pending.text;
+    renderUnsent();
   }
+}
+
+/** Sends a message on its way (again), under the client id it was given the first time. */
+function transmit(clientId) {
+  const pending = state.unsent.get(clientId);
+  if (!pending || [...state.outgoing.values()].includes(clientId)) return;
+  if (!isLinked()) {
+    failOutgoing(clientId);
+    return;
+  }
+  pending.failed = false;
+  const seq = ++state.seq;
+  state.outgoing.set(seq, clientId);
+  state.socket.send(JSON.stringify({
+    type: 'send', seq, clientId, targetId: pending.imId, content: { content: pending.text, extra: { tid: String(pending.teacherId) } },
+  }));
+  if (isOpen(pending.userId, pending.teacherId)) renderUnsent();
 }
 
 function send() {
   const row = state.open;
   const text = $('composer-text').value;
   if (!row || text.trim() === '') return;
-  if (!state.socket || state.socket.readyState !== WebSocket.OPEN || $('link').dataset.state !== 'online') {
+  if (!isLinked()) {
     $('composer-error').textContent = '尚未连接，请稍候再发送';
     return;
   }
-  const seq = ++state.seq;
-  state.outgoing.set(seq, { userId: row.userId, teacherId: row.teacherId, text });
-  state.socket.send(JSON.stringify({
-    type: 'send', seq, targetId: row.imId, content: { content: text, extra: { tid: String(row.teacherId) } },
-  }));
+  const clientId = newClientId();
+  state.unsent.set(clientId, { clientId, userId: row.userId, teacherId: row.teacherId, imId: row.imId, text, failed: false });
   $('composer-text').value = '';
   $('composer-error').textContent = '';
+  transmit(clientId);
 }
 
 /** A refused key ends the visit; true when the error was handled that way. */

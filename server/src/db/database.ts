@@ -1,7 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase, type Transaction } from 'kysely';
+import {
+  Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { MIGRATIONS, SCHEMA_VERSION, forPostgres, forSqlite } from './schema.js';
 import type { Tables } from './tables.js';
@@ -19,6 +22,11 @@ export interface DatabaseSettings {
   database: string;
   /** postgres://… ; null for SQLite. */
   databaseUrl: string | null;
+  /**
+   * How long a query may take before it fails as an outage (a 503); none when not given, for the
+   * tools that load or vacuum large tables. Also the wait for a connection and for SQLite's lock.
+   */
+  queryTimeoutMs?: number;
 }
 
 const kinds = new WeakMap<Db, StoreKind>();
@@ -54,31 +62,45 @@ const pgTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
-function openSqlite(path: string): Db {
+/** SQLite's wait for a lock another process holds, when no query time limit is set. */
+const SQLITE_BUSY_MS = 5000;
+
+function openSqlite(path: string, busyMs: number): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const file = new SqliteDatabase(path);
+  let file: SqliteDatabase.Database | undefined;
+  try {
+    file = new SqliteDatabase(path);
+    prepareSqlite(file, path, busyMs);
+  } catch (error) {
+    file?.close();
+    const what = (error as { code?: string }).code === 'SQLITE_READONLY' ? 'cannot be written' : 'cannot be used';
+    throw new Error(`the SQLite file ${path} ${what}: ${(error as Error).message}`, { cause: error });
+  }
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+}
+
+function prepareSqlite(file: SqliteDatabase.Database, path: string, busyMs: number): void {
   if (path !== ':memory:') {
     file.pragma('journal_mode = WAL');
     // FULL: a request the server has acknowledged survives a crash or power cut right after.
     file.pragma('synchronous = FULL');
   }
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${busyMs}`);
   // 64 MiB of pages in memory (the default is 2 MiB): a large catalogue's courses and addresses stay
   // in the process instead of being read from the file system at every lookup.
   file.pragma('cache_size = -65536');
   const current = file.pragma('user_version', { simple: true }) as number;
-  if (current > SCHEMA_VERSION) {
-    file.close();
-    throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
-  }
+  if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   for (let version = current; version < SCHEMA_VERSION; version++) {
     file.transaction(() => {
       file.exec(forSqlite(MIGRATIONS[version]));
       file.pragma(`user_version = ${version + 1}`);
     })();
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  // A file this process may read but not write would start and then fail every write: a write that
+  // changes nothing finds that out now.
+  file.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 /** How many compiled statements a SQLite connection keeps, the least recently used going first. */
@@ -115,6 +137,8 @@ function withStatementCache(file: SqliteDatabase.Database): SqliteDialectDatabas
 async function migratePostgres(pool: pg.Pool): Promise<void> {
   const client = await pool.connect();
   try {
+    // A migration of a large table, and the wait for another process's, may take longer than a query may.
+    await client.query('SET statement_timeout = 0');
     // Several processes may start at once: one migrates, the others wait and find it done.
     await client.query('SELECT pg_advisory_lock(hashtext($1))', ['telvora-migrate']);
     await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
@@ -135,13 +159,15 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
     }
   } finally {
     await client.query('SELECT pg_advisory_unlock(hashtext($1))', ['telvora-migrate']).catch(() => undefined);
+    await client.query('RESET statement_timeout').catch(() => undefined);
     client.release();
   }
 }
 
 // PostgreSQL's classes of errors that mean "not reachable now": connection exceptions (08), operator
-// intervention such as a shutdown (57P), insufficient resources (53); and the socket's own failures.
-const OUTAGE_CODES = /^(08|57P|53)|^(ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY)$/;
+// intervention such as a shutdown (57P) or a statement over its time limit (57014), insufficient
+// resources (53); the socket's own failures; and a query this process gave up waiting for.
+const OUTAGE_CODES = /^(08|57P|53)|^(57014|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY|QUERY_TIMEOUT)$/;
 // A database closed to new connections refuses them with the generic state code 55000, so its message
 // is what tells that refusal apart from the code's other uses.
 const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not currently accepting connections/;
@@ -151,6 +177,49 @@ export function isStoreOutage(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   return (typeof code === 'string' && OUTAGE_CODES.test(code)) || OUTAGE_MESSAGES.test(error.message);
+}
+
+/**
+ * The pool as Kysely takes it, with every query given at most `limitMs`. The server stops one that
+ * runs too long itself (statement_timeout); this covers a server that does not answer at all, whose
+ * query would otherwise wait for TCP to give up. The connection of a query given up on is closed,
+ * never reused: its transaction may still be open, or the query still running.
+ */
+function timedPool(pool: pg.Pool, limitMs: number): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let released = false;
+      let broken: Error | null = null;
+      const release = (error?: Error) => {
+        if (released) return;
+        released = true;
+        client.release(error);
+      };
+      const connection = {
+        async query(text: string, values: readonly unknown[]) {
+          if (broken) throw broken;
+          let timer: ReturnType<typeof setTimeout> | undefined;
+          const late = new Promise<never>((_resolve, reject) => {
+            timer = setTimeout(() => {
+              broken = Object.assign(new Error(`the database did not answer within ${limitMs} ms`), { code: 'QUERY_TIMEOUT' });
+              release(broken);
+              reject(broken);
+            }, limitMs);
+          });
+          try {
+            return await Promise.race([client.query(text, [...values]), late]);
+          } finally {
+            clearTimeout(timer);
+          }
+        },
+        release: () => release(),
+      };
+      // Without the cursor form of query: no cursor is configured, so Kysely never calls it.
+      return connection as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
 }
 
 /**
@@ -170,15 +239,17 @@ export async function sqliteFile<T>(build: (db: Kysely<T>) => Promise<void>): Pr
 
 /** Opens the database the settings name and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+  const limitMs = settings.queryTimeoutMs;
   if (settings.databaseUrl === null) {
-    const db = openSqlite(settings.database);
+    const db = openSqlite(settings.database, limitMs ?? SQLITE_BUSY_MS);
     kinds.set(db, 'sqlite');
     return db;
   }
   const pool = new pg.Pool({
     connectionString: settings.databaseUrl,
     max: 10,
-    connectionTimeoutMillis: 5000,
+    connectionTimeoutMillis: limitMs ?? 5000,
+    ...(limitMs === undefined ? {} : { statement_timeout: limitMs }),
     types: pgTypes,
     // Every query here is short. A read in index order that stops early is costed as if it read all
     // (the search's is), and compiling it just in time would take longer than running it.
@@ -197,7 +268,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     const { hostname, port } = new URL(settings.databaseUrl);
     throw new Error(`PostgreSQL at ${hostname}:${port || 5432} did not answer: ${(error as Error).message}`, { cause: error });
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: limitMs === undefined ? pool : timedPool(pool, limitMs) }) });
   kinds.set(db, 'postgres');
   return db;
 }

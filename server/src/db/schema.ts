@@ -542,6 +542,30 @@ export const MIGRATIONS: Migration[] = [
   CREATE INDEX course_gram_ranks_by_course ON course_gram_ranks (course_id);
   ${rankStatements().join(';\n')};
   `,
+  // 16: a message sent again after a dropped connection carries the client id it had the first time,
+  // so one sender's client id names one row; a conversation keeps the course it was started from.
+  `
+  ALTER TABLE messages ADD COLUMN client_id TEXT;
+  ALTER TABLE messages ADD COLUMN course_id INTEGER REFERENCES courses (id) ON DELETE SET NULL;
+  CREATE UNIQUE INDEX messages_by_client_id ON messages (sender_im, client_id) WHERE client_id IS NOT NULL;
+  `,
+  // 17: every event belongs to a school now, so a vertical's events are read by the vertical alone. A
+  // demo database seeded before takes what the seed gives now: each school its own logo (the rows
+  // that still hold the logo the seed gave them, which named another school), and each event the
+  // school of its vertical whose name its title begins with.
+  `
+  DROP INDEX activities_by_app;
+  CREATE INDEX activities_by_app_ending ON activities (id_app, expire_date, id);
+  UPDATE schools SET
+    logo = '/cdn/pics/school/school-' || CASE WHEN id < 10 THEN '0' ELSE '' END || id || '.png',
+    activity_logo = CASE WHEN activity_logo = logo
+      THEN '/cdn/pics/school/school-' || CASE WHEN id < 10 THEN '0' ELSE '' END || id || '.png' ELSE activity_logo END
+  WHERE id BETWEEN 21 AND 55 AND EXISTS (SELECT 1 FROM meta WHERE key = 'seed')
+    AND logo = '/cdn/pics/school/school-' || CASE WHEN (id - 1) % 20 + 1 < 10 THEN '0' ELSE '' END || ((id - 1) % 20 + 1) || '.png';
+  UPDATE activities SET id_school = (SELECT s.id FROM schools s WHERE s.id_app = activities.id_app
+      AND substr(activities.title, 1, length(s.name) + 1) = s.name || ' ' ORDER BY s.id LIMIT 1)
+  WHERE id_school IS NULL AND EXISTS (SELECT 1 FROM meta WHERE key = 'seed');
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

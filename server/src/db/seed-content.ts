@@ -571,7 +571,8 @@ export const ARTICLES: SeedArticle[] = [
 
 export interface SeedActivity {
   idApp: number;
-  school?: number; // index into SCHOOLS followed by MORE_SCHOOLS
+  /** the school that holds it: an index into SCHOOLS followed by MORE_SCHOOLS */
+  school: number;
   title: string;
   time: string;
   address: string;
@@ -623,23 +624,23 @@ export const ACTIVITIES: SeedActivity[] = [
     detail: '联考数学高频考点\n真题讲解与解题技巧',
   },
   {
-    idApp: 2, title: '澄言英语 外教口语体验课', time: '每周日 10:00-11:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 7, tickerRank: 2,
+    idApp: 2, school: 6, title: '澄言英语 外教口语体验课', time: '每周日 10:00-11:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 7, tickerRank: 2,
     detail: '<p>一节 <strong>45 分钟</strong> 的外教小班口语课，六人一班，围绕日常场景练习表达。</p><p>课后老师会给出一份简短的口语评估。</p>',
   },
   {
-    idApp: 3, title: '乐码少儿编程 机器人搭建体验营', time: '每周六 15:00-16:30', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 6, tickerRank: 4,
+    idApp: 3, school: 13, title: '乐码少儿编程 机器人搭建体验营', time: '每周六 15:00-16:30', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 6, tickerRank: 4,
     detail: '<p>孩子们将用积木和电机搭建一台会<em>巡线</em>的小车，并用图形化程序让它动起来。</p><ul><li>适合 6-10 岁</li><li>家长可陪同</li></ul>',
   },
   {
-    idApp: 4, title: '云栈IT学院 数据分析入门直播课', time: '每周三 20:00-21:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 8, tickerRank: 6,
+    idApp: 4, school: 19, title: '云栈IT学院 数据分析入门直播课', time: '每周三 20:00-21:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 8, tickerRank: 6,
     detail: '<p>从一张销售表出发，演示<strong>取数、清洗、分析和可视化</strong>的完整过程。</p><p>零基础可听，课后提供练习数据。</p>',
   },
   {
-    idApp: 5, title: '远舟留学 英国硕士申请讲座', time: '每月最后一个周六 14:00-16:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 5,
+    idApp: 5, school: 24, title: '远舟留学 英国硕士申请讲座', time: '每月最后一个周六 14:00-16:00', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 5,
     detail: '<p>讲解英国一年制硕士的<strong>选校、申请时间线与费用</strong>，现场解答个人问题。</p>',
   },
   {
-    idApp: 3, title: '童绘美术馆 亲子绘画体验日', time: '每周日 14:00-15:30', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 2,
+    idApp: 3, school: 14, title: '童绘美术馆 亲子绘画体验日', time: '每周日 14:00-15:30', address: '', lecturer: '', expireDate: '2030-12-31 23:59:59', picture: 2,
     detail: '<p>家长和孩子一起完成一幅作品，体验<em>观察、构图与上色</em>。</p><p>材料由美术馆提供。</p>',
   },
   // Further trial lectures of the MBA schools (ids from 11): every school holds some that can be
@@ -697,87 +698,87 @@ export const ACTIVITIES: SeedActivity[] = [
   ]),
   // Further events of the other verticals.
   {
-    idApp: 2, title: '栖语外语 雅思口语模考体验', time: '每周六 10:00-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 11,
+    idApp: 2, school: 7, title: '栖语外语 雅思口语模考体验', time: '每周六 10:00-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 11,
     detail: '<p>按真实考试流程完成一次<strong>雅思口语模考</strong>，考官现场给出分项评分。</p><p>适合计划三个月内参加考试的同学。</p>',
   },
   {
-    idApp: 2, title: '星帆少儿英语 绘本故事会', time: '每周日 10:30-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 12,
+    idApp: 2, school: 8, title: '星帆少儿英语 绘本故事会', time: '每周日 10:30-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 12,
     detail: '<p>外教带领孩子共读一本英文绘本，用<em>表演和游戏</em>复述故事。</p><ul><li>适合 4-8 岁</li><li>家长可陪同</li></ul>',
   },
   {
-    idApp: 2, title: '北岸英语学堂 自然拼读体验课', time: '每周六 15:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 13,
+    idApp: 2, school: 10, title: '北岸英语学堂 自然拼读体验课', time: '每周六 15:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 13,
     detail: '<p>通过字母发音儿歌和拼读游戏，让孩子学会<strong>见词能读</strong>。</p><p>课后赠送拼读练习卡一套。</p>',
   },
   {
-    idApp: 2, title: '语橙英语 托福备考讲座', time: '每月第一个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 14,
+    idApp: 2, school: 11, title: '语橙英语 托福备考讲座', time: '每月第一个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 14,
     detail: '<p>讲解托福四项的<strong>题型变化与备考节奏</strong>，并分享高分学员的时间表。</p>',
   },
   {
-    idApp: 2, title: '朗悦英语 商务英语角', time: '每周三 19:30-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 1,
+    idApp: 2, school: 9, title: '朗悦英语 商务英语角', time: '每周三 19:30-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 1,
     detail: '<p>围绕职场话题用英语自由交流，外教主持，<em>每期一个主题</em>。</p><p>本月主题：会议中的表达。</p>',
   },
   {
-    idApp: 2, title: '澄言英语 夏季口语训练营开营课', time: '2025年7月5日 10:00-12:00', address: '', lecturer: '', expireDate: '2025-07-05 12:00:00', picture: 7,
+    idApp: 2, school: 6, title: '澄言英语 夏季口语训练营开营课', time: '2025年7月5日 10:00-12:00', address: '', lecturer: '', expireDate: '2025-07-05 12:00:00', picture: 7,
     detail: '<p>夏季口语训练营的开营体验课。</p>',
   },
   {
-    idApp: 3, title: '星火编程 Scratch编程体验课', time: '每周六 10:00-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 15,
+    idApp: 3, school: 41, title: '星火编程 Scratch编程体验课', time: '每周六 10:00-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 15,
     detail: '<p>孩子用 Scratch 做出自己的第一个<strong>小游戏</strong>，了解顺序、循环和条件。</p><ul><li>适合 7-12 岁</li><li>无需编程基础</li></ul>',
   },
   {
-    idApp: 3, title: '弦音少儿音乐 钢琴体验课', time: '每周日 9:30-10:30', address: '', lecturer: '', expireDate: OPEN, picture: 16,
+    idApp: 3, school: 17, title: '弦音少儿音乐 钢琴体验课', time: '每周日 9:30-10:30', address: '', lecturer: '', expireDate: OPEN, picture: 16,
     detail: '<p>一对一钢琴体验，老师会根据孩子的<em>手型与节奏感</em>给出学习建议。</p>',
   },
   {
-    idApp: 3, title: '跃动少儿体育 篮球体验课', time: '每周六 16:00-17:30', address: '', lecturer: '', expireDate: OPEN, picture: 17,
+    idApp: 3, school: 15, title: '跃动少儿体育 篮球体验课', time: '每周六 16:00-17:30', address: '', lecturer: '', expireDate: OPEN, picture: 17,
     detail: '<p>运球、传球与趣味对抗，<strong>专业教练</strong>带队，场馆配备安全防护。</p><ul><li>适合 6-12 岁</li><li>请穿运动鞋</li></ul>',
   },
   {
-    idApp: 3, title: '思维森林数学 思维闯关挑战赛', time: '每月第二个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 18,
+    idApp: 3, school: 16, title: '思维森林数学 思维闯关挑战赛', time: '每月第二个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 18,
     detail: '<p>五道关卡、五种思维方法，孩子组队闯关，<em>完成即可获得证书</em>。</p>',
   },
   {
-    idApp: 3, title: '小橡果教育 少儿科学实验课', time: '每周六 14:00-15:30', address: '', lecturer: '', expireDate: OPEN, picture: 6,
+    idApp: 3, school: 12, title: '小橡果教育 少儿科学实验课', time: '每周六 14:00-15:30', address: '', lecturer: '', expireDate: OPEN, picture: 6,
     detail: '<p>动手做三个小实验：<strong>火山喷发、彩虹密度塔、静电魔术</strong>。</p><p>实验材料安全无毒。</p>',
   },
   {
-    idApp: 4, title: '衡信财会学校 初级会计备考公开课', time: '每周二 19:30-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 19,
+    idApp: 4, school: 20, title: '衡信财会学校 初级会计备考公开课', time: '每周二 19:30-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 19,
     detail: '<p>用一个小时梳理<strong>初级会计实务</strong>的高频考点，附赠章节练习。</p>',
   },
   {
-    idApp: 4, title: '优格设计学院 UI设计作品集工作坊', time: '每周日 14:00-17:00', address: '', lecturer: '', expireDate: OPEN, picture: 20,
+    idApp: 4, school: 21, title: '优格设计学院 UI设计作品集工作坊', time: '每周日 14:00-17:00', address: '', lecturer: '', expireDate: OPEN, picture: 20,
     detail: '<p>资深设计师现场点评作品集，讲解<em>求职作品集</em>的结构与呈现。</p><ul><li>可携带自己的作品</li><li>零基础可旁听</li></ul>',
   },
   {
-    idApp: 4, title: '新途职业培训 简历与面试沙龙', time: '每月第一个周六 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 4,
+    idApp: 4, school: 22, title: '新途职业培训 简历与面试沙龙', time: '每月第一个周六 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 4,
     detail: '<p>HR 现场修改简历，模拟<strong>结构化面试</strong>，帮助转行求职者找准定位。</p>',
   },
   {
-    idApp: 4, title: '极客职业学院 Python自动化办公体验课', time: '每周四 20:00-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 8,
+    idApp: 4, school: 45, title: '极客职业学院 Python自动化办公体验课', time: '每周四 20:00-21:00', address: '', lecturer: '', expireDate: OPEN, picture: 8,
     detail: '<p>用十几行 Python 自动整理 Excel 报表，体验<em>办公自动化</em>的效率。</p><p>线上直播，课后提供代码。</p>',
   },
   {
-    idApp: 4, title: '安禾健康管理学校 人力资源管理师讲座', time: '每月第三个周六 10:00-12:00', address: '', lecturer: '', expireDate: OPEN, picture: 21,
+    idApp: 4, school: 23, title: '安禾健康管理学校 人力资源管理师讲座', time: '每月第三个周六 10:00-12:00', address: '', lecturer: '', expireDate: OPEN, picture: 21,
     detail: '<p>介绍人力资源管理师的<strong>报考条件、考试科目与职业方向</strong>。</p>',
   },
   {
-    idApp: 5, title: '环途留学 美国本科申请说明会', time: '每月第二个周六 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 5,
+    idApp: 5, school: 25, title: '环途留学 美国本科申请说明会', time: '每月第二个周六 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 5,
     detail: '<p>讲解美国本科申请的<strong>时间线、文书与标化考试</strong>，现场答疑。</p>',
   },
   {
-    idApp: 5, title: '望洋留学 澳洲留学开放日', time: '每月最后一个周日 10:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 22,
+    idApp: 5, school: 28, title: '望洋留学 澳洲留学开放日', time: '每月最后一个周日 10:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 22,
     detail: '<p>多所澳洲院校招生代表到场，<em>一对一咨询</em>专业与奖学金。</p><ul><li>请携带成绩单复印件</li></ul>',
   },
   {
-    idApp: 5, title: '越岭留学 加拿大留学讲座', time: '每月第一个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 23,
+    idApp: 5, school: 29, title: '越岭留学 加拿大留学讲座', time: '每月第一个周日 14:00-16:00', address: '', lecturer: '', expireDate: OPEN, picture: 23,
     detail: '<p>加拿大本科与研究生的<strong>申请要求与费用</strong>，以及毕业后的工作机会。</p>',
   },
   {
-    idApp: 5, title: '欧陆留学 英国名校开放日', time: '每月第三个周六 10:00-15:00', address: '', lecturer: '', expireDate: OPEN, picture: 9,
+    idApp: 5, school: 53, title: '欧陆留学 英国名校开放日', time: '每月第三个周六 10:00-15:00', address: '', lecturer: '', expireDate: OPEN, picture: 9,
     detail: '<p>英国名校校友分享<em>课堂与生活</em>，顾问现场评估申请背景。</p>',
   },
   {
-    idApp: 5, title: '启航星留学 选校规划咨询会', time: '每周六 14:00-17:00', address: '', lecturer: '', expireDate: OPEN, picture: 24,
+    idApp: 5, school: 26, title: '启航星留学 选校规划咨询会', time: '每周六 14:00-17:00', address: '', lecturer: '', expireDate: OPEN, picture: 24,
     detail: '<p>根据成绩与预算制定<strong>选校清单</strong>，每位咨询约 30 分钟。</p>',
   },
 ];

@@ -384,7 +384,8 @@ function seedRows() {
 
   let mbaSchools = 0;
   ALL_SCHOOLS.forEach((school, s) => {
-    const logo = pic(`school/school-${pad2((s % 20) + 1)}.png`);
+    // Each school's logo is drawn with its own name (app/art): school-NN belongs to school NN.
+    const logo = pic(`school/school-${pad2(s + 1)}.png`);
     // The MBA schools' trial lectures are listed under a card with the school's own name.
     const card = school.idApp === 1 ? pic(`school/card-${pad2(++mbaSchools)}.png`) : logo;
     insert.school(s + 1, school.idApp, school.name, school.short, logo, card, school.intro);
@@ -455,7 +456,7 @@ function seedRows() {
   });
 
   ACTIVITIES.forEach((a, n) => {
-    insert.activity(n + 1, a.idApp, a.school === undefined ? null : a.school + 1, a.title, a.time,
+    insert.activity(n + 1, a.idApp, a.school + 1, a.title, a.time,
       pic(`activity/activity-${pad2(a.picture)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
   });
 

@@ -86,6 +86,6 @@ export interface Tables {
   messages: {
     id: Generated<number>; uid: string | null; source: string; user_id: number; teacher_id: number; account: string;
     direction: number; sender_im: string; target_im: string; text: string; sent_at: number; acked_at: number | null;
-    reported: Generated<number>;
+    reported: Generated<number>; client_id: string | null; course_id: number | null;
   };
 }

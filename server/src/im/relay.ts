@@ -94,6 +94,15 @@ export interface Relay {
 
 type PostOutcome = { row: MessageRow } | { refusal: string };
 
+/** What a sender may add to a message: its own id of it, and the course the chat was opened from. */
+interface PostExtras {
+  clientId?: unknown;
+  courseId?: unknown;
+}
+
+/** A client's id of a message: letters, digits, '-' and '_', as UUIDs and the like are written. */
+const CLIENT_ID = /^[\w-]{1,64}$/;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -165,7 +174,7 @@ export function createRelay(deps: {
   }
 
   /** Checks, stores and delivers one message; the same path serves users, the console and the auto-reply. */
-  async function post(sender: string, target: string, tidValue: unknown, textValue: unknown): Promise<PostOutcome> {
+  async function post(sender: string, target: string, tidValue: unknown, textValue: unknown, extras: PostExtras = {}): Promise<PostOutcome> {
     const tid = typeof tidValue === 'string' || typeof tidValue === 'number' ? idOf(tidValue) : null;
     const advisor = tid === null ? null : await store.advisor(tid);
     if (!advisor) return { refusal: 'no such advisor' };
@@ -189,10 +198,17 @@ export function createRelay(deps: {
       direction = 2;
     }
     if (!await store.userExists(userId)) return { refusal: 'no such user' };
+    const clientId = typeof extras.clientId === 'string' && CLIENT_ID.test(extras.clientId) ? extras.clientId : null;
+    // Only a course of this advisor names the conversation; any other value is left out.
+    const courseId = typeof extras.courseId === 'string' || typeof extras.courseId === 'number' ? idOf(extras.courseId) : null;
+    const course = courseId !== null && advisor.courses.includes(courseId) ? courseId : null;
     // Stored first: from here on the message is safe, whatever happens to the telling.
-    const row = await store.insert(
-      { userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now() }, MAX_WAITING_PER_SENDER);
+    const row = await store.insert({
+      userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now(), clientId, courseId: course,
+    }, MAX_WAITING_PER_SENDER);
     if (!row) return { refusal: 'too many waiting messages' };
+    // Sent again after its `sent` went missing: the first row answers it, and it was delivered then.
+    if (row.repeat) return { row };
     if (online.has(target)) deliverHere(row);
     else fanout.publish({ kind: 'message', origin: fanout.origin, row });
     if (direction === 1) scheduleAutoReply(advisor.chat_id, sender, advisor.id, advisor.name);
@@ -278,7 +294,7 @@ export function createRelay(deps: {
     const content = isRecord(frame.content) ? frame.content : {};
     const extra = isRecord(content.extra) ? content.extra : {};
     if (typeof frame.targetId !== 'string') return refuse('no target');
-    const outcome = await post(conn.imId, frame.targetId, extra.tid, content.content);
+    const outcome = await post(conn.imId, frame.targetId, extra.tid, content.content, { clientId: frame.clientId, courseId: frame.courseId });
     if ('refusal' in outcome) return refuse(outcome.refusal);
     write(conn, { type: 'sent', seq, message: messageRecord(outcome.row, 1, false) });
   }

@@ -14,6 +14,8 @@ export interface Advisor {
   id: number;
   chat_id: string;
   name: string;
+  /** The courses the advisor answers for. */
+  courses: number[];
 }
 
 export interface MessageRow {
@@ -35,6 +37,15 @@ export interface NewMessage {
   target: string;
   text: string;
   at: number;
+  /** The sender's own id of the message, the same each time it is sent again. */
+  clientId?: string | null;
+  /** The course the chat was opened from. */
+  courseId?: number | null;
+}
+
+/** A stored message; `repeat` when its sender had sent it before and this is that first row. */
+export interface StoredMessage extends MessageRow {
+  repeat: boolean;
 }
 
 /** The message record of the IM protocol. */
@@ -71,6 +82,19 @@ export function messageRecord(row: MessageRow, direction: 1 | 2, offline: boolea
   };
 }
 
+/**
+ * The name of the course a conversation (the user and advisor of the row `alias`) was started from:
+ * that of its first message sent from a course; for conversations older than that, the advisor's
+ * first course.
+ */
+export const conversationCourse = (alias: string) => sql<string>`COALESCE(
+  (SELECT c.name FROM messages f JOIN courses c ON c.id = f.course_id
+    WHERE f.user_id = ${sql.ref(`${alias}.user_id`)} AND f.teacher_id = ${sql.ref(`${alias}.teacher_id`)} AND f.course_id IS NOT NULL
+    ORDER BY f.id LIMIT 1),
+  (SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+    WHERE ct.teacher_id = ${sql.ref(`${alias}.teacher_id`)} ORDER BY ct.sort, ct.course_id LIMIT 1),
+  '')`;
+
 export interface MessageStore {
   advisor(teacherId: number): Promise<Advisor | null>;
   isAdvisorAccount(imId: string): Promise<boolean>;
@@ -80,9 +104,10 @@ export interface MessageStore {
   /**
    * Stores the message unless `limit` messages from its sender already wait for its receiver; null
    * then. One statement, so the check and the write cannot be split; it resolves once the message
-   * is committed, in one transaction with the others sent at the same moment.
+   * is committed, in one transaction with the others sent at the same moment. A message whose
+   * sender and client id are stored already is not stored again: that first row comes back instead.
    */
-  insert(message: NewMessage, limit: number): Promise<MessageRow | null>;
+  insert(message: NewMessage, limit: number): Promise<StoredMessage | null>;
   /** Marks a message filed by its receiver; false when it is not one of the receiver's. */
   ack(uid: string, target: string, at: number): Promise<boolean>;
   /** Advisor messages of a conversation so far. */
@@ -118,26 +143,54 @@ const whole = (value: number) => sql<number>`CAST(${value} AS BIGINT)`;
  * the ones before it, so the cap holds within the group as it does between groups. Rows are made in
  * the order given, so their ids follow the order of arrival. Null for each message refused.
  */
-async function insertMany(db: Kysely<Tables>, items: Insert[]): Promise<Array<MessageRow | null>> {
+async function insertMany(db: Kysely<Tables>, items: Insert[]): Promise<Array<StoredMessage | null>> {
   const ranks = new Map<string, number>();
   const uids = items.map(() => randomUUID().toUpperCase());
-  const values = items.map(({ message: m, limit }, n) => {
+  const repeatKey = (m: NewMessage) => (m.clientId ? `${m.sender}\n${m.clientId}` : null);
+  // A message sent twice in one group is written once; the second copy is answered as a repeat.
+  const firstOfKey = new Map<string, number>();
+  const written = items.flatMap((item, n) => {
+    const key = repeatKey(item.message);
+    if (key !== null && firstOfKey.has(key)) return [];
+    if (key !== null) firstOfKey.set(key, n);
+    return [n];
+  });
+  const values = written.map((n) => {
+    const { message: m, limit } = items[n]!;
     const pair = `${m.sender}\n${m.target}`;
     const rank = ranks.get(pair) ?? 0;
     ranks.set(pair, rank + 1);
     return sql`(${text(uids[n]!)}, ${whole(m.userId)}, ${whole(m.teacherId)}, ${text(m.account)}, ${whole(m.direction)},
-      ${text(m.sender)}, ${text(m.target)}, ${text(m.text)}, ${whole(m.at)}, ${whole(rank)}, ${whole(limit)})`;
+      ${text(m.sender)}, ${text(m.target)}, ${text(m.text)}, ${whole(m.at)}, ${whole(rank)}, ${whole(limit)},
+      ${m.clientId ? text(m.clientId) : sql`CAST(NULL AS TEXT)`}, ${m.courseId ? whole(m.courseId) : sql`CAST(NULL AS BIGINT)`})`;
   });
-  // VALUES columns are column1, column2, … on both stores.
+  // VALUES columns are column1, column2, … on both stores. A client id stored already (by an earlier
+  // group, or by another process at the same moment) skips the row instead of failing the group.
   const { rows } = await sql<MessageRow>`
-    INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-    SELECT v.column1, 'im', v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9
+    INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at, client_id, course_id)
+    SELECT v.column1, 'im', v.column2, v.column3, v.column4, v.column5, v.column6, v.column7, v.column8, v.column9, v.column12, v.column13
     FROM (VALUES ${sql.join(values)}) AS v
     WHERE (SELECT COUNT(*) FROM messages w WHERE w.target_im = v.column7 AND w.sender_im = v.column6 AND w.acked_at IS NULL)
       + v.column10 < v.column11
+    ON CONFLICT (sender_im, client_id) WHERE client_id IS NOT NULL DO NOTHING
     RETURNING ${sql.join(COLUMNS.map((column) => sql.ref(column)))}`.execute(db);
   const byUid = new Map(rows.map((row) => [row.uid, row]));
-  return uids.map((uid) => byUid.get(uid) ?? null);
+  // Those not written that carry a client id may have been sent before: their first rows answer them.
+  const unwritten = items.filter((item, n) => !byUid.has(uids[n]!) && repeatKey(item.message) !== null);
+  const firsts = new Map<string, MessageRow>();
+  if (unwritten.length > 0) {
+    const found = await db.selectFrom('messages').select([...COLUMNS, 'client_id'])
+      .where((eb) => eb.or(unwritten.map(({ message: m }) => eb.and([eb('sender_im', '=', m.sender), eb('client_id', '=', m.clientId!)]))))
+      .execute() as Array<MessageRow & { client_id: string }>;
+    for (const { client_id: clientId, ...row } of found) firsts.set(`${row.sender_im}\n${clientId}`, row);
+  }
+  return items.map((item, n) => {
+    const row = byUid.get(uids[n]!);
+    if (row) return { ...row, repeat: false };
+    const key = repeatKey(item.message);
+    const first = key === null ? undefined : firsts.get(key) ?? byUid.get(uids[firstOfKey.get(key)!]!);
+    return first ? { ...first, repeat: true } : null;
+  });
 }
 
 /** A group of acks in one statement; true for each that marked a waiting message of its receiver. */
@@ -189,7 +242,11 @@ export function createMessageStore(db: Db): MessageStore {
       let found = advisors.get(teacherId);
       if (!found) {
         found = db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId).executeTakeFirst()
-          .then((row) => row ?? null);
+          .then(async (row) => row ? {
+            ...row,
+            courses: (await db.selectFrom('course_teachers').select('course_id').where('teacher_id', '=', row.id).execute())
+              .map((link) => Number(link.course_id)),
+          } : null);
         // Only advisors that exist are kept: the ids a client can name are unbounded.
         void found.then((row) => (row ? undefined : advisors.delete(teacherId)), () => advisors.delete(teacherId));
         advisors.set(teacherId, found);

@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, statSync, type Stats } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync, type Stats } from 'node:fs';
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -31,6 +31,56 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
   return best[0] ?? null;
 }
 
+/** Where the map vendor's script brings its modules, styles, tiles and requests from. */
+const MAP_VENDOR_HOSTS = ['https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'];
+
+export interface PagePolicyOptions {
+  /** A map key is set: the loader brings the vendor's map. */
+  mapKey: boolean;
+  /** The development device profiles read their SQLite files with WebAssembly. */
+  devTools: boolean;
+  /** Origins other than its own that the build was made for (its API and image hosts). */
+  hosts: string[];
+}
+
+/**
+ * The app page's Content-Security-Policy: scripts only from this origin (and the map vendor's with a
+ * key), no inline script, pictures also from data: and blob: addresses, and no page of another site
+ * may frame it. Inline styles stay allowed: the screens set style attributes, and rich text keeps its own.
+ */
+export function pagePolicy({ mapKey, devTools, hosts }: PagePolicyOptions): string {
+  const vendor = mapKey ? MAP_VENDOR_HOSTS : [];
+  // The API host's chat runs over a WebSocket of the same host.
+  const sockets = hosts.map((origin) => origin.replace(/^http/, 'ws'));
+  const list = (...sources: string[]) => sources.join(' ');
+  return [
+    `default-src 'self'`,
+    `script-src ${list("'self'", ...(devTools ? ["'wasm-unsafe-eval'"] : []), ...hosts, ...vendor)}`,
+    `style-src ${list("'self'", "'unsafe-inline'", ...vendor)}`,
+    `img-src ${list("'self'", 'data:', 'blob:', ...hosts, ...vendor)}`,
+    `connect-src ${list("'self'", ...hosts, ...sockets, ...vendor)}`,
+    `font-src 'self' data:`,
+    `object-src 'none'`,
+    `base-uri 'self'`,
+    `form-action 'self'`,
+    `frame-ancestors 'none'`,
+  ].join('; ');
+}
+
+/** The outside origins a build names in its page (see the app's Vite config); each must be a plain origin. */
+export function buildHosts(page: string): string[] {
+  const content = /<meta name="telvora-hosts" content="([^"]*)"/.exec(page)?.[1] ?? '';
+  return content.split(/\s+/).filter((origin) => {
+    if (!origin) return false;
+    try {
+      const url = new URL(origin);
+      return (url.protocol === 'https:' || url.protocol === 'http:') && url.origin === origin;
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The same validator form as the static files': size and modification time. */
 const etagOf = (stat: Stats) => `W/"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
 
@@ -44,6 +94,11 @@ export async function appFileRoutes(app: FastifyInstance, ctx: AppContext): Prom
     return;
   }
 
+  const policy = pagePolicy({
+    mapKey: ctx.settings.baiduMapKey !== null,
+    devTools: ctx.settings.devTools,
+    hosts: buildHosts(readFileSync(join(root, 'index.html'), 'utf8')),
+  });
   const assets = join(root, 'assets') + sep;
   // The service worker's script is how a new build reaches installed copies: asked about each time.
   const worker = join(root, 'sw.js');
@@ -59,6 +114,7 @@ export async function appFileRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (file.startsWith(assets)) res.setHeader('Cache-Control', IMMUTABLE);
       else if (file.endsWith('.html') || file === worker) res.setHeader('Cache-Control', REVALIDATE);
       else res.setHeader('Cache-Control', 'public, max-age=3600');
+      if (file.endsWith('.html')) res.setHeader('Content-Security-Policy', policy);
     },
   });
 

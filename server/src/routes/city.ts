@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { serialised } from '../db/database.js';
 import { envelopeOf, fail, ok } from '../envelope.js';
 import { cityKeyForAddress } from '../ip-city.js';
 import { cityName, coordinate, object, token } from '../schemas.js';
@@ -61,8 +62,9 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
 
-  // A report binds the token to the session's user only; whoever else reported the same value keeps
-  // their own row, so nobody can take a push token away from another account.
+  // A device's push token belongs to the account signed in on it last: a report binds it to the
+  // session's user and ends an earlier account's binding, so the previous user of a shared phone gets
+  // no more notices on it. The token's reports are written one at a time, so one binding stays.
   api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
     schema: {
       querystring: object({ token }),
@@ -72,8 +74,12 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
     const user = await auth.userFromToken(request.query.token);
     if (user) {
       const at = now();
-      await db.insertInto('push_tokens').values({ push_token: request.body.push_token, user_id: user.id, updated_at: at })
-        .onConflict((oc) => oc.columns(['push_token', 'user_id']).doUpdateSet({ updated_at: at })).execute();
+      const pushToken = request.body.push_token;
+      await serialised(db, `push-token:${pushToken}`, async (trx) => {
+        await trx.deleteFrom('push_tokens').where('push_token', '=', pushToken).where('user_id', '!=', user.id).execute();
+        await trx.insertInto('push_tokens').values({ push_token: pushToken, user_id: user.id, updated_at: at })
+          .onConflict((oc) => oc.columns(['push_token', 'user_id']).doUpdateSet({ updated_at: at })).execute();
+      });
     }
     return ok(null);
   });

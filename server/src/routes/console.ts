@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { chinaTime } from '../catalogue.js';
 import type { AppContext } from '../context.js';
+import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { maskedMobile, queryId } from '../fields.js';
 import { object } from '../schemas.js';
@@ -12,11 +13,13 @@ import { schoolOfKey } from '../school-keys.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../settings.js';
 import { type ConsoleAccess, leadRoutes } from './console-leads.js';
 import type { Chat } from './im.js';
+import { conversationCourse } from '../im/store.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account and reads
 // the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor
 // accounts come from /console/api, behind the advisor key (a setting), compared in constant time,
-// or a school's key, which opens only that school's leads; wrong keys are counted per client.
+// or a school's key, which opens only that school's leads; wrong keys are counted per client, and a
+// client past the limit is locked out for a while.
 
 export const KEY_HEADER = 'x-advisor-key';
 export const KEY_TRIES = 10;
@@ -50,6 +53,24 @@ const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; im
 
 const chatId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
+/**
+ * Runs work for one key after the work for that key taken before it has ended, in this process: a
+ * burst from one address waits here in memory, instead of each request holding a database connection
+ * while it waits for the address's lock.
+ */
+function keyedQueue() {
+  const tails = new Map<string, Promise<unknown>>();
+  return <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const run = (tails.get(key) ?? Promise.resolve()).then(work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
@@ -58,6 +79,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const { db, settings } = ctx;
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
+  const oneAddressAtATime = keyedQueue();
   if (settings.advisorKeyGenerated) {
     // The only time this key is shown: it is made up at start and kept nowhere but in memory.
     app.log.warn(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)`);
@@ -83,32 +105,43 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
 
   /**
-   * What the key of a request opens, or the refusal for a request without a right key. The key is
-   * looked at first, so a right key always gets in; past KEY_TRIES wrong keys within the window, each
-   * further wrong key from that address is answered only after a delay that grows with the count.
-   * The counts live in the database, so every process sees the same ones.
+   * What the key of a request opens, or the refusal for a request without a right key. Each address's
+   * keys are judged one at a time, here and on every process, so a burst of parallel guesses is
+   * counted as the same guesses one after another would be. Past KEY_TRIES wrong keys within the
+   * window the address is locked out: its keys are refused before they are compared, the right one
+   * too, until the window ends, and the answers are held back longer and longer. The counts live in
+   * the database, so every process sees the same ones; other addresses are not affected.
    */
   async function admission(request: FastifyRequest): Promise<ConsoleAccess | { status: number; msg: string }> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
-    const given = request.headers[KEY_HEADER];
-    if (typeof given === 'string' && given !== '') {
-      if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
-      const school = await schoolOfKey(db, given);
-      if (school) return { scope: 'school', school };
-    }
-
-    const at = ctx.now();
-    const stale = at - KEY_WINDOW_MS;
-    await db.deleteFrom('key_failures').where('since', '<', stale).execute();
-    const { count } = await db.insertInto('key_failures').values({ client: request.ip, count: 1, since: at })
-      .onConflict((oc) => oc.column('client').doUpdateSet({
-        count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
-        since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
-      }))
-      .returning('count').executeTakeFirstOrThrow();
+    const client = request.ip;
+    const judged = await oneAddressAtATime(client, () => serialised<ConsoleAccess | { count: number }>(db, `console-key:${client}`, async (trx) => {
+      const at = ctx.now();
+      const stale = at - KEY_WINDOW_MS;
+      const held = await trx.selectFrom('key_failures').select(['count', 'since']).where('client', '=', client).executeTakeFirst();
+      if (!held || held.since < stale || held.count < KEY_TRIES) {
+        const given = request.headers[KEY_HEADER];
+        if (typeof given === 'string' && given !== '') {
+          if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
+          const school = await schoolOfKey(trx, given);
+          if (school) return { scope: 'school', school };
+        }
+      }
+      const { count } = await trx.insertInto('key_failures').values({ client, count: 1, since: at })
+        .onConflict((oc) => oc.column('client').doUpdateSet({
+          count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
+          since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
+        }))
+        .returning('count').executeTakeFirstOrThrow();
+      return { count };
+    }));
+    if (!('count' in judged)) return judged;
     request.log.info('advisor key refused');
-    if (count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
-    await wait(keyDelayMs(count));
+    // Other addresses' stale counts go outside any address's lock, so two clean-ups never wait on each other.
+    await db.deleteFrom('key_failures').where('since', '<', ctx.now() - KEY_WINDOW_MS).execute();
+    if (judged.count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
+    // Held outside the turn of the address: the hold slows the answer, the lockout stops the guess.
+    await wait(keyDelayMs(judged.count));
     return { status: 429, msg: CONSOLE_MESSAGES.locked };
   }
 
@@ -125,11 +158,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     .select(['m.user_id', 'm.teacher_id', 't.name as teacher_name', 'u.mobile', 'u.name as user_name', 'm.text', 'm.direction',
       'm.sent_at'])
     .select((eb) => [
-      eb.fn.coalesce(
-        eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
-          .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
-        eb.val(''),
-      ).as('course_name'),
+      conversationCourse('m').as('course_name'),
       eb.selectFrom('messages as w').select((inner) => inner.fn.countAll<number>().as('n'))
         .whereRef('w.target_im', '=', 'm.account').where('w.sender_im', '=', sql<string>`'u-' || m.user_id`)
         .whereRef('w.teacher_id', '=', 'm.teacher_id').where('w.acked_at', 'is', null)

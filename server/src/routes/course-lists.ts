@@ -12,7 +12,8 @@ export const listRow = {
   type: 'object',
   properties: {
     id: { type: 'integer' }, name: { type: 'string' }, short_name: { type: 'string' }, tips: { type: 'string' },
-    package: { type: 'string' }, image: { type: 'string' }, id_app: { type: 'integer' }, org_logo: { type: 'string' },
+    package: { type: 'string' }, image: { type: 'string' }, id_app: { type: 'integer' }, id_school: { type: 'integer' },
+    org_logo: { type: 'string' },
   },
 };
 

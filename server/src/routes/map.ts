@@ -70,8 +70,8 @@ export function mapRoutes(api: FastifyInstance, ctx: AppContext): void {
   api.get<{ Querystring: { lng: number; lat: number } }>('/misc/reverse-geocode', {
     schema: {
       querystring: object({
-        lng: { type: 'number', minimum: -180, maximum: 180, finite: true },
-        lat: { type: 'number', minimum: -90, maximum: 90, finite: true },
+        lng: { type: 'number', minimum: -180, maximum: 180 },
+        lat: { type: 'number', minimum: -90, maximum: 90 },
       }, ['lng', 'lat']),
       response: envelopeOf(parts),
     },

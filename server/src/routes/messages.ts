@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, idOf, plainText, queryId } from '../fields.js';
-import { MAX_MESSAGE_LENGTH } from '../im/store.js';
+import { conversationCourse, MAX_MESSAGE_LENGTH } from '../im/store.js';
 import { userImId } from '../im/tokens.js';
 import { object, token } from '../schemas.js';
 import { requireUser } from '../session.js';
@@ -97,14 +97,10 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     return ok(null);
   });
 
-  // One row per advisor, newest conversation first; the course is the advisor's first course.
+  // One row per advisor, newest conversation first, with the course it was started from.
   const conversations = (userId: number) => db.selectFrom('messages as m').innerJoin('teachers as t', 't.id', 'm.teacher_id')
     .select(['m.teacher_id as id_teacher', 't.name as teacher_name', 't.image as teacher_logo', 'm.text as message', 'm.sent_at'])
-    .select((eb) => eb.fn.coalesce(
-      eb.selectFrom('course_teachers as ct').innerJoin('courses as c', 'c.id', 'ct.course_id').select('c.name')
-        .whereRef('ct.teacher_id', '=', 'm.teacher_id').orderBy('ct.sort').orderBy('ct.course_id').limit(1),
-      eb.val(''),
-    ).as('course_name'))
+    .select(conversationCourse('m').as('course_name'))
     .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((inner) => inner.fn.max('id').as('id'))
       .where('user_id', '=', userId).groupBy('teacher_id'))
     .orderBy('m.id', 'desc').limit(MAX_CONVERSATIONS)

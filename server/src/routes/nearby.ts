@@ -6,7 +6,8 @@ import { createNearby } from '../nearby.js';
 import { cityName, object, words } from '../schemas.js';
 
 // The nearby map's search: the course addresses around the keyword's point, else around the centre
-// the phone chose, nearest first, then the online courses that match. The screen reads a failed
+// the phone chose, nearest first, then the online courses that match. A keyword the map placed is a
+// place, searched as one: its words are not looked for in the courses' texts. The screen reads a failed
 // envelope ("搜索结果为空") but takes an error status for no answer at all, which would leave its
 // "搜索中..." up: bad input is answered as a failed envelope with status 200.
 
@@ -81,6 +82,6 @@ export function nearbyRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     // Without a centre from the phone (its city could not be placed), the city's own centre.
     const at = keywordPoint ?? centre ?? cityCentre(region, city);
-    return ok(await nearby.search({ point: at, words: text, code }));
+    return ok(await nearby.search({ point: at, words: keywordPoint ? '' : text, code }));
   });
 }

@@ -49,7 +49,7 @@ export function searchRoutes(api: FastifyInstance, ctx: AppContext): void {
 
   api.get<{ Querystring: SearchQuery & { id_app: number } }>('/all/course/find', {
     schema: {
-      querystring: object({ ...searchFields, id_app: { type: 'integer', minimum: 1, maximum: 5, finite: true } }, ['id_app']),
+      querystring: object({ ...searchFields, id_app: { type: 'integer', minimum: 1, maximum: 5 } }, ['id_app']),
       response: searchAnswer,
     },
   }, (request) => answer(request.query, request.query.id_app));
