@@ -11,6 +11,7 @@ import { seedIfEmpty } from './db/seed.js';
 import { clientErrorAnswer, errorHandler, fail, MESSAGES, notFoundHandler, serializeFailures } from './envelope.js';
 import type { RelayOptions } from './im/relay.js';
 import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
+import { sessionHook } from './session.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './logging.js';
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
@@ -133,6 +134,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     reply.headers(SAFETY_HEADERS);
   });
 
+  sessionHook(app, ctx.auth);
   app.setErrorHandler(errorHandler);
   // Response schemas describe success; a failure's code and msg must reach the phone all the same.
   app.addHook('preSerialization', serializeFailures);
@@ -172,7 +174,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     shareRoutes(api, ctx, inviteSender);
     const codes = signInRoutes(api, ctx, sms);
     businessRoutes(api, ctx, codes, sms);
-    imTokenRoutes(api, ctx, chat);
+    imTokenRoutes(api, chat);
     messageRoutes(api, ctx);
     myRoutes(api, ctx);
     articleRoutes(api, ctx);

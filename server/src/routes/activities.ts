@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { envelopeOf, fail, ok } from '../envelope.js';
 import { queryId } from '../fields.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
 // and their lectures, one activity on either base, and the ids the user has booked. Booking
@@ -28,7 +28,7 @@ const schoolDetail = record({ ...schoolActivityFields, lecturer: str, detail: st
 const otherDetail = record({ id: int, title: str, time: str, img: str, detail: str, id_app: int }, ['id', 'title', 'detail', 'id_app']);
 
 export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, db, now } = ctx;
+  const { db, now } = ctx;
   const activities = createActivities(db);
 
   api.get<{ Querystring: { id_app: number } }>('/all/activity/list', {
@@ -43,13 +43,13 @@ export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
   }, async () => ok({ schools: await activities.recentSchools(now()) }));
 
   api.get<{ Querystring: { token?: string } }>('/all/activity/reserved', {
+    config: { session: USER_REQUIRED },
     schema: {
       querystring: object({ token }),
       response: envelopeOf(record({ activities: { type: 'array', items: record({ id: int }, ['id']) } }, ['activities'])),
     },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     return ok({ activities: await activities.bookedBy(user.id) });
   });
 

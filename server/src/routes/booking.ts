@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import { serialised } from '../db/database.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, gender, idOf, lineText } from '../fields.js';
+import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../session.js';
 import { object, token } from '../schemas.js';
 
 // Bookings: a trial request for one or several courses, a place at a trial activity, and the city
@@ -19,6 +20,7 @@ export const MAX_TRIALS_PER_DAY = 30;
 
 // The form shows this as its notice and does not sign the user out, so it says what to do.
 export const SIGN_IN_AGAIN = '登录已失效，请重新登录';
+const FORM_SESSION: SessionNeed = { need: 'required', lost: SIGN_IN_AGAIN };
 
 export const OVERSEA_REGIONS = ['america', 'europe', 'asia', 'english', 'oceania', 'canada', 'others'] as const;
 
@@ -81,7 +83,7 @@ function courseIds(value: string | number): number[] | null {
 }
 
 export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, cities, db, now } = ctx;
+  const { cities, db, now } = ctx;
 
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   const courseApps = (ids: number[]) => db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).execute();
@@ -107,6 +109,7 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post<{ Querystring: { token?: string }; Body: TrialBody }>('/all/user/trial-info', {
+    config: { session: FORM_SESSION },
     schema: {
       querystring: object({ token }),
       body: object({
@@ -117,9 +120,7 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
       }, ['name', 'gender', 'course']),
     },
   }, async (request) => {
-    // The form shows every refusal, an expired sign-in included, as a notice.
-    const user = await auth.userFromToken(request.query.token);
-    if (!user) return fail(SIGN_IN_AGAIN);
+    const user = signedInUser(request);
     const body = request.body;
 
     const ids = courseIds(body.course);
@@ -163,13 +164,13 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   api.post<{ Querystring: { token?: string }; Body: ActivityBody }>('/all/activity/reserve-info', {
+    config: { session: FORM_SESSION },
     schema: {
       querystring: object({ token }),
       body: object({ ...personFields, activity: bodyId }, ['name', 'gender', 'activity']),
     },
   }, async (request) => {
-    const user = await auth.userFromToken(request.query.token);
-    if (!user) return fail(SIGN_IN_AGAIN);
+    const user = signedInUser(request);
     const body = request.body;
     const activityId = idOf(body.activity);
     const row = activityId === null ? undefined
@@ -185,6 +186,7 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
   });
 
   api.post<{ Querystring: { token?: string }; Body: { city_code?: string; oversea_city_code?: string } }>('/all/user/info', {
+    config: { session: USER_OPTIONAL },
     schema: {
       querystring: object({ token }),
       body: object({
@@ -199,7 +201,7 @@ export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
     }
     if (cityCode !== undefined && !cities.find(cityCode)) return reply.code(400).send(fail(BOOKING_MESSAGES.unknownCity));
     // The pickers send this whether or not anyone is signed in; without a session it is dropped.
-    const user = await auth.userFromToken(request.query.token);
+    const user = request.user;
     if (user) {
       await db.updateTable('users').set(cityCode !== undefined ? { city_code: cityCode } : { oversea_city_code: overseaCode })
         .where('id', '=', user.id).execute();

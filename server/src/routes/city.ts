@@ -4,6 +4,7 @@ import { serialised } from '../db/database.js';
 import { envelopeOf, fail, ok } from '../envelope.js';
 import { cityKeyForAddress } from '../ip-city.js';
 import { cityName, coordinate, object, token } from '../schemas.js';
+import { USER_OPTIONAL } from '../session.js';
 
 // City resolution: the guess from the network address, and the device reports that follow the
 // read of the shell's database. Reports are tied to a user only through a live session.
@@ -33,7 +34,7 @@ const cityRecord = {
 };
 
 export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, cities, db, now, settings } = ctx;
+  const { cities, db, now, settings } = ctx;
 
   api.get('/all/h5/my-city', { schema: { response: envelopeOf(cityRecord) } }, async (request, reply) => {
     // request.ip is the socket's peer unless a configured proxy vouches for another address.
@@ -45,12 +46,13 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
 
 
   api.post<{ Querystring: { token?: string }; Body: LocationBody }>('/all/user/save-location', {
+    config: { session: USER_OPTIONAL },
     schema: {
       querystring: object({ token }),
       body: object({ lat: coordinate, lng: coordinate, city: cityName, addr: { type: 'string', maxLength: 200 } }),
     },
   }, async (request) => {
-    const user = await auth.userFromToken(request.query.token);
+    const user = request.user;
     if (user) {
       const { lat, lng, city = '', addr = '' } = request.body;
       const row = { lat: coordinateValue(lat, 90), lng: coordinateValue(lng, 180), city, addr, updated_at: now() };
@@ -66,12 +68,13 @@ export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
   // session's user and ends an earlier account's binding, so the previous user of a shared phone gets
   // no more notices on it. The token's reports are written one at a time, so one binding stays.
   api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
+    config: { session: USER_OPTIONAL },
     schema: {
       querystring: object({ token }),
       body: object({ push_token: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, ['push_token']),
     },
   }, async (request) => {
-    const user = await auth.userFromToken(request.query.token);
+    const user = request.user;
     if (user) {
       const at = now();
       const pushToken = request.body.push_token;

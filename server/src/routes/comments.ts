@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { fail, ok } from '../envelope.js';
 import { bodyId, charLength, idOf, maskedMobile, plainText } from '../fields.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../session.js';
 import { NO_COURSE } from './course-detail.js';
 
 // Writing a comment on a course. The text is kept as plain text exactly as typed (the screens
@@ -32,7 +32,7 @@ interface RemarkBody {
 }
 
 export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, db, now } = ctx;
+  const { db, now } = ctx;
 
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
 
@@ -70,6 +70,7 @@ export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
 
   api.post<{ Querystring: { token?: string }; Body: RemarkBody }>('/all/course/remark', {
+    config: { session: USER_REQUIRED },
     schema: {
       querystring: object({ token }),
       body: object({
@@ -79,9 +80,8 @@ export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
         star: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
       }, ['course']),
     },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     const courseId = idOf(request.body.course);
     const row = courseId === null ? undefined : await db.selectFrom('courses').select('id').where('id', '=', courseId).executeTakeFirst();
     if (!row) return fail(NO_COURSE);

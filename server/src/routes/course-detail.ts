@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { envelopeOf, fail, ok } from '../envelope.js';
 import { bodyId, idOf, queryId } from '../fields.js';
 import { object, page, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 
 // The course detail screen: the course record with the signed-in user's trial and favourite
 // flags, its slides, its comments page by page, its addresses, and the favourite toggle.
@@ -99,7 +99,7 @@ export const FAVOR_ADD = 1;
 export const FAVOR_REMOVE = 2;
 
 export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, db, now } = ctx;
+  const { db, now } = ctx;
 
   // The course's address and point are those of its first address, the one the app shows first.
   const course = (id: number) => db.selectFrom('courses as c')
@@ -125,12 +125,13 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   const missing = (reply: FastifyReply) => reply.code(404).send(fail(NO_COURSE));
 
   api.get<{ Querystring: { id: number; token?: string } }>('/all/course/view', {
+    config: { session: USER_OPTIONAL },
     schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf(courseRecord) },
   }, async (request, reply) => {
     const row: CourseRow | undefined = await course(request.query.id);
     if (!row) return missing(reply);
     // Without a session both flags are false: the screen then offers the actions to everyone.
-    const user = await auth.userFromToken(request.query.token);
+    const user = request.user;
     return ok({
       id: row.id,
       id_app: row.id_app,
@@ -191,13 +192,13 @@ export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void 
   });
 
   api.post<{ Querystring: { token?: string }; Body: { id: number | string; action: number } }>('/all/course/favor', {
+    config: { session: USER_REQUIRED },
     schema: {
       querystring: object({ token }),
       body: object({ id: bodyId, action: { type: 'integer', enum: [FAVOR_ADD, FAVOR_REMOVE] } }, ['id', 'action']),
     },
   }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+    const user = signedInUser(request);
     const courseId = idOf(request.body.id);
     // An unknown course is no reason to end the session, so it is not answered with code 0.
     if (courseId === null || !await exists(courseId)) return missing(reply);

@@ -1,9 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { createCourseLists, placeOf, verticalOf } from '../course-lists.js';
 import { envelopeOf, fail, MESSAGES, ok } from '../envelope.js';
 import { cityCode, cityName, classCode, object, page, position, token } from '../schemas.js';
-import { SESSION_LOST } from '../session.js';
+import type { SessionNeed } from '../session.js';
 
 // The vertical course lists, which the package screen reads too: one page of a
 // category's courses in the screen's city, or for vertical 5 in its overseas region.
@@ -33,18 +33,12 @@ const listQuery = object({ token, myPosition: position, city_code: cityCode, cit
   ['course_subtype']);
 
 export function courseListRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, cities, db } = ctx;
+  const { cities, db } = ctx;
   const lists = createCourseLists(db);
 
   const answer = async (query: ListQuery, reply: FastifyReply, verticals: number[]) => {
-    const { token: sessionToken, city_code: key, city, course_subtype: code, page: pageNumber = 1 } = query;
+    const { city_code: key, city, course_subtype: code, page: pageNumber = 1 } = query;
     if (!verticals.includes(verticalOf(code))) return reply.code(400).send(fail(`${MESSAGES.badRequest}（course_subtype）`));
-    // The package screen reads this answer as a session endpoint's and is the one caller
-    // that sends no position: a token that is no longer a session gets it the sign-in failure. The
-    // course list sends a position, and its stale tokens are answered the public list as anyone's.
-    if (sessionToken && query.myPosition === undefined && !await auth.userFromToken(sessionToken)) {
-      return reply.code(200).send(fail(SESSION_LOST));
-    }
     const place = placeOf(cities, key, city);
     const rows = place ? await lists.page(code, place, pageNumber) : [];
     // No course on the first page means the city has none of the kind: null, for the screen's notice.
@@ -53,10 +47,23 @@ export function courseListRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   const schema = { querystring: listQuery, response: listEnvelope };
+  // The package screen reads this answer as a session endpoint's and is the one caller
+  // that sends no position: a token that is no longer a session gets it the sign-in failure. The
+  // course list sends a position, and its stale tokens are answered the public list as anyone's.
+  // A class code of another vertical is refused before the session is looked at.
+  const config = (verticals: number[]) => ({
+    session: {
+      need: 'required',
+      when: (request: FastifyRequest) => {
+        const query = request.query as ListQuery;
+        return Boolean(query.token) && query.myPosition === undefined && verticals.includes(verticalOf(query.course_subtype));
+      },
+    } satisfies SessionNeed,
+  });
 
-  api.get<{ Querystring: ListQuery }>('/all/course/list', { schema },
+  api.get<{ Querystring: ListQuery }>('/all/course/list', { config: config([2, 3, 4, 5]), schema },
     (request, reply) => answer(request.query, reply, [2, 3, 4, 5]));
 
-  api.get<{ Querystring: ListQuery }>('/all/course/mba-list', { schema },
+  api.get<{ Querystring: ListQuery }>('/all/course/mba-list', { config: config([1]), schema },
     (request, reply) => answer(request.query, reply, [1]));
 }

@@ -9,7 +9,7 @@ import { createMessageStore, type MessageStore } from '../im/store.js';
 import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
 import { pathOf } from '../logging.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../session.js';
 
 // The IM service of development and tests: IM tokens for signed-in users and the relay's socket.
 
@@ -56,12 +56,12 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   return { tokens, store, relay };
 }
 
-export function imTokenRoutes(api: FastifyInstance, ctx: AppContext, chat: Chat): void {
+export function imTokenRoutes(api: FastifyInstance, chat: Chat): void {
   api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ token }) },
-  }, async (request, reply) => {
-    const user = await requireUser(ctx.auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     // Top-level token: the one answer whose payload sits beside the flags.
     return { res: 1, token: await chat.tokens.issue(userImId(user.id)) };
   });

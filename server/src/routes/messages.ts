@@ -7,7 +7,7 @@ import { bodyId, charLength, idOf, plainText, queryId } from '../fields.js';
 import { conversationCourse, MAX_MESSAGE_LENGTH } from '../im/store.js';
 import { userImId } from '../im/tokens.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../session.js';
 
 // The advisor of a chat, the phone's copy of each chat message, and the user's conversations.
 // The relay already keeps every message it carried, so a copy that matches one of them only marks it
@@ -37,14 +37,13 @@ interface SaveBody {
 // envelope, which a schema of the success payload would turn into a 500. The queries name every column.
 
 export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, db, now } = ctx;
+  const { db, now } = ctx;
 
 
   api.get<{ Querystring: { token?: string; id: number } }>('/all/course/teacher', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ token, id: queryId }, ['id']) },
   }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
     const row = await db.selectFrom('teachers').select(['id', 'image', 'name', 'tag', 'work_time', 'chat_id as chatID'])
       .where('id', '=', request.query.id).executeTakeFirst();
     if (!row) return reply.code(404).send(fail(MESSAGE_MESSAGES.noAdvisor));
@@ -74,6 +73,7 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     });
 
   api.post<{ Querystring: { token?: string }; Body: SaveBody }>('/all/message/save', {
+    config: { session: USER_REQUIRED },
     schema: {
       querystring: object({ token }),
       body: object({
@@ -83,9 +83,8 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
         message: { type: 'string', maxLength: MAX_MESSAGE_LENGTH * 4 },
       }, ['tid', 'type', 'message']),
     },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     const teacherId = idOf(request.body.tid);
     const account = teacherId === null ? undefined
       : (await db.selectFrom('teachers').select('chat_id').where('id', '=', teacherId).executeTakeFirst())?.chat_id;
@@ -107,10 +106,10 @@ export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
     .execute();
 
   api.get<{ Querystring: { token?: string } }>('/all/message/list', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ token }) },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     const rows = await conversations(user.id);
     return ok(rows.map(({ sent_at: sentAt, ...row }) => ({ ...row, time_c: chinaTime(sentAt) })));
   });

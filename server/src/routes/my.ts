@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { envelopeOf, ok } from '../envelope.js';
 import { createMyArea } from '../my-area.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 
 // The user's own lists (the trials asked for, the activities booked, the favourites of a vertical)
 // and the WeChat service accounts of the About screen.
@@ -49,39 +49,39 @@ const verticalCode = { type: 'string', pattern: '^[1-5]00000$' } as const;
 const wechatIds = { type: 'string', maxLength: 200, pattern: '^(?:[0-9]{1,9}(?:,[0-9]{1,9})*)?$' } as const;
 
 export function myRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth } = ctx;
   const my = createMyArea(ctx.db);
 
   api.get<{ Querystring: { token?: string } }>('/all/course/appointment-course-list', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ token }), response: envelopeOf({ type: 'array', items: courseRow }) },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     return ok(await my.requestedCourses(user.id));
   });
 
   api.get<{ Querystring: { token?: string } }>('/all/activity/appointment-activity', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ token }), response: envelopeOf({ type: 'array', items: activityRow }) },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     return ok(await my.bookedActivities(user.id));
   });
 
   api.get<{ Querystring: { id_app: string; token?: string } }>('/all/course/favor-list', {
+    config: { session: USER_REQUIRED },
     schema: { querystring: object({ id_app: verticalCode, token }, ['id_app']), response: envelopeOf({ type: 'array', items: courseRow }) },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     return ok(await my.favourites(user.id, Number(request.query.id_app[0])));
   });
 
   // A bare list, without the envelope: the About screen reads it so.
   api.get<{ Querystring: { token?: string; wechat_id?: string } }>('/all/misc/all-wechat', {
+    config: { session: USER_OPTIONAL },
     schema: { querystring: object({ token, wechat_id: wechatIds }), response: { 200: { type: 'array', items: wechatRow } } },
   }, async (request) => {
     const shown = (request.query.wechat_id ?? '').split(',').filter(Boolean).map(Number);
-    const user = await auth.userFromToken(request.query.token);
+    const user = request.user;
     return my.wechatAccounts(shown, user?.id ?? null);
   });
 }

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from '../course-lists.js';
 import { envelopeOf, ok } from '../envelope.js';
 import { object, position, token } from '../schemas.js';
+import { USER_OPTIONAL } from '../session.js';
 
 // The rankings screen: the top courses of one course type, most popular or best reviewed. The
 // request names no city, so the ranking is of the user's city as the back end knows it: the city (or,
@@ -26,7 +27,7 @@ interface RankQuery {
 }
 
 export function rankRoutes(api: FastifyInstance, ctx: AppContext): void {
-  const { auth, cities, db } = ctx;
+  const { cities, db } = ctx;
   const lists = createCourseLists(db);
 
   const placeFor = async (userId: number | null, vertical: number | null, myPosition: string | undefined): Promise<Place | null> => {
@@ -42,6 +43,7 @@ export function rankRoutes(api: FastifyInstance, ctx: AppContext): void {
   };
 
   api.get<{ Querystring: RankQuery }>('/all/course/rank', {
+    config: { session: USER_OPTIONAL },
     schema: {
       querystring: object({
         token,
@@ -53,8 +55,8 @@ export function rankRoutes(api: FastifyInstance, ctx: AppContext): void {
       response: envelopeOf({ anyOf: [{ type: 'array', items: rankedRow }, { type: 'null' }] }),
     },
   }, async (request) => {
-    const { token: sessionToken, myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
-    const user = await auth.userFromToken(sessionToken);
+    const { myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
+    const { user } = request;
     const place = await placeFor(user?.id ?? null, code ? verticalOf(code) : null, myPosition);
     const rows = await lists.ranking(code || undefined, place, rankType, user?.id ?? null);
     // Null: the city has no such courses.

@@ -6,7 +6,7 @@ import { fail, ok } from '../envelope.js';
 import { bodyId, chinaDay, idOf } from '../fields.js';
 import type { TextSender } from '../invite-outbox.js';
 import { object, token } from '../schemas.js';
-import { requireUser } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 import { NO_COURSE } from './course-detail.js';
 
 // Sharing: the report the phone sends with every WeChat share, and invitations of friends by SMS.
@@ -44,12 +44,13 @@ interface ShareBody {
 }
 
 export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextSender): void {
-  const { auth, db, now, settings } = ctx;
+  const { db, now, settings } = ctx;
 
   const courseExists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
   const articleExists = async (id: number) => (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   api.post<{ Querystring: { token?: string }; Body: ShareBody }>('/all/user/share-wechat', {
+    config: { session: USER_OPTIONAL },
     schema: {
       querystring: object({ token }),
       body: object({ shareApp: { type: 'string', enum: ['shareApp'] }, shareCourse: bodyId, newid: bodyId }),
@@ -71,7 +72,7 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextS
       if (!await articleExists(target)) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
     }
     // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
-    const signedIn = (await auth.userFromToken(request.query.token)) !== null;
+    const signedIn = request.user !== null;
     // One atomic upsert per share: concurrent reports on several processes all count.
     await db.insertInto('share_counts')
       .values({ kind, target_id: target, day: chinaDay(now()), signed_in: signedIn ? 1 : 0, anonymous: signedIn ? 0 : 1 })
@@ -112,13 +113,13 @@ export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextS
     });
 
   api.post<{ Querystring: { token?: string }; Body: { mobile: string } }>('/all/user/share-mobile', {
+    config: { session: USER_REQUIRED },
     schema: {
       querystring: object({ token }),
       body: object({ mobile: { type: 'string', maxLength: 200 } }, ['mobile']),
     },
-  }, async (request, reply) => {
-    const user = await requireUser(auth, request.query.token, reply);
-    if (!user) return reply;
+  }, async (request) => {
+    const user = signedInUser(request);
     if (request.body.mobile === '') return fail(SHARE_MESSAGES.noNumber);
     const given = request.body.mobile.split(',');
     if (given.length > MAX_INVITE_NUMBERS) return fail(SHARE_MESSAGES.tooManyNumbers);
