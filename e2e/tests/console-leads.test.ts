@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { DEV_ADVISOR_KEY } from '../../server/src/settings';
+import { DEV_ADVISOR_KEY } from '../../server/src/shared/settings';
 import { launchBrowser } from '../support/browser';
 import { eventually } from '../support/journey';
 import { snap } from '../support/screens';

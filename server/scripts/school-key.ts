@@ -5,7 +5,7 @@
 
 import { openDatabase } from '../src/db/database.js';
 import { issueSchoolKey, revokeSchoolKeys } from '../src/school-keys.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/shared/settings.js';
 
 const [action, idText] = process.argv.slice(2);
 const schoolId = Number(idText);

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { buildServer } from './app.js';
-import { loadSettings, type Settings } from './settings.js';
+import { loadSettings, type Settings } from './shared/settings.js';
 import { OUTBOX_WARNING, textsReachNoPhone } from './sms.js';
 import { type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 

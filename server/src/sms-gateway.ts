@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { maskedMobile } from './fields.js';
+import { maskedMobile } from './shared/fields.js';
 import type { SmsProvider } from './sms.js';
 
 // The adapter for a real SMS gateway's HTTP API: one POST per text, JSON in, any 2xx answer means the

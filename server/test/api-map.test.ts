@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceKm, type Point } from '../src/course-lists.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/shared/settings.js';
 import { makeServer } from './helpers.js';
 
 // The map's side of the back end: the gazetteer's geocoding both ways, and the loader with and

@@ -1,10 +1,10 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CSV_BOM, csvCell } from '../src/csv.js';
+import { CSV_BOM, csvCell } from '../src/shared/csv.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES } from '../src/routes/console.js';
 import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/routes/console-leads.js';
 import { issueSchoolKey, revokeSchoolKeys } from '../src/school-keys.js';
-import { DEV_ADVISOR_KEY } from '../src/settings.js';
+import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { logCapture, makeServer, signIn } from './helpers.js';
 
 // The console's leads: every kind of lead newest first, its filters, a school key's view, the CSV

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore } from '../src/im/store.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES, KEY_WINDOW_MS, MAX_KEY_DELAY_MS } from '../src/routes/console.js';
-import { DEV_ADVISOR_KEY } from '../src/settings.js';
+import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { logCapture, makeServer, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { MESSAGES } from '../src/envelope.js';
+import { MESSAGES } from '../src/shared/envelope.js';
 import { SESSION_LOST } from '../src/session.js';
 import { makeServer, signIn, tempTree } from './helpers.js';
 

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { type RawBuilder, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/shared/settings.js';
 import { databaseUrl, TEMPLATE } from './global-setup.js';
 
 export const FIXTURE_CITY_LIST = join(dirname(fileURLToPath(import.meta.url)), 'fixtures/city-arr.json');

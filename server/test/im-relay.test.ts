@@ -9,7 +9,7 @@ import {
 } from '../src/im/relay.js';
 import { MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { KEY_HEADER } from '../src/routes/console.js';
-import { DEV_ADVISOR_KEY } from '../src/settings.js';
+import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { ImClient } from './im-client.js';
 import { column, logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';
 

@@ -6,7 +6,7 @@ import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { repoRoot } from '../src/settings.js';
+import { repoRoot } from '../src/shared/settings.js';
 
 const SCRIPT = join(repoRoot, 'scripts/prerequisites.sh');
 const ALL = ['chromium', 'redis-server', 'fc-list'] as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_ADVISOR_KEY, loadSettings, repoRoot } from '../src/settings.js';
+import { DEV_ADVISOR_KEY, loadSettings, repoRoot } from '../src/shared/settings.js';
 
 describe('settings', () => {
   it('work with an empty environment', async () => {

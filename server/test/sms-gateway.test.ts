@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings } from '../src/shared/settings.js';
 import { OUTBOX_WARNING } from '../src/sms.js';
 import { logCapture, makeServer, oneRow } from './helpers.js';
 

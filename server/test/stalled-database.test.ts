@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MESSAGES } from '../src/envelope.js';
+import { MESSAGES } from '../src/shared/envelope.js';
 import { ImClient } from './im-client.js';
 import { freshDatabase, makeServer, signIn, STORE, value } from './helpers.js';
 

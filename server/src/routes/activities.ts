@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { createActivities } from '../activities.js';
-import type { AppContext } from '../context.js';
-import { envelopeOf, fail, ok } from '../envelope.js';
-import { queryId } from '../fields.js';
-import { object, token } from '../schemas.js';
+import type { AppContext } from '../shared/context.js';
+import { envelopeOf, fail, ok } from '../shared/envelope.js';
+import { queryId } from '../shared/fields.js';
+import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_REQUIRED } from '../session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures

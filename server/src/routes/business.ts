@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import { charLength, lineText } from '../fields.js';
+import type { AppContext } from '../shared/context.js';
+import { fail, ok } from '../shared/envelope.js';
+import { charLength, lineText } from '../shared/fields.js';
 import { createMyArea } from '../my-area.js';
-import { object } from '../schemas.js';
+import { object } from '../shared/schemas.js';
 import type { SmsProvider } from '../sms.js';
 import type { SmsCodes } from '../sms-codes.js';
 import { codeRefusal, codeSender, mobileField, SIGN_IN_MESSAGES, SIGN_IN_MOBILE } from './sign-in.js';

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
-import { envelopeOf, fail, ok } from '../envelope.js';
+import { envelopeOf, fail, ok } from '../shared/envelope.js';
 import { cityKeyForAddress } from '../ip-city.js';
-import { cityName, coordinate, object, token } from '../schemas.js';
+import { cityName, coordinate, object, token } from '../shared/schemas.js';
 import { USER_OPTIONAL } from '../session.js';
 
 // City resolution: the guess from the network address, and the device reports that follow the

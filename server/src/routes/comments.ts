@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue.js';
 import { serialised } from '../db/database.js';
-import type { AppContext } from '../context.js';
-import { fail, ok } from '../envelope.js';
-import { bodyId, charLength, idOf, maskedMobile, plainText } from '../fields.js';
-import { object, token } from '../schemas.js';
+import type { AppContext } from '../shared/context.js';
+import { fail, ok } from '../shared/envelope.js';
+import { bodyId, charLength, idOf, maskedMobile, plainText } from '../shared/fields.js';
+import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_REQUIRED } from '../session.js';
 import { NO_COURSE } from './course-detail.js';
 

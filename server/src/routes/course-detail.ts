@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { envelopeOf, fail, ok } from '../envelope.js';
-import { bodyId, idOf, queryId } from '../fields.js';
-import { object, page, token } from '../schemas.js';
+import type { AppContext } from '../shared/context.js';
+import { envelopeOf, fail, ok } from '../shared/envelope.js';
+import { bodyId, idOf, queryId } from '../shared/fields.js';
+import { object, page, token } from '../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 
 // The course detail screen: the course record with the signed-in user's trial and favourite

@@ -1,8 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { createCourseLists, placeOf, verticalOf } from '../course-lists.js';
-import { envelopeOf, fail, MESSAGES, ok } from '../envelope.js';
-import { cityCode, cityName, classCode, object, page, position, token } from '../schemas.js';
+import { envelopeOf, fail, MESSAGES, ok } from '../shared/envelope.js';
+import { cityCode, cityName, classCode, object, page, position, token } from '../shared/schemas.js';
 import type { SessionNeed } from '../session.js';
 
 // The vertical course lists, which the package screen reads too: one page of a

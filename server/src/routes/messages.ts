@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue.js';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
-import { fail, ok } from '../envelope.js';
-import { bodyId, charLength, idOf, plainText, queryId } from '../fields.js';
+import { fail, ok } from '../shared/envelope.js';
+import { bodyId, charLength, idOf, plainText, queryId } from '../shared/fields.js';
 import { conversationCourse, MAX_MESSAGE_LENGTH } from '../im/store.js';
 import { userImId } from '../im/tokens.js';
-import { object, token } from '../schemas.js';
+import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_REQUIRED } from '../session.js';
 
 // The advisor of a chat, the phone's copy of each chat message, and the user's conversations.

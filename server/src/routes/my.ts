@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { envelopeOf, ok } from '../envelope.js';
+import type { AppContext } from '../shared/context.js';
+import { envelopeOf, ok } from '../shared/envelope.js';
 import { createMyArea } from '../my-area.js';
-import { object, token } from '../schemas.js';
+import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 
 // The user's own lists (the trials asked for, the activities booked, the favourites of a vertical)

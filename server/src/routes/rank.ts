@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from '../course-lists.js';
-import { envelopeOf, ok } from '../envelope.js';
-import { object, position, token } from '../schemas.js';
+import { envelopeOf, ok } from '../shared/envelope.js';
+import { object, position, token } from '../shared/schemas.js';
 import { USER_OPTIONAL } from '../session.js';
 
 // The rankings screen: the top courses of one course type, most popular or best reviewed. The

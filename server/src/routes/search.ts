@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { createCourseLists, placeOf, pointOf } from '../course-lists.js';
 import { createCourseSearch, SEARCH_PAGE_SIZE } from '../course-search.js';
-import { envelopeOf, ok } from '../envelope.js';
-import { bodyId, idOf } from '../fields.js';
-import { cityCode, object, position, words } from '../schemas.js';
+import { envelopeOf, ok } from '../shared/envelope.js';
+import { bodyId, idOf } from '../shared/fields.js';
+import { cityCode, object, position, words } from '../shared/schemas.js';
 import { courseCardRow } from './home.js';
 
 // The search screen: every matching id with the cards of the first twenty, in one vertical

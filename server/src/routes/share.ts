@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
-import { fail, ok } from '../envelope.js';
-import { bodyId, chinaDay, idOf } from '../fields.js';
+import { fail, ok } from '../shared/envelope.js';
+import { bodyId, chinaDay, idOf } from '../shared/fields.js';
 import type { TextSender } from '../invite-outbox.js';
-import { object, token } from '../schemas.js';
+import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
 import { NO_COURSE } from './course-detail.js';
 

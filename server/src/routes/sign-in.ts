@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../context.js';
-import { fail, type Failure, ok, type Success } from '../envelope.js';
-import { object } from '../schemas.js';
+import type { AppContext } from '../shared/context.js';
+import { fail, type Failure, ok, type Success } from '../shared/envelope.js';
+import { object } from '../shared/schemas.js';
 import { isDevSms, type SmsProvider } from '../sms.js';
 import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from '../sms-codes.js';
 

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isStoreOutage } from './db/database.js';
+import { isStoreOutage } from '../db/database.js';
 import { pathOf } from './logging.js';
 
 // Every answer of the API is wrapped as {res, code?, data}; failures carry a message for the user.

@@ -2,14 +2,14 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SESSION_DAYS } from './auth.js';
-import { SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from './sms-gateway.js';
+import { SESSION_DAYS } from '../auth.js';
+import { SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from '../sms-gateway.js';
 
 // Everything the server reads from the environment, with defaults that work on a fresh checkout.
 
 const here = dirname(fileURLToPath(import.meta.url));
-export const repoRoot = resolve(here, '../..');
-export const serverRoot = resolve(here, '..');
+export const repoRoot = resolve(here, '../../..');
+export const serverRoot = resolve(here, '../..');
 
 export interface Settings {
   port: number;

@@ -1,7 +1,7 @@
-import type { Auth } from './auth.js';
-import type { Catalogue } from './catalogue.js';
-import type { CityList } from './cities.js';
-import type { Db } from './db/database.js';
+import type { Auth } from '../auth.js';
+import type { Catalogue } from '../catalogue.js';
+import type { CityList } from '../cities.js';
+import type { Db } from '../db/database.js';
 import type { Settings } from './settings.js';
 
 /** What the route modules share; built once in buildServer. */
