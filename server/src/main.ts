@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { randomBytes } from 'node:crypto';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './shared/settings.js';
-import { OUTBOX_WARNING, textsReachNoPhone } from './sms.js';
+import { OUTBOX_WARNING, textsReachNoPhone } from './features/sign-in/sms.js';
 import { type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and

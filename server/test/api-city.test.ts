@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAuth, hashToken } from '../src/auth.js';
+import { createAuth, hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;

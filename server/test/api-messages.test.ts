@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth.js';
+import { hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { MAX_WAITING_PER_SENDER } from '../src/im/relay.js';
 import { createMessageStore, MAX_MESSAGE_LENGTH } from '../src/im/store.js';
 import { createImTokens, IM_TOKEN_TTL_MS, IM_TOKENS_PER_ID } from '../src/im/tokens.js';

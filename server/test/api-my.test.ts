@@ -2,8 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BUSINESS_MESSAGES, FORM_REPEAT_MS } from '../src/routes/business.js';
-import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
-import { CODES_PER_NUMBER_PER_DAY, RESEND_AFTER_MS } from '../src/sms-codes.js';
+import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
+import { CODES_PER_NUMBER_PER_DAY, RESEND_AFTER_MS } from '../src/features/sign-in/codes-repository.js';
 import { makeServer, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SESSION_DAYS } from '../src/auth.js';
+import { SESSION_DAYS } from '../src/shared/settings.js';
 import {
   INVITES_PER_RECIPIENT_PER_DAY, INVITES_PER_USER_PER_DAY, inviteText, MAX_INVITE_NUMBERS, SHARE_MESSAGES,
 } from '../src/routes/share.js';

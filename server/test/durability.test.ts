@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createAuth } from '../src/auth.js';
+import { createAuth } from '../src/features/sign-in/sessions-repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { freePort } from '../scripts/services-lib.js';
 import { seedIfEmpty } from '../src/db/seed.js';

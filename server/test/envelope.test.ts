@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MESSAGES } from '../src/shared/envelope.js';
-import { SESSION_LOST } from '../src/session.js';
+import { SESSION_LOST } from '../src/features/sign-in/session.js';
 import { makeServer, signIn, tempTree } from './helpers.js';
 
 // Response schemas describe only the success data; what they drop must never be a failure's code or msg.

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAuth } from '../src/auth.js';
+import { createAuth } from '../src/features/sign-in/sessions-repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { KEY_HEADER } from '../src/routes/console.js';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashToken } from '../src/auth.js';
-import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
+import { hashToken } from '../src/features/sign-in/sessions-repository.js';
+import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
 import { DEV_ADVISOR_KEY, loadSettings } from '../src/shared/settings.js';
-import { CODES_PER_CLIENT_PER_DAY, CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/sms-codes.js';
+import { CODES_PER_CLIENT_PER_DAY, CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/features/sign-in/codes-repository.js';
 import { logCapture, makeServer, rows } from './helpers.js';
 
 let app: FastifyInstance;

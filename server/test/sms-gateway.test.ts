@@ -2,9 +2,9 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SIGN_IN_MESSAGES } from '../src/routes/sign-in.js';
+import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
 import { loadSettings } from '../src/shared/settings.js';
-import { OUTBOX_WARNING } from '../src/sms.js';
+import { OUTBOX_WARNING } from '../src/features/sign-in/sms.js';
 import { logCapture, makeServer, oneRow } from './helpers.js';
 
 // A local stand-in for the SMS gateway's HTTP API: it records what it is sent and answers as told.

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../auth.js';
+import { hashToken } from '../features/sign-in/sessions-repository.js';
 import type { Db } from '../db/database.js';
 
 // IM tokens: what a client signs on to the relay with. Like session tokens they are 256 random bits

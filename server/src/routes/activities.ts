@@ -4,7 +4,7 @@ import type { AppContext } from '../shared/context.js';
 import { envelopeOf, fail, ok } from '../shared/envelope.js';
 import { queryId } from '../shared/fields.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
 // and their lectures, one activity on either base, and the ids the user has booked. Booking

@@ -4,7 +4,7 @@ import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
 import { fail, ok } from '../shared/envelope.js';
 import { bodyId, charLength, gender, idOf, lineText } from '../shared/fields.js';
-import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../session.js';
+import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../features/sign-in/session.js';
 import { object, token } from '../shared/schemas.js';
 
 // Bookings: a trial request for one or several courses, a place at a trial activity, and the city

@@ -5,7 +5,7 @@ import type { AppContext } from '../shared/context.js';
 import { fail, ok } from '../shared/envelope.js';
 import { bodyId, charLength, idOf, maskedMobile, plainText } from '../shared/fields.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
 import { NO_COURSE } from './course-detail.js';
 
 // Writing a comment on a course. The text is kept as plain text exactly as typed (the screens

@@ -3,7 +3,7 @@ import type { AppContext } from '../shared/context.js';
 import { envelopeOf, fail, ok } from '../shared/envelope.js';
 import { bodyId, idOf, queryId } from '../shared/fields.js';
 import { object, page, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
 
 // The course detail screen: the course record with the signed-in user's trial and favourite
 // flags, its slides, its comments page by page, its addresses, and the favourite toggle.

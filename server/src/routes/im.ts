@@ -9,7 +9,7 @@ import { createMessageStore, type MessageStore } from '../im/store.js';
 import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
 import { pathOf } from '../shared/logging.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
 
 // The IM service of development and tests: IM tokens for signed-in users and the relay's socket.
 

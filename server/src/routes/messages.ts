@@ -7,7 +7,7 @@ import { bodyId, charLength, idOf, plainText, queryId } from '../shared/fields.j
 import { conversationCourse, MAX_MESSAGE_LENGTH } from '../im/store.js';
 import { userImId } from '../im/tokens.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
 
 // The advisor of a chat, the phone's copy of each chat message, and the user's conversations.
 // The relay already keeps every message it carried, so a copy that matches one of them only marks it

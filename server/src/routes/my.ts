@@ -3,7 +3,7 @@ import type { AppContext } from '../shared/context.js';
 import { envelopeOf, ok } from '../shared/envelope.js';
 import { createMyArea } from '../my-area.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
 
 // The user's own lists (the trials asked for, the activities booked, the favourites of a vertical)
 // and the WeChat service accounts of the About screen.

@@ -6,7 +6,7 @@ import { fail, ok } from '../shared/envelope.js';
 import { bodyId, chinaDay, idOf } from '../shared/fields.js';
 import type { TextSender } from '../invite-outbox.js';
 import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../session.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
 import { NO_COURSE } from './course-detail.js';
 
 // Sharing: the report the phone sends with every WeChat share, and invitations of friends by SMS.

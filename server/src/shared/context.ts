@@ -1,4 +1,4 @@
-import type { Auth } from '../auth.js';
+import type { Auth } from '../features/sign-in/sessions-repository.js';
 import type { Catalogue } from '../catalogue.js';
 import type { CityList } from '../cities.js';
 import type { Db } from '../db/database.js';

@@ -2,12 +2,15 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { SESSION_DAYS } from '../auth.js';
-import { SMS_GATEWAY_TIMEOUT_MS, type SmsGatewaySettings } from '../sms-gateway.js';
+import type { SmsGatewaySettings } from '../features/sign-in/sms-gateway.js';
 
 // Everything the server reads from the environment, with defaults that work on a fresh checkout.
 
 const here = dirname(fileURLToPath(import.meta.url));
+/** How long a session lasts unless SESSION_DAYS says otherwise. */
+export const SESSION_DAYS = 30;
+export const SMS_GATEWAY_TIMEOUT_MS = 5000;
+
 export const repoRoot = resolve(here, '../../..');
 export const serverRoot = resolve(here, '../..');
 

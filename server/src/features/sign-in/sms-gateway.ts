@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { maskedMobile } from './shared/fields.js';
+import { maskedMobile } from '../../shared/fields.js';
 import type { SmsProvider } from './sms.js';
 
 // The adapter for a real SMS gateway's HTTP API: one POST per text, JSON in, any 2xx answer means the
@@ -13,8 +13,6 @@ export interface SmsGatewaySettings {
   sender: string | null;
   timeoutMs: number;
 }
-
-export const SMS_GATEWAY_TIMEOUT_MS = 5000;
 
 export class SmsGatewayError extends Error {}
 

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { fail, type Failure, ok, type Success } from '../shared/envelope.js';
-import { object } from '../shared/schemas.js';
-import { isDevSms, type SmsProvider } from '../sms.js';
-import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from '../sms-codes.js';
+import type { AppContext } from '../../shared/context.js';
+import { fail, type Failure, ok, type Success } from '../../shared/envelope.js';
+import { object } from '../../shared/schemas.js';
+import { isDevSms, type SmsProvider } from './sms.js';
+import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from './codes-repository.js';
 
 // Sign-in by mobile number and SMS code, in one step: the first sign-in of a number creates its user.
 // Refusals carry code 0 and a message the popup shows as it is.

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { maskedMobile } from './shared/fields.js';
-import { isLoopback } from './shared/settings.js';
+import { maskedMobile } from '../../shared/fields.js';
+import { isLoopback } from '../../shared/settings.js';
 
 // The port to an SMS gateway. Until a gateway is connected, the development provider keeps each text
 // in a bounded in-memory outbox, the only place a sign-in code ever appears: the log line it writes

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Auth, SessionUser } from './auth.js';
-import { fail } from './shared/envelope.js';
+import type { Auth, SessionUser } from './sessions-repository.js';
+import { fail } from '../../shared/envelope.js';
 
 // The user of a session endpoint comes from the `token` query value and from nothing else. A
 // missing, unknown or expired token is answered with HTTP 200 and code 0: the phone reads an HTTP

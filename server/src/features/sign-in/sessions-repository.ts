@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/database.js';
+import type { Db } from '../../db/database.js';
+import { SESSION_DAYS } from '../../shared/settings.js';
 
 // Session tokens. A token is 256 random bits handed to the phone once; the database keeps only its
 // SHA-256, so a copy of the database does not let anyone sign in.
@@ -17,7 +18,6 @@ export interface Auth {
   revoke(token: string): Promise<void>;
 }
 
-export const SESSION_DAYS = 30;
 const MAX_TOKEN_LENGTH = 128;
 
 export function hashToken(token: string): string {
