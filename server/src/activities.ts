@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { chinaTime, LECTURE_APP } from './catalogue.js';
+import { chinaTime, LECTURE_APP } from './features/catalogue/repository.js';
 import type { Db } from './db/database.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures

@@ -1,5 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
-import { boxAround, distanceKm, inPlace, type Place, type Point } from './course-lists.js';
+import { boxAround, distanceKm, inPlace, type Place, type Point } from './features/catalogue/lists-repository.js';
 import { type Db, kindOf } from './db/database.js';
 
 // The course search: a keyword (or several, separated by blanks) matched against course names,

@@ -1,5 +1,5 @@
 import { type RawBuilder, sql, type SqlBool } from 'kysely';
-import { chinaTime } from './catalogue.js';
+import { chinaTime } from './features/catalogue/repository.js';
 import type { Db } from './db/database.js';
 
 // The leads of the advisor console: what users sent (trial and information requests, package

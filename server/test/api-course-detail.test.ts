@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
-import { COMMENT_PAGE_SIZE } from '../src/routes/course-detail.js';
+import { COMMENT_PAGE_SIZE } from '../src/features/catalogue/detail-routes.js';
 import { column, makeServer, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;

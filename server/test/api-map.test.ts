@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { distanceKm, type Point } from '../src/course-lists.js';
+import { distanceKm, type Point } from '../src/features/catalogue/lists-repository.js';
 import { loadSettings } from '../src/shared/settings.js';
 import { makeServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
-import { RANK_SIZE, REQUEST_WEIGHT } from '../src/course-lists.js';
+import { RANK_SIZE, REQUEST_WEIGHT } from '../src/features/catalogue/lists-repository.js';
 import { makeServer, signIn } from './helpers.js';
 
 // The rankings: the top of a course type in the user's city, most popular or best reviewed, held

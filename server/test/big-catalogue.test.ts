@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCourses } from '../scripts/big-catalogue.js';
-import { HOME_PAGE_SIZE } from '../src/catalogue.js';
+import { HOME_PAGE_SIZE } from '../src/features/catalogue/repository.js';
 import { cityPrefix } from '../src/cities.js';
-import { COMMENT_PAGE_SIZE } from '../src/routes/course-detail.js';
+import { COMMENT_PAGE_SIZE } from '../src/features/catalogue/detail-routes.js';
 import { makeServer } from './helpers.js';
 
 // The paged lists read one page at a time; here every page of a catalogue of thousands of courses is

@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
-import { LIST_PAGE_SIZE } from '../src/course-lists.js';
+import { LIST_PAGE_SIZE } from '../src/features/catalogue/lists-repository.js';
 import { createCourseSearch } from '../src/course-search.js';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS } from '../src/db/schema.js';

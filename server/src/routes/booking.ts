@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../catalogue.js';
+import { chinaTime } from '../features/catalogue/repository.js';
 import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
 import { fail, ok } from '../shared/envelope.js';

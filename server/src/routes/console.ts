@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { chinaTime } from '../catalogue.js';
+import { chinaTime } from '../features/catalogue/repository.js';
 import type { AppContext } from '../shared/context.js';
 import { serialised } from '../db/database.js';
 import { fail, ok } from '../shared/envelope.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../shared/context.js';
-import { pointOf, type Point } from '../course-lists.js';
+import { pointOf, type Point } from '../features/catalogue/lists-repository.js';
 import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../shared/envelope.js';
 import { createNearby } from '../nearby.js';
 import { cityName, object, words } from '../shared/schemas.js';

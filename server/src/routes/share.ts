@@ -7,7 +7,7 @@ import { bodyId, chinaDay, idOf } from '../shared/fields.js';
 import type { TextSender } from '../invite-outbox.js';
 import { object, token } from '../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
-import { NO_COURSE } from './course-detail.js';
+import { NO_COURSE } from '../features/catalogue/detail-routes.js';
 
 // Sharing: the report the phone sends with every WeChat share, and invitations of friends by SMS.
 // An invitation always carries the same fixed text, so the service cannot be used to send anything

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, fail, ok } from '../shared/envelope.js';
-import { bodyId, idOf, queryId } from '../shared/fields.js';
-import { object, page, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { bodyId, idOf, queryId } from '../../shared/fields.js';
+import { object, page, token } from '../../shared/schemas.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
 
 // The course detail screen: the course record with the signed-in user's trial and favourite
 // flags, its slides, its comments page by page, its addresses, and the favourite toggle.

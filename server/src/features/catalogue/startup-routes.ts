@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { cleanReport } from '../shared/logging.js';
-import { object } from '../shared/schemas.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { cleanReport } from '../../shared/logging.js';
+import { object } from '../../shared/schemas.js';
 
 // The two lists the app loads at start, and the error report it sends when something breaks.
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { cityCode, cityName, object, page, token } from '../shared/schemas.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { cityCode, cityName, object, page, token } from '../../shared/schemas.js';
 
 // The home screen: banners of the city, the picked articles, the activity ticker and the city's
 // recommended courses.

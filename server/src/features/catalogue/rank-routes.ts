@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from '../course-lists.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { object, position, token } from '../shared/schemas.js';
-import { USER_OPTIONAL } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from './lists-repository.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { object, position, token } from '../../shared/schemas.js';
+import { USER_OPTIONAL } from '../sign-in/session.js';
 
 // The rankings screen: the top courses of one course type, most popular or best reviewed. The
 // request names no city, so the ranking is of the user's city as the back end knows it: the city (or,

@@ -1,6 +1,6 @@
-import { cityPrefix, isRegionCode } from './cities.js';
+import { cityPrefix, isRegionCode } from '../../cities.js';
 import { sql } from 'kysely';
-import type { Db } from './db/database.js';
+import type { Db } from '../../db/database.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
 // page and each city's banners are then kept; whoever changes courses, addresses or banners calls

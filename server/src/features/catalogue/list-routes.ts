@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { createCourseLists, placeOf, verticalOf } from '../course-lists.js';
-import { envelopeOf, fail, MESSAGES, ok } from '../shared/envelope.js';
-import { cityCode, cityName, classCode, object, page, position, token } from '../shared/schemas.js';
-import type { SessionNeed } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { createCourseLists, placeOf, verticalOf } from './lists-repository.js';
+import { envelopeOf, fail, MESSAGES, ok } from '../../shared/envelope.js';
+import { cityCode, cityName, classCode, object, page, position, token } from '../../shared/schemas.js';
+import type { SessionNeed } from '../sign-in/session.js';
 
 // The vertical course lists, which the package screen reads too: one page of a
 // category's courses in the screen's city, or for vertical 5 in its overseas region.
