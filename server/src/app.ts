@@ -32,7 +32,7 @@ import { messageRoutes } from './routes/messages.js';
 import { myRoutes } from './routes/my.js';
 import { nearbyRoutes } from './routes/nearby.js';
 import { rankRoutes } from './features/catalogue/rank-routes.js';
-import { searchRoutes } from './routes/search.js';
+import { searchRoutes } from './features/search/routes.js';
 import { shareRoutes } from './routes/share.js';
 import { devOutboxRoutes, signInRoutes } from './features/sign-in/routes.js';
 import { startupRoutes } from './features/catalogue/startup-routes.js';

@@ -1,6 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
 import { cityPrefix, type CityList, type CityRecord } from './cities.js';
-import { containing } from './course-search.js';
+import { containing } from './features/search/repository.js';
 import { distanceKm, type Point } from './features/catalogue/lists-repository.js';
 import type { Db } from './db/database.js';
 import { LANDMARKS, type Landmark } from './landmarks.js';

@@ -1,5 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
-import { containing, searchTerms } from './course-search.js';
+import { containing, searchTerms } from './features/search/repository.js';
 import { type Box, boxAround, inClass, type Point, verticalOf } from './features/catalogue/lists-repository.js';
 import { type Db, kindOf } from './db/database.js';
 import { CLASS_KEY_SCALE } from './db/schema.js';

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cityPrefix } from '../src/cities.js';
 import { LIST_PAGE_SIZE } from '../src/features/catalogue/lists-repository.js';
-import { createCourseSearch } from '../src/course-search.js';
+import { createCourseSearch } from '../src/features/search/repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS } from '../src/db/schema.js';
 import { MORE_SCHOOLS, ONLINE_PROGRAMMES, SCHOOLS } from '../src/db/seed-catalogue.js';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { createCourseLists, placeOf, pointOf } from '../features/catalogue/lists-repository.js';
-import { createCourseSearch, SEARCH_PAGE_SIZE } from '../course-search.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { bodyId, idOf } from '../shared/fields.js';
-import { cityCode, object, position, words } from '../shared/schemas.js';
-import { courseCardRow } from '../features/catalogue/home-routes.js';
+import type { AppContext } from '../../shared/context.js';
+import { createCourseLists, placeOf, pointOf } from '../catalogue/lists-repository.js';
+import { createCourseSearch, SEARCH_PAGE_SIZE } from './repository.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { bodyId, idOf } from '../../shared/fields.js';
+import { cityCode, object, position, words } from '../../shared/schemas.js';
+import { courseCardRow } from '../catalogue/home-routes.js';
 
 // The search screen: every matching id with the cards of the first twenty, in one vertical
 // (/course/find) or in all (/course/all-search), and the cards of the next twenty by id.

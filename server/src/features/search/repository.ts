@@ -1,6 +1,6 @@
 import { type SqlBool, sql } from 'kysely';
-import { boxAround, distanceKm, inPlace, type Place, type Point } from './features/catalogue/lists-repository.js';
-import { type Db, kindOf } from './db/database.js';
+import { boxAround, distanceKm, inPlace, type Place, type Point } from '../catalogue/lists-repository.js';
+import { type Db, kindOf } from '../../db/database.js';
 
 // The course search: a keyword (or several, separated by blanks) matched against course names,
 // schools, labels (tags, class titles, destination) and addresses, through the bigram index of
