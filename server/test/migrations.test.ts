@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
-import { createNearby } from '../src/nearby.js';
+import { createNearby } from '../src/features/nearby/repository.js';
 
 // A database file of an earlier version keeps its rows through the later steps, and the indexes
 // built on them.

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { createGazetteer } from '../gazetteer.js';
-import { cityName, object } from '../shared/schemas.js';
-import { revalidateByContent } from '../shared/revalidate.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { createGazetteer } from './gazetteer.js';
+import { cityName, object } from '../../shared/schemas.js';
+import { revalidateByContent } from '../../shared/revalidate.js';
 
 // The map service's side of the back end: the loader the app's start page asks for, which brings
 // the vendor's map with our key or tells the app to draw its offline map, and the offline map's

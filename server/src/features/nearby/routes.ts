@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { pointOf, type Point } from '../features/catalogue/lists-repository.js';
-import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../shared/envelope.js';
-import { createNearby } from '../nearby.js';
-import { cityName, object, words } from '../shared/schemas.js';
+import type { AppContext } from '../../shared/context.js';
+import { pointOf, type Point } from '../catalogue/lists-repository.js';
+import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../../shared/envelope.js';
+import { createNearby } from './repository.js';
+import { cityName, object, words } from '../../shared/schemas.js';
 
 // The nearby map's search: the course addresses around the keyword's point, else around the centre
 // the phone chose, nearest first, then the online courses that match. A keyword the map placed is a

@@ -1,8 +1,8 @@
 import { type SqlBool, sql } from 'kysely';
-import { containing, searchTerms } from './features/search/repository.js';
-import { type Box, boxAround, inClass, type Point, verticalOf } from './features/catalogue/lists-repository.js';
-import { type Db, kindOf } from './db/database.js';
-import { CLASS_KEY_SCALE } from './db/schema.js';
+import { containing, searchTerms } from '../search/repository.js';
+import { type Box, boxAround, inClass, type Point, verticalOf } from '../catalogue/lists-repository.js';
+import { type Db, kindOf } from '../../db/database.js';
+import { CLASS_KEY_SCALE } from '../../db/schema.js';
 
 // The nearby map: the course addresses in a box around a point, nearest first, through the spatial
 // index of the addresses (db/schema.ts, steps 9 and 14), and the online courses that match the same

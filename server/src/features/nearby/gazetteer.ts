@@ -1,8 +1,8 @@
 import { type SqlBool, sql } from 'kysely';
-import { cityPrefix, type CityList, type CityRecord } from './cities.js';
-import { containing } from './features/search/repository.js';
-import { distanceKm, type Point } from './features/catalogue/lists-repository.js';
-import type { Db } from './db/database.js';
+import { cityPrefix, type CityList, type CityRecord } from '../../cities.js';
+import { containing } from '../search/repository.js';
+import { distanceKm, type Point } from '../catalogue/lists-repository.js';
+import type { Db } from '../../db/database.js';
 import { LANDMARKS, type Landmark } from './landmarks.js';
 
 // The offline map's geocoder: what a map service would answer, from what this server knows of
