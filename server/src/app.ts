@@ -16,7 +16,7 @@ import { PathOnlyLogController, pathOf, redactPaths, serializers } from './share
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { articleRoutes } from './routes/articles.js';
-import { bookingRoutes } from './routes/booking.js';
+import { bookingRoutes } from './features/booking/routes.js';
 import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';

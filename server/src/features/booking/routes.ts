@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../features/catalogue/repository.js';
-import type { AppContext } from '../shared/context.js';
-import { serialised } from '../db/database.js';
-import { fail, ok } from '../shared/envelope.js';
-import { bodyId, charLength, gender, idOf, lineText } from '../shared/fields.js';
-import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../features/sign-in/session.js';
-import { object, token } from '../shared/schemas.js';
+import { chinaTime } from '../catalogue/repository.js';
+import type { AppContext } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { bodyId, charLength, gender, idOf, lineText } from '../../shared/fields.js';
+import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../sign-in/session.js';
+import { object, token } from '../../shared/schemas.js';
 
 // Bookings: a trial request for one or several courses, a place at a trial activity, and the city
 // the user has chosen. A request is written in one transaction before it is acknowledged, so an
