@@ -20,7 +20,7 @@ import { bookingRoutes } from './features/booking/routes.js';
 import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
-import { commentRoutes } from './routes/comments.js';
+import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './routes/console.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
 import { courseListRoutes } from './features/catalogue/list-routes.js';

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../features/catalogue/repository.js';
-import { serialised } from '../db/database.js';
-import type { AppContext } from '../shared/context.js';
-import { fail, ok } from '../shared/envelope.js';
-import { bodyId, charLength, idOf, maskedMobile, plainText } from '../shared/fields.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
-import { NO_COURSE } from '../features/catalogue/detail-routes.js';
+import { chinaTime } from '../catalogue/repository.js';
+import { serialised } from '../../db/database.js';
+import type { AppContext } from '../../shared/context.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { bodyId, charLength, idOf, maskedMobile, plainText } from '../../shared/fields.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
+import { NO_COURSE } from '../catalogue/detail-routes.js';
 
 // Writing a comment on a course. The text is kept as plain text exactly as typed (the screens
 // escape it when they show it); a rating moves the course's average.
