@@ -6,8 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import {
   autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
   MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
-} from '../src/im/relay.js';
-import { MAX_MESSAGE_LENGTH } from '../src/im/store.js';
+} from '../src/features/messaging/im/relay.js';
+import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store.js';
 import { KEY_HEADER } from '../src/routes/console.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { ImClient } from './im-client.js';

@@ -12,8 +12,8 @@ import { object } from '../shared/schemas.js';
 import { schoolOfKey } from '../school-keys.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../shared/settings.js';
 import { type ConsoleAccess, leadRoutes } from './console-leads.js';
-import type { Chat } from './im.js';
-import { conversationCourse } from '../im/store.js';
+import type { Chat } from '../features/messaging/relay-routes.js';
+import { conversationCourse } from '../features/messaging/im/store.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account and reads
 // the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor

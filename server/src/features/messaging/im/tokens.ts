@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { hashToken } from '../features/sign-in/sessions-repository.js';
-import type { Db } from '../db/database.js';
+import { hashToken } from '../../sign-in/sessions-repository.js';
+import type { Db } from '../../../db/database.js';
 
 // IM tokens: what a client signs on to the relay with. Like session tokens they are 256 random bits
 // of which the database keeps only the SHA-256. A token names one IM id and is good until it expires;

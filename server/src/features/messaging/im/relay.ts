@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { charLength, idOf, plainText } from '../shared/fields.js';
+import { charLength, idOf, plainText } from '../../../shared/fields.js';
 import { MAX_MESSAGE_LENGTH, messageRecord, type MessageRow, type MessageStore } from './store.js';
 import { type Fanout, localFanout } from './fanout.js';
 import { type ImTokens, userIdOf } from './tokens.js';

@@ -1,15 +1,15 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { fail, MESSAGES } from '../shared/envelope.js';
-import { localFanout } from '../im/fanout.js';
-import { createRedisFanout } from '../im/redis-fanout.js';
-import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from '../im/relay.js';
-import { createMessageStore, type MessageStore } from '../im/store.js';
-import { createImTokens, type ImTokens, userImId } from '../im/tokens.js';
-import { pathOf } from '../shared/logging.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { fail, MESSAGES } from '../../shared/envelope.js';
+import { localFanout } from './im/fanout.js';
+import { createRedisFanout } from './im/redis-fanout.js';
+import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from './im/relay.js';
+import { createMessageStore, type MessageStore } from './im/store.js';
+import { createImTokens, type ImTokens, userImId } from './im/tokens.js';
+import { pathOf } from '../../shared/logging.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The IM service of development and tests: IM tokens for signed-in users and the relay's socket.
 

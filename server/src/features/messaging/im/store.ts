@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import type { Db } from '../db/database.js';
-import type { Tables } from '../db/tables.js';
+import type { Db } from '../../../db/database.js';
+import type { Tables } from '../../../db/tables.js';
 import { groupCommit, type Outcome } from './group-commit.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { chinaTime } from '../features/catalogue/repository.js';
-import type { AppContext } from '../shared/context.js';
-import { serialised } from '../db/database.js';
-import { fail, ok } from '../shared/envelope.js';
-import { bodyId, charLength, idOf, plainText, queryId } from '../shared/fields.js';
-import { conversationCourse, MAX_MESSAGE_LENGTH } from '../im/store.js';
-import { userImId } from '../im/tokens.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
+import { chinaTime } from '../catalogue/repository.js';
+import type { AppContext } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { bodyId, charLength, idOf, plainText, queryId } from '../../shared/fields.js';
+import { conversationCourse, MAX_MESSAGE_LENGTH } from './im/store.js';
+import { userImId } from './im/tokens.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The advisor of a chat, the phone's copy of each chat message, and the user's conversations.
 // The relay already keeps every message it carried, so a copy that matches one of them only marks it
