@@ -15,7 +15,7 @@ import { sessionHook } from './features/sign-in/session.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './shared/logging.js';
 import { activityRoutes } from './routes/activities.js';
 import { appFileRoutes } from './routes/app-files.js';
-import { articleRoutes } from './routes/articles.js';
+import { articleRoutes } from './features/articles/routes.js';
 import { bookingRoutes } from './features/booking/routes.js';
 import { businessRoutes } from './routes/business.js';
 import { cdnRoutes } from './routes/cdn.js';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ARTICLE_PAGE_SIZE } from '../src/articles.js';
+import { ARTICLE_PAGE_SIZE } from '../src/features/articles/repository.js';
 import { makeServer, query, rows, STORE } from './helpers.js';
 
 let app: FastifyInstance;

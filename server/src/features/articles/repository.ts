@@ -1,4 +1,4 @@
-import type { Db } from './db/database.js';
+import type { Db } from '../../db/database.js';
 
 // Read side of the articles: a vertical's articles or all of them, newest first, a page at a time
 // through the (id_app, date, id) and (date, id) indexes, and one article in full.
