@@ -13,7 +13,7 @@ import type { RelayOptions } from './features/messaging/im/relay.js';
 import { createInviteOutbox, type InviteOutbox, type TextSender } from './invite-outbox.js';
 import { sessionHook } from './features/sign-in/session.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './shared/logging.js';
-import { activityRoutes } from './routes/activities.js';
+import { activityRoutes } from './features/activities/routes.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { articleRoutes } from './features/articles/routes.js';
 import { bookingRoutes } from './features/booking/routes.js';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
 import { chinaTime } from '../src/features/catalogue/repository.js';
 import { SESSION_LOST } from '../src/features/sign-in/session.js';
-import { ACTIVITY_MESSAGES } from '../src/routes/activities.js';
+import { ACTIVITY_MESSAGES } from '../src/features/activities/routes.js';
 import { KEY_HEADER } from '../src/routes/console.js';
 import { issueSchoolKey } from '../src/school-keys.js';
 import { makeServer, rows, signIn } from './helpers.js';

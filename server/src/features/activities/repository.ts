@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import { chinaTime, LECTURE_APP } from './features/catalogue/repository.js';
-import type { Db } from './db/database.js';
+import { chinaTime, LECTURE_APP } from '../catalogue/repository.js';
+import type { Db } from '../../db/database.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures
 // and their lectures, one activity, and the activities a user has booked. Every list is one walk

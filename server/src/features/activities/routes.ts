@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { createActivities } from '../activities.js';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, fail, ok } from '../shared/envelope.js';
-import { queryId } from '../shared/fields.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_REQUIRED } from '../features/sign-in/session.js';
+import { createActivities } from './repository.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { queryId } from '../../shared/fields.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
 // and their lectures, one activity on either base, and the ids the user has booked. Booking
