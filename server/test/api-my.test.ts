@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BUSINESS_MESSAGES, FORM_REPEAT_MS } from '../src/routes/business.js';
+import { BUSINESS_MESSAGES, FORM_REPEAT_MS } from '../src/features/my-area/business-routes.js';
 import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
 import { CODES_PER_NUMBER_PER_DAY, RESEND_AFTER_MS } from '../src/features/sign-in/codes-repository.js';
 import { makeServer, rows, signIn } from './helpers.js';

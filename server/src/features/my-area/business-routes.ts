@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { fail, ok } from '../shared/envelope.js';
-import { charLength, lineText } from '../shared/fields.js';
-import { createMyArea } from '../my-area.js';
-import { object } from '../shared/schemas.js';
-import type { SmsProvider } from '../features/sign-in/sms.js';
-import type { SmsCodes } from '../features/sign-in/codes-repository.js';
-import { codeRefusal, codeSender, mobileField, SIGN_IN_MESSAGES, SIGN_IN_MOBILE } from '../features/sign-in/routes.js';
+import type { AppContext } from '../../shared/context.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { charLength, lineText } from '../../shared/fields.js';
+import { createMyArea } from './repository.js';
+import { object } from '../../shared/schemas.js';
+import type { SmsProvider } from '../sign-in/sms.js';
+import type { SmsCodes } from '../sign-in/codes-repository.js';
+import { codeRefusal, codeSender, mobileField, SIGN_IN_MESSAGES, SIGN_IN_MOBILE } from '../sign-in/routes.js';
 
 // The business cooperation form: an institution leaves its name and a mobile number that it proves
 // with an SMS code, sent and checked under the same rules and limits as the sign-in's codes (their

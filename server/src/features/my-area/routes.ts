@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { envelopeOf, ok } from '../shared/envelope.js';
-import { createMyArea } from '../my-area.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
+import { createMyArea } from './repository.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
 
 // The user's own lists (the trials asked for, the activities booked, the favourites of a vertical)
 // and the WeChat service accounts of the About screen.

@@ -1,4 +1,4 @@
-import type { Db } from './db/database.js';
+import type { Db } from '../../db/database.js';
 
 // Read and write side of the user's own screens: the requested courses, the booked activities, the
 // favourites of a vertical, the WeChat service accounts and the business cooperation forms. Every
