@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/src/db/database';
 import { seedIfEmpty } from '../../server/src/db/seed';
-import { issueSchoolKey } from '../../server/src/school-keys';
+import { issueSchoolKey } from '../../server/src/features/leads/school-keys-repository';
 import { startServer } from '../support/server';
 import { percentile } from './im-relay';
 import type { Row } from './run';

@@ -4,7 +4,7 @@
 //   npm run school-key -w server -- revoke <school id>   removes every key of the school
 
 import { openDatabase } from '../src/db/database.js';
-import { issueSchoolKey, revokeSchoolKeys } from '../src/school-keys.js';
+import { issueSchoolKey, revokeSchoolKeys } from '../src/features/leads/school-keys-repository.js';
 import { loadSettings } from '../src/shared/settings.js';
 
 const [action, idText] = process.argv.slice(2);

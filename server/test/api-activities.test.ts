@@ -6,7 +6,7 @@ import { chinaTime } from '../src/features/catalogue/repository.js';
 import { SESSION_LOST } from '../src/features/sign-in/session.js';
 import { ACTIVITY_MESSAGES } from '../src/features/activities/routes.js';
 import { KEY_HEADER } from '../src/routes/console.js';
-import { issueSchoolKey } from '../src/school-keys.js';
+import { issueSchoolKey } from '../src/features/leads/school-keys-repository.js';
 import { makeServer, rows, signIn } from './helpers.js';
 
 // The seeded lectures that can be booked run until 2030-12-31 23:59:59 China time; the ended ones

@@ -2,8 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSV_BOM, csvCell } from '../src/shared/csv.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES } from '../src/routes/console.js';
-import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/routes/console-leads.js';
-import { issueSchoolKey, revokeSchoolKeys } from '../src/school-keys.js';
+import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/features/leads/routes.js';
+import { issueSchoolKey, revokeSchoolKeys } from '../src/features/leads/school-keys-repository.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { logCapture, makeServer, signIn } from './helpers.js';
 

@@ -9,9 +9,9 @@ import { serialised } from '../db/database.js';
 import { fail, ok } from '../shared/envelope.js';
 import { maskedMobile, queryId } from '../shared/fields.js';
 import { object } from '../shared/schemas.js';
-import { schoolOfKey } from '../school-keys.js';
+import { schoolOfKey } from '../features/leads/school-keys-repository.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../shared/settings.js';
-import { type ConsoleAccess, leadRoutes } from './console-leads.js';
+import { type ConsoleAccess, leadRoutes } from '../features/leads/routes.js';
 import type { Chat } from '../features/messaging/relay-routes.js';
 import { conversationCourse } from '../features/messaging/im/store.js';
 

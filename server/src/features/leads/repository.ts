@@ -1,6 +1,6 @@
 import { type RawBuilder, sql, type SqlBool } from 'kysely';
-import { chinaTime } from './features/catalogue/repository.js';
-import type { Db } from './db/database.js';
+import { chinaTime } from '../catalogue/repository.js';
+import type { Db } from '../../db/database.js';
 
 // The leads of the advisor console: what users sent (trial and information requests, package
 // requests, activity bookings) and what institutions sent (business forms), newest first across

@@ -1,12 +1,12 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { CSV_BOM, csvLine } from '../shared/csv.js';
-import { fail, ok } from '../shared/envelope.js';
-import { chinaDay, queryId } from '../shared/fields.js';
-import { createLeads, CURSOR_PATTERN, decodeCursor, encodeCursor, type Lead, LEAD_KINDS, type LeadFilter, type LeadKind } from '../leads.js';
-import { object } from '../shared/schemas.js';
-import type { KeySchool } from '../school-keys.js';
+import type { AppContext } from '../../shared/context.js';
+import { CSV_BOM, csvLine } from '../../shared/csv.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { chinaDay, queryId } from '../../shared/fields.js';
+import { createLeads, CURSOR_PATTERN, decodeCursor, encodeCursor, type Lead, LEAD_KINDS, type LeadFilter, type LeadKind } from './repository.js';
+import { object } from '../../shared/schemas.js';
+import type { KeySchool } from './school-keys-repository.js';
 
 // The console's leads page: the leads newest first, a page at a time, filtered by school, vertical,
 // kind and China calendar days, and the same rows as a CSV file. The advisor key sees every lead; a

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from './db/database.js';
+import type { Db } from '../../db/database.js';
 
 // Console keys of schools: each opens the console's leads of one school and nothing else. A key is
 // shown once when it is issued; the database keeps only its SHA-256, which is enough for a random
