@@ -21,7 +21,7 @@ import { businessRoutes } from './features/my-area/business-routes.js';
 import { cdnRoutes } from './routes/cdn.js';
 import { cityRoutes } from './routes/city.js';
 import { commentRoutes } from './features/comments/routes.js';
-import { consoleRoutes } from './routes/console.js';
+import { consoleRoutes } from './features/console/routes.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
 import { courseListRoutes } from './features/catalogue/list-routes.js';
 import { devRoutes } from './routes/dev.js';

@@ -5,7 +5,7 @@ import { SESSION_DAYS } from '../src/shared/settings.js';
 import { chinaTime } from '../src/features/catalogue/repository.js';
 import { SESSION_LOST } from '../src/features/sign-in/session.js';
 import { ACTIVITY_MESSAGES } from '../src/features/activities/routes.js';
-import { KEY_HEADER } from '../src/routes/console.js';
+import { KEY_HEADER } from '../src/features/console/routes.js';
 import { issueSchoolKey } from '../src/features/leads/school-keys-repository.js';
 import { makeServer, rows, signIn } from './helpers.js';
 

@@ -8,7 +8,7 @@ import {
   MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
 } from '../src/features/messaging/im/relay.js';
 import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store.js';
-import { KEY_HEADER } from '../src/routes/console.js';
+import { KEY_HEADER } from '../src/features/console/routes.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { ImClient } from './im-client.js';
 import { column, logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';

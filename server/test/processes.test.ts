@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/features/sign-in/sessions-repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { KEY_HEADER } from '../src/routes/console.js';
+import { KEY_HEADER } from '../src/features/console/routes.js';
 import { freshDatabase, STORE } from './helpers.js';
 import { ImClient } from './im-client.js';
 import { freePort, type ServerProcess, startProcess } from './processes.js';

@@ -3,17 +3,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { chinaTime } from '../features/catalogue/repository.js';
-import type { AppContext } from '../shared/context.js';
-import { serialised } from '../db/database.js';
-import { fail, ok } from '../shared/envelope.js';
-import { maskedMobile, queryId } from '../shared/fields.js';
-import { object } from '../shared/schemas.js';
-import { schoolOfKey } from '../features/leads/school-keys-repository.js';
-import { DEV_ADVISOR_KEY, serverRoot } from '../shared/settings.js';
-import { type ConsoleAccess, leadRoutes } from '../features/leads/routes.js';
-import type { Chat } from '../features/messaging/relay-routes.js';
-import { conversationCourse } from '../features/messaging/im/store.js';
+import { chinaTime } from '../catalogue/repository.js';
+import type { AppContext } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { maskedMobile, queryId } from '../../shared/fields.js';
+import { object } from '../../shared/schemas.js';
+import { schoolOfKey } from '../leads/school-keys-repository.js';
+import { DEV_ADVISOR_KEY, serverRoot } from '../../shared/settings.js';
+import { type ConsoleAccess, leadRoutes } from '../leads/routes.js';
+import type { Chat } from '../messaging/relay-routes.js';
+import { conversationCourse } from '../messaging/im/store.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account and reads
 // the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor
@@ -91,9 +91,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
 
   const files = {
     // Read from the sources, which the compiled server does not copy.
-    page: readFileSync(join(serverRoot, 'src/console/index.html')),
-    script: readFileSync(join(serverRoot, 'src/console/console.js')),
-    style: readFileSync(join(serverRoot, 'src/console/console.css')),
+    page: readFileSync(join(serverRoot, 'src/features/console/page/index.html')),
+    script: readFileSync(join(serverRoot, 'src/features/console/page/console.js')),
+    style: readFileSync(join(serverRoot, 'src/features/console/page/console.css')),
   };
   const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
