@@ -4,7 +4,7 @@ import type { AppContext } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { queryId } from '../../shared/fields.js';
 import { object, page } from '../../shared/schemas.js';
-import { SHARE_MESSAGES } from '../../routes/share.js';
+import { SHARE_MESSAGES } from '../sharing/routes.js';
 
 // The articles: each vertical's list on its own base, every vertical's on the common one, and an
 // article in full. Lists page by number; an empty page is the end.

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { serialised } from '../db/database.js';
-import { fail, ok } from '../shared/envelope.js';
-import { bodyId, chinaDay, idOf } from '../shared/fields.js';
-import type { TextSender } from '../invite-outbox.js';
-import { object, token } from '../shared/schemas.js';
-import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../features/sign-in/session.js';
-import { NO_COURSE } from '../features/catalogue/detail-routes.js';
+import type { AppContext } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
+import { fail, ok } from '../../shared/envelope.js';
+import { bodyId, chinaDay, idOf } from '../../shared/fields.js';
+import type { TextSender } from './invite-outbox.js';
+import { object, token } from '../../shared/schemas.js';
+import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
+import { NO_COURSE } from '../catalogue/detail-routes.js';
 
 // Sharing: the report the phone sends with every WeChat share, and invitations of friends by SMS.
 // An invitation always carries the same fixed text, so the service cannot be used to send anything
