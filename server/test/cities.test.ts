@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cityPrefix, CityList, loadCityList, sameCity } from '../src/cities.js';
-import { cityKeyForAddress } from '../src/ip-city.js';
+import { cityPrefix, CityList, loadCityList, sameCity } from '../src/features/city/cities.js';
+import { cityKeyForAddress } from '../src/features/city/ip-city.js';
 import { loadSettings } from '../src/shared/settings.js';
 import { FIXTURE_CITY_LIST } from './helpers.js';
 

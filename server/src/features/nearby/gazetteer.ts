@@ -1,5 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
-import { cityPrefix, type CityList, type CityRecord } from '../../cities.js';
+import { cityPrefix, type CityList, type CityRecord } from '../city/cities.js';
 import { containing } from '../search/repository.js';
 import { distanceKm, type Point } from '../catalogue/lists-repository.js';
 import type { Db } from '../../db/database.js';

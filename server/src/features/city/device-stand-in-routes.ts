@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { sqliteFile } from '../db/database.js';
+import { sqliteFile } from '../../db/database.js';
 import type { FastifyInstance } from 'fastify';
 
 // Development stand-ins for the native shell: the database `0vyr.db` it leaves for the app, as it

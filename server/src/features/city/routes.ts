@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { serialised } from '../db/database.js';
-import { envelopeOf, fail, ok } from '../shared/envelope.js';
-import { cityKeyForAddress } from '../ip-city.js';
-import { cityName, coordinate, object, token } from '../shared/schemas.js';
-import { USER_OPTIONAL } from '../features/sign-in/session.js';
+import type { AppContext } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
+import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { cityKeyForAddress } from './ip-city.js';
+import { cityName, coordinate, object, token } from '../../shared/schemas.js';
+import { USER_OPTIONAL } from '../sign-in/session.js';
 
 // City resolution: the guess from the network address, and the device reports that follow the
 // read of the shell's database. Reports are tied to a user only through a live session.
