@@ -14,11 +14,11 @@ import { createInviteOutbox, type InviteOutbox, type TextSender } from './featur
 import { sessionHook } from './features/sign-in/session.js';
 import { PathOnlyLogController, pathOf, redactPaths, serializers } from './shared/logging.js';
 import { activityRoutes } from './features/activities/routes.js';
-import { appFileRoutes } from './routes/app-files.js';
+import { appFileRoutes } from './features/files/app-routes.js';
 import { articleRoutes } from './features/articles/routes.js';
 import { bookingRoutes } from './features/booking/routes.js';
 import { businessRoutes } from './features/my-area/business-routes.js';
-import { cdnRoutes } from './routes/cdn.js';
+import { cdnRoutes } from './features/files/cdn-routes.js';
 import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';

@@ -5,7 +5,7 @@ import { readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_WIDTHS, takesWebp } from '../src/routes/cdn.js';
+import { PICTURE_WIDTHS, takesWebp } from '../src/features/files/cdn-routes.js';
 import { makeServer, tempTree } from './helpers.js';
 
 // As the build leaves them: the variants beside the pictures folder, in its name and "-sized".

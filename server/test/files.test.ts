@@ -3,7 +3,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncoding, buildHosts, pagePolicy } from '../src/routes/app-files.js';
+import { acceptedEncoding, buildHosts, pagePolicy } from '../src/features/files/app-routes.js';
 import { makeServer, tempTree } from './helpers.js';
 
 const HTML = '<!doctype html><title>Telvora</title>';

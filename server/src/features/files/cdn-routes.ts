@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { revalidateByContent } from '../shared/revalidate.js';
+import type { AppContext } from '../../shared/context.js';
+import { revalidateByContent } from '../../shared/revalidate.js';
 
 // The image host: the content pictures and the remote configuration document the app reads at start.
 

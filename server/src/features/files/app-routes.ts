@@ -2,8 +2,8 @@ import { createReadStream, existsSync, readFileSync, statSync, type Stats } from
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../shared/context.js';
-import { isFresh } from '../shared/revalidate.js';
+import type { AppContext } from '../../shared/context.js';
+import { isFresh } from '../../shared/revalidate.js';
 
 // The built phone app. index.html, the service worker and the city list are revalidated on every
 // load so a new build is picked up at once; the hashed bundles under assets/ never change under
