@@ -34,7 +34,7 @@ import { nearbyRoutes } from './features/nearby/routes.js';
 import { rankRoutes } from './features/catalogue/rank-routes.js';
 import { searchRoutes } from './features/search/routes.js';
 import { shareRoutes } from './features/sharing/routes.js';
-import { devOutboxRoutes, signInRoutes } from './features/sign-in/routes.js';
+import { codesOf, devOutboxRoutes, signInRoutes } from './features/sign-in/routes.js';
 import { startupRoutes } from './features/catalogue/startup-routes.js';
 import type { Settings } from './shared/settings.js';
 import { checkedFields, fieldKeywords } from './shared/schemas.js';
@@ -159,25 +159,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await consoleRoutes(app, ctx, chat, { wait: options.keyWait });
 
   await app.register(async (api) => {
-    startupRoutes(api, ctx);
-    cityRoutes(api, ctx);
-    homeRoutes(api, ctx);
-    courseListRoutes(api, ctx);
-    searchRoutes(api, ctx);
-    nearbyRoutes(api, ctx);
-    mapRoutes(api, ctx);
-    rankRoutes(api, ctx);
-    courseDetailRoutes(api, ctx);
-    bookingRoutes(api, ctx);
-    activityRoutes(api, ctx);
-    commentRoutes(api, ctx);
-    shareRoutes(api, ctx, inviteSender);
-    const codes = signInRoutes(api, ctx, sms);
-    businessRoutes(api, ctx, codes, sms);
-    imTokenRoutes(api, chat);
-    messageRoutes(api, ctx);
-    myRoutes(api, ctx);
-    articleRoutes(api, ctx);
+    for (const feature of [startupRoutes, cityRoutes, homeRoutes, courseListRoutes, searchRoutes, nearbyRoutes, mapRoutes,
+      rankRoutes, courseDetailRoutes, bookingRoutes, activityRoutes, commentRoutes]) {
+      await api.register(feature, { ctx });
+    }
+    await api.register(shareRoutes, { ctx, sender: inviteSender });
+    const codes = codesOf(ctx);
+    await api.register(signInRoutes, { ctx, sms, codes });
+    await api.register(businessRoutes, { ctx, sms, codes });
+    await api.register(imTokenRoutes, { chat });
+    for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
   }, { prefix: '/api' });
 
   await cdnRoutes(app, ctx);

@@ -13,3 +13,8 @@ export interface AppContext {
   catalogue: Catalogue;
   now: () => number;
 }
+
+/** The options of a feature's routes plugin: the shared context, and whatever else the feature is handed. */
+export interface FeatureOptions {
+  ctx: AppContext;
+}

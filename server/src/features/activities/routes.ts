@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createActivities } from './repository.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { queryId } from '../../shared/fields.js';
 import { object, token } from '../../shared/schemas.js';
@@ -27,7 +27,7 @@ const schoolActivityRow = record(schoolActivityFields, ['id', 'title', 'time', '
 const schoolDetail = record({ ...schoolActivityFields, lecturer: str, detail: str, img: str }, ['id', 'expire_date']);
 const otherDetail = record({ id: int, title: str, time: str, img: str, detail: str, id_app: int }, ['id', 'title', 'detail', 'id_app']);
 
-export function activityRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function activityRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { db, now } = ctx;
   const activities = createActivities(db);
 

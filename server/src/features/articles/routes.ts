@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createArticles } from './repository.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { queryId } from '../../shared/fields.js';
 import { object, page } from '../../shared/schemas.js';
@@ -28,7 +28,7 @@ const detailRecord = {
   },
 };
 
-export function articleRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function articleRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const articles = createArticles(ctx.db);
 
   for (const [base, idApp] of Object.entries(BASES)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue/repository.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { bodyId, charLength, gender, idOf, lineText } from '../../shared/fields.js';
@@ -82,7 +82,7 @@ function courseIds(value: string | number): number[] | null {
   return [...new Set(ids as number[])].sort((a, b) => a - b);
 }
 
-export function bookingRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db, now } = ctx;
 
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { bodyId, idOf, queryId } from '../../shared/fields.js';
 import { object, page, token } from '../../shared/schemas.js';
@@ -98,7 +98,7 @@ interface CommentRow {
 export const FAVOR_ADD = 1;
 export const FAVOR_REMOVE = 2;
 
-export function courseDetailRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { db, now } = ctx;
 
   // The course's address and point are those of its first address, the one the app shows first.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { cityCode, cityName, object, page, token } from '../../shared/schemas.js';
 
@@ -42,7 +42,7 @@ interface HomeCourseQuery {
   page?: number;
 }
 
-export function homeRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function homeRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { catalogue, cities, now } = ctx;
 
   api.get<{ Querystring: { cityCode?: string } }>('/all/activity/banner-img', {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseLists, placeOf, verticalOf } from './lists-repository.js';
 import { envelopeOf, fail, MESSAGES, ok } from '../../shared/envelope.js';
 import { cityCode, cityName, classCode, object, page, position, token } from '../../shared/schemas.js';
@@ -32,7 +32,7 @@ const listEnvelope = envelopeOf({ anyOf: [{ type: 'array', items: listRow }, { t
 const listQuery = object({ token, myPosition: position, city_code: cityCode, city: cityName, course_subtype: classCode, page },
   ['course_subtype']);
 
-export function courseListRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function courseListRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db } = ctx;
   const lists = createCourseLists(db);
 

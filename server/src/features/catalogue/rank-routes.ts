@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from './lists-repository.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { object, position, token } from '../../shared/schemas.js';
@@ -26,7 +26,7 @@ interface RankQuery {
   rank_type?: number;
 }
 
-export function rankRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function rankRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db } = ctx;
   const lists = createCourseLists(db);
 

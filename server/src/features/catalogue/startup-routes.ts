@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { cleanReport } from '../../shared/logging.js';
 import { object } from '../../shared/schemas.js';
@@ -10,7 +10,7 @@ export const MAX_ERROR_REPORTS = 1000;
 export const MAX_REPORT_LENGTH = 2000;
 const REPORT_LOG_LINES_PER_MINUTE = 30;
 
-export function startupRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { catalogue, db, now } = ctx;
 
   api.get('/all/course/class-type', {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { serialised } from '../../db/database.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { cityKeyForAddress } from './ip-city.js';
@@ -33,7 +33,7 @@ const cityRecord = {
   },
 };
 
-export function cityRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db, now, settings } = ctx;
 
   api.get('/all/h5/my-city', { schema: { response: envelopeOf(cityRecord) } }, async (request, reply) => {

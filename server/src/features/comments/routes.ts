@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue/repository.js';
 import { serialised } from '../../db/database.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { bodyId, charLength, idOf, maskedMobile, plainText } from '../../shared/fields.js';
 import { object, token } from '../../shared/schemas.js';
@@ -31,7 +31,7 @@ interface RemarkBody {
   star?: number | null;
 }
 
-export function commentRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function commentRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { db, now } = ctx;
 
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);

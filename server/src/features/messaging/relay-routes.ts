@@ -56,7 +56,7 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   return { tokens, store, relay };
 }
 
-export function imTokenRoutes(api: FastifyInstance, chat: Chat): void {
+export async function imTokenRoutes(api: FastifyInstance, { chat }: { chat: Chat }): Promise<void> {
   api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
     config: { session: USER_REQUIRED },
     schema: { querystring: object({ token }) },

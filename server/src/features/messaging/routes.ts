@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue/repository.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { bodyId, charLength, idOf, plainText, queryId } from '../../shared/fields.js';
@@ -36,7 +36,7 @@ interface SaveBody {
 // These answers carry no response schema: a lost session is answered with HTTP 200 and the failure
 // envelope, which a schema of the success payload would turn into a 500. The queries name every column.
 
-export function messageRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function messageRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { db, now } = ctx;
 
 

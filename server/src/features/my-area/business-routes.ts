@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { charLength, lineText } from '../../shared/fields.js';
 import { createMyArea } from './repository.js';
 import { object } from '../../shared/schemas.js';
-import type { SmsProvider } from '../sign-in/sms.js';
-import type { SmsCodes } from '../sign-in/codes-repository.js';
-import { codeRefusal, codeSender, mobileField, SIGN_IN_MESSAGES, SIGN_IN_MOBILE } from '../sign-in/routes.js';
+import { type CodeOptions, codeRefusal, codeSender, mobileField, SIGN_IN_MESSAGES, SIGN_IN_MOBILE } from '../sign-in/routes.js';
 
 // The business cooperation form: an institution leaves its name and a mobile number that it proves
 // with an SMS code, sent and checked under the same rules and limits as the sign-in's codes (their
@@ -21,7 +18,7 @@ export const BUSINESS_MESSAGES = {
   nameTooLong: `机构名称不能超过${MAX_INSTITUTION_LENGTH}个字`,
 } as const;
 
-export function businessRoutes(api: FastifyInstance, ctx: AppContext, codes: SmsCodes, sms: SmsProvider): void {
+export async function businessRoutes(api: FastifyInstance, { ctx, codes, sms }: CodeOptions): Promise<void> {
   const { now, settings } = ctx;
   const my = createMyArea(ctx.db);
   const sendCode = codeSender(codes, sms, 'business', settings.smsCodeTtlMinutes);

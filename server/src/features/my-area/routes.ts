@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { createMyArea } from './repository.js';
 import { object, token } from '../../shared/schemas.js';
@@ -48,7 +48,7 @@ const verticalCode = { type: 'string', pattern: '^[1-5]00000$' } as const;
 /** The account ids the phone showed last, "3,8"; empty when it has none. */
 const wechatIds = { type: 'string', maxLength: 200, pattern: '^(?:[0-9]{1,9}(?:,[0-9]{1,9})*)?$' } as const;
 
-export function myRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function myRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const my = createMyArea(ctx.db);
 
   api.get<{ Querystring: { token?: string } }>('/all/course/appointment-course-list', {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { createGazetteer } from './gazetteer.js';
 import { cityName, object } from '../../shared/schemas.js';
@@ -47,7 +47,7 @@ const parts = {
   ],
 };
 
-export function mapRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function mapRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const gazetteer = createGazetteer(ctx.db, ctx.cities);
   const { baiduMapKey } = ctx.settings;
 

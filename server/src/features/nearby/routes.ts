@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { pointOf, type Point } from '../catalogue/lists-repository.js';
 import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../../shared/envelope.js';
 import { createNearby } from './repository.js';
@@ -38,7 +38,7 @@ const onlineEntry = {
 
 const badField = (field: string) => fail(`${MESSAGES.badRequest}（${field}）`);
 
-export function nearbyRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function nearbyRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db } = ctx;
   const nearby = createNearby(db);
 

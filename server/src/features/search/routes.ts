@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseLists, placeOf, pointOf } from '../catalogue/lists-repository.js';
 import { createCourseSearch, SEARCH_PAGE_SIZE } from './repository.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
@@ -30,7 +30,7 @@ const searchAnswer = envelopeOf({
 
 const searchFields = { words, myPosition: position, region: cityCode, posiCenter: position, posiKeyWords: position };
 
-export function searchRoutes(api: FastifyInstance, ctx: AppContext): void {
+export async function searchRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { cities, db } = ctx;
   const lists = createCourseLists(db);
   const finder = createCourseSearch(db);

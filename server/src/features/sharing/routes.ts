@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { bodyId, chinaDay, idOf } from '../../shared/fields.js';
@@ -43,7 +43,7 @@ interface ShareBody {
   newid?: number | string;
 }
 
-export function shareRoutes(api: FastifyInstance, ctx: AppContext, sender: TextSender): void {
+export async function shareRoutes(api: FastifyInstance, { ctx, sender }: FeatureOptions & { sender: TextSender }): Promise<void> {
   const { db, now, settings } = ctx;
 
   const courseExists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;

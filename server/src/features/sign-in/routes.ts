@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { AppContext, FeatureOptions } from '../../shared/context.js';
 import { fail, type Failure, ok, type Success } from '../../shared/envelope.js';
 import { object } from '../../shared/schemas.js';
 import { isDevSms, type SmsProvider } from './sms.js';
@@ -67,9 +67,20 @@ export function codeRefusal(outcome: Exclude<CheckOutcome, 'ok'>): string {
   return CHECK_MESSAGES[outcome];
 }
 
-export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProvider): SmsCodes {
+/** What the routes that send and check SMS codes are handed: the provider and the codes. */
+export interface CodeOptions extends FeatureOptions {
+  sms: SmsProvider;
+  codes: SmsCodes;
+}
+
+/** The codes of every purpose, under the settings' lifetime and key. */
+export function codesOf(ctx: AppContext): SmsCodes {
+  const { db, now, settings } = ctx;
+  return createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
+}
+
+export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
   const { auth, db, now, settings } = ctx;
-  const codes = createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
 
   const sendCode = codeSender(codes, sms, 'login', settings.smsCodeTtlMinutes);
   api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
@@ -98,8 +109,6 @@ export function signInRoutes(api: FastifyInstance, ctx: AppContext, sms: SmsProv
     request.log.info({ userId }, 'signed in');
     return ok({ token: await auth.createSession(userId) });
   });
-
-  return codes;
 }
 
 /** The development outbox, for tests and local sign-ins; the app never reads it. */
