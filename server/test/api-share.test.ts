@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
-import {
-  INVITES_PER_RECIPIENT_PER_DAY, INVITES_PER_USER_PER_DAY, inviteText, MAX_INVITE_NUMBERS, SHARE_MESSAGES,
-} from '../src/features/sharing/routes.js';
+import { INVITES_PER_RECIPIENT_PER_DAY, INVITES_PER_USER_PER_DAY } from '../src/features/sharing/repository.js';
+import { inviteText, MAX_INVITE_NUMBERS, SHARE_MESSAGES } from '../src/features/sharing/routes.js';
 import { logCapture, makeServer, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;

@@ -1,10 +1,9 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { FeatureOptions } from '../../shared/context.js';
-import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
-import { bodyId, chinaDay, idOf } from '../../shared/fields.js';
+import { bodyId, idOf } from '../../shared/fields.js';
 import type { TextSender } from './invite-outbox.js';
+import { createShareRepository } from './repository.js';
 import { object, token } from '../../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
 import { NO_COURSE } from '../catalogue/detail-routes.js';
@@ -14,10 +13,7 @@ import { NO_COURSE } from '../catalogue/detail-routes.js';
 // else, and the daily caps keep it from being used to pester a number.
 
 export const MAX_INVITE_NUMBERS = 5;
-export const INVITES_PER_USER_PER_DAY = 10;
-export const INVITES_PER_RECIPIENT_PER_DAY = 2;
-/** Invitation rows older than this are no longer needed for any cap. */
-const INVITE_KEEP_DAYS = 3;
+
 
 const MOBILE = /^1[0-9]{10}$/;
 
@@ -33,10 +29,6 @@ export function inviteText(downloadUrl: string): string {
   return `【Telvora】您的好友邀请您使用Telvora：找身边的好课程，免费预约试听。下载：${downloadUrl}`;
 }
 
-function recipientHash(mobile: string): string {
-  return createHash('sha256').update(mobile, 'utf8').digest('hex');
-}
-
 interface ShareBody {
   shareApp?: string;
   shareCourse?: number | string;
@@ -44,10 +36,8 @@ interface ShareBody {
 }
 
 export async function shareRoutes(api: FastifyInstance, { ctx, sender }: FeatureOptions & { sender: TextSender }): Promise<void> {
-  const { db, now, settings } = ctx;
-
-  const courseExists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
-  const articleExists = async (id: number) => (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const { now, settings } = ctx;
+  const shares = createShareRepository(ctx.db);
 
   api.post<{ Querystring: { token?: string }; Body: ShareBody }>('/all/user/share-wechat', {
     config: { session: USER_OPTIONAL },
@@ -65,52 +55,16 @@ export async function shareRoutes(api: FastifyInstance, { ctx, sender }: Feature
     if (shareCourse !== undefined) {
       kind = 'course';
       target = idOf(shareCourse) ?? 0;
-      if (!await courseExists(target)) return reply.code(404).send(fail(NO_COURSE));
+      if (!await shares.courseExists(target)) return reply.code(404).send(fail(NO_COURSE));
     } else if (newid !== undefined) {
       kind = 'article';
       target = idOf(newid) ?? 0;
-      if (!await articleExists(target)) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
+      if (!await shares.articleExists(target)) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
     }
     // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
-    const signedIn = request.user !== null;
-    // One atomic upsert per share: concurrent reports on several processes all count.
-    await db.insertInto('share_counts')
-      .values({ kind, target_id: target, day: chinaDay(now()), signed_in: signedIn ? 1 : 0, anonymous: signedIn ? 0 : 1 })
-      .onConflict((oc) => oc.columns(['kind', 'target_id', 'day']).doUpdateSet((eb) => ({
-        signed_in: eb('share_counts.signed_in', '+', eb.ref('excluded.signed_in')),
-        anonymous: eb('share_counts.anonymous', '+', eb.ref('excluded.anonymous')),
-      })))
-      .execute();
+    await shares.count(kind, target, request.user !== null, now());
     return ok(null);
   });
-
-  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
-
-  /**
-   * The numbers to send to now, or the refusal; the caps are checked and counted in one step, with
-   * the sender's and each recipient's invitations held so concurrent requests cannot pass a cap.
-   */
-  const admit = (userId: number, numbers: string[], at: number): Promise<string[] | { refusal: string }> => serialised(db,
-    [`invites-user:${userId}`, ...numbers.map(recipientHash).sort().map((hash) => `invites-to:${hash}`)], async (trx) => {
-      const day = chinaDay(at);
-      await trx.deleteFrom('invitations').where('day', '<', chinaDay(at - INVITE_KEEP_DAYS * 86_400_000)).execute();
-      const sent = await count(trx.selectFrom('invitations').select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId).where('day', '=', day).executeTakeFirst());
-      if (sent + numbers.length > INVITES_PER_USER_PER_DAY) return { refusal: SHARE_MESSAGES.dailyCap };
-      // A number that has had its invitations today is left out quietly: the sender cannot help it.
-      const admitted: string[] = [];
-      for (const mobile of numbers) {
-        const received = await count(trx.selectFrom('invitations').select((eb) => eb.fn.countAll().as('n'))
-          .where('recipient_hash', '=', recipientHash(mobile)).where('day', '=', day).executeTakeFirst());
-        if (received < INVITES_PER_RECIPIENT_PER_DAY) admitted.push(mobile);
-      }
-      if (admitted.length > 0) {
-        await trx.insertInto('invitations')
-          .values(admitted.map((mobile) => ({ user_id: userId, recipient_hash: recipientHash(mobile), day, created_at: at })))
-          .execute();
-      }
-      return admitted;
-    });
 
   api.post<{ Querystring: { token?: string }; Body: { mobile: string } }>('/all/user/share-mobile', {
     config: { session: USER_REQUIRED },
@@ -126,8 +80,8 @@ export async function shareRoutes(api: FastifyInstance, { ctx, sender }: Feature
     if (!given.every((mobile) => MOBILE.test(mobile))) return fail(SHARE_MESSAGES.badNumber);
     const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
 
-    const outcome = await admit(user.id, numbers, now());
-    if (!Array.isArray(outcome)) return fail(outcome.refusal);
+    const outcome = await shares.admit(user.id, numbers, now());
+    if (outcome === null) return fail(SHARE_MESSAGES.dailyCap);
     const text = inviteText(settings.updateUrl);
     for (const mobile of outcome) sender.send(mobile, text);
     request.log.info({ invited: outcome.length, skipped: numbers.length - outcome.length }, 'invitations sent');
