@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
-import { COMMENT_INTERVAL_MS, COMMENT_MESSAGES, MAX_COMMENT_LENGTH, MAX_COMMENTS_PER_DAY } from '../src/features/comments/routes.js';
+import { COMMENT_INTERVAL_MS, MAX_COMMENTS_PER_DAY } from '../src/features/comments/repository.js';
+import { COMMENT_MESSAGES, MAX_COMMENT_LENGTH } from '../src/features/comments/routes.js';
 import { makeServer, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;
