@@ -4,7 +4,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, CHECK_INTERVAL_MS, REQUEST_TIMEOUT_MS } from '../src/app.js';
 import { KEY_HEADER } from '../src/features/console/routes.js';
-import { MAX_ERROR_REPORTS, MAX_REPORT_LENGTH } from '../src/features/catalogue/startup-routes.js';
+import { MAX_ERROR_REPORTS } from '../src/features/catalogue/error-reports-repository.js';
+import { MAX_REPORT_LENGTH } from '../src/features/catalogue/startup-routes.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { column, logCapture, makeServer, oneRow, rows, signIn } from './helpers.js';
 

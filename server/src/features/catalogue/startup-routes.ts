@@ -3,15 +3,15 @@ import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { cleanReport } from '../../shared/logging.js';
 import { object } from '../../shared/schemas.js';
+import { createErrorReportRepository } from './error-reports-repository.js';
 
 // The two lists the app loads at start, and the error report it sends when something breaks.
 
-export const MAX_ERROR_REPORTS = 1000;
 export const MAX_REPORT_LENGTH = 2000;
 const REPORT_LOG_LINES_PER_MINUTE = 30;
 
 export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
-  const { catalogue, db, now } = ctx;
+  const { catalogue, now } = ctx;
 
   api.get('/all/course/class-type', {
     schema: {
@@ -25,11 +25,7 @@ export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOption
     },
   }, async () => ok(await catalogue.hotWords()));
 
-  const store = async (at: number, report: string) => {
-    const { id } = await db.insertInto('error_reports').values({ created_at: at, report }).returning('id').executeTakeFirstOrThrow();
-    // Ids only grow, so everything more than the cap behind the newest row is the oldest surplus.
-    await db.deleteFrom('error_reports').where('id', '<=', id - MAX_ERROR_REPORTS).execute();
-  };
+  const reports = createErrorReportRepository(ctx.db);
 
   // A phone stuck in a failure loop must not flood the log; the rows are kept either way.
   let window = { start: 0, lines: 0, dropped: 0 };
@@ -39,7 +35,7 @@ export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOption
   }, async (request) => {
     const report = cleanReport(request.query.catchError ?? '', MAX_REPORT_LENGTH);
     const at = now();
-    await store(at, report);
+    await reports.store(at, report);
     if (at - window.start >= 60_000) {
       if (window.dropped) request.log.warn({ dropped: window.dropped }, 'client error reports not logged');
       window = { start: at, lines: 0, dropped: 0 };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { FeatureOptions } from '../../shared/context.js';
-import { serialised } from '../../db/database.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { cityKeyForAddress } from './ip-city.js';
+import { createDeviceReportRepository } from './repository.js';
 import { cityName, coordinate, object, token } from '../../shared/schemas.js';
 import { USER_OPTIONAL } from '../sign-in/session.js';
 
@@ -34,7 +34,8 @@ const cityRecord = {
 };
 
 export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
-  const { cities, db, now, settings } = ctx;
+  const { cities, now, settings } = ctx;
+  const reports = createDeviceReportRepository(ctx.db);
 
   api.get('/all/h5/my-city', { schema: { response: envelopeOf(cityRecord) } }, async (request, reply) => {
     // request.ip is the socket's peer unless a configured proxy vouches for another address.
@@ -56,8 +57,7 @@ export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
     if (user) {
       const { lat, lng, city = '', addr = '' } = request.body;
       const row = { lat: coordinateValue(lat, 90), lng: coordinateValue(lng, 180), city, addr, updated_at: now() };
-      await db.insertInto('user_locations').values({ user_id: user.id, ...row })
-        .onConflict((oc) => oc.column('user_id').doUpdateSet(row)).execute();
+      await reports.saveLocation(user.id, row);
     }
     // Without a session the report is accepted and dropped: the phone sends it before any sign-in.
     return ok(null);
@@ -76,13 +76,7 @@ export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
   }, async (request) => {
     const user = request.user;
     if (user) {
-      const at = now();
-      const pushToken = request.body.push_token;
-      await serialised(db, `push-token:${pushToken}`, async (trx) => {
-        await trx.deleteFrom('push_tokens').where('push_token', '=', pushToken).where('user_id', '!=', user.id).execute();
-        await trx.insertInto('push_tokens').values({ push_token: pushToken, user_id: user.id, updated_at: at })
-          .onConflict((oc) => oc.columns(['push_token', 'user_id']).doUpdateSet({ updated_at: at })).execute();
-      });
+      await reports.bindPushToken(user.id, request.body.push_token, now());
     }
     return ok(null);
   });

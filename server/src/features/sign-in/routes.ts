@@ -3,6 +3,7 @@ import type { AppContext, FeatureOptions } from '../../shared/context.js';
 import { fail, type Failure, ok, type Success } from '../../shared/envelope.js';
 import { object } from '../../shared/schemas.js';
 import { isDevSms, type SmsProvider } from './sms.js';
+import { createUserRepository } from './users-repository.js';
 import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from './codes-repository.js';
 
 // Sign-in by mobile number and SMS code, in one step: the first sign-in of a number creates its user.
@@ -80,19 +81,13 @@ export function codesOf(ctx: AppContext): SmsCodes {
 }
 
 export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
-  const { auth, db, now, settings } = ctx;
+  const { auth, now, settings } = ctx;
+  const users = createUserRepository(ctx.db);
 
   const sendCode = codeSender(codes, sms, 'login', settings.smsCodeTtlMinutes);
   api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
     schema: { body: object({ mobile: mobileField }, ['mobile']) },
   }, async (request) => sendCode(request.body.mobile, request));
-
-  // The number's unique rule makes the first sign-in create the user once, whichever process serves it.
-  const userFor = async (mobile: string): Promise<number> => {
-    await db.insertInto('users').values({ mobile, created_at: now() }).onConflict((oc) => oc.column('mobile').doNothing()).execute();
-    const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow();
-    return row.id;
-  };
 
   api.post<{ Body: { mobile: string; code: string } }>('/all/user/all-active', {
     schema: { body: object({ mobile: mobileField, code: { type: 'string', maxLength: 32 } }, ['mobile', 'code']) },
@@ -105,7 +100,7 @@ export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: Co
       request.log.info({ outcome }, 'sign-in refused');
       return fail(codeRefusal(outcome));
     }
-    const userId = await userFor(mobile);
+    const userId = await users.idFor(mobile, now());
     request.log.info({ userId }, 'signed in');
     return ok({ token: await auth.createSession(userId) });
   });
