@@ -169,6 +169,14 @@ export function createCourseLists(db: Db) {
   };
 
   return {
+    /** The city and overseas region the user chose in the pickers. */
+    chosenPlaces(userId: number) {
+      return db.selectFrom('users').select(['city_code', 'oversea_city_code']).where('id', '=', userId).executeTakeFirst();
+    },
+    /** The position the user last reported. */
+    lastPosition(userId: number) {
+      return db.selectFrom('user_locations').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
+    },
     /** One page of a class code's courses in a place, in recommendation order. */
     page(code: string, place: Place, page: number): Promise<ListRow[]> {
       return db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')

@@ -27,18 +27,18 @@ interface RankQuery {
 }
 
 export async function rankRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
-  const { cities, db } = ctx;
-  const lists = createCourseLists(db);
+  const { cities } = ctx;
+  const lists = createCourseLists(ctx.db);
 
   const placeFor = async (userId: number | null, vertical: number | null, myPosition: string | undefined): Promise<Place | null> => {
     const user = userId === null ? undefined
-      : await db.selectFrom('users').select(['city_code', 'oversea_city_code']).where('id', '=', userId).executeTakeFirst();
+      : await lists.chosenPlaces(userId);
     if (vertical === 5) return user?.oversea_city_code ? { region: user.oversea_city_code } : null;
     if (user?.city_code) return placeOf(cities, user.city_code, undefined);
     const point = pointOf(myPosition);
     if (point) return cityNear(cities, point);
     if (userId === null) return null;
-    const last = await db.selectFrom('user_locations').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
+    const last = await lists.lastPosition(userId);
     return last?.lat != null && last.lng != null ? cityNear(cities, { lat: last.lat, lng: last.lng }) : null;
   };
 

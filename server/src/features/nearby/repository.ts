@@ -225,6 +225,10 @@ export function createNearby(db: Db) {
   };
 
   return {
+    /** Whether a class code is one of the catalogue's. */
+    async classExists(code: string): Promise<boolean> {
+      return (await db.selectFrom('class_types').select('code').where('code', '=', code).executeTakeFirst()) !== undefined;
+    },
     async search(request: NearbyRequest): Promise<{ offline: OfflineEntry[]; online: OnlineEntry[] }> {
       const patterns = searchTerms(request.words).map(containing);
       const [offlineEntries, online] = await Promise.all([

@@ -77,7 +77,7 @@ export async function nearbyRoutes(api: FastifyInstance, { ctx }: FeatureOptions
     const centre = pointOf(posiCenter);
     if (posiCenter && !centre) return badField('posiCenter');
     const code = submenu === '' || submenu === '0' ? null : submenu;
-    if (code && !await db.selectFrom('class_types').select('code').where('code', '=', code).executeTakeFirst()) {
+    if (code && !await nearby.classExists(code)) {
       return badField('submenu_id');
     }
     // Without a centre from the phone (its city could not be placed), the city's own centre.
