@@ -2,9 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
-import {
-  BOOKING_MESSAGES, MAX_COMPANY_LENGTH, MAX_NAME_LENGTH, MAX_TRIAL_COURSES, MAX_TRIALS_PER_DAY, REPEAT_WINDOW_MS,
-} from '../src/features/booking/routes.js';
+import { MAX_TRIALS_PER_DAY, REPEAT_WINDOW_MS } from '../src/features/booking/repository.js';
+import { BOOKING_MESSAGES, MAX_COMPANY_LENGTH, MAX_NAME_LENGTH, MAX_TRIAL_COURSES } from '../src/features/booking/routes.js';
 import { makeServer, oneRow, rows, signIn, value } from './helpers.js';
 
 let app: FastifyInstance;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { chinaTime } from '../catalogue/repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
+import { createBookingRepository } from './repository.js';
 import { bodyId, charLength, gender, idOf, lineText } from '../../shared/fields.js';
 import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../sign-in/session.js';
 import { object, token } from '../../shared/schemas.js';
@@ -14,9 +14,6 @@ import { object, token } from '../../shared/schemas.js';
 export const MAX_TRIAL_COURSES = 20;
 export const MAX_NAME_LENGTH = 30;
 export const MAX_COMPANY_LENGTH = 50;
-/** A second identical request within this time is the same tap twice and is answered as the first. */
-export const REPEAT_WINDOW_MS = 10_000;
-export const MAX_TRIALS_PER_DAY = 30;
 
 // The form shows this as its notice and does not sign the user out, so it says what to do.
 export const SIGN_IN_AGAIN = '登录已失效，请重新登录';
@@ -83,30 +80,8 @@ function courseIds(value: string | number): number[] | null {
 }
 
 export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
-  const { cities, db, now } = ctx;
-
-  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
-  const courseApps = (ids: number[]) => db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).execute();
-
-  type TrialOutcome = { id: number } | { refusal: string };
-  // One user's requests are written one at a time (on every process), so a repeated tap and the daily
-  // cap are judged against everything stored before; the request and its courses commit together.
-  const storeTrial = (userId: number, ids: number[], name: string, sex: string, company: string,
-    addressId: number | null, at: number): Promise<TrialOutcome> => serialised(db, `trials:${userId}`, async (trx) => {
-    const fingerprint = JSON.stringify([ids, name, sex, company, addressId]);
-    const earlier = await trx.selectFrom('trial_requests').select('id')
-      .where('user_id', '=', userId).where('fingerprint', '=', fingerprint).where('created_at', '>', at - REPEAT_WINDOW_MS)
-      .orderBy('id', 'desc').limit(1).executeTakeFirst();
-    if (earlier) return { id: earlier.id };
-    const today = trx.selectFrom('trial_requests').select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId).where('created_at', '>', at - 86_400_000).executeTakeFirst();
-    if (await count(today) >= MAX_TRIALS_PER_DAY) return { refusal: BOOKING_MESSAGES.tooManyTrials };
-    const { id } = await trx.insertInto('trial_requests')
-      .values({ user_id: userId, name, gender: sex, company, address_id: addressId, fingerprint, created_at: at })
-      .returning('id').executeTakeFirstOrThrow();
-    await trx.insertInto('trial_request_courses').values(ids.map((course) => ({ request_id: id, course_id: course }))).execute();
-    return { id };
-  });
+  const { cities, now } = ctx;
+  const bookings = createBookingRepository(ctx.db);
 
   api.post<{ Querystring: { token?: string }; Body: TrialBody }>('/all/user/trial-info', {
     config: { session: FORM_SESSION },
@@ -126,7 +101,7 @@ export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOption
     const ids = courseIds(body.course);
     if (!ids || ids.length === 0) return fail(BOOKING_MESSAGES.noCourse);
     if (ids.length > MAX_TRIAL_COURSES) return fail(BOOKING_MESSAGES.tooManyCourses);
-    const found = await courseApps(ids);
+    const found = await bookings.courseApps(ids);
     if (found.length !== ids.length) return fail(BOOKING_MESSAGES.unknownCourse);
 
     // MBA requests go to the schools with the applicant's company, as the form asks for it.
@@ -135,33 +110,13 @@ export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOption
 
     // The phone sends the last address it showed, which can belong to a course seen earlier.
     const addressId = idOf(body.address ?? null);
-    const addressOf = addressId === null ? undefined : (await db.selectFrom('course_addresses').select('course_id')
-      .where('id', '=', addressId).executeTakeFirst())?.course_id;
+    const addressOf = addressId === null ? undefined : await bookings.courseOfAddress(addressId);
     const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
 
-    const outcome = await storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
-    if ('refusal' in outcome) return fail(outcome.refusal);
+    const outcome = await bookings.storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
+    if (!outcome) return fail(BOOKING_MESSAGES.tooManyTrials);
     return ok({ id: outcome.id });
   });
-
-  type BookingOutcome = { id: number } | { refusal: string };
-  const heldBooking = (userId: number, activityId: number) => db.selectFrom('activity_bookings')
-    .select(['id', 'name', 'gender', 'company', 'created_at'])
-    .where('user_id', '=', userId).where('activity_id', '=', activityId).executeTakeFirst();
-  // The unique rule (one booking per user and activity) is the database's: of two concurrent
-  // bookings one inserts and the other finds the first and is judged against it.
-  const storeBooking = async (userId: number, activityId: number, name: string, sex: string, company: string,
-    at: number): Promise<BookingOutcome> => {
-    const inserted = await db.insertInto('activity_bookings')
-      .values({ user_id: userId, activity_id: activityId, name, gender: sex, company, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'activity_id']).doNothing())
-      .returning('id').executeTakeFirst();
-    if (inserted) return { id: inserted.id };
-    const held = await heldBooking(userId, activityId);
-    if (!held) return { refusal: BOOKING_MESSAGES.bookedActivity };
-    const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
-    return sameTap ? { id: held.id } : { refusal: BOOKING_MESSAGES.bookedActivity };
-  };
 
   api.post<{ Querystring: { token?: string }; Body: ActivityBody }>('/all/activity/reserve-info', {
     config: { session: FORM_SESSION },
@@ -174,14 +129,14 @@ export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOption
     const body = request.body;
     const activityId = idOf(body.activity);
     const row = activityId === null ? undefined
-      : await db.selectFrom('activities').select(['id', 'expire_date']).where('id', '=', activityId).executeTakeFirst();
+      : await bookings.activity(activityId);
     if (!row) return fail(BOOKING_MESSAGES.unknownActivity);
     // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
     if (row.expire_date <= chinaTime(now())) return fail(BOOKING_MESSAGES.expiredActivity);
     const checked = person(body, false);
     if ('refusal' in checked) return fail(checked.refusal);
-    const outcome = await storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
-    if ('refusal' in outcome) return fail(outcome.refusal);
+    const outcome = await bookings.storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
+    if (!outcome) return fail(BOOKING_MESSAGES.bookedActivity);
     return ok({ id: outcome.id });
   });
 
@@ -203,8 +158,7 @@ export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOption
     // The pickers send this whether or not anyone is signed in; without a session it is dropped.
     const user = request.user;
     if (user) {
-      await db.updateTable('users').set(cityCode !== undefined ? { city_code: cityCode } : { oversea_city_code: overseaCode })
-        .where('id', '=', user.id).execute();
+      await bookings.chooseCity(user.id, cityCode, overseaCode);
     }
     return ok(null);
   });
