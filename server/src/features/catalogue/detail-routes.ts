@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { FeatureOptions } from '../../shared/context.js';
+import { createCourseDetails } from './detail-repository.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { bodyId, idOf, queryId } from '../../shared/fields.js';
 import { object, page, token } from '../../shared/schemas.js';
@@ -67,59 +68,12 @@ const addressRow = {
   },
 };
 
-interface CourseRow {
-  id: number;
-  id_app: number;
-  id_school: number;
-  name: string;
-  short_name: string;
-  tips: string;
-  image: string;
-  package: string;
-  is_online: number;
-  show_address: number;
-  final_star_score: number;
-  tags: string;
-  content: string;
-  condition: string;
-  address: string | null;
-  addr_lat: number | null;
-  addr_lng: number | null;
-}
-
-interface CommentRow {
-  id: number;
-  username: string;
-  datetime: string;
-  stars: number | null;
-  content: string;
-}
-
 export const FAVOR_ADD = 1;
 export const FAVOR_REMOVE = 2;
 
 export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
-  const { db, now } = ctx;
-
-  // The course's address and point are those of its first address, the one the app shows first.
-  const course = (id: number) => db.selectFrom('courses as c')
-    .leftJoin('course_addresses as a', (join) => join.onRef('a.id', '=', (eb) => eb.selectFrom('course_addresses')
-      .select('course_addresses.id').whereRef('course_addresses.course_id', '=', 'c.id')
-      .orderBy('course_addresses.sort').orderBy('course_addresses.id').limit(1)))
-    .select(['c.id', 'c.id_app', 'c.id_school', 'c.name', 'c.short_name', 'c.tips', 'c.image', 'c.package', 'c.is_online',
-      'c.show_address', 'c.final_star_score', 'c.tags', 'c.content', 'c.condition', 'a.address', 'a.lat as addr_lat',
-      'a.lng as addr_lng'])
-    .where('c.id', '=', id)
-    .executeTakeFirst();
-  const teachers = (courseId: number) => db.selectFrom('course_teachers as ct').innerJoin('teachers as t', 't.id', 'ct.teacher_id')
-    .select(['t.id', 't.image', 't.name']).where('ct.course_id', '=', courseId).orderBy('ct.sort').orderBy('t.id')
-    .execute();
-  const hasTrial = async (userId: number, courseId: number) => (await db.selectFrom('trial_requests as r')
-    .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id').select('r.id')
-    .where('r.user_id', '=', userId).where('rc.course_id', '=', courseId).limit(1).executeTakeFirst()) !== undefined;
-  const hasFavour = async (userId: number, courseId: number) => (await db.selectFrom('favourites').select('user_id')
-    .where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()) !== undefined;
-  const exists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const { now } = ctx;
+  const details = createCourseDetails(ctx.db);
 
   /** Answers 404 for an unknown course: the screens read these payloads as they come. */
   const missing = (reply: FastifyReply) => reply.code(404).send(fail(NO_COURSE));
@@ -128,7 +82,7 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
     config: { session: USER_OPTIONAL },
     schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf(courseRecord) },
   }, async (request, reply) => {
-    const row: CourseRow | undefined = await course(request.query.id);
+    const row = await details.course(request.query.id);
     if (!row) return missing(reply);
     // Without a session both flags are false: the screen then offers the actions to everyone.
     const user = request.user;
@@ -140,10 +94,10 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
       short_name: row.short_name,
       tips: row.tips,
       image: row.image,
-      trial: user ? await hasTrial(user.id, row.id) : false,
-      favor: user ? await hasFavour(user.id, row.id) : false,
+      trial: user ? await details.hasTrial(user.id, row.id) : false,
+      favor: user ? await details.hasFavour(user.id, row.id) : false,
       package: row.package,
-      teachers: await teachers(row.id),
+      teachers: await details.teachers(row.id),
       is_online: row.is_online === 1,
       show_address: row.show_address,
       address: row.address ?? '',
@@ -159,9 +113,8 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
   api.get<{ Querystring: { id: number } }>('/all/course/images', {
     schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf({ type: 'array', items: slideRow }) },
   }, async (request, reply) => {
-    if (!await exists(request.query.id)) return missing(reply);
-    return ok(await db.selectFrom('course_images').select('image').where('course_id', '=', request.query.id)
-      .orderBy('sort').orderBy('id').execute());
+    if (!await details.exists(request.query.id)) return missing(reply);
+    return ok(await details.slides(request.query.id));
   });
 
   api.get<{ Querystring: { id: number; page?: number; token?: string } }>('/all/course/list-comment', {
@@ -171,12 +124,8 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
     },
   }, async (request, reply) => {
     const { id, page: pageNumber = 1 } = request.query;
-    if (!await exists(id)) return missing(reply);
-    const rows: CommentRow[] = await db.selectFrom('comments')
-      .select(['id', 'username', 'created_at as datetime', 'stars', 'content'])
-      .where('course_id', '=', id).orderBy('created_at', 'desc').orderBy('id', 'desc')
-      .limit(COMMENT_PAGE_SIZE).offset((pageNumber - 1) * COMMENT_PAGE_SIZE)
-      .execute();
+    if (!await details.exists(id)) return missing(reply);
+    const rows = await details.comments(id, pageNumber, COMMENT_PAGE_SIZE);
     // null past the last comment: the screen ends its paging on it.
     if (rows.length === 0) return ok(null);
     // A comment without a rating carries 0, which the screen shows without a star strip.
@@ -186,9 +135,8 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
   api.get<{ Querystring: { id: number; token?: string } }>('/all/course/list-address', {
     schema: { querystring: object({ token, id: queryId }, ['id']), response: envelopeOf({ type: 'array', items: addressRow }) },
   }, async (request, reply) => {
-    if (!await exists(request.query.id)) return missing(reply);
-    return ok(await db.selectFrom('course_addresses').select(['id', 'address', 'lat', 'lng', 'region', 'region_name'])
-      .where('course_id', '=', request.query.id).orderBy('sort').orderBy('id').execute());
+    if (!await details.exists(request.query.id)) return missing(reply);
+    return ok(await details.addresses(request.query.id));
   });
 
   api.post<{ Querystring: { token?: string }; Body: { id: number | string; action: number } }>('/all/course/favor', {
@@ -201,14 +149,9 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
     const user = signedInUser(request);
     const courseId = idOf(request.body.id);
     // An unknown course is no reason to end the session, so it is not answered with code 0.
-    if (courseId === null || !await exists(courseId)) return missing(reply);
-    // The primary key keeps a favourite once, however many taps arrive at once.
-    if (request.body.action === FAVOR_ADD) {
-      await db.insertInto('favourites').values({ user_id: user.id, course_id: courseId, created_at: now() })
-        .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing()).execute();
-    } else {
-      await db.deleteFrom('favourites').where('user_id', '=', user.id).where('course_id', '=', courseId).execute();
-    }
+    if (courseId === null || !await details.exists(courseId)) return missing(reply);
+    if (request.body.action === FAVOR_ADD) await details.addFavourite(user.id, courseId, now());
+    else await details.removeFavourite(user.id, courseId);
     return ok({ favor: request.body.action === FAVOR_ADD });
   });
 }
