@@ -1,7 +1,8 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSV_BOM, csvCell } from '../src/shared/csv.js';
-import { CONSOLE_MESSAGES, KEY_HEADER, KEY_TRIES } from '../src/features/console/routes.js';
+import { KEY_TRIES } from '../src/features/console/repository.js';
+import { CONSOLE_MESSAGES, KEY_HEADER } from '../src/features/console/routes.js';
 import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/features/leads/routes.js';
 import { issueSchoolKey, revokeSchoolKeys } from '../src/features/leads/school-keys-repository.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';

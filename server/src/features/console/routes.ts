@@ -2,10 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql } from 'kysely';
 import { chinaTime } from '../catalogue/repository.js';
+import { createConsoleRepository, KEY_TRIES, KEY_WINDOW_MS } from './repository.js';
 import type { AppContext } from '../../shared/context.js';
-import { serialised } from '../../db/database.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { maskedMobile, queryId } from '../../shared/fields.js';
 import { object } from '../../shared/schemas.js';
@@ -13,7 +12,6 @@ import { schoolOfKey } from '../leads/school-keys-repository.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../../shared/settings.js';
 import { type ConsoleAccess, leadRoutes } from '../leads/routes.js';
 import type { Chat } from '../messaging/relay-routes.js';
-import { conversationCourse } from '../messaging/im/store.js';
 
 // The advisor console: a page where a person answers users' chats as an advisor account and reads
 // the leads users sent. The page itself holds nothing; its data and its IM tokens for advisor
@@ -22,8 +20,6 @@ import { conversationCourse } from '../messaging/im/store.js';
 // client past the limit is locked out for a while.
 
 export const KEY_HEADER = 'x-advisor-key';
-export const KEY_TRIES = 10;
-export const KEY_WINDOW_MS = 15 * 60_000;
 /** The longest a wrong key is held before its answer. */
 export const MAX_KEY_DELAY_MS = 10_000;
 
@@ -31,9 +27,6 @@ export const MAX_KEY_DELAY_MS = 10_000;
 export function keyDelayMs(count: number): number {
   return count <= KEY_TRIES ? 0 : Math.min(MAX_KEY_DELAY_MS, 250 * 2 ** Math.min(count - KEY_TRIES - 1, 16));
 }
-
-export const CONSOLE_CONVERSATIONS = 200;
-export const CONSOLE_HISTORY = 200;
 
 export const CONSOLE_MESSAGES = {
   closed: '顾问工作台未开启（请设置 ADVISOR_KEY）',
@@ -77,7 +70,8 @@ function digest(text: string): Buffer {
 
 export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat, options: ConsoleOptions = {}): Promise<void> {
   const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
-  const { db, settings } = ctx;
+  const { settings } = ctx;
+  const chats = createConsoleRepository(ctx.db);
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);
   const oneAddressAtATime = keyedQueue();
   if (settings.advisorKeyGenerated) {
@@ -115,64 +109,22 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
   async function admission(request: FastifyRequest): Promise<ConsoleAccess | { status: number; msg: string }> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
     const client = request.ip;
-    const judged = await oneAddressAtATime(client, () => serialised<ConsoleAccess | { count: number }>(db, `console-key:${client}`, async (trx) => {
-      const at = ctx.now();
-      const stale = at - KEY_WINDOW_MS;
-      const held = await trx.selectFrom('key_failures').select(['count', 'since']).where('client', '=', client).executeTakeFirst();
-      if (!held || held.since < stale || held.count < KEY_TRIES) {
-        const given = request.headers[KEY_HEADER];
-        if (typeof given === 'string' && given !== '') {
-          if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
-          const school = await schoolOfKey(trx, given);
-          if (school) return { scope: 'school', school };
-        }
-      }
-      const { count } = await trx.insertInto('key_failures').values({ client, count: 1, since: at })
-        .onConflict((oc) => oc.column('client').doUpdateSet({
-          count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
-          since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
-        }))
-        .returning('count').executeTakeFirstOrThrow();
-      return { count };
+    const judged = await oneAddressAtATime(client, () => chats.judgeKey<ConsoleAccess>(client, ctx.now, async (trx) => {
+      const given = request.headers[KEY_HEADER];
+      if (typeof given !== 'string' || given === '') return null;
+      if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
+      const school = await schoolOfKey(trx, given);
+      return school ? { scope: 'school', school } : null;
     }));
     if (!('count' in judged)) return judged;
     request.log.info('advisor key refused');
     // Other addresses' stale counts go outside any address's lock, so two clean-ups never wait on each other.
-    await db.deleteFrom('key_failures').where('since', '<', ctx.now() - KEY_WINDOW_MS).execute();
+    await chats.clearStaleFailures(ctx.now() - KEY_WINDOW_MS);
     if (judged.count <= KEY_TRIES) return { status: 401, msg: CONSOLE_MESSAGES.badKey };
     // Held outside the turn of the address: the hold slows the answer, the lockout stops the guess.
     await wait(keyDelayMs(judged.count));
     return { status: 429, msg: CONSOLE_MESSAGES.locked };
   }
-
-  const advisors = () => db.selectFrom('teachers as t').innerJoin('schools as s', 's.id', 't.id_school')
-    .select(['t.chat_id', 't.id', 't.name', 't.image', 's.short_name as school']).orderBy('t.chat_id').orderBy('t.id')
-    .execute();
-  const activity = () => db.selectFrom('messages')
-    .select((eb) => ['account', eb.fn.max('sent_at').as('last_at'),
-      eb.fn.sum<number>(sql`CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END`).as('waiting')])
-    .where('source', '=', 'im').groupBy('account')
-    .execute();
-  const conversations = (chatID: string) => db.selectFrom('messages as m')
-    .innerJoin('teachers as t', 't.id', 'm.teacher_id').innerJoin('users as u', 'u.id', 'm.user_id')
-    .select(['m.user_id', 'm.teacher_id', 't.name as teacher_name', 'u.mobile', 'u.name as user_name', 'm.text', 'm.direction',
-      'm.sent_at'])
-    .select((eb) => [
-      conversationCourse('m').as('course_name'),
-      eb.selectFrom('messages as w').select((inner) => inner.fn.countAll<number>().as('n'))
-        .whereRef('w.target_im', '=', 'm.account').where('w.sender_im', '=', sql<string>`'u-' || m.user_id`)
-        .whereRef('w.teacher_id', '=', 'm.teacher_id').where('w.acked_at', 'is', null)
-        .as('waiting'),
-    ])
-    .where('m.id', 'in', (eb) => eb.selectFrom('messages').select((inner) => inner.fn.max('id').as('id'))
-      .where('account', '=', chatID).where('source', '=', 'im').groupBy(['user_id', 'teacher_id']))
-    .orderBy('m.id', 'desc').limit(CONSOLE_CONVERSATIONS)
-    .execute();
-  const history = (chatID: string, userId: number, teacherId: number) => db.selectFrom('messages')
-    .select(['uid', 'direction', 'text', 'sent_at'])
-    .where('account', '=', chatID).where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('source', '=', 'im')
-    .orderBy('id', 'desc').limit(CONSOLE_HISTORY)
-    .execute();
 
   const access = new WeakMap<FastifyRequest, ConsoleAccess>();
   const accessOf = (request: FastifyRequest): ConsoleAccess => {
@@ -200,9 +152,9 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
 
     api.get('/accounts', async () => {
       const seen = new Map<string, { last_at: number; waiting: number }>();
-      for (const row of await activity()) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
+      for (const row of await chats.activity()) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
       const accounts = new Map<string, { chatID: string; advisors: object[]; lastTime: number; waiting: number }>();
-      for (const row of await advisors()) {
+      for (const row of await chats.advisors()) {
         let account = accounts.get(row.chat_id);
         if (!account) {
           const active = seen.get(row.chat_id);
@@ -228,7 +180,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
     api.get<{ Querystring: { chatID: string } }>('/conversations', {
       schema: { querystring: object({ chatID: chatId }, ['chatID']) },
     }, async (request) => {
-      const rows = await conversations(request.query.chatID);
+      const rows = await chats.conversations(request.query.chatID);
       return ok(rows.map((row) => ({
         userId: row.user_id,
         imId: `u-${row.user_id}`,
@@ -248,7 +200,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat:
       schema: { querystring: object({ chatID: chatId, userId: queryId, teacherId: queryId }, ['chatID', 'userId', 'teacherId']) },
     }, async (request) => {
       const { chatID, userId, teacherId } = request.query;
-      const rows = await history(chatID, userId, teacherId);
+      const rows = await chats.history(chatID, userId, teacherId);
       return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
     });
   }
