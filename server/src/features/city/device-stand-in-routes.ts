@@ -1,17 +1,8 @@
-import { sql } from 'kysely';
-import { sqliteFile } from '../../db/database.js';
 import type { FastifyInstance } from 'fastify';
+import { deviceDatabase, type DeviceRow } from './device-stand-in-repository.js';
 
 // Development stand-ins for the native shell: the database `0vyr.db` it leaves for the app, as it
 // would look on a phone in a few places. Names are looked up in this table only.
-
-interface DeviceRow {
-  push_token: string;
-  city: string;
-  address: string;
-  lat: string;
-  lnt: string;
-}
 
 const PROFILES: Record<string, DeviceRow | null> = {
   hangzhou: { push_token: 'dev-push-hangzhou', city: '杭州市', address: '浙江省杭州市西湖区文三路90号', lat: '30.2741', lnt: '120.1551' },
@@ -24,13 +15,6 @@ const PROFILES: Record<string, DeviceRow | null> = {
 };
 
 export const DEVICE_PROFILES = Object.keys(PROFILES);
-
-export function deviceDatabase(profile: DeviceRow | null): Promise<Buffer> {
-  return sqliteFile<{ user: DeviceRow & { id: number } }>(async (db) => {
-    await sql`CREATE TABLE user (id INTEGER PRIMARY KEY, push_token TEXT, city TEXT, address TEXT, lat TEXT, lnt TEXT)`.execute(db);
-    if (profile) await db.insertInto('user').values({ id: 1, ...profile }).execute();
-  });
-}
 
 export function devRoutes(app: FastifyInstance): void {
   const built = new Map<string, Buffer>();
