@@ -1,9 +1,8 @@
-import { type SqlBool, sql } from 'kysely';
 import { cityPrefix, type CityList, type CityRecord } from '../city/cities.js';
-import { containing } from '../search/repository.js';
 import { distanceKm, type Point } from '../catalogue/lists-repository.js';
 import type { Db } from '../../db/database.js';
 import { LANDMARKS, type Landmark } from './landmarks.js';
+import { createPlaceRepository, type District } from './places-repository.js';
 
 // The offline map's geocoder: what a map service would answer, from what this server knows of
 // places, namely the cities of the city list, the districts of the cities we serve (regions), their
@@ -39,15 +38,6 @@ const PROVINCES: Record<string, string> = {
 
 const provinceOf = (code: string) => PROVINCES[code.slice(0, 2)] ?? '';
 
-interface District {
-  code: string;
-  name: string;
-  city_key: string;
-  city_name: string;
-  lat: number;
-  lng: number;
-}
-
 /**
  * The city of the list an address text names, or null. A full name ("杭州市") is surer than a short
  * one ("杭州"), which may be part of a province's name; then the longer name; then the later one, as
@@ -70,16 +60,12 @@ export function cityNamedIn(cities: CityList, text: string): CityRecord | null {
 const HOUSE_NUMBER = /[0-9]+(?:号|弄)?$/u;
 
 export function createGazetteer(db: Db, cities: CityList) {
-  let districts: Promise<District[]> | null = null;
-  const allDistricts = () => {
-    districts ??= db.selectFrom('regions').select(['code', 'name', 'city_key', 'city_name', 'lat', 'lng']).orderBy('code').execute();
-    return districts;
-  };
+  const places = createPlaceRepository(db);
 
   /** The longest district name the text holds, among the districts of a city (or of every city). */
   const districtNamedIn = async (text: string, city: CityRecord | null): Promise<District | null> => {
     let best: District | null = null;
-    for (const d of await allDistricts()) {
+    for (const d of await places.districts()) {
       if (city && cityPrefix(d.code) !== cityPrefix(city.key)) continue;
       if (text.includes(d.name) && (!best || d.name.length > best.name.length)) best = d;
     }
@@ -110,8 +96,7 @@ export function createGazetteer(db: Db, cities: CityList) {
    */
   const onAddresses = async (text: string, city: CityRecord, district: District | null): Promise<Point | null> => {
     const prefix = cityPrefix(city.key);
-    const exact = await db.selectFrom('course_addresses').select(['lat', 'lng'])
-      .where('city_prefix', '=', prefix).where('address', '=', text).orderBy('id').limit(1).executeTakeFirst();
+    const exact = await places.addressPoint(prefix, text);
     if (exact) return { lng: exact.lng, lat: exact.lat };
     let street = text;
     for (const name of [city.fullname, city.name, district?.name]) {
@@ -120,10 +105,7 @@ export function createGazetteer(db: Db, cities: CityList) {
     }
     street = street.replace(HOUSE_NUMBER, '').trim();
     if (Array.from(street).length < 2) return null;
-    let query = db.selectFrom('course_addresses').select(['region', 'lat', 'lng'])
-      .where('city_prefix', '=', prefix).where(sql<SqlBool>`address LIKE ${containing(street)} ESCAPE '\\'`);
-    if (district) query = query.where('region', '=', district.code);
-    const rows = await query.orderBy('id').limit(STREET_SAMPLE).execute();
+    const rows = await places.onStreet(prefix, street, district?.code ?? null, STREET_SAMPLE);
     if (rows.length === 0) return null;
     const same = rows.filter((row) => row.region === rows[0].region);
     const mean = (pick: (row: (typeof same)[number]) => number) => Math.round((same.reduce((sum, row) => sum + pick(row), 0) / same.length) * 1e6) / 1e6;
@@ -175,7 +157,7 @@ export function createGazetteer(db: Db, cities: CityList) {
     /** The province, city and district around a point; null far from every city we know. */
     async reverseGeocode(point: Point): Promise<PlaceParts | null> {
       let nearest: { d: District; km: number } | null = null;
-      for (const d of await allDistricts()) {
+      for (const d of await places.districts()) {
         const km = distanceKm(point, d);
         if (!nearest || km < nearest.km) nearest = { d, km };
       }
