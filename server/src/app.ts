@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } f
 import pino from 'pino';
 import { createAuth } from './features/sign-in/sessions-repository.js';
 import { createCatalogue } from './features/catalogue/repository.js';
-import { loadCityList } from './features/city/cities.js';
+import { loadCityList } from './features/city/city-list-repository.js';
 import type { AppContext } from './shared/context.js';
 import { openDatabase } from './db/database.js';
 import { seedIfEmpty } from './db/seed.js';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCourses } from '../scripts/big-catalogue.js';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { LIST_PAGE_SIZE } from '../src/features/catalogue/lists-repository.js';
 import { makeServer, signIn } from './helpers.js';
 

@@ -3,8 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { MAX_WAITING_PER_SENDER } from '../src/features/messaging/im/relay.js';
-import { createMessageStore, MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store.js';
-import { createImTokens, IM_TOKEN_TTL_MS, IM_TOKENS_PER_ID } from '../src/features/messaging/im/tokens.js';
+import { createMessageStore, MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store-repository.js';
+import { createImTokens, IM_TOKEN_TTL_MS, IM_TOKENS_PER_ID } from '../src/features/messaging/im/tokens-repository.js';
 import { MESSAGE_MESSAGES } from '../src/features/messaging/routes.js';
 import { column, makeServer, oneRow, rows, signIn, value } from './helpers.js';
 

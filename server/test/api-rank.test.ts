@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { RANK_SIZE, REQUEST_WEIGHT } from '../src/features/catalogue/lists-repository.js';
 import { makeServer, signIn } from './helpers.js';
 

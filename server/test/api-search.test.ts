@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { distanceKm, type Point } from '../src/features/catalogue/lists-repository.js';
 import { MANY_COURSES, MAX_SEARCH_RESULTS, MAX_TERMS, PLACE_RADIUS_KM, SEARCH_PAGE_SIZE } from '../src/features/search/repository.js';
 import { reindexCourses } from '../src/db/search-index.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addCourses } from '../scripts/big-catalogue.js';
 import { HOME_PAGE_SIZE } from '../src/features/catalogue/repository.js';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { COMMENT_PAGE_SIZE } from '../src/features/catalogue/detail-routes.js';
 import { makeServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { cityPrefix, CityList, loadCityList, sameCity } from '../src/features/city/cities.js';
+import { cityPrefix, CityList, loadCityList, sameCity } from '../src/features/city/city-list-repository.js';
 import { cityKeyForAddress } from '../src/features/city/ip-city.js';
 import { loadSettings } from '../src/shared/settings.js';
 import { FIXTURE_CITY_LIST } from './helpers.js';

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_WAITING_PER_SENDER } from '../src/features/messaging/im/relay.js';
-import { createMessageStore } from '../src/features/messaging/im/store.js';
+import { createMessageStore } from '../src/features/messaging/im/store-repository.js';
 import { KEY_TRIES, KEY_WINDOW_MS } from '../src/features/console/repository.js';
 import { CONSOLE_MESSAGES, KEY_HEADER, MAX_KEY_DELAY_MS } from '../src/features/console/routes.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';

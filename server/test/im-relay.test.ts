@@ -7,7 +7,7 @@ import {
   autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
   MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
 } from '../src/features/messaging/im/relay.js';
-import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store.js';
+import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store-repository.js';
 import { KEY_HEADER } from '../src/features/console/routes.js';
 import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { ImClient } from './im-client.js';

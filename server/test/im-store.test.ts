@@ -3,7 +3,7 @@ import { InsertQueryNode, type KyselyPlugin } from 'kysely';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Db } from '../src/db/database.js';
-import { MAX_GROUP, createMessageStore, type NewMessage } from '../src/features/messaging/im/store.js';
+import { MAX_GROUP, createMessageStore, type NewMessage } from '../src/features/messaging/im/store-repository.js';
 import { column, makeServer, signIn } from './helpers.js';
 
 // The relay's writes of chat messages: those sent at the same moment share one transaction, each

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { LIST_PAGE_SIZE } from '../src/features/catalogue/lists-repository.js';
 import { createCourseSearch } from '../src/features/search/repository.js';
 import { openDatabase } from '../src/db/database.js';

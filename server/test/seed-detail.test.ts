@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';
 
 // What the course detail, address and comment screens need from the demo data.

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { seedIfEmpty } from '../src/db/seed.js';
 import { CATALOG } from '../../app/art/catalog.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';

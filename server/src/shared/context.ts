@@ -1,6 +1,6 @@
 import type { Auth } from '../features/sign-in/sessions-repository.js';
 import type { Catalogue } from '../features/catalogue/repository.js';
-import type { CityList } from '../features/city/cities.js';
+import type { CityList } from '../features/city/city-list-repository.js';
 import type { Db } from '../db/database.js';
 import type { Settings } from './settings.js';
 

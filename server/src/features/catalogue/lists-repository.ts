@@ -1,5 +1,5 @@
 import { type ExpressionBuilder, sql } from 'kysely';
-import { cityPrefix, isRegionCode, type CityList } from '../city/cities.js';
+import { cityPrefix, isRegionCode, type CityList } from '../city/city-list-repository.js';
 import type { CourseCard } from './repository.js';
 import type { Db } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';

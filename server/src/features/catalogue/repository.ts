@@ -1,4 +1,4 @@
-import { cityPrefix, isRegionCode } from '../city/cities.js';
+import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, serialised, type Trx } from '../../db/database.js';
-import { conversationCourse } from '../messaging/im/store.js';
+import { conversationCourse } from '../messaging/im/store-repository.js';
 
 // The console's reads of the chats (the advisor accounts, their activity, conversations and history)
 // and the count of wrong keys per client address.

@@ -1,6 +1,6 @@
 import { type Db, serialised } from '../../db/database.js';
-import { conversationCourse } from './im/store.js';
-import { userImId } from './im/tokens.js';
+import { conversationCourse } from './im/store-repository.js';
+import { userImId } from './im/tokens-repository.js';
 
 // The advisors of the chats, the phone's copies of chat messages and the user's conversations.
 

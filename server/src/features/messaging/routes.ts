@@ -4,7 +4,7 @@ import { createMessageRepository } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { bodyId, charLength, idOf, plainText, queryId } from '../../shared/fields.js';
-import { MAX_MESSAGE_LENGTH } from './im/store.js';
+import { MAX_MESSAGE_LENGTH } from './im/store-repository.js';
 import { object, token } from '../../shared/schemas.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 

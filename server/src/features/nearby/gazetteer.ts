@@ -1,4 +1,4 @@
-import { cityPrefix, type CityList, type CityRecord } from '../city/cities.js';
+import { cityPrefix, type CityList, type CityRecord } from '../city/city-list-repository.js';
 import { distanceKm, type Point } from '../catalogue/lists-repository.js';
 import type { Db } from '../../db/database.js';
 import { LANDMARKS, type Landmark } from './landmarks.js';

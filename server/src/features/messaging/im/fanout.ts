@@ -1,4 +1,4 @@
-import type { MessageRow } from './store.js';
+import type { MessageRow } from './store-repository.js';
 
 // How the relay processes tell each other what happened on their sockets. Every message is stored
 // before it is told, so the telling is best effort: a process that misses an event still hands the

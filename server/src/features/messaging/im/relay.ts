@@ -1,9 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import { charLength, idOf, plainText } from '../../../shared/fields.js';
-import { MAX_MESSAGE_LENGTH, messageRecord, type MessageRow, type MessageStore } from './store.js';
+import { MAX_MESSAGE_LENGTH, messageRecord, type MessageRow, type MessageStore } from './store-repository.js';
 import { type Fanout, localFanout } from './fanout.js';
-import { type ImTokens, userIdOf } from './tokens.js';
+import { type ImTokens, userIdOf } from './tokens-repository.js';
 
 // The IM relay: the service the phone's IM client and the advisor console sign on to (the protocol
 // is described in docs/im-relay.md). Users write only to the advisor account of the advisor their

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from '../../../db/database.js';
 import type { Tables } from '../../../db/tables.js';
-import { groupCommit, type Outcome } from './group-commit.js';
+import { groupCommit, type Outcome } from '../../../shared/group-commit.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.
 // A message is written here before the relay answers `sent`, and it waits (acked_at NULL) until its
