@@ -4,7 +4,7 @@
 // much rarer than others. The courses go into the search index too, so that the search can be
 // measured on them.
 
-import { cityPrefix } from '../src/features/city/cities.js';
+import { cityPrefix } from '../src/features/city/city-list-repository.js';
 import { sql } from 'kysely';
 import { type Db, kindOf } from '../src/db/database.js';
 import { reindexCourses } from '../src/db/search-index.js';
