@@ -8,7 +8,7 @@ import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
 // and their lectures, one activity on either base, and the ids the user has booked. Booking
-// itself is /activity/reserve-info (routes/booking.ts).
+// itself is /activity/reserve-info (features/booking/routes.ts).
 
 export const ACTIVITY_MESSAGES = {
   noActivity: '活动不存在',

@@ -40,7 +40,7 @@ export const mobileField = { type: 'string', maxLength: 32 };
 
 /**
  * Sends a code for a purpose to a number that passes the sign-in rule, within the limits of
- * sms-codes.ts; every refusal is an envelope failure with its message. The business form's code
+ * codes-repository.ts; every refusal is an envelope failure with its message. The business form's code
  * button goes through here as the sign-in popup's does.
  */
 export function codeSender(codes: SmsCodes, sms: SmsProvider, purpose: CodePurpose, ttlMinutes: number) {

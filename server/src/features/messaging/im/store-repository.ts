@@ -229,7 +229,7 @@ function grouped<T, R>(db: Db, writeMany: (executor: Kysely<Tables>, items: T[])
 }
 
 export function createMessageStore(db: Db): MessageStore {
-  // Messages sent at about the same moment share one commit, and so do acks (see group-commit.ts).
+  // Messages sent at about the same moment share one commit, and so do acks (see shared/group-commit.ts).
   const insertGrouped = grouped(db, insertMany);
   const ackGrouped = grouped(db, ackMany);
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
