@@ -156,7 +156,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     },
   } : invites;
   const chat = await imRelayRoutes(app, ctx, options.relay);
-  await consoleRoutes(app, ctx, chat, { wait: options.keyWait });
+  await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
 
   await app.register(async (api) => {
     for (const feature of [startupRoutes, cityRoutes, homeRoutes, courseListRoutes, searchRoutes, nearbyRoutes, mapRoutes,
@@ -171,12 +171,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
   }, { prefix: '/api' });
 
-  await cdnRoutes(app, ctx);
+  await app.register(cdnRoutes, { ctx });
   if (settings.devTools) {
-    devRoutes(app);
-    devOutboxRoutes(app, sms);
+    await app.register(devRoutes);
+    await app.register(devOutboxRoutes, { sms });
   }
-  await appFileRoutes(app, ctx);
+  await app.register(appFileRoutes, { ctx });
 
   return app;
 }

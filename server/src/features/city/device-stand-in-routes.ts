@@ -16,7 +16,7 @@ const PROFILES: Record<string, DeviceRow | null> = {
 
 export const DEVICE_PROFILES = Object.keys(PROFILES);
 
-export function devRoutes(app: FastifyInstance): void {
+export async function devRoutes(app: FastifyInstance): Promise<void> {
   const built = new Map<string, Buffer>();
 
   app.get('/dev/devices', async () => ({ profiles: DEVICE_PROFILES }));

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { chinaTime } from '../catalogue/repository.js';
 import { createConsoleRepository, KEY_TRIES, KEY_WINDOW_MS } from './repository.js';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { fail, ok } from '../../shared/envelope.js';
 import { maskedMobile, queryId } from '../../shared/fields.js';
 import { object } from '../../shared/schemas.js';
@@ -36,7 +36,9 @@ export const CONSOLE_MESSAGES = {
   schoolKey: '学校密钥只能查看本校线索',
 } as const;
 
-export interface ConsoleOptions {
+export interface ConsoleOptions extends FeatureOptions {
+  /** The relay: the console issues its IM tokens for advisor accounts. */
+  chat: Chat;
   /** How a wrong key's answer is held back; tests pass a fake. */
   wait?: (ms: number) => Promise<void>;
 }
@@ -68,8 +70,8 @@ function digest(text: string): Buffer {
   return createHash('sha256').update(text, 'utf8').digest();
 }
 
-export async function consoleRoutes(app: FastifyInstance, ctx: AppContext, chat: Chat, options: ConsoleOptions = {}): Promise<void> {
-  const wait = options.wait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: keyWait }: ConsoleOptions): Promise<void> {
+  const wait = keyWait ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
   const { settings } = ctx;
   const chats = createConsoleRepository(ctx.db);
   const expected = settings.advisorKey === null ? null : digest(settings.advisorKey);

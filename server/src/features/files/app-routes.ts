@@ -2,7 +2,7 @@ import { createReadStream, existsSync, readFileSync, statSync, type Stats } from
 import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { isFresh } from '../../shared/revalidate.js';
 
 // The built phone app. index.html, the service worker and the city list are revalidated on every
@@ -84,7 +84,7 @@ export function buildHosts(page: string): string[] {
 /** The same validator form as the static files': size and modification time. */
 const etagOf = (stat: Stats) => `W/"${stat.size.toString(16)}-${stat.mtimeMs.toString(16)}"`;
 
-export async function appFileRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function appFileRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const root = ctx.settings.appDist;
   if (!existsSync(join(root, 'index.html'))) {
     app.log.warn({ appDist: root }, 'the app is not built; / answers 503 until it is');

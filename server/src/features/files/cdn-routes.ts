@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { revalidateByContent } from '../../shared/revalidate.js';
 
 // The image host: the content pictures and the remote configuration document the app reads at start.
@@ -25,7 +25,7 @@ export function takesWebp(accept = ''): boolean {
   });
 }
 
-export async function cdnRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function cdnRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { catalogue, settings } = ctx;
 
   await app.register(fastifyStatic, {

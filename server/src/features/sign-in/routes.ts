@@ -107,7 +107,7 @@ export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: Co
 }
 
 /** The development outbox, for tests and local sign-ins; the app never reads it. */
-export function devOutboxRoutes(app: FastifyInstance, sms: SmsProvider): void {
+export async function devOutboxRoutes(app: FastifyInstance, { sms }: { sms: SmsProvider }): Promise<void> {
   if (!isDevSms(sms)) return;
   app.get<{ Querystring: { mobile: string } }>('/dev/outbox', {
     schema: { querystring: object({ mobile: { type: 'string', pattern: '^[0-9]{11}$' } }, ['mobile']) },
