@@ -12,7 +12,6 @@ import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 // The relay already keeps every message it carried, so a copy that matches one of them only marks it
 // reported; a copy the relay never saw is kept on its own, for its user's list only.
 
-
 export const MESSAGE_MESSAGES = {
   noAdvisor: '顾问不存在',
   empty: '消息不能为空',
@@ -28,7 +27,8 @@ interface SaveBody {
 }
 
 // These answers carry no response schema: a lost session is answered with HTTP 200 and the failure
-// envelope, which a schema of the success payload would turn into a 500. The queries name every column.
+// envelope, which a schema of the success payload would turn into a 500. The repository's queries name
+// every column.
 
 export async function messageRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const { now } = ctx;

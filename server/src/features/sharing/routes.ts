@@ -14,7 +14,6 @@ import { NO_COURSE } from '../catalogue/detail-routes.js';
 
 export const MAX_INVITE_NUMBERS = 5;
 
-
 const MOBILE = /^1[0-9]{10}$/;
 
 export const SHARE_MESSAGES = {
