@@ -162,6 +162,19 @@ describe('forward moves while a slide runs, with a view that slides the screens'
     expect(names(stack)).toEqual(['tab(tab.main)']);
   });
 
+  it('keeps a move that must not be lost until the slide ends, or stops holding moves', () => {
+    stack.go('search');
+    stack.afterSlide(() => stack.go('rank', { id_app: '1' }));
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search']);
+    stack.endTransition();
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank']);
+    stack.afterSlide(() => stack.go('course-detail', { id: '3' }));
+    vi.advanceTimersByTime(SLIDE_HOLD_MAX_MS - 1);
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank']);
+    vi.advanceTimersByTime(1);
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank', 'course-detail']);
+  });
+
   it('stops holding moves when the end of a slide never comes', () => {
     stack.go('search');
     vi.advanceTimersByTime(SLIDE_HOLD_MAX_MS - 1);
