@@ -1,4 +1,4 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -7,8 +7,20 @@ import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import { createNearby } from '../src/nearby.js';
 
-// A database file of an earlier version keeps its rows through the later steps, and the indexes
+// A database file of an earlier version keeps its rows through the later migrations, and the indexes
 // built on them.
+
+describe('the migration files', () => {
+  it('are numbered from 1 without a gap, and run in the order of their numbers', async () => {
+    const folder = new URL('../src/db/migrations/', import.meta.url);
+    const files = readdirSync(folder).sort();
+    expect(files.map((file) => /^(\d{3})-[a-z0-9-]+\.ts$/.exec(file)?.[1])).toEqual(
+      MIGRATIONS.map((_, n) => String(n + 1).padStart(3, '0')));
+    for (const [n, file] of files.entries()) {
+      expect((await import(new URL(file, folder).href) as { default: unknown }).default, file).toBe(MIGRATIONS[n]);
+    }
+  });
+});
 
 describe('a database file of schema 3', () => {
   it('keeps its users’ push tokens, one binding per user, and takes the later steps', async () => {
