@@ -3,17 +3,17 @@ import { distanceKm } from '../course-lists.js';
 import { type Insertable, sql } from 'kysely';
 import { type Db, kindOf, serialised } from './database.js';
 import type { Tables } from './tables.js';
-import { SEED_CITIES, type SeedCity } from './seed-places.js';
+import { SEED_CITIES, type SeedCity } from './seed/places.js';
 import {
   AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS, MORE_SCHOOLS,
   ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
-} from './seed-catalogue.js';
+} from './seed/catalogue.js';
 import { reindexCourses } from './search-index.js';
-import { WECHAT_ACCOUNTS } from './seed-accounts.js';
-import { ACTIVITIES, ARTICLES } from './seed-content.js';
+import { WECHAT_ACCOUNTS } from './seed/accounts.js';
+import { ACTIVITIES, ARTICLES } from './seed/content.js';
 
 // Demo data, written once into an empty database. Every value is derived from the tables in the
-// seed-* files by fixed arithmetic, so each first start produces the same rows and the same ids:
+// seed/ files by fixed arithmetic, so each first start produces the same rows and the same ids:
 //   courses 1-30 MBA, 31-60 English, 61-90 youth, 91-120 vocational, 121-150 overseas
 //   (five per school, schools 1-30 in the same blocks of six), 151-156 online courses;
 //   157-306 the courses of schools 31-55 (six each, thirty per vertical in the order above), written

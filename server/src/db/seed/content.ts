@@ -1,6 +1,6 @@
 // Articles and activities of the demo data.
 
-import { MORE_SCHOOLS, SCHOOLS } from './seed-catalogue.js';
+import { MORE_SCHOOLS, SCHOOLS } from './catalogue.js';
 
 export interface SeedArticle {
   idApp: number;
