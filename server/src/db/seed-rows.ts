@@ -1,4 +1,4 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Selectable } from 'kysely';
 import type { Tables } from './tables.js';
 import { WECHAT_ACCOUNTS } from './seed/accounts.js';
 import {
@@ -74,27 +74,7 @@ function courseCondition(idApp: number): string {
   return [`<p><strong>适合人群</strong>：${who}。</p>`, '<p><strong>报名须知</strong>：试听免费，预约成功后顾问将在一个工作日内联系您。</p>'].join('\n');
 }
 
-interface CourseRow {
-  id: number;
-  id_app: number;
-  class_code: string;
-  id_school: number;
-  name: string;
-  short_name: string;
-  tips: string;
-  image: string;
-  package: string;
-  tags: string;
-  final_star_score: number;
-  content: string;
-  condition: string;
-  is_online: number;
-  show_address: number;
-  oversea_region: string | null;
-  recommend: number;
-  popularity: number;
-  created_at: string;
-}
+type CourseRow = Selectable<Tables['courses']>;
 
 function buildCourses(): CourseRow[] {
   const rows: CourseRow[] = [];
@@ -162,16 +142,7 @@ function makeCourse(
   };
 }
 
-interface AddressRow {
-  course_id: number;
-  address: string;
-  region: string;
-  region_name: string;
-  city_prefix: string;
-  lat: number;
-  lng: number;
-  sort: number;
-}
+type AddressRow = Omit<Selectable<Tables['course_addresses']>, 'id'>;
 
 function buildAddresses(courses: CourseRow[]): AddressRow[] {
   const rows: AddressRow[] = [];
