@@ -1,9 +1,10 @@
 import type { Insertable, Selectable } from 'kysely';
 import type { Tables } from './tables.js';
 import { WECHAT_ACCOUNTS } from './seed/accounts.js';
+import { CITY_SLIDE_LINKS, DEFAULT_SLIDE_LINKS } from './seed/banners.js';
 import {
   AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS, MORE_SCHOOLS,
-  ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS,
+  ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS, WORK_TIMES,
 } from './seed/catalogue.js';
 import { ACTIVITIES, ARTICLES } from './seed/content.js';
 import { NEARBY_BRANCHES } from './seed/nearby.js';
@@ -324,9 +325,8 @@ export function seedRows() {
       const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
       // Overseas and vocational schools share one service account per vertical for their second advisor.
       const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
-      const workTime = t === 0 ? '周一至周五 9:00-18:00' : '周二至周日 10:00-20:00';
       insert.teacher(id, s + 1, name, pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
-        TEACHER_TAGS[school.idApp][t], workTime, chatId);
+        TEACHER_TAGS[school.idApp][t], WORK_TIMES[t], chatId);
     }
   });
 
@@ -356,19 +356,13 @@ export function seedRows() {
 
   // Home slides: three to five per city, each set with a package link and an outside link.
   SEED_CITIES.forEach((city, c) => {
-    const slides: Array<[string]> = [
-      [`#/course-detail?id=${firstCourseInCity(c)}`],
-      ['#/package?id_app=3'],
-      ['https://telvora.example.com/events/open-day'],
-      ['#/course?id_app=2'],
-      ['#/rank?id_app=1'],
-    ];
-    slides.slice(0, 3 + (c % 3)).forEach(([jump], n) => {
+    const slides = [`#/course-detail?id=${firstCourseInCity(c)}`, ...CITY_SLIDE_LINKS];
+    slides.slice(0, 3 + (c % 3)).forEach((jump, n) => {
       insert.banner('1', pic(`banner/home-${((c + n) % 5) + 1}.jpg`), jump, city.key, city.prefix, n);
     });
   });
   // Slides for cities without their own.
-  [['#/course?id_app=1'], ['#/package?id_app=3'], ['https://telvora.example.com/events/open-day']].forEach(([jump], n) => {
+  DEFAULT_SLIDE_LINKS.forEach((jump, n) => {
     insert.banner('1', pic(`banner/home-${n + 1}.jpg`), jump, null, null, n);
   });
   // Course list banners of each vertical and of its first category: a picture and a package offer.
