@@ -1,11 +1,13 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { ColumnType } from 'kysely';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { forSqlite, MIGRATIONS } from '../src/db/schema.js';
 import type { Tables } from '../src/db/tables.js';
-import { databaseUrl } from './global-setup.js';
+import { emptyDatabase } from './global-setup.js';
 
 // An empty database taken through every migration has the tables and columns of the Tables type,
 // no more and no fewer: the type checker holds COLUMNS to the type, and this test holds the
@@ -56,8 +58,10 @@ const COLUMNS: Layout = {
   course_gram_ranks: { gram: 'text', course_id: 'integer', id_app: 'integer', recommend: 'integer', field: 'integer' },
 };
 
-/** What a database holds beside the tables the query builder reads: its own bookkeeping, and the
- * spatial indexes that triggers keep (read by hand-written SQL only). */
+/**
+ * What a database holds beside the tables the query builder reads: its own bookkeeping, and the
+ * spatial indexes that triggers keep (read by hand-written SQL only).
+ */
 const BESIDE = {
   sqlite: ['sqlite_sequence', 'course_address_points', 'course_address_points_node', 'course_address_points_parent',
     'course_address_points_rowid'],
@@ -81,10 +85,11 @@ function layoutOf(found: Found[], beside: string[]): Record<string, Record<strin
   return layout;
 }
 
-function sqliteColumns(): Found[] {
-  const file = new Database(':memory:');
+async function sqliteColumns(): Promise<Found[]> {
+  const path = join(mkdtempSync(join(tmpdir(), 'telvora-layout-')), 'telvora.db');
+  await (await openDatabase({ database: path, databaseUrl: null })).destroy();
+  const file = new Database(path, { readonly: true });
   try {
-    for (const step of MIGRATIONS) file.exec(forSqlite(step));
     const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
     return tables.flatMap((table) => (file.pragma(`table_info(${table})`) as Array<{
       name: string; type: string; notnull: number; dflt_value: string | null; pk: number;
@@ -102,27 +107,15 @@ function sqliteColumns(): Found[] {
 const PG_KINDS: Record<string, string> = { text: 'text', bigint: 'integer', integer: 'integer', 'double precision': 'real' };
 
 describe('an empty database taken through every migration', () => {
-  it('on SQLite has the columns of the Tables type', () => {
-    expect(layoutOf(sqliteColumns(), BESIDE.sqlite)).toEqual(COLUMNS);
+  it('on SQLite has the columns of the Tables type', async () => {
+    expect(layoutOf(await sqliteColumns(), BESIDE.sqlite)).toEqual(COLUMNS);
   });
 
-  describe.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL', () => {
-    const base = process.env.TEST_DATABASE_URL!;
-    const name = `telvora_layout_${process.pid}`;
-    const admin = new pg.Client({ connectionString: base });
-    beforeAll(async () => {
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-    });
-    afterAll(async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await admin.end();
-    });
-
-    it('has the columns of the Tables type', async () => {
-      const db = await openDatabase({ database: ':memory:', databaseUrl: databaseUrl(base, name) });
-      await db.destroy();
-      const client = new pg.Client({ connectionString: databaseUrl(base, name) });
+  it.runIf(process.env.TEST_DATABASE_URL)('on PostgreSQL has the columns of the Tables type', async () => {
+    const { url, drop } = await emptyDatabase(process.env.TEST_DATABASE_URL!, `telvora_layout_${process.pid}`);
+    try {
+      await (await openDatabase({ database: ':memory:', databaseUrl: url })).destroy();
+      const client = new pg.Client({ connectionString: url });
       await client.connect();
       try {
         const { rows } = await client.query<{
@@ -137,6 +130,8 @@ describe('an empty database taken through every migration', () => {
       } finally {
         await client.end();
       }
-    });
+    } finally {
+      await drop();
+    }
   });
 });
