@@ -292,6 +292,9 @@ export const HIGHLIGHTS: Record<number, string[]> = {
   5: ['顾问一对一制定选校方案', '文书、网申与面试全程辅导', '录取后提供签证与行前指导'],
 };
 
+/** The office hours of a school's first and second advisor. */
+export const WORK_TIMES = ['周一至周五 9:00-18:00', '周二至周日 10:00-20:00'];
+
 export const TEACHER_TAGS: Record<number, string[]> = {
   1: ['招生顾问', '择校规划师'],
   2: ['课程顾问', '学习规划师'],

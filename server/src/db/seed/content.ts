@@ -1,7 +1,5 @@
 // Articles and activities of the demo data.
 
-import { MORE_SCHOOLS, SCHOOLS } from './seed-catalogue.js';
-
 export interface SeedArticle {
   idApp: number;
   title: string;
@@ -587,16 +585,6 @@ export interface SeedActivity {
 /** Far enough ahead that a lecture stays open for as long as the demo runs. */
 const OPEN = '2030-12-31 23:59:59';
 
-type Lecture = [title: string, time: string, lecturer: string, detail: string, expireDate: string, picture: number];
-
-/** The lectures of one MBA school (an index into SCHOOLS followed by MORE_SCHOOLS), all held at its campus. */
-function lectures(school: number, address: string, list: Lecture[]): SeedActivity[] {
-  return list.map(([title, time, lecturer, detail, expireDate, picture]) => ({
-    idApp: 1, school, title: `${[...SCHOOLS, ...MORE_SCHOOLS][school].name} ${title}`, time, address, lecturer, detail, expireDate, picture,
-  }));
-}
-
-
 export const ACTIVITIES: SeedActivity[] = [
   {
     idApp: 1, school: 0, title: '知澜商学院 在职MBA开放日', time: '每周六 14:00-16:30', address: '北京市海淀区中关村大街58号',
@@ -645,57 +633,151 @@ export const ACTIVITIES: SeedActivity[] = [
   },
   // Further trial lectures of the MBA schools (ids from 11): every school holds some that can be
   // booked and one or two that have ended.
-  ...lectures(0, '北京市海淀区中关村大街58号', [
-    ['管理类联考逻辑公开课', '每周三 19:30-21:00', '赵思齐 老师\n联考逻辑主讲', '逻辑题型精讲：形式逻辑与论证推理\n真题演练与答题节奏\n备考资料推荐', OPEN, 3],
-    ['2025秋季提前面试说明会', '2025年9月20日 14:00-16:00', '王立衡 教授\n知澜商学院MBA项目主任', '提前面试流程与评分要点\n往届考生经验分享', '2025-09-20 16:00:00', 9],
-  ]),
-  ...lectures(1, '上海市徐汇区漕溪北路88号', [
-    ['在职MBA集中班体验课', '每月第一个周六 9:00-12:00', '周雅文 教授\n明衡管理学院运营管理系', '体验集中班一个上午的课堂\n案例：制造企业的精益运营\n课后与项目老师交流', OPEN, 26],
-    ['财务管理案例课', '2025年11月15日 14:00-17:00', '孙启明 副教授\n明衡管理学院会计与财务系', '读懂三张报表\n案例：一家零售企业的现金流危机', '2025-11-15 17:00:00', 3],
-  ]),
-  ...lectures(2, '广州市天河区天河路208号', [
-    ['海外学期分享会', '每月第三个周六 14:00-16:00', '林可欣 老师\n澄川国际商学院国际交流办公室', '合作院校与海外学期安排\n往届学员海外学习分享\n签证与费用说明', OPEN, 9],
-    ['英语面试工作坊', '2025年10月12日 10:00-12:00', 'Daniel Moore 讲师\n澄川国际商学院语言中心', '英文自我介绍的结构\n常见英文面试问题演练', '2025-10-12 12:00:00', 4],
-  ]),
-  ...lectures(3, '深圳市南山区科技园南路16号', [
-    ['MBA晚班试听：领导力', '每周四 19:00-21:30', '刘晓峰 教授\n启章商学院组织行为学', '领导力的三个层次\n小组讨论：带领团队度过变革期', OPEN, 26],
-    ['申请材料一对一诊断', '每周六 10:00-12:00', '张启航 老师\n启章商学院面试辅导负责人', '个人陈述与简历逐份点评\n推荐信准备建议\n每位学员约20分钟', OPEN, 4],
-    ['联考写作公开课', '2025年8月30日 14:00-16:30', '何文静 老师\n联考写作主讲', '论证有效性分析的找错思路\n论说文的立意与结构', '2025-08-30 16:30:00', 3],
-  ]),
-  ...lectures(4, '成都市高新区天府大道中段666号', [
-    ['企业家EMBA开放课堂', '每月第二个周六 9:30-12:00', '罗建国 教授\n青嵘管理研修院院长', '成长型企业的战略选择\n企业家学员对话', OPEN, 27],
-    ['成长型企业战略沙龙', '每月最后一个周五 19:00-21:00', '唐敏 副教授\n青嵘管理研修院战略研究中心', '从一百人到一千人：组织如何跟上增长\n自由交流', OPEN, 25],
-    ['2025招生说明会', '2025年6月28日 14:00-16:00', '罗建国 教授\n青嵘管理研修院院长', '学位项目与研修项目介绍\n报名流程与学费', '2025-06-28 16:00:00', 9],
-  ]),
-  ...lectures(5, '杭州市西湖区文三路90号', [
-    ['科技管理双语MBA体验课', '每周六 9:30-11:30', 'Emily Chen 副教授\n栖梧商学院创新管理系', '中英双语授课体验\n主题：科技产品的市场进入策略', OPEN, 25],
-    ['创新管理案例研讨', '每月第二个周日 14:00-16:30', '吴思源 老师\n栖梧商学院案例中心', '案例：一家制造企业的数字化转型\n分组研讨与点评', OPEN, 26],
-  ]),
-  ...lectures(30, '北京市朝阳区建国路89号', [
-    ['高管EMBA战略课试听', '每月第一个周日 9:00-12:00', '陈国栋 教授\n砺行商学院战略管理系', '行业周期中的战略定力\n高管学员圆桌', OPEN, 25],
-    ['MBA面试模拟营体验', '每周六 14:00-17:00', '许嘉宁 老师\n砺行商学院招生办公室', '模拟小组面试全流程\n面试官逐一点评', OPEN, 4],
-    ['联考数学冲刺讲座', '2025年11月29日 19:00-21:00', '冯立 老师\n联考数学主讲', '最后一个月的提分重点\n易错题型梳理', '2025-11-29 21:00:00', 3],
-  ]),
-  ...lectures(31, '上海市浦东新区世纪大道1198号', [
-    ['金融EMBA公开课：资产配置', '每月第二个周六 14:00-17:00', '钱一舟 教授\n远衡管理学院金融系', '家庭与企业的资产配置框架\n利率周期下的投资选择', OPEN, 27],
-    ['数字化管理沙龙', '每月最后一个周四 19:00-21:00', '蒋雨辰 副教授\n远衡管理学院信息管理系', '数据驱动决策的落地难点\n学员企业案例分享', OPEN, 26],
-    ['双语MBA项目说明会', '2025年7月19日 10:00-12:00', '黄安琪 老师\n远衡管理学院招生主任', '双语项目课程与师资\n申请条件与时间线', '2025-07-19 12:00:00', 9],
-  ]),
-  ...lectures(32, '南京市鼓楼区中山北路200号', [
-    ['中外合作MBA双证说明会', '每月第一个周六 14:00-16:00', '沈嘉 老师\n翰越商学院国际项目部', '双证项目的合作院校与学制\n学位认证说明', OPEN, 9],
-    ['EMBA战略领导力体验课', '每月第三个周日 9:30-12:00', '邵文博 教授\n翰越商学院领导力中心', '战略领导者的三项修炼\n情景模拟练习', OPEN, 25],
-    ['提前面试辅导讲座', '2025年12月6日 14:00-16:00', '沈嘉 老师\n翰越商学院国际项目部', '面试材料准备\n历年面试真题解析', '2025-12-06 16:00:00', 4],
-  ]),
-  ...lectures(33, '武汉市武昌区中北路108号', [
-    ['企业走访体验日', '每月第二个周五 13:30-17:30', '韩子墨 副教授\n朗峰管理学院运营系', '走进一家智能制造工厂\n现场与企业高管交流', OPEN, 9],
-    ['小班研讨：组织变革', '每周日 14:00-16:30', '顾晨 教授\n朗峰管理学院组织与人力资源系', '变革中的阻力从哪里来\n小班案例研讨', OPEN, 26],
-    ['管理类联考英语讲座', '2025年10月25日 19:00-21:00', '彭悦 老师\n联考英语主讲', '阅读理解的定位技巧\n写作模板的正确用法', '2025-10-25 21:00:00', 3],
-  ]),
-  ...lectures(34, '苏州市工业园区星湖街328号', [
-    ['家族企业传承论坛', '每月最后一个周六 14:00-17:00', '朱承志 教授\n嘉川商学院家族企业研究中心', '二代接班的三种路径\n传承中的治理结构', OPEN, 27],
-    ['创新创业MBA体验课', '每周六 9:30-11:30', '宋佳慧 副教授\n嘉川商学院创业中心', '从想法到商业模式\n创业学员项目路演', OPEN, 25],
-    ['联考逻辑专项讲座', '2025年9月13日 14:00-16:00', '邱明 老师\n联考逻辑主讲', '论证推理的五类题型\n真题精讲', '2025-09-13 16:00:00', 3],
-  ]),
+  {
+    idApp: 1, school: 0, title: '知澜商学院 管理类联考逻辑公开课', time: '每周三 19:30-21:00', address: '北京市海淀区中关村大街58号',
+    lecturer: '赵思齐 老师\n联考逻辑主讲', expireDate: OPEN, picture: 3,
+    detail: '逻辑题型精讲：形式逻辑与论证推理\n真题演练与答题节奏\n备考资料推荐',
+  },
+  {
+    idApp: 1, school: 0, title: '知澜商学院 2025秋季提前面试说明会', time: '2025年9月20日 14:00-16:00', address: '北京市海淀区中关村大街58号',
+    lecturer: '王立衡 教授\n知澜商学院MBA项目主任', expireDate: '2025-09-20 16:00:00', picture: 9,
+    detail: '提前面试流程与评分要点\n往届考生经验分享',
+  },
+  {
+    idApp: 1, school: 1, title: '明衡管理学院 在职MBA集中班体验课', time: '每月第一个周六 9:00-12:00', address: '上海市徐汇区漕溪北路88号',
+    lecturer: '周雅文 教授\n明衡管理学院运营管理系', expireDate: OPEN, picture: 26,
+    detail: '体验集中班一个上午的课堂\n案例：制造企业的精益运营\n课后与项目老师交流',
+  },
+  {
+    idApp: 1, school: 1, title: '明衡管理学院 财务管理案例课', time: '2025年11月15日 14:00-17:00', address: '上海市徐汇区漕溪北路88号',
+    lecturer: '孙启明 副教授\n明衡管理学院会计与财务系', expireDate: '2025-11-15 17:00:00', picture: 3,
+    detail: '读懂三张报表\n案例：一家零售企业的现金流危机',
+  },
+  {
+    idApp: 1, school: 2, title: '澄川国际商学院 海外学期分享会', time: '每月第三个周六 14:00-16:00', address: '广州市天河区天河路208号',
+    lecturer: '林可欣 老师\n澄川国际商学院国际交流办公室', expireDate: OPEN, picture: 9,
+    detail: '合作院校与海外学期安排\n往届学员海外学习分享\n签证与费用说明',
+  },
+  {
+    idApp: 1, school: 2, title: '澄川国际商学院 英语面试工作坊', time: '2025年10月12日 10:00-12:00', address: '广州市天河区天河路208号',
+    lecturer: 'Daniel Moore 讲师\n澄川国际商学院语言中心', expireDate: '2025-10-12 12:00:00', picture: 4,
+    detail: '英文自我介绍的结构\n常见英文面试问题演练',
+  },
+  {
+    idApp: 1, school: 3, title: '启章商学院 MBA晚班试听：领导力', time: '每周四 19:00-21:30', address: '深圳市南山区科技园南路16号',
+    lecturer: '刘晓峰 教授\n启章商学院组织行为学', expireDate: OPEN, picture: 26,
+    detail: '领导力的三个层次\n小组讨论：带领团队度过变革期',
+  },
+  {
+    idApp: 1, school: 3, title: '启章商学院 申请材料一对一诊断', time: '每周六 10:00-12:00', address: '深圳市南山区科技园南路16号',
+    lecturer: '张启航 老师\n启章商学院面试辅导负责人', expireDate: OPEN, picture: 4,
+    detail: '个人陈述与简历逐份点评\n推荐信准备建议\n每位学员约20分钟',
+  },
+  {
+    idApp: 1, school: 3, title: '启章商学院 联考写作公开课', time: '2025年8月30日 14:00-16:30', address: '深圳市南山区科技园南路16号',
+    lecturer: '何文静 老师\n联考写作主讲', expireDate: '2025-08-30 16:30:00', picture: 3,
+    detail: '论证有效性分析的找错思路\n论说文的立意与结构',
+  },
+  {
+    idApp: 1, school: 4, title: '青嵘管理研修院 企业家EMBA开放课堂', time: '每月第二个周六 9:30-12:00', address: '成都市高新区天府大道中段666号',
+    lecturer: '罗建国 教授\n青嵘管理研修院院长', expireDate: OPEN, picture: 27,
+    detail: '成长型企业的战略选择\n企业家学员对话',
+  },
+  {
+    idApp: 1, school: 4, title: '青嵘管理研修院 成长型企业战略沙龙', time: '每月最后一个周五 19:00-21:00', address: '成都市高新区天府大道中段666号',
+    lecturer: '唐敏 副教授\n青嵘管理研修院战略研究中心', expireDate: OPEN, picture: 25,
+    detail: '从一百人到一千人：组织如何跟上增长\n自由交流',
+  },
+  {
+    idApp: 1, school: 4, title: '青嵘管理研修院 2025招生说明会', time: '2025年6月28日 14:00-16:00', address: '成都市高新区天府大道中段666号',
+    lecturer: '罗建国 教授\n青嵘管理研修院院长', expireDate: '2025-06-28 16:00:00', picture: 9,
+    detail: '学位项目与研修项目介绍\n报名流程与学费',
+  },
+  {
+    idApp: 1, school: 5, title: '栖梧商学院 科技管理双语MBA体验课', time: '每周六 9:30-11:30', address: '杭州市西湖区文三路90号',
+    lecturer: 'Emily Chen 副教授\n栖梧商学院创新管理系', expireDate: OPEN, picture: 25,
+    detail: '中英双语授课体验\n主题：科技产品的市场进入策略',
+  },
+  {
+    idApp: 1, school: 5, title: '栖梧商学院 创新管理案例研讨', time: '每月第二个周日 14:00-16:30', address: '杭州市西湖区文三路90号',
+    lecturer: '吴思源 老师\n栖梧商学院案例中心', expireDate: OPEN, picture: 26,
+    detail: '案例：一家制造企业的数字化转型\n分组研讨与点评',
+  },
+  {
+    idApp: 1, school: 30, title: '砺行商学院 高管EMBA战略课试听', time: '每月第一个周日 9:00-12:00', address: '北京市朝阳区建国路89号',
+    lecturer: '陈国栋 教授\n砺行商学院战略管理系', expireDate: OPEN, picture: 25,
+    detail: '行业周期中的战略定力\n高管学员圆桌',
+  },
+  {
+    idApp: 1, school: 30, title: '砺行商学院 MBA面试模拟营体验', time: '每周六 14:00-17:00', address: '北京市朝阳区建国路89号',
+    lecturer: '许嘉宁 老师\n砺行商学院招生办公室', expireDate: OPEN, picture: 4,
+    detail: '模拟小组面试全流程\n面试官逐一点评',
+  },
+  {
+    idApp: 1, school: 30, title: '砺行商学院 联考数学冲刺讲座', time: '2025年11月29日 19:00-21:00', address: '北京市朝阳区建国路89号',
+    lecturer: '冯立 老师\n联考数学主讲', expireDate: '2025-11-29 21:00:00', picture: 3,
+    detail: '最后一个月的提分重点\n易错题型梳理',
+  },
+  {
+    idApp: 1, school: 31, title: '远衡管理学院 金融EMBA公开课：资产配置', time: '每月第二个周六 14:00-17:00', address: '上海市浦东新区世纪大道1198号',
+    lecturer: '钱一舟 教授\n远衡管理学院金融系', expireDate: OPEN, picture: 27,
+    detail: '家庭与企业的资产配置框架\n利率周期下的投资选择',
+  },
+  {
+    idApp: 1, school: 31, title: '远衡管理学院 数字化管理沙龙', time: '每月最后一个周四 19:00-21:00', address: '上海市浦东新区世纪大道1198号',
+    lecturer: '蒋雨辰 副教授\n远衡管理学院信息管理系', expireDate: OPEN, picture: 26,
+    detail: '数据驱动决策的落地难点\n学员企业案例分享',
+  },
+  {
+    idApp: 1, school: 31, title: '远衡管理学院 双语MBA项目说明会', time: '2025年7月19日 10:00-12:00', address: '上海市浦东新区世纪大道1198号',
+    lecturer: '黄安琪 老师\n远衡管理学院招生主任', expireDate: '2025-07-19 12:00:00', picture: 9,
+    detail: '双语项目课程与师资\n申请条件与时间线',
+  },
+  {
+    idApp: 1, school: 32, title: '翰越商学院 中外合作MBA双证说明会', time: '每月第一个周六 14:00-16:00', address: '南京市鼓楼区中山北路200号',
+    lecturer: '沈嘉 老师\n翰越商学院国际项目部', expireDate: OPEN, picture: 9,
+    detail: '双证项目的合作院校与学制\n学位认证说明',
+  },
+  {
+    idApp: 1, school: 32, title: '翰越商学院 EMBA战略领导力体验课', time: '每月第三个周日 9:30-12:00', address: '南京市鼓楼区中山北路200号',
+    lecturer: '邵文博 教授\n翰越商学院领导力中心', expireDate: OPEN, picture: 25,
+    detail: '战略领导者的三项修炼\n情景模拟练习',
+  },
+  {
+    idApp: 1, school: 32, title: '翰越商学院 提前面试辅导讲座', time: '2025年12月6日 14:00-16:00', address: '南京市鼓楼区中山北路200号',
+    lecturer: '沈嘉 老师\n翰越商学院国际项目部', expireDate: '2025-12-06 16:00:00', picture: 4,
+    detail: '面试材料准备\n历年面试真题解析',
+  },
+  {
+    idApp: 1, school: 33, title: '朗峰管理学院 企业走访体验日', time: '每月第二个周五 13:30-17:30', address: '武汉市武昌区中北路108号',
+    lecturer: '韩子墨 副教授\n朗峰管理学院运营系', expireDate: OPEN, picture: 9,
+    detail: '走进一家智能制造工厂\n现场与企业高管交流',
+  },
+  {
+    idApp: 1, school: 33, title: '朗峰管理学院 小班研讨：组织变革', time: '每周日 14:00-16:30', address: '武汉市武昌区中北路108号',
+    lecturer: '顾晨 教授\n朗峰管理学院组织与人力资源系', expireDate: OPEN, picture: 26,
+    detail: '变革中的阻力从哪里来\n小班案例研讨',
+  },
+  {
+    idApp: 1, school: 33, title: '朗峰管理学院 管理类联考英语讲座', time: '2025年10月25日 19:00-21:00', address: '武汉市武昌区中北路108号',
+    lecturer: '彭悦 老师\n联考英语主讲', expireDate: '2025-10-25 21:00:00', picture: 3,
+    detail: '阅读理解的定位技巧\n写作模板的正确用法',
+  },
+  {
+    idApp: 1, school: 34, title: '嘉川商学院 家族企业传承论坛', time: '每月最后一个周六 14:00-17:00', address: '苏州市工业园区星湖街328号',
+    lecturer: '朱承志 教授\n嘉川商学院家族企业研究中心', expireDate: OPEN, picture: 27,
+    detail: '二代接班的三种路径\n传承中的治理结构',
+  },
+  {
+    idApp: 1, school: 34, title: '嘉川商学院 创新创业MBA体验课', time: '每周六 9:30-11:30', address: '苏州市工业园区星湖街328号',
+    lecturer: '宋佳慧 副教授\n嘉川商学院创业中心', expireDate: OPEN, picture: 25,
+    detail: '从想法到商业模式\n创业学员项目路演',
+  },
+  {
+    idApp: 1, school: 34, title: '嘉川商学院 联考逻辑专项讲座', time: '2025年9月13日 14:00-16:00', address: '苏州市工业园区星湖街328号',
+    lecturer: '邱明 老师\n联考逻辑主讲', expireDate: '2025-09-13 16:00:00', picture: 3,
+    detail: '论证推理的五类题型\n真题精讲',
+  },
   // Further events of the other verticals.
   {
     idApp: 2, school: 7, title: '栖语外语 雅思口语模考体验', time: '每周六 10:00-11:30', address: '', lecturer: '', expireDate: OPEN, picture: 11,

@@ -11,6 +11,7 @@ export interface District {
 
 export interface SeedCity {
   key: string; // as the city list gives it
+  prefix: string; // its districts' city_prefix, by the same-city rule
   fullname: string;
   districts: District[];
 }
@@ -18,6 +19,7 @@ export interface SeedCity {
 export const SEED_CITIES: SeedCity[] = [
   {
     key: '110099',
+    prefix: '11',
     fullname: '北京市',
     districts: [
       { code: '110108', name: '海淀区', lat: 39.9599, lng: 116.2981, streets: ['中关村大街', '学院路', '知春路'] },
@@ -29,6 +31,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '310099',
+    prefix: '31',
     fullname: '上海市',
     districts: [
       { code: '310101', name: '黄浦区', lat: 31.2316, lng: 121.4846, streets: ['南京东路', '西藏中路', '淮海中路'] },
@@ -41,6 +44,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '440100',
+    prefix: '4401',
     fullname: '广州市',
     districts: [
       { code: '440106', name: '天河区', lat: 23.1246, lng: 113.3613, streets: ['天河路', '体育西路', '珠江新城华夏路'] },
@@ -51,6 +55,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '440300',
+    prefix: '4403',
     fullname: '深圳市',
     districts: [
       { code: '440304', name: '福田区', lat: 22.541, lng: 114.0553, streets: ['深南大道', '福华路', '益田路'] },
@@ -61,6 +66,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '330100',
+    prefix: '3301',
     fullname: '杭州市',
     districts: [
       { code: '330106', name: '西湖区', lat: 30.2595, lng: 120.13, streets: ['文三路', '天目山路', '古墩路'] },
@@ -71,6 +77,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '320500',
+    prefix: '3205',
     fullname: '苏州市',
     districts: [
       { code: '320508', name: '姑苏区', lat: 31.3116, lng: 120.6175, streets: ['人民路', '干将西路', '观前街'] },
@@ -81,6 +88,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '500099',
+    prefix: '50',
     fullname: '重庆市',
     districts: [
       { code: '500103', name: '渝中区', lat: 29.5528, lng: 106.569, streets: ['解放碑民族路', '中山三路'] },
@@ -93,6 +101,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '120099',
+    prefix: '12',
     fullname: '天津市',
     districts: [
       { code: '120101', name: '和平区', lat: 39.1172, lng: 117.2147, streets: ['南京路', '滨江道'] },
@@ -103,6 +112,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '510100',
+    prefix: '5101',
     fullname: '成都市',
     districts: [
       { code: '510104', name: '锦江区', lat: 30.657, lng: 104.0838, streets: ['春熙路', '东大街'] },
@@ -114,6 +124,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '320100',
+    prefix: '3201',
     fullname: '南京市',
     districts: [
       { code: '320102', name: '玄武区', lat: 32.0486, lng: 118.7978, streets: ['珠江路', '北京东路'] },
@@ -124,6 +135,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '420100',
+    prefix: '4201',
     fullname: '武汉市',
     districts: [
       { code: '420102', name: '江岸区', lat: 30.6001, lng: 114.3097, streets: ['解放大道', '沿江大道'] },
@@ -134,6 +146,7 @@ export const SEED_CITIES: SeedCity[] = [
   },
   {
     key: '350200',
+    prefix: '3502',
     fullname: '厦门市',
     districts: [
       { code: '350203', name: '思明区', lat: 24.4454, lng: 118.0828, streets: ['湖滨南路', '厦禾路', '嘉禾路'] },
