@@ -1,7 +1,7 @@
 // The table of screens, the index of the app: every state with its address, caching, swipe-back,
 // and the template and controller that make its screen (named after the state).
 import { registerStates, type StateDef } from './shell/nav/states';
-import { courseDetailAhead } from './booking/courseDetailEntry';
+import { courseDetailAhead } from './booking/course-detail/courseDetailEntry';
 
 export const STATES: readonly StateDef[] = [
   {
@@ -16,13 +16,13 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: false,
-    template: () => import('./templates/package.vue'),
-    controller: () => import('./booking/PackageCtrl').then((m) => m.PackageCtrl),
+    template: () => import('./booking/package/Package.vue'),
+    controller: () => import('./booking/package/PackageCtrl').then((m) => m.PackageCtrl),
   },
   {
     name: 'stuInfo', url: '/stuInfo', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/stuInfo.vue'),
-    controller: () => import('./booking/StuInfoCtrl').then((m) => m.StuInfoCtrl),
+    template: () => import('./booking/stu-info/StuInfo.vue'),
+    controller: () => import('./booking/stu-info/StuInfoCtrl').then((m) => m.StuInfoCtrl),
   },
   {
     name: 'business', url: '/business', params: [], cached: true, swipeBack: true, edgeSwipe: true,
@@ -31,8 +31,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, edgeSwipe: false,
-    template: () => import('./templates/comment.vue'),
-    controller: () => import('./booking/CommentCtrl').then((m) => m.CommentCtrl),
+    template: () => import('./booking/comment/Comment.vue'),
+    controller: () => import('./booking/comment/CommentCtrl').then((m) => m.CommentCtrl),
   },
   {
     name: 'message', url: '/message', params: [], cached: false, swipeBack: true, edgeSwipe: false,
@@ -101,19 +101,19 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/course-detail.vue'),
-    controller: () => import('./booking/CourseDetailCtrl').then((m) => m.CourseDetailCtrl),
+    template: () => import('./booking/course-detail/CourseDetail.vue'),
+    controller: () => import('./booking/course-detail/CourseDetailCtrl').then((m) => m.CourseDetailCtrl),
     ahead: courseDetailAhead,
   },
   {
     name: 'address', url: '/address', params: ['address', 'city'], cached: true, swipeBack: true, edgeSwipe: false,
-    template: () => import('./templates/address.vue'),
-    controller: () => import('./booking/AddrCtrl').then((m) => m.AddrCtrl),
+    template: () => import('./booking/address/Address.vue'),
+    controller: () => import('./booking/address/AddrCtrl').then((m) => m.AddrCtrl),
   },
   {
     name: 'map', url: '/map', params: ['id_address'], cached: true, swipeBack: false, edgeSwipe: false,
-    template: () => import('./templates/map.vue'),
-    controller: () => import('./booking/MapCtrl').then((m) => m.MapCtrl),
+    template: () => import('./booking/map/AddressMap.vue'),
+    controller: () => import('./booking/map/MapCtrl').then((m) => m.MapCtrl),
   },
   {
     name: 'submenu', url: '/submenu', params: ['type', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMENT_REFUSED, CommentCtrl, EMPTY_COMMENT } from '../src/booking/CommentCtrl';
+import { COMMENT_REFUSED, CommentCtrl, EMPTY_COMMENT } from '../src/booking/comment/CommentCtrl';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
 function commentScreen(remark: Answer = { res: 1, data: null }) {

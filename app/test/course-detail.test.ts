@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/CourseDetailCtrl';
+import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/course-detail/CourseDetailCtrl';
 import { config, setConfig } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';
-import { courseDetailAhead } from '../src/booking/courseDetailEntry';
+import { courseDetailAhead } from '../src/booking/course-detail/courseDetailEntry';
 import { aheadApi } from '../src/shell/ahead';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 

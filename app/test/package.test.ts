@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PACKAGE_TEXTS, PackageCtrl, courseIdsOf, type PackageTile } from '../src/booking/PackageCtrl';
+import { PACKAGE_TEXTS, PackageCtrl, courseIdsOf, type PackageTile } from '../src/booking/package/PackageCtrl';
 import { SubmenuCtrl } from '../src/catalogue/SubmenuCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AddrCtrl } from '../src/booking/AddrCtrl';
+import { AddrCtrl } from '../src/booking/address/AddrCtrl';
 import { compareDistance, sortByDistance } from '../src/booking/requestAddr';
 import type { CourseAddress } from '../src/shell/records';
 import { config, setConfig } from '../src/shell/config';

@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { isNormal } from '../shell/config';
-import { pointOf, type BackdropPlace, type MapLabel, type MapPoint, type MapService, type MapView } from '../platform/map';
-import { mapServiceOf } from '../shell/mapEnv';
-import type { CourseAddress } from '../shell/records';
+import type { ScreenContext } from '../../shell/context';
+import { isNormal } from '../../shell/config';
+import { pointOf, type BackdropPlace, type MapLabel, type MapPoint, type MapService, type MapView } from '../../platform/map';
+import { mapServiceOf } from '../../shell/mapEnv';
+import type { CourseAddress } from '../../shell/records';
 
 export const MAP_ZOOM = 15;
 /** The map holds still this long after it is drawn, then follows the user's fingers. */

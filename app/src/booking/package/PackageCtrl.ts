@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { isSessionFailure, payload } from '../shell/api';
-import { entryWidth } from '../catalogue/CourseCtrl';
-import { keyOf } from '../shell/store';
-import { onClassesChanged, type ClassItem } from '../shell/classes';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { isSessionFailure, payload } from '../../shell/api';
+import { entryWidth } from '../../catalogue/CourseCtrl';
+import { keyOf } from '../../shell/store';
+import { onClassesChanged, type ClassItem } from '../../shell/classes';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface PackageTile {

@@ -1,11 +1,11 @@
 // What the course detail asks for at its entry, in its order: the slides, the first comment page,
 // the course. Small and apart from the screen's code, so the navigation layer sends these while
 // that code is on its way (states.ts), and the screen takes their answers.
-import { config } from '../shell/config';
-import type { AheadApi } from '../shell/ahead';
-import { payload, type Api, type Query } from '../shell/api';
-import { PICTURE_SIZES, fetchPicture } from '../shell/pictures';
-import type { Params } from '../shell/nav/states';
+import { config } from '../../shell/config';
+import type { AheadApi } from '../../shell/ahead';
+import { payload, type Api, type Query } from '../../shell/api';
+import { PICTURE_SIZES, fetchPicture } from '../../shell/pictures';
+import type { Params } from '../../shell/nav/states';
 
 /** The course id is the part before the first ":"; after it may come an address to preselect. */
 export function splitId(id: string | undefined): { courseId: string; addressId: string | undefined } {

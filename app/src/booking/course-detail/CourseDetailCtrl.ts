@@ -4,12 +4,12 @@
 import { computed, reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, isNormal, type WordSet } from '../shell/config';
-import { isSessionFailure, payload } from '../shell/api';
-import { getStrLen, transferDate } from '../shell/helpers';
-import { to_trusted } from '../shell/sanitize';
-import { createSharePanel } from '../my/sharePanel';
+import type { ScreenContext } from '../../shell/context';
+import { config, isNormal, type WordSet } from '../../shell/config';
+import { isSessionFailure, payload } from '../../shell/api';
+import { getStrLen, transferDate } from '../../shell/helpers';
+import { to_trusted } from '../../shell/sanitize';
+import { createSharePanel } from '../../my/sharePanel';
 import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
 
 export { splitId };

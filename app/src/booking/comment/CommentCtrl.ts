@@ -1,9 +1,9 @@
 // Writing a comment on a course: one to five stars and a text, sent together; the course detail
 // behind this screen is built anew on return and so lists the new comment.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { failureMsg } from '../shell/api';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { failureMsg } from '../../shell/api';
 
 export const STAR_COUNT = 5;
 export const EMPTY_COMMENT = '你都没有评论？提交啥？';

@@ -3,10 +3,10 @@
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, isNormal } from '../shell/config';
-import { sortByDistance, type District } from './requestAddr';
-import type { CourseAddress } from '../shell/records';
+import type { ScreenContext } from '../../shell/context';
+import { config, isNormal } from '../../shell/config';
+import { sortByDistance, type District } from '../requestAddr';
+import type { CourseAddress } from '../../shell/records';
 
 /** The chip that shows every address again. */
 export const ALL_ADDRESSES = '全部地址';

@@ -4,12 +4,12 @@
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { failureMsg } from '../shell/api';
-import { to_trusted } from '../shell/sanitize';
-import type { StuInfo } from '../shell/store';
-import { createNotice, NOTICE_SHOW_MS } from '../shell/notice';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { failureMsg } from '../../shell/api';
+import { to_trusted } from '../../shell/sanitize';
+import type { StuInfo } from '../../shell/store';
+import { createNotice, NOTICE_SHOW_MS } from '../../shell/notice';
 
 type Gender = 'M' | 'W';
 
