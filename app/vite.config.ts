@@ -47,7 +47,7 @@ function precompress(): Plugin {
 }
 
 /** The app's start and the home tab, which is the first screen on every start but the first one. */
-const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/templates\/tab-main\.vue$/, /\/src\/catalogue\/MainCtrl\.ts$/];
+const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/catalogue\/home\/Home\.vue$/, /\/src\/catalogue\/home\/HomeCtrl\.ts$/];
 /** The course detail, the screen most lists open, with the address code it runs on every entry. */
 const DETAIL_MODULES = [/\/src\/booking\/course-detail\/CourseDetail\.vue$/, /\/src\/booking\/course-detail\/CourseDetailCtrl\.ts$/, /\/src\/booking\/requestAddr\.ts$/];
 /** The rich-text sanitiser is a chunk of its own, which comes beside the course detail's, and the article screens share it. */

@@ -56,8 +56,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'tab.main', url: '/tab/main', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/tab-main.vue'),
-    controller: () => import('./catalogue/MainCtrl').then((m) => m.MainCtrl),
+    template: () => import('./catalogue/home/Home.vue'),
+    controller: () => import('./catalogue/home/HomeCtrl').then((m) => m.HomeCtrl),
   },
   {
     name: 'tab.news', url: '/tab/news', params: [], cached: true, swipeBack: false, edgeSwipe: true,
@@ -76,8 +76,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'city', url: '/city', params: [], cached: false, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/city.vue'),
-    controller: () => import('./catalogue/CityCtrl').then((m) => m.CityCtrl),
+    template: () => import('./catalogue/city/City.vue'),
+    controller: () => import('./catalogue/city/CityCtrl').then((m) => m.CityCtrl),
   },
   {
     name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
@@ -86,18 +86,18 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/oversea-city.vue'),
-    controller: () => import('./catalogue/overseaCityCtrl').then((m) => m.overseaCityCtrl),
+    template: () => import('./catalogue/oversea-city/OverseaCity.vue'),
+    controller: () => import('./catalogue/oversea-city/OverseaCityCtrl').then((m) => m.OverseaCityCtrl),
   },
   {
     name: 'course', url: '/course', params: ['id_app'], cached: false, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/course.vue'),
-    controller: () => import('./catalogue/CourseCtrl').then((m) => m.CourseCtrl),
+    template: () => import('./catalogue/course/Course.vue'),
+    controller: () => import('./catalogue/course/CourseCtrl').then((m) => m.CourseCtrl),
   },
   {
     name: 'search', url: '/search', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/search.vue'),
-    controller: () => import('./catalogue/SearchCtrl').then((m) => m.SearchCtrl),
+    template: () => import('./catalogue/search/Search.vue'),
+    controller: () => import('./catalogue/search/SearchCtrl').then((m) => m.SearchCtrl),
   },
   {
     name: 'course-detail', url: '/course-detail', params: ['id'], cached: false, swipeBack: false, edgeSwipe: true,
@@ -117,8 +117,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'submenu', url: '/submenu', params: ['type', 'id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/submenu.vue'),
-    controller: () => import('./catalogue/SubmenuCtrl').then((m) => m.SubmenuCtrl),
+    template: () => import('./catalogue/submenu/Submenu.vue'),
+    controller: () => import('./catalogue/submenu/SubmenuCtrl').then((m) => m.SubmenuCtrl),
   },
   {
     name: 'activity', url: '/activity', params: ['id_app'], cached: true, swipeBack: false, edgeSwipe: true,
@@ -152,8 +152,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'rank', url: '/rank', params: ['id_app'], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/rank.vue'),
-    controller: () => import('./catalogue/RankCtrl').then((m) => m.RankCtrl),
+    template: () => import('./catalogue/rank/Rank.vue'),
+    controller: () => import('./catalogue/rank/RankCtrl').then((m) => m.RankCtrl),
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,

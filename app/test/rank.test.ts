@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARROW, RANK_TEXTS, RankCtrl, rankRow, type RankedCourse } from '../src/catalogue/RankCtrl';
+import { ARROW, RANK_TEXTS, RankCtrl, rankRow, type RankedCourse } from '../src/catalogue/rank/RankCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';
 import type { HttpRequest } from '../src/platform/types';

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { isSessionFailure, payload } from '../../shell/api';
-import { entryWidth } from '../../catalogue/CourseCtrl';
+import { entryWidth } from '../../catalogue/course/CourseCtrl';
 import { keyOf } from '../../shell/store';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
 

@@ -5,8 +5,8 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { keyOf } from '../shell/store';
+import type { ScreenContext } from '../../shell/context';
+import { keyOf } from '../../shell/store';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface SubmenuItem {

@@ -4,12 +4,12 @@
 import { nextTick, reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { failureMsg, type Envelope } from '../shell/api';
-import { checkimgsize, getStyle, setBtn, setPackage, type ImageBearing, type RowStyles } from '../shell/helpers';
-import { keyOf } from '../shell/store';
-import { onClassesChanged, type ClassItem } from '../shell/classes';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { failureMsg, type Envelope } from '../../shell/api';
+import { checkimgsize, getStyle, setBtn, setPackage, type ImageBearing, type RowStyles } from '../../shell/helpers';
+import { keyOf } from '../../shell/store';
+import { onClassesChanged, type ClassItem } from '../../shell/classes';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface RankedCourse extends ImageBearing {

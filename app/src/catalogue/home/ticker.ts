@@ -2,7 +2,7 @@
 // resting 3000 ms per row, and endless: the list is rotated under the window as it wraps.
 // The list moves by `transform` (translateY), which the compositor does without laying the page
 // out again; `top` keeps the offset in px.
-import { changeArrPlace } from '../shell/helpers';
+import { changeArrPlace } from '../../shell/helpers';
 
 export interface Ticker<T> {
   /** The list's offset as a style: "transform:translateY(<top>px)". */

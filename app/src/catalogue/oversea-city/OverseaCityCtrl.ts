@@ -3,14 +3,14 @@
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import type { JsonKeys } from '../shell/store';
-import { openerOf, postUserInfo, returnToOpener } from './cityChoice';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import type { JsonKeys } from '../../shell/store';
+import { openerOf, postUserInfo, returnToOpener } from '../cityChoice';
 
 export type OverseaRegion = JsonKeys['cityOversea'];
 
-export function overseaCityCtrl(ctx: ScreenContext) {
+export function OverseaCityCtrl(ctx: ScreenContext) {
   const { local, nav } = ctx;
   const opener = openerOf(ctx);
 

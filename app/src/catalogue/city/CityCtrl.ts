@@ -3,11 +3,11 @@
 import { computed, reactive, watch } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, type CityRecord } from '../shell/config';
-import { loadCityArr } from '../shell/frame';
-import { WEIGHT } from './cityResolver';
-import { openerOf, postUserInfo, returnToOpener } from './cityChoice';
+import type { ScreenContext } from '../../shell/context';
+import { config, type CityRecord } from '../../shell/config';
+import { loadCityArr } from '../../shell/frame';
+import { WEIGHT } from '../cityResolver';
+import { openerOf, postUserInfo, returnToOpener } from '../cityChoice';
 
 /** The scroller of the sections and the result view; the filter brings it back to its top. */
 export const CITY_SCROLL = 'cityScroll';

@@ -5,15 +5,15 @@
 import { reactive, shallowReactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { onClassesChanged, type ClassItem } from '../shell/classes';
-import { checkimgsize, getStrLen, timerSet } from '../shell/helpers';
-import { followLink } from '../shell/links';
-import type { CourseCard } from '../shell/records';
-import type { Banner } from '../shell/root';
-import { keyOf } from '../shell/store';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { onClassesChanged, type ClassItem } from '../../shell/classes';
+import { checkimgsize, getStrLen, timerSet } from '../../shell/helpers';
+import { followLink } from '../../shell/links';
+import type { CourseCard } from '../../shell/records';
+import type { Banner } from '../../shell/root';
+import { keyOf } from '../../shell/store';
 
 // ---- records -------------------------------------------------------------------------------------
 /** A strip entry: a copy of an entry of the shared class tree with the strip's marks, which stay off the tree. */

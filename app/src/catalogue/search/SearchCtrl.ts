@@ -4,13 +4,13 @@
 import { computed, reactive, shallowReactive, watch } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, type CityRecord } from '../shell/config';
-import { payload } from '../shell/api';
-import { checkimgsize, timerSet } from '../shell/helpers';
-import type { CourseCard } from '../shell/records';
-import type { MapPoint, MapService } from '../platform/map';
-import { mapServiceOf } from '../shell/mapEnv';
+import type { ScreenContext } from '../../shell/context';
+import { config, type CityRecord } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { checkimgsize, timerSet } from '../../shell/helpers';
+import type { CourseCard } from '../../shell/records';
+import type { MapPoint, MapService } from '../../platform/map';
+import { mapServiceOf } from '../../shell/mapEnv';
 
 // ---- records ---------------------------------------------------------------------------------
 export interface SearchAnswer {

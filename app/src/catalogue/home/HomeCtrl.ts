@@ -3,14 +3,14 @@
 import { reactive, shallowReactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, type CityRecord, type IdApp } from '../shell/config';
-import { payload, successData } from '../shell/api';
-import { checkimgsize, type ImageBearing } from '../shell/helpers';
-import type { CourseCard } from '../shell/records';
-import { followLink } from '../shell/links';
-import type { Banner } from '../shell/root';
-import { createCityResolver } from './cityResolver';
+import type { ScreenContext } from '../../shell/context';
+import { config, type CityRecord, type IdApp } from '../../shell/config';
+import { payload, successData } from '../../shell/api';
+import { checkimgsize, type ImageBearing } from '../../shell/helpers';
+import type { CourseCard } from '../../shell/records';
+import { followLink } from '../../shell/links';
+import type { Banner } from '../../shell/root';
+import { createCityResolver } from '../cityResolver';
 import { createSlider } from './slider';
 import { createTicker } from './ticker';
 
@@ -41,7 +41,7 @@ const MORE_DATA_DELAY_MS = 2000;
 /** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
 export const HOME_ARTICLES_RESERVED = 4;
 
-export function MainCtrl(ctx: ScreenContext) {
+export function HomeCtrl(ctx: ScreenContext) {
   const { root, api, nav, platform } = ctx;
 
   // ---- view state ----------------------------------------------------------------------------
