@@ -6,13 +6,13 @@ import { courseDetailAhead } from './booking/course-detail/courseDetailEntry';
 export const STATES: readonly StateDef[] = [
   {
     name: 'aboutUs', url: '/aboutUs', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/aboutUs.vue'),
-    controller: () => import('./my/AboutUsCtrl').then((m) => m.AboutUsCtrl),
+    template: () => import('./my/about-us/AboutUs.vue'),
+    controller: () => import('./my/about-us/AboutUsCtrl').then((m) => m.AboutUsCtrl),
   },
   {
     name: 'contact', url: '/contact', params: [], cached: true, swipeBack: false, edgeSwipe: false,
-    template: () => import('./templates/contact.vue'),
-    controller: () => import('./my/contactCtrl').then((m) => m.contactCtrl),
+    template: () => import('./my/contact/Contact.vue'),
+    controller: () => import('./my/contact/ContactCtrl').then((m) => m.ContactCtrl),
   },
   {
     name: 'package', url: '/package', params: ['id_app'], cached: false, swipeBack: false, edgeSwipe: false,
@@ -26,8 +26,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'business', url: '/business', params: [], cached: true, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/business.vue'),
-    controller: () => import('./my/BusinessCtrl').then((m) => m.BusinessCtrl),
+    template: () => import('./my/business/Business.vue'),
+    controller: () => import('./my/business/BusinessCtrl').then((m) => m.BusinessCtrl),
   },
   {
     name: 'comment', url: '/comment', params: ['id'], cached: true, swipeBack: false, edgeSwipe: false,
@@ -41,18 +41,18 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/collection.vue'),
-    controller: () => import('./my/CollectCtrl').then((m) => m.CollectCtrl),
+    template: () => import('./my/collection/Collection.vue'),
+    controller: () => import('./my/collection/CollectionCtrl').then((m) => m.CollectionCtrl),
   },
   {
     name: 'trial', url: '/trial', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/trial.vue'),
-    controller: () => import('./my/TrialCtrl').then((m) => m.TrialCtrl),
+    template: () => import('./my/trial/Trial.vue'),
+    controller: () => import('./my/trial/TrialCtrl').then((m) => m.TrialCtrl),
   },
   {
     name: 'share', url: '/share', params: [], cached: false, swipeBack: true, edgeSwipe: false,
-    template: () => import('./templates/share.vue'),
-    controller: () => import('./my/ShareCtrl').then((m) => m.ShareCtrl),
+    template: () => import('./my/share-app/ShareApp.vue'),
+    controller: () => import('./my/share-app/ShareAppCtrl').then((m) => m.ShareAppCtrl),
   },
   {
     name: 'tab.main', url: '/tab/main', params: [], cached: true, swipeBack: false, edgeSwipe: true,
@@ -162,8 +162,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/tab-my.vue'),
-    controller: () => import('./my/MenuCtrl').then((m) => m.MenuCtrl),
+    template: () => import('./my/my-tab/MyTab.vue'),
+    controller: () => import('./my/my-tab/MyTabCtrl').then((m) => m.MyTabCtrl),
   },
   {
     name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false, edgeSwipe: true,

@@ -2,12 +2,12 @@
 // information) for and the activities booked. A page's list is asked for every time the page
 // becomes current; each answer fills only its own page.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { isSessionFailure, payload } from '../shell/api';
-import { checkimgsize, getStyle, type ImageBearing, type RowStyles } from '../shell/helpers';
-import { onReconnect } from '../shell/offline';
-import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from './courseRows';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { isSessionFailure, payload } from '../../shell/api';
+import { checkimgsize, getStyle, type ImageBearing, type RowStyles } from '../../shell/helpers';
+import { onReconnect } from '../../shell/offline';
+import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
 
 export interface MyActivity extends ImageBearing {
   id: number | string;

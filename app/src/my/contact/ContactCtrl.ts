@@ -1,10 +1,10 @@
 // Inviting friends by phone number: five fields kept in the local store as they are typed, checked
 // on "确定", and sent in one request; the back end texts the invitations.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import type { JsonKeys } from '../shell/store';
-import { createNotice } from '../shell/notice';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import type { JsonKeys } from '../../shell/store';
+import { createNotice } from '../../shell/notice';
 
 export const FIELDS = ['m1', 'm2', 'm3', 'm4', 'm5'] as const;
 export type Field = (typeof FIELDS)[number];
@@ -16,7 +16,7 @@ export function isInviteMobile(text: string): boolean {
 }
 
 
-export function contactCtrl(ctx: ScreenContext) {
+export function ContactCtrl(ctx: ScreenContext) {
   const { root, api, local, nav, entry, platform } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------

@@ -3,11 +3,11 @@
 // sign-in popup goes on here. A refusal shows its message and keeps what was typed; after a
 // successful submission the end of the notice takes the user to the My tab.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { failureMsg } from '../shell/api';
-import { newCodeRecord, type CodeRecord } from '../shell/login';
-import { createNotice, NOTICE_FADE_MS, NOTICE_SHOW_MS } from '../shell/notice';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { failureMsg } from '../../shell/api';
+import { newCodeRecord, type CodeRecord } from '../../shell/login';
+import { createNotice, NOTICE_FADE_MS, NOTICE_SHOW_MS } from '../../shell/notice';
 
 export interface BusiData extends CodeRecord {
   name: string;

@@ -1,10 +1,10 @@
 // The share screen of the My tab: the app itself to a WeChat friend or the moments, or friends
 // invited by their phone numbers.
-import type { ScreenContext } from '../shell/context';
-import type { WeChatScene } from '../platform/wechat';
-import { sendShareReport } from './share';
+import type { ScreenContext } from '../../shell/context';
+import type { WeChatScene } from '../../platform/wechat';
+import { sendShareReport } from '../share';
 
-export function ShareCtrl(ctx: ScreenContext) {
+export function ShareAppCtrl(ctx: ScreenContext) {
   const { root, api, platform } = ctx;
 
   /** The report goes first; the share does not wait for its answer. */

@@ -2,9 +2,9 @@
 // service accounts through which users reach the advisors. The view is built at every visit, so
 // the accounts are asked for each time, with the ids shown last.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { onReconnect } from '../../shell/offline';
 
 export interface WechatAccount {
   id: number | string;

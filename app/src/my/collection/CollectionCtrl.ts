@@ -2,12 +2,12 @@
 // the screen, when it is first shown. Courses leave the collection on their detail screen; the
 // view is built anew at every opening and so shows the new state.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config, replace_2_3 } from '../shell/config';
-import { isSessionFailure, payload } from '../shell/api';
-import { getStyle, type RowStyles } from '../shell/helpers';
-import { onReconnect } from '../shell/offline';
-import { myCourseRow, type MyCourse, type MyCourseRow } from './courseRows';
+import type { ScreenContext } from '../../shell/context';
+import { config, replace_2_3 } from '../../shell/config';
+import { isSessionFailure, payload } from '../../shell/api';
+import { getStyle, type RowStyles } from '../../shell/helpers';
+import { onReconnect } from '../../shell/offline';
+import { myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
 
 export const COLLECT_TEXTS = { loading: '加载中...', none: '暂无此类收藏' } as const;
 
@@ -18,7 +18,7 @@ export interface PageLoader {
   loading: boolean;
 }
 
-export function CollectCtrl(ctx: ScreenContext) {
+export function CollectionCtrl(ctx: ScreenContext) {
   const { root, api, nav, entry, checkRelogin } = ctx;
   const screen = { back: () => void (nav.current?.id === entry.id && nav.backAction()) };
   const keys = config.app_type.map((item) => item.key);

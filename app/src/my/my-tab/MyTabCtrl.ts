@@ -2,8 +2,8 @@
 // user's own screens, sharing, the business form and About. Building the view also checks for a
 // newer version, which About and the red "新" of its entry show.
 import { readonly } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config, type Config } from '../shell/config';
+import type { ScreenContext } from '../../shell/context';
+import { config, type Config } from '../../shell/config';
 
 export interface UpdateState {
   updateShow: boolean;
@@ -42,7 +42,7 @@ export const ENTRIES: readonly MenuEntry[] = [
   { title: '关于我们', state: 'aboutUs', tokenRequired: false, icon: 'about' },
 ];
 
-export function MenuCtrl(ctx: ScreenContext) {
+export function MyTabCtrl(ctx: ScreenContext) {
   const { root, local } = ctx;
 
   // ---- when the view is built --------------------------------------------------------------------
