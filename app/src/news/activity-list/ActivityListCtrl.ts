@@ -5,11 +5,11 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { canBook, isBooked, orderActivity, type SchoolActivity } from './activityRules';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { canBook, isBooked, orderActivity, type SchoolActivity } from '../activityRules';
+import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export const ORDER_TEXTS = { open: '预约', ended: '预约截止', booked: '已预约' } as const;
@@ -30,7 +30,7 @@ export function orderButton(activity: SchoolActivity, reserved: readonly number[
   return { btnText, closed };
 }
 
-export function ActiListCtrl(ctx: ScreenContext) {
+export function ActivityListCtrl(ctx: ScreenContext) {
   const { root, api, local, params, nav, entry } = ctx;
 
   const vm = reactive({

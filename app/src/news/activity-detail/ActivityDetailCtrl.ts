@@ -4,12 +4,12 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { plainWithBreaks } from '../shell/sanitize';
-import { canBook, isBooked, orderActivity } from './activityRules';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { plainWithBreaks } from '../../shell/sanitize';
+import { canBook, isBooked, orderActivity } from '../activityRules';
+import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface SchoolActivityDetail {
@@ -25,7 +25,7 @@ export interface SchoolActivityDetail {
 
 export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', booked: '已预约' } as const;
 
-export function ActiDetaCtrl(ctx: ScreenContext) {
+export function ActivityDetailCtrl(ctx: ScreenContext) {
   const { api, local, params, nav, entry, root } = ctx;
   const id = params.id ?? '';
 

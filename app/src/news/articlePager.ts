@@ -1,6 +1,6 @@
-// The three article lists: the news tab with one page per vertical under the tab submenu bar,
-// one vertical's articles, and every vertical's. All page through /fine/boutique and show the
-// same row; a tap on a row opens the article.
+// What the three article lists share (the news tab with one page per vertical under the tab
+// submenu bar, one vertical's articles, and every vertical's): they all page through
+// /fine/boutique and show the same row; a tap on a row opens the article.
 import { reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
@@ -48,7 +48,7 @@ export function baseOfApp(idApp: string | undefined): string | undefined {
 }
 
 // ---- the pager ---------------------------------------------------------------------------------
-function createPager(ctx: ScreenContext, base: string | undefined, overlay: boolean): NewsPager {
+export function createPager(ctx: ScreenContext, base: string | undefined, overlay: boolean): NewsPager {
   const { root, api } = ctx;
   const pager: NewsPager = reactive({
     newses: [],
@@ -90,36 +90,5 @@ function createPager(ctx: ScreenContext, base: string | undefined, overlay: bool
   return pager;
 }
 
-const openArticle = (ctx: ScreenContext) => (article: ArticleSummary) => ctx.root.jump('newsDeta', { id: String(article.id) });
-
-// ---- the news tab ------------------------------------------------------------------------------
-export function NewsCtrl(ctx: ScreenContext) {
-  /** Each slide's pager, made on the slide's first visit. */
-  const newses = reactive<Record<number, NewsPager>>({});
-
-  /** Slide k shows the articles of the vertical at submenu key k. */
-  function newsSlider(key: number) {
-    if (newses[key]) return;
-    const pager = createPager(ctx, config.req_urls[(key + 1) as 1 | 2 | 3 | 4 | 5], true);
-    newses[key] = pager;
-    setTimeout(() => void pager.loadMore(), 0);
-  }
-
-  const bar = ctx.root.tabApp(ctx, 'news', { newsSlider });
-  return { newses, bar, newsSlider, openArticle: openArticle(ctx) };
-}
-
-// ---- one vertical's articles -------------------------------------------------------------------
-export function newsCtrl(ctx: ScreenContext) {
-  const vm_news = createPager(ctx, baseOfApp(ctx.params.id_app), false);
-  const timer = setTimeout(() => void vm_news.loadMore(), 0);
-  ctx.onDestroy(() => clearTimeout(timer));
-  return { vm_news, openArticle: openArticle(ctx) };
-}
-
-// ---- every vertical's articles -----------------------------------------------------------------
-export function NewsListCtrl(ctx: ScreenContext) {
-  const vm_news = createPager(ctx, config.requestUrl, true);
-  void vm_news.loadMore();
-  return { vm_news, openArticle: openArticle(ctx) };
-}
+/** A row's tap: the article in full. */
+export const openArticle = (ctx: ScreenContext) => (article: ArticleSummary) => ctx.root.jump('newsDeta', { id: String(article.id) });

@@ -3,11 +3,11 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
+import { onReconnect } from '../../shell/offline';
 
-export function subActivityCtrl(ctx: ScreenContext) {
+export function MbaSchoolsCtrl(ctx: ScreenContext) {
   const { root, params } = ctx;
 
   const vm = reactive<MbaSchoolScreen>({ schools: [], loadingText: '' });

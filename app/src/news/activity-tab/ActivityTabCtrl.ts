@@ -4,12 +4,12 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, replace_2_3 } from '../shell/config';
-import { payload } from '../shell/api';
-import { checkimgsize, timerSet, type ImageBearing } from '../shell/helpers';
-import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config, replace_2_3 } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { checkimgsize, timerSet, type ImageBearing } from '../../shell/helpers';
+import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
+import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 /** An event of a vertical (`/activity/list`). */
@@ -31,7 +31,7 @@ type ListName = `activity${SlideKey}`;
 export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
 const ROW_RATIO = 80 / 60;
 
-export function ActivityCtrl(ctx: ScreenContext) {
+export function ActivityTabCtrl(ctx: ScreenContext) {
   const { root, api } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------------

@@ -1,13 +1,13 @@
 // The article detail: the article in full, its rich text sanitised, and the share panel that
 // shares it to WeChat or opens the invitation by text message.
 import { computed, reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { to_trusted } from '../shell/sanitize';
-import { followLink } from '../shell/links';
-import { createSharePanel } from '../my/sharePanel';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { to_trusted } from '../../shell/sanitize';
+import { followLink } from '../../shell/links';
+import { createSharePanel } from '../../my/sharePanel';
+import { onReconnect } from '../../shell/offline';
 
 export interface ArticleDetail {
   id: number | string;
@@ -31,7 +31,7 @@ export function briefOf(html: string | null | undefined): string {
   return Array.from(text.replace(/\s+/g, ' ').trim()).slice(0, BRIEF_CHARS).join('');
 }
 
-export function NewsDetaCtrl(ctx: ScreenContext) {
+export function ArticleDetailCtrl(ctx: ScreenContext) {
   const { root, api, params, nav, platform } = ctx;
   const vm = reactive({ news: null as ArticleDetail | null });
   const contentHtml = computed(() => to_trusted(vm.news?.content));

@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { to_trusted } from '../shell/sanitize';
-import { orderActivity } from './activityRules';
-import { onReconnect } from '../shell/offline';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { to_trusted } from '../../shell/sanitize';
+import { orderActivity } from '../activityRules';
+import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface OtherActivityDetail {
@@ -19,7 +19,7 @@ export interface OtherActivityDetail {
   img?: string;
 }
 
-export function ActiOtherDetaCtrl(ctx: ScreenContext) {
+export function OtherActivityDetailCtrl(ctx: ScreenContext) {
   const { api, params } = ctx;
   const id = params.id ?? '';
 
