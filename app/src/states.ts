@@ -36,8 +36,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'message', url: '/message', params: [], cached: false, swipeBack: true, edgeSwipe: false,
-    template: () => import('./templates/message.vue'),
-    controller: () => import('./messaging/MessageCtrl').then((m) => m.MessageCtrl),
+    template: () => import('./messaging/message-centre/MessageCentre.vue'),
+    controller: () => import('./messaging/message-centre/MessageCentreCtrl').then((m) => m.MessageCentreCtrl),
   },
   {
     name: 'collection', url: '/collection', params: [], cached: false, swipeBack: false, edgeSwipe: true,
@@ -81,8 +81,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'chat', url: '/chat', params: ['id'], cached: false, swipeBack: true, edgeSwipe: true,
-    template: () => import('./templates/chat.vue'),
-    controller: () => import('./messaging/ChatCtrl').then((m) => m.ChatCtrl),
+    template: () => import('./messaging/chat/Chat.vue'),
+    controller: () => import('./messaging/chat/ChatCtrl').then((m) => m.ChatCtrl),
   },
   {
     name: 'oversea-city', url: '/oversea-city', params: [], cached: false, swipeBack: false, edgeSwipe: true,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../src/platform/im';
 import { IM_TOKEN_RETRIES, catchErrorText, installMessageCheck, installRong, outboxOf } from '../src/messaging/intake';
-import { MessageCtrl } from '../src/messaging/MessageCtrl';
+import { MessageCentreCtrl } from '../src/messaging/message-centre/MessageCentreCtrl';
 import { settings } from '../src/shell/settings';
 import { fakeApp, fakeHttp } from './fakes';
 import { BASE_ROUTES, fakeIm, setup, text } from './messagingFixture';
@@ -139,7 +139,7 @@ describe('filing incoming text messages', () => {
     const s = setup();
     s.local.set('token', 'tok');
     const screen = s.open('message');
-    MessageCtrl(screen);
+    MessageCentreCtrl(screen);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/list')).toHaveLength(1);
     await s.intake.saveMessage(text('7', 'a'));

@@ -2,13 +2,13 @@
 // and sending. A sent message joins the conversation once the IM service has taken it (the intake
 // files it); until then it shows below it as on its way, or failed with the mark that sends it again.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { payload } from '../shell/api';
-import { keyOf } from '../shell/store';
-import type { SendErrorCode } from '../platform/im';
-import { outboxOf } from './intake';
-import { asList, sameId, welcomeRecord } from './records';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { keyOf } from '../../shell/store';
+import type { SendErrorCode } from '../../platform/im';
+import { outboxOf } from '../intake';
+import { asList, sameId, welcomeRecord } from '../records';
 
 /** The advisor record of `/course/teacher`. */
 export interface Teacher {

@@ -2,12 +2,12 @@
 // unread messages, and a tap that opens the chat. Every entry, and every reload the intake asks
 // for while it is on show, asks the back end again.
 import { reactive } from 'vue';
-import type { ScreenContext } from '../shell/context';
-import { config } from '../shell/config';
-import { isSessionFailure } from '../shell/api';
-import { transferDate } from '../shell/helpers';
-import { onReload } from './intake';
-import { asList, sameId } from './records';
+import type { ScreenContext } from '../../shell/context';
+import { config } from '../../shell/config';
+import { isSessionFailure } from '../../shell/api';
+import { transferDate } from '../../shell/helpers';
+import { onReload } from '../intake';
+import { asList, sameId } from '../records';
 
 type Id = string | number;
 
@@ -26,7 +26,7 @@ export interface Conversation {
 export const LOADING_TEXT = '加载中...';
 export const EMPTY_TEXT = '暂无消息';
 
-export function MessageCtrl(ctx: ScreenContext) {
+export function MessageCentreCtrl(ctx: ScreenContext) {
   const { root, api, local, entry } = ctx;
 
   const vm = reactive({
