@@ -157,8 +157,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'nearby', url: '/nearby', params: [], cached: false, swipeBack: false, edgeSwipe: false,
-    template: () => import('./templates/nearby.vue'),
-    controller: () => import('./nearby/NearbyCtrl').then((m) => m.NearbyCtrl),
+    template: () => import('./nearby/nearby/Nearby.vue'),
+    controller: () => import('./nearby/nearby/NearbyCtrl').then((m) => m.NearbyCtrl),
   },
   {
     name: 'tab.my', url: '/tab/my', params: [], cached: true, swipeBack: false, edgeSwipe: true,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIT_INSETS, NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/NearbyCtrl';
+import { FIT_INSETS, NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/nearby/NearbyCtrl';
 import { sphereDistance, type MapPoint, type MapService, type MarkerIcon, type PixelOffset, type PlaceParts } from '../src/platform/map';
 import type { HttpRequest, ShellDbRow } from '../src/platform/types';
 import type { CityRecord } from '../src/shell/config';

@@ -1,7 +1,7 @@
 // The category bar's rules: which tabs a tap leaves and adds as the class tree unfolds, how wide
 // each tab is, and where the bar scrolls to bring a tab to the middle.
-import { getStrLen, isParent, sameLevel } from '../shell/helpers';
-import type { ClassTree } from '../shell/classes';
+import { getStrLen, isParent, sameLevel } from '../../shell/helpers';
+import type { ClassTree } from '../../shell/classes';
 
 export interface NearbyTab {
   /** 0 for all categories, else a six-digit class code. */

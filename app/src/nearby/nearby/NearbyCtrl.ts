@@ -4,13 +4,13 @@
 import { computed, reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
-import type { ScreenContext } from '../shell/context';
-import { config, type CityRecord } from '../shell/config';
-import { loadCityArr } from '../shell/frame';
-import { timerSet } from '../shell/helpers';
-import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../platform/map';
-import { mapServiceOf } from '../shell/mapEnv';
-import { isSameCity } from '../catalogue/cityResolver';
+import type { ScreenContext } from '../../shell/context';
+import { config, type CityRecord } from '../../shell/config';
+import { loadCityArr } from '../../shell/frame';
+import { timerSet } from '../../shell/helpers';
+import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../../platform/map';
+import { mapServiceOf } from '../../shell/mapEnv';
+import { isSameCity } from '../../catalogue/cityResolver';
 import { fitBox, kmText, labelOffset, newBox, resetBox, widenBox } from './mapFit';
 import { createResultPanel, HEAD_HEIGHT } from './resultPanel';
 import { filterTabs, middleOf, resetTabs, type NearbyTab } from './categoryBar';

@@ -1,7 +1,7 @@
 // The map's arithmetic for the nearby results: the box around the markers and the zoom that
 // shows it, the label under each marker, and how a result row reads its distance.
-import { getStrLen } from '../shell/helpers';
-import type { MapBox, MapPoint, PixelOffset } from '../platform/map';
+import { getStrLen } from '../../shell/helpers';
+import type { MapBox, MapPoint, PixelOffset } from '../../platform/map';
 
 /** Metres the map shows across at each step; the index counts down from zoom 21. */
 export const ZOOM_TABLE = [
