@@ -167,8 +167,8 @@ export const STATES: readonly StateDef[] = [
   },
   {
     name: 'landing', url: '/landing', params: [], cached: true, swipeBack: false, edgeSwipe: true,
-    template: () => import('./templates/landing.vue'),
-    controller: () => import('./shell/LandingCtrl').then((m) => m.LandingCtrl),
+    template: () => import('./welcome/landing/Landing.vue'),
+    controller: () => import('./welcome/landing/LandingCtrl').then((m) => m.LandingCtrl),
   },
 ];
 

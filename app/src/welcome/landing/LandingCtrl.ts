@@ -1,4 +1,4 @@
-import type { ScreenContext } from './context';
+import type { ScreenContext } from '../../shell/context';
 
 export const WELCOME_SLIDES = [
   'img/welcome/youth.jpg',
