@@ -56,6 +56,16 @@ const ENTRY_MODULE = /\/src\/main\.ts$/;
 const STYLE = /\.css$|[\\/]style[\\/]/;
 const LIBRARY = /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/;
 
+/** The chunks `chunking` names, which keep their names in the build. */
+const NAMED_CHUNKS = new Set(['boot', 'app', 'detail', 'sanitize', 'vue', 'vant']);
+
+/**
+ * The entry's chunk lists the file of every screen's template and controller for its lazy loaders;
+ * the screens' chunks go by their hash alone, so that list stays short however plainly the source
+ * files are named.
+ */
+const chunkFileName = ({ name }: { name: string }) => (NAMED_CHUNKS.has(name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js');
+
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
 /** The modules statically reachable from the given ones, libraries aside. */
@@ -170,6 +180,7 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks: chunking(),
+        chunkFileNames: chunkFileName,
       },
     },
   },
