@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../shell/context';
 import { config } from '../shell/config';
 import { payload } from '../shell/api';
-import { checkimgsize, type ImageBearing } from '../shell/helpers';
+import { fitPicture, type ImageBearing } from '../shell/helpers';
 
 // ---- records ---------------------------------------------------------------------------------
 export interface ArticleSummary extends ImageBearing {
@@ -34,9 +34,6 @@ export interface NewsPager {
   failed: boolean;
   loadMore(): Promise<void>;
 }
-
-/** Width to height of the thumbnail box. */
-export const THUMB_RATIO = 307 / 164;
 
 /** The API base of each vertical, by id_app: English and youth swap places in `req_urls`. */
 const BASE_INDEX: Record<string, 1 | 2 | 3 | 4 | 5> = { 1: 1, 2: 3, 3: 2, 4: 4, 5: 5 };
@@ -80,7 +77,7 @@ export function createPager(ctx: ScreenContext, base: string | undefined, overla
       const page = Array.isArray(data) ? data : [];
       setTimeout(() => {
         pager.newses.push(...page);
-        for (const article of pager.newses) checkimgsize(article, THUMB_RATIO);
+        for (const article of pager.newses) fitPicture(article);
         if (!page.length) pager.moredata = false;
         pager.loaded = true;
         pager.scrollWait = false;

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
-import { checkimgsize, getStrLen, timerSet } from '../../shell/helpers';
+import { fitPicture, getStrLen, timerSet } from '../../shell/helpers';
 import { followLink } from '../../shell/links';
 import type { CourseCard } from '../../shell/records';
 import type { Banner } from '../../shell/root';
@@ -229,11 +229,11 @@ export function CourseCtrl(ctx: ScreenContext) {
     if (!list || list.length === 0) vm.moredata = false;
     if (vm.courses) {
       if (vm.moredata && list) {
-        for (const course of list) checkimgsize(course, 414 / 197);
+        for (const course of list) fitPicture(course);
         vm.courses.push(...list);
       }
     } else if (list) {
-      for (const course of list) checkimgsize(course, 414 / 197);
+      for (const course of list) fitPicture(course);
       vm.courses = shallowReactive(list);
     }
     if (vm.courses) vm.bannerShow = vm.courses.length > PACKAGE_AFTER;

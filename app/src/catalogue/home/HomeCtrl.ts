@@ -6,7 +6,7 @@ import { reactive, shallowReactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord, type IdApp } from '../../shell/config';
 import { payload, successData } from '../../shell/api';
-import { checkimgsize, type ImageBearing } from '../../shell/helpers';
+import { fitPicture, type ImageBearing } from '../../shell/helpers';
 import type { CourseCard } from '../../shell/records';
 import { followLink } from '../../shell/links';
 import type { Banner } from '../../shell/root';
@@ -131,7 +131,7 @@ export function HomeCtrl(ctx: ScreenContext) {
     vm.articlesPending = false;
     const list = successData(answer);
     if (!Array.isArray(list)) return;
-    for (const article of list) checkimgsize(article, 190 / 145);
+    for (const article of list) fitPicture(article);
     vm.articles = list;
     vm.articleShow = true;
   });
@@ -198,7 +198,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   // only the page's own courses are, before they are listed (a listed card shows its picture at once).
   function handleCourse(list: CourseCard[]) {
     vm.currentPage += 1;
-    if (!vm.courses || vm.moredata) for (const course of list) checkimgsize(course, 414 / 197);
+    if (!vm.courses || vm.moredata) for (const course of list) fitPicture(course);
     if (!vm.courses) vm.courses = shallowReactive(list);
     else if (vm.moredata) vm.courses.push(...list);
     vm.loading = false;

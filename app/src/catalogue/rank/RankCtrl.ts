@@ -7,7 +7,7 @@ import { nextTick, reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg, type Envelope } from '../../shell/api';
-import { checkimgsize, getStyle, setBtn, setPackage, type ImageBearing, type RowStyles } from '../../shell/helpers';
+import { fitPicture, getStyle, setBtn, setPackage, type ImageBearing, type RowStyles } from '../../shell/helpers';
 import { keyOf } from '../../shell/store';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
 
@@ -56,7 +56,7 @@ const NO_POSITION = 'none';
 const MEDALS = 3;
 
 /** Display fields of the course at position `rankNum` (from 1). */
-export function rankRow(course: RankedCourse, rankNum: number, ratio: number): RankRow {
+export function rankRow(course: RankedCourse, rankNum: number): RankRow {
   const score = course.final_star_score;
   const share = score === undefined || score === null || String(score) === '0' ? 0 : (Number(score) / 5) * 100;
   const tags = typeof course.tags === 'string' && course.tags !== '' ? course.tags.split('，').filter((t) => t !== '') : [];
@@ -70,7 +70,7 @@ export function rankRow(course: RankedCourse, rankNum: number, ratio: number): R
     tags,
   };
   setBtn(row);
-  checkimgsize(row, ratio);
+  fitPicture(row);
   return row;
 }
 
@@ -216,7 +216,7 @@ export function RankCtrl(ctx: ScreenContext) {
     }
     const list = Array.isArray(answer.data) ? answer.data : [];
     vm.loading = false;
-    vm.list = list.map((course, i) => rankRow(course, i + 1, vm.styles.r));
+    vm.list = list.map((course, i) => rankRow(course, i + 1));
     vm.endShow = vm.list.length > 1;
   }
 

@@ -7,7 +7,7 @@ import { computed, reactive, shallowReactive, watch } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { checkimgsize, timerSet } from '../../shell/helpers';
+import { fitPicture, timerSet } from '../../shell/helpers';
 import type { CourseCard } from '../../shell/records';
 import type { MapPoint, MapService } from '../../platform/map';
 import { mapServiceOf } from '../../shell/mapEnv';
@@ -29,7 +29,6 @@ export const GEOCODE_LIMIT_MS = 3000;
 /** What `myPosition`, `posiCenter` and `posiKeyWords` carry for "no point", as every course request does. */
 export const NO_POINT = 'none';
 export const SEARCH_FAILED = '搜索失败，请稍后再试';
-const CARD_RATIO = 414 / 197;
 
 const pointText = (p: { lng: number; lat: number }) => `${p.lng},${p.lat}`;
 
@@ -174,7 +173,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     const list = Array.isArray(data?.course_info) ? data.course_info : [];
     vm.vmcourse.data = ids;
     vm.vmcourse.currentPage = 1;
-    for (const course of list) checkimgsize(course, CARD_RATIO);
+    for (const course of list) fitPicture(course);
     vm.courses = shallowReactive(list);
     show(list.length > 0 ? 'courseShow' : 'noneSearchedShow');
     vm.loading = false;
@@ -208,7 +207,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     const list = payload(answer);
     vm.vmcourse.currentPage += 1;
     for (const course of Array.isArray(list) ? list : []) {
-      checkimgsize(course, CARD_RATIO);
+      fitPicture(course);
       vm.courses.push(course);
     }
     check();

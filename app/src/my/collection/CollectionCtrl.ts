@@ -51,7 +51,7 @@ export function CollectionCtrl(ctx: ScreenContext) {
       vm.loading[k] = COLLECT_TEXTS.none;
       return;
     }
-    vm.collect[k] = data.map((course) => myCourseRow(course, vm.styles.r));
+    vm.collect[k] = data.map((course) => myCourseRow(course));
   }
 
   /** The bar's page hook: a page gets its loader, and its one request, when it is first shown. */

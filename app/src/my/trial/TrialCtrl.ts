@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { isSessionFailure, payload } from '../../shell/api';
-import { checkimgsize, getStyle, type ImageBearing, type RowStyles } from '../../shell/helpers';
+import { fitPicture, getStyle, type ImageBearing, type RowStyles } from '../../shell/helpers';
 import { onReconnect } from '../../shell/offline';
 import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
 
@@ -21,7 +21,6 @@ export const TRIAL_TEXTS = {
   noCourse: '你还没有预约过课程...',
   noActivity: '你还没有预约过活动...',
 } as const;
-const ACTIVITY_RATIO = 80 / 60;
 
 export function TrialCtrl(ctx: ScreenContext) {
   const { root, api, nav, entry, checkRelogin } = ctx;
@@ -45,7 +44,7 @@ export function TrialCtrl(ctx: ScreenContext) {
     const data = payload(answer);
     const list = Array.isArray(data) ? data : [];
     if (list.length === 0) vm.loading.course = TRIAL_TEXTS.noCourse;
-    vm.courses = list.map((course) => myCourseRow(course, vm.styles.r));
+    vm.courses = list.map((course) => myCourseRow(course));
   }
 
   async function getActivity() {
@@ -56,7 +55,7 @@ export function TrialCtrl(ctx: ScreenContext) {
     const data = payload(answer);
     const list = Array.isArray(data) ? data : [];
     if (list.length === 0) vm.loading.activity = TRIAL_TEXTS.noActivity;
-    for (const activity of list) checkimgsize(activity, ACTIVITY_RATIO);
+    for (const activity of list) fitPicture(activity);
     vm.activity = list;
   }
 

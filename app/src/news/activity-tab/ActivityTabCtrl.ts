@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, replace_2_3 } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { checkimgsize, timerSet, type ImageBearing } from '../../shell/helpers';
+import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
 import { onReconnect } from '../../shell/offline';
 
@@ -29,7 +29,6 @@ type SlideKey = 1 | 2 | 3 | 4;
 type ListName = `activity${SlideKey}`;
 
 export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
-const ROW_RATIO = 80 / 60;
 
 export function ActivityTabCtrl(ctx: ScreenContext) {
   const { root, api } = ctx;
@@ -72,7 +71,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
       vm[name] = list;
       if (list.length) {
         vm.loading[name] = '';
-        vm[name].forEach((row) => checkimgsize(row, ROW_RATIO));
+        vm[name].forEach((row) => fitPicture(row));
       } else {
         vm.loading[name] = SLIDE_TEXTS.none;
         pager.moredata = false;
