@@ -107,8 +107,7 @@ describe('fitPicture', () => {
   // side, so a picture twice as wide as a square box fills its height and is cut at the sides,
   // and a square picture in a wide box fills its width. Cover reaches that for every picture
   // and box alike; the <img> that shows the picture is its only fetch.
-  it('covers its box at once, without loading the picture', () => {
-    const record: ImageBearing = { image: '/cdn/pics/a.jpg' };
+  it.each<ImageBearing>([{ src: '/cdn/pics/a.jpg' }, { image: '/cdn/pics/a.jpg' }, { img: '/cdn/pics/a.jpg' }])('covers its box at once, without loading the picture: %o', (record) => {
     fitPicture(record);
     expect(record.imgStyle).toEqual(COVER);
     expect(record.afterCalImg).toBe('/cdn/pics/a.jpg');
