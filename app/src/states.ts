@@ -1,5 +1,6 @@
 // The table of screens, the index of the app: every state with its address, caching, swipe-back,
-// and the template and controller that make its screen (named after the state).
+// and the template and controller that make its screen, side by side in the screen's folder
+// (<feature>/<screen>/).
 import { registerStates, type StateDef } from './shell/nav/states';
 import { courseDetailAhead } from './booking/course-detail/courseDetailEntry';
 

@@ -174,10 +174,10 @@ describe('entering the course detail', () => {
 
   it('an online course asks for no addresses and clears the current ones', async () => {
     const { c, ctx, requestAddr } = detail({ course: { is_online: true } });
-    Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], chakanShow: true });
+    Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], addressRowShown: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(requestAddr).not.toHaveBeenCalled();
-    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.chakanShow]).toEqual(['', [], false]);
+    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.addressRowShown]).toEqual(['', [], false]);
     expect(c.vm.detailShow).toBe(true);
   });
 

@@ -248,7 +248,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     } else {
       root.curCityAddr = [];
       root.curAddr = '';
-      root.chakanShow = false;
+      root.addressRowShown = false;
     }
     titleMarquee.setTitleWidth();
   }

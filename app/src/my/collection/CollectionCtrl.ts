@@ -3,7 +3,7 @@
 // view is built anew at every opening and so shows the new state.
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
-import { config, replace_2_3 } from '../../shell/config';
+import { config, idAppOfSubmenuKey } from '../../shell/config';
 import { isSessionFailure, payload } from '../../shell/api';
 import { getStyle, type RowStyles } from '../../shell/helpers';
 import { onReconnect } from '../../shell/offline';
@@ -40,7 +40,7 @@ export function CollectionCtrl(ctx: ScreenContext) {
     loader.currentPage += 1;
     // The vertical goes as its class code: "300000" for youth trial lessons.
     const answer = await api.get<MyCourse[]>(config.requestUrl, '/course/favor-list', {
-      id_app: `${replace_2_3(k)}00000`,
+      id_app: `${idAppOfSubmenuKey(k)}00000`,
       token: api.token(),
     });
     // A lost connection keeps "加载中..." until the screen is opened again.

@@ -85,7 +85,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     sameCity: false,
     posiStyle: { opacity: 0.5 },
     dataList: [] as NearbyRow[],
-    seachNothing: '',
+    nothingFoundText: '',
     search: {
       searchWords: '',
       posiKeyWords: null as MapPoint | null,
@@ -259,7 +259,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   // ---- the search ---------------------------------------------------------------------------------
   function nothingFound(text: string) {
     vm.search.onlineAlert = true;
-    vm.seachNothing = text;
+    vm.nothingFoundText = text;
     showAlert(text);
     hideAlert(ALERT_MS);
     panel.close();

@@ -5,7 +5,7 @@ import { reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
-import { config, replace_2_3 } from '../../shell/config';
+import { config, idAppOfSubmenuKey } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
@@ -60,7 +60,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
     if (!pager.moredata || pager.loading) return;
     pager.loading = true;
     root.showLoading();
-    const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: replace_2_3(key) });
+    const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: idAppOfSubmenuKey(key) });
     root.hideLoading();
     // No answer: the slide keeps its notice and stays loading, so it asks no more while the view lives.
     if (!answer) return;
