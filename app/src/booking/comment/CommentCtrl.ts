@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg } from '../../shell/api';
+import { createNotice } from '../../shell/notice';
 
 export const STAR_COUNT = 5;
 export const EMPTY_COMMENT = '你都没有评论？提交啥？';
@@ -20,9 +21,6 @@ export function CommentCtrl(ctx: ScreenContext) {
     text: '',
     /** Whether each of the five stars is filled. */
     stars: Array.from({ length: STAR_COUNT }, () => false),
-    alertInf: '',
-    alertShow: false,
-    alertFading: false,
   });
 
   /** The rating line: "4星" after a tap on the fourth star, empty until a star is chosen. */
@@ -34,16 +32,9 @@ export function CommentCtrl(ctx: ScreenContext) {
     },
   });
 
-  // ---- the screen's own toast ----------------------------------------------------------------------
-  let fadeTimer: ReturnType<typeof setTimeout> | undefined;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
-  function showAlert(text: string) {
-    clearTimeout(fadeTimer);
-    clearTimeout(hideTimer);
-    Object.assign(vm, { alertInf: text, alertShow: true, alertFading: false });
-    fadeTimer = setTimeout(() => void (vm.alertFading = true), TOAST_SHOWN_MS);
-    hideTimer = setTimeout(() => Object.assign(vm, { alertShow: false, alertFading: false }), TOAST_SHOWN_MS + TOAST_FADE_MS);
-  }
+  // ---- the screen's own toast, quicker than the other screens' ------------------------------------
+  const toast = createNotice(TOAST_SHOWN_MS, TOAST_FADE_MS);
+  const showAlert = (text: string) => toast.open(text);
 
   // ---- "提交" --------------------------------------------------------------------------------------
   async function submit() {
@@ -64,10 +55,7 @@ export function CommentCtrl(ctx: ScreenContext) {
     if (nav.current?.id === entry.id) nav.back();
   }
 
-  ctx.onDestroy(() => {
-    clearTimeout(fadeTimer);
-    clearTimeout(hideTimer);
-  });
+  ctx.onDestroy(() => toast.hide());
 
-  return { vm, score, submit };
+  return { vm, score, alert: toast.state, submit };
 }
