@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack, SLIDE_HOLD_MAX_MS, isTabsEntry, type Entry } from '../src/shell/nav/stack';
 import { addressOf, parseAddress } from '../src/shell/nav/states';
-import { ChatCtrl } from '../src/messaging/ChatCtrl';
-import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
+import { ChatCtrl } from '../src/messaging/chat/ChatCtrl';
+import { StuInfoCtrl } from '../src/booking/stu-info/StuInfoCtrl';
 import { fakeApp, fakeHttp, screenOf } from './fakes';
 
 const names = (stack: NavStack) =>
