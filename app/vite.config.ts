@@ -47,14 +47,24 @@ function precompress(): Plugin {
 }
 
 /** The app's start and the home tab, which is the first screen on every start but the first one. */
-const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/templates\/tab-main\.vue$/, /\/src\/catalogue\/MainCtrl\.ts$/];
+const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/catalogue\/home\/Home\.vue$/, /\/src\/catalogue\/home\/HomeCtrl\.ts$/];
 /** The course detail, the screen most lists open, with the address code it runs on every entry. */
-const DETAIL_MODULES = [/\/src\/templates\/course-detail\.vue$/, /\/src\/booking\/CourseDetailCtrl\.ts$/, /\/src\/booking\/requestAddr\.ts$/];
+const DETAIL_MODULES = [/\/src\/booking\/course-detail\/CourseDetail\.vue$/, /\/src\/booking\/course-detail\/CourseDetailCtrl\.ts$/, /\/src\/booking\/requestAddr\.ts$/];
 /** The rich-text sanitiser is a chunk of its own, which comes beside the course detail's, and the article screens share it. */
 const SANITIZER = /\/src\/shell\/sanitize\.ts$|[\\/]node_modules[\\/]dompurify[\\/]/;
 const ENTRY_MODULE = /\/src\/main\.ts$/;
 const STYLE = /\.css$|[\\/]style[\\/]/;
 const LIBRARY = /[\\/]node_modules[\\/](vue|@vue|vant)[\\/]/;
+
+/** The chunks `chunking` names, which keep their names in the build. */
+const NAMED_CHUNKS = new Set(['boot', 'app', 'detail', 'sanitize', 'vue', 'vant']);
+
+/**
+ * The entry's chunk lists the file of every screen's template and controller for its lazy loaders;
+ * the screens' chunks go by their hash alone, so that list stays short however plainly the source
+ * files are named.
+ */
+const chunkFileName = ({ name }: { name: string }) => (NAMED_CHUNKS.has(name) ? 'assets/[name]-[hash].js' : 'assets/[hash].js');
 
 type ModuleInfoOf = (id: string) => { importedIds: readonly string[] } | null;
 
@@ -170,6 +180,7 @@ export default defineConfig({
     rollupOptions: {
       output: {
         manualChunks: chunking(),
+        chunkFileNames: chunkFileName,
       },
     },
   },

@@ -10,7 +10,7 @@ import {
 } from './icons';
 import { avatar, type Face } from './people';
 import { schoolCard, schoolLogo, type Emblem, type Glyph, type SchoolSpec } from './logos';
-import { MORE_SCHOOLS, SCHOOLS } from '../../server/src/db/seed-catalogue';
+import { MORE_SCHOOLS, SCHOOLS } from '../../server/src/db/seed/catalogue';
 import {
   activityPicture, articlePicture, courseCover, courseSlide, homeBanner, packageBanner, rankCard, SLIDE, SLIDE_VIEWS, verticalBanner, welcomeSlide,
   type ActivitySpec, type ArticleSpec, type BannerSpec, type CourseSpec, type StripSpec, type WelcomeSpec,

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ActivityCtrl, SLIDE_TEXTS } from '../src/news/ActivityCtrl';
-import { ActiDetaCtrl } from '../src/news/ActiDetaCtrl';
-import { ActiListCtrl, orderButton } from '../src/news/ActiListCtrl';
-import { ActiOtherDetaCtrl } from '../src/news/ActiOtherDetaCtrl';
+import { ActivityTabCtrl, SLIDE_TEXTS } from '../src/news/activity-tab/ActivityTabCtrl';
+import { ActivityDetailCtrl } from '../src/news/activity-detail/ActivityDetailCtrl';
+import { ActivityListCtrl, orderButton } from '../src/news/activity-list/ActivityListCtrl';
+import { OtherActivityDetailCtrl } from '../src/news/other-activity-detail/OtherActivityDetailCtrl';
 import { canBook, createActivityHelpers, SCHOOL_TEXTS, type SchoolActivity } from '../src/news/activityRules';
-import { subActivityCtrl } from '../src/news/subActivityCtrl';
+import { MbaSchoolsCtrl } from '../src/news/mba-schools/MbaSchoolsCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { network } from '../src/shell/offline';
 import type { MbaSchoolScreen } from '../src/shell/records';
@@ -121,10 +121,10 @@ describe('the activities tab', () => {
   function tab(routes: Record<string, Answer> = LISTS, stored?: string) {
     const t = app(routes);
     if (stored !== undefined) t.local.setRaw('submenu_activity_app', stored);
-    const c = ActivityCtrl(t.open('tab.activity'));
+    const c = ActivityTabCtrl(t.open('tab.activity'));
     return { ...t, c };
   }
-  const show = async (c: ReturnType<typeof ActivityCtrl>, key: number) => {
+  const show = async (c: ReturnType<typeof ActivityTabCtrl>, key: number) => {
     c.bar.slideChanged(key);
     await vi.runAllTimersAsync();
   };
@@ -194,7 +194,7 @@ describe('the activities tab', () => {
 describe('名校EMBA指南', () => {
   it('refreshes the booked ids and loads the schools of its vertical at entry', async () => {
     const { open, sent } = app({});
-    const c = subActivityCtrl(open('activity', { id_app: '1' }));
+    const c = MbaSchoolsCtrl(open('activity', { id_app: '1' }));
     await settle();
     expect([sent('/all/activity/reserved').length, sent('/mba/activity/recent').length]).toEqual([1, 1]);
     expect(c.vm.schools).toEqual(SCHOOLS.data.schools);
@@ -203,7 +203,7 @@ describe('名校EMBA指南', () => {
   it('asks for the schools again once the network is back after a failure', async () => {
     let online = false;
     const { open, sent } = app({ '/mba/activity/recent': () => (online ? SCHOOLS : new Error('offline')) });
-    const c = subActivityCtrl(open('activity', { id_app: '1' }));
+    const c = MbaSchoolsCtrl(open('activity', { id_app: '1' }));
     await vi.runAllTimersAsync();
     expect([c.vm.loadingText, c.vm.schools]).toEqual([SCHOOL_TEXTS.transport, []]);
     online = true;
@@ -221,11 +221,11 @@ describe('a school’s lectures', () => {
 
   async function list(opts: { signedIn?: boolean; reserved?: number[] } = {}) {
     const t = app({ '/mba/activity/school': LECTURES }, opts);
-    const c = ActiListCtrl(t.open('actiList', { id: '4' }));
+    const c = ActivityListCtrl(t.open('actiList', { id: '4' }));
     await settle();
     return { ...t, c };
   }
-  const buttons = (c: ReturnType<typeof ActiListCtrl>) => c.vm.activities.map((a) => [a.id, a.btnText, a.closed]);
+  const buttons = (c: ReturnType<typeof ActivityListCtrl>) => c.vm.activities.map((a) => [a.id, a.btnText, a.closed]);
 
   it('asks the MBA base for the school and marks each button', async () => {
     const { c, sent } = await list({ reserved: [13] });
@@ -265,7 +265,7 @@ describe('the lecture detail', () => {
   async function detail(answer: Answer, reserved?: number[]) {
     const t = app({ '/mba/activity/detail': answer }, { reserved });
     t.local.set('activityTitle', '讲座12');
-    const c = ActiDetaCtrl(t.open('actiDeta', { id: '12' }));
+    const c = ActivityDetailCtrl(t.open('actiDeta', { id: '12' }));
     return { ...t, c };
   }
   const record = (minutes: number, id: number | string = '12') => ({
@@ -327,7 +327,7 @@ describe('the event detail', () => {
     const t = app({ '/all/activity/detail': { res: 1, data: {
       title: '外教体验课', id_app: 2, detail: '<p onclick="steal()">一节<strong>口语</strong>课</p><script>steal()</script><img src="javascript:x">',
     } } });
-    const c = ActiOtherDetaCtrl(t.open('actiOtherDeta', { id: '6' }));
+    const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     await settle();
     expect(t.sent('/all/activity/detail')).toEqual([{ id: '6' }]);
     expect(c.vm.detailHtml).toContain('<strong>口语</strong>');
@@ -338,7 +338,7 @@ describe('the event detail', () => {
 
   it('without a session opens the sign-in popup and stays', async () => {
     const t = app({ '/all/activity/detail': new Error('offline') }, { signedIn: false });
-    const c = ActiOtherDetaCtrl(t.open('actiOtherDeta', { id: '6' }));
+    const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     c.toOrder();
     expect([t.ctx.root.loginShow, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
   });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AddrCtrl } from '../src/booking/AddrCtrl';
+import { AddrCtrl } from '../src/booking/address/AddrCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { screenOf } from './fakes';
 import { addr, ids, setup } from './addressFixture';

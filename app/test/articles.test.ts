@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NewsCtrl, NewsListCtrl, newsCtrl } from '../src/news/articleLists';
-import { NewsDetaCtrl, briefOf } from '../src/news/NewsDetaCtrl';
+import { NewsTabCtrl } from '../src/news/news-tab/NewsTabCtrl';
+import { VerticalArticlesCtrl } from '../src/news/articles/VerticalArticlesCtrl';
+import { AllArticlesCtrl } from '../src/news/articles/AllArticlesCtrl';
+import { ArticleDetailCtrl, briefOf } from '../src/news/article-detail/ArticleDetailCtrl';
 import type { HttpRequest } from '../src/platform/types';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
 
@@ -45,7 +47,7 @@ afterEach(() => void vi.useRealTimers());
 describe('the news tab', () => {
   it.each([0, 1, 2, 3, 4])('loads slide %i from its vertical\'s base once, on its first visit', async (key) => {
     const s = screen('tab.news', {}, {}, { submenu_news_app: String(key) });
-    const c = NewsCtrl(s.screen);
+    const c = NewsTabCtrl(s.screen);
     await flush();
     // The bar calls the loader twice for a stored slide other than 0; the slide loads once.
     expect(s.asked()).toEqual([`${BASES[key]} 1`]);
@@ -58,7 +60,7 @@ describe('the news tab', () => {
 
   it('pages a slide to its first empty page, with the overlay over each request', async () => {
     const s = screen('tab.news');
-    const c = NewsCtrl(s.screen);
+    const c = NewsTabCtrl(s.screen);
     await flush();
     const pager = c.newses[0];
     expect([pager.loading, pager.scrollWait, pager.loaded]).toEqual([false, false, true]);
@@ -87,7 +89,7 @@ describe('the news tab', () => {
     const s = screen('tab.news', {}, {
       '/yth/fine/boutique': (_req: HttpRequest, url: URL) => (down ? new Error('offline') : { res: 1, data: [article('yth', Number(url.searchParams.get('page')))] }),
     }, { submenu_news_app: '1' });
-    const c = NewsCtrl(s.screen);
+    const c = NewsTabCtrl(s.screen);
     await flush();
     const pager = c.newses[1];
     down = true;
@@ -109,7 +111,7 @@ describe('the news tab', () => {
     ['an answer without a list', { res: 0, data: { msg: '系统繁忙' } }],
   ])('ends a slide at %s: nothing listed, no infinite scroll', async (_, answer) => {
     const s = screen('tab.news', {}, { '/mba/fine/boutique': answer });
-    const c = NewsCtrl(s.screen);
+    const c = NewsTabCtrl(s.screen);
     await flush();
     expect(c.newses[0]).toMatchObject({ newses: [], moredata: false, loaded: true, failed: false });
   });
@@ -120,7 +122,7 @@ describe('the vertical and all-article lists', () => {
     ['1', 'mba'], ['2', 'eng'], ['3', 'yth'], ['4', 'mrv'], ['5', 'liu'],
   ])('asks the base of id_app %s (%s) one turn after it is built, without the overlay', async (idApp, base) => {
     const s = screen('news', { id_app: idApp });
-    const c = newsCtrl(s.screen);
+    const c = VerticalArticlesCtrl(s.screen);
     expect(s.asked()).toEqual([]);
     await flush();
     expect(s.asked()).toEqual([`${base} 1`]);
@@ -130,7 +132,7 @@ describe('the vertical and all-article lists', () => {
 
   it.each([['9'], ['0'], ['']])('lists nothing for an id_app that names no vertical (%j)', async (idApp) => {
     const s = screen('news', { id_app: idApp });
-    const c = newsCtrl(s.screen);
+    const c = VerticalArticlesCtrl(s.screen);
     await flush();
     expect(s.asked()).toEqual([]);
     expect(c.vm_news).toMatchObject({ newses: [], moredata: false, loaded: true });
@@ -138,7 +140,7 @@ describe('the vertical and all-article lists', () => {
 
   it('lists every vertical\'s articles from the common base at once, with the overlay', async () => {
     const s = screen('newsList', { id: '3' });
-    const c = NewsListCtrl(s.screen);
+    const c = AllArticlesCtrl(s.screen);
     expect(s.asked()).toEqual(['all 1']);
     await flush();
     expect(c.vm_news.newses).toHaveLength(2);
@@ -147,7 +149,7 @@ describe('the vertical and all-article lists', () => {
 
   it('opens an article by its id', () => {
     const s = screen('newsList');
-    const c = NewsListCtrl(s.screen);
+    const c = AllArticlesCtrl(s.screen);
     c.openArticle(article('all', 42));
     expect(s.ctx.nav.current).toMatchObject({ state: 'newsDeta', params: { id: '42' } });
   });
@@ -163,7 +165,7 @@ describe('the article detail', () => {
     const s = screen('newsDeta', { id: '7' }, { '/all/fine/detail': answer });
     const shareWeChat = vi.fn();
     s.ctx.root.shareWeChat = shareWeChat;
-    const c = NewsDetaCtrl(s.screen);
+    const c = ArticleDetailCtrl(s.screen);
     return { ...s, c, shareWeChat };
   }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatCtrl, SEND_FAILED } from '../src/messaging/ChatCtrl';
+import { ChatCtrl, SEND_FAILED } from '../src/messaging/chat/ChatCtrl';
 import { WELCOME_TEXT } from '../src/messaging/records';
 import { screenOf, type Answer } from './fakes';
 import { setup, text } from './messagingFixture';

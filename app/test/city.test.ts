@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { nextTick } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
-import { CityCtrl, CITY_SCROLL, matchCities } from '../src/catalogue/CityCtrl';
+import { CityCtrl, CITY_SCROLL, matchCities } from '../src/catalogue/city/CityCtrl';
 import { config, type CityRecord } from '../src/shell/config';
 import type { AppContext } from '../src/shell/context';
 import { installSlideHook } from '../src/shell/frame';
@@ -227,8 +227,8 @@ describe('the home tab after a pick', () => {
     for (const path of HOME_PATHS) http.routes.set(path, { res: 1, data: [] });
     c.selCity(hot('杭州'));
     ctx.root.deviceReady = true;
-    const { MainCtrl } = await import('../src/catalogue/MainCtrl');
-    const home = MainCtrl(screenOf(ctx));
+    const { HomeCtrl } = await import('../src/catalogue/home/HomeCtrl');
+    const home = HomeCtrl(screenOf(ctx));
     await settle();
     const list = http.sent.find((s) => s.path === '/all/course/home-course-list');
     expect([home.cityObj.cityInfo.name, ctx.root.cityInfo?.key, list?.query.get('city_code')]).toEqual(['杭州', '330100', '330100']);
@@ -238,7 +238,7 @@ describe('the home tab after a pick', () => {
   it('slides its banners on one timer: the home tab it replaced stops its own', async () => {
     vi.useFakeTimers();
     try {
-      const { MainCtrl } = await import('../src/catalogue/MainCtrl');
+      const { HomeCtrl } = await import('../src/catalogue/home/HomeCtrl');
       const http = fakeHttp({ '/all/user/info': { res: 1 } });
       for (const path of HOME_PATHS) http.routes.set(path, { res: 1, data: [] });
       http.routes.set('/all/activity/banner-img', { res: 1, data: [{ type: 1, uri: 'a' }, { type: 1, uri: 'b' }, { type: 1, uri: 'c' }] });
@@ -248,14 +248,14 @@ describe('the home tab after a pick', () => {
       ctx.root.deviceReady = true;
       local.setJson('cityInfo', listed('上海'));
       const homeScreen = screenOf(ctx);
-      const before = MainCtrl(homeScreen);
+      const before = HomeCtrl(homeScreen);
       await vi.advanceTimersByTimeAsync(0);
 
       ctx.root.jump('city');
       CityCtrl(screenOf(ctx)).selCity(hot('杭州'));
       // The view drops the old home tab and builds the new one.
       homeScreen.destroy();
-      const after = MainCtrl(screenOf(ctx));
+      const after = HomeCtrl(screenOf(ctx));
       await vi.advanceTimersByTimeAsync(0);
       await vi.advanceTimersByTimeAsync(3 * 3000);
       expect([before.vm.slideMoves, after.vm.slideMoves]).toEqual([0, 3]);

@@ -12,7 +12,7 @@ const CHENGDU = city('成都市', '成都', '510100');
 const CITY_ARR = [BEIJING, XILIN, SHANGHAI, CHENGDU];
 
 const row = (over: Partial<ShellDbRow> = {}): ShellDbRow => ({
-  push_token: 'push-1', city: '', address: '某路1号', lat: '31.2', lnt: '121.4', ...over,
+  push_token: 'push-1', city: '', address: '某路1号', lat: '31.2', lng: '121.4', ...over,
 });
 const db = (r: ShellDbRow | Error): ShellDbPort => ({
   readUserRow: () => (r instanceof Error ? Promise.reject(r) : Promise.resolve(r)),
@@ -91,7 +91,7 @@ describe('how the weight moves in one run', () => {
 
 describe('the database step', () => {
   it('strips 市 and 盟, stores the city at weight 3 and sets the position', async () => {
-    const r = await run({ shell: db(row({ city: '锡林郭勒盟', lat: '43.9', lnt: '116.0' })) });
+    const r = await run({ shell: db(row({ city: '锡林郭勒盟', lat: '43.9', lng: '116.0' })) });
     expect(r.stored).toBe('锡林郭勒');
     expect(r.position).toBe('116.0,43.9');
     expect(r.pushToken).toBe('push-1');

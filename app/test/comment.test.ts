@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { COMMENT_REFUSED, CommentCtrl, EMPTY_COMMENT } from '../src/booking/CommentCtrl';
+import { COMMENT_REFUSED, CommentCtrl, EMPTY_COMMENT } from '../src/booking/comment/CommentCtrl';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
 function commentScreen(remark: Answer = { res: 1, data: null }) {
@@ -48,11 +48,11 @@ describe('submitting', () => {
     const { c, ctx, sent } = commentScreen();
     await c.submit();
     expect(sent()).toEqual([]);
-    expect([c.vm.alertShow, c.vm.alertInf, c.vm.alertFading]).toEqual([true, EMPTY_COMMENT, false]);
+    expect([c.alert.show, c.alert.text, c.alert.fading]).toEqual([true, EMPTY_COMMENT, false]);
     vi.advanceTimersByTime(800);
-    expect(c.vm.alertFading).toBe(true);
+    expect(c.alert.fading).toBe(true);
     vi.advanceTimersByTime(1000);
-    expect(c.vm.alertShow).toBe(false);
+    expect(c.alert.show).toBe(false);
     expect(ctx.nav.current?.state).toBe('comment');
   });
 
@@ -63,14 +63,14 @@ describe('submitting', () => {
     const { c, ctx } = commentScreen(answer);
     c.vm.text = '很好';
     await c.submit();
-    expect([c.vm.alertInf, c.vm.text, ctx.nav.current?.state]).toEqual([shown, '很好', 'comment']);
+    expect([c.alert.text, c.vm.text, ctx.nav.current?.state]).toEqual([shown, '很好', 'comment']);
   });
 
   it('a transport error keeps the screen as it was, and the user can send again', async () => {
     const { c, ctx, sent } = commentScreen(new Error('down'));
     c.score.getScore(2);
     await c.submit();
-    expect([ctx.nav.current?.state, c.vm.alertShow, c.score.theScore]).toEqual(['comment', false, '2星']);
+    expect([ctx.nav.current?.state, c.alert.show, c.score.theScore]).toEqual(['comment', false, '2星']);
     await c.submit();
     expect(sent()).toHaveLength(2);
   });

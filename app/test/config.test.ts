@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyRemoteConfig, config, isNormal, replace_2_3, setConfig, type Config } from '../src/shell/config';
+import { applyRemoteConfig, config, isNormal, idAppOfSubmenuKey, setConfig, type Config } from '../src/shell/config';
 
 const fresh = (): Config => {
   const record = structuredClone(config);
@@ -10,8 +10,8 @@ const fresh = (): Config => {
 describe('the two numberings of the verticals', () => {
   it.each([
     [0, 1], [1, 3], [2, 2], [3, 4], [4, 5], ['2', 2], ['1', 3],
-  ])('replace_2_3(%j) is %i', (key, idApp) => {
-    expect(replace_2_3(key)).toBe(idApp);
+  ])('idAppOfSubmenuKey(%j) is %i', (key, idApp) => {
+    expect(idAppOfSubmenuKey(key)).toBe(idApp);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { contactCtrl, isInviteMobile, type Field } from '../src/my/contactCtrl';
+import { ContactCtrl, isInviteMobile, type Field } from '../src/my/contact/ContactCtrl';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
 function contact({ answer = { res: 1, data: { sent: 1 } } as Answer, stored = undefined as object | undefined, signedIn = true } = {}) {
@@ -9,7 +9,7 @@ function contact({ answer = { res: 1, data: { sent: 1 } } as Answer, stored = un
   if (stored) local.setRaw('mobObj', JSON.stringify(stored));
   ctx.nav.go('share');
   ctx.nav.go('contact');
-  const c = contactCtrl(screenOf(ctx));
+  const c = ContactCtrl(screenOf(ctx));
   const type = (values: Partial<Record<Field, string>>) => {
     for (const [field, value] of Object.entries(values)) c.changeMobile(field as Field, value);
   };

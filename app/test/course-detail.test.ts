@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/CourseDetailCtrl';
+import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/course-detail/CourseDetailCtrl';
 import { config, setConfig } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';
-import { courseDetailAhead } from '../src/booking/courseDetailEntry';
+import { courseDetailAhead } from '../src/booking/course-detail/courseDetailEntry';
 import { aheadApi } from '../src/shell/ahead';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
@@ -174,10 +174,10 @@ describe('entering the course detail', () => {
 
   it('an online course asks for no addresses and clears the current ones', async () => {
     const { c, ctx, requestAddr } = detail({ course: { is_online: true } });
-    Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], chakanShow: true });
+    Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], addressRowShown: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(requestAddr).not.toHaveBeenCalled();
-    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.chakanShow]).toEqual(['', [], false]);
+    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.addressRowShown]).toEqual(['', [], false]);
     expect(c.vm.detailShow).toBe(true);
   });
 

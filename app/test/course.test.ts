@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseCtrl, entryWidth } from '../src/catalogue/CourseCtrl';
+import { CourseCtrl, entryWidth } from '../src/catalogue/course/CourseCtrl';
 import { regroupClass } from '../src/shell/classes';
 import type { ClassPair } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';

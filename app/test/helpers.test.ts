@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  changeArrPlace, checkShow, checkimgsize, getStrLen, getStyle, isParent, sameLevel, setBtn,
+  changeArrPlace, checkShow, fitPicture, getStrLen, getStyle, isParent, sameLevel, setBtn,
   setPackage, transferDate, type ImageBearing, type RowStyles,
 } from '../src/shell/helpers';
 import { localStore } from '../src/shell/store';
@@ -82,7 +82,7 @@ describe('list helpers', () => {
   });
 });
 
-describe('checkimgsize', () => {
+describe('fitPicture', () => {
   const COVER = { width: '100%', height: '100%', objectFit: 'cover' };
   let loads: number;
   beforeEach(() => {
@@ -106,10 +106,9 @@ describe('checkimgsize', () => {
   // The fit rule: the picture covers a box of any proportions, centred and cut on its longer
   // side, so a picture twice as wide as a square box fills its height and is cut at the sides,
   // and a square picture in a wide box fills its width. Cover reaches that for every picture
-  // and ratio alike; the <img> that shows the picture is its only fetch.
-  it.each([1, 414 / 197, 190 / 145, 80 / 60])('covers a box of ratio %d at once, without loading the picture', (ratio) => {
-    const record: ImageBearing = { image: '/cdn/pics/a.jpg' };
-    checkimgsize(record, ratio);
+  // and box alike; the <img> that shows the picture is its only fetch.
+  it.each<ImageBearing>([{ src: '/cdn/pics/a.jpg' }, { image: '/cdn/pics/a.jpg' }, { img: '/cdn/pics/a.jpg' }])('covers its box at once, without loading the picture: %o', (record) => {
+    fitPicture(record);
     expect(record.imgStyle).toEqual(COVER);
     expect(record.afterCalImg).toBe('/cdn/pics/a.jpg');
     expect(loads).toBe(0);
@@ -118,7 +117,7 @@ describe('checkimgsize', () => {
 
   it('takes src before image before img, and does nothing without an address', () => {
     const records: ImageBearing[] = [{ src: 's', image: 'i', img: 'g' }, { image: '', img: 'g' }, {}];
-    for (const record of records) checkimgsize(record, 1);
+    for (const record of records) fitPicture(record);
     expect(records.map((r) => r.afterCalImg)).toEqual(['s', 'g', undefined]);
     expect(records[2].imgStyle).toBeUndefined();
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainCtrl } from '../src/catalogue/MainCtrl';
+import { HomeCtrl } from '../src/catalogue/home/HomeCtrl';
 import type { HttpRequest } from '../src/platform/types';
 import { fakeApp, fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes';
 
@@ -21,7 +21,7 @@ function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean; wrap
   });
   const { ctx, local } = fakeApp({ http: opts.wrap ? opts.wrap(http) : http });
   ctx.root.deviceReady = opts.ready ?? false;
-  const c = MainCtrl(screenOf(ctx));
+  const c = HomeCtrl(screenOf(ctx));
   return { c, ctx, http, local, sent: (path: string) => http.sent.filter((s) => s.path === path) };
 }
 
@@ -210,7 +210,7 @@ describe('the home screen', () => {
     const { ctx } = home();
     let handler: (() => void) | undefined;
     ctx.nav.setBackKeyHandler = (h) => void (handler = h);
-    const c = MainCtrl(screenOf(ctx));
+    const c = HomeCtrl(screenOf(ctx));
     ctx.nav.go('search');
     handler!();
     expect(ctx.nav.current?.state).toBe('tab.main');

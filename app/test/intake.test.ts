@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../src/platform/im';
 import { IM_TOKEN_RETRIES, catchErrorText, installMessageCheck, installRong, outboxOf } from '../src/messaging/intake';
-import { MessageCtrl } from '../src/messaging/MessageCtrl';
+import { MessageCentreCtrl } from '../src/messaging/message-centre/MessageCentreCtrl';
 import { settings } from '../src/shell/settings';
 import { fakeApp, fakeHttp } from './fakes';
 import { BASE_ROUTES, fakeIm, setup, text } from './messagingFixture';
@@ -139,7 +139,7 @@ describe('filing incoming text messages', () => {
     const s = setup();
     s.local.set('token', 'tok');
     const screen = s.open('message');
-    MessageCtrl(screen);
+    MessageCentreCtrl(screen);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/list')).toHaveLength(1);
     await s.intake.saveMessage(text('7', 'a'));
@@ -166,7 +166,7 @@ describe('the receive listener', () => {
     ['a record without a kind', { content: { content: 'x', extra: { tid: '7' } } }, []],
   ])('%s is neither stored nor marked; only voice audio is preloaded', async (_case, message, voice) => {
     const s = setup();
-    s.intake.MessageListener();
+    s.intake.listenForMessages();
     s.fim.deliver(message as ImMessage);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.fim.calls.voice).toEqual(voice);
@@ -177,7 +177,7 @@ describe('the receive listener', () => {
 
   it('files a text message', async () => {
     const s = setup();
-    s.intake.MessageListener();
+    s.intake.listenForMessages();
     s.fim.deliver(text('7', '您好'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.texts(s.chatLog('7'))).toEqual(['您好']);
@@ -360,7 +360,7 @@ describe('connecting', () => {
     vi.spyOn(s.fim.im, method).mockImplementation(() => {
       throw new Error('refused at https://im.example.cn/connect?token=sess-secret-1&k=im-tok-1 for im-tok-1');
     });
-    if (method === 'setOnReceiveMessageListener') s.intake.MessageListener();
+    if (method === 'setOnReceiveMessageListener') s.intake.listenForMessages();
     else s.intake.connectRong();
     await vi.advanceTimersByTimeAsync(0);
     const [report] = s.sent('/all/test');

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MapCtrl, districtPlaces } from '../src/booking/MapCtrl';
+import { MapCtrl, districtPlaces } from '../src/booking/map/MapCtrl';
 import type { CourseAddress } from '../src/shell/records';
 import { config, setConfig } from '../src/shell/config';
 import {

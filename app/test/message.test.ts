@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatCtrl } from '../src/messaging/ChatCtrl';
-import { EMPTY_TEXT, LOADING_TEXT, MessageCtrl } from '../src/messaging/MessageCtrl';
+import { ChatCtrl } from '../src/messaging/chat/ChatCtrl';
+import { EMPTY_TEXT, LOADING_TEXT, MessageCentreCtrl } from '../src/messaging/message-centre/MessageCentreCtrl';
 import type { HttpRequest } from '../src/platform/types';
 import { fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes';
 import { BASE_ROUTES, setup } from './messagingFixture';
@@ -22,7 +22,7 @@ describe('the message centre', () => {
     const s = setup({ '/all/message/list': answer });
     s.local.set('token', 'sess-1');
     prepare(s);
-    const c = MessageCtrl(s.open('message'));
+    const c = MessageCentreCtrl(s.open('message'));
     return { ...s, c };
   }
 
@@ -131,7 +131,7 @@ describe('the message centre', () => {
     await vi.advanceTimersByTimeAsync(0);
     c.toChat(c.vm.msgList[0]);
     ChatCtrl(screenOf(ctx)).back();
-    const again = MessageCtrl(screenOf(ctx));
+    const again = MessageCentreCtrl(screenOf(ctx));
     await vi.advanceTimersByTimeAsync(0);
     expect(again.vm.msgList.map((r) => r.alert)).toEqual([false, true]);
     expect(local.getJson('mesAlertTid')).toEqual(['8']);
@@ -146,7 +146,7 @@ describe('the message centre', () => {
     ) as FakeHttp;
     const s = setup({}, { http: slow });
     s.local.set('token', 't');
-    const c = MessageCtrl(s.open('message'));
+    const c = MessageCentreCtrl(s.open('message'));
     void c.load();
     answers[1]({ res: 1, data: [row(2)] });
     await vi.advanceTimersByTimeAsync(0);

@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AboutUsCtrl } from '../src/my/AboutUsCtrl';
-import { BusinessCtrl } from '../src/my/BusinessCtrl';
-import { CollectCtrl } from '../src/my/CollectCtrl';
-import { MenuCtrl, updateCheck } from '../src/my/MenuCtrl';
-import { TrialCtrl } from '../src/my/TrialCtrl';
+import { AboutUsCtrl } from '../src/my/about-us/AboutUsCtrl';
+import { BusinessCtrl } from '../src/my/business/BusinessCtrl';
+import { CollectionCtrl } from '../src/my/collection/CollectionCtrl';
+import { MyTabCtrl, updateCheck } from '../src/my/my-tab/MyTabCtrl';
+import { TrialCtrl } from '../src/my/trial/TrialCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { installLogin } from '../src/shell/login';
 import { network, RECONNECT_SETTLE_MS } from '../src/shell/offline';
@@ -56,11 +56,11 @@ describe('the update check', () => {
     try {
       const android = appOn('tab.my');
       android.local.set('isAndroid', '1');
-      expect(MenuCtrl(android.screen).vm.updateShow).toBe(true);
+      expect(MyTabCtrl(android.screen).vm.updateShow).toBe(true);
       expect(android.ctx.root.updateWords).toBe('下载最新版');
 
       const other = appOn('tab.my');
-      expect(MenuCtrl(other.screen).vm.updateShow).toBe(false);
+      expect(MyTabCtrl(other.screen).vm.updateShow).toBe(false);
       expect(other.ctx.root.updateWords).toBe('');
     } finally {
       config.latestVersion = saved;
@@ -72,7 +72,7 @@ describe('the My tab', () => {
   it('shows "注册/登录" until a sign-in, then the number; the city comes from the store', async () => {
     const { ctx, local, login, screen } = appOn('tab.my', { '/all/user/all-active': { res: 1, data: { token: 'tok-2' } } }, { signedIn: false });
     local.setJson('cityInfo', { fullname: '杭州市', name: '杭州', key: '330100', location: { lat: 30.27, lng: 120.15 } });
-    const menu = MenuCtrl(screen);
+    const menu = MyTabCtrl(screen);
     expect([menu.vm.my.mobileShow, menu.vm.cityName]).toEqual([false, '杭州']);
     menu.signIn();
     expect(ctx.root.loginShow).toBe(true);
@@ -83,7 +83,7 @@ describe('the My tab', () => {
 
   it('opens the user’s own screens only with a session, the others always', () => {
     const { ctx, screen } = appOn('tab.my', {}, { signedIn: false });
-    const menu = MenuCtrl(screen);
+    const menu = MyTabCtrl(screen);
     const opened = menu.entries.map((entry) => {
       ctx.root.loginShow = false;
       menu.open(entry);
@@ -147,7 +147,7 @@ describe('the collection', () => {
   function collection(routes: Record<string, Answer>, stored?: string) {
     const app = appOn('collection', routes);
     if (stored) app.local.setRaw('submenu_collect_app', stored);
-    const c = CollectCtrl(app.screen);
+    const c = CollectionCtrl(app.screen);
     const asked = () => app.sent('/all/course/favor-list').map((s) => s.query.get('id_app'));
     return { ...app, c, asked };
   }
@@ -258,7 +258,7 @@ describe('the user’s own lists, back online', () => {
       screen: 'collection',
       path: '/all/course/favor-list',
       open(s: Screen) {
-        const { vm } = CollectCtrl(s);
+        const { vm } = CollectionCtrl(s);
         return () => vm.collect[0];
       },
     },

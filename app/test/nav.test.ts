@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavStack, SLIDE_HOLD_MAX_MS, isTabsEntry, type Entry } from '../src/shell/nav/stack';
 import { addressOf, parseAddress } from '../src/shell/nav/states';
-import { ChatCtrl } from '../src/messaging/ChatCtrl';
-import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
+import { ChatCtrl } from '../src/messaging/chat/ChatCtrl';
+import { StuInfoCtrl } from '../src/booking/stu-info/StuInfoCtrl';
 import { fakeApp, fakeHttp, screenOf } from './fakes';
 
 const names = (stack: NavStack) =>
@@ -160,6 +160,19 @@ describe('forward moves while a slide runs, with a view that slides the screens'
     stack.go('search');
     expect(stack.back()).toBe(true);
     expect(names(stack)).toEqual(['tab(tab.main)']);
+  });
+
+  it('keeps a move that must not be lost until the slide ends, or stops holding moves', () => {
+    stack.go('search');
+    stack.afterSlide(() => stack.go('rank', { id_app: '1' }));
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search']);
+    stack.endTransition();
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank']);
+    stack.afterSlide(() => stack.go('course-detail', { id: '3' }));
+    vi.advanceTimersByTime(SLIDE_HOLD_MAX_MS - 1);
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank']);
+    vi.advanceTimersByTime(1);
+    expect(names(stack)).toEqual(['tab(tab.main)', 'search', 'rank', 'course-detail']);
   });
 
   it('stops holding moves when the end of a slide never comes', () => {

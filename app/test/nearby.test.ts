@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FIT_INSETS, NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/NearbyCtrl';
+import { FIT_INSETS, NearbyCtrl, PIN, type NearbyEntry } from '../src/nearby/nearby/NearbyCtrl';
 import { sphereDistance, type MapPoint, type MapService, type MarkerIcon, type PixelOffset, type PlaceParts } from '../src/platform/map';
 import type { HttpRequest, ShellDbRow } from '../src/platform/types';
 import type { CityRecord } from '../src/shell/config';
@@ -104,7 +104,7 @@ function nearbyScreen(opts: {
   );
   const shellDb = opts.row === undefined
     ? undefined
-    : { readUserRow: async () => ({ push_token: '', city: '', address: '', lat: '', lnt: '', ...opts.row }) };
+    : { readUserRow: async () => ({ push_token: '', city: '', address: '', lat: '', lng: '', ...opts.row }) };
   const { ctx, local } = fakeApp({ http, shellDb });
   ctx.root.cityArr = CITY_ARR;
   if (opts.cityInfo !== null) ctx.root.cityInfo = opts.cityInfo ?? SHANGHAI_HOT;
@@ -207,7 +207,7 @@ describe('the nearby screen: the search and its results', () => {
     c.panel.open();
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertShow, c.vm.alertInf, c.vm.search.onlineAlert, c.vm.seachNothing]).toEqual([true, text, true, text]);
+    expect([c.vm.alertShow, c.vm.alertInf, c.vm.search.onlineAlert, c.vm.nothingFoundText]).toEqual([true, text, true, text]);
     expect([c.panel.state.isOpen, c.vm.dataList.length]).toEqual([false, rows]);
     vi.advanceTimersByTime(2000);
     expect(c.vm.alertShow).toBe(false);
@@ -230,7 +230,7 @@ describe('the nearby screen: the search and its results', () => {
     http.routes.set('/all/course/all-nearby', { res: 0, data: { msg: 'x' } });
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertInf, c.vm.seachNothing, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
+    expect([c.vm.alertInf, c.vm.nothingFoundText, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
     expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([0, true]);
     expect(map.named('clear')).toHaveLength(1);
     // A good answer again brings the count back.

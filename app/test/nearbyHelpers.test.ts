@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { fitBox, labelOffset, newBox, widenBox, zoomFor } from '../src/nearby/mapFit';
-import { filterTabs, middleOf, resetTabs, tabWidth, type NearbyTab } from '../src/nearby/categoryBar';
-import { createResultPanel } from '../src/nearby/resultPanel';
+import { fitBox, labelOffset, newBox, widenBox, zoomFor } from '../src/nearby/nearby/mapFit';
+import { filterTabs, middleOf, resetTabs, tabWidth, type NearbyTab } from '../src/nearby/nearby/categoryBar';
+import { createResultPanel } from '../src/nearby/nearby/resultPanel';
 import { config } from '../src/shell/config';
 import type { ClassTree } from '../src/shell/classes';
 import { sphereDistance, type MapPoint } from '../src/platform/map';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { overseaCityCtrl } from '../src/catalogue/overseaCityCtrl';
+import { OverseaCityCtrl } from '../src/catalogue/oversea-city/OverseaCityCtrl';
 import { config } from '../src/shell/config';
 import { isTabsEntry } from '../src/shell/nav/stack';
 import { fakeApp, fakeHttp, screenOf, settle } from './fakes';
@@ -15,7 +15,7 @@ function picker(stored?: { name: string; key: string }) {
   const opener = ctx.nav.current!;
   const openerBuild = opener.build;
   ctx.root.jump('oversea-city');
-  const c = overseaCityCtrl(screenOf(ctx));
+  const c = OverseaCityCtrl(screenOf(ctx));
   const history = () => ctx.nav.stack.state.stack.map((e) => (isTabsEntry(e) ? `tab(${e.active})` : e.state));
   return { c, ctx, local, http, opener, openerBuild, history };
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PACKAGE_TEXTS, PackageCtrl, courseIdsOf, type PackageTile } from '../src/booking/PackageCtrl';
-import { SubmenuCtrl } from '../src/catalogue/SubmenuCtrl';
+import { PACKAGE_TEXTS, PackageCtrl, courseIdsOf, type PackageTile } from '../src/booking/package/PackageCtrl';
+import { SubmenuCtrl } from '../src/catalogue/submenu/SubmenuCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';
 import type { HttpRequest } from '../src/platform/types';

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ARROW, RANK_TEXTS, RankCtrl, rankRow, type RankedCourse } from '../src/catalogue/RankCtrl';
+import { ARROW, RANK_TEXTS, RankCtrl, rankRow, type RankedCourse } from '../src/catalogue/rank/RankCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';
 import type { HttpRequest } from '../src/platform/types';
@@ -218,13 +218,13 @@ describe('the ranked list', () => {
     ['5', '100%'],
     [null, '0%'],
   ])('a star score of %j fills %s of the bar', (score, width) => {
-    expect(rankRow(course(1, { final_star_score: score }), 1, 1).starsStyle.width).toBe(width);
+    expect(rankRow(course(1, { final_star_score: score }), 1).starsStyle.width).toBe(width);
   });
 
   it('splits the tags at "，", falls back to the name, labels the button per vertical and fits the picture', () => {
-    const row = rankRow(course(4, { short_name: '', tags: '小班教学，免费试听', id_app: 2 }), 4, 1.5);
+    const row = rankRow(course(4, { short_name: '', tags: '小班教学，免费试听', id_app: 2 }), 4);
     expect([row.short_name, row.tags, row.reserveBtn, row.afterCalImg]).toEqual(['课程4', ['小班教学', '免费试听'], '0元试听', '/cdn/pics/c4.jpg']);
-    expect(rankRow(course(5, { tags: '', id_app: 5 }), 5, 1)).toMatchObject({ tags: [], reserveBtn: '索取资料' });
+    expect(rankRow(course(5, { tags: '', id_app: 5 }), 5)).toMatchObject({ tags: [], reserveBtn: '索取资料' });
   });
 
   it.each<[string, Answer, string]>([

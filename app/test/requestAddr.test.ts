@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AddrCtrl } from '../src/booking/AddrCtrl';
+import { AddrCtrl } from '../src/booking/address/AddrCtrl';
 import { compareDistance, sortByDistance } from '../src/booking/requestAddr';
 import type { CourseAddress } from '../src/shell/records';
 import { config, setConfig } from '../src/shell/config';
@@ -9,7 +9,7 @@ import { addr, ids, setup } from './addressFixture';
 
 beforeAll(() => setConfig(config));
 
-const rowAt = (lnt: string, lat: string): ShellDbRow => ({ push_token: '', city: '上海市', address: '', lat, lnt });
+const rowAt = (lng: string, lat: string): ShellDbRow => ({ push_token: '', city: '上海市', address: '', lat, lng });
 const dbWith = (row: ShellDbRow): ShellDbPort => ({ readUserRow: async () => row });
 
 describe('requestAddr: the city filter and the districts', () => {
@@ -34,7 +34,7 @@ describe('requestAddr: the city filter and the districts', () => {
     expect(ids(root.curCityAddr)).toEqual(ids(taken));
     const regions = [...new Set(taken.map((a) => a.region))];
     expect(local.getJson('districts')).toEqual(regions.map((r) => ({ region_name: `区${r}`, region: r })));
-    expect(root.chakanShow).toBe(true);
+    expect(root.addressRowShown).toBe(true);
     expect(root.curAddr).toBe(taken[0].address);
     expect([...http.sent[0].query.entries()]).toEqual([['token', ''], ['id', '9']]);
   });
@@ -89,7 +89,7 @@ describe('requestAddr: the city whose addresses are taken', () => {
 
 describe('requestAddr: answers without places', () => {
   const before = (root: ReturnType<typeof setup>['root'], local: ReturnType<typeof setup>['local']) => {
-    root.chakanShow = true;
+    root.addressRowShown = true;
     root.curCityAddr = [addr('310104', { id: 1 })];
     root.curAddrId = 1;
     local.set('curAddrId', '1');
@@ -104,7 +104,7 @@ describe('requestAddr: answers without places', () => {
     before(root, local);
     requestAddr(null, 5);
     await settle();
-    expect([root.chakanShow, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', 1, '1']);
+    expect([root.addressRowShown, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', 1, '1']);
     expect(ids(root.curCityAddr)).toEqual([1]);
   });
 
@@ -115,7 +115,7 @@ describe('requestAddr: answers without places', () => {
     const { root, requestAddr } = setup({ list: { data: list }, cityKey: '310000' });
     requestAddr(null, 5);
     await settle();
-    expect(root.chakanShow).toBe(true);
+    expect(root.addressRowShown).toBe(true);
     expect(root.curAddr).toBe(list[0].address);
   });
 
@@ -125,11 +125,11 @@ describe('requestAddr: answers without places', () => {
     ['a failure envelope', { res: 0, data: { msg: '课程不存在' } }],
   ])('%s hides the row, keeps "..." and writes no address id', async (_name, answer) => {
     const { root, local, requestAddr } = setup({ list: answer, cityKey: '310000' });
-    root.chakanShow = true;
+    root.addressRowShown = true;
     root.curCityAddr = [addr('310104')];
     requestAddr(null, 5);
     await settle();
-    expect([root.chakanShow, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', undefined, null]);
+    expect([root.addressRowShown, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', undefined, null]);
     expect(root.curCityAddr).toEqual([]);
   });
 
@@ -139,7 +139,7 @@ describe('requestAddr: answers without places', () => {
     root.curAddr = '旧地址';
     requestAddr(null, 5);
     await settle();
-    expect([root.chakanShow, root.curAddr, root.curAddrId, ids(root.curCityAddr)]).toEqual([true, '...', 1, [1]]);
+    expect([root.addressRowShown, root.curAddr, root.curAddrId, ids(root.curCityAddr)]).toEqual([true, '...', 1, [1]]);
   });
 });
 

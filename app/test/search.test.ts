@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { GEOCODE_LIMIT_MS, SearchCtrl } from '../src/catalogue/SearchCtrl';
+import { GEOCODE_LIMIT_MS, SearchCtrl } from '../src/catalogue/search/SearchCtrl';
 import type { MapPoint, MapService } from '../src/platform/map';
 import type { HttpRequest } from '../src/platform/types';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';

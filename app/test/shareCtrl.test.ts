@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ShareCtrl } from '../src/my/ShareCtrl';
+import { ShareAppCtrl } from '../src/my/share-app/ShareAppCtrl';
 import { fakeApp, fakeHttp, screenOf, settle } from './fakes';
 
 describe('the share report and the share screen', () => {
@@ -13,7 +13,7 @@ describe('the share report and the share screen', () => {
     http.routes.set('/all/user/share-wechat', () => (order.push('report'), report));
     ctx.root.shareWeChat = vi.fn(() => void order.push('share'));
     ctx.nav.go('share');
-    const c = ShareCtrl(screenOf(ctx));
+    const c = ShareAppCtrl(screenOf(ctx));
     return { c, ctx, http, local, platform, order };
   }
 

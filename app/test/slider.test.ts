@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSlider } from '../src/catalogue/slider';
+import { createSlider } from '../src/catalogue/home/slider';
 
 describe('the slide timer', () => {
   beforeEach(() => void vi.useFakeTimers());

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AddrCtrl } from '../src/booking/AddrCtrl';
-import { StuInfoCtrl } from '../src/booking/StuInfoCtrl';
+import { AddrCtrl } from '../src/booking/address/AddrCtrl';
+import { StuInfoCtrl } from '../src/booking/stu-info/StuInfoCtrl';
 import { postUserInfo } from '../src/catalogue/cityChoice';
 import { config, setConfig } from '../src/shell/config';
 import type { StuInfo } from '../src/shell/store';

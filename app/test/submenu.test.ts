@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SubmenuCtrl } from '../src/catalogue/SubmenuCtrl';
+import { SubmenuCtrl } from '../src/catalogue/submenu/SubmenuCtrl';
 import { fakeApp, screenOf } from './fakes';
 
 const MENUS = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTicker } from '../src/catalogue/ticker';
+import { createTicker } from '../src/catalogue/home/ticker';
 
 describe('the activity ticker', () => {
   beforeEach(() => void vi.useFakeTimers());

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { boxAround, distanceKm, type Point } from '../src/features/catalogue/lists-repository.js';
 import { MAX_OFFLINE, MAX_ONLINE, NEARBY_RADIUS_KM } from '../src/features/nearby/repository.js';
 import { reindexCourses } from '../src/db/search-index.js';
-import { NEARBY_EMPTY_CLASS } from '../src/db/seed.js';
+import { NEARBY_EMPTY_CLASS } from '../src/db/seed/nearby.js';
 import { makeServer } from './helpers.js';
 
 // The nearby map's search: each answer held against the same search worked out the plain way, from

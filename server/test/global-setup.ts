@@ -13,6 +13,31 @@ export function databaseUrl(base: string, name: string): string {
   return url.toString();
 }
 
+/**
+ * A PostgreSQL database of its own beside the suite's, empty (not copied from the template), for a
+ * test of the migrations; `drop` removes it.
+ */
+export async function emptyDatabase(base: string, name: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const drop = async () => {
+    const client = new pg.Client({ connectionString: base });
+    await client.connect();
+    try {
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    } finally {
+      await client.end();
+    }
+  };
+  return { url: databaseUrl(base, name), drop };
+}
+
 export async function setup(): Promise<void> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) return;

@@ -23,17 +23,10 @@ const ALLOWED: Record<Layer, Layer[]> = {
   database: ['database'],
 };
 
-/** Imports the layers refuse that are still to go, by importer and imported. */
-const PENDING = new Set([
-  // The seed's data does not read the catalogue's and the city's rules yet.
-  'db/seed.ts -> cities.ts',
-  'db/seed.ts -> course-lists.ts',
-]);
-
 function layerOf(file: string): Layer {
   if (file.startsWith('db/')) return 'database';
   if (file.startsWith('shared/')) return 'shared';
-  if (!file.startsWith('features/')) return file === 'cities.ts' || file === 'course-lists.ts' ? 'rules' : 'entry';
+  if (!file.startsWith('features/')) return 'entry';
   const name = file.split('/').pop()!;
   if (/(^|-)routes\.ts$/.test(name)) return 'routes';
   if (/(^|-)repository\.ts$/.test(name)) return 'repository';
@@ -84,8 +77,7 @@ describe('the back end’s import graph', () => {
   it('imports only down the layers: routes, rules, repositories, the database', () => {
     const upward = [...graph].flatMap(([file, targets]) => targets
       .filter((target) => !ALLOWED[layerOf(file)].includes(layerOf(target)))
-      .map((target) => `${file} -> ${target}`))
-      .filter((edge) => !PENDING.has(edge));
+      .map((target) => `${file} -> ${target}`));
     expect(upward).toEqual([]);
   });
 

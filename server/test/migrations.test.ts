@@ -1,14 +1,29 @@
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
-import { forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
+import { forPostgres, forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import { createNearby } from '../src/features/nearby/repository.js';
+import { emptyDatabase } from './global-setup.js';
 
-// A database file of an earlier version keeps its rows through the later steps, and the indexes
+// A database file of an earlier version keeps its rows through the later migrations, and the indexes
 // built on them.
+
+describe('the migration files', () => {
+  it('are numbered from 1 without a gap, and run in the order of their numbers', async () => {
+    const folder = new URL('../src/db/migrations/', import.meta.url);
+    const files = readdirSync(folder).sort();
+    expect(files.map((file) => /^(\d{3})-[a-z0-9-]+\.ts$/.exec(file)?.[1])).toEqual(
+      MIGRATIONS.map((_, n) => String(n + 1).padStart(3, '0')));
+    for (const [n, file] of files.entries()) {
+      expect((await import(new URL(file, folder).href) as { default: unknown }).default, file).toBe(MIGRATIONS[n]);
+    }
+  });
+});
 
 describe('a database file of schema 3', () => {
   it('keeps its users’ push tokens, one binding per user, and takes the later steps', async () => {
@@ -36,6 +51,38 @@ describe('a database file of schema 3', () => {
     const reopened = new Database(path, { readonly: true });
     expect(reopened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     reopened.close();
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a PostgreSQL database of schema 3', () => {
+  it('takes the later migrations from the version it records, and keeps its rows', async () => {
+    const { url, drop } = await emptyDatabase(process.env.TEST_DATABASE_URL!, `telvora_schema3_${process.pid}`);
+    try {
+      const old = new pg.Client({ connectionString: url });
+      await old.connect();
+      try {
+        for (const step of MIGRATIONS.slice(0, 3)) await old.query(forPostgres(step));
+        await old.query('CREATE TABLE schema_version (version INTEGER NOT NULL); INSERT INTO schema_version (version) VALUES (3)');
+        await old.query("INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000001', 0), (2, '13800000002', 0)");
+        await old.query("INSERT INTO push_tokens (push_token, user_id, updated_at) VALUES ('device-a', 1, 10), ('device-b', 2, 20)");
+      } finally {
+        await old.end();
+      }
+      const db = await openDatabase({ database: ':memory:', databaseUrl: url });
+      try {
+        await db.insertInto('push_tokens').values({ push_token: 'device-a', user_id: 2, updated_at: 30 }).execute();
+        expect(await db.selectFrom('push_tokens').selectAll().orderBy('push_token').orderBy('user_id').execute()).toEqual([
+          { push_token: 'device-a', user_id: 1, updated_at: 10 },
+          { push_token: 'device-a', user_id: 2, updated_at: 30 },
+          { push_token: 'device-b', user_id: 2, updated_at: 20 },
+        ]);
+        expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)).rows).toEqual([{ version: SCHEMA_VERSION }]);
+      } finally {
+        await db.destroy();
+      }
+    } finally {
+      await drop();
+    }
   });
 });
 

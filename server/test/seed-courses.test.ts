@@ -10,7 +10,7 @@ import { LIST_PAGE_SIZE } from '../src/features/catalogue/lists-repository.js';
 import { createCourseSearch } from '../src/features/search/repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { forSqlite, MIGRATIONS } from '../src/db/schema.js';
-import { MORE_SCHOOLS, ONLINE_PROGRAMMES, SCHOOLS } from '../src/db/seed-catalogue.js';
+import { MORE_SCHOOLS, ONLINE_PROGRAMMES, SCHOOLS } from '../src/db/seed/catalogue.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';
 
 // What the course lists, the search and the rankings need from the demo data: courses of every

@@ -1,7 +1,7 @@
 // A course's addresses: load them, keep those in the user's city, pick the current address
 // and, when the phone knows where it is, order them by distance from the user.
 //
-// The results live in the root context (`curAddr`, `curAddrId`, `curCityAddr`, `chakanShow`) so
+// The results live in the root context (`curAddr`, `curAddrId`, `curCityAddr`, `addressRowShown`) so
 // that the course detail, the address list, the map and the trial form all see the same course.
 
 // ---- our modules -----------------------------------------------------------------------------
@@ -95,7 +95,7 @@ export function createRequestAddr(
     if (platform.shellDb) {
       try {
         const row = await platform.shellDb.readUserRow();
-        const point = pointOf(row.lnt, row.lat);
+        const point = pointOf(row.lng, row.lat);
         if (point) return point;
       } catch (err) {
         platform.debug('device database unreadable', err);
@@ -133,16 +133,16 @@ export function createRequestAddr(
 
         // Nothing to show: the row hides and no address is written for this course.
         if (all.length === 0) {
-          root.chakanShow = false;
+          root.addressRowShown = false;
           root.curCityAddr = [];
           local.setJson('districts', []);
           return;
         }
         if (all.length === 1 && hasNoPlace(all[0])) {
-          root.chakanShow = false;
+          root.addressRowShown = false;
           return;
         }
-        root.chakanShow = true;
+        root.addressRowShown = true;
 
         const idApp = local.get('courseDetailIdApp') ?? '';
         const anyCity = config.addrNotMatter[idApp] === true;

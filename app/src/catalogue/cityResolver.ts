@@ -98,7 +98,7 @@ export function createCityResolver(ctx: AppContext, onShow: (city: CityRecord) =
     }
     const shortCity = row.city.replace(/[市盟]/g, '');
     local.set('push_token', row.push_token);
-    root.myPosition = `${row.lnt},${row.lat}`;
+    root.myPosition = `${row.lng},${row.lat}`;
     if (weight > WEIGHT.device) {
       if (storedCity()?.name !== shortCity) root.myPosition = undefined;
       return resolver.showCity();
@@ -114,7 +114,7 @@ export function createCityResolver(ctx: AppContext, onShow: (city: CityRecord) =
     if (row.city) {
       void api.post(config.requestUrl, '/user/save-location', { token }, {
         lat: row.lat,
-        lng: row.lnt,
+        lng: row.lng,
         city: row.city.replace(/[市盟]/g, ''),
         addr: row.address,
       });

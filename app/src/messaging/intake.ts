@@ -70,7 +70,7 @@ export function catchErrorText(step: string, err: unknown, secrets: readonly str
 // ---- the intake -------------------------------------------------------------------------------------
 export interface Intake {
   connectRong(): void;
-  MessageListener(): void;
+  listenForMessages(): void;
   checkMessage(): void;
   saveMessage(message: ImMessage): Promise<void>;
 }
@@ -174,11 +174,11 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     }
   }
 
-  function MessageListener() {
+  function listenForMessages() {
     try {
       im.setOnReceiveMessageListener(onMessage);
     } catch (err) {
-      report('MessageListener', err);
+      report('listenForMessages', err);
     }
   }
 
@@ -244,18 +244,18 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     if (cur?.state === 'message') byRoot.get(root)?.reloads.get(cur.id)?.();
   }
 
-  return { connectRong, MessageListener, checkMessage, saveMessage };
+  return { connectRong, listenForMessages, checkMessage, saveMessage };
 }
 
 // ---- the ready steps ------------------------------------------------------------------------------
-/** Installs `connectRong` and `MessageListener`, and connects when a session is stored. */
+/** Installs `connectRong` and `listenForMessages`, and connects when a session is stored. */
 export function installRong(ctx: AppContext, im: ImClient): Intake {
   const intake = createIntake(ctx, im);
   ctx.root.connectRong = intake.connectRong;
-  ctx.root.MessageListener = intake.MessageListener;
+  ctx.root.listenForMessages = intake.listenForMessages;
   if (ctx.local.get('token')) {
     intake.connectRong();
-    intake.MessageListener();
+    intake.listenForMessages();
   }
   return intake;
 }

@@ -1,6 +1,6 @@
 // The course rows of the user's own lists (the collection and the trials): the request label of
 // the vertical, the star strip filled to the rating, the tags as a list and the picture's fit.
-import { checkimgsize, setBtn, type ImageBearing } from '../shell/helpers';
+import { fitPicture, setBtn, type ImageBearing } from '../shell/helpers';
 
 /** A course as /course/favor-list and /course/appointment-course-list answer it. */
 export interface MyCourse extends ImageBearing {
@@ -18,7 +18,7 @@ export interface MyCourseRow extends Omit<MyCourse, 'tags'> {
   tags: string[];
 }
 
-export function myCourseRow(course: MyCourse, ratio: number): MyCourseRow {
+export function myCourseRow(course: MyCourse): MyCourseRow {
   const score = course.final_star_score;
   const rated = score !== undefined && score !== null && score !== '' && Number(score) !== 0;
   const row: MyCourseRow = {
@@ -27,7 +27,7 @@ export function myCourseRow(course: MyCourse, ratio: number): MyCourseRow {
     tags: course.tags ? course.tags.split('，') : [],
   };
   setBtn(row);
-  checkimgsize(row, ratio);
+  fitPicture(row);
   return row;
 }
 

@@ -4,7 +4,7 @@
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { AppContext } from '../shell/context';
-import { config, replace_2_3 } from '../shell/config';
+import { config, idAppOfSubmenuKey } from '../shell/config';
 import { payload, successData } from '../shell/api';
 import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
 
@@ -47,7 +47,7 @@ export function isBooked(id: number | string, reserved: readonly number[] | null
 
 /** The API base of a vertical: `req_urls` is indexed by the submenu key + 1, which is this. */
 export function baseOf(idApp: number | string | undefined): string {
-  const index = replace_2_3(Number(idApp) - 1) as 1 | 2 | 3 | 4 | 5;
+  const index = idAppOfSubmenuKey(Number(idApp) - 1) as 1 | 2 | 3 | 4 | 5;
   // Every caller gives MBA; a screen opened by an address without a vertical stays on it.
   return config.req_urls[index] ?? config.req_urls[1];
 }

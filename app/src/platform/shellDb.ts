@@ -36,6 +36,7 @@ export function rowFrom(values: readonly unknown[]): ShellDbRow {
     city: text(values[1]),
     address: text(values[2]),
     lat: text(values[3]),
-    lnt: text(values[4]),
+    // The shell's column is named `lnt`; it holds the longitude.
+    lng: text(values[4]),
   };
 }

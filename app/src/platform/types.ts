@@ -15,13 +15,13 @@ export interface KeyValuePort {
   remove(key: string): void;
 }
 
-/** Row 1 of table `user` of the native shell's database, as texts. */
+/** Row 1 of table `user` of the native shell's database, as texts (its column `lnt` is `lng`). */
 export interface ShellDbRow {
   push_token: string;
   city: string;
   address: string;
   lat: string;
-  lnt: string;
+  lng: string;
 }
 export interface ShellDbPort {
   /** Rejects when the file or the table cannot be read; a missing row gives all-empty columns. */

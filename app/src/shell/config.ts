@@ -120,6 +120,9 @@ export const config: Config = {
     { name: '加拿大', key: 'canada' },
     { name: '其他', key: 'others' },
   ],
+  // The two families' texts and address rules: `normal` for the free-trial verticals, `unnormal`
+  // for those that send information material (1 and 5). The remote configuration document may
+  // replace these maps, so their keys stay as that document knows them.
   word: {
     normal: { btn_page3: '0元试听', btn_package: '一键试听', btn_more_addr: '查看更多地址' },
     unnormal: {
@@ -149,7 +152,7 @@ export function isNormal(idApp: number | string): boolean {
 }
 
 /** Submenu key → id_app: key + 1, with 2 and 3 swapped. */
-export function replace_2_3(key: number | string): number {
+export function idAppOfSubmenuKey(key: number | string): number {
   const idApp = Number(key) + 1;
   if (idApp === 2) return 3;
   if (idApp === 3) return 2;

@@ -19,14 +19,14 @@ export interface PictureFit {
 }
 
 /**
- * Sets how the record's picture shows in a box of the given width-to-height ratio: `afterCalImg`,
+ * Sets how the record's picture shows in its box, whatever the box's proportions: `afterCalImg`,
  * the address to show, and `imgStyle`, the fit. The fit is CSS cover, which gives what measuring
  * the picture gave: a picture wider than the box fills its height and is cut at the sides, a
  * taller one fills its width and is cut at top and bottom, both centred. So nothing is loaded to
  * measure it and both fields are set at once; the screen's <img> is the picture's one fetch.
  * Nothing is set for a record without an address; a picture that fails is the <img>'s concern.
  */
-export function checkimgsize(record: ImageBearing, _ratio: number): void {
+export function fitPicture(record: ImageBearing): void {
   const address = record.src || record.image || record.img;
   if (!address) return;
   record.afterCalImg = address;

@@ -103,7 +103,7 @@ export function installLogin(ctx: AppContext): Login {
     root.showAlert('登陆成功！');
     root.hideAlert(2000);
     getMobile();
-    root.MessageListener?.();
+    root.listenForMessages?.();
     const pushToken = local.get('push_token');
     if (pushToken) {
       void api.post(config.requestUrl, '/user/save-push-token', { token }, { push_token: pushToken });

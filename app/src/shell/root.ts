@@ -71,7 +71,7 @@ export interface Root {
   getMobile?: () => void;
   // messaging, installed once the device is ready
   connectRong?: () => void;
-  MessageListener?: () => void;
+  listenForMessages?: () => void;
   checkMessage?: () => void;
   saveMessage?: (message: ImMessage) => void;
   /** Teacher ids with unread messages: the store's list, as `checkMessage` last read it. */
@@ -87,7 +87,7 @@ export interface Root {
   curCityAddr: CourseAddress[];
   /** The addresses the address screen lists. */
   viewAddr: CourseAddress[];
-  chakanShow: boolean;
+  addressRowShown: boolean;
   /** The address screen picks the trial form's address (true) or only browses (false). */
   isReserving?: boolean;
   // activities, installed at module start
@@ -125,7 +125,7 @@ export function createRoot(): Root {
     curAddr: '...',
     curCityAddr: [],
     viewAddr: [],
-    chakanShow: false,
+    addressRowShown: false,
     courseBoxStyle: { height: '0px' },
     jump: notYet,
     back: notYet,

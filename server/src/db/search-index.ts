@@ -10,9 +10,9 @@ import type { Tables } from './tables.js';
 // hold are read in recommendation order, and with the first text that holds it, so that a search for
 // better matches than some looks only where there can be any.
 //
-// The statements are plain SQL that SQLite and PostgreSQL both run, so the schema step that brings
-// an existing database to the index and the seed fill it the same way. Whoever writes courses,
-// schools or addresses afterwards calls reindexCourses for those courses.
+// The statements are plain SQL that SQLite and PostgreSQL both run, so the migration that brings an
+// existing database to the index (migrations/007-course-search.ts) and the seed fill it the same
+// way. Whoever writes courses, schools or addresses afterwards calls reindexCourses for those courses.
 
 /** What an overseas course's destination is called in a search ("美国本科" finds America by name too). */
 const DESTINATIONS: Array<[string, string]> = [

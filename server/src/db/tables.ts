@@ -1,7 +1,9 @@
 import type { Generated } from 'kysely';
 
 // The rows of every table as the query builder sees them. Ids the database assigns are Generated;
-// integers are numbers on both databases (the PostgreSQL set-up parses its 64-bit integers).
+// integers are numbers on both databases (the PostgreSQL set-up parses its 64-bit integers). A
+// migration that changes a table changes it here too: test/schema.test.ts holds the migrated
+// databases to this type.
 
 export interface Tables {
   meta: { key: string; value: string };
@@ -36,7 +38,9 @@ export interface Tables {
     city_code: string | null; oversea_city_code: string | null; created_at: number;
   };
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number };
-  user_locations: { user_id: number; lat: number | null; lng: number | null; city: string; addr: string; updated_at: number };
+  user_locations: {
+    user_id: number; lat: number | null; lng: number | null; city: Generated<string>; addr: Generated<string>; updated_at: number;
+  };
   push_tokens: { push_token: string; user_id: number; updated_at: number };
   comments: {
     id: Generated<number>; course_id: number; user_id: number | null; username: string; stars: number | null;

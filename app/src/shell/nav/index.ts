@@ -81,9 +81,13 @@ export function createNav(platform: Platform, opts: { landingDone: () => boolean
     // Screens with a swipe-back of their own already took this swipe.
     if (def && def.edgeSwipe && !def.swipeBack) stack.back();
   });
+  // An address typed or followed is the user's own choice, not a second tap: it waits for a
+  // running slide instead of being dropped by it.
   platform.onAddress((address) => {
-    nav.open(address);
-    platform.showAddress(stack.address);
+    stack.afterSlide(() => {
+      nav.open(address);
+      platform.showAddress(stack.address);
+    });
   });
   return nav;
 }

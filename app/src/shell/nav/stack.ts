@@ -54,6 +54,9 @@ export class NavStack {
   private slideStarted = 0;
   /** Views on show that slide the screens; without one a move is done at once. */
   private views = 0;
+  /** Moves waiting for the running slide to end (see afterSlide). */
+  private waiting: (() => void)[] = [];
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Runs at the start of every change of state, with the screen about to be shown; returns what stops it. */
   onChange(hook: ChangeHook): () => void {
@@ -175,11 +178,29 @@ export class NavStack {
   endTransition(): void {
     this.state.leaving = null;
     this.state.direction = 'none';
+    this.runWaiting();
+  }
+
+  /**
+   * Runs `move` once no slide runs: at once, or when the running slide ends (at the latest when it
+   * stops holding moves). For moves that are not taps, such as an address typed or followed, which
+   * must not be lost to a slide that happens to run.
+   */
+  afterSlide(move: () => void): void {
+    if (!this.sliding) return move();
+    this.waiting.push(move);
+    clearTimeout(this.waitTimer);
+    this.waitTimer = setTimeout(() => this.runWaiting(), SLIDE_HOLD_MAX_MS - (Date.now() - this.slideStarted));
   }
 
   // ---- internals -----------------------------------------------------------------------
   private entry(state: string, params: Params): Entry {
     return { id: this.nextId++, state, params: { ...params }, build: 0 };
+  }
+
+  private runWaiting(): void {
+    clearTimeout(this.waitTimer);
+    for (const move of this.waiting.splice(0)) move();
   }
 
   private emit(to: Entry): void {

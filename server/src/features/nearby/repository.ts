@@ -5,8 +5,8 @@ import { type Db, kindOf } from '../../db/database.js';
 import { CLASS_KEY_SCALE } from '../../db/schema.js';
 
 // The nearby map: the course addresses in a box around a point, nearest first, through the spatial
-// index of the addresses (db/schema.ts, steps 9 and 14), and the online courses that match the same
-// words and class.
+// index of the addresses (db/migrations/009-address-points.ts and 014-address-points-by-class.ts),
+// and the online courses that match the same words and class.
 // Words are matched as the course search matches them: every word in the course's name, school or
 // labels, or in the address itself.
 
@@ -31,7 +31,7 @@ interface Located {
 }
 
 /**
- * The range of class keys (id_app * 1000000 + the class code, see CLASS_KEY_SCALE in db/schema.ts)
+ * The range of class keys (id_app * 1000000 + the class code, see CLASS_KEY_SCALE in db/class-key.ts)
  * that a class code stands for, as inClass() reads it: a whole vertical, a category with its
  * subcategories, or one subcategory.
  */

@@ -1,0 +1,248 @@
+// The home tab: search entry and city, banner slides, the verticals, the activity ticker,
+// the rankings strip, selected articles and the city's courses paged by infinite scroll.
+import { reactive, shallowReactive } from 'vue';
+
+// ---- our modules -----------------------------------------------------------------------------
+import type { ScreenContext } from '../../shell/context';
+import { config, type CityRecord, type IdApp } from '../../shell/config';
+import { payload, successData } from '../../shell/api';
+import { fitPicture, type ImageBearing } from '../../shell/helpers';
+import type { CourseCard } from '../../shell/records';
+import { followLink } from '../../shell/links';
+import type { Banner } from '../../shell/root';
+import { createCityResolver } from '../cityResolver';
+import { createSlider } from './slider';
+import { createTicker } from './ticker';
+
+// ---- records ---------------------------------------------------------------------------------
+export interface HomeArticle extends ImageBearing {
+  id: number;
+  title: string;
+  date: string;
+  open_times: number;
+}
+export interface TickerActivity {
+  id: number;
+  title: string;
+  time: string;
+  img: string;
+  id_school: number;
+}
+
+export const RANKS: readonly { img: string; id_app: IdApp }[] = [
+  { img: 'img/main/rank_mba.png', id_app: 1 },
+  { img: 'img/main/rank_vyr.png', id_app: 2 },
+  { img: 'img/main/rank_youth.png', id_app: 3 },
+  { img: 'img/main/rank_morvane.png', id_app: 4 },
+  { img: 'img/main/rank_oversea.png', id_app: 5 },
+];
+
+const MORE_DATA_DELAY_MS = 2000;
+/** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
+export const HOME_ARTICLES_RESERVED = 4;
+
+export function HomeCtrl(ctx: ScreenContext) {
+  const { root, api, nav, platform } = ctx;
+
+  // ---- view state ----------------------------------------------------------------------------
+  const vm = reactive({
+    slides: [] as Banner[],
+    /** The slide the box should show; the template moves the box when it changes. */
+    slideIndex: 0,
+    slideMoves: 0,
+    slideBoxStyle: { height: `${(root.deviceWidth * 171) / 360}px` },
+    // While a block's data is on its way its place is kept at its height, so nothing below it
+    // moves when it comes; a block that ends up with nothing to show gives its place up.
+    /** The banners of the first resolution run are awaited: the slide box keeps its place. */
+    slidesPending: true,
+    articles: [] as HomeArticle[],
+    articleShow: false,
+    articlesPending: true,
+    activityShow: false,
+    activityPending: true,
+    /** Shallow: the cards' records are never changed once listed, so they need no deep proxies. */
+    courses: null as CourseCard[] | null,
+    /** The first course page: not asked for yet (no city), on its way, failed (the user may retry), or in. */
+    firstPage: 'idle' as 'idle' | 'loading' | 'failed' | 'done',
+    moredata: false,
+    currentPage: 1,
+    /** The infinite scroll's loading flag; clearing it is the completion signal. */
+    loading: false,
+    loadError: false,
+    exitShow: false,
+    /** The city has no course to list: the list says so instead of showing its heading over nothing. */
+    get emptyShow(): boolean {
+      return this.firstPage === 'done' && !this.moredata && this.courses?.length === 0;
+    },
+  });
+  const activity = createTicker<TickerActivity>(reactive({}));
+
+  // ---- 1. the city and the banners ----------------------------------------------------------
+  let cityShown = false;
+  const cityObj = createCityResolver(ctx, () => {
+    cityShown = true;
+    getBanners();
+    void getCourseList();
+  });
+
+  async function getBanners() {
+    const answer = await api.get<Banner[]>(config.requestUrl, '/activity/banner-img', {
+      cityCode: root.cityInfo?.key,
+    });
+    vm.slidesPending = false;
+    const list = payload(answer);
+    if (!Array.isArray(list)) return;
+    root.banners = list;
+    vm.slides = list.filter((b) => Number(b.type) === 1);
+    slider.slideLength = vm.slides.length;
+    slider.autoSlide();
+  }
+  root.getBanners = getBanners;
+
+  // ---- 2. the slide timer -------------------------------------------------------------------
+  const slider = createSlider(
+    () => nav.current?.state === 'tab.main',
+    (index) => {
+      vm.slideIndex = index;
+      vm.slideMoves++;
+    },
+  );
+  root.slider = slider;
+  // A home tab built anew (after a city choice) runs its own timer: this one goes with its screen.
+  ctx.onDestroy(() => {
+    slider.cancel();
+    if (root.slider === slider) root.slider = undefined;
+  });
+
+  // ---- 3. the resolution run, once the device is ready (at once when it is already) -----
+  // A run that shows no city asks for no banners: the slide box's place is given up then.
+  const resolve = () =>
+    cityObj.init().finally(() => {
+      if (!cityShown) vm.slidesPending = false;
+    });
+  if (root.deviceReady) void resolve();
+  else void platform.ready.then(resolve);
+
+  // ---- 4. sizes ----------------------------------------------------------------------------
+  root.courseBoxStyle = { height: `${(root.deviceWidth * 179) / 414}px` };
+
+  // ---- 5. articles, 6. activities ------------------------------------------------------
+  void api.get<HomeArticle[]>(config.requestUrl, '/fine/option').then((answer) => {
+    vm.articlesPending = false;
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    for (const article of list) fitPicture(article);
+    vm.articles = list;
+    vm.articleShow = true;
+  });
+  void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
+    vm.activityPending = false;
+    const list = successData(answer);
+    if (!Array.isArray(list)) return;
+    activity.init(list);
+    vm.activityShow = true;
+  });
+
+  // ---- 7. the device back key -----------------------------------------------------------
+  function showAlertPop() {
+    if (nav.current?.state === 'tab.main') vm.exitShow = true;
+    else nav.back();
+  }
+  nav.setBackKeyHandler(showAlertPop);
+
+  // ---- the course list ---------------------------------------------------------------------
+  // A declaration, not a constant: on a rebuilt home tab the device is ready already and a stored
+  // city is shown while the controller is still being created, before this line is reached.
+  function cityQuery(city: CityRecord | undefined) {
+    return { token: api.token(), city_code: city?.key, city: city?.name };
+  }
+
+  async function getCourseList() {
+    vm.firstPage = 'loading';
+    const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', cityQuery(root.cityInfo));
+    if (!answer) {
+      vm.firstPage = 'failed';
+      return;
+    }
+    const list = asList(payload(answer));
+    vm.firstPage = 'done';
+    handleCourse(list);
+    // An empty first page is the first empty page: paging ends there.
+    if (list.length) setTimeout(() => void (vm.moredata = true), MORE_DATA_DELAY_MS);
+  }
+  /** The retry of a failed first page. */
+  const retryCourses = () => void getCourseList();
+
+  const vmcourse = {
+    async loadMore() {
+      if (!vm.moredata) return;
+      vm.loading = true;
+      vm.loadError = false;
+      const answer = await api.get<CourseCard[]>(config.requestUrl, '/course/home-course-list', {
+        ...cityQuery(root.cityInfo),
+        page: vm.currentPage,
+      });
+      if (!answer) {
+        // The list stops growing; the user may tap to try the page again.
+        vm.loading = false;
+        vm.loadError = true;
+        return;
+      }
+      const list = asList(payload(answer));
+      vm.moredata = list.length > 0;
+      setTimeout(() => handleCourse(list), 0);
+    },
+  };
+
+  // Every course of the list is fitted: the listed ones were fitted when their page came, so
+  // only the page's own courses are, before they are listed (a listed card shows its picture at once).
+  function handleCourse(list: CourseCard[]) {
+    vm.currentPage += 1;
+    if (!vm.courses || vm.moredata) for (const course of list) fitPicture(course);
+    if (!vm.courses) vm.courses = shallowReactive(list);
+    else if (vm.moredata) vm.courses.push(...list);
+    vm.loading = false;
+  }
+
+  // ---- taps -----------------------------------------------------------------------------------
+  const openBanner = (banner: Banner) => followLink(banner.jump_uri, nav, platform);
+  const toActiDeta = (a: TickerActivity) => root.jump(a.id_school > 0 ? 'actiDeta' : 'actiOtherDeta', { id: String(a.id) });
+  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
+  const openVertical = (idApp: IdApp) => root.jump('course', { id_app: String(idApp) });
+  const openRank = (idApp: IdApp) => root.jump('rank', { id_app: String(idApp) });
+  const openSearch = () => root.jump('search');
+  const openCity = () => root.jump('city');
+  const openArticle = (article: HomeArticle) => root.jump('newsDeta', { id: String(article.id) });
+  const openNewsTab = () => nav.selectTab('tab.news');
+  const openActivityTab = () => nav.selectTab('tab.activity');
+  const closeExit = () => void (vm.exitShow = false);
+  const quit = () => platform.quit();
+
+  return {
+    vm,
+    activity,
+    cityObj,
+    slider,
+    vmcourse,
+    apps: config.apps,
+    ranks: RANKS,
+    getBanners,
+    retryCourses,
+    openBanner,
+    toActiDeta,
+    openCourse,
+    openVertical,
+    openRank,
+    openSearch,
+    openCity,
+    openArticle,
+    openNewsTab,
+    openActivityTab,
+    closeExit,
+    quit,
+  };
+}
+
+function asList<T>(data: T[] | null): T[] {
+  return Array.isArray(data) ? data : [];
+}

@@ -1,0 +1,110 @@
+// The activities tab: under the submenu bar, slide 0 shows the MBA schools with trial lectures and
+// slides 1 to 4 the events of the other verticals. The view is cached: slides 1 to 4 load once,
+// slide 0 asks for the schools every time it is shown.
+import { reactive } from 'vue';
+
+// ---- our modules -------------------------------------------------------------------------------
+import type { ScreenContext } from '../../shell/context';
+import { config, idAppOfSubmenuKey } from '../../shell/config';
+import { payload } from '../../shell/api';
+import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
+import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
+import { onReconnect } from '../../shell/offline';
+
+// ---- records -------------------------------------------------------------------------------------
+/** An event of a vertical (`/activity/list`). */
+export interface OtherActivity extends ImageBearing {
+  id: number | string;
+  title: string;
+  time: string;
+}
+
+interface Pager {
+  moredata: boolean;
+  currentPage: number;
+  loading: boolean;
+}
+
+type SlideKey = 1 | 2 | 3 | 4;
+type ListName = `activity${SlideKey}`;
+
+export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
+
+export function ActivityTabCtrl(ctx: ScreenContext) {
+  const { root, api } = ctx;
+
+  // ---- view state ------------------------------------------------------------------------------------
+  const vm = reactive({
+    /** A pager per slide 1 to 4, made the first time the slide is shown. */
+    activity: {} as Partial<Record<SlideKey, Pager>>,
+    activity1: [] as OtherActivity[],
+    activity2: [] as OtherActivity[],
+    activity3: [] as OtherActivity[],
+    activity4: [] as OtherActivity[],
+    /** The notice of each slide ("activity" + key) while it has no events. */
+    loading: {} as Partial<Record<ListName, string>>,
+    // slide 0
+    schools: [] as MbaSchool[],
+    loadingText: '',
+  });
+
+  const timers = timerSet();
+  const soon = (run: () => void) => timers.later(0, run);
+  ctx.onDestroy(timers.clear);
+
+  // ---- the slides --------------------------------------------------------------------------------------
+  async function loadMore(key: SlideKey) {
+    const pager = vm.activity[key]!;
+    const name: ListName = `activity${key}`;
+    vm.loading[name] = SLIDE_TEXTS.loading;
+    if (!pager.moredata || pager.loading) return;
+    pager.loading = true;
+    root.showLoading();
+    const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: idAppOfSubmenuKey(key) });
+    root.hideLoading();
+    // No answer: the slide keeps its notice and stays loading, so it asks no more while the view lives.
+    if (!answer) return;
+    pager.loading = false;
+    soon(() => {
+      const data = payload(answer);
+      const list = Array.isArray(data) ? data : [];
+      vm[name] = list;
+      if (list.length) {
+        vm.loading[name] = '';
+        vm[name].forEach((row) => fitPicture(row));
+      } else {
+        vm.loading[name] = SLIDE_TEXTS.none;
+        pager.moredata = false;
+      }
+    });
+  }
+
+  function activitySlider(key: number) {
+    if (key === 0) {
+      root.getMbaActivity?.(vm as MbaSchoolScreen, 1);
+      return;
+    }
+    const slide = key as SlideKey;
+    if (vm.activity[slide]) return;
+    vm.activity[slide] = { moredata: true, currentPage: 1, loading: false };
+    soon(() => void loadMore(slide));
+  }
+
+  // ---- entry ------------------------------------------------------------------------------------------
+  const bar = root.tabApp(ctx, 'activity', { activitySlider });
+  void root.getReserved?.();
+
+  // Back online, the slides whose request found no network ask again: the one on show at once.
+  onReconnect(ctx, () => {
+    for (const key of [1, 2, 3, 4] as const) {
+      if (vm.activity[key]?.loading && !vm[`activity${key}`].length) delete vm.activity[key];
+    }
+    if (bar.submenu.page !== 0 || !vm.schools.length) activitySlider(bar.submenu.page);
+  });
+
+  // ---- taps -----------------------------------------------------------------------------------------------
+  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
+  const toDetail = (a: OtherActivity) => root.jump('actiOtherDeta', { id: String(a.id) });
+
+  return { vm, bar, activitySlider, loadMore, toList, toDetail };
+}
