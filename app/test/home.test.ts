@@ -154,6 +154,36 @@ describe('the home screen', () => {
       await vi.advanceTimersByTimeAsync(0);
       expect([c.vm.slidesPending, c.vm.slides.length]).toEqual([false, 2]);
     });
+
+    it('asks for their pictures once the first banner picture is on show, the blocks already drawn', async () => {
+      const { c } = home({}, { ready: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.vm.activityShow, c.vm.articleShow, c.vm.smallPicturesWait]).toEqual([true, true, true]);
+      c.bannerShown();
+      expect(c.vm.smallPicturesWait).toBe(false);
+    });
+
+    it('lets their pictures wait at most 2000 ms after the banners came, and as long with a city never found', async () => {
+      const { c } = home({}, { ready: true });
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(c.vm.smallPicturesWait).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.vm.smallPicturesWait).toBe(false);
+
+      const slow = home({}, { ready: true, wrap: (h) => slowCity(h) });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([slow.c.vm.articleShow, slow.c.vm.smallPicturesWait]).toEqual([true, false]);
+    });
+
+    it.each([
+      ['no slide among the banners', { '/all/activity/banner-img': { data: [{ type: 1001, uri: 'c' }] } }],
+      ['a failed banner request', { '/all/activity/banner-img': new Error('down') }],
+      ['no city shown', { '/all/h5/my-city': { res: 0 } }],
+    ])('asks for their pictures at once with %s', async (_case, routes) => {
+      const { c } = home(routes, { ready: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.vm.smallPicturesWait).toBe(false);
+    });
   });
 
   it('gives the places up when the answers fail', async () => {

@@ -38,6 +38,8 @@ export const RANKS: readonly { img: string; id_app: IdApp }[] = [
 ];
 
 const MORE_DATA_DELAY_MS = 2000;
+/** Longest the ticker's and the articles' pictures wait for the first banner picture. */
+const PICTURE_WAIT_MAX_MS = 2000;
 /** Article rows whose place the home screen keeps while they load: as many as the back end sends. */
 export const HOME_ARTICLES_RESERVED = 4;
 
@@ -55,6 +57,12 @@ export function HomeCtrl(ctx: ScreenContext) {
     // moves when it comes; a block that ends up with nothing to show gives its place up.
     /** The banners of the first resolution run are awaited: the slide box keeps its place. */
     slidesPending: true,
+    /**
+     * The ticker's and the articles' pictures are asked for once the first banner picture is on
+     * show (or there is none to wait for): the screen's main picture has the network to itself
+     * first. The blocks themselves are drawn as their answers come; only their pictures wait.
+     */
+    smallPicturesWait: true,
     articles: [] as HomeArticle[],
     articleShow: false,
     articlesPending: true,
@@ -79,6 +87,14 @@ export function HomeCtrl(ctx: ScreenContext) {
 
   // ---- 1. the city and the banners ----------------------------------------------------------
   let cityShown = false;
+  /** The first banner picture is on show or has failed, or there is none to wait for. */
+  function bannerShown() {
+    clearTimeout(pictureWait);
+    vm.smallPicturesWait = false;
+  }
+  // However slow the city, the banners or their picture, the small pictures wait no longer than this.
+  let pictureWait = setTimeout(bannerShown, PICTURE_WAIT_MAX_MS);
+  ctx.onDestroy(() => clearTimeout(pictureWait));
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
     getBanners();
@@ -91,11 +107,16 @@ export function HomeCtrl(ctx: ScreenContext) {
     });
     vm.slidesPending = false;
     const list = payload(answer);
-    if (!Array.isArray(list)) return;
+    if (!Array.isArray(list)) return bannerShown();
     root.banners = list;
     vm.slides = list.filter((b) => Number(b.type) === 1);
     slider.slideLength = vm.slides.length;
     slider.autoSlide();
+    if (!vm.slides.length) bannerShown();
+    else if (vm.smallPicturesWait) {
+      clearTimeout(pictureWait);
+      pictureWait = setTimeout(bannerShown, PICTURE_WAIT_MAX_MS);
+    }
   }
   root.getBanners = getBanners;
 
@@ -118,7 +139,9 @@ export function HomeCtrl(ctx: ScreenContext) {
   // A run that shows no city asks for no banners: the slide box's place is given up then.
   const resolve = () =>
     cityObj.init().finally(() => {
-      if (!cityShown) vm.slidesPending = false;
+      if (cityShown) return;
+      vm.slidesPending = false;
+      bannerShown();
     });
   if (root.deviceReady) void resolve();
   else void platform.ready.then(resolve);
@@ -227,6 +250,7 @@ export function HomeCtrl(ctx: ScreenContext) {
     apps: config.apps,
     ranks: RANKS,
     getBanners,
+    bannerShown,
     retryCourses,
     openBanner,
     toActiDeta,
