@@ -6,11 +6,12 @@ import App from './shell/nav/App.vue';
 import { createApi } from './shell/api';
 import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
-import { installModuleHelpers, installNavHelpers, installSlideHook, installToast, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
+import { installModuleHelpers, installNavHelpers, installSlideHook, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
 import { installLogin } from './shell/login';
 import { installMessageCheck, installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
+import { createNotice } from './shell/notice';
 import { createCheckRelogin } from './shell/relogin';
 import { createRoot } from './shell/root';
 import { createScrollAreas } from './shell/scroll';
@@ -34,6 +35,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     nav,
     platform,
     scroll: createScrollAreas(),
+    notice: createNotice(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
 
@@ -56,7 +58,6 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     installMessageCheck(ctx, intake);
     root.deviceWidth = document.body.clientWidth || window.innerWidth;
     installNavHelpers(ctx);
-    installToast(ctx);
     void loadCityArr(ctx);
     root.deviceReady = true;
     createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');

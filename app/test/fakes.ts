@@ -10,7 +10,8 @@ import { createScrollAreas } from '../src/shell/scroll';
 import { localStore, sessionStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
 import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
-import { installModuleHelpers, installNavHelpers, installToast } from '../src/shell/frame';
+import { installModuleHelpers, installNavHelpers } from '../src/shell/frame';
+import { createNotice } from '../src/shell/notice';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -86,11 +87,11 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
     nav,
     platform,
     scroll: createScrollAreas(),
+    notice: createNotice(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
   installModuleHelpers(ctx);
   installNavHelpers(ctx);
-  installToast(ctx);
   return { ctx, http, platform, local };
 }
 

@@ -81,10 +81,10 @@ describe('signing in', () => {
     expect(sent('/all/user/all-active')[0].body).toEqual({ mobile: '13812345678', code: '123456' });
     expect([local.get('token'), local.get('mobile')]).toEqual(['tok-1', '13812345678']);
     expect(ctx.root.loginShow).toBe(false);
-    expect(ctx.root.alertInf).toBe('登陆成功！');
+    expect(ctx.notice.state.text).toBe('登陆成功！');
     expect(ctx.root.my).toEqual({ mobile: '13812345678', mobileShow: true });
     vi.advanceTimersByTime(2000);
-    expect(ctx.root.alertShow).toBe(false);
+    expect(ctx.notice.state.show).toBe(false);
     expect(sent('/all/user/save-push-token')).toEqual([]);
   });
 

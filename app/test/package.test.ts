@@ -226,11 +226,11 @@ describe('the footer button', () => {
     await settle();
     c.vm.courses.forEach((t) => c.toggleTab(t));
     c.batchTrial();
-    expect([ctx.root.alertShow, ctx.root.alertInf, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, PACKAGE_TEXTS.noneTicked, null, 'package']);
+    expect([ctx.notice.state.show, ctx.notice.state.text, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, PACKAGE_TEXTS.noneTicked, null, 'package']);
     vi.advanceTimersByTime(1999);
-    expect(ctx.root.alertShow).toBe(true);
+    expect(ctx.notice.state.show).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(ctx.root.alertShow).toBe(false);
+    expect(ctx.notice.state.show).toBe(false);
   });
 
   it('without sign-in opens the sign-in popup', async () => {

@@ -289,7 +289,7 @@ describe('the search screen: answers, views and paging by id', () => {
     await c.search();
     expect(ctx.root.loadingShow).toBe(false);
     expect(c.vm.courses).toEqual([]);
-    expect(ctx.root.alertInf).toBe('搜索失败，请稍后再试');
+    expect(ctx.notice.state.text).toBe('搜索失败，请稍后再试');
   });
 
   it('a failed page appends nothing and asks for no further page until the user taps to try again', async () => {

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/types';
 import type { Api, Envelope } from './api';
 import type { Nav } from './nav';
+import type { Notice } from './notice';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
 import type { Root } from './root';
@@ -16,6 +17,8 @@ export interface AppContext {
   nav: Nav;
   platform: Platform;
   scroll: ScrollAreas;
+  /** The frame's toast, over every screen. */
+  notice: Notice;
   checkRelogin(answer: Envelope, screen?: { back(): void }): void;
 }
 

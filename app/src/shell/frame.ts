@@ -1,4 +1,4 @@
-// The frame's root helpers (navigation, toast, loading, the search clear button) and the
+// The frame's root helpers (navigation, loading, the search clear button) and the
 // start-up requests for the class tree and the hot words.
 import type { AppContext } from './context';
 import { config, type ClassPair } from './config';
@@ -15,23 +15,6 @@ export function installNavHelpers(ctx: AppContext): void {
   root.jump = (state: string, params: Params = {}, tokenRequired = false) => {
     if (tokenRequired && !local.get('token')) root.loginPopup();
     else nav.go(state, params);
-  };
-}
-
-export function installToast(ctx: AppContext): void {
-  const { root } = ctx;
-  root.showAlert = (text: string) => {
-    root.alertInf = text;
-    root.alertShow = true;
-    root.alertClass = 'active';
-  };
-  // A pending hide still hides the toast when its delay ends, whatever text it shows by then.
-  root.hideAlert = (delayMs = 0) => {
-    setTimeout(() => {
-      root.alertShow = false;
-      root.alertInf = '';
-      root.alertClass = '';
-    }, delayMs);
   };
 }
 

@@ -100,8 +100,8 @@ export function installLogin(ctx: AppContext): Login {
     local.set('token', token);
     root.closePopup();
     root.connectRong?.();
-    root.showAlert('登陆成功！');
-    root.hideAlert(2000);
+    ctx.notice.hold('登陆成功！');
+    ctx.notice.hide(2000);
     getMobile();
     root.listenForMessages?.();
     const pushToken = local.get('push_token');

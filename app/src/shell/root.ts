@@ -26,9 +26,6 @@ export interface Root {
   deviceReady: boolean;
   deviceWidth: number;
   cityArr: CityRecord[] | null;
-  alertInf: string;
-  alertShow: boolean;
-  alertClass: string;
   loadingShow: boolean;
   loginShow: boolean;
   myTab: string;
@@ -55,8 +52,6 @@ export interface Root {
   jump(state: string, params?: Params, tokenRequired?: boolean): void;
   back(): void;
   toNearby(): void;
-  showAlert(text: string): void;
-  hideAlert(delayMs?: number): void;
   showLoading(): void;
   hideLoading(): void;
   emptyInput(record: SearchRecord, scrollArea?: string): void;
@@ -106,9 +101,6 @@ export function createRoot(): Root {
     deviceReady: false,
     deviceWidth: 375,
     cityArr: null,
-    alertInf: '',
-    alertShow: false,
-    alertClass: '',
     loadingShow: false,
     loginShow: false,
     myTab: '',
@@ -130,8 +122,6 @@ export function createRoot(): Root {
     jump: notYet,
     back: notYet,
     toNearby: notYet,
-    showAlert: notYet,
-    hideAlert: notYet,
     showLoading: notYet,
     hideLoading: notYet,
     emptyInput: notYet,

@@ -55,7 +55,7 @@ export function oneOfEachSchool<T extends Pick<PackageTile, 'id_school'>>(list: 
 }
 
 export function PackageCtrl(ctx: ScreenContext) {
-  const { root, api, local, params, nav, entry, checkRelogin, onDestroy } = ctx;
+  const { root, api, local, params, nav, entry, checkRelogin, onDestroy, notice } = ctx;
   const idApp = params.id_app ?? '';
   const storeKey = keyOf.submenuBatch(idApp);
   const words = config.word[idApp] ?? config.word.normal;
@@ -165,8 +165,8 @@ export function PackageCtrl(ctx: ScreenContext) {
   function batchTrial() {
     if (!local.get('token')) return root.loginPopup();
     if (vm.selection.length === 0) {
-      root.showAlert(PACKAGE_TEXTS.noneTicked);
-      root.hideAlert(TOAST_MS);
+      notice.hold(PACKAGE_TEXTS.noneTicked);
+      notice.hide(TOAST_MS);
       return;
     }
     local.set('courseIds', courseIdsOf(vm.courses));

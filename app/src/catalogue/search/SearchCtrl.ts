@@ -33,7 +33,7 @@ export const SEARCH_FAILED = '搜索失败，请稍后再试';
 const pointText = (p: { lng: number; lat: number }) => `${p.lng},${p.lat}`;
 
 export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapService> } = {}) {
-  const { root, api, local, params, platform } = ctx;
+  const { root, api, local, params, platform, notice } = ctx;
   const loadMap = deps.loadMap ?? (() => mapServiceOf(ctx));
   /** Only a known vertical narrows the search; anything else searches them all. */
   const idApp = config.apps.some((a) => String(a.id_app) === params.id_app) ? params.id_app : undefined;
@@ -163,8 +163,8 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (mine !== round) return;
     stopWaiting();
     if (!answer) {
-      root.showAlert(SEARCH_FAILED);
-      root.hideAlert(2000);
+      notice.hold(SEARCH_FAILED);
+      notice.hide(2000);
       return;
     }
 
