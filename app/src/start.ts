@@ -6,12 +6,13 @@ import App from './shell/nav/App.vue';
 import { createApi } from './shell/api';
 import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
-import { installModuleHelpers, installNavHelpers, installSlideHook, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
+import { createJump, installSlideHook, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
 import { installLogin } from './shell/login';
 import { installMessageCheck, installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
 import { createNotice } from './shell/notice';
+import { createOverlay } from './shell/overlay';
 import { createCheckRelogin } from './shell/relogin';
 import { createRoot } from './shell/root';
 import { createScrollAreas } from './shell/scroll';
@@ -26,6 +27,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
 
   // 1. The state table and the fallback rule.
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
+  const loginPopup = createOverlay();
 
   const ctx: AppContext = {
     root,
@@ -36,11 +38,13 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     platform,
     scroll: createScrollAreas(),
     notice: createNotice(),
+    loading: createOverlay(),
+    loginPopup,
+    jump: createJump(nav, local, loginPopup),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
 
   // 2. Module start.
-  installModuleHelpers(ctx);
   const login = installLogin(ctx);
   installOnFirstUse(ctx);
   root.myTab = '我的';
@@ -57,7 +61,6 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     const intake = installRong(ctx, im);
     installMessageCheck(ctx, intake);
     root.deviceWidth = document.body.clientWidth || window.innerWidth;
-    installNavHelpers(ctx);
     void loadCityArr(ctx);
     root.deviceReady = true;
     createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');

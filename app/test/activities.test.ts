@@ -103,11 +103,11 @@ describe('the root helpers', () => {
     const t = app({ '/mba/activity/recent': answer });
     const screen: MbaSchoolScreen = { schools: [], loadingText: '' };
     t.ctx.root.getMbaActivity!(screen, 1);
-    expect(t.ctx.root.loadingShow).toBe(true);
+    expect(t.ctx.loading.state.shown).toBe(true);
     await settle();
     expect(t.http.sent.map((s) => s.path)).toEqual(['/mba/activity/recent']);
     expect(screen).toEqual({ schools, loadingText: text });
-    expect(t.ctx.root.loadingShow).toBe(false);
+    expect(t.ctx.loading.state.shown).toBe(false);
   });
 });
 
@@ -151,14 +151,14 @@ describe('the activities tab', () => {
     await show(c, 1);
     await show(c, 4);
     expect(sent('/all/activity/list')).toEqual([{ id_app: '3' }, { id_app: '2' }, { id_app: '5' }]);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
   });
 
   it('keeps "加载中..." on a slide whose request failed, and asks no more for it', async () => {
     const { c, sent, ctx } = tab({ '/all/activity/list': new Error('offline') }, '3');
     await vi.runAllTimersAsync();
     expect(c.vm.loading.activity3).toBe(SLIDE_TEXTS.loading);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     await show(c, 0);
     await show(c, 3);
     expect(sent('/all/activity/list')).toEqual([{ id_app: '4' }]);
@@ -236,7 +236,7 @@ describe('a school’s lectures', () => {
   it('books only a lecture that says "预约": sign-in first, then the hand-over to the form', async () => {
     const anonymous = await list({ signedIn: false });
     anonymous.c.toOrder(anonymous.c.vm.activities[0]);
-    expect([anonymous.ctx.root.loginShow, anonymous.ctx.nav.current?.state]).toEqual([true, 'actiList']);
+    expect([anonymous.ctx.loginPopup.state.shown, anonymous.ctx.nav.current?.state]).toEqual([true, 'actiList']);
 
     const t = await list({ reserved: [13] });
     for (const row of t.c.vm.activities.slice(1)) t.c.toOrder(row);
@@ -340,6 +340,6 @@ describe('the event detail', () => {
     const t = app({ '/all/activity/detail': new Error('offline') }, { signedIn: false });
     const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     c.toOrder();
-    expect([t.ctx.root.loginShow, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
+    expect([t.ctx.loginPopup.state.shown, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
   });
 });

@@ -268,7 +268,7 @@ describe('signed out', () => {
     await vi.advanceTimersByTimeAsync(0);
     const before = http.sent.length;
     await c[action]();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(http.sent.length).toBe(before);
     expect(ctx.nav.current?.state).toBe('course-detail');
     expect(local.get('courseIds')).toBeNull();
@@ -278,7 +278,7 @@ describe('signed out', () => {
     const { c, ctx, local } = detail({ signedIn: false });
     await vi.advanceTimersByTimeAsync(0);
     c.toChat(COURSE.teachers![0]);
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect([local.get('teacher_id'), local.get('chatSchool'), ctx.nav.current?.state]).toEqual([null, null, 'course-detail']);
   });
 
@@ -361,7 +361,7 @@ describe('the trial request', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([c.reserveText.value, c.vm.reservedDone]).toEqual(['已预约', true]);
     c.reservePopup();
-    expect([ctx.nav.current?.state, local.get('courseIds'), ctx.root.loginShow]).toEqual(['course-detail', null, false]);
+    expect([ctx.nav.current?.state, local.get('courseIds'), ctx.loginPopup.state.shown]).toEqual(['course-detail', null, false]);
   });
 });
 

@@ -10,8 +10,9 @@ import { createScrollAreas } from '../src/shell/scroll';
 import { localStore, sessionStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
 import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
-import { installModuleHelpers, installNavHelpers } from '../src/shell/frame';
+import { createJump } from '../src/shell/frame';
 import { createNotice } from '../src/shell/notice';
+import { createOverlay } from '../src/shell/overlay';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -79,6 +80,7 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   const local = localStore(platform.local);
   if (opts.landingDone !== false) local.set('landingPage', '1');
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
+  const loginPopup = createOverlay();
   const ctx: AppContext = {
     root: createRoot(),
     api: createApi(http, local, platform.debug),
@@ -88,10 +90,11 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
     platform,
     scroll: createScrollAreas(),
     notice: createNotice(),
+    loading: createOverlay(),
+    loginPopup,
+    jump: createJump(nav, local, loginPopup),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
-  installModuleHelpers(ctx);
-  installNavHelpers(ctx);
   return { ctx, http, platform, local };
 }
 

@@ -75,12 +75,12 @@ describe('signing in', () => {
 
   it('stores the session and the number, closes the popup and says so', async () => {
     const { ctx, local, login, sent } = setup();
-    ctx.root.loginPopup();
+    ctx.loginPopup.show();
     Object.assign(login.loginData, { mobile: '13812345678', code: '123456' });
     await login.signIn();
     expect(sent('/all/user/all-active')[0].body).toEqual({ mobile: '13812345678', code: '123456' });
     expect([local.get('token'), local.get('mobile')]).toEqual(['tok-1', '13812345678']);
-    expect(ctx.root.loginShow).toBe(false);
+    expect(ctx.loginPopup.state.shown).toBe(false);
     expect(ctx.notice.state.text).toBe('登陆成功！');
     expect(ctx.root.my).toEqual({ mobile: '13812345678', mobileShow: true });
     vi.advanceTimersByTime(2000);
@@ -102,9 +102,9 @@ describe('signing in', () => {
     ['a transport error', new Error('down'), ''],
   ])('keeps the popup open and stores nothing on %s', async (_c, answer, error) => {
     const { ctx, local, login } = setup({ '/all/user/all-active': answer });
-    ctx.root.loginPopup();
+    ctx.loginPopup.show();
     await login.signIn();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(local.get('token')).toBeNull();
     expect(login.loginData.error).toBe(error);
   });

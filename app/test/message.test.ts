@@ -122,7 +122,7 @@ describe('the message centre', () => {
     await vi.advanceTimersByTimeAsync(0);
     local.remove('token');
     c.toChat(c.vm.msgList[0]);
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(ctx.nav.current?.state).toBe('message');
   });
 

@@ -75,7 +75,7 @@ describe('the My tab', () => {
     const menu = MyTabCtrl(screen);
     expect([menu.vm.my.mobileShow, menu.vm.cityName]).toEqual([false, '杭州']);
     menu.signIn();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     Object.assign(login.loginData, { mobile: '13812345678', code: '123456' });
     await login.signIn();
     expect(menu.vm.my).toEqual({ mobile: '13812345678', mobileShow: true });
@@ -85,10 +85,10 @@ describe('the My tab', () => {
     const { ctx, screen } = appOn('tab.my', {}, { signedIn: false });
     const menu = MyTabCtrl(screen);
     const opened = menu.entries.map((entry) => {
-      ctx.root.loginShow = false;
+      ctx.loginPopup.state.shown = false;
       menu.open(entry);
-      const shown = ctx.root.loginShow ? 'sign-in' : ctx.nav.current!.state;
-      if (!ctx.root.loginShow) ctx.nav.back();
+      const shown = ctx.loginPopup.state.shown ? 'sign-in' : ctx.nav.current!.state;
+      if (!ctx.loginPopup.state.shown) ctx.nav.back();
       return [entry.title, shown];
     });
     expect(opened).toEqual([

@@ -112,7 +112,7 @@ function nearbyScreen(opts: {
   ctx.nav.go('nearby');
   const map = fakeMap(opts.places);
   const screen = screenOf(ctx);
-  const jump = vi.spyOn(ctx.root, 'jump');
+  const jump = vi.spyOn(screen, 'jump');
   const c = NearbyCtrl(screen, { loadMap: async () => map.service });
   c.mount(document.createElement('div'), 667);
   const sent = () => inner.sent.filter((s) => s.path === '/all/course/all-nearby');

@@ -155,7 +155,7 @@ describe('categories', () => {
     await settle();
     c.toggleTab(c.vm.courses[0]);
     c.turnPage(c.vm.entries[1]);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     await settle();
     expect([local.getRaw('submenu_batch_3'), c.vm.current, c.vm.selection]).toEqual(['301001', '301001', [100, 101]]);
   });
@@ -237,7 +237,7 @@ describe('the footer button', () => {
     const { c, ctx, local } = pkg({ signedIn: false });
     await settle();
     c.batchTrial();
-    expect([ctx.root.loginShow, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, null, 'package']);
+    expect([ctx.loginPopup.state.shown, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, null, 'package']);
   });
 
   it('orders ids numerically, not as text', () => {

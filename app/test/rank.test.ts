@@ -252,7 +252,7 @@ describe('the request button', () => {
     const { c, ctx } = rank({ signedIn: false });
     await settle();
     c.toStuInfo(c.vm.list[0]);
-    expect([ctx.root.loginShow, ctx.nav.current?.state]).toEqual([true, 'rank']);
+    expect([ctx.loginPopup.state.shown, ctx.nav.current?.state]).toEqual([true, 'rank']);
   });
 
   it('hands the course to the trial form: ids, vertical, addresses and package', async () => {

@@ -22,7 +22,7 @@ export interface SharePanel {
 
 /** `shared` names what is shared at the moment of the tap: the report's body and the share record. */
 export function createSharePanel(
-  ctx: Pick<ScreenContext, 'root' | 'api' | 'platform' | 'onDestroy'>,
+  ctx: Pick<ScreenContext, 'root' | 'api' | 'platform' | 'onDestroy' | 'jump'>,
   shared: () => { report: ShareReport; record: ShareRecord },
 ): SharePanel {
   const { root, api, platform } = ctx;
@@ -59,7 +59,7 @@ export function createSharePanel(
       else platform.debug('share unavailable');
     },
     toContact() {
-      root.jump('contact');
+      ctx.jump('contact');
     },
   });
   ctx.onDestroy(() => clearTimeout(step));

@@ -54,12 +54,12 @@ export function baseOf(idApp: number | string | undefined): string {
 
 // ---- the root helpers ---------------------------------------------------------------------------------
 export function createActivityHelpers(ctx: AppContext) {
-  const { root, api, local, platform } = ctx;
+  const { api, local, platform } = ctx;
 
   function getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void {
-    root.showLoading();
+    ctx.loading.show();
     void api.get<{ schools?: MbaSchool[] }>(baseOf(vertical), '/activity/recent').then((answer) => {
-      root.hideLoading();
+      ctx.loading.hide();
       if (!answer) {
         screen.loadingText = SCHOOL_TEXTS.transport;
         return;
@@ -96,9 +96,9 @@ export type ActivityHelpers = ReturnType<typeof createActivityHelpers>;
  * otherwise the activity id in the session store, the vertical when the caller knows it, and the form.
  */
 export function orderActivity(ctx: AppContext, id: number | string, idApp?: number | string | null): void {
-  const { root, local, session, nav } = ctx;
+  const { local, session, nav } = ctx;
   if (!local.get('token')) {
-    root.loginPopup();
+    ctx.loginPopup.show();
     return;
   }
   session.set('orderActiId', id);

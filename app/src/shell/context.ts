@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { Api, Envelope } from './api';
 import type { Nav } from './nav';
 import type { Notice } from './notice';
+import type { Overlay } from './overlay';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
 import type { Root } from './root';
@@ -19,6 +20,11 @@ export interface AppContext {
   scroll: ScrollAreas;
   /** The frame's toast, over every screen. */
   notice: Notice;
+  /** The frame's loading overlay, over every screen. */
+  loading: Overlay;
+  loginPopup: Overlay;
+  /** Goes to a screen; with `tokenRequired`, without a session the sign-in popup opens instead. */
+  jump(state: string, params?: Params, tokenRequired?: boolean): void;
   checkRelogin(answer: Envelope, screen?: { back(): void }): void;
 }
 

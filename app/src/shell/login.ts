@@ -98,7 +98,7 @@ export function installLogin(ctx: AppContext): Login {
     root.my.mobile = loginData.mobile;
     local.set('mobile', loginData.mobile);
     local.set('token', token);
-    root.closePopup();
+    ctx.loginPopup.hide();
     root.connectRong?.();
     ctx.notice.hold('登陆成功！');
     ctx.notice.hide(2000);

@@ -2,22 +2,15 @@
 import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
-import type { Params } from './nav/states';
 import type { CodeRecord } from './login';
 import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
 import type { ImMessage } from '../platform/im';
 import type { UnsentMessage } from '../messaging/records';
-import type { TabApp } from './tabApp';
 
 export interface Banner {
   type: number | string;
   uri: string;
   jump_uri: string;
-}
-
-export interface SearchRecord {
-  keyWord?: string;
-  searchWords?: string;
 }
 
 export interface Root {
@@ -26,8 +19,6 @@ export interface Root {
   deviceReady: boolean;
   deviceWidth: number;
   cityArr: CityRecord[] | null;
-  loadingShow: boolean;
-  loginShow: boolean;
   myTab: string;
   my: { mobile: string; mobileShow: boolean };
   /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
@@ -48,17 +39,6 @@ export interface Root {
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
-  // helpers installed at start-up
-  jump(state: string, params?: Params, tokenRequired?: boolean): void;
-  back(): void;
-  toNearby(): void;
-  showLoading(): void;
-  hideLoading(): void;
-  emptyInput(record: SearchRecord, scrollArea?: string): void;
-  loginPopup(): void;
-  closePopup(): void;
-  /** The tab submenu bar over a slide box of pages (shell/tabApp.ts). */
-  tabApp: TabApp;
   getBanners?: () => void;
   // sign-in
   loginData?: CodeRecord;
@@ -94,15 +74,11 @@ export interface Root {
   shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }
 
-const notYet = () => undefined;
-
 export function createRoot(): Root {
   return reactive<Root>({
     deviceReady: false,
     deviceWidth: 375,
     cityArr: null,
-    loadingShow: false,
-    loginShow: false,
     myTab: '',
     my: { mobile: '', mobileShow: false },
     updateShow: false,
@@ -119,16 +95,5 @@ export function createRoot(): Root {
     viewAddr: [],
     addressRowShown: false,
     courseBoxStyle: { height: '0px' },
-    jump: notYet,
-    back: notYet,
-    toNearby: notYet,
-    showLoading: notYet,
-    hideLoading: notYet,
-    emptyInput: notYet,
-    loginPopup: notYet,
-    closePopup: notYet,
-    tabApp: () => {
-      throw new Error('tabApp is installed at module start');
-    },
   }) as Root;
 }

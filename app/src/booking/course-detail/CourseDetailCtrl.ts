@@ -274,7 +274,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   }
 
   async function collect() {
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     if (!vm.data) return;
     // The action is the one the heart shows at the tap; the state follows only a successful answer.
     const action = vm.collectObj.hasCollected ? FAVOR_REMOVE : FAVOR_ADD;
@@ -291,11 +291,11 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   function reservePopup() {
     if (vm.reservedDone) return;
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     if (!vm.data) return;
     storeHandOver(vm.data);
     local.set('courseIds', courseId);
-    root.jump('stuInfo');
+    ctx.jump('stuInfo');
   }
 
   // ---- addresses ---------------------------------------------------------------------------------------------
@@ -309,22 +309,22 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
       local.set('maplat', String(course.addr_lat));
       local.set('mapTitle', course.name ?? '');
       local.set('mapAddr', course.address ?? '');
-      root.jump('map');
+      ctx.jump('map');
     } else {
-      root.jump('address', { address: course.address ?? '' });
+      ctx.jump('address', { address: course.address ?? '' });
     }
   }
 
   // ---- advisors -----------------------------------------------------------------------------------------------
   function toChat(teacher: Teacher) {
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     local.set('teacher_id', String(teacher.id));
     local.set('chatSchool', vm.data?.name ?? '');
     local.set('chatCourse', courseId);
-    root.jump('chat', { id: String(teacher.id) }, true);
+    ctx.jump('chat', { id: String(teacher.id) }, true);
   }
 
-  const toComment = () => root.jump('comment', { id: courseId }, true);
+  const toComment = () => ctx.jump('comment', { id: courseId }, true);
 
   // ---- the share panel -------------------------------------------------------------------------------------------
   const share = createSharePanel(ctx, () => ({ report: { shareCourse: courseId }, record: vm.data ?? {} }));
@@ -398,6 +398,6 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     toChat,
     toComment,
     toTop,
-    back: () => root.back(),
+    back: () => ctx.nav.back(),
   };
 }

@@ -115,7 +115,7 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
     view = null;
   });
 
-  const back = () => root.back();
+  const back = () => ctx.nav.back();
 
   return { vm, draw, back };
 }

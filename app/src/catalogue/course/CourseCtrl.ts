@@ -255,7 +255,7 @@ export function CourseCtrl(ctx: ScreenContext) {
 
   function toSubmenu() {
     local.setJson('menus', root.classes?.[idApp] ?? []);
-    root.jump('submenu');
+    ctx.jump('submenu');
   }
 
   // ---- creation, continued ---------------------------------------------------------------------------
@@ -266,14 +266,14 @@ export function CourseCtrl(ctx: ScreenContext) {
 
   // ---- taps ---------------------------------------------------------------------------------------------
   const openBanner = (banner: Banner) => followLink(banner.jump_uri, nav, platform);
-  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
-  const openSearch = () => root.jump('search', { id_app: idApp });
-  const openCity = () => root.jump(oversea ? 'oversea-city' : 'city');
-  const toActivity = () => root.jump('activity', { id_app: local.get('id_app') ?? idApp });
-  const openNews = () => root.jump('news', { id_app: idApp });
-  const openRank = () => root.jump('rank', { id_app: idApp });
-  const openNearby = () => root.toNearby();
-  const back = () => root.back();
+  const openCourse = (course: CourseCard) => ctx.jump('course-detail', { id: String(course.id) });
+  const openSearch = () => ctx.jump('search', { id_app: idApp });
+  const openCity = () => ctx.jump(oversea ? 'oversea-city' : 'city');
+  const toActivity = () => ctx.jump('activity', { id_app: local.get('id_app') ?? idApp });
+  const openNews = () => ctx.jump('news', { id_app: idApp });
+  const openRank = () => ctx.jump('rank', { id_app: idApp });
+  const openNearby = () => ctx.nav.go('nearby');
+  const back = () => ctx.nav.back();
 
   return {
     vm,

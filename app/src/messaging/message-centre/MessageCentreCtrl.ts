@@ -45,7 +45,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     const answer = await api.get<Conversation[]>(config.requestUrl, '/message/list', { token: api.token() });
     if (mine !== latest || !answer) return;
     if (isSessionFailure(answer)) {
-      ctx.checkRelogin(answer, { back: () => root.back() });
+      ctx.checkRelogin(answer, { back: () => ctx.nav.back() });
       return;
     }
     const records = answer.res ? asList<Conversation>(answer.data) : [];
@@ -69,7 +69,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     local.set('chatSchool', row.course_name ?? '');
     // The conversation is filed under its course already.
     local.remove('chatCourse');
-    root.jump('chat', { id }, true);
+    ctx.jump('chat', { id }, true);
   }
 
   ctx.onDestroy(onReload(root, entry.id, () => void load()));

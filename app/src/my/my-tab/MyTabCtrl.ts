@@ -69,8 +69,8 @@ export function MyTabCtrl(ctx: ScreenContext) {
     },
   });
 
-  const open = (entry: MenuEntry) => root.jump(entry.state, {}, entry.tokenRequired);
-  const signIn = () => root.loginPopup();
+  const open = (entry: MenuEntry) => ctx.jump(entry.state, {}, entry.tokenRequired);
+  const signIn = () => ctx.loginPopup.show();
 
   return { entries: ENTRIES, vm, open, signIn };
 }

@@ -13,7 +13,7 @@ export function ShareAppCtrl(ctx: ScreenContext) {
     root.shareWeChat?.(scene, '{}');
   }
 
-  const toContact = () => root.jump('contact');
+  const toContact = () => ctx.jump('contact');
 
   return { shareToWeChat, toContact };
 }

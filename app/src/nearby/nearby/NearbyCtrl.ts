@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
-import { loadCityArr } from '../../shell/frame';
+import { loadCityArr, emptyInput } from '../../shell/frame';
 import { timerSet } from '../../shell/helpers';
 import { createNotice } from '../../shell/notice';
 import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../../platform/map';
@@ -331,7 +331,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
    */
   const offlineCount = computed(() => (vm.search.onlineAlert ? 0 : vm.search.markers.length));
 
-  const clear = () => root.emptyInput(vm.search);
+  const clear = () => emptyInput(ctx, vm.search);
 
   // ---- the position button ----------------------------------------------------------------------
   function moveToMe() {
@@ -350,7 +350,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   function toDetail(target: { id: string; name: string } | NearbyRow) {
     const id = 'id_course' in target ? String(target.id_course) : target.id;
     root.titleName = target.name;
-    root.jump('course-detail', { id });
+    ctx.jump('course-detail', { id });
   }
 
   // ---- the category bar ---------------------------------------------------------------------------
@@ -404,6 +404,6 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     moveToMe,
     toDetail,
     turnPage,
-    back: () => root.back(),
+    back: () => ctx.nav.back(),
   };
 }

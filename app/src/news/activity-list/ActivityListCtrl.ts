@@ -67,7 +67,7 @@ export function ActivityListCtrl(ctx: ScreenContext) {
   // ---- taps ---------------------------------------------------------------------------------------------
   function toDetail(row: SchoolActivityRow) {
     local.set('activityTitle', row.title);
-    root.jump('actiDeta', { id: String(row.id) });
+    ctx.jump('actiDeta', { id: String(row.id) });
   }
 
   function toOrder(row: SchoolActivityRow) {

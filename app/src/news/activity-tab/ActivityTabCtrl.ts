@@ -10,6 +10,7 @@ import { payload } from '../../shell/api';
 import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
 import { onReconnect } from '../../shell/offline';
+import { tabApp } from '../../shell/tabApp';
 
 // ---- records -------------------------------------------------------------------------------------
 /** An event of a vertical (`/activity/list`). */
@@ -59,9 +60,9 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
     vm.loading[name] = SLIDE_TEXTS.loading;
     if (!pager.moredata || pager.loading) return;
     pager.loading = true;
-    root.showLoading();
+    ctx.loading.show();
     const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: idAppOfSubmenuKey(key) });
-    root.hideLoading();
+    ctx.loading.hide();
     // No answer: the slide keeps its notice and stays loading, so it asks no more while the view lives.
     if (!answer) return;
     pager.loading = false;
@@ -91,7 +92,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
   }
 
   // ---- entry ------------------------------------------------------------------------------------------
-  const bar = root.tabApp(ctx, 'activity', { activitySlider });
+  const bar = tabApp(ctx, 'activity', { activitySlider });
   void root.getReserved?.();
 
   // Back online, the slides whose request found no network ask again: the one on show at once.
@@ -103,8 +104,8 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
   });
 
   // ---- taps -----------------------------------------------------------------------------------------------
-  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
-  const toDetail = (a: OtherActivity) => root.jump('actiOtherDeta', { id: String(a.id) });
+  const toList = (school: MbaSchool) => ctx.jump('actiList', { id: String(school.id) });
+  const toDetail = (a: OtherActivity) => ctx.jump('actiOtherDeta', { id: String(a.id) });
 
   return { vm, bar, activitySlider, loadMore, toList, toDetail };
 }

@@ -17,7 +17,7 @@ export function MbaSchoolsCtrl(ctx: ScreenContext) {
   root.getMbaActivity?.(vm, params.id_app ?? 1);
   onReconnect(ctx, () => void (vm.schools.length || root.getMbaActivity?.(vm, params.id_app ?? 1)));
 
-  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
+  const toList = (school: MbaSchool) => ctx.jump('actiList', { id: String(school.id) });
 
   return { vm, toList };
 }
