@@ -41,12 +41,12 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     loading: createOverlay(),
     loginPopup,
     jump: createJump(nav, local, loginPopup),
+    ...onFirstUse(() => ctx),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
 
   // 2. Module start.
   const login = installLogin(ctx);
-  installOnFirstUse(ctx);
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
@@ -73,26 +73,26 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
  * the activity screens: their code comes with the first call instead of with the first screen.
  * Calls keep their order; a failed load (no network) is tried again on the next call.
  */
-function installOnFirstUse(ctx: AppContext): void {
-  const { root, platform } = ctx;
-  const onFirstUse = <T>(load: () => Promise<T>) => {
+function onFirstUse(app: () => AppContext): Pick<AppContext, 'sharing' | 'course' | 'activities'> {
+  const lazy = <T>(load: (ctx: AppContext) => Promise<T>) => {
     let loading: Promise<T> | undefined;
     return (use: (impl: T) => void) => {
-      loading ??= load();
+      loading ??= load(app());
       loading.then(use, (err: unknown) => {
         loading = undefined;
-        platform.debug('feature code unavailable', err);
+        app().platform.debug('feature code unavailable', err);
       });
     };
   };
-  const share = onFirstUse(() => import('./my/share').then((m) => {
-    m.installShareWeChat(ctx);
-    return root.shareWeChat!;
-  }));
-  root.shareWeChat = (scene, recordText) => share((send) => send(scene, recordText));
-  const addresses = onFirstUse(() => import('./booking/requestAddr').then((m) => m.createRequestAddr(ctx)));
-  root.requestAddr = (...args) => addresses((request) => request(...args));
-  const activities = onFirstUse(() => import('./news/activityRules').then((m) => m.createActivityHelpers(ctx)));
-  root.getMbaActivity = (screen, vertical) => activities((helpers) => helpers.getMbaActivity(screen, vertical));
-  root.getReserved = () => new Promise((done) => activities((helpers) => void helpers.getReserved().then(done)));
+  const share = lazy((ctx) => import('./my/share').then((m) => m.appShareWeChat(ctx)));
+  const addresses = lazy((ctx) => import('./booking/requestAddr').then((m) => m.createRequestAddr(ctx)));
+  const activities = lazy((ctx) => import('./news/activityRules').then((m) => m.createActivityHelpers(ctx)));
+  return {
+    sharing: { shareWeChat: (scene, recordText) => share((send) => send(scene, recordText)) },
+    course: { requestAddr: (...args) => addresses((request) => request(...args)) },
+    activities: {
+      getMbaActivity: (screen, vertical) => activities((helpers) => helpers.getMbaActivity(screen, vertical)),
+      getReserved: () => new Promise((done) => activities((helpers) => void helpers.getReserved().then(done))),
+    },
+  };
 }

@@ -34,8 +34,8 @@ function app(routes: Record<string, Answer>, { signedIn = true, reserved }: { si
   if (signedIn) local.set('token', 'tok-1');
   if (reserved) local.setJson('reservedActivity', reserved);
   const helpers = createActivityHelpers(ctx);
-  ctx.root.getMbaActivity = helpers.getMbaActivity;
-  ctx.root.getReserved = helpers.getReserved;
+  ctx.activities.getMbaActivity = helpers.getMbaActivity;
+  ctx.activities.getReserved = helpers.getReserved;
   const sent = (path: string) => http.sent.filter((s) => s.path === path).map((s) => Object.fromEntries(s.query));
   const open = (state: string, params: Record<string, string> = {}) => {
     ctx.nav.go(state, params);
@@ -76,21 +76,21 @@ describe('the expiry and booked rules', () => {
 describe('the root helpers', () => {
   it('getReserved stores the booked ids as numbers, only with a session, and keeps the list when the answer has none', async () => {
     const anonymous = app({}, { signedIn: false });
-    await anonymous.ctx.root.getReserved!();
+    await anonymous.ctx.activities.getReserved();
     expect(anonymous.sent('/all/activity/reserved')).toEqual([]);
 
     const t = app({ '/all/activity/reserved': { res: 1, data: { activities: [{ id: '12' }, { id: 3 }] } } }, { reserved: [1] });
-    await t.ctx.root.getReserved!();
+    await t.ctx.activities.getReserved();
     expect(t.sent('/all/activity/reserved')).toEqual([{ token: 'tok-1' }]);
     expect(t.local.getJson('reservedActivity')).toEqual([12, 3]);
 
     for (const answer of [{ res: 0, code: 0, data: { msg: '登录已失效' } }, new Error('offline')]) {
       t.http.routes.set('/all/activity/reserved', answer);
-      await t.ctx.root.getReserved!();
+      await t.ctx.activities.getReserved();
       expect(t.local.getJson('reservedActivity')).toEqual([12, 3]);
     }
     t.http.routes.set('/all/activity/reserved', { res: 1, data: { activities: [] } });
-    await t.ctx.root.getReserved!();
+    await t.ctx.activities.getReserved();
     expect(t.local.getJson('reservedActivity')).toEqual([]);
   });
 
@@ -102,7 +102,7 @@ describe('the root helpers', () => {
   ])('getMbaActivity with %s asks the MBA base and hides the overlay', async (_name, answer, schools, text) => {
     const t = app({ '/mba/activity/recent': answer });
     const screen: MbaSchoolScreen = { schools: [], loadingText: '' };
-    t.ctx.root.getMbaActivity!(screen, 1);
+    t.ctx.activities.getMbaActivity(screen, 1);
     expect(t.ctx.loading.state.shown).toBe(true);
     await settle();
     expect(t.http.sent.map((s) => s.path)).toEqual(['/mba/activity/recent']);

@@ -164,7 +164,7 @@ describe('the article detail', () => {
   function detail(answer: Answer = { res: 1, data: NEWS }) {
     const s = screen('newsDeta', { id: '7' }, { '/all/fine/detail': answer });
     const shareWeChat = vi.fn();
-    s.ctx.root.shareWeChat = shareWeChat;
+    s.ctx.sharing.shareWeChat = shareWeChat;
     const c = ArticleDetailCtrl(s.screen);
     return { ...s, c, shareWeChat };
   }

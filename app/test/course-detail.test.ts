@@ -63,9 +63,9 @@ function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = 
   }
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
-  ctx.root.requestAddr = requestAddr as never;
+  ctx.course.requestAddr = requestAddr as never;
   const shareWeChat = vi.fn();
-  ctx.root.shareWeChat = shareWeChat;
+  ctx.sharing.shareWeChat = shareWeChat;
   ctx.nav.go('course-detail', { id });
   const screen = screenOf(ctx);
   if (ahead) {

@@ -93,6 +93,10 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
     loading: createOverlay(),
     loginPopup,
     jump: createJump(nav, local, loginPopup),
+    // The features a test needs are given by the test; the others do nothing.
+    sharing: { shareWeChat: () => undefined },
+    course: { requestAddr: () => undefined },
+    activities: { getMbaActivity: () => undefined, getReserved: () => Promise.resolve() },
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
   return { ctx, http, platform, local };

@@ -46,7 +46,7 @@ function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes 
   if (signedIn) local.set('token', 'tok-1');
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
-  ctx.root.requestAddr = requestAddr;
+  ctx.course.requestAddr = requestAddr;
   ctx.nav.go('rank', { id_app: idApp });
   const screen = screenOf(ctx);
   const c = RankCtrl(screen);

@@ -169,7 +169,3 @@ export function createRequestAddr(
       });
   };
 }
-
-export function installRequestAddr(ctx: AppContext): void {
-  ctx.root.requestAddr = createRequestAddr(ctx);
-}

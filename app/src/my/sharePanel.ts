@@ -22,10 +22,10 @@ export interface SharePanel {
 
 /** `shared` names what is shared at the moment of the tap: the report's body and the share record. */
 export function createSharePanel(
-  ctx: Pick<ScreenContext, 'root' | 'api' | 'platform' | 'onDestroy' | 'jump'>,
+  ctx: Pick<ScreenContext, 'api' | 'platform' | 'onDestroy' | 'jump' | 'sharing'>,
   shared: () => { report: ShareReport; record: ShareRecord },
 ): SharePanel {
-  const { root, api, platform } = ctx;
+  const { api, platform } = ctx;
   let step: ReturnType<typeof setTimeout> | undefined;
   const panel: SharePanel = reactive({
     show: false,
@@ -55,8 +55,7 @@ export function createSharePanel(
     shareToWeChat(scene: WeChatScene) {
       const { report, record } = shared();
       sendShareReport(api, report, platform.debug);
-      if (root.shareWeChat) root.shareWeChat(scene, JSON.stringify(record));
-      else platform.debug('share unavailable');
+      ctx.sharing.shareWeChat(scene, JSON.stringify(record));
     },
     toContact() {
       ctx.jump('contact');

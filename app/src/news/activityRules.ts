@@ -53,7 +53,14 @@ export function baseOf(idApp: number | string | undefined): string {
 }
 
 // ---- the root helpers ---------------------------------------------------------------------------------
-export function createActivityHelpers(ctx: AppContext) {
+export interface ActivityHelpers {
+  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
+  getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void;
+  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
+  getReserved(): Promise<void>;
+}
+
+export function createActivityHelpers(ctx: AppContext): ActivityHelpers {
   const { api, local, platform } = ctx;
 
   function getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void {
@@ -87,8 +94,6 @@ export function createActivityHelpers(ctx: AppContext) {
 
   return { getMbaActivity, getReserved };
 }
-
-export type ActivityHelpers = ReturnType<typeof createActivityHelpers>;
 
 // ---- the hand-over to the trial form -----------------------------------------------------------------
 /**

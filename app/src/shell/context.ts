@@ -1,13 +1,26 @@
 import type { Platform } from '../platform/types';
+import type { ShareWeChat } from '../my/share';
+import type { ActivityHelpers } from '../news/activityRules';
 import type { Api, Envelope } from './api';
 import type { Nav } from './nav';
 import type { Notice } from './notice';
 import type { Overlay } from './overlay';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
+import type { RequestAddr } from './records';
 import type { Root } from './root';
 import type { ScrollAreas } from './scroll';
 import type { LocalStore, SessionStore } from './store';
+
+/** Sharing a page to WeChat: through the shell's bridge when there is one, else the browser's. */
+export interface Sharing {
+  shareWeChat: ShareWeChat;
+}
+
+/** The course being viewed: loading its addresses. */
+export interface CourseStore {
+  requestAddr: RequestAddr;
+}
 
 /** What the whole app shares. */
 export interface AppContext {
@@ -25,6 +38,9 @@ export interface AppContext {
   loginPopup: Overlay;
   /** Goes to a screen; with `tokenRequired`, without a session the sign-in popup opens instead. */
   jump(state: string, params?: Params, tokenRequired?: boolean): void;
+  sharing: Sharing;
+  course: CourseStore;
+  activities: ActivityHelpers;
   checkRelogin(answer: Envelope, screen?: { back(): void }): void;
 }
 

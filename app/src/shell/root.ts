@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { CodeRecord } from './login';
-import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
+import type { CourseAddress } from './records';
 import type { ImMessage } from '../platform/im';
 import type { UnsentMessage } from '../messaging/records';
 
@@ -56,7 +56,6 @@ export interface Root {
   /** The user's messages the IM service has not acknowledged yet, every conversation's. */
   chatUnsent: UnsentMessage[];
   // the course's addresses, set by requestAddr
-  requestAddr?: RequestAddr;
   curAddr: string;
   curAddrId?: string | number;
   curCityAddr: CourseAddress[];
@@ -65,13 +64,6 @@ export interface Root {
   addressRowShown: boolean;
   /** The address screen picks the trial form's address (true) or only browses (false). */
   isReserving?: boolean;
-  // activities, installed at module start
-  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
-  getMbaActivity?: (screen: MbaSchoolScreen, vertical: number | string) => void;
-  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
-  getReserved?: () => Promise<void>;
-  // sharing, installed at module start
-  shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }
 
 export function createRoot(): Root {

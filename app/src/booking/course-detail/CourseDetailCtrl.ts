@@ -244,7 +244,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     vm.tags = tags;
     if (!course.is_online) {
       // No list row: the course id, and the address to preselect when the parameter names one.
-      root.requestAddr?.(undefined, courseId, addressId);
+      ctx.course.requestAddr(undefined, courseId, addressId);
     } else {
       root.curCityAddr = [];
       root.curAddr = '';

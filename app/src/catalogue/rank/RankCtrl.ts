@@ -229,7 +229,7 @@ export function RankCtrl(ctx: ScreenContext) {
     if (row.trial) return openCourse(row);
     local.set('courseIds', String(row.id));
     local.set('courseDetailIdApp', String(row.id_app));
-    root.requestAddr?.({ data: row });
+    ctx.course.requestAddr({ data: row });
     setPackage({ data: row }, local);
     ctx.jump('stuInfo');
   }

@@ -32,7 +32,7 @@ type ListName = `activity${SlideKey}`;
 export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
 
 export function ActivityTabCtrl(ctx: ScreenContext) {
-  const { root, api } = ctx;
+  const { api } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------------
   const vm = reactive({
@@ -82,7 +82,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
 
   function activitySlider(key: number) {
     if (key === 0) {
-      root.getMbaActivity?.(vm as MbaSchoolScreen, 1);
+      ctx.activities.getMbaActivity(vm as MbaSchoolScreen, 1);
       return;
     }
     const slide = key as SlideKey;
@@ -93,7 +93,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
 
   // ---- entry ------------------------------------------------------------------------------------------
   const bar = tabApp(ctx, 'activity', { activitySlider });
-  void root.getReserved?.();
+  void ctx.activities.getReserved();
 
   // Back online, the slides whose request found no network ask again: the one on show at once.
   onReconnect(ctx, () => {
