@@ -13,6 +13,7 @@ import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
 import { createNotice } from './shell/notice';
 import { createOverlay } from './shell/overlay';
+import { createCourseStore } from './shell/course';
 import { createCheckRelogin } from './shell/relogin';
 import { createRoot } from './shell/root';
 import { createScrollAreas } from './shell/scroll';
@@ -89,7 +90,7 @@ function onFirstUse(app: () => AppContext): Pick<AppContext, 'sharing' | 'course
   const activities = lazy((ctx) => import('./news/activityRules').then((m) => m.createActivityHelpers(ctx)));
   return {
     sharing: { shareWeChat: (scene, recordText) => share((send) => send(scene, recordText)) },
-    course: { requestAddr: (...args) => addresses((request) => request(...args)) },
+    course: createCourseStore((...args) => addresses((request) => request(...args))),
     activities: {
       getMbaActivity: (screen, vertical) => activities((helpers) => helpers.getMbaActivity(screen, vertical)),
       getReserved: () => new Promise((done) => activities((helpers) => void helpers.getReserved().then(done))),

@@ -177,7 +177,7 @@ describe('entering the course detail', () => {
     Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], addressRowShown: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(requestAddr).not.toHaveBeenCalled();
-    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.addressRowShown]).toEqual(['', [], false]);
+    expect([ctx.course.state.curAddr, ctx.course.state.curCityAddr, ctx.course.state.addressRowShown]).toEqual(['', [], false]);
     expect(c.vm.detailShow).toBe(true);
   });
 
@@ -389,9 +389,9 @@ describe('leaving for other screens', () => {
   ])('the address link of vertical %s with addr_lat %j opens %s', async (idApp, lat, state) => {
     const { c, ctx, local } = detail({ course: { id_app: idApp, addr_lat: lat } });
     await vi.advanceTimersByTimeAsync(0);
-    ctx.root.isReserving = true;
+    ctx.course.state.isReserving = true;
     c.goAddr();
-    expect([ctx.nav.current?.state, ctx.root.isReserving, local.get('courseDetailIdApp')]).toEqual([state, false, String(idApp)]);
+    expect([ctx.nav.current?.state, ctx.course.state.isReserving, local.get('courseDetailIdApp')]).toEqual([state, false, String(idApp)]);
     if (state === 'map') {
       expect(['maplng', 'maplat', 'mapTitle', 'mapAddr'].map((k) => local.getRaw(k))).toEqual([
         '121.44', String(lat), '青苗少儿编程', '上海市徐汇区漕溪北路88号',

@@ -13,6 +13,7 @@ import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
 import { createJump } from '../src/shell/frame';
 import { createNotice } from '../src/shell/notice';
 import { createOverlay } from '../src/shell/overlay';
+import { createCourseStore } from '../src/shell/course';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -95,7 +96,7 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
     jump: createJump(nav, local, loginPopup),
     // The features a test needs are given by the test; the others do nothing.
     sharing: { shareWeChat: () => undefined },
-    course: { requestAddr: () => undefined },
+    course: createCourseStore(() => undefined),
     activities: { getMbaActivity: () => undefined, getReserved: () => Promise.resolve() },
     checkRelogin: createCheckRelogin(local, platform.alert),
   };

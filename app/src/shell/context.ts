@@ -7,7 +7,7 @@ import type { Notice } from './notice';
 import type { Overlay } from './overlay';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
-import type { RequestAddr } from './records';
+import type { CourseStore } from './course';
 import type { Root } from './root';
 import type { ScrollAreas } from './scroll';
 import type { LocalStore, SessionStore } from './store';
@@ -15,11 +15,6 @@ import type { LocalStore, SessionStore } from './store';
 /** Sharing a page to WeChat: through the shell's bridge when there is one, else the browser's. */
 export interface Sharing {
   shareWeChat: ShareWeChat;
-}
-
-/** The course being viewed: loading its addresses. */
-export interface CourseStore {
-  requestAddr: RequestAddr;
 }
 
 /** What the whole app shares. */

@@ -3,7 +3,6 @@ import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { CodeRecord } from './login';
-import type { CourseAddress } from './records';
 import type { ImMessage } from '../platform/im';
 import type { UnsentMessage } from '../messaging/records';
 
@@ -55,15 +54,6 @@ export interface Root {
   curChatLog: ImMessage[];
   /** The user's messages the IM service has not acknowledged yet, every conversation's. */
   chatUnsent: UnsentMessage[];
-  // the course's addresses, set by requestAddr
-  curAddr: string;
-  curAddrId?: string | number;
-  curCityAddr: CourseAddress[];
-  /** The addresses the address screen lists. */
-  viewAddr: CourseAddress[];
-  addressRowShown: boolean;
-  /** The address screen picks the trial form's address (true) or only browses (false). */
-  isReserving?: boolean;
 }
 
 export function createRoot(): Root {
@@ -82,10 +72,6 @@ export function createRoot(): Root {
     banners: [],
     curChatLog: [],
     chatUnsent: [],
-    curAddr: '...',
-    curCityAddr: [],
-    viewAddr: [],
-    addressRowShown: false,
     courseBoxStyle: { height: '0px' },
   }) as Root;
 }

@@ -246,9 +246,9 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
       // No list row: the course id, and the address to preselect when the parameter names one.
       ctx.course.requestAddr(undefined, courseId, addressId);
     } else {
-      root.curCityAddr = [];
-      root.curAddr = '';
-      root.addressRowShown = false;
+      ctx.course.state.curCityAddr = [];
+      ctx.course.state.curAddr = '';
+      ctx.course.state.addressRowShown = false;
     }
     titleMarquee.setTitleWidth();
   }
@@ -302,7 +302,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   function goAddr() {
     const course = vm.data;
     if (!course) return;
-    root.isReserving = false;
+    ctx.course.state.isReserving = false;
     local.set('courseDetailIdApp', String(course.id_app));
     if (!isNormal(course.id_app) && !empty(course.addr_lat) && Number(course.addr_lat) !== 0) {
       local.set('maplng', String(course.addr_lng ?? ''));

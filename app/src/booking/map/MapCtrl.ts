@@ -37,7 +37,7 @@ export function districtPlaces(list: readonly CourseAddress[]): BackdropPlace[] 
 }
 
 export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapService> } = {}) {
-  const { root, local, params, platform } = ctx;
+  const { local, params, platform } = ctx;
   const loadMap = deps.loadMap ?? (() => mapServiceOf(ctx));
 
   // ---- what to show ---------------------------------------------------------------------------
@@ -48,7 +48,7 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
       const point = pointOf(local.get('maplng'), local.get('maplat'));
       return point ? { point, title: local.get('mapTitle') ?? '', text: local.get('mapAddr') ?? '' } : null;
     }
-    const found = root.curCityAddr.find((a) => String(a.id) === String(params.id_address ?? ''));
+    const found = ctx.course.state.curCityAddr.find((a) => String(a.id) === String(params.id_address ?? ''));
     const point = found && pointOf(found.lng, found.lat);
     return found && point ? { point, title: local.get('courseDetailTitle') ?? '', text: found.address } : null;
   }
@@ -80,7 +80,7 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
     }
     if (left) return;
     vm.loading = false;
-    const map = service.createMap(container, { backdrop: districtPlaces(root.curCityAddr) });
+    const map = service.createMap(container, { backdrop: districtPlaces(ctx.course.state.curCityAddr) });
     view = map;
     const point = service.point(shown.point.lng, shown.point.lat);
     map.centerAndZoom(point, MAP_ZOOM);
