@@ -8,12 +8,13 @@ import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
 import { createJump, installSlideHook, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
 import { installLogin } from './shell/login';
-import { installMessageCheck, installRong } from './messaging/intake';
+import { installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
 import { createNotice } from './shell/notice';
 import { createOverlay } from './shell/overlay';
 import { createCourseStore } from './shell/course';
+import { createMessagingStore } from './messaging/store';
 import { createCheckRelogin } from './shell/relogin';
 import { createRoot } from './shell/root';
 import { createScrollAreas } from './shell/scroll';
@@ -43,6 +44,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     loginPopup,
     jump: createJump(nav, local, loginPopup),
     ...onFirstUse(() => ctx),
+    messaging: createMessagingStore(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
 
@@ -55,12 +57,12 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
 
   // 3. The ready steps, then 4. the first screen.
   void platform.ready.then(() => {
-    if (!local.get('isAndroid')) root.chatTop = 118;
+    if (!local.get('isAndroid')) ctx.messaging.state.chatTop = 118;
     platform.keyboard.hideAccessoryBar();
     platform.keyboard.disableScroll();
     platform.statusBar.styleDefault();
-    const intake = installRong(ctx, im);
-    installMessageCheck(ctx, intake);
+    // The unread markers are read once, signed in or not.
+    installRong(ctx, im).checkMessage();
     root.deviceWidth = document.body.clientWidth || window.innerWidth;
     void loadCityArr(ctx);
     root.deviceReady = true;

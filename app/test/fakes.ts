@@ -14,6 +14,7 @@ import { createJump } from '../src/shell/frame';
 import { createNotice } from '../src/shell/notice';
 import { createOverlay } from '../src/shell/overlay';
 import { createCourseStore } from '../src/shell/course';
+import { createMessagingStore } from '../src/messaging/store';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -98,6 +99,7 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
     sharing: { shareWeChat: () => undefined },
     course: createCourseStore(() => undefined),
     activities: { getMbaActivity: () => undefined, getReserved: () => Promise.resolve() },
+    messaging: createMessagingStore(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
   return { ctx, http, platform, local };

@@ -8,6 +8,7 @@ import type { Overlay } from './overlay';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
 import type { CourseStore } from './course';
+import type { MessagingStore } from '../messaging/store';
 import type { Root } from './root';
 import type { ScrollAreas } from './scroll';
 import type { LocalStore, SessionStore } from './store';
@@ -36,6 +37,7 @@ export interface AppContext {
   sharing: Sharing;
   course: CourseStore;
   activities: ActivityHelpers;
+  messaging: MessagingStore;
   checkRelogin(answer: Envelope, screen?: { back(): void }): void;
 }
 

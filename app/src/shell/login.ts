@@ -99,11 +99,11 @@ export function installLogin(ctx: AppContext): Login {
     local.set('mobile', loginData.mobile);
     local.set('token', token);
     ctx.loginPopup.hide();
-    root.connectRong?.();
+    ctx.messaging.intake?.connectRong();
     ctx.notice.hold('登陆成功！');
     ctx.notice.hide(2000);
     getMobile();
-    root.listenForMessages?.();
+    ctx.messaging.intake?.listenForMessages();
     const pushToken = local.get('push_token');
     if (pushToken) {
       void api.post(config.requestUrl, '/user/save-push-token', { token }, { push_token: pushToken });

@@ -3,8 +3,6 @@ import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 import type { CodeRecord } from './login';
-import type { ImMessage } from '../platform/im';
-import type { UnsentMessage } from '../messaging/records';
 
 export interface Banner {
   type: number | string;
@@ -24,10 +22,6 @@ export interface Root {
   updateShow: boolean;
   updateWords: string;
   updateSrc: string;
-  chatAlertBtn: boolean;
-  chatAlertShow: boolean;
-  /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
-  chatTop: number;
   // shared values
   classes?: ClassTree;
   hotWords?: Record<string, string[]>;
@@ -43,17 +37,6 @@ export interface Root {
   loginData?: CodeRecord;
   sendCode?: (path?: string, record?: CodeRecord) => Promise<void>;
   getMobile?: () => void;
-  // messaging, installed once the device is ready
-  connectRong?: () => void;
-  listenForMessages?: () => void;
-  checkMessage?: () => void;
-  saveMessage?: (message: ImMessage) => void;
-  /** Teacher ids with unread messages: the store's list, as `checkMessage` last read it. */
-  mesAlertTid?: (string | number)[];
-  /** The open chat's messages, oldest first; the intake appends to this same list. */
-  curChatLog: ImMessage[];
-  /** The user's messages the IM service has not acknowledged yet, every conversation's. */
-  chatUnsent: UnsentMessage[];
 }
 
 export function createRoot(): Root {
@@ -66,12 +49,7 @@ export function createRoot(): Root {
     updateShow: false,
     updateWords: '',
     updateSrc: '',
-    chatAlertBtn: false,
-    chatAlertShow: false,
-    chatTop: 98,
     banners: [],
-    curChatLog: [],
-    chatUnsent: [],
     courseBoxStyle: { height: '0px' },
   }) as Root;
 }

@@ -27,7 +27,7 @@ export const LOADING_TEXT = '加载中...';
 export const EMPTY_TEXT = '暂无消息';
 
 export function MessageCentreCtrl(ctx: ScreenContext) {
-  const { root, api, local, entry } = ctx;
+  const { api, local, entry } = ctx;
 
   const vm = reactive({
     msgList: [] as Conversation[],
@@ -38,7 +38,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
   let latest = 0;
 
   async function load() {
-    root.chatAlertBtn = false;
+    ctx.messaging.state.chatAlertBtn = false;
     vm.loadingText = LOADING_TEXT;
     vm.loadingGif = true;
     const mine = ++latest;
@@ -59,7 +59,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     const unread = asList<Id>(local.getJson('mesAlertTid'));
     if (unread.length) for (const r of shown) r.alert = unread.some((id) => sameId(id, r.id_teacher));
     vm.msgList = shown;
-    root.checkMessage?.();
+    ctx.messaging.intake?.checkMessage();
     vm.loadingGif = false;
   }
 
@@ -72,7 +72,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     ctx.jump('chat', { id }, true);
   }
 
-  ctx.onDestroy(onReload(root, entry.id, () => void load()));
+  ctx.onDestroy(onReload(ctx.messaging, entry.id, () => void load()));
   void load();
 
   return { vm, load, toChat };

@@ -49,7 +49,7 @@ export function MyTabCtrl(ctx: ScreenContext) {
   root.getMobile?.();
   // The update check runs on Android only; elsewhere About shows what is left from before.
   if (local.get('isAndroid') === '1') Object.assign(root, updateCheck(config));
-  root.checkMessage?.();
+  ctx.messaging.intake?.checkMessage();
   const stored = local.getJson('cityInfo');
   if (stored) root.cityInfo = stored;
 
@@ -62,7 +62,7 @@ export function MyTabCtrl(ctx: ScreenContext) {
       return root.cityInfo?.name ?? '';
     },
     get unread() {
-      return root.chatAlertShow;
+      return ctx.messaging.state.chatAlertShow;
     },
     get updateShow() {
       return root.updateShow;
