@@ -7,7 +7,7 @@ import { createApi } from './shell/api';
 import type { AppContext } from './shell/context';
 import { APP_CONTEXT } from './shell/inject';
 import { createJump, installSlideHook, loadCityArr, loadClasses, loadHotWords } from './shell/frame';
-import { installLogin } from './shell/login';
+import { createLogin } from './shell/login';
 import { installRong } from './messaging/intake';
 import type { ImClient } from './platform/im';
 import { createNav } from './shell/nav';
@@ -30,26 +30,29 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
   // 1. The state table and the fallback rule.
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
   const loginPopup = createOverlay();
-
-  const ctx: AppContext = {
+  const signInNeeds = {
     root,
     api: createApi(platform.http, local, platform.debug),
     local,
+    notice: createNotice(),
+    loginPopup,
+    messaging: createMessagingStore(),
+  };
+
+  const ctx: AppContext = {
+    ...signInNeeds,
     session,
     nav,
     platform,
     scroll: createScrollAreas(),
-    notice: createNotice(),
     loading: createOverlay(),
-    loginPopup,
+    login: createLogin(signInNeeds),
     jump: createJump(nav, local, loginPopup),
     ...onFirstUse(() => ctx),
-    messaging: createMessagingStore(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
 
   // 2. Module start.
-  const login = installLogin(ctx);
   root.myTab = '我的';
   void loadClasses(ctx);
   void loadHotWords(ctx);
@@ -66,7 +69,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
     root.deviceWidth = document.body.clientWidth || window.innerWidth;
     void loadCityArr(ctx);
     root.deviceReady = true;
-    createApp(App, { login }).provide(APP_CONTEXT, ctx).mount('#app');
+    createApp(App).provide(APP_CONTEXT, ctx).mount('#app');
   });
   return ctx;
 }

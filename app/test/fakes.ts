@@ -15,6 +15,7 @@ import { createNotice } from '../src/shell/notice';
 import { createOverlay } from '../src/shell/overlay';
 import { createCourseStore } from '../src/shell/course';
 import { createMessagingStore } from '../src/messaging/store';
+import { createLogin } from '../src/shell/login';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -83,23 +84,27 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   if (opts.landingDone !== false) local.set('landingPage', '1');
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
   const loginPopup = createOverlay();
-  const ctx: AppContext = {
+  const signInNeeds = {
     root: createRoot(),
     api: createApi(http, local, platform.debug),
     local,
+    notice: createNotice(),
+    loginPopup,
+    messaging: createMessagingStore(),
+  };
+  const ctx: AppContext = {
+    ...signInNeeds,
     session: sessionStore(platform.session),
     nav,
     platform,
     scroll: createScrollAreas(),
-    notice: createNotice(),
     loading: createOverlay(),
-    loginPopup,
+    login: createLogin(signInNeeds),
     jump: createJump(nav, local, loginPopup),
     // The features a test needs are given by the test; the others do nothing.
     sharing: { shareWeChat: () => undefined },
     course: createCourseStore(() => undefined),
     activities: { getMbaActivity: () => undefined, getReserved: () => Promise.resolve() },
-    messaging: createMessagingStore(),
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
   return { ctx, http, platform, local };

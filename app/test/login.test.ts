@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogin, isPhone } from '../src/shell/login';
+import { isPhone } from '../src/shell/login';
 import { fakeApp, fakeHttp, type Answer } from './fakes';
 
 function setup(routes: Record<string, Answer> = {}) {
@@ -10,7 +10,7 @@ function setup(routes: Record<string, Answer> = {}) {
     ...routes,
   });
   const app = fakeApp({ http });
-  const login = installLogin(app.ctx);
+  const login = app.ctx.login;
   const sent = (path: string) => http.sent.filter((s) => s.path === path);
   return { ...app, login, sent };
 }

@@ -5,7 +5,6 @@ import { CollectionCtrl } from '../src/my/collection/CollectionCtrl';
 import { MyTabCtrl, updateCheck } from '../src/my/my-tab/MyTabCtrl';
 import { TrialCtrl } from '../src/my/trial/TrialCtrl';
 import { config, setConfig } from '../src/shell/config';
-import { installLogin } from '../src/shell/login';
 import { network, RECONNECT_SETTLE_MS } from '../src/shell/offline';
 import { nextTick } from 'vue';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
@@ -18,7 +17,7 @@ afterEach(() => void vi.useRealTimers());
 function appOn(state: string, routes: Record<string, Answer> = {}, { signedIn = true } = {}) {
   const http = fakeHttp(routes);
   const app = fakeApp({ http });
-  const login = installLogin(app.ctx);
+  const login = app.ctx.login;
   if (signedIn) app.local.set('token', 'tok-1');
   app.ctx.nav.go('tab.my');
   if (state !== 'tab.my') app.ctx.nav.go(state);

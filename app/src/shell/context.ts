@@ -2,6 +2,7 @@ import type { Platform } from '../platform/types';
 import type { ShareWeChat } from '../my/share';
 import type { ActivityHelpers } from '../news/activityRules';
 import type { Api, Envelope } from './api';
+import type { Login } from './login';
 import type { Nav } from './nav';
 import type { Notice } from './notice';
 import type { Overlay } from './overlay';
@@ -32,6 +33,8 @@ export interface AppContext {
   /** The frame's loading overlay, over every screen. */
   loading: Overlay;
   loginPopup: Overlay;
+  /** The sign-in by mobile number and SMS code, and the code button's countdown. */
+  login: Login;
   /** Goes to a screen; with `tokenRequired`, without a session the sign-in popup opens instead. */
   jump(state: string, params?: Params, tokenRequired?: boolean): void;
   sharing: Sharing;

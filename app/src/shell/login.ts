@@ -39,7 +39,7 @@ export function counterDown(record: CodeRecord): void {
   }, COUNTDOWN_STEP_MS);
 }
 
-export function newCodeRecord(): CodeRecord {
+function newCodeRecord(): CodeRecord {
   return reactive({
     mobile: '',
     code: '',
@@ -60,7 +60,8 @@ export interface Login {
   getMobile(): void;
 }
 
-export function installLogin(ctx: AppContext): Login {
+/** The sign-in: what it needs of the app is there before the app's context is put together. */
+export function createLogin(ctx: Pick<AppContext, 'root' | 'api' | 'local' | 'notice' | 'loginPopup' | 'messaging'>): Login {
   const { root, api, local } = ctx;
   const loginData = newCodeRecord();
 
@@ -110,9 +111,5 @@ export function installLogin(ctx: AppContext): Login {
     }
   }
 
-  const login = { loginData, sendCode, signIn, getMobile };
-  root.loginData = loginData;
-  root.sendCode = sendCode;
-  root.getMobile = getMobile;
-  return login;
+  return { loginData, sendCode, signIn, getMobile };
 }

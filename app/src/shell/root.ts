@@ -2,7 +2,6 @@
 import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
-import type { CodeRecord } from './login';
 
 export interface Banner {
   type: number | string;
@@ -33,10 +32,6 @@ export interface Root {
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
   getBanners?: () => void;
-  // sign-in
-  loginData?: CodeRecord;
-  sendCode?: (path?: string, record?: CodeRecord) => Promise<void>;
-  getMobile?: () => void;
 }
 
 export function createRoot(): Root {

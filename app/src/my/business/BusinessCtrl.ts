@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg } from '../../shell/api';
-import { newCodeRecord, type CodeRecord } from '../../shell/login';
+import type { CodeRecord } from '../../shell/login';
 import { createNotice, NOTICE_FADE_MS, NOTICE_SHOW_MS } from '../../shell/notice';
 
 export interface BusiData extends CodeRecord {
@@ -20,10 +20,10 @@ export const BUSINESS_TEXTS = {
 } as const;
 
 export function BusinessCtrl(ctx: ScreenContext) {
-  const { root, api, nav } = ctx;
+  const { api, nav } = ctx;
 
   // ---- the form, a copy of the sign-in record with an empty name and code ------------------------
-  const busiData = reactive<BusiData>({ ...(root.loginData ?? newCodeRecord()), name: '', code: '', error: '' });
+  const busiData = reactive<BusiData>({ ...ctx.login.loginData, name: '', code: '', error: '' });
   if (busiData.sending) busiData.counterDown(busiData);
 
   const notice = createNotice();
@@ -44,7 +44,7 @@ export function BusinessCtrl(ctx: ScreenContext) {
   });
 
   // ---- the two requests --------------------------------------------------------------------------
-  const sendCode = () => root.sendCode?.('/business/send-verify-code', busiData);
+  const sendCode = () => ctx.login.sendCode('/business/send-verify-code', busiData);
 
   /** Only the name is checked here: the back end checks the number and the code. */
   async function summitBusiness() {

@@ -46,7 +46,7 @@ export function MyTabCtrl(ctx: ScreenContext) {
   const { root, local } = ctx;
 
   // ---- when the view is built --------------------------------------------------------------------
-  root.getMobile?.();
+  ctx.login.getMobile();
   // The update check runs on Android only; elsewhere About shows what is left from before.
   if (local.get('isAndroid') === '1') Object.assign(root, updateCheck(config));
   ctx.messaging.intake?.checkMessage();
