@@ -31,7 +31,6 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
   const loginPopup = createOverlay();
   const signInNeeds = {
-    root,
     api: createApi(platform.http, local, platform.debug),
     local,
     notice: createNotice(),
@@ -41,6 +40,7 @@ export function startApp(platform: Platform, im: ImClient): AppContext {
 
   const ctx: AppContext = {
     ...signInNeeds,
+    root,
     session,
     nav,
     platform,

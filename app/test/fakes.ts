@@ -85,7 +85,6 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
   const loginPopup = createOverlay();
   const signInNeeds = {
-    root: createRoot(),
     api: createApi(http, local, platform.debug),
     local,
     notice: createNotice(),
@@ -94,6 +93,7 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   };
   const ctx: AppContext = {
     ...signInNeeds,
+    root: createRoot(),
     session: sessionStore(platform.session),
     nav,
     platform,

@@ -82,7 +82,7 @@ describe('signing in', () => {
     expect([local.get('token'), local.get('mobile')]).toEqual(['tok-1', '13812345678']);
     expect(ctx.loginPopup.state.shown).toBe(false);
     expect(ctx.notice.state.text).toBe('登陆成功！');
-    expect(ctx.root.my).toEqual({ mobile: '13812345678', mobileShow: true });
+    expect(ctx.login.my).toEqual({ mobile: '13812345678', mobileShow: true });
     vi.advanceTimersByTime(2000);
     expect(ctx.notice.state.show).toBe(false);
     expect(sent('/all/user/save-push-token')).toEqual([]);

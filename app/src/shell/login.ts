@@ -55,15 +55,18 @@ function newCodeRecord(): CodeRecord {
 
 export interface Login {
   loginData: CodeRecord;
+  /** The signed-in user's number, as the My tab shows it; `getMobile` reads it from the store. */
+  readonly my: { mobile: string; mobileShow: boolean };
   sendCode(path?: string, record?: CodeRecord): Promise<void>;
   signIn(): Promise<void>;
   getMobile(): void;
 }
 
 /** The sign-in: what it needs of the app is there before the app's context is put together. */
-export function createLogin(ctx: Pick<AppContext, 'root' | 'api' | 'local' | 'notice' | 'loginPopup' | 'messaging'>): Login {
-  const { root, api, local } = ctx;
+export function createLogin(ctx: Pick<AppContext, 'api' | 'local' | 'notice' | 'loginPopup' | 'messaging'>): Login {
+  const { api, local } = ctx;
   const loginData = newCodeRecord();
+  const my = reactive({ mobile: '', mobileShow: false });
 
   async function sendCode(path = '/user/all-send-code', record: CodeRecord = loginData) {
     if (!isPhone(record.mobile)) {
@@ -81,7 +84,7 @@ export function createLogin(ctx: Pick<AppContext, 'root' | 'api' | 'local' | 'no
 
   function getMobile() {
     const mobile = local.get('mobile');
-    root.my = { mobile: mobile ?? '', mobileShow: mobile !== null };
+    Object.assign(my, { mobile: mobile ?? '', mobileShow: mobile !== null });
   }
 
   async function signIn() {
@@ -96,7 +99,7 @@ export function createLogin(ctx: Pick<AppContext, 'root' | 'api' | 'local' | 'no
     }
     const token = answer.data?.token;
     if (!token) return;
-    root.my.mobile = loginData.mobile;
+    my.mobile = loginData.mobile;
     local.set('mobile', loginData.mobile);
     local.set('token', token);
     ctx.loginPopup.hide();
@@ -111,5 +114,5 @@ export function createLogin(ctx: Pick<AppContext, 'root' | 'api' | 'local' | 'no
     }
   }
 
-  return { loginData, sendCode, signIn, getMobile };
+  return { loginData, my, sendCode, signIn, getMobile };
 }

@@ -16,7 +16,6 @@ export interface Root {
   deviceWidth: number;
   cityArr: CityRecord[] | null;
   myTab: string;
-  my: { mobile: string; mobileShow: boolean };
   /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
   updateShow: boolean;
   updateWords: string;
@@ -40,7 +39,6 @@ export function createRoot(): Root {
     deviceWidth: 375,
     cityArr: null,
     myTab: '',
-    my: { mobile: '', mobileShow: false },
     updateShow: false,
     updateWords: '',
     updateSrc: '',

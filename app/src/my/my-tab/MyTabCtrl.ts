@@ -53,10 +53,10 @@ export function MyTabCtrl(ctx: ScreenContext) {
   const stored = local.getJson('cityInfo');
   if (stored) root.cityInfo = stored;
 
-  // ---- what the tab shows: the root's values as they change ------------------------------------------
+  // ---- what the tab shows: the shared values as they change ------------------------------------------
   const vm = readonly({
     get my() {
-      return root.my;
+      return ctx.login.my;
     },
     get cityName() {
       return root.cityInfo?.name ?? '';
