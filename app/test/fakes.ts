@@ -11,6 +11,7 @@ import { localStore, sessionStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
 import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
 import { createJump } from '../src/shell/frame';
+import { timerSet } from '../src/shell/helpers';
 import { createNotice } from '../src/shell/notice';
 import { createOverlay } from '../src/shell/overlay';
 import { createCourseStore } from '../src/shell/course';
@@ -114,12 +115,17 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
 export function screenOf(ctx: AppContext): ScreenContext & { destroy(): void } {
   const entry = ctx.nav.current!;
   const hooks: (() => void)[] = [];
+  const timers = timerSet();
   return {
     ...ctx,
     params: entry.params,
     entry,
     onDestroy: (hook) => void hooks.push(hook),
-    destroy: () => hooks.splice(0).forEach((hook) => hook()),
+    timers,
+    destroy: () => {
+      hooks.splice(0).forEach((hook) => hook());
+      timers.clear();
+    },
   };
 }
 

@@ -22,24 +22,24 @@ export interface SharePanel {
 
 /** `shared` names what is shared at the moment of the tap: the report's body and the share record. */
 export function createSharePanel(
-  ctx: Pick<ScreenContext, 'api' | 'platform' | 'onDestroy' | 'jump' | 'sharing'>,
+  ctx: Pick<ScreenContext, 'api' | 'platform' | 'timers' | 'jump' | 'sharing'>,
   shared: () => { report: ShareReport; record: ShareRecord },
 ): SharePanel {
   const { api, platform } = ctx;
-  let step: ReturnType<typeof setTimeout> | undefined;
+  let stopStep: (() => void) | undefined;
   const panel: SharePanel = reactive({
     show: false,
     bottom: -SHARE_PANEL_HEIGHT,
     minBottom: -SHARE_PANEL_HEIGHT,
     moveIn() {
-      clearTimeout(step);
+      stopStep?.();
       panel.show = true;
       panel.minBottom = -SHARE_PANEL_HEIGHT;
       panel.bottom = panel.minBottom;
       const up = () => {
         if (panel.bottom < -STEP_PX) {
           panel.bottom += STEP_PX;
-          step = setTimeout(up, STEP_MS);
+          stopStep = ctx.timers.later(STEP_MS, up);
         } else {
           panel.bottom = 0;
         }
@@ -47,7 +47,7 @@ export function createSharePanel(
       up();
     },
     hide() {
-      clearTimeout(step);
+      stopStep?.();
       panel.show = false;
       panel.bottom = panel.minBottom;
     },
@@ -61,6 +61,5 @@ export function createSharePanel(
       ctx.jump('contact');
     },
   });
-  ctx.onDestroy(() => clearTimeout(step));
   return panel;
 }

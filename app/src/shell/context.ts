@@ -6,6 +6,7 @@ import type { Login } from './login';
 import type { Nav } from './nav';
 import type { Notice } from './notice';
 import type { Overlay } from './overlay';
+import type { TimerSet } from './helpers';
 import type { Entry } from './nav/stack';
 import type { Params } from './nav/states';
 import type { CourseStore } from './course';
@@ -50,4 +51,6 @@ export interface ScreenContext extends AppContext {
   entry: Entry;
   /** Runs a hook when the screen's view is destroyed: what the screen started for its life stops. */
   onDestroy(hook: () => void): void;
+  /** The screen's timers: those still pending stop when the screen goes, after its hooks. */
+  timers: TimerSet;
 }

@@ -63,7 +63,6 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
   });
 
   let view: MapView | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let left = false;
 
   // ---- drawing ------------------------------------------------------------------------------------
@@ -85,12 +84,12 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
     const point = service.point(shown.point.lng, shown.point.lat);
     map.centerAndZoom(point, MAP_ZOOM);
     map.setDragging(false);
-    timer = setTimeout(() => {
+    ctx.timers.later(GESTURES_DELAY_MS, () => {
       if (view !== map) return;
       map.setDragging(true);
       map.setInertialDragging(true);
       map.setScrollWheelZoom(true);
-    }, GESTURES_DELAY_MS);
+    });
 
     map.addControl({ kind: 'navigation', corner: 'top-left', large: true });
     map.addControl({ kind: 'overview', corner: 'bottom-right', open: true });
@@ -110,7 +109,6 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
 
   ctx.onDestroy(() => {
     left = true;
-    clearTimeout(timer);
     view?.destroy();
     view = null;
   });

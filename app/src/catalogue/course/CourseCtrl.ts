@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
-import { fitPicture, getStrLen, timerSet } from '../../shell/helpers';
+import { fitPicture, getStrLen } from '../../shell/helpers';
 import { followLink } from '../../shell/links';
 import type { CourseCard } from '../../shell/records';
 import type { Banner } from '../../shell/root';
@@ -53,14 +53,10 @@ export function CourseCtrl(ctx: ScreenContext) {
   const { root, api, local, params, nav, platform, onDestroy } = ctx;
 
   // ---- timers and answers that belong to this visit --------------------------------------------
-  const timers = timerSet();
-  const later = (fn: () => void) => timers.later(0, fn);
+  const later = (fn: () => void) => ctx.timers.later(0, fn);
   /** Bumped by a category switch and by leaving: an answer asked for before is dropped. */
   let generation = 0;
-  onDestroy(() => {
-    generation++;
-    timers.clear();
-  });
+  onDestroy(() => generation++);
 
   // ---- creation: banners, city, vertical ---------------------------------------------------------
   const banners: Banner[] = [...(root.banners ?? [])];

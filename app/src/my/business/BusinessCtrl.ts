@@ -30,18 +30,15 @@ export function BusinessCtrl(ctx: ScreenContext) {
   const vm = reactive({ notice: notice.state, hasSubmitBusi: false, qq: config.businessQQ });
 
   // ---- the notice, and the way out after a submission ------------------------------------------------
-  let leave: ReturnType<typeof setTimeout> | undefined;
+  let stopLeave: (() => void) | undefined;
   function showAlert(text: string) {
     notice.open(text);
-    clearTimeout(leave);
-    leave = setTimeout(() => {
+    stopLeave?.();
+    stopLeave = ctx.timers.later(NOTICE_SHOW_MS + NOTICE_FADE_MS, () => {
       if (vm.hasSubmitBusi) nav.go('tab.my');
-    }, NOTICE_SHOW_MS + NOTICE_FADE_MS);
+    });
   }
-  ctx.onDestroy(() => {
-    clearTimeout(leave);
-    notice.hide();
-  });
+  ctx.onDestroy(() => notice.hide());
 
   // ---- the two requests --------------------------------------------------------------------------
   const sendCode = () => ctx.login.sendCode('/business/send-verify-code', busiData);

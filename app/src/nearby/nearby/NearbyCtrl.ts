@@ -7,7 +7,6 @@ import { computed, reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
 import { loadCityArr, emptyInput } from '../../shell/frame';
-import { timerSet } from '../../shell/helpers';
 import { createNotice } from '../../shell/notice';
 import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../../platform/map';
 import { mapServiceOf } from '../../shell/mapEnv';
@@ -115,12 +114,10 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
 
   // ---- timers, and what leaving the screen stops ------------------------------------------------
   let left = false;
-  const timers = timerSet();
-  const later = timers.later;
+  const later = ctx.timers.later;
   let map: MapView | null = null;
   ctx.onDestroy(() => {
     left = true;
-    timers.clear();
     notice.hide();
     map?.destroy();
     map = null;

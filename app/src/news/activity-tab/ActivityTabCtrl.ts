@@ -7,7 +7,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, idAppOfSubmenuKey } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
+import { fitPicture, type ImageBearing } from '../../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
 import { onReconnect } from '../../shell/offline';
 import { tabApp } from '../../shell/tabApp';
@@ -49,9 +49,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
     loadingText: '',
   });
 
-  const timers = timerSet();
-  const soon = (run: () => void) => timers.later(0, run);
-  ctx.onDestroy(timers.clear);
+  const soon = (run: () => void) => ctx.timers.later(0, run);
 
   // ---- the slides --------------------------------------------------------------------------------------
   async function loadMore(key: SlideKey) {
