@@ -1,5 +1,5 @@
-// The app's start, which wires the features into the root: the state table and fallback rule, the
-// module start, the ready steps, and then the first screen.
+// The app's start, which wires the features' stores into the app context: the state table and
+// fallback rule, the module start, the ready steps, and then the first screen.
 import { createApp } from 'vue';
 import type { Platform } from './platform/types';
 import App from './shell/nav/App.vue';

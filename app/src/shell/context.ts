@@ -20,7 +20,7 @@ export interface Sharing {
   shareWeChat: ShareWeChat;
 }
 
-/** What the whole app shares. */
+/** What the whole app shares: the shared values, the services, and one small store per job. */
 export interface AppContext {
   root: Root;
   api: Api;
@@ -33,13 +33,16 @@ export interface AppContext {
   notice: Notice;
   /** The frame's loading overlay, over every screen. */
   loading: Overlay;
+  /** The sign-in popup, over every screen. */
   loginPopup: Overlay;
   /** The sign-in by mobile number and SMS code, and the code button's countdown. */
   login: Login;
   /** Goes to a screen; with `tokenRequired`, without a session the sign-in popup opens instead. */
   jump(state: string, params?: Params, tokenRequired?: boolean): void;
   sharing: Sharing;
+  /** The course being viewed and its addresses. */
   course: CourseStore;
+  /** The MBA schools' trial lectures and the user's booked ones. */
   activities: ActivityHelpers;
   messaging: MessagingStore;
   checkRelogin(answer: Envelope, screen?: { back(): void }): void;
