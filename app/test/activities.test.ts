@@ -34,8 +34,8 @@ function app(routes: Record<string, Answer>, { signedIn = true, reserved }: { si
   if (signedIn) local.set('token', 'tok-1');
   if (reserved) local.setJson('reservedActivity', reserved);
   const helpers = createActivityHelpers(ctx);
-  ctx.root.getMbaActivity = helpers.getMbaActivity;
-  ctx.root.getReserved = helpers.getReserved;
+  ctx.activities.getMbaActivity = helpers.getMbaActivity;
+  ctx.activities.getReserved = helpers.getReserved;
   const sent = (path: string) => http.sent.filter((s) => s.path === path).map((s) => Object.fromEntries(s.query));
   const open = (state: string, params: Record<string, string> = {}) => {
     ctx.nav.go(state, params);
@@ -76,21 +76,21 @@ describe('the expiry and booked rules', () => {
 describe('the root helpers', () => {
   it('getReserved stores the booked ids as numbers, only with a session, and keeps the list when the answer has none', async () => {
     const anonymous = app({}, { signedIn: false });
-    await anonymous.ctx.root.getReserved!();
+    await anonymous.ctx.activities.getReserved();
     expect(anonymous.sent('/all/activity/reserved')).toEqual([]);
 
     const t = app({ '/all/activity/reserved': { res: 1, data: { activities: [{ id: '12' }, { id: 3 }] } } }, { reserved: [1] });
-    await t.ctx.root.getReserved!();
+    await t.ctx.activities.getReserved();
     expect(t.sent('/all/activity/reserved')).toEqual([{ token: 'tok-1' }]);
     expect(t.local.getJson('reservedActivity')).toEqual([12, 3]);
 
     for (const answer of [{ res: 0, code: 0, data: { msg: '登录已失效' } }, new Error('offline')]) {
       t.http.routes.set('/all/activity/reserved', answer);
-      await t.ctx.root.getReserved!();
+      await t.ctx.activities.getReserved();
       expect(t.local.getJson('reservedActivity')).toEqual([12, 3]);
     }
     t.http.routes.set('/all/activity/reserved', { res: 1, data: { activities: [] } });
-    await t.ctx.root.getReserved!();
+    await t.ctx.activities.getReserved();
     expect(t.local.getJson('reservedActivity')).toEqual([]);
   });
 
@@ -102,12 +102,12 @@ describe('the root helpers', () => {
   ])('getMbaActivity with %s asks the MBA base and hides the overlay', async (_name, answer, schools, text) => {
     const t = app({ '/mba/activity/recent': answer });
     const screen: MbaSchoolScreen = { schools: [], loadingText: '' };
-    t.ctx.root.getMbaActivity!(screen, 1);
-    expect(t.ctx.root.loadingShow).toBe(true);
+    t.ctx.activities.getMbaActivity(screen, 1);
+    expect(t.ctx.loading.state.shown).toBe(true);
     await settle();
     expect(t.http.sent.map((s) => s.path)).toEqual(['/mba/activity/recent']);
     expect(screen).toEqual({ schools, loadingText: text });
-    expect(t.ctx.root.loadingShow).toBe(false);
+    expect(t.ctx.loading.state.shown).toBe(false);
   });
 });
 
@@ -151,14 +151,14 @@ describe('the activities tab', () => {
     await show(c, 1);
     await show(c, 4);
     expect(sent('/all/activity/list')).toEqual([{ id_app: '3' }, { id_app: '2' }, { id_app: '5' }]);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
   });
 
   it('keeps "加载中..." on a slide whose request failed, and asks no more for it', async () => {
     const { c, sent, ctx } = tab({ '/all/activity/list': new Error('offline') }, '3');
     await vi.runAllTimersAsync();
     expect(c.vm.loading.activity3).toBe(SLIDE_TEXTS.loading);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     await show(c, 0);
     await show(c, 3);
     expect(sent('/all/activity/list')).toEqual([{ id_app: '4' }]);
@@ -236,7 +236,7 @@ describe('a school’s lectures', () => {
   it('books only a lecture that says "预约": sign-in first, then the hand-over to the form', async () => {
     const anonymous = await list({ signedIn: false });
     anonymous.c.toOrder(anonymous.c.vm.activities[0]);
-    expect([anonymous.ctx.root.loginShow, anonymous.ctx.nav.current?.state]).toEqual([true, 'actiList']);
+    expect([anonymous.ctx.loginPopup.state.shown, anonymous.ctx.nav.current?.state]).toEqual([true, 'actiList']);
 
     const t = await list({ reserved: [13] });
     for (const row of t.c.vm.activities.slice(1)) t.c.toOrder(row);
@@ -340,6 +340,6 @@ describe('the event detail', () => {
     const t = app({ '/all/activity/detail': new Error('offline') }, { signedIn: false });
     const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     c.toOrder();
-    expect([t.ctx.root.loginShow, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
+    expect([t.ctx.loginPopup.state.shown, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
   });
 });

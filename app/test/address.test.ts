@@ -15,14 +15,14 @@ describe('the address screen', () => {
   ];
 
   function screen(opts: { reserving: boolean; idApp: string }) {
-    const { ctx, root, local } = setup({ idApp: opts.idApp });
-    root.curCityAddr = list();
-    root.isReserving = opts.reserving;
+    const { ctx, course, local } = setup({ idApp: opts.idApp });
+    course.curCityAddr = list();
+    course.isReserving = opts.reserving;
     local.setJson('districts', [{ region_name: '徐汇区', region: '310104' }, { region_name: '长宁区', region: '310105' }]);
     ctx.nav.go('stuInfo');
     ctx.nav.go('address', { address: '课程地址' });
     const c = AddrCtrl(screenOf(ctx));
-    return { c, ctx, root, local };
+    return { c, ctx, course, local };
   }
 
   it.each([
@@ -44,33 +44,33 @@ describe('the address screen', () => {
   });
 
   it('picking mode: the title, and a tap returns to the form with that address chosen', () => {
-    const { c, ctx, root, local } = screen({ reserving: true, idApp: '2' });
+    const { c, ctx, course, local } = screen({ reserving: true, idApp: '2' });
     expect(c.vm.title).toBe('预约地址');
-    c.addrClick(root.viewAddr[2]);
-    expect([root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([list()[2].address, 3, '3']);
+    c.addrClick(course.viewAddr[2]);
+    expect([course.curAddr, course.curAddrId, local.get('curAddrId')]).toEqual([list()[2].address, 3, '3']);
     expect(ctx.nav.current?.state).toBe('stuInfo');
   });
 
   it('browsing mode: the title, and a tap opens the map of that address', () => {
-    const { c, ctx, root } = screen({ reserving: false, idApp: '2' });
+    const { c, ctx, course } = screen({ reserving: false, idApp: '2' });
     expect(c.vm.title).toBe('更多地址');
-    const chosen = root.curAddr;
-    c.addrClick(root.viewAddr[1]);
+    const chosen = course.curAddr;
+    c.addrClick(course.viewAddr[1]);
     expect(ctx.nav.current?.state).toBe('map');
     expect(ctx.nav.current?.params).toEqual({ id_address: '2' });
-    expect(root.curAddr).toBe(chosen);
+    expect(course.curAddr).toBe(chosen);
   });
 
   it('a district shows only its addresses and brings them to the front; "全部地址" shows all by distance', () => {
-    const { c, root } = screen({ reserving: false, idApp: '2' });
-    const held = root.curCityAddr;
+    const { c, course } = screen({ reserving: false, idApp: '2' });
+    const held = course.curCityAddr;
     c.selDistrict({ region_name: '长宁区', region: '310105' });
-    expect([c.vm.activeRegion, ids(root.viewAddr), ids(root.curCityAddr)]).toEqual(['310105', [2], [2, 1, 3, 4]]);
+    expect([c.vm.activeRegion, ids(course.viewAddr), ids(course.curCityAddr)]).toEqual(['310105', [2], [2, 1, 3, 4]]);
     c.selDistrict({ region_name: '徐汇区', region: '310104' });
-    expect([ids(root.viewAddr), ids(root.curCityAddr)]).toEqual([[1, 3], [1, 3, 2, 4]]);
+    expect([ids(course.viewAddr), ids(course.curCityAddr)]).toEqual([[1, 3], [1, 3, 2, 4]]);
     c.selDistrict(null);
-    expect([c.vm.activeRegion, ids(root.viewAddr), ids(root.curCityAddr)]).toEqual([null, [2, 3, 1, 4], [2, 3, 1, 4]]);
+    expect([c.vm.activeRegion, ids(course.viewAddr), ids(course.curCityAddr)]).toEqual([null, [2, 3, 1, 4], [2, 3, 1, 4]]);
     // Still the same list: the course detail and the trial form see the new order too.
-    expect(root.curCityAddr).toBe(held);
+    expect(course.curCityAddr).toBe(held);
   });
 });

@@ -29,7 +29,7 @@ export function setup(opts: {
   if (opts.idApp !== undefined) local.set('courseDetailIdApp', opts.idApp);
   if (opts.myPosition !== undefined) root.myPosition = opts.myPosition;
   const requestAddr = createRequestAddr(app.ctx);
-  return { ...app, root, local, requestAddr };
+  return { ...app, course: app.ctx.course.state, local, requestAddr };
 }
 
 export const ids = (list: readonly CourseAddress[]) => list.map((a) => a.id);

@@ -26,8 +26,8 @@ function screen(state: string, params: Record<string, string> = {}, routes: Reco
   const { ctx, local } = fakeApp({ http });
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const overlay: boolean[] = [];
-  ctx.root.showLoading = () => void overlay.push(true);
-  ctx.root.hideLoading = () => void overlay.push(false);
+  ctx.loading.show = () => void overlay.push(true);
+  ctx.loading.hide = () => void overlay.push(false);
   ctx.nav.go(state, params);
   const asked = () => http.sent.map((s) => `${s.path.split('/')[1]} ${s.query.get('page')}`);
   return { ctx, http, screen: screenOf(ctx), overlay, asked };
@@ -164,7 +164,7 @@ describe('the article detail', () => {
   function detail(answer: Answer = { res: 1, data: NEWS }) {
     const s = screen('newsDeta', { id: '7' }, { '/all/fine/detail': answer });
     const shareWeChat = vi.fn();
-    s.ctx.root.shareWeChat = shareWeChat;
+    s.ctx.sharing.shareWeChat = shareWeChat;
     const c = ArticleDetailCtrl(s.screen);
     return { ...s, c, shareWeChat };
   }

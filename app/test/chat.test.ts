@@ -38,18 +38,18 @@ describe('the chat screen', () => {
       else if (log) s.local.setRaw('chatLog7', JSON.stringify(log.map((t) => text('7', t))));
       if (welcomed) s.local.setJson('autoMessageId', welcomed);
     });
-    expect(texts(ctx.root.curChatLog)).toEqual(shown);
+    expect(texts(ctx.messaging.state.curChatLog)).toEqual(shown);
     expect(local.getJson('autoMessageId')).toEqual([...new Set([...(welcomed ?? []), '7'])]);
   });
 
   it('the welcome comes from the advisor, is never sent nor stored, and is gone at the next visit', async () => {
     const s = chat();
-    const [welcome] = s.ctx.root.curChatLog;
+    const [welcome] = s.ctx.messaging.state.curChatLog;
     expect(welcome).toMatchObject({ messageDirection: 2, messageType: 'TextMessage', content: { extra: { tid: '7' } } });
     expect(s.local.getRaw('chatLog7')).toBeNull();
     s.c.back();
     const again = ChatCtrl(s.open('chat', { id: '7' }));
-    expect(again.root.curChatLog).toEqual([]);
+    expect(again.messaging.curChatLog).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/save')).toEqual([]);
     expect(s.fim.sends).toEqual([]);
@@ -64,10 +64,10 @@ describe('the chat screen', () => {
   ])('takes this advisor out of the stored unread list $stored, leaving the root copy alone', ({ stored, after }) => {
     const { ctx, local } = chat({}, (s) => {
       if (stored !== null) s.local.setRaw('mesAlertTid', stored);
-      s.ctx.root.mesAlertTid = ['7'];
+      s.ctx.messaging.state.mesAlertTid = ['7'];
     });
     expect(local.getJson('mesAlertTid')).toEqual(after);
-    expect(ctx.root.mesAlertTid).toEqual(['7']);
+    expect(ctx.messaging.state.mesAlertTid).toEqual(['7']);
   });
 
   describe('sending', () => {
@@ -86,10 +86,10 @@ describe('the chat screen', () => {
       await vi.advanceTimersByTimeAsync(0);
       c.vm.text = '想了解一下课程';
       c.sendMessage();
-      expect(texts(ctx.root.curChatLog)).toEqual([WELCOME_TEXT]);
+      expect(texts(ctx.messaging.state.curChatLog)).toEqual([WELCOME_TEXT]);
       const accepted = { ...text('7', '想了解一下课程'), messageDirection: 1, messageUId: 'm-1', sentTime: 1 };
       fim.sends[0].callbacks.onSuccess(accepted);
-      expect(texts(ctx.root.curChatLog)).toEqual([WELCOME_TEXT, '想了解一下课程']);
+      expect(texts(ctx.messaging.state.curChatLog)).toEqual([WELCOME_TEXT, '想了解一下课程']);
       expect(texts(chatLog('7'))).toEqual([WELCOME_TEXT, '想了解一下课程']);
       expect(c.vm.text).toBe('');
       await vi.advanceTimersByTimeAsync(0);
@@ -149,7 +149,7 @@ describe('the chat screen', () => {
       expect(logLines()).toContain(`发送失败:${reason}`);
       expect(platform.alerts).toEqual([SEND_FAILED]);
       expect(c.unsent()).toMatchObject([{ text: '你好', failed: true }]);
-      expect(ctx.root.curChatLog).toHaveLength(1);
+      expect(ctx.messaging.state.curChatLog).toHaveLength(1);
       expect(chatLog('7')).toBeNull();
     });
 
@@ -183,14 +183,14 @@ describe('the chat screen', () => {
       fim.sends[1].callbacks.onSuccess({ ...text('7', '周末有课吗'), messageDirection: 1, messageUId: 'm-1' });
       expect(c.unsent()).toEqual([]);
       expect(local.getJson('chatOutbox')).toEqual([]);
-      expect(texts(ctx.root.curChatLog)).toEqual([WELCOME_TEXT, '周末有课吗']);
+      expect(texts(ctx.messaging.state.curChatLog)).toEqual([WELCOME_TEXT, '周末有课吗']);
       expect(texts(chatLog('7'))).toEqual([WELCOME_TEXT, '周末有课吗']);
     });
 
     it('each new message gets a client id of its own; another advisor\'s unsent messages are not shown here', async () => {
       const { c, fim, ctx } = chat();
       await vi.advanceTimersByTimeAsync(0);
-      ctx.root.chatUnsent.push({ clientId: 'other', tid: '9', target: 'svc-9', text: '给别人', failed: true });
+      ctx.messaging.state.chatUnsent.push({ clientId: 'other', tid: '9', target: 'svc-9', text: '给别人', failed: true });
       for (const t of ['一', '二']) {
         c.vm.text = t;
         c.sendMessage();
@@ -205,7 +205,7 @@ describe('the chat screen', () => {
     const { ctx, intake, texts, local } = chat();
     await intake.saveMessage(text('7', '您好，请问'));
     await intake.saveMessage(text('9', '别的顾问'));
-    expect(texts(ctx.root.curChatLog)).toEqual([WELCOME_TEXT, '您好，请问']);
+    expect(texts(ctx.messaging.state.curChatLog)).toEqual([WELCOME_TEXT, '您好，请问']);
     expect(local.getJson('mesAlertTid')).toEqual(['9']);
   });
 
@@ -221,7 +221,7 @@ describe('the chat screen', () => {
     const s = setup();
     const c = ChatCtrl((s.ctx.nav.go('chat', { id: '7' }), screenOf(s.ctx)));
     await s.intake.saveMessage(text('7', '到了'));
-    expect(s.texts(c.root.curChatLog)).toEqual([WELCOME_TEXT, '到了']);
+    expect(s.texts(c.messaging.curChatLog)).toEqual([WELCOME_TEXT, '到了']);
     expect(s.texts(s.chatLog('7'))).toEqual([WELCOME_TEXT, '到了']);
   });
 });

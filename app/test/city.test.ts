@@ -44,7 +44,7 @@ function picker(opts: {
   if (opts.from) ctx.nav.go(opts.from.state, opts.from.params);
   const opener = ctx.nav.current!;
   const openerBuild = opener.build;
-  ctx.root.jump('city');
+  ctx.jump('city');
   const screen = screenOf(ctx);
   const c = CityCtrl(screen);
   return { c, ctx, local, http, opener, openerBuild, screen, notices: () => http.sent.filter((s) => s.path === '/all/user/info') };
@@ -146,7 +146,7 @@ describe('choosing a city', () => {
   it('takes a second choice made on the same course list', async () => {
     const { c, ctx, local, notices } = picker({ from: { state: 'course', params: { id_app: '2' } }, shown: listed('北京'), stored: listed('北京') });
     c.selCity(hot('杭州'));
-    ctx.root.jump('city');
+    ctx.jump('city');
     CityCtrl(screenOf(ctx)).selCity(listed('北京'));
     await settle();
     expect([local.getJson('cityInfo'), notices().map((s) => s.body), history(ctx)]).toEqual([
@@ -251,7 +251,7 @@ describe('the home tab after a pick', () => {
       const before = HomeCtrl(homeScreen);
       await vi.advanceTimersByTimeAsync(0);
 
-      ctx.root.jump('city');
+      ctx.jump('city');
       CityCtrl(screenOf(ctx)).selCity(hot('杭州'));
       // The view drops the old home tab and builds the new one.
       homeScreen.destroy();

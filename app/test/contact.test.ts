@@ -104,6 +104,6 @@ describe('"确定"', () => {
     const { c, ctx, type, sent } = contact({ signedIn: false });
     type({ m1: '13812345678' });
     await c.summitMobile();
-    expect([ctx.root.loginShow, sent().length, ctx.nav.current?.state]).toEqual([true, 0, 'contact']);
+    expect([ctx.loginPopup.state.shown, sent().length, ctx.nav.current?.state]).toEqual([true, 0, 'contact']);
   });
 });

@@ -63,9 +63,9 @@ function detail({ id = '7', course = {}, routes = {}, signedIn = true, stored = 
   }
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
-  ctx.root.requestAddr = requestAddr as never;
+  ctx.course.requestAddr = requestAddr as never;
   const shareWeChat = vi.fn();
-  ctx.root.shareWeChat = shareWeChat;
+  ctx.sharing.shareWeChat = shareWeChat;
   ctx.nav.go('course-detail', { id });
   const screen = screenOf(ctx);
   if (ahead) {
@@ -177,7 +177,7 @@ describe('entering the course detail', () => {
     Object.assign(ctx.root, { curAddr: '旧地址', curCityAddr: [{ id: 1 }], addressRowShown: true });
     await vi.advanceTimersByTimeAsync(0);
     expect(requestAddr).not.toHaveBeenCalled();
-    expect([ctx.root.curAddr, ctx.root.curCityAddr, ctx.root.addressRowShown]).toEqual(['', [], false]);
+    expect([ctx.course.state.curAddr, ctx.course.state.curCityAddr, ctx.course.state.addressRowShown]).toEqual(['', [], false]);
     expect(c.vm.detailShow).toBe(true);
   });
 
@@ -268,7 +268,7 @@ describe('signed out', () => {
     await vi.advanceTimersByTimeAsync(0);
     const before = http.sent.length;
     await c[action]();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(http.sent.length).toBe(before);
     expect(ctx.nav.current?.state).toBe('course-detail');
     expect(local.get('courseIds')).toBeNull();
@@ -278,7 +278,7 @@ describe('signed out', () => {
     const { c, ctx, local } = detail({ signedIn: false });
     await vi.advanceTimersByTimeAsync(0);
     c.toChat(COURSE.teachers![0]);
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect([local.get('teacher_id'), local.get('chatSchool'), ctx.nav.current?.state]).toEqual([null, null, 'course-detail']);
   });
 
@@ -361,7 +361,7 @@ describe('the trial request', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([c.reserveText.value, c.vm.reservedDone]).toEqual(['已预约', true]);
     c.reservePopup();
-    expect([ctx.nav.current?.state, local.get('courseIds'), ctx.root.loginShow]).toEqual(['course-detail', null, false]);
+    expect([ctx.nav.current?.state, local.get('courseIds'), ctx.loginPopup.state.shown]).toEqual(['course-detail', null, false]);
   });
 });
 
@@ -389,9 +389,9 @@ describe('leaving for other screens', () => {
   ])('the address link of vertical %s with addr_lat %j opens %s', async (idApp, lat, state) => {
     const { c, ctx, local } = detail({ course: { id_app: idApp, addr_lat: lat } });
     await vi.advanceTimersByTimeAsync(0);
-    ctx.root.isReserving = true;
+    ctx.course.state.isReserving = true;
     c.goAddr();
-    expect([ctx.nav.current?.state, ctx.root.isReserving, local.get('courseDetailIdApp')]).toEqual([state, false, String(idApp)]);
+    expect([ctx.nav.current?.state, ctx.course.state.isReserving, local.get('courseDetailIdApp')]).toEqual([state, false, String(idApp)]);
     if (state === 'map') {
       expect(['maplng', 'maplat', 'mapTitle', 'mapAddr'].map((k) => local.getRaw(k))).toEqual([
         '121.44', String(lat), '青苗少儿编程', '上海市徐汇区漕溪北路88号',

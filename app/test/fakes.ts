@@ -10,7 +10,13 @@ import { createScrollAreas } from '../src/shell/scroll';
 import { localStore, sessionStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
 import type { HttpRequest, Platform, ShellDbPort } from '../src/platform/types';
-import { installModuleHelpers, installNavHelpers, installToast } from '../src/shell/frame';
+import { createJump } from '../src/shell/frame';
+import { timerSet } from '../src/shell/helpers';
+import { createNotice } from '../src/shell/notice';
+import { createOverlay } from '../src/shell/overlay';
+import { createCourseStore } from '../src/shell/course';
+import { createMessagingStore } from '../src/messaging/store';
+import { createLogin } from '../src/shell/login';
 import '../src/states';
 
 export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
@@ -78,19 +84,30 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
   const local = localStore(platform.local);
   if (opts.landingDone !== false) local.set('landingPage', '1');
   const nav = createNav(platform, { landingDone: () => local.get('landingPage') !== null });
-  const ctx: AppContext = {
-    root: createRoot(),
+  const loginPopup = createOverlay();
+  const signInNeeds = {
     api: createApi(http, local, platform.debug),
     local,
+    notice: createNotice(),
+    loginPopup,
+    messaging: createMessagingStore(),
+  };
+  const ctx: AppContext = {
+    ...signInNeeds,
+    root: createRoot(),
     session: sessionStore(platform.session),
     nav,
     platform,
     scroll: createScrollAreas(),
+    loading: createOverlay(),
+    login: createLogin(signInNeeds),
+    jump: createJump(nav, local, loginPopup),
+    // The features a test needs are given by the test; the others do nothing.
+    sharing: { shareWeChat: () => undefined },
+    course: createCourseStore(() => undefined),
+    activities: { getMbaActivity: () => undefined, getReserved: () => Promise.resolve() },
     checkRelogin: createCheckRelogin(local, platform.alert),
   };
-  installModuleHelpers(ctx);
-  installNavHelpers(ctx);
-  installToast(ctx);
   return { ctx, http, platform, local };
 }
 
@@ -98,12 +115,17 @@ export function fakeApp(opts: { http?: FakeHttp; shellDb?: ShellDbPort; landingD
 export function screenOf(ctx: AppContext): ScreenContext & { destroy(): void } {
   const entry = ctx.nav.current!;
   const hooks: (() => void)[] = [];
+  const timers = timerSet();
   return {
     ...ctx,
     params: entry.params,
     entry,
     onDestroy: (hook) => void hooks.push(hook),
-    destroy: () => hooks.splice(0).forEach((hook) => hook()),
+    timers,
+    destroy: () => {
+      hooks.splice(0).forEach((hook) => hook());
+      timers.clear();
+    },
   };
 }
 

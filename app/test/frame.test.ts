@@ -9,23 +9,23 @@ describe('the toast', () => {
 
   it('hides at once without a delay', () => {
     const { ctx } = fakeApp();
-    ctx.root.showAlert('登陆成功！');
-    expect([ctx.root.alertShow, ctx.root.alertInf, ctx.root.alertClass]).toEqual([true, '登陆成功！', 'active']);
-    ctx.root.hideAlert();
+    ctx.notice.hold('登陆成功！');
+    expect([ctx.notice.state.show, ctx.notice.state.text]).toEqual([true, '登陆成功！']);
+    ctx.notice.hide(0);
     vi.advanceTimersByTime(0);
-    expect([ctx.root.alertShow, ctx.root.alertInf, ctx.root.alertClass]).toEqual([false, '', '']);
+    expect([ctx.notice.state.show, ctx.notice.state.text]).toEqual([false, '']);
   });
 
   it('a pending hide still hides the toast whatever text it shows by then', () => {
     const { ctx } = fakeApp();
-    ctx.root.showAlert('one');
-    ctx.root.hideAlert(2000);
+    ctx.notice.hold('one');
+    ctx.notice.hide(2000);
     vi.advanceTimersByTime(1000);
-    ctx.root.showAlert('two');
+    ctx.notice.hold('two');
     vi.advanceTimersByTime(999);
-    expect(ctx.root.alertInf).toBe('two');
+    expect(ctx.notice.state.text).toBe('two');
     vi.advanceTimersByTime(1);
-    expect(ctx.root.alertShow).toBe(false);
+    expect(ctx.notice.state.show).toBe(false);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   changeArrPlace, checkShow, fitPicture, getStrLen, getStyle, isParent, sameLevel, setBtn,
-  setPackage, transferDate, type ImageBearing, type RowStyles,
+  setPackage, timerSet, transferDate, type ImageBearing, type RowStyles,
 } from '../src/shell/helpers';
 import { localStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
@@ -120,5 +120,27 @@ describe('fitPicture', () => {
     for (const record of records) fitPicture(record);
     expect(records.map((r) => r.afterCalImg)).toEqual(['s', 'g', undefined]);
     expect(records[2].imgStyle).toBeUndefined();
+  });
+});
+
+describe('a timer set', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  it('stops one timer by its handle and every pending one on clear; a clear after the runs stops nothing', () => {
+    const timers = timerSet();
+    const ran: string[] = [];
+    const stopA = timers.later(10, () => void ran.push('a'));
+    timers.later(10, () => void ran.push('b'));
+    timers.later(30, () => void ran.push('c'));
+    stopA();
+    vi.advanceTimersByTime(20);
+    timers.clear();
+    vi.advanceTimersByTime(20);
+    expect(ran).toEqual(['b']);
+    timers.later(5, () => void ran.push('d'));
+    vi.advanceTimersByTime(5);
+    timers.clear();
+    expect(ran).toEqual(['b', 'd']);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ImMessage } from '../src/platform/im';
-import { IM_TOKEN_RETRIES, catchErrorText, installMessageCheck, installRong, outboxOf } from '../src/messaging/intake';
+import { IM_TOKEN_RETRIES, catchErrorText, installRong } from '../src/messaging/intake';
 import { MessageCentreCtrl } from '../src/messaging/message-centre/MessageCentreCtrl';
 import { settings } from '../src/shell/settings';
 import { fakeApp, fakeHttp } from './fakes';
@@ -22,21 +22,21 @@ describe('filing incoming text messages', () => {
       s.ctx.nav.go('chat', { id: open || '7' });
       if (open) s.local.set('teacher_id', open);
     }
-    s.ctx.root.curChatLog = [text(open || '7', 'earlier')];
-    const before = { btn: s.ctx.root.chatAlertBtn, show: s.ctx.root.chatAlertShow };
+    s.ctx.messaging.state.curChatLog = [text(open || '7', 'earlier')];
+    const before = { btn: s.ctx.messaging.state.chatAlertBtn, show: s.ctx.messaging.state.chatAlertShow };
     await s.intake.saveMessage(text(tid, '你好'));
 
     if (shown) {
-      expect(s.texts(s.ctx.root.curChatLog)).toEqual(['earlier', '你好']);
+      expect(s.texts(s.ctx.messaging.state.curChatLog)).toEqual(['earlier', '你好']);
       expect(s.texts(s.chatLog('7'))).toEqual(['earlier', '你好']);
       expect(s.local.getJson('mesAlertTid')).toBeNull();
-      expect([s.ctx.root.chatAlertBtn, s.ctx.root.chatAlertShow]).toEqual([before.btn, before.show]);
+      expect([s.ctx.messaging.state.chatAlertBtn, s.ctx.messaging.state.chatAlertShow]).toEqual([before.btn, before.show]);
     } else {
-      expect(s.texts(s.ctx.root.curChatLog)).toEqual(['earlier']);
+      expect(s.texts(s.ctx.messaging.state.curChatLog)).toEqual(['earlier']);
       expect(s.texts(s.chatLog('7'))).toEqual(['你好']);
       expect(s.local.getJson('mesAlertTid')).toEqual([tid]);
-      expect(s.ctx.root.mesAlertTid).toEqual([tid]);
-      expect([s.ctx.root.chatAlertBtn, s.ctx.root.chatAlertShow, s.ctx.root.myTab]).toEqual([true, true, '我的']);
+      expect(s.ctx.messaging.state.mesAlertTid).toEqual([tid]);
+      expect([s.ctx.messaging.state.chatAlertBtn, s.ctx.messaging.state.chatAlertShow, s.ctx.root.myTab]).toEqual([true, true, '我的']);
     }
   });
 
@@ -46,7 +46,7 @@ describe('filing incoming text messages', () => {
     await s.intake.saveMessage(text('7', '我问的', { messageDirection: 1 }));
     expect(s.texts(s.chatLog('7'))).toEqual(['我问的']);
     expect(s.local.getJson('mesAlertTid')).toEqual(['3']);
-    expect(s.ctx.root.mesAlertTid).toEqual(['3']);
+    expect(s.ctx.messaging.state.mesAlertTid).toEqual(['3']);
   });
 
   it('two messages in a row from one advisor list him once and keep both in arrival order', async () => {
@@ -74,13 +74,13 @@ describe('filing incoming text messages', () => {
     const s = setup();
     const pending = s.intake.saveMessage(text('7', '晚上好', { messageDirection: 2 }));
     expect(s.local.getJson('mesAlertTid')).toEqual(['7']);
-    expect(s.ctx.root.chatAlertBtn).toBe(false);
+    expect(s.ctx.messaging.state.chatAlertBtn).toBe(false);
     await pending;
     const [copy] = s.sent('/all/message/save');
     expect(copy.method).toBe('POST');
     expect(copy.query.get('token')).toBe('');
     expect(copy.body).toEqual({ cid: '', tid: '7', type: 2, message: '晚上好' });
-    expect(s.ctx.root.chatAlertBtn).toBe(true);
+    expect(s.ctx.messaging.state.chatAlertBtn).toBe(true);
   });
 
   it('a copy that fails in transport leaves the log as filed and is not sent again', async () => {
@@ -116,10 +116,10 @@ describe('filing incoming text messages', () => {
       for (const n of ['1', '2', '3', '4', '5']) await s.intake.saveMessage(text('7', n));
       expect(s.texts(s.chatLog('7'))).toEqual(['3', '4', '5']);
       s.open('chat', { id: '8' });
-      s.ctx.root.curChatLog = [text('8', 'a'), text('8', 'b'), text('8', 'c')];
+      s.ctx.messaging.state.curChatLog = [text('8', 'a'), text('8', 'b'), text('8', 'c')];
       await s.intake.saveMessage(text('8', 'd'));
       expect(s.texts(s.chatLog('8'))).toEqual(['b', 'c', 'd']);
-      expect(s.ctx.root.curChatLog).toHaveLength(4);
+      expect(s.ctx.messaging.state.curChatLog).toHaveLength(4);
     } finally {
       settings.chatLogCap = cap;
     }
@@ -145,7 +145,7 @@ describe('filing incoming text messages', () => {
     await s.intake.saveMessage(text('7', 'a'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.sent('/all/message/list')).toHaveLength(2);
-    expect([s.ctx.root.chatAlertShow, s.ctx.root.chatAlertBtn]).toEqual([true, false]);
+    expect([s.ctx.messaging.state.chatAlertShow, s.ctx.messaging.state.chatAlertBtn]).toEqual([true, false]);
     // Once the screen is gone it is not reloaded any more.
     screen.destroy();
     await s.intake.saveMessage(text('7', 'b'));
@@ -181,7 +181,7 @@ describe('the receive listener', () => {
     s.fim.deliver(text('7', '您好'));
     await vi.advanceTimersByTimeAsync(0);
     expect(s.texts(s.chatLog('7'))).toEqual(['您好']);
-    expect(s.ctx.root.chatAlertShow).toBe(true);
+    expect(s.ctx.messaging.state.chatAlertShow).toBe(true);
   });
 });
 
@@ -198,18 +198,18 @@ describe('the unread markers', () => {
     const s = setup();
     if (stored !== null) s.local.setRaw('mesAlertTid', stored);
     if (screen !== 'tab.main') s.ctx.nav.go(screen, screen === 'chat' ? { id: '9' } : {});
-    s.ctx.root.checkMessage!();
-    expect([s.ctx.root.chatAlertShow, s.ctx.root.chatAlertBtn, s.ctx.root.myTab]).toEqual([show, btn, '我的']);
-    expect(s.ctx.root.mesAlertTid).toEqual(copy);
+    s.ctx.messaging.intake!.checkMessage();
+    expect([s.ctx.messaging.state.chatAlertShow, s.ctx.messaging.state.chatAlertBtn, s.ctx.root.myTab]).toEqual([show, btn, '我的']);
+    expect(s.ctx.messaging.state.mesAlertTid).toEqual(copy);
   });
 
   it('are read once at start-up, signed in or not', () => {
     const app = fakeApp();
     app.local.setJson('mesAlertTid', ['7']);
     const fim = fakeIm();
-    installMessageCheck(app.ctx, installRong(app.ctx, fim.im));
-    expect([app.ctx.root.chatAlertShow, app.ctx.root.chatAlertBtn]).toEqual([true, true]);
-    expect(typeof app.ctx.root.saveMessage).toBe('function');
+    installRong(app.ctx, fim.im).checkMessage();
+    expect([app.ctx.messaging.state.chatAlertShow, app.ctx.messaging.state.chatAlertBtn]).toEqual([true, true]);
+    expect(typeof app.ctx.messaging.intake?.saveMessage).toBe('function');
     expect(fim.calls.init).toEqual([]);
   });
 });
@@ -232,7 +232,7 @@ describe('connecting', () => {
     expect(fim.calls.connect).toEqual(['im-tok-1']);
     expect(fim.listening()).toBe(true);
     expect(app.platform.logs.map((l) => l.join(' '))).toContain('connect successfully.u-1');
-    expect(typeof app.ctx.root.connectRong).toBe('function');
+    expect(typeof app.ctx.messaging.intake?.connectRong).toBe('function');
   });
 
   it.each([
@@ -397,13 +397,13 @@ describe('messages not acknowledged', () => {
     const s = setup();
     s.intake.connectRong();
     await vi.advanceTimersByTimeAsync(0);
-    const outbox = outboxOf(s.ctx.root)!;
+    const outbox = s.ctx.messaging.outbox!;
     outbox.send({ tid: '7', target: 'svc-2', text: '断线前' }, () => s.platform.alert('failed'));
     outbox.send({ tid: '7', target: 'svc-2', text: '已送达' }, () => undefined);
     s.fim.sends[1].callbacks.onSuccess({ ...text('7', '已送达'), messageDirection: 1 });
     // The socket drops before the first one's answer.
     s.fim.sends[0].callbacks.onError('UNKNOWN');
-    expect(s.ctx.root.chatUnsent).toMatchObject([{ text: '断线前', failed: true }]);
+    expect(s.ctx.messaging.state.chatUnsent).toMatchObject([{ text: '断线前', failed: true }]);
     s.fim.status('connected');
     expect(s.fim.sends.map((m) => m.content.content)).toEqual(['断线前', '已送达', '断线前']);
     expect(s.fim.sends[2].meta).toEqual(s.fim.sends[0].meta);
@@ -411,7 +411,7 @@ describe('messages not acknowledged', () => {
     expect(s.fim.sends).toHaveLength(3);
     s.fim.sends[2].callbacks.onSuccess({ ...text('7', '断线前'), messageDirection: 1 });
     expect(s.texts(s.chatLog('7'))).toEqual(['已送达', '断线前']);
-    expect(s.ctx.root.chatUnsent).toEqual([]);
+    expect(s.ctx.messaging.state.chatUnsent).toEqual([]);
     expect(s.platform.alerts).toEqual(['failed']);
   });
 
@@ -422,7 +422,7 @@ describe('messages not acknowledged', () => {
     const fim = fakeIm();
     fim.onConnect(() => undefined);
     installRong(app.ctx, fim.im);
-    expect(app.ctx.root.chatUnsent).toEqual([{ ...unsent('c-1', '上次没发出去'), failed: true }]);
+    expect(app.ctx.messaging.state.chatUnsent).toEqual([{ ...unsent('c-1', '上次没发出去'), failed: true }]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fim.sends).toEqual([]);
     fim.connects[0].onSuccess('u-1');
@@ -452,21 +452,21 @@ describe('a phone shared by two users', () => {
     await signInAs(s, A);
     await s.intake.saveMessage(text('7', '给A的'));
     s.open('chat', { id: '8' });
-    s.ctx.root.curChatLog = [text('8', 'A在看的')];
-    outboxOf(s.ctx.root)!.send({ tid: '8', target: 'svc-8', text: 'A没发出去的' }, () => undefined);
+    s.ctx.messaging.state.curChatLog = [text('8', 'A在看的')];
+    s.ctx.messaging.outbox!.send({ tid: '8', target: 'svc-8', text: 'A没发出去的' }, () => undefined);
     s.fim.sends[0].callbacks.onError('UNKNOWN');
     s.local.setJson('autoMessageId', ['8']);
     s.local.setRaw('chatLog8', JSON.stringify([text('8', 'A和8的')]));
     s.ctx.nav.go('tab.main');
-    expect(s.ctx.root.chatAlertShow).toBe(true);
+    expect(s.ctx.messaging.state.chatAlertShow).toBe(true);
 
     // A's session ends; B signs in on the same phone.
     s.local.remove('token');
     s.local.remove('mobile');
     await signInAs(s, B);
     for (const key of ['chatLog7', 'chatLog8', 'mesAlertTid', 'autoMessageId', 'chatOutbox']) expect(s.local.getRaw(key)).toBeNull();
-    expect([s.ctx.root.chatAlertShow, s.ctx.root.chatAlertBtn, s.ctx.root.mesAlertTid]).toEqual([false, false, undefined]);
-    expect([s.ctx.root.curChatLog, s.ctx.root.chatUnsent]).toEqual([[], []]);
+    expect([s.ctx.messaging.state.chatAlertShow, s.ctx.messaging.state.chatAlertBtn, s.ctx.messaging.state.mesAlertTid]).toEqual([false, false, undefined]);
+    expect([s.ctx.messaging.state.curChatLog, s.ctx.messaging.state.chatUnsent]).toEqual([[], []]);
     s.fim.status('connected');
     expect(s.fim.sends).toHaveLength(1);
     await s.intake.saveMessage(text('9', '给B的'));
@@ -477,8 +477,8 @@ describe('a phone shared by two users', () => {
     expect(s.chatLog('9')).toBeNull();
     expect(s.local.getJson('mesAlertTid')).toEqual(['7']);
     expect(s.local.getJson('autoMessageId')).toEqual(['8']);
-    expect(s.ctx.root.chatUnsent).toMatchObject([{ text: 'A没发出去的', failed: true }]);
-    expect(s.ctx.root.chatAlertShow).toBe(true);
+    expect(s.ctx.messaging.state.chatUnsent).toMatchObject([{ text: 'A没发出去的', failed: true }]);
+    expect(s.ctx.messaging.state.chatAlertShow).toBe(true);
     await signInAs(s, B);
     expect(s.texts(s.chatLog('9'))).toEqual(['给B的']);
     expect(s.chatLog('7')).toBeNull();

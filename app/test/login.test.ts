@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installLogin, isPhone } from '../src/shell/login';
+import { isPhone } from '../src/shell/login';
 import { fakeApp, fakeHttp, type Answer } from './fakes';
 
 function setup(routes: Record<string, Answer> = {}) {
@@ -10,7 +10,7 @@ function setup(routes: Record<string, Answer> = {}) {
     ...routes,
   });
   const app = fakeApp({ http });
-  const login = installLogin(app.ctx);
+  const login = app.ctx.login;
   const sent = (path: string) => http.sent.filter((s) => s.path === path);
   return { ...app, login, sent };
 }
@@ -75,16 +75,16 @@ describe('signing in', () => {
 
   it('stores the session and the number, closes the popup and says so', async () => {
     const { ctx, local, login, sent } = setup();
-    ctx.root.loginPopup();
+    ctx.loginPopup.show();
     Object.assign(login.loginData, { mobile: '13812345678', code: '123456' });
     await login.signIn();
     expect(sent('/all/user/all-active')[0].body).toEqual({ mobile: '13812345678', code: '123456' });
     expect([local.get('token'), local.get('mobile')]).toEqual(['tok-1', '13812345678']);
-    expect(ctx.root.loginShow).toBe(false);
-    expect(ctx.root.alertInf).toBe('登陆成功！');
-    expect(ctx.root.my).toEqual({ mobile: '13812345678', mobileShow: true });
+    expect(ctx.loginPopup.state.shown).toBe(false);
+    expect(ctx.notice.state.text).toBe('登陆成功！');
+    expect(ctx.login.my).toEqual({ mobile: '13812345678', mobileShow: true });
     vi.advanceTimersByTime(2000);
-    expect(ctx.root.alertShow).toBe(false);
+    expect(ctx.notice.state.show).toBe(false);
     expect(sent('/all/user/save-push-token')).toEqual([]);
   });
 
@@ -102,9 +102,9 @@ describe('signing in', () => {
     ['a transport error', new Error('down'), ''],
   ])('keeps the popup open and stores nothing on %s', async (_c, answer, error) => {
     const { ctx, local, login } = setup({ '/all/user/all-active': answer });
-    ctx.root.loginPopup();
+    ctx.loginPopup.show();
     await login.signIn();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(local.get('token')).toBeNull();
     expect(login.loginData.error).toBe(error);
   });

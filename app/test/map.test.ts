@@ -87,7 +87,7 @@ function mapScreen(opts: { idApp: string; idAddress?: string; load?: () => Promi
   local.set('maplat', '39.96');
   local.set('mapTitle', 'MBA 中心');
   local.set('mapAddr', '北京市海淀区中关村大街27号');
-  ctx.root.curCityAddr = [address(1), address(2, { lat: 31.2, lng: 121.44 }), address(3, { region: '310105', region_name: '长宁区', lat: 31.22, lng: 121.42 })];
+  ctx.course.state.curCityAddr = [address(1), address(2, { lat: 31.2, lng: 121.44 }), address(3, { region: '310105', region_name: '长宁区', lat: 31.22, lng: 121.42 })];
   ctx.nav.go('map', opts.idAddress === undefined ? {} : { id_address: opts.idAddress });
   const load = vi.fn(opts.load ?? (async () => map.service));
   const screen = screenOf(ctx);

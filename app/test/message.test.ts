@@ -27,8 +27,8 @@ describe('the message centre', () => {
   }
 
   it('asks with the token, hides the floating button and shows the panel until the list has come', async () => {
-    const { c, ctx, sent } = centre({ res: 1, data: [row(7)] }, (s) => void (s.ctx.root.chatAlertBtn = true));
-    expect([ctx.root.chatAlertBtn, c.vm.loadingGif, c.vm.loadingText]).toEqual([false, true, LOADING_TEXT]);
+    const { c, ctx, sent } = centre({ res: 1, data: [row(7)] }, (s) => void (s.ctx.messaging.state.chatAlertBtn = true));
+    expect([ctx.messaging.state.chatAlertBtn, c.vm.loadingGif, c.vm.loadingText]).toEqual([false, true, LOADING_TEXT]);
     await vi.advanceTimersByTimeAsync(0);
     expect(sent('/all/message/list')[0].query.get('token')).toBe('sess-1');
     expect(c.vm.loadingGif).toBe(false);
@@ -103,7 +103,7 @@ describe('the message centre', () => {
   it('runs checkMessage once the list is shown, which keeps the floating button hidden here', async () => {
     const { ctx } = centre({ res: 1, data: [row(7)] }, (s) => s.local.setJson('mesAlertTid', ['7']));
     await vi.advanceTimersByTimeAsync(0);
-    expect([ctx.root.chatAlertShow, ctx.root.chatAlertBtn, ctx.root.mesAlertTid]).toEqual([true, false, ['7']]);
+    expect([ctx.messaging.state.chatAlertShow, ctx.messaging.state.chatAlertBtn, ctx.messaging.state.mesAlertTid]).toEqual([true, false, ['7']]);
   });
 
   it('a row opens its chat after storing the advisor and the course, so the chat is titled by that course', async () => {
@@ -122,7 +122,7 @@ describe('the message centre', () => {
     await vi.advanceTimersByTimeAsync(0);
     local.remove('token');
     c.toChat(c.vm.msgList[0]);
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(ctx.nav.current?.state).toBe('message');
   });
 

@@ -1,7 +1,7 @@
 // Shared by the intake, chat and message centre tests: a fake IM client and an app whose
 // intake is installed on it, as at start-up.
 import type { ConnectCallbacks, ImClient, ImMessage, ImStatus, SendCallbacks, SendMeta, TextContent } from '../src/platform/im';
-import { createIntake, installMessageCheck, type Intake } from '../src/messaging/intake';
+import { createIntake, type Intake } from '../src/messaging/intake';
 import { fakeApp, fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes';
 
 // ---- a fake IM client: remembers every call and lets the test play the service -------------------
@@ -54,7 +54,8 @@ export function setup(routes: Record<string, Answer> = {}, opts: { http?: FakeHt
   const app = fakeApp({ http });
   const fim = fakeIm();
   const intake: Intake = createIntake(app.ctx, fim.im);
-  installMessageCheck(app.ctx, intake);
+  app.ctx.messaging.intake = intake;
+  intake.checkMessage();
   const { ctx, local } = app;
   const sent = (path: string) => http.sent.filter((s) => s.path === path);
   const logLines = () => app.platform.logs.map((parts) => parts.map(String).join(' '));

@@ -5,7 +5,6 @@ import { CollectionCtrl } from '../src/my/collection/CollectionCtrl';
 import { MyTabCtrl, updateCheck } from '../src/my/my-tab/MyTabCtrl';
 import { TrialCtrl } from '../src/my/trial/TrialCtrl';
 import { config, setConfig } from '../src/shell/config';
-import { installLogin } from '../src/shell/login';
 import { network, RECONNECT_SETTLE_MS } from '../src/shell/offline';
 import { nextTick } from 'vue';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
@@ -18,7 +17,7 @@ afterEach(() => void vi.useRealTimers());
 function appOn(state: string, routes: Record<string, Answer> = {}, { signedIn = true } = {}) {
   const http = fakeHttp(routes);
   const app = fakeApp({ http });
-  const login = installLogin(app.ctx);
+  const login = app.ctx.login;
   if (signedIn) app.local.set('token', 'tok-1');
   app.ctx.nav.go('tab.my');
   if (state !== 'tab.my') app.ctx.nav.go(state);
@@ -75,7 +74,7 @@ describe('the My tab', () => {
     const menu = MyTabCtrl(screen);
     expect([menu.vm.my.mobileShow, menu.vm.cityName]).toEqual([false, '杭州']);
     menu.signIn();
-    expect(ctx.root.loginShow).toBe(true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     Object.assign(login.loginData, { mobile: '13812345678', code: '123456' });
     await login.signIn();
     expect(menu.vm.my).toEqual({ mobile: '13812345678', mobileShow: true });
@@ -85,10 +84,10 @@ describe('the My tab', () => {
     const { ctx, screen } = appOn('tab.my', {}, { signedIn: false });
     const menu = MyTabCtrl(screen);
     const opened = menu.entries.map((entry) => {
-      ctx.root.loginShow = false;
+      ctx.loginPopup.state.shown = false;
       menu.open(entry);
-      const shown = ctx.root.loginShow ? 'sign-in' : ctx.nav.current!.state;
-      if (!ctx.root.loginShow) ctx.nav.back();
+      const shown = ctx.loginPopup.state.shown ? 'sign-in' : ctx.nav.current!.state;
+      if (!ctx.loginPopup.state.shown) ctx.nav.back();
       return [entry.title, shown];
     });
     expect(opened).toEqual([

@@ -208,11 +208,11 @@ describe('the fallback rule and jump', () => {
 
   it('a jump that needs a session opens the sign-in popup and stays', () => {
     const { ctx, local } = fakeApp();
-    ctx.root.jump('collection', {}, true);
-    expect(ctx.root.loginShow).toBe(true);
+    ctx.jump('collection', {}, true);
+    expect(ctx.loginPopup.state.shown).toBe(true);
     expect(ctx.nav.current?.state).toBe('tab.main');
     local.set('token', 't');
-    ctx.root.jump('collection', {}, true);
+    ctx.jump('collection', {}, true);
     expect(ctx.nav.current?.state).toBe('collection');
   });
 

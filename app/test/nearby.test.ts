@@ -112,7 +112,7 @@ function nearbyScreen(opts: {
   ctx.nav.go('nearby');
   const map = fakeMap(opts.places);
   const screen = screenOf(ctx);
-  const jump = vi.spyOn(ctx.root, 'jump');
+  const jump = vi.spyOn(screen, 'jump');
   const c = NearbyCtrl(screen, { loadMap: async () => map.service });
   c.mount(document.createElement('div'), 667);
   const sent = () => inner.sent.filter((s) => s.path === '/all/course/all-nearby');
@@ -207,20 +207,20 @@ describe('the nearby screen: the search and its results', () => {
     c.panel.open();
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertShow, c.vm.alertInf, c.vm.search.onlineAlert, c.vm.nothingFoundText]).toEqual([true, text, true, text]);
+    expect([c.vm.notice.show, c.vm.notice.text, c.vm.search.onlineAlert, c.vm.nothingFoundText]).toEqual([true, text, true, text]);
     expect([c.panel.state.isOpen, c.vm.dataList.length]).toEqual([false, rows]);
     vi.advanceTimersByTime(2000);
-    expect(c.vm.alertShow).toBe(false);
+    expect(c.vm.notice.show).toBe(false);
   });
 
   it('shows "搜索中..." while the answer is on its way, and hides it at once on offline results', async () => {
     const { c, held } = nearbyScreen({ hold: true });
     await settle();
-    expect([c.vm.alertShow, c.vm.alertInf]).toEqual([true, '搜索中...']);
+    expect([c.vm.notice.show, c.vm.notice.text]).toEqual([true, '搜索中...']);
     held[0].release();
     await settle();
     vi.advanceTimersByTime(0);
-    expect([c.vm.alertShow, c.vm.search.onlineAlert]).toEqual([false, false]);
+    expect([c.vm.notice.show, c.vm.search.onlineAlert]).toEqual([false, false]);
   });
 
   it('a failed envelope says "搜索结果为空" on the one line of the head, and keeps the list and its markers', async () => {
@@ -230,7 +230,7 @@ describe('the nearby screen: the search and its results', () => {
     http.routes.set('/all/course/all-nearby', { res: 0, data: { msg: 'x' } });
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertInf, c.vm.nothingFoundText, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
+    expect([c.vm.notice.text, c.vm.nothingFoundText, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
     expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([0, true]);
     expect(map.named('clear')).toHaveLength(1);
     // A good answer again brings the count back.
@@ -246,9 +246,9 @@ describe('the nearby screen: the search and its results', () => {
     http.routes.set('/all/course/all-nearby', new Error('offline'));
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.alertInf, c.vm.dataList.length]).toEqual(['搜索失败，请稍后再试', 1]);
+    expect([c.vm.notice.text, c.vm.dataList.length]).toEqual(['搜索失败，请稍后再试', 1]);
     vi.advanceTimersByTime(2000);
-    expect(c.vm.alertShow).toBe(false);
+    expect(c.vm.notice.show).toBe(false);
   });
 
   describe('answers for a search that is no longer the current one are dropped', () => {
@@ -273,11 +273,11 @@ describe('the nearby screen: the search and its results', () => {
       held[1].release();
       await settle();
       vi.advanceTimersByTime(0);
-      expect(c.vm.alertShow).toBe(false);
+      expect(c.vm.notice.show).toBe(false);
       held[0].release();
       await settle();
       expect(c.vm.dataList.map((r) => r.name)).toEqual(['青少年课']);
-      expect([c.offlineCount.value, c.vm.search.onlineAlert, c.vm.alertShow]).toEqual([1, false, false]);
+      expect([c.offlineCount.value, c.vm.search.onlineAlert, c.vm.notice.show]).toEqual([1, false, false]);
       const drawn = map.calls.slice(map.calls.map((x) => x[0]).lastIndexOf('clear') + 1).filter((x) => x[0] === 'label').map((x) => x[1]);
       expect(drawn).toEqual(['青少年课']);
     });
@@ -451,7 +451,7 @@ describe('the nearby screen: keyword search and the category bar', () => {
   it('a tab tapped before the map is drawn asks nothing; the map\'s first search takes its category', async () => {
     const { c, sent } = nearbyScreen({ classes: tree });
     c.turnPage(tab(c, '300000'));
-    expect(c.vm.alertShow).toBe(false);
+    expect(c.vm.notice.show).toBe(false);
     await settle();
     expect(sent().map((s) => s.query.get('submenu_id'))).toEqual(['300000']);
   });

@@ -11,10 +11,10 @@ function picker(stored?: { name: string; key: string }) {
   const http = fakeHttp({ '/all/user/info': { res: 1 } });
   const { ctx, local } = fakeApp({ http });
   if (stored) local.setJson('cityOversea', stored);
-  ctx.root.jump('course', { id_app: '5' });
+  ctx.jump('course', { id_app: '5' });
   const opener = ctx.nav.current!;
   const openerBuild = opener.build;
-  ctx.root.jump('oversea-city');
+  ctx.jump('oversea-city');
   const c = OverseaCityCtrl(screenOf(ctx));
   const history = () => ctx.nav.stack.state.stack.map((e) => (isTabsEntry(e) ? `tab(${e.active})` : e.state));
   return { c, ctx, local, http, opener, openerBuild, history };

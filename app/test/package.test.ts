@@ -155,7 +155,7 @@ describe('categories', () => {
     await settle();
     c.toggleTab(c.vm.courses[0]);
     c.turnPage(c.vm.entries[1]);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     await settle();
     expect([local.getRaw('submenu_batch_3'), c.vm.current, c.vm.selection]).toEqual(['301001', '301001', [100, 101]]);
   });
@@ -226,18 +226,18 @@ describe('the footer button', () => {
     await settle();
     c.vm.courses.forEach((t) => c.toggleTab(t));
     c.batchTrial();
-    expect([ctx.root.alertShow, ctx.root.alertInf, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, PACKAGE_TEXTS.noneTicked, null, 'package']);
+    expect([ctx.notice.state.show, ctx.notice.state.text, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, PACKAGE_TEXTS.noneTicked, null, 'package']);
     vi.advanceTimersByTime(1999);
-    expect(ctx.root.alertShow).toBe(true);
+    expect(ctx.notice.state.show).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(ctx.root.alertShow).toBe(false);
+    expect(ctx.notice.state.show).toBe(false);
   });
 
   it('without sign-in opens the sign-in popup', async () => {
     const { c, ctx, local } = pkg({ signedIn: false });
     await settle();
     c.batchTrial();
-    expect([ctx.root.loginShow, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, null, 'package']);
+    expect([ctx.loginPopup.state.shown, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, null, 'package']);
   });
 
   it('orders ids numerically, not as text', () => {

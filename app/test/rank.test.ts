@@ -46,7 +46,7 @@ function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes 
   if (signedIn) local.set('token', 'tok-1');
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
   const requestAddr = vi.fn();
-  ctx.root.requestAddr = requestAddr;
+  ctx.course.requestAddr = requestAddr;
   ctx.nav.go('rank', { id_app: idApp });
   const screen = screenOf(ctx);
   const c = RankCtrl(screen);
@@ -252,7 +252,7 @@ describe('the request button', () => {
     const { c, ctx } = rank({ signedIn: false });
     await settle();
     c.toStuInfo(c.vm.list[0]);
-    expect([ctx.root.loginShow, ctx.nav.current?.state]).toEqual([true, 'rank']);
+    expect([ctx.loginPopup.state.shown, ctx.nav.current?.state]).toEqual([true, 'rank']);
   });
 
   it('hands the course to the trial form: ids, vertical, addresses and package', async () => {

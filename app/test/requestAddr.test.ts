@@ -28,14 +28,14 @@ describe('requestAddr: the city filter and the districts', () => {
     ['MBA takes every address, whatever the city', '440100', '1', [sz, bj1, gz1], [sz, bj1, gz1]],
     ['overseas study takes every address, whatever the city', '110000', '5', [gz1, bj1], [gz1, bj1]],
   ])('%s', async (_name, cityKey, idApp, list, taken) => {
-    const { root, local, requestAddr, http } = setup({ list: { data: list }, cityKey, idApp });
+    const { course, local, requestAddr, http } = setup({ list: { data: list }, cityKey, idApp });
     requestAddr(null, 9);
     await settle();
-    expect(ids(root.curCityAddr)).toEqual(ids(taken));
+    expect(ids(course.curCityAddr)).toEqual(ids(taken));
     const regions = [...new Set(taken.map((a) => a.region))];
     expect(local.getJson('districts')).toEqual(regions.map((r) => ({ region_name: `区${r}`, region: r })));
-    expect(root.addressRowShown).toBe(true);
-    expect(root.curAddr).toBe(taken[0].address);
+    expect(course.addressRowShown).toBe(true);
+    expect(course.curAddr).toBe(taken[0].address);
     expect([...http.sent[0].query.entries()]).toEqual([['token', ''], ['id', '9']]);
   });
 
@@ -61,11 +61,11 @@ describe('requestAddr: the current address', () => {
     ['an address id of another city: the first of the city', elsewhere.id, first],
     ['an unknown address id: the first of the city', 'nope', first],
   ])('%s', async (_name, idAddress, current) => {
-    const { root, local, requestAddr } = setup({ list: { data: [elsewhere, first, second] }, cityKey: '310000' });
+    const { course, local, requestAddr } = setup({ list: { data: [elsewhere, first, second] }, cityKey: '310000' });
     requestAddr(null, 1, idAddress);
-    expect(root.curAddr).toBe('...');
+    expect(course.curAddr).toBe('...');
     await settle();
-    expect([root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([current.address, current.id, String(current.id)]);
+    expect([course.curAddr, course.curAddrId, local.get('curAddrId')]).toEqual([current.address, current.id, String(current.id)]);
   });
 });
 
@@ -79,19 +79,19 @@ describe('requestAddr: the city whose addresses are taken', () => {
     ['a new city stored, the one shown before not yet replaced: the stored one', '500099'],
     ['the stored city shown', '310099'],
   ])('%s', async (_name, shownKey) => {
-    const { root, local, requestAddr } = setup({ list: { data: [chongqing, shanghai] }, cityKey: shownKey, idApp: '2' });
+    const { course, local, requestAddr } = setup({ list: { data: [chongqing, shanghai] }, cityKey: shownKey, idApp: '2' });
     local.setJson('cityInfo', SHANGHAI);
     requestAddr(null, 31);
     await settle();
-    expect([ids(root.curCityAddr), root.curAddrId, local.get('curAddrId')]).toEqual([[shanghai.id], shanghai.id, String(shanghai.id)]);
+    expect([ids(course.curCityAddr), course.curAddrId, local.get('curAddrId')]).toEqual([[shanghai.id], shanghai.id, String(shanghai.id)]);
   });
 });
 
 describe('requestAddr: answers without places', () => {
-  const before = (root: ReturnType<typeof setup>['root'], local: ReturnType<typeof setup>['local']) => {
-    root.addressRowShown = true;
-    root.curCityAddr = [addr('310104', { id: 1 })];
-    root.curAddrId = 1;
+  const before = (course: ReturnType<typeof setup>['course'], local: ReturnType<typeof setup>['local']) => {
+    course.addressRowShown = true;
+    course.curCityAddr = [addr('310104', { id: 1 })];
+    course.curAddrId = 1;
     local.set('curAddrId', '1');
   };
 
@@ -100,23 +100,23 @@ describe('requestAddr: answers without places', () => {
     ['both just inside -1 and 1', { lat: -0.99, lng: 0.99 }],
     ['coordinates as text', { lat: '0.2', lng: '-0.3' }],
   ])('a single address at %s hides the row and changes nothing else', async (_name, place) => {
-    const { root, local, requestAddr } = setup({ list: { data: [addr('310104', { id: 2, ...place })] }, cityKey: '310000' });
-    before(root, local);
+    const { course, local, requestAddr } = setup({ list: { data: [addr('310104', { id: 2, ...place })] }, cityKey: '310000' });
+    before(course, local);
     requestAddr(null, 5);
     await settle();
-    expect([root.addressRowShown, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', 1, '1']);
-    expect(ids(root.curCityAddr)).toEqual([1]);
+    expect([course.addressRowShown, course.curAddr, course.curAddrId, local.get('curAddrId')]).toEqual([false, '...', 1, '1']);
+    expect(ids(course.curCityAddr)).toEqual([1]);
   });
 
   it.each([
     ['a single address at latitude 1.2', [addr('310104', { lat: 1.2, lng: 0 })]],
     ['two addresses at 0, 0', [addr('310104', { lat: 0, lng: 0 }), addr('310105', { lat: 0, lng: 0 })]],
   ])('%s is shown', async (_name, list) => {
-    const { root, requestAddr } = setup({ list: { data: list }, cityKey: '310000' });
+    const { course, requestAddr } = setup({ list: { data: list }, cityKey: '310000' });
     requestAddr(null, 5);
     await settle();
-    expect(root.addressRowShown).toBe(true);
-    expect(root.curAddr).toBe(list[0].address);
+    expect(course.addressRowShown).toBe(true);
+    expect(course.curAddr).toBe(list[0].address);
   });
 
   it.each([
@@ -124,22 +124,22 @@ describe('requestAddr: answers without places', () => {
     ['no list at all', { res: 1, data: null }],
     ['a failure envelope', { res: 0, data: { msg: '课程不存在' } }],
   ])('%s hides the row, keeps "..." and writes no address id', async (_name, answer) => {
-    const { root, local, requestAddr } = setup({ list: answer, cityKey: '310000' });
-    root.addressRowShown = true;
-    root.curCityAddr = [addr('310104')];
+    const { course, local, requestAddr } = setup({ list: answer, cityKey: '310000' });
+    course.addressRowShown = true;
+    course.curCityAddr = [addr('310104')];
     requestAddr(null, 5);
     await settle();
-    expect([root.addressRowShown, root.curAddr, root.curAddrId, local.get('curAddrId')]).toEqual([false, '...', undefined, null]);
-    expect(root.curCityAddr).toEqual([]);
+    expect([course.addressRowShown, course.curAddr, course.curAddrId, local.get('curAddrId')]).toEqual([false, '...', undefined, null]);
+    expect(course.curCityAddr).toEqual([]);
   });
 
   it('a transport failure changes nothing but the "..."', async () => {
-    const { root, local, requestAddr } = setup({ list: new Error('down'), cityKey: '310000' });
-    before(root, local);
-    root.curAddr = '旧地址';
+    const { course, local, requestAddr } = setup({ list: new Error('down'), cityKey: '310000' });
+    before(course, local);
+    course.curAddr = '旧地址';
     requestAddr(null, 5);
     await settle();
-    expect([root.addressRowShown, root.curAddr, root.curAddrId, ids(root.curCityAddr)]).toEqual([true, '...', 1, [1]]);
+    expect([course.addressRowShown, course.curAddr, course.curAddrId, ids(course.curCityAddr)]).toEqual([true, '...', 1, [1]]);
   });
 });
 
@@ -151,15 +151,15 @@ describe('requestAddr: distances from the user', () => {
   const mid = addr('310106', { lat: 31.22, lng: 121.4 });
 
   it('puts a distance on every address and orders them, while the current one stays the back end\'s first', async () => {
-    const { root, requestAddr } = setup({ list: { data: [far, near, mid] }, cityKey: '310000', shellDb: dbWith(here) });
+    const { course, requestAddr } = setup({ list: { data: [far, near, mid] }, cityKey: '310000', shellDb: dbWith(here) });
     requestAddr(null, 1);
     await settle();
-    expect(root.curCityAddr.map((a) => [a.id, a.distance])).toEqual([
+    expect(course.curCityAddr.map((a) => [a.id, a.distance])).toEqual([
       [near.id, '1.11km'],
       [mid.id, '2.22km'],
       [far.id, '3.34km'],
     ]);
-    expect(root.curAddr).toBe(far.address);
+    expect(course.curAddr).toBe(far.address);
   });
 
   it.each([
@@ -168,31 +168,31 @@ describe('requestAddr: distances from the user', () => {
     ['a database row with one coordinate only', dbWith(rowAt('121.4', '')), undefined],
     ['an unreadable database', { readUserRow: () => Promise.reject(new Error('locked')) }, undefined],
   ])('%s: no distances, the filtered order stays', async (_name, shellDb, myPosition) => {
-    const { root, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', shellDb, myPosition });
+    const { course, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', shellDb, myPosition });
     requestAddr(null, 1);
     await settle();
-    expect(root.curCityAddr.map((a) => [a.id, a.distance])).toEqual([[far.id, undefined], [near.id, undefined]]);
+    expect(course.curCityAddr.map((a) => [a.id, a.distance])).toEqual([[far.id, undefined], [near.id, undefined]]);
   });
 
   it('falls back on the position read at start-up when the database gives none now', async () => {
-    const { root, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', myPosition: '121.40,31.20' });
+    const { course, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', myPosition: '121.40,31.20' });
     requestAddr(null, 1);
     await settle();
-    expect(root.curCityAddr.map((a) => a.distance)).toEqual(['1.11km', '3.34km']);
+    expect(course.curCityAddr.map((a) => a.distance)).toEqual(['1.11km', '3.34km']);
   });
 
   it('an open address list shows the new order once the position arrives', async () => {
     let release: (row: ShellDbRow) => void = () => undefined;
     const shellDb = { readUserRow: () => new Promise<ShellDbRow>((r) => (release = r)) };
-    const { ctx, root, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', idApp: '2', shellDb });
+    const { ctx, course, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', idApp: '2', shellDb });
     requestAddr(null, 1);
     await settle();
     ctx.nav.go('address');
     AddrCtrl(screenOf(ctx));
-    expect(ids(root.viewAddr)).toEqual([far.id, near.id]);
+    expect(ids(course.viewAddr)).toEqual([far.id, near.id]);
     release(here);
     await settle();
-    expect(ids(root.viewAddr)).toEqual([near.id, far.id]);
+    expect(ids(course.viewAddr)).toEqual([near.id, far.id]);
   });
 });
 
@@ -206,14 +206,14 @@ describe('requestAddr: overlapping calls', () => {
       await new Promise<void>((open) => gates.set(id, open));
       return http(req);
     }, { sent: http.sent, routes: http.routes }) as FakeHttp;
-    const { root, local, requestAddr } = setup({ http: gated, cityKey: '310000' });
+    const { course, local, requestAddr } = setup({ http: gated, cityKey: '310000' });
     requestAddr(null, 1);
     requestAddr(null, 2);
     gates.get('2')!();
     await settle();
     gates.get('1')!();
     await settle();
-    expect([root.curAddr, local.get('curAddrId'), ids(root.curCityAddr)]).toEqual([
+    expect([course.curAddr, local.get('curAddrId'), ids(course.curCityAddr)]).toEqual([
       lists['2'][0].address, String(lists['2'][0].id), [lists['2'][0].id],
     ]);
   });

@@ -175,7 +175,7 @@ describe('the search screen: the geocoding step', () => {
     c.vm.search.keyWord = '上海徐汇';
     const searching = c.search();
     await vi.advanceTimersByTimeAsync(0);
-    expect(ctx.root.loadingShow).toBe(true);
+    expect(ctx.loading.state.shown).toBe(true);
     expect(sent('/all/course/all-search')).toHaveLength(0);
     place({ lng: 121.43, lat: 31.18 });
     await searching;
@@ -220,7 +220,7 @@ describe('the search screen: answers, views and paging by id', () => {
     const { c, ctx, sent } = searchScreen({ total: 45 });
     c.vm.search.keyWord = '英语';
     await c.search();
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     expect(shown(c)).toEqual(['courseShow']);
     expect(listed(c)).toEqual(ids(20));
     expect(c.vm.courses[0]).toMatchObject({ afterCalImg: '/cdn/pics/c/1.jpg' });
@@ -280,16 +280,16 @@ describe('the search screen: answers, views and paging by id', () => {
     await c.search();
     expect(shown(c)).toEqual(['noneSearchedShow']);
     expect(c.vm.courses).toEqual([]);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
   });
 
   it('a failed search hides the overlay, lists nothing and says so', async () => {
     const { c, ctx } = searchScreen({ routes: { '/all/course/all-search': new Error('down') } });
     c.vm.search.keyWord = '英语';
     await c.search();
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     expect(c.vm.courses).toEqual([]);
-    expect(ctx.root.alertInf).toBe('搜索失败，请稍后再试');
+    expect(ctx.notice.state.text).toBe('搜索失败，请稍后再试');
   });
 
   it('a failed page appends nothing and asks for no further page until the user taps to try again', async () => {
@@ -347,14 +347,14 @@ describe('the search screen: answers of an earlier search are dropped', () => {
       await searches[i];
     }
     expect(c.vm.courses.map((x) => x.name).slice(0, 2)).toEqual(['雅思1', '雅思2']);
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
   });
 
   it('an earlier answer neither lists its courses nor takes the overlay of the newer search away', async () => {
     const { c, ctx, held, searches } = await twoSearches();
     held[0].release();
     await searches[0];
-    expect(ctx.root.loadingShow).toBe(true);
+    expect(ctx.loading.state.shown).toBe(true);
     expect(shown(c)).toEqual(['unsearchShow']);
     expect(c.vm.courses).toEqual([]);
   });
@@ -401,10 +401,10 @@ describe('the search screen: answers of an earlier search are dropped', () => {
   it('with no search on its way, neither clearing nor leaving takes the overlay of another screen away', async () => {
     const { c, ctx, screen } = searchScreen();
     await c.search('英语');
-    ctx.root.showLoading();
+    ctx.loading.show();
     c.clear();
     screen.destroy();
-    expect(ctx.root.loadingShow).toBe(true);
+    expect(ctx.loading.state.shown).toBe(true);
   });
 
   it('a search on its way when the screen is left is dropped and takes its overlay along', async () => {
@@ -412,7 +412,7 @@ describe('the search screen: answers of an earlier search are dropped', () => {
     const searching = c.search('英语');
     await vi.advanceTimersByTimeAsync(0);
     screen.destroy();
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     held[0].release();
     await searching;
     expect(c.vm.courses).toEqual([]);
@@ -461,7 +461,7 @@ describe('the search screen: emptying the keyword', () => {
     const searching = c.search('英语');
     await vi.advanceTimersByTimeAsync(0);
     c.clear();
-    expect(ctx.root.loadingShow).toBe(false);
+    expect(ctx.loading.state.shown).toBe(false);
     held[0].release();
     await searching;
     expect(shown(c)).toEqual(['unsearchShow']);

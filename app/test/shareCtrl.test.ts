@@ -11,7 +11,7 @@ describe('the share report and the share screen', () => {
     const { ctx, local, platform } = fakeApp({ http });
     const order: string[] = [];
     http.routes.set('/all/user/share-wechat', () => (order.push('report'), report));
-    ctx.root.shareWeChat = vi.fn(() => void order.push('share'));
+    ctx.sharing.shareWeChat = vi.fn(() => void order.push('share'));
     ctx.nav.go('share');
     const c = ShareAppCtrl(screenOf(ctx));
     return { c, ctx, http, local, platform, order };
@@ -24,7 +24,7 @@ describe('the share report and the share screen', () => {
     const { c, ctx, http, local, order } = shareScreen();
     if (signedIn) local.set('token', 'tok-1');
     c.shareToWeChat(scene);
-    expect(ctx.root.shareWeChat).toHaveBeenCalledWith(scene, '{}');
+    expect(ctx.sharing.shareWeChat).toHaveBeenCalledWith(scene, '{}');
     await settle();
     expect(order).toEqual(['report', 'share']);
     expect(http.sent.map((s) => [s.path, s.query.get('token'), s.body])).toEqual([
@@ -36,7 +36,7 @@ describe('the share report and the share screen', () => {
     const { c, ctx, platform } = shareScreen(new Error('down'));
     c.shareToWeChat('SESSION');
     await settle();
-    expect(ctx.root.shareWeChat).toHaveBeenCalled();
+    expect(ctx.sharing.shareWeChat).toHaveBeenCalled();
     expect(platform.alerts).toEqual([]);
     expect(platform.logs).toContainEqual(['share report', 'failed']);
     expect(JSON.stringify(platform.logs)).not.toContain('tok');

@@ -28,7 +28,7 @@ function form(opts: { keys?: Keys; orderActiId?: string; stuInfo?: StuInfo; rout
   const screen = screenOf(ctx);
   const c = StuInfoCtrl(screen);
   const sent = () => http.sent.filter((s) => s.method === 'POST');
-  return { ...app, c, sent, session: ctx.session, nav: ctx.nav, root: ctx.root, destroy: screen.destroy };
+  return { ...app, c, sent, session: ctx.session, nav: ctx.nav, course: ctx.course.state, destroy: screen.destroy };
 }
 
 const saved = (over: Partial<StuInfo> = {}): StuInfo => ({
@@ -263,21 +263,21 @@ describe('leaving and the address choice', () => {
   });
 
   it('"选择地址" keeps what was typed, opens the list to pick from, and the form shows the pick on return', () => {
-    const { c, ctx, local, root, nav } = form({
+    const { c, ctx, local, course, nav } = form({
       keys: { courseIds: '12', showAddress: '1', courseDetailIdApp: '2', addresses: '徐汇区漕溪北路88号', curAddrId: '1' },
     });
-    root.curAddr = '徐汇区漕溪北路88号';
-    root.curCityAddr = [
+    course.curAddr = '徐汇区漕溪北路88号';
+    course.curCityAddr = [
       { id: 1, address: '徐汇区漕溪北路88号', lat: 31.19, lng: 121.43, region: '310104', region_name: '徐汇区' },
       { id: 2, address: '长宁区长宁路1号', lat: 31.22, lng: 121.42, region: '310105', region_name: '长宁区' },
     ];
     c.vm.stuName = '韩梅梅';
     c.goAddr();
     expect(local.getJson('stuInfo')).toMatchObject({ stuName: '韩梅梅', course: '12', curAddrId: '1' });
-    expect([root.isReserving, nav.current?.state, nav.current?.params]).toEqual([true, 'address', { address: '徐汇区漕溪北路88号' }]);
+    expect([course.isReserving, nav.current?.state, nav.current?.params]).toEqual([true, 'address', { address: '徐汇区漕溪北路88号' }]);
     const list = AddrCtrl(screenOf(ctx));
-    list.addrClick(root.viewAddr[1]);
-    expect([nav.current?.state, root.curAddr, local.get('curAddrId'), c.vm.stuName]).toEqual(['stuInfo', '长宁区长宁路1号', '2', '韩梅梅']);
+    list.addrClick(course.viewAddr[1]);
+    expect([nav.current?.state, course.curAddr, local.get('curAddrId'), c.vm.stuName]).toEqual(['stuInfo', '长宁区长宁路1号', '2', '韩梅梅']);
   });
 });
 

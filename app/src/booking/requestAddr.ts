@@ -1,8 +1,8 @@
 // A course's addresses: load them, keep those in the user's city, pick the current address
 // and, when the phone knows where it is, order them by distance from the user.
 //
-// The results live in the root context (`curAddr`, `curAddrId`, `curCityAddr`, `addressRowShown`) so
-// that the course detail, the address list, the map and the trial form all see the same course.
+// The results live in the course store (`curAddr`, `curAddrId`, `curCityAddr`, `addressRowShown`)
+// so that the course detail, the address list, the map and the trial form all see the same course.
 
 // ---- our modules -----------------------------------------------------------------------------
 import type { AppContext } from '../shell/context';
@@ -117,7 +117,7 @@ export function createRequestAddr(
 
   return function requestAddr(row, id, idAddress) {
     const call = ++latest;
-    root.curAddr = ADDR_LOADING;
+    ctx.course.state.curAddr = ADDR_LOADING;
     let courseId = id;
     if (row) {
       courseId = row.data.id;
@@ -133,43 +133,39 @@ export function createRequestAddr(
 
         // Nothing to show: the row hides and no address is written for this course.
         if (all.length === 0) {
-          root.addressRowShown = false;
-          root.curCityAddr = [];
+          ctx.course.state.addressRowShown = false;
+          ctx.course.state.curCityAddr = [];
           local.setJson('districts', []);
           return;
         }
         if (all.length === 1 && hasNoPlace(all[0])) {
-          root.addressRowShown = false;
+          ctx.course.state.addressRowShown = false;
           return;
         }
-        root.addressRowShown = true;
+        ctx.course.state.addressRowShown = true;
 
         const idApp = local.get('courseDetailIdApp') ?? '';
         const anyCity = config.addrNotMatter[idApp] === true;
         // The stored city is the user's: it is there on a screen opened by a link or a reload, before
         // the home tab has shown any city, and a new choice is stored before the home tab shows it.
         const city = local.getJson('cityInfo') ?? root.cityInfo;
-        root.curCityAddr = cityAddresses(all, city?.key, anyCity);
+        ctx.course.state.curCityAddr = cityAddresses(all, city?.key, anyCity);
         // The reactive list, so that sorting it later reaches every screen that shows it.
-        const list = root.curCityAddr;
+        const list = ctx.course.state.curCityAddr;
         local.setJson('districts', districtsOf(list));
 
         void addDistances(call, list);
 
         // The current address is chosen before any distance is known: the back end's first.
-        if (root.curAddr === '' || root.curAddr === ADDR_LOADING) {
+        if (ctx.course.state.curAddr === '' || ctx.course.state.curAddr === ADDR_LOADING) {
           const wanted = idAddress === undefined || idAddress === null || idAddress === ''
             ? undefined
             : list.find((a) => String(a.id) === String(idAddress));
           const current = wanted ?? list[0];
-          root.curAddr = current.address;
-          root.curAddrId = current.id;
+          ctx.course.state.curAddr = current.address;
+          ctx.course.state.curAddrId = current.id;
           local.set('curAddrId', String(current.id));
         }
       });
   };
-}
-
-export function installRequestAddr(ctx: AppContext): void {
-  ctx.root.requestAddr = createRequestAddr(ctx);
 }

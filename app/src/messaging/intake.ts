@@ -4,12 +4,12 @@
 import { config } from '../shell/config';
 import { isSessionFailure } from '../shell/api';
 import type { AppContext } from '../shell/context';
-import type { Root } from '../shell/root';
+import type { MessagingStore } from './store';
 import { settings } from '../shell/settings';
 import { keyOf } from '../shell/store';
 import type { ImClient, ImMessage, ImStatus } from '../platform/im';
 import { asList, sameId, textOf, tidOf } from './records';
-import { createOutbox, type Outbox } from './outbox';
+import { createOutbox } from './outbox';
 import { claimChats } from './owner';
 
 type Id = string | number;
@@ -30,24 +30,12 @@ const STATUS_LOG: Record<ImStatus, string> = {
 };
 
 // ---- what the messaging screens share per app ---------------------------------------------------
-interface Messaging {
-  outbox: Outbox;
-  /** The message centre's reload, by screen entry. */
-  reloads: Map<number, () => void>;
-}
-const byRoot = new WeakMap<Root, Messaging>();
-
-/** The user's messages on their way, for the chat screen's sends and resends. */
-export function outboxOf(root: Root): Outbox | undefined {
-  return byRoot.get(root)?.outbox;
-}
-
 /** Lets the intake reload a message centre while it is on show; returns the way to stop that. */
-export function onReload(root: Root, entryId: number, reload: () => void): () => void {
-  const reloads = byRoot.get(root)?.reloads;
-  reloads?.set(entryId, reload);
+export function onReload(messaging: MessagingStore, entryId: number, reload: () => void): () => void {
+  const { reloads } = messaging;
+  reloads.set(entryId, reload);
   return () => {
-    if (reloads?.get(entryId) === reload) reloads.delete(entryId);
+    if (reloads.get(entryId) === reload) reloads.delete(entryId);
   };
 }
 
@@ -79,7 +67,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
   const { root, api, local, nav, platform } = ctx;
   const debug = platform.debug;
   const outbox = createOutbox(ctx, im, (sent) => void saveMessage(sent));
-  if (!byRoot.has(root)) byRoot.set(root, { outbox, reloads: new Map() });
+  ctx.messaging.outbox ??= outbox;
   let lastImToken = '';
   /** IM tokens refused since the last connection that held. */
   let refusals = 0;
@@ -146,7 +134,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     // The chats kept here are the signed-in user's: another user's are put aside first.
     const mobile = local.get('mobile');
     if (mobile && claimChats(local, mobile, debug)) {
-      root.curChatLog = [];
+      ctx.messaging.state.curChatLog = [];
       outbox.load();
       checkMessage();
     }
@@ -184,13 +172,13 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
 
   function checkMessage() {
     const stored = local.getJson('mesAlertTid');
-    root.mesAlertTid = Array.isArray(stored) ? stored : undefined;
+    ctx.messaging.state.mesAlertTid = Array.isArray(stored) ? stored : undefined;
     const unread = Array.isArray(stored) && stored.length > 0;
-    root.chatAlertShow = unread;
-    root.chatAlertBtn = unread;
+    ctx.messaging.state.chatAlertShow = unread;
+    ctx.messaging.state.chatAlertBtn = unread;
     // The tab bar draws the dot beside this title while `chatAlertShow` is set.
     root.myTab = '我的';
-    if (onScreen('message')) root.chatAlertBtn = false;
+    if (onScreen('message')) ctx.messaging.state.chatAlertBtn = false;
   }
 
   /** Stores a chat log, its oldest messages dropped beyond the cap; a failed write is only logged. */
@@ -214,8 +202,8 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     try {
       const open = local.get('teacher_id');
       if (onScreen('chat') && open !== null && sameId(open, tid)) {
-        root.curChatLog.push(message);
-        storeLog(tid, root.curChatLog);
+        ctx.messaging.state.curChatLog.push(message);
+        storeLog(tid, ctx.messaging.state.curChatLog);
       } else {
         // Only the advisor's messages are unread: the user's own, filed once acknowledged while
         // the chat is no longer open, are not.
@@ -223,7 +211,7 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
           const unread = asList<Id>(local.getJson('mesAlertTid'));
           if (!unread.some((id) => sameId(id, tid))) unread.push(tid);
           local.setJson('mesAlertTid', unread);
-          root.mesAlertTid = unread;
+          ctx.messaging.state.mesAlertTid = unread;
         }
         const log = asList<ImMessage>(local.getRawJson(keyOf.chatLog(tid)));
         log.push(message);
@@ -241,18 +229,17 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     if (!answer) return;
     checkMessage();
     const cur = nav.current;
-    if (cur?.state === 'message') byRoot.get(root)?.reloads.get(cur.id)?.();
+    if (cur?.state === 'message') ctx.messaging.reloads.get(cur.id)?.();
   }
 
   return { connectRong, listenForMessages, checkMessage, saveMessage };
 }
 
 // ---- the ready steps ------------------------------------------------------------------------------
-/** Installs `connectRong` and `listenForMessages`, and connects when a session is stored. */
+/** Puts the intake in the messaging store, and connects when a session is stored. */
 export function installRong(ctx: AppContext, im: ImClient): Intake {
   const intake = createIntake(ctx, im);
-  ctx.root.connectRong = intake.connectRong;
-  ctx.root.listenForMessages = intake.listenForMessages;
+  ctx.messaging.intake = intake;
   if (ctx.local.get('token')) {
     intake.connectRong();
     intake.listenForMessages();
@@ -260,9 +247,3 @@ export function installRong(ctx: AppContext, im: ImClient): Intake {
   return intake;
 }
 
-/** Installs `checkMessage`, runs it once, and installs `saveMessage`. */
-export function installMessageCheck(ctx: AppContext, intake: Intake): void {
-  ctx.root.checkMessage = intake.checkMessage;
-  intake.checkMessage();
-  ctx.root.saveMessage = (message) => void intake.saveMessage(message);
-}

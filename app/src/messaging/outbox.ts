@@ -31,19 +31,19 @@ const isUnsent = (value: unknown): value is Omit<UnsentMessage, 'failed'> => {
 };
 
 export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessage) => void): Outbox {
-  const { root, local, platform } = ctx;
+  const { local, platform } = ctx;
   /** Client ids with a try on its way: a message is never sent twice at the same time. */
   const trying = new Set<string>();
 
   function store() {
     try {
-      local.setJson('chatOutbox', root.chatUnsent.map(({ failed: _failed, ...kept }) => kept));
+      local.setJson('chatOutbox', ctx.messaging.state.chatUnsent.map(({ failed: _failed, ...kept }) => kept));
     } catch (err) {
       platform.debug('unsent messages not stored', (err as Error)?.name ?? '');
     }
   }
 
-  const find = (clientId: string) => root.chatUnsent.find((m) => m.clientId === clientId);
+  const find = (clientId: string) => ctx.messaging.state.chatUnsent.find((m) => m.clientId === clientId);
 
   function attempt(clientId: string, onFailed?: (code: SendErrorCode) => void) {
     const message = find(clientId);
@@ -61,7 +61,7 @@ export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessa
         onSuccess(sent) {
           // An answer to a try from before another user signed in: that user's outbox sends it again.
           if (!trying.delete(clientId)) return;
-          root.chatUnsent = root.chatUnsent.filter((m) => m.clientId !== clientId);
+          ctx.messaging.state.chatUnsent = ctx.messaging.state.chatUnsent.filter((m) => m.clientId !== clientId);
           store();
           file(sent);
         },
@@ -76,20 +76,20 @@ export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessa
   function load() {
     trying.clear();
     // Until the connection is back, what waits from an earlier run shows as failed.
-    root.chatUnsent = asList<unknown>(local.getJson('chatOutbox')).filter(isUnsent).map((m) => ({ ...m, failed: true }));
+    ctx.messaging.state.chatUnsent = asList<unknown>(local.getJson('chatOutbox')).filter(isUnsent).map((m) => ({ ...m, failed: true }));
   }
 
   load();
   return {
     send(message, onFailed) {
       const clientId = newClientId();
-      root.chatUnsent.push({ ...message, clientId, failed: false });
+      ctx.messaging.state.chatUnsent.push({ ...message, clientId, failed: false });
       store();
       attempt(clientId, onFailed);
     },
     resend: attempt,
     resendAll() {
-      for (const { clientId, failed } of [...root.chatUnsent]) if (failed) attempt(clientId);
+      for (const { clientId, failed } of [...ctx.messaging.state.chatUnsent]) if (failed) attempt(clientId);
     },
     load,
   };

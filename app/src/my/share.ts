@@ -68,10 +68,10 @@ export function createShareWeChat(port: WeChatPort, opts: { cfg?: Pick<Config, '
   };
 }
 
-/** Installs `shareWeChat` in the root context: the shell's bridge when there is one, else the browser's. */
-export function installShareWeChat(ctx: AppContext): void {
+/** The app's `shareWeChat`: the shell's bridge when there is one, else the browser's. */
+export function appShareWeChat(ctx: AppContext): ShareWeChat {
   const port = pickWeChat(window, showLinkSheet, ctx.platform.debug);
-  ctx.root.shareWeChat = createShareWeChat(port, { base: () => location.href });
+  return createShareWeChat(port, { base: () => location.href });
 }
 
 // ---- the share report --------------------------------------------------------------------------

@@ -22,24 +22,24 @@ export interface SharePanel {
 
 /** `shared` names what is shared at the moment of the tap: the report's body and the share record. */
 export function createSharePanel(
-  ctx: Pick<ScreenContext, 'root' | 'api' | 'platform' | 'onDestroy'>,
+  ctx: Pick<ScreenContext, 'api' | 'platform' | 'timers' | 'jump' | 'sharing'>,
   shared: () => { report: ShareReport; record: ShareRecord },
 ): SharePanel {
-  const { root, api, platform } = ctx;
-  let step: ReturnType<typeof setTimeout> | undefined;
+  const { api, platform } = ctx;
+  let stopStep: (() => void) | undefined;
   const panel: SharePanel = reactive({
     show: false,
     bottom: -SHARE_PANEL_HEIGHT,
     minBottom: -SHARE_PANEL_HEIGHT,
     moveIn() {
-      clearTimeout(step);
+      stopStep?.();
       panel.show = true;
       panel.minBottom = -SHARE_PANEL_HEIGHT;
       panel.bottom = panel.minBottom;
       const up = () => {
         if (panel.bottom < -STEP_PX) {
           panel.bottom += STEP_PX;
-          step = setTimeout(up, STEP_MS);
+          stopStep = ctx.timers.later(STEP_MS, up);
         } else {
           panel.bottom = 0;
         }
@@ -47,7 +47,7 @@ export function createSharePanel(
       up();
     },
     hide() {
-      clearTimeout(step);
+      stopStep?.();
       panel.show = false;
       panel.bottom = panel.minBottom;
     },
@@ -55,13 +55,11 @@ export function createSharePanel(
     shareToWeChat(scene: WeChatScene) {
       const { report, record } = shared();
       sendShareReport(api, report, platform.debug);
-      if (root.shareWeChat) root.shareWeChat(scene, JSON.stringify(record));
-      else platform.debug('share unavailable');
+      ctx.sharing.shareWeChat(scene, JSON.stringify(record));
     },
     toContact() {
-      root.jump('contact');
+      ctx.jump('contact');
     },
   });
-  ctx.onDestroy(() => clearTimeout(step));
   return panel;
 }

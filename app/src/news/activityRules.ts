@@ -53,13 +53,20 @@ export function baseOf(idApp: number | string | undefined): string {
 }
 
 // ---- the root helpers ---------------------------------------------------------------------------------
-export function createActivityHelpers(ctx: AppContext) {
-  const { root, api, local, platform } = ctx;
+export interface ActivityHelpers {
+  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
+  getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void;
+  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
+  getReserved(): Promise<void>;
+}
+
+export function createActivityHelpers(ctx: AppContext): ActivityHelpers {
+  const { api, local, platform } = ctx;
 
   function getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void {
-    root.showLoading();
+    ctx.loading.show();
     void api.get<{ schools?: MbaSchool[] }>(baseOf(vertical), '/activity/recent').then((answer) => {
-      root.hideLoading();
+      ctx.loading.hide();
       if (!answer) {
         screen.loadingText = SCHOOL_TEXTS.transport;
         return;
@@ -88,17 +95,15 @@ export function createActivityHelpers(ctx: AppContext) {
   return { getMbaActivity, getReserved };
 }
 
-export type ActivityHelpers = ReturnType<typeof createActivityHelpers>;
-
 // ---- the hand-over to the trial form -----------------------------------------------------------------
 /**
  * Books an activity through the trial form: without a session the sign-in popup and nothing else;
  * otherwise the activity id in the session store, the vertical when the caller knows it, and the form.
  */
 export function orderActivity(ctx: AppContext, id: number | string, idApp?: number | string | null): void {
-  const { root, local, session, nav } = ctx;
+  const { local, session, nav } = ctx;
   if (!local.get('token')) {
-    root.loginPopup();
+    ctx.loginPopup.show();
     return;
   }
   session.set('orderActiId', id);

@@ -46,7 +46,7 @@ export function baseOfApp(idApp: string | undefined): string | undefined {
 
 // ---- the pager ---------------------------------------------------------------------------------
 export function createPager(ctx: ScreenContext, base: string | undefined, overlay: boolean): NewsPager {
-  const { root, api } = ctx;
+  const { api } = ctx;
   const pager: NewsPager = reactive({
     newses: [],
     moredata: base !== undefined,
@@ -61,9 +61,9 @@ export function createPager(ctx: ScreenContext, base: string | undefined, overla
       pager.scrollWait = true;
       pager.failed = false;
       pager.currentPage += 1;
-      if (overlay) root.showLoading();
+      if (overlay) ctx.loading.show();
       const answer = await api.get<ArticleSummary[]>(base, '/fine/boutique', { page: pager.currentPage });
-      if (overlay) root.hideLoading();
+      if (overlay) ctx.loading.hide();
       if (!answer) {
         // The list stays as it was; the same page is asked again when the user taps to retry.
         pager.currentPage -= 1;
@@ -88,4 +88,4 @@ export function createPager(ctx: ScreenContext, base: string | undefined, overla
 }
 
 /** A row's tap: the article in full. */
-export const openArticle = (ctx: ScreenContext) => (article: ArticleSummary) => ctx.root.jump('newsDeta', { id: String(article.id) });
+export const openArticle = (ctx: ScreenContext) => (article: ArticleSummary) => ctx.jump('newsDeta', { id: String(article.id) });

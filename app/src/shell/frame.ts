@@ -1,53 +1,34 @@
-// The frame's root helpers (navigation, toast, loading, the search clear button) and the
-// start-up requests for the class tree and the hot words.
+// The frame's helpers (going to a screen, the search clear button) and the start-up requests for
+// the class tree and the hot words.
 import type { AppContext } from './context';
 import { config, type ClassPair } from './config';
 import { regroupClass } from './classes';
 import { successData } from './api';
 import type { CityRecord } from './config';
+import type { Nav } from './nav';
 import type { Params } from './nav/states';
-import { tabApp } from './tabApp';
+import type { Overlay } from './overlay';
+import type { LocalStore } from './store';
 
-export function installNavHelpers(ctx: AppContext): void {
-  const { root, nav, local } = ctx;
-  root.toNearby = () => nav.go('nearby');
-  root.back = () => nav.back();
-  root.jump = (state: string, params: Params = {}, tokenRequired = false) => {
-    if (tokenRequired && !local.get('token')) root.loginPopup();
+/** Goes to a screen; one that needs a session opens the sign-in popup instead while there is none. */
+export function createJump(nav: Nav, local: LocalStore, loginPopup: Overlay): AppContext['jump'] {
+  return (state: string, params: Params = {}, tokenRequired = false) => {
+    if (tokenRequired && !local.get('token')) loginPopup.show();
     else nav.go(state, params);
   };
 }
 
-export function installToast(ctx: AppContext): void {
-  const { root } = ctx;
-  root.showAlert = (text: string) => {
-    root.alertInf = text;
-    root.alertShow = true;
-    root.alertClass = 'active';
-  };
-  // A pending hide still hides the toast when its delay ends, whatever text it shows by then.
-  root.hideAlert = (delayMs = 0) => {
-    setTimeout(() => {
-      root.alertShow = false;
-      root.alertInf = '';
-      root.alertClass = '';
-    }, delayMs);
-  };
+export interface SearchRecord {
+  keyWord?: string;
+  searchWords?: string;
 }
 
-export function installModuleHelpers(ctx: AppContext): void {
-  const { root, nav, scroll } = ctx;
-  root.showLoading = () => void (root.loadingShow = true);
-  root.hideLoading = () => void (root.loadingShow = false);
-  root.emptyInput = (record, scrollArea) => {
-    if (record.keyWord) record.keyWord = '';
-    else if (record.searchWords) record.searchWords = '';
-    const cur = nav.current;
-    if (cur) scroll.toTop(cur.id, scrollArea);
-  };
-  root.loginPopup = () => void (root.loginShow = true);
-  root.closePopup = () => void (root.loginShow = false);
-  root.tabApp = tabApp;
+/** A search field's clear button: the words go and the screen's list scrolls back to its top. */
+export function emptyInput(ctx: AppContext, record: SearchRecord, scrollArea?: string): void {
+  if (record.keyWord) record.keyWord = '';
+  else if (record.searchWords) record.searchWords = '';
+  const cur = ctx.nav.current;
+  if (cur) ctx.scroll.toTop(cur.id, scrollArea);
 }
 
 /** The state-change hook: the home banner slides only while the home tab is on show. */

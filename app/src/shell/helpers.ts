@@ -117,15 +117,25 @@ export function setPackage(row: { data: { package?: string | null } }, local: Lo
 }
 
 /** Timers a screen starts one by one and stops together (when it goes, or when its round is over). */
-export function timerSet() {
+export interface TimerSet {
+  /** Runs `run` after `ms` unless the set is cleared first; the answer stops this one timer. */
+  later(ms: number, run: () => void): () => void;
+  clear(): void;
+}
+
+export function timerSet(): TimerSet {
   const timers = new Set<ReturnType<typeof setTimeout>>();
   return {
-    later(ms: number, run: () => void): void {
+    later(ms, run) {
       const timer = setTimeout(() => {
         timers.delete(timer);
         run();
       }, ms);
       timers.add(timer);
+      return () => {
+        clearTimeout(timer);
+        timers.delete(timer);
+      };
     },
     clear(): void {
       for (const timer of timers) clearTimeout(timer);

@@ -39,7 +39,7 @@ export function counterDown(record: CodeRecord): void {
   }, COUNTDOWN_STEP_MS);
 }
 
-export function newCodeRecord(): CodeRecord {
+function newCodeRecord(): CodeRecord {
   return reactive({
     mobile: '',
     code: '',
@@ -55,14 +55,18 @@ export function newCodeRecord(): CodeRecord {
 
 export interface Login {
   loginData: CodeRecord;
+  /** The signed-in user's number, as the My tab shows it; `getMobile` reads it from the store. */
+  readonly my: { mobile: string; mobileShow: boolean };
   sendCode(path?: string, record?: CodeRecord): Promise<void>;
   signIn(): Promise<void>;
   getMobile(): void;
 }
 
-export function installLogin(ctx: AppContext): Login {
-  const { root, api, local } = ctx;
+/** The sign-in: what it needs of the app is there before the app's context is put together. */
+export function createLogin(ctx: Pick<AppContext, 'api' | 'local' | 'notice' | 'loginPopup' | 'messaging'>): Login {
+  const { api, local } = ctx;
   const loginData = newCodeRecord();
+  const my = reactive({ mobile: '', mobileShow: false });
 
   async function sendCode(path = '/user/all-send-code', record: CodeRecord = loginData) {
     if (!isPhone(record.mobile)) {
@@ -80,7 +84,7 @@ export function installLogin(ctx: AppContext): Login {
 
   function getMobile() {
     const mobile = local.get('mobile');
-    root.my = { mobile: mobile ?? '', mobileShow: mobile !== null };
+    Object.assign(my, { mobile: mobile ?? '', mobileShow: mobile !== null });
   }
 
   async function signIn() {
@@ -95,24 +99,20 @@ export function installLogin(ctx: AppContext): Login {
     }
     const token = answer.data?.token;
     if (!token) return;
-    root.my.mobile = loginData.mobile;
+    my.mobile = loginData.mobile;
     local.set('mobile', loginData.mobile);
     local.set('token', token);
-    root.closePopup();
-    root.connectRong?.();
-    root.showAlert('登陆成功！');
-    root.hideAlert(2000);
+    ctx.loginPopup.hide();
+    ctx.messaging.intake?.connectRong();
+    ctx.notice.hold('登陆成功！');
+    ctx.notice.hide(2000);
     getMobile();
-    root.listenForMessages?.();
+    ctx.messaging.intake?.listenForMessages();
     const pushToken = local.get('push_token');
     if (pushToken) {
       void api.post(config.requestUrl, '/user/save-push-token', { token }, { push_token: pushToken });
     }
   }
 
-  const login = { loginData, sendCode, signIn, getMobile };
-  root.loginData = loginData;
-  root.sendCode = sendCode;
-  root.getMobile = getMobile;
-  return login;
+  return { loginData, my, sendCode, signIn, getMobile };
 }

@@ -2,22 +2,11 @@
 import { reactive } from 'vue';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
-import type { Params } from './nav/states';
-import type { CodeRecord } from './login';
-import type { CourseAddress, MbaSchoolScreen, RequestAddr } from './records';
-import type { ImMessage } from '../platform/im';
-import type { UnsentMessage } from '../messaging/records';
-import type { TabApp } from './tabApp';
 
 export interface Banner {
   type: number | string;
   uri: string;
   jump_uri: string;
-}
-
-export interface SearchRecord {
-  keyWord?: string;
-  searchWords?: string;
 }
 
 export interface Root {
@@ -26,21 +15,11 @@ export interface Root {
   deviceReady: boolean;
   deviceWidth: number;
   cityArr: CityRecord[] | null;
-  alertInf: string;
-  alertShow: boolean;
-  alertClass: string;
-  loadingShow: boolean;
-  loginShow: boolean;
   myTab: string;
-  my: { mobile: string; mobileShow: boolean };
   /** A newer version can be downloaded; the words and address of About's update line. Set by the My tab. */
   updateShow: boolean;
   updateWords: string;
   updateSrc: string;
-  chatAlertBtn: boolean;
-  chatAlertShow: boolean;
-  /** The message area's top offset on the chat screen: 118 on iOS, 98 elsewhere. */
-  chatTop: number;
   // shared values
   classes?: ClassTree;
   hotWords?: Record<string, string[]>;
@@ -51,94 +30,19 @@ export interface Root {
   banners: Banner[];
   courseBoxStyle: { height: string };
   slider?: { autoSlide(): void; cancel(): void };
-  // helpers installed at start-up
-  jump(state: string, params?: Params, tokenRequired?: boolean): void;
-  back(): void;
-  toNearby(): void;
-  showAlert(text: string): void;
-  hideAlert(delayMs?: number): void;
-  showLoading(): void;
-  hideLoading(): void;
-  emptyInput(record: SearchRecord, scrollArea?: string): void;
-  loginPopup(): void;
-  closePopup(): void;
-  /** The tab submenu bar over a slide box of pages (shell/tabApp.ts). */
-  tabApp: TabApp;
   getBanners?: () => void;
-  // sign-in
-  loginData?: CodeRecord;
-  sendCode?: (path?: string, record?: CodeRecord) => Promise<void>;
-  getMobile?: () => void;
-  // messaging, installed once the device is ready
-  connectRong?: () => void;
-  listenForMessages?: () => void;
-  checkMessage?: () => void;
-  saveMessage?: (message: ImMessage) => void;
-  /** Teacher ids with unread messages: the store's list, as `checkMessage` last read it. */
-  mesAlertTid?: (string | number)[];
-  /** The open chat's messages, oldest first; the intake appends to this same list. */
-  curChatLog: ImMessage[];
-  /** The user's messages the IM service has not acknowledged yet, every conversation's. */
-  chatUnsent: UnsentMessage[];
-  // the course's addresses, set by requestAddr
-  requestAddr?: RequestAddr;
-  curAddr: string;
-  curAddrId?: string | number;
-  curCityAddr: CourseAddress[];
-  /** The addresses the address screen lists. */
-  viewAddr: CourseAddress[];
-  addressRowShown: boolean;
-  /** The address screen picks the trial form's address (true) or only browses (false). */
-  isReserving?: boolean;
-  // activities, installed at module start
-  /** Loads the MBA schools with trial lectures into the screen, or sets its notice. */
-  getMbaActivity?: (screen: MbaSchoolScreen, vertical: number | string) => void;
-  /** Refreshes `reservedActivity` from the back end; settles once the answer is handled. */
-  getReserved?: () => Promise<void>;
-  // sharing, installed at module start
-  shareWeChat?: (scene: 'SESSION' | 'TIMELINE', recordText: string) => void;
 }
-
-const notYet = () => undefined;
 
 export function createRoot(): Root {
   return reactive<Root>({
     deviceReady: false,
     deviceWidth: 375,
     cityArr: null,
-    alertInf: '',
-    alertShow: false,
-    alertClass: '',
-    loadingShow: false,
-    loginShow: false,
     myTab: '',
-    my: { mobile: '', mobileShow: false },
     updateShow: false,
     updateWords: '',
     updateSrc: '',
-    chatAlertBtn: false,
-    chatAlertShow: false,
-    chatTop: 98,
     banners: [],
-    curChatLog: [],
-    chatUnsent: [],
-    curAddr: '...',
-    curCityAddr: [],
-    viewAddr: [],
-    addressRowShown: false,
     courseBoxStyle: { height: '0px' },
-    jump: notYet,
-    back: notYet,
-    toNearby: notYet,
-    showAlert: notYet,
-    hideAlert: notYet,
-    showLoading: notYet,
-    hideLoading: notYet,
-    emptyInput: notYet,
-    loginPopup: notYet,
-    closePopup: notYet,
-    tabApp: () => {
-      throw new Error('tabApp is installed at module start');
-    },
   }) as Root;
 }

@@ -3,7 +3,7 @@
 //
 // How a screen uses it (the controller calls it once, when it is built):
 //
-//   const bar = ctx.root.tabApp(ctx, 'activity', { activitySlider });
+//   const bar = tabApp(ctx, 'activity', { activitySlider });
 //   return { ...otherThings, bar };
 //
 // and its template shows `<TabSlides :bar="c.bar">` (components/TabSlides.vue) with one page per

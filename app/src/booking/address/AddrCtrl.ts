@@ -12,9 +12,9 @@ import type { CourseAddress } from '../../shell/records';
 export const ALL_ADDRESSES = '全部地址';
 
 export function AddrCtrl(ctx: ScreenContext) {
-  const { root, local, nav } = ctx;
+  const { local, nav } = ctx;
   const idApp = local.get('courseDetailIdApp') ?? '';
-  const reserving = root.isReserving === true;
+  const reserving = ctx.course.state.isReserving === true;
 
   // ---- view state ----------------------------------------------------------------------------
   const vm = reactive({
@@ -26,7 +26,7 @@ export function AddrCtrl(ctx: ScreenContext) {
     activeRegion: null as string | null,
     listStyle: { top: '0px' },
   });
-  root.viewAddr = root.curCityAddr;
+  ctx.course.state.viewAddr = ctx.course.state.curCityAddr;
 
   // ---- the list's place under the selector ------------------------------------------------------
   /** Called once the chips are laid out, with the selector area's top and height in pixels. */
@@ -38,24 +38,24 @@ export function AddrCtrl(ctx: ScreenContext) {
   // ---- district selection ------------------------------------------------------------------------
   function selDistrict(district: District | null) {
     vm.activeRegion = district ? district.region : null;
-    const list = root.curCityAddr;
+    const list = ctx.course.state.curCityAddr;
     if (!district) {
       sortByDistance(list);
-      root.viewAddr = list;
+      ctx.course.state.viewAddr = list;
       return;
     }
     const inDistrict = list.filter((a) => a.region === district.region);
     const rest = list.filter((a) => a.region !== district.region);
-    // In place, so that the root's list keeps its identity for every screen that holds it.
+    // In place, so that the shared list keeps its identity for every screen that holds it.
     list.splice(0, list.length, ...inDistrict, ...rest);
-    root.viewAddr = inDistrict;
+    ctx.course.state.viewAddr = inDistrict;
   }
 
   // ---- a tapped address ------------------------------------------------------------------------------
   function addrClick(address: CourseAddress) {
     if (reserving) {
-      root.curAddr = address.address;
-      root.curAddrId = address.id;
+      ctx.course.state.curAddr = address.address;
+      ctx.course.state.curAddrId = address.id;
       local.set('curAddrId', String(address.id));
       nav.back();
     } else {
@@ -63,5 +63,5 @@ export function AddrCtrl(ctx: ScreenContext) {
     }
   }
 
-  return { vm, root, ALL_ADDRESSES, finishRenderDistricts, selDistrict, addrClick };
+  return { vm, course: ctx.course.state, ALL_ADDRESSES, finishRenderDistricts, selDistrict, addrClick };
 }

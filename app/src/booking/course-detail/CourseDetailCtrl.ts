@@ -244,11 +244,11 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     vm.tags = tags;
     if (!course.is_online) {
       // No list row: the course id, and the address to preselect when the parameter names one.
-      root.requestAddr?.(undefined, courseId, addressId);
+      ctx.course.requestAddr(undefined, courseId, addressId);
     } else {
-      root.curCityAddr = [];
-      root.curAddr = '';
-      root.addressRowShown = false;
+      ctx.course.state.curCityAddr = [];
+      ctx.course.state.curAddr = '';
+      ctx.course.state.addressRowShown = false;
     }
     titleMarquee.setTitleWidth();
   }
@@ -274,7 +274,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
   }
 
   async function collect() {
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     if (!vm.data) return;
     // The action is the one the heart shows at the tap; the state follows only a successful answer.
     const action = vm.collectObj.hasCollected ? FAVOR_REMOVE : FAVOR_ADD;
@@ -291,40 +291,40 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   function reservePopup() {
     if (vm.reservedDone) return;
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     if (!vm.data) return;
     storeHandOver(vm.data);
     local.set('courseIds', courseId);
-    root.jump('stuInfo');
+    ctx.jump('stuInfo');
   }
 
   // ---- addresses ---------------------------------------------------------------------------------------------
   function goAddr() {
     const course = vm.data;
     if (!course) return;
-    root.isReserving = false;
+    ctx.course.state.isReserving = false;
     local.set('courseDetailIdApp', String(course.id_app));
     if (!isNormal(course.id_app) && !empty(course.addr_lat) && Number(course.addr_lat) !== 0) {
       local.set('maplng', String(course.addr_lng ?? ''));
       local.set('maplat', String(course.addr_lat));
       local.set('mapTitle', course.name ?? '');
       local.set('mapAddr', course.address ?? '');
-      root.jump('map');
+      ctx.jump('map');
     } else {
-      root.jump('address', { address: course.address ?? '' });
+      ctx.jump('address', { address: course.address ?? '' });
     }
   }
 
   // ---- advisors -----------------------------------------------------------------------------------------------
   function toChat(teacher: Teacher) {
-    if (!hasToken()) return root.loginPopup();
+    if (!hasToken()) return ctx.loginPopup.show();
     local.set('teacher_id', String(teacher.id));
     local.set('chatSchool', vm.data?.name ?? '');
     local.set('chatCourse', courseId);
-    root.jump('chat', { id: String(teacher.id) }, true);
+    ctx.jump('chat', { id: String(teacher.id) }, true);
   }
 
-  const toComment = () => root.jump('comment', { id: courseId }, true);
+  const toComment = () => ctx.jump('comment', { id: courseId }, true);
 
   // ---- the share panel -------------------------------------------------------------------------------------------
   const share = createSharePanel(ctx, () => ({ report: { shareCourse: courseId }, record: vm.data ?? {} }));
@@ -398,6 +398,6 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     toChat,
     toComment,
     toTop,
-    back: () => root.back(),
+    back: () => ctx.nav.back(),
   };
 }

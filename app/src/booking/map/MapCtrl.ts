@@ -37,7 +37,7 @@ export function districtPlaces(list: readonly CourseAddress[]): BackdropPlace[] 
 }
 
 export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapService> } = {}) {
-  const { root, local, params, platform } = ctx;
+  const { local, params, platform } = ctx;
   const loadMap = deps.loadMap ?? (() => mapServiceOf(ctx));
 
   // ---- what to show ---------------------------------------------------------------------------
@@ -48,7 +48,7 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
       const point = pointOf(local.get('maplng'), local.get('maplat'));
       return point ? { point, title: local.get('mapTitle') ?? '', text: local.get('mapAddr') ?? '' } : null;
     }
-    const found = root.curCityAddr.find((a) => String(a.id) === String(params.id_address ?? ''));
+    const found = ctx.course.state.curCityAddr.find((a) => String(a.id) === String(params.id_address ?? ''));
     const point = found && pointOf(found.lng, found.lat);
     return found && point ? { point, title: local.get('courseDetailTitle') ?? '', text: found.address } : null;
   }
@@ -63,7 +63,6 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
   });
 
   let view: MapView | null = null;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   let left = false;
 
   // ---- drawing ------------------------------------------------------------------------------------
@@ -80,17 +79,17 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
     }
     if (left) return;
     vm.loading = false;
-    const map = service.createMap(container, { backdrop: districtPlaces(root.curCityAddr) });
+    const map = service.createMap(container, { backdrop: districtPlaces(ctx.course.state.curCityAddr) });
     view = map;
     const point = service.point(shown.point.lng, shown.point.lat);
     map.centerAndZoom(point, MAP_ZOOM);
     map.setDragging(false);
-    timer = setTimeout(() => {
+    ctx.timers.later(GESTURES_DELAY_MS, () => {
       if (view !== map) return;
       map.setDragging(true);
       map.setInertialDragging(true);
       map.setScrollWheelZoom(true);
-    }, GESTURES_DELAY_MS);
+    });
 
     map.addControl({ kind: 'navigation', corner: 'top-left', large: true });
     map.addControl({ kind: 'overview', corner: 'bottom-right', open: true });
@@ -110,12 +109,11 @@ export function MapCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapS
 
   ctx.onDestroy(() => {
     left = true;
-    clearTimeout(timer);
     view?.destroy();
     view = null;
   });
 
-  const back = () => root.back();
+  const back = () => ctx.nav.back();
 
   return { vm, draw, back };
 }

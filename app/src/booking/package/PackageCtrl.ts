@@ -55,7 +55,7 @@ export function oneOfEachSchool<T extends Pick<PackageTile, 'id_school'>>(list: 
 }
 
 export function PackageCtrl(ctx: ScreenContext) {
-  const { root, api, local, params, nav, entry, checkRelogin, onDestroy } = ctx;
+  const { root, api, local, params, nav, entry, checkRelogin, onDestroy, notice } = ctx;
   const idApp = params.id_app ?? '';
   const storeKey = keyOf.submenuBatch(idApp);
   const words = config.word[idApp] ?? config.word.normal;
@@ -120,7 +120,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     const key = local.getRaw(storeKey) ?? `${idApp}01000`;
     askedKey = key;
     if (!page.moredata) return;
-    root.hideLoading();
+    ctx.loading.hide();
     page.currentPage += 1;
     const call = generation;
     const answer = await api.get<PackageTile[]>(config.requestUrl, Number(idApp) === 1 ? '/course/mba-list' : '/course/list', {
@@ -142,7 +142,7 @@ export function PackageCtrl(ctx: ScreenContext) {
   }
 
   function turnPage(item: StripEntry) {
-    root.showLoading();
+    ctx.loading.show();
     local.setRaw(storeKey, item.key);
     vm.current = item.key;
     toMiddle(item.key);
@@ -155,7 +155,7 @@ export function PackageCtrl(ctx: ScreenContext) {
   function toSubmenu() {
     local.setJson('menus', groups);
     // The full category screen chooses for this screen's vertical and key, not for the course list's.
-    root.jump('submenu', { type: 'batch', id_app: idApp });
+    ctx.jump('submenu', { type: 'batch', id_app: idApp });
   }
 
   function toggleTab(course: PackageTile) {
@@ -163,10 +163,10 @@ export function PackageCtrl(ctx: ScreenContext) {
   }
 
   function batchTrial() {
-    if (!local.get('token')) return root.loginPopup();
+    if (!local.get('token')) return ctx.loginPopup.show();
     if (vm.selection.length === 0) {
-      root.showAlert(PACKAGE_TEXTS.noneTicked);
-      root.hideAlert(TOAST_MS);
+      notice.hold(PACKAGE_TEXTS.noneTicked);
+      notice.hide(TOAST_MS);
       return;
     }
     local.set('courseIds', courseIdsOf(vm.courses));
@@ -174,7 +174,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     local.remove('package');
     // Several schools have no one address to choose: an address row left by an earlier course stays away.
     local.remove('showAddress');
-    root.jump('stuInfo');
+    ctx.jump('stuInfo');
   }
 
   // ---- entry -------------------------------------------------------------------------------------------
@@ -204,5 +204,5 @@ export function PackageCtrl(ctx: ScreenContext) {
     }),
   );
 
-  return { vm, texts: PACKAGE_TEXTS, centre, turnPage, toSubmenu, toggleTab, batchTrial, back: () => root.back() };
+  return { vm, texts: PACKAGE_TEXTS, centre, turnPage, toSubmenu, toggleTab, batchTrial, back: () => ctx.nav.back() };
 }

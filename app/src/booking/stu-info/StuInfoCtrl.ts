@@ -21,7 +21,7 @@ export const TRIAL_MESSAGES = {
 } as const;
 
 export function StuInfoCtrl(ctx: ScreenContext) {
-  const { root, api, local, session, nav, entry } = ctx;
+  const { api, local, session, nav, entry } = ctx;
 
   // ---- view state ----------------------------------------------------------------------------
   // A form opened for an activity books the activity alone: the gift and the address row that the
@@ -94,7 +94,7 @@ export function StuInfoCtrl(ctx: ScreenContext) {
 
   function goAddr() {
     saveStuInfLocal();
-    root.isReserving = true;
+    ctx.course.state.isReserving = true;
     nav.go('address', { address: local.get('addresses') ?? '' });
   }
 
@@ -150,7 +150,7 @@ export function StuInfoCtrl(ctx: ScreenContext) {
 
   return {
     vm,
-    root,
+    course: ctx.course.state,
     alert: toast.state,
     trialAlert: trialNotice.state,
     togGender,

@@ -9,7 +9,7 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
-import { fitPicture, getStrLen, timerSet } from '../../shell/helpers';
+import { fitPicture, getStrLen } from '../../shell/helpers';
 import { followLink } from '../../shell/links';
 import type { CourseCard } from '../../shell/records';
 import type { Banner } from '../../shell/root';
@@ -53,14 +53,10 @@ export function CourseCtrl(ctx: ScreenContext) {
   const { root, api, local, params, nav, platform, onDestroy } = ctx;
 
   // ---- timers and answers that belong to this visit --------------------------------------------
-  const timers = timerSet();
-  const later = (fn: () => void) => timers.later(0, fn);
+  const later = (fn: () => void) => ctx.timers.later(0, fn);
   /** Bumped by a category switch and by leaving: an answer asked for before is dropped. */
   let generation = 0;
-  onDestroy(() => {
-    generation++;
-    timers.clear();
-  });
+  onDestroy(() => generation++);
 
   // ---- creation: banners, city, vertical ---------------------------------------------------------
   const banners: Banner[] = [...(root.banners ?? [])];
@@ -255,7 +251,7 @@ export function CourseCtrl(ctx: ScreenContext) {
 
   function toSubmenu() {
     local.setJson('menus', root.classes?.[idApp] ?? []);
-    root.jump('submenu');
+    ctx.jump('submenu');
   }
 
   // ---- creation, continued ---------------------------------------------------------------------------
@@ -266,14 +262,14 @@ export function CourseCtrl(ctx: ScreenContext) {
 
   // ---- taps ---------------------------------------------------------------------------------------------
   const openBanner = (banner: Banner) => followLink(banner.jump_uri, nav, platform);
-  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
-  const openSearch = () => root.jump('search', { id_app: idApp });
-  const openCity = () => root.jump(oversea ? 'oversea-city' : 'city');
-  const toActivity = () => root.jump('activity', { id_app: local.get('id_app') ?? idApp });
-  const openNews = () => root.jump('news', { id_app: idApp });
-  const openRank = () => root.jump('rank', { id_app: idApp });
-  const openNearby = () => root.toNearby();
-  const back = () => root.back();
+  const openCourse = (course: CourseCard) => ctx.jump('course-detail', { id: String(course.id) });
+  const openSearch = () => ctx.jump('search', { id_app: idApp });
+  const openCity = () => ctx.jump(oversea ? 'oversea-city' : 'city');
+  const toActivity = () => ctx.jump('activity', { id_app: local.get('id_app') ?? idApp });
+  const openNews = () => ctx.jump('news', { id_app: idApp });
+  const openRank = () => ctx.jump('rank', { id_app: idApp });
+  const openNearby = () => ctx.nav.go('nearby');
+  const back = () => ctx.nav.back();
 
   return {
     vm,

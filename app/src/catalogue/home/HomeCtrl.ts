@@ -229,13 +229,13 @@ export function HomeCtrl(ctx: ScreenContext) {
 
   // ---- taps -----------------------------------------------------------------------------------
   const openBanner = (banner: Banner) => followLink(banner.jump_uri, nav, platform);
-  const toActiDeta = (a: TickerActivity) => root.jump(a.id_school > 0 ? 'actiDeta' : 'actiOtherDeta', { id: String(a.id) });
-  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
-  const openVertical = (idApp: IdApp) => root.jump('course', { id_app: String(idApp) });
-  const openRank = (idApp: IdApp) => root.jump('rank', { id_app: String(idApp) });
-  const openSearch = () => root.jump('search');
-  const openCity = () => root.jump('city');
-  const openArticle = (article: HomeArticle) => root.jump('newsDeta', { id: String(article.id) });
+  const toActiDeta = (a: TickerActivity) => ctx.jump(a.id_school > 0 ? 'actiDeta' : 'actiOtherDeta', { id: String(a.id) });
+  const openCourse = (course: CourseCard) => ctx.jump('course-detail', { id: String(course.id) });
+  const openVertical = (idApp: IdApp) => ctx.jump('course', { id_app: String(idApp) });
+  const openRank = (idApp: IdApp) => ctx.jump('rank', { id_app: String(idApp) });
+  const openSearch = () => ctx.jump('search');
+  const openCity = () => ctx.jump('city');
+  const openArticle = (article: HomeArticle) => ctx.jump('newsDeta', { id: String(article.id) });
   const openNewsTab = () => nav.selectTab('tab.news');
   const openActivityTab = () => nav.selectTab('tab.activity');
   const closeExit = () => void (vm.exitShow = false);

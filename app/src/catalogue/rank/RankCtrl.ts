@@ -221,17 +221,17 @@ export function RankCtrl(ctx: ScreenContext) {
   }
 
   // ---- taps ------------------------------------------------------------------------------------------
-  const openCourse = (row: RankRow) => root.jump('course-detail', { id: String(row.id) });
+  const openCourse = (row: RankRow) => ctx.jump('course-detail', { id: String(row.id) });
 
   /** The request button; for a course already requested the tap opens the course, as the row does. */
   function toStuInfo(row: RankRow) {
-    if (!local.get('token')) return root.loginPopup();
+    if (!local.get('token')) return ctx.loginPopup.show();
     if (row.trial) return openCourse(row);
     local.set('courseIds', String(row.id));
     local.set('courseDetailIdApp', String(row.id_app));
-    root.requestAddr?.({ data: row });
+    ctx.course.requestAddr({ data: row });
     setPackage({ data: row }, local);
-    root.jump('stuInfo');
+    ctx.jump('stuInfo');
   }
 
   // ---- entry -------------------------------------------------------------------------------------------

@@ -11,6 +11,7 @@ import { fitPicture, timerSet } from '../../shell/helpers';
 import type { CourseCard } from '../../shell/records';
 import type { MapPoint, MapService } from '../../platform/map';
 import { mapServiceOf } from '../../shell/mapEnv';
+import { emptyInput } from '../../shell/frame';
 
 // ---- records ---------------------------------------------------------------------------------
 export interface SearchAnswer {
@@ -33,7 +34,7 @@ export const SEARCH_FAILED = '搜索失败，请稍后再试';
 const pointText = (p: { lng: number; lat: number }) => `${p.lng},${p.lat}`;
 
 export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<MapService> } = {}) {
-  const { root, api, local, params, platform } = ctx;
+  const { root, api, local, params, platform, notice } = ctx;
   const loadMap = deps.loadMap ?? (() => mapServiceOf(ctx));
   /** Only a known vertical narrows the search; anything else searches them all. */
   const idApp = config.apps.some((a) => String(a.id_app) === params.id_app) ? params.id_app : undefined;
@@ -81,7 +82,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   const timers = timerSet();
   const later = timers.later;
   function stopWaiting() {
-    if (waiting) root.hideLoading();
+    if (waiting) ctx.loading.hide();
     waiting = false;
   }
   function newRound(): number {
@@ -152,7 +153,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   async function search(word?: string) {
     const mine = newRound();
     waiting = true;
-    root.showLoading();
+    ctx.loading.show();
     if (word) vm.search.keyWord = word;
     const keyWord = vm.search.keyWord;
 
@@ -163,8 +164,8 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (mine !== round) return;
     stopWaiting();
     if (!answer) {
-      root.showAlert(SEARCH_FAILED);
-      root.hideAlert(2000);
+      notice.hold(SEARCH_FAILED);
+      notice.hide(2000);
       return;
     }
 
@@ -227,8 +228,8 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     { flush: 'sync' },
   );
 
-  const clear = () => root.emptyInput(vm.search, 'searchScroll');
-  const openCourse = (course: CourseCard) => root.jump('course-detail', { id: String(course.id) });
+  const clear = () => emptyInput(ctx, vm.search, 'searchScroll');
+  const openCourse = (course: CourseCard) => ctx.jump('course-detail', { id: String(course.id) });
   const back = () => ctx.nav.backAction();
 
   // Left for good: nothing more comes in, and the overlay does not outlive the screen.

@@ -28,7 +28,7 @@ export function sectionOf(group: SubmenuItem[]): SubmenuSection {
 }
 
 export function SubmenuCtrl(ctx: ScreenContext) {
-  const { root, local, nav, params } = ctx;
+  const { local, nav, params } = ctx;
   const forPackage = params.type === 'batch';
   const idApp = (forPackage ? params.id_app : local.get('id_app')) ?? '';
   const storeKey = forPackage ? keyOf.submenuBatch(idApp) : keyOf.submenuKey(idApp);
@@ -59,7 +59,7 @@ export function SubmenuCtrl(ctx: ScreenContext) {
     local.setRaw(storeKey, item.key);
     // The screen behind is built anew on the chosen category.
     nav.clearCache();
-    root.back();
+    ctx.nav.back();
   }
 
   return { vm, selectSubmenu };

@@ -7,7 +7,6 @@ import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { keyOf } from '../../shell/store';
 import type { SendErrorCode } from '../../platform/im';
-import { outboxOf } from '../intake';
 import { asList, sameId, welcomeRecord } from '../records';
 
 /** The advisor record of `/course/teacher`. */
@@ -39,7 +38,7 @@ const SEND_REASONS: Record<string, string> = {
 export const sendReason = (code: SendErrorCode): string => SEND_REASONS[code] ?? '';
 
 export function ChatCtrl(ctx: ScreenContext) {
-  const { root, api, local, nav, platform, entry } = ctx;
+  const { api, local, nav, platform, entry } = ctx;
   const tid = ctx.params.id ?? '';
   /** The course the chat was opened from, which the conversation is filed under. */
   const courseId = local.get('chatCourse') ?? '';
@@ -63,10 +62,10 @@ export function ChatCtrl(ctx: ScreenContext) {
     const welcomed = asList<string>(local.getJson('autoMessageId'));
     const unread = local.getJson('mesAlertTid');
     local.setJson('mesAlertTid', asList<string | number>(unread).filter((id) => !sameId(id, tid)));
-    root.curChatLog = asList(local.getRawJson(keyOf.chatLog(tid)));
+    ctx.messaging.state.curChatLog = asList(local.getRawJson(keyOf.chatLog(tid)));
     if (!welcomed.some((id) => sameId(id, tid))) {
       // Shown once per advisor and device; it reaches the stored log only with the next message.
-      root.curChatLog.push(welcomeRecord(tid));
+      ctx.messaging.state.curChatLog.push(welcomeRecord(tid));
       welcomed.push(tid);
       local.setJson('autoMessageId', welcomed);
     }
@@ -86,7 +85,7 @@ export function ChatCtrl(ctx: ScreenContext) {
     if (!text) return;
     const chatID = vm.teacher?.chatID;
     if (chatID === undefined || chatID === null || chatID === '') return;
-    const outbox = outboxOf(root);
+    const outbox = ctx.messaging.outbox;
     if (!outbox) return failed('NOT_CONNECTED');
     // From here the message is kept on its own, with its failed mark should it not go through.
     vm.text = '';
@@ -94,11 +93,11 @@ export function ChatCtrl(ctx: ScreenContext) {
   }
 
   /** The user's messages to this advisor that the service has not acknowledged yet. */
-  const unsent = () => root.chatUnsent.filter((m) => sameId(m.tid, tid));
+  const unsent = () => ctx.messaging.state.chatUnsent.filter((m) => sameId(m.tid, tid));
 
   /** A tap on a failed message's mark sends it again. */
   function resend(clientId: string) {
-    outboxOf(root)?.resend(clientId, failed);
+    ctx.messaging.outbox?.resend(clientId, failed);
   }
 
   /** Leaves by the screen's own back: the chat is no longer open. */
@@ -118,7 +117,7 @@ export function ChatCtrl(ctx: ScreenContext) {
   }
   nav.setBackAction(entry, back);
 
-  return { vm, root, tid, sendMessage, resend, unsent, back, getTeacherAndSchool, getChatHistory };
+  return { vm, messaging: ctx.messaging.state, tid, sendMessage, resend, unsent, back, getTeacherAndSchool, getChatHistory };
 }
 
 export type ChatScreen = ReturnType<typeof ChatCtrl>;

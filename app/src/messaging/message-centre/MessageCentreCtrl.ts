@@ -27,7 +27,7 @@ export const LOADING_TEXT = '加载中...';
 export const EMPTY_TEXT = '暂无消息';
 
 export function MessageCentreCtrl(ctx: ScreenContext) {
-  const { root, api, local, entry } = ctx;
+  const { api, local, entry } = ctx;
 
   const vm = reactive({
     msgList: [] as Conversation[],
@@ -38,14 +38,14 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
   let latest = 0;
 
   async function load() {
-    root.chatAlertBtn = false;
+    ctx.messaging.state.chatAlertBtn = false;
     vm.loadingText = LOADING_TEXT;
     vm.loadingGif = true;
     const mine = ++latest;
     const answer = await api.get<Conversation[]>(config.requestUrl, '/message/list', { token: api.token() });
     if (mine !== latest || !answer) return;
     if (isSessionFailure(answer)) {
-      ctx.checkRelogin(answer, { back: () => root.back() });
+      ctx.checkRelogin(answer, { back: () => ctx.nav.back() });
       return;
     }
     const records = answer.res ? asList<Conversation>(answer.data) : [];
@@ -59,7 +59,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     const unread = asList<Id>(local.getJson('mesAlertTid'));
     if (unread.length) for (const r of shown) r.alert = unread.some((id) => sameId(id, r.id_teacher));
     vm.msgList = shown;
-    root.checkMessage?.();
+    ctx.messaging.intake?.checkMessage();
     vm.loadingGif = false;
   }
 
@@ -69,10 +69,10 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     local.set('chatSchool', row.course_name ?? '');
     // The conversation is filed under its course already.
     local.remove('chatCourse');
-    root.jump('chat', { id }, true);
+    ctx.jump('chat', { id }, true);
   }
 
-  ctx.onDestroy(onReload(root, entry.id, () => void load()));
+  ctx.onDestroy(onReload(ctx.messaging, entry.id, () => void load()));
   void load();
 
   return { vm, load, toChat };

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg } from '../../shell/api';
-import { newCodeRecord, type CodeRecord } from '../../shell/login';
+import type { CodeRecord } from '../../shell/login';
 import { createNotice, NOTICE_FADE_MS, NOTICE_SHOW_MS } from '../../shell/notice';
 
 export interface BusiData extends CodeRecord {
@@ -20,31 +20,28 @@ export const BUSINESS_TEXTS = {
 } as const;
 
 export function BusinessCtrl(ctx: ScreenContext) {
-  const { root, api, nav } = ctx;
+  const { api, nav } = ctx;
 
   // ---- the form, a copy of the sign-in record with an empty name and code ------------------------
-  const busiData = reactive<BusiData>({ ...(root.loginData ?? newCodeRecord()), name: '', code: '', error: '' });
+  const busiData = reactive<BusiData>({ ...ctx.login.loginData, name: '', code: '', error: '' });
   if (busiData.sending) busiData.counterDown(busiData);
 
   const notice = createNotice();
   const vm = reactive({ notice: notice.state, hasSubmitBusi: false, qq: config.businessQQ });
 
   // ---- the notice, and the way out after a submission ------------------------------------------------
-  let leave: ReturnType<typeof setTimeout> | undefined;
+  let stopLeave: (() => void) | undefined;
   function showAlert(text: string) {
     notice.open(text);
-    clearTimeout(leave);
-    leave = setTimeout(() => {
+    stopLeave?.();
+    stopLeave = ctx.timers.later(NOTICE_SHOW_MS + NOTICE_FADE_MS, () => {
       if (vm.hasSubmitBusi) nav.go('tab.my');
-    }, NOTICE_SHOW_MS + NOTICE_FADE_MS);
+    });
   }
-  ctx.onDestroy(() => {
-    clearTimeout(leave);
-    notice.hide();
-  });
+  ctx.onDestroy(() => notice.hide());
 
   // ---- the two requests --------------------------------------------------------------------------
-  const sendCode = () => root.sendCode?.('/business/send-verify-code', busiData);
+  const sendCode = () => ctx.login.sendCode('/business/send-verify-code', busiData);
 
   /** Only the name is checked here: the back end checks the number and the code. */
   async function summitBusiness() {

@@ -8,6 +8,7 @@ import { isSessionFailure, payload } from '../../shell/api';
 import { getStyle, type RowStyles } from '../../shell/helpers';
 import { onReconnect } from '../../shell/offline';
 import { myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
+import { tabApp } from '../../shell/tabApp';
 
 export const COLLECT_TEXTS = { loading: '加载中...', none: '暂无此类收藏' } as const;
 
@@ -61,7 +62,7 @@ export function CollectionCtrl(ctx: ScreenContext) {
     void loadMore(k);
   }
 
-  const bar = root.tabApp(ctx, 'collect', { activitySlider });
+  const bar = tabApp(ctx, 'collect', { activitySlider });
 
   // Back online, the pages whose request found no network ask again: the one on show at once.
   onReconnect(ctx, () => {
@@ -71,7 +72,7 @@ export function CollectionCtrl(ctx: ScreenContext) {
     activitySlider(bar.submenu.page);
   });
 
-  const openCourse = (course: MyCourseRow) => root.jump('course-detail', { id: String(course.id) });
+  const openCourse = (course: MyCourseRow) => ctx.jump('course-detail', { id: String(course.id) });
 
   return { vm, bar, activitySlider, openCourse };
 }

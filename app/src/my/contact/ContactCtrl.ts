@@ -17,7 +17,7 @@ export function isInviteMobile(text: string): boolean {
 
 
 export function ContactCtrl(ctx: ScreenContext) {
-  const { root, api, local, nav, entry, platform } = ctx;
+  const { api, local, nav, entry, platform } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------
   const stored = local.getJson('mobObj') ?? {};
@@ -63,7 +63,7 @@ export function ContactCtrl(ctx: ScreenContext) {
     if (!anyGiven) return notice.open('请填写朋友的手机号');
     if (anyInvalid) return;
     // The back end sends invitations only for a signed-in user: ask for the sign-in first.
-    if (!local.get('token')) return root.loginPopup();
+    if (!local.get('token')) return ctx.loginPopup.show();
     const answer = await api.post(config.requestUrl, '/user/share-mobile', { token: api.token() }, { mobile: numbers.join(',') });
     if (answer?.res && Number(answer.res) !== 0) {
       // An answer that comes after the user has left on their own takes nobody anywhere.

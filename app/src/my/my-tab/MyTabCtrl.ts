@@ -46,31 +46,31 @@ export function MyTabCtrl(ctx: ScreenContext) {
   const { root, local } = ctx;
 
   // ---- when the view is built --------------------------------------------------------------------
-  root.getMobile?.();
+  ctx.login.getMobile();
   // The update check runs on Android only; elsewhere About shows what is left from before.
   if (local.get('isAndroid') === '1') Object.assign(root, updateCheck(config));
-  root.checkMessage?.();
+  ctx.messaging.intake?.checkMessage();
   const stored = local.getJson('cityInfo');
   if (stored) root.cityInfo = stored;
 
-  // ---- what the tab shows: the root's values as they change ------------------------------------------
+  // ---- what the tab shows: the shared values as they change ------------------------------------------
   const vm = readonly({
     get my() {
-      return root.my;
+      return ctx.login.my;
     },
     get cityName() {
       return root.cityInfo?.name ?? '';
     },
     get unread() {
-      return root.chatAlertShow;
+      return ctx.messaging.state.chatAlertShow;
     },
     get updateShow() {
       return root.updateShow;
     },
   });
 
-  const open = (entry: MenuEntry) => root.jump(entry.state, {}, entry.tokenRequired);
-  const signIn = () => root.loginPopup();
+  const open = (entry: MenuEntry) => ctx.jump(entry.state, {}, entry.tokenRequired);
+  const signIn = () => ctx.loginPopup.show();
 
   return { entries: ENTRIES, vm, open, signIn };
 }

@@ -5,15 +5,15 @@ import type { WeChatScene } from '../../platform/wechat';
 import { sendShareReport } from '../share';
 
 export function ShareAppCtrl(ctx: ScreenContext) {
-  const { root, api, platform } = ctx;
+  const { api, platform } = ctx;
 
   /** The report goes first; the share does not wait for its answer. */
   function shareToWeChat(scene: WeChatScene) {
     sendShareReport(api, { shareApp: 'shareApp' }, platform.debug);
-    root.shareWeChat?.(scene, '{}');
+    ctx.sharing.shareWeChat(scene, '{}');
   }
 
-  const toContact = () => root.jump('contact');
+  const toContact = () => ctx.jump('contact');
 
   return { shareToWeChat, toContact };
 }

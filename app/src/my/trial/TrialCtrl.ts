@@ -8,6 +8,7 @@ import { isSessionFailure, payload } from '../../shell/api';
 import { fitPicture, getStyle, type ImageBearing, type RowStyles } from '../../shell/helpers';
 import { onReconnect } from '../../shell/offline';
 import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
+import { tabApp } from '../../shell/tabApp';
 
 export interface MyActivity extends ImageBearing {
   id: number | string;
@@ -65,7 +66,7 @@ export function TrialCtrl(ctx: ScreenContext) {
     else void getCourses();
   }
 
-  const bar = root.tabApp(ctx, 'trial', { activitySlider });
+  const bar = tabApp(ctx, 'trial', { activitySlider });
 
   // Back online, the page on show asks again when its request found no network.
   onReconnect(ctx, () => {
@@ -74,8 +75,8 @@ export function TrialCtrl(ctx: ScreenContext) {
   });
 
   // ---- taps ------------------------------------------------------------------------------------------
-  const openCourse = (course: MyCourseRow) => root.jump('course-detail', { id: String(course.id) });
-  const openActivity = (activity: MyActivity) => root.jump(activityState(activity.id_app), { id: String(activity.id) });
+  const openCourse = (course: MyCourseRow) => ctx.jump('course-detail', { id: String(course.id) });
+  const openActivity = (activity: MyActivity) => ctx.jump(activityState(activity.id_app), { id: String(activity.id) });
 
   return { vm, bar, activitySlider, openCourse, openActivity };
 }

@@ -6,8 +6,8 @@ import { computed, reactive } from 'vue';
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
-import { loadCityArr } from '../../shell/frame';
-import { timerSet } from '../../shell/helpers';
+import { loadCityArr, emptyInput } from '../../shell/frame';
+import { createNotice } from '../../shell/notice';
 import { pointOf, type MapInsets, type MapPoint, type MapService, type MapView, type MarkerIcon } from '../../platform/map';
 import { mapServiceOf } from '../../shell/mapEnv';
 import { isSameCity } from '../../catalogue/cityResolver';
@@ -74,6 +74,8 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   // ---- view state ----------------------------------------------------------------------------
   const city: CityRecord | null = root.cityInfo ?? local.getJson('cityInfo');
   const panel = createResultPanel(typeof window !== 'undefined' ? window.innerHeight : 0);
+  // The screen's toast stands until the search is answered, or for ALERT_MS after it.
+  const notice = createNotice();
   const vm = reactive({
     region: city?.key ?? '',
     cityName: city?.name ?? '',
@@ -104,8 +106,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
       /** Where the bar's scroller is asked to go, animated; a new record for every request. */
       scrollTo: { left: 0 },
     },
-    alertInf: '',
-    alertShow: false,
+    notice: notice.state,
     /** The map is on its way; or it could not be shown, and why. */
     loading: true,
     failed: '' as '' | 'noCity' | 'noMap',
@@ -113,25 +114,14 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
 
   // ---- timers, and what leaving the screen stops ------------------------------------------------
   let left = false;
-  const timers = timerSet();
-  const later = timers.later;
+  const later = ctx.timers.later;
   let map: MapView | null = null;
   ctx.onDestroy(() => {
     left = true;
-    timers.clear();
+    notice.hide();
     map?.destroy();
     map = null;
   });
-
-  // ---- the screen's toast ------------------------------------------------------------------------
-  function showAlert(text: string) {
-    vm.alertInf = text;
-    vm.alertShow = true;
-  }
-  // As the frame's toast: a pending hide hides whatever text shows by then.
-  function hideAlert(ms = 0) {
-    later(ms, () => Object.assign(vm, { alertShow: false, alertInf: '' }));
-  }
 
   // ---- the start: the city centre and the phone's address, then the map ---------------------------
   let service: MapService | null = null;
@@ -207,7 +197,6 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     vm.loading = false;
     view.centerAndZoom(start, MAP_ZOOM);
     local.set('mapType', 0);
-    vm.alertInf = '';
     void getCourseList();
     later(WHEEL_DELAY_MS, () => view.setScrollWheelZoom(true));
     view.addControl({ kind: 'navigation', corner: 'top-left', large: true, locate: true });
@@ -260,8 +249,8 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   function nothingFound(text: string) {
     vm.search.onlineAlert = true;
     vm.nothingFoundText = text;
-    showAlert(text);
-    hideAlert(ALERT_MS);
+    notice.hold(text);
+    notice.hide(ALERT_MS);
     panel.close();
   }
 
@@ -276,7 +265,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (!map) return;
     const mine = ++round;
     panel.close();
-    showAlert(TEXT.searching);
+    notice.hold(TEXT.searching);
     const answer = await api.get<NearbyAnswer>(config.requestUrl, '/course/all-nearby', {
       posiCenter: pointText(getPosiCenter()),
       posiKeyWords: pointText(vm.search.posiKeyWords),
@@ -289,8 +278,8 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     if (left || mine !== round || !view || !service) return;
     if (answer === null) {
       // Lost on the way: the results on show stay, and the user learns the search did not happen.
-      showAlert(TEXT.failed);
-      hideAlert(ALERT_MS);
+      notice.hold(TEXT.failed);
+      notice.hide(ALERT_MS);
       return;
     }
     if (!answer.res || Number(answer.res) === 0) {
@@ -304,7 +293,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     vm.search.markers = offline;
     if (!offline.length) nothingFound(online.length ? TEXT.onlineOnly : TEXT.empty);
     else {
-      hideAlert(0);
+      notice.hide(0);
       vm.search.onlineAlert = false;
     }
     scroll.toTop(entry.id, 'innerPageScroll');
@@ -339,7 +328,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
    */
   const offlineCount = computed(() => (vm.search.onlineAlert ? 0 : vm.search.markers.length));
 
-  const clear = () => root.emptyInput(vm.search);
+  const clear = () => emptyInput(ctx, vm.search);
 
   // ---- the position button ----------------------------------------------------------------------
   function moveToMe() {
@@ -358,7 +347,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   function toDetail(target: { id: string; name: string } | NearbyRow) {
     const id = 'id_course' in target ? String(target.id_course) : target.id;
     root.titleName = target.name;
-    root.jump('course-detail', { id });
+    ctx.jump('course-detail', { id });
   }
 
   // ---- the category bar ---------------------------------------------------------------------------
@@ -412,6 +401,6 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     moveToMe,
     toDetail,
     turnPage,
-    back: () => root.back(),
+    back: () => ctx.nav.back(),
   };
 }

@@ -26,7 +26,7 @@ export interface SchoolActivityDetail {
 export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', booked: '已预约' } as const;
 
 export function ActivityDetailCtrl(ctx: ScreenContext) {
-  const { api, local, params, nav, entry, root } = ctx;
+  const { api, local, params, nav, entry } = ctx;
   const id = params.id ?? '';
 
   const vm = reactive({
@@ -74,8 +74,8 @@ export function ActivityDetailCtrl(ctx: ScreenContext) {
 
   // Back from the trial form: a lecture booked there now says so.
   const stop = nav.stack.onChange((to) => {
-    if (to.id !== entry.id || !root.getReserved) return;
-    void root.getReserved().then(() => {
+    if (to.id !== entry.id) return;
+    void ctx.activities.getReserved().then(() => {
       if (vm.actiDetail) setButton(vm.actiDetail);
     });
   });

@@ -31,7 +31,7 @@ export function orderButton(activity: SchoolActivity, reserved: readonly number[
 }
 
 export function ActivityListCtrl(ctx: ScreenContext) {
-  const { root, api, local, params, nav, entry } = ctx;
+  const { api, local, params, nav, entry } = ctx;
 
   const vm = reactive({
     activities: [] as SchoolActivityRow[],
@@ -57,8 +57,8 @@ export function ActivityListCtrl(ctx: ScreenContext) {
 
   // Back from the trial form (or any screen above): the booked ids may have changed.
   const stop = nav.stack.onChange((to) => {
-    if (to.id !== entry.id || !root.getReserved) return;
-    void root.getReserved().then(() => {
+    if (to.id !== entry.id) return;
+    void ctx.activities.getReserved().then(() => {
       vm.activities = vm.activities.map(mark);
     });
   });
@@ -67,7 +67,7 @@ export function ActivityListCtrl(ctx: ScreenContext) {
   // ---- taps ---------------------------------------------------------------------------------------------
   function toDetail(row: SchoolActivityRow) {
     local.set('activityTitle', row.title);
-    root.jump('actiDeta', { id: String(row.id) });
+    ctx.jump('actiDeta', { id: String(row.id) });
   }
 
   function toOrder(row: SchoolActivityRow) {

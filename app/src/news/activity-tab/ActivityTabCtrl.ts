@@ -7,9 +7,10 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, idAppOfSubmenuKey } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { fitPicture, timerSet, type ImageBearing } from '../../shell/helpers';
+import { fitPicture, type ImageBearing } from '../../shell/helpers';
 import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
 import { onReconnect } from '../../shell/offline';
+import { tabApp } from '../../shell/tabApp';
 
 // ---- records -------------------------------------------------------------------------------------
 /** An event of a vertical (`/activity/list`). */
@@ -31,7 +32,7 @@ type ListName = `activity${SlideKey}`;
 export const SLIDE_TEXTS = { loading: '加载中...', none: '暂无此类活动' } as const;
 
 export function ActivityTabCtrl(ctx: ScreenContext) {
-  const { root, api } = ctx;
+  const { api } = ctx;
 
   // ---- view state ------------------------------------------------------------------------------------
   const vm = reactive({
@@ -48,9 +49,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
     loadingText: '',
   });
 
-  const timers = timerSet();
-  const soon = (run: () => void) => timers.later(0, run);
-  ctx.onDestroy(timers.clear);
+  const soon = (run: () => void) => ctx.timers.later(0, run);
 
   // ---- the slides --------------------------------------------------------------------------------------
   async function loadMore(key: SlideKey) {
@@ -59,9 +58,9 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
     vm.loading[name] = SLIDE_TEXTS.loading;
     if (!pager.moredata || pager.loading) return;
     pager.loading = true;
-    root.showLoading();
+    ctx.loading.show();
     const answer = await api.get<OtherActivity[]>(config.requestUrl, '/activity/list', { id_app: idAppOfSubmenuKey(key) });
-    root.hideLoading();
+    ctx.loading.hide();
     // No answer: the slide keeps its notice and stays loading, so it asks no more while the view lives.
     if (!answer) return;
     pager.loading = false;
@@ -81,7 +80,7 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
 
   function activitySlider(key: number) {
     if (key === 0) {
-      root.getMbaActivity?.(vm as MbaSchoolScreen, 1);
+      ctx.activities.getMbaActivity(vm as MbaSchoolScreen, 1);
       return;
     }
     const slide = key as SlideKey;
@@ -91,8 +90,8 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
   }
 
   // ---- entry ------------------------------------------------------------------------------------------
-  const bar = root.tabApp(ctx, 'activity', { activitySlider });
-  void root.getReserved?.();
+  const bar = tabApp(ctx, 'activity', { activitySlider });
+  void ctx.activities.getReserved();
 
   // Back online, the slides whose request found no network ask again: the one on show at once.
   onReconnect(ctx, () => {
@@ -103,8 +102,8 @@ export function ActivityTabCtrl(ctx: ScreenContext) {
   });
 
   // ---- taps -----------------------------------------------------------------------------------------------
-  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
-  const toDetail = (a: OtherActivity) => root.jump('actiOtherDeta', { id: String(a.id) });
+  const toList = (school: MbaSchool) => ctx.jump('actiList', { id: String(school.id) });
+  const toDetail = (a: OtherActivity) => ctx.jump('actiOtherDeta', { id: String(a.id) });
 
   return { vm, bar, activitySlider, loadMore, toList, toDetail };
 }

@@ -32,7 +32,7 @@ export function briefOf(html: string | null | undefined): string {
 }
 
 export function ArticleDetailCtrl(ctx: ScreenContext) {
-  const { root, api, params, nav, platform } = ctx;
+  const { api, params, nav, platform } = ctx;
   const vm = reactive({ news: null as ArticleDetail | null });
   const contentHtml = computed(() => to_trusted(vm.news?.content));
 
@@ -45,9 +45,9 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
   });
 
   async function requestNews() {
-    root.showLoading();
+    ctx.loading.show();
     const answer = await api.get<ArticleDetail>(config.requestUrl, '/fine/detail', { id: params.id });
-    root.hideLoading();
+    ctx.loading.hide();
     const news = payload(answer);
     // Anything but an article leaves the screen empty.
     if (news && typeof news === 'object' && 'title' in news) vm.news = news;

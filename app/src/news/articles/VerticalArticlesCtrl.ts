@@ -4,7 +4,6 @@ import { baseOfApp, createPager, openArticle } from '../articlePager';
 
 export function VerticalArticlesCtrl(ctx: ScreenContext) {
   const vm_news = createPager(ctx, baseOfApp(ctx.params.id_app), false);
-  const timer = setTimeout(() => void vm_news.loadMore(), 0);
-  ctx.onDestroy(() => clearTimeout(timer));
+  ctx.timers.later(0, () => void vm_news.loadMore());
   return { vm_news, openArticle: openArticle(ctx) };
 }

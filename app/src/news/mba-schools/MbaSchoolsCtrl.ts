@@ -8,16 +8,16 @@ import type { MbaSchool, MbaSchoolScreen } from '../../shell/records';
 import { onReconnect } from '../../shell/offline';
 
 export function MbaSchoolsCtrl(ctx: ScreenContext) {
-  const { root, params } = ctx;
+  const { params } = ctx;
 
   const vm = reactive<MbaSchoolScreen>({ schools: [], loadingText: '' });
 
   // ---- entry ------------------------------------------------------------------------------------
-  void root.getReserved?.();
-  root.getMbaActivity?.(vm, params.id_app ?? 1);
-  onReconnect(ctx, () => void (vm.schools.length || root.getMbaActivity?.(vm, params.id_app ?? 1)));
+  void ctx.activities.getReserved();
+  ctx.activities.getMbaActivity(vm, params.id_app ?? 1);
+  onReconnect(ctx, () => void (vm.schools.length || ctx.activities.getMbaActivity(vm, params.id_app ?? 1)));
 
-  const toList = (school: MbaSchool) => root.jump('actiList', { id: String(school.id) });
+  const toList = (school: MbaSchool) => ctx.jump('actiList', { id: String(school.id) });
 
   return { vm, toList };
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { createPager, openArticle, type NewsPager } from '../articlePager';
+import { tabApp } from '../../shell/tabApp';
 
 export function NewsTabCtrl(ctx: ScreenContext) {
   /** Each slide's pager, made on the slide's first visit. */
@@ -19,6 +20,6 @@ export function NewsTabCtrl(ctx: ScreenContext) {
     setTimeout(() => void pager.loadMore(), 0);
   }
 
-  const bar = ctx.root.tabApp(ctx, 'news', { newsSlider });
+  const bar = tabApp(ctx, 'news', { newsSlider });
   return { newses, bar, newsSlider, openArticle: openArticle(ctx) };
 }
