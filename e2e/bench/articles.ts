@@ -2,8 +2,7 @@
 // submenu item to that item's page standing in place with its first row.
 import type { Browser, Page } from 'playwright-core';
 import { PHONE } from '../support/browser';
-import type { Row } from './run';
-import { median } from './stats';
+import { median, type Row } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;

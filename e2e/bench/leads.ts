@@ -10,7 +10,7 @@ import { seedIfEmpty } from '../../server/src/db/seed';
 import { issueSchoolKey } from '../../server/src/features/leads/school-keys-repository';
 import { startServer } from '../support/server';
 import { percentile } from './im-relay';
-import type { Row } from './run';
+import type { Row } from './stats';
 
 export const LEAD_TABLE = { trials: 200_000, bookings: 30_000, forms: 10_000, users: 20_000 };
 const PAGES = 30;

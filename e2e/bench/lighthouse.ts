@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import lighthouse, { type Result } from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium } from '../support/browser';
-import type { Row } from './run';
+import type { Row } from './stats';
 
 const AIM = { score: 95, lcpMs: 2500, cls: 0.05, tbtMs: 150 };
 /** The first course of the home list in the city the server starts the app in. */

@@ -3,8 +3,7 @@
 // search answered and drawn.
 import type { Browser } from 'playwright-core';
 import { PHONE } from '../support/browser';
-import type { Row } from './run';
-import { median } from './stats';
+import { median, type Row } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const RUNS = 7;

@@ -27,7 +27,7 @@ import { nearbyMarkersRows } from './nearby';
 import { NEARBY_P99_AIM_MS, nearbyPaths } from './nearby-search';
 import { searchLatency, type SearchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
-import { median } from './stats';
+import { median, type Row } from './stats';
 
 const FIRST_CARD = '.course-card';
 const HOME_CARD = '.home .course-card';
@@ -55,13 +55,6 @@ const SCALE_LOAD = { connections: 64, workers: 4, duration: 5, warmUp: 2 };
 const WORKER_COUNTS = [1, 2, 4] as const;
 /** The whole run stops here whatever state it is in. */
 const WATCHDOG_MS = 10 * 60_000;
-
-export interface Row {
-  metric: string;
-  value: string;
-  aim: string;
-  met?: boolean;
-}
 
 const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
 

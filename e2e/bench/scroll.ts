@@ -2,7 +2,7 @@
 // a task over 50 ms is a frame the finger feels.
 import type { Browser, Locator } from 'playwright-core';
 import { flickUp, PHONE } from '../support/browser';
-import type { Row } from './run';
+import type { Row } from './stats';
 
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;

@@ -1,4 +1,12 @@
-// The summaries the benchmark's browser timings share.
+// The summaries the benchmark's browser timings share, and the row each measurement reports.
+
+/** One line of the benchmark's report: what was measured, its value, its aim and whether it was met. */
+export interface Row {
+  metric: string;
+  value: string;
+  aim: string;
+  met?: boolean;
+}
 
 /** The middle of the values, or the mean of the two middle ones. */
 export const median = (xs: number[]) => {

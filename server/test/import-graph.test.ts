@@ -105,3 +105,14 @@ describe('the back end’s import graph', () => {
     expect({ misplaced, querying }).toEqual({ misplaced: [], querying: [] });
   });
 });
+
+// The benchmark's runner calls every measurement and prints their rows; a measurement that
+// imported the runner, even for a type, would tie each one to the whole run.
+describe('the benchmark’s imports', () => {
+  it('never reach back to its runner', () => {
+    const bench = resolve(src, '../../e2e/bench');
+    const back = readdirSync(bench).filter((file) => file.endsWith('.ts') && file !== 'run.ts')
+      .filter((file) => /from '\.\/run(?:\.js)?'/.test(readFileSync(join(bench, file), 'utf8')));
+    expect(back).toEqual([]);
+  });
+});
