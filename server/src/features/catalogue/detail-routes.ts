@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { CourseAddress } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseDetails } from './detail-repository.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
@@ -53,18 +54,6 @@ const commentRow = {
     datetime: { type: 'string' },
     stars: { type: 'integer' },
     content: { type: 'string' },
-  },
-};
-
-const addressRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    address: { type: 'string' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    region: { type: 'string' },
-    region_name: { type: 'string' },
   },
 };
 
@@ -133,7 +122,7 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
   });
 
   api.get<{ Querystring: { id: number; token?: string } }>('/all/course/list-address', {
-    schema: { querystring: object({ token, id: queryId }, ['id']), response: envelopeOf({ type: 'array', items: addressRow }) },
+    schema: { querystring: object({ token, id: queryId }, ['id']), response: envelopeOf({ type: 'array', items: CourseAddress }) },
   }, async (request, reply) => {
     if (!await details.exists(request.query.id)) return missing(reply);
     return ok(await details.addresses(request.query.id));
