@@ -35,7 +35,28 @@ export const position = Type.String({ maxLength: 64 });
 /** A search keyword, as typed: may be empty, never long. */
 export const words = Type.String({ maxLength: 60 });
 
+/** The largest row id: the databases keep ids as 32-bit integers. */
+export const MAX_ID = 2_147_483_647;
+
+/** A row id in the query: a positive whole number (coerced from the query text). */
+export const queryId = Type.Integer({ minimum: 1, maximum: MAX_ID });
+
+/**
+ * A row id in a body: a number or its decimal text. The phone keeps ids in its local store as text
+ * and sends them as it keeps them.
+ */
+export const bodyId = Type.Unsafe<number | string>({
+  type: ['integer', 'string'],
+  minimum: 1,
+  maximum: MAX_ID,
+  maxLength: 10,
+  pattern: '^[1-9][0-9]{0,9}$',
+});
+
 /** A request's fields: the listed ones only, the rest refused. */
 export function object<Fields extends Record<string, TSchema>>(fields: Fields) {
   return Type.Object(fields, { additionalProperties: false });
 }
+
+/** The query of a route that reads nothing but the session token, which may be absent. */
+export const TokenQuery = object({ token: Type.Optional(token) });
