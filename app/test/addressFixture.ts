@@ -8,10 +8,16 @@ import { fakeApp, fakeHttp, type Answer, type FakeHttp } from './fakes';
 
 const city = (key: string): CityRecord => ({ fullname: '', name: '', key, location: { lat: 0, lng: 0 } });
 
+/**
+ * What a test changes in an address. Coordinates may be given as text: the server sends numbers,
+ * but the screens still read text ones (an empty text for no place) and the tests keep them.
+ */
+export type AddressChanges = Omit<Partial<CourseAddress>, 'lat' | 'lng'> & { lat?: number | string; lng?: number | string };
+
 let nextId = 100;
-export const addr = (region: string, over: Partial<CourseAddress> = {}): CourseAddress => {
+export const addr = (region: string, over: AddressChanges = {}): CourseAddress => {
   const id = over.id ?? nextId++;
-  return { id, address: `地址${id}`, lat: 31.2, lng: 121.4, region, region_name: `区${region}`, ...over };
+  return { id, address: `地址${id}`, lat: 31.2, lng: 121.4, region, region_name: `区${region}`, ...over } as CourseAddress;
 };
 
 export function setup(opts: {

@@ -435,7 +435,7 @@ describe('the course list', () => {
 
     it('opens a course by its id', () => {
       const { c, go } = courseList();
-      c.openCourse({ id: 7, name: 'x' });
+      c.openCourse({ id: 7, name: 'x', tips: '', package: '', image: '', id_app: 3 });
       expect(go).toHaveBeenCalledWith('course-detail', { id: '7' });
     });
   });

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MapCtrl, districtPlaces } from '../src/booking/map/MapCtrl';
 import type { CourseAddress } from '../src/shell/records';
+import type { AddressChanges } from './addressFixture';
 import { config, setConfig } from '../src/shell/config';
 import {
   sphereDistance,
@@ -74,9 +75,9 @@ function fakeMap() {
   return { service, calls, state, handlers, closeInfo, named, options: () => options };
 }
 
-const address = (id: number, over: Partial<CourseAddress> = {}): CourseAddress => ({
+const address = (id: number, over: AddressChanges = {}): CourseAddress => ({
   id, address: `上海市徐汇区${id}号`, lat: 31.19, lng: 121.43, region: '310104', region_name: '徐汇区', ...over,
-});
+}) as CourseAddress;
 
 function mapScreen(opts: { idApp: string; idAddress?: string; load?: () => Promise<MapService> }) {
   const { ctx, local, platform } = fakeApp();

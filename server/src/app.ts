@@ -25,6 +25,7 @@ import { consoleRoutes } from './features/console/routes.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
 import { courseListRoutes } from './features/catalogue/list-routes.js';
 import { devRoutes } from './features/city/device-stand-in-routes.js';
+import { apiDocsRoutes, collectApiDocs } from './features/docs/routes.js';
 import { homeRoutes } from './features/catalogue/home-routes.js';
 import { imRelayRoutes, imTokenRoutes } from './features/messaging/relay-routes.js';
 import { mapRoutes } from './features/nearby/map-routes.js';
@@ -155,6 +156,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
     },
   } : invites;
+  if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
   await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
 
@@ -175,6 +177,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.devTools) {
     await app.register(devRoutes);
     await app.register(devOutboxRoutes, { sms });
+    await app.register(apiDocsRoutes);
   }
   await app.register(appFileRoutes, { ctx });
 

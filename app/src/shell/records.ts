@@ -1,21 +1,11 @@
 // Records that the shell's own state and views hold, shared with the features that fill them.
+import type { CourseAddress as CourseAddressRecord, CourseCard as CourseCardRecord } from '@telvora/contract';
 import type { ImageBearing } from './helpers';
 
-/** A course row of the lists: the course card shows it. */
-export interface CourseCard extends ImageBearing {
-  id: number;
-  name: string;
-  tips?: string;
-  package?: string;
-}
+/** A course row of the lists: the course card shows it, with the picture's fit worked out here. */
+export type CourseCard = CourseCardRecord & ImageBearing;
 
-export interface CourseAddress {
-  id: number | string;
-  address: string;
-  lat: number | string;
-  lng: number | string;
-  region: string;
-  region_name: string;
+export interface CourseAddress extends CourseAddressRecord {
   /** Added here when the user's position is known: kilometres with two decimals and "km". */
   distance?: string;
 }

@@ -1,5 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type TSchema } from 'typebox';
 import { isStoreOutage } from '../db/database.js';
 import { pathOf } from './logging.js';
 
@@ -28,14 +29,8 @@ export function fail(msg: string): Failure {
  * Response schema of a successful envelope; also keeps columns that are not listed off the wire.
  * Failures never go through it (see `serializeFailures`).
  */
-export function envelopeOf(data: object): object {
-  return {
-    200: {
-      type: 'object',
-      properties: { res: { type: 'integer' }, data },
-      required: ['res', 'data'],
-    },
-  };
+export function envelopeOf<Data extends TSchema>(data: Data) {
+  return { 200: Type.Object({ res: Type.Integer(), data }) };
 }
 
 function isFailure(payload: unknown): payload is Failure {

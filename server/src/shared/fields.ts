@@ -1,20 +1,9 @@
-// Schema pieces and value helpers of the course detail, booking, comment and sharing routes.
-// The phone keeps ids in its local store as text and sends them as it keeps them, so id fields of
-// bodies take a positive whole number in either form.
+// Id fields of the course detail, booking, comment and sharing routes, and the id a body's field
+// holds. The field schemas are the contract's, re-exported for the routes not yet written against it.
 
-const MAX_ID = 2_147_483_647;
+import { MAX_ID } from '@telvora/contract';
 
-/** A row id in the query: a positive whole number (coerced from the query text). */
-export const queryId = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
-
-/** A row id in a body: a number or its decimal text. */
-export const bodyId = {
-  type: ['integer', 'string'],
-  minimum: 1,
-  maximum: MAX_ID,
-  maxLength: 10,
-  pattern: '^[1-9][0-9]{0,9}$',
-} as const;
+export { bodyId, queryId } from '@telvora/contract';
 
 /** The id a bodyId field holds, or null when it is out of range. */
 export function idOf(value: number | string | null | undefined): number | null {

@@ -11,6 +11,7 @@ import { getStrLen, transferDate } from '../../shell/helpers';
 import { to_trusted } from '../../shell/sanitize';
 import { createSharePanel } from '../../my/sharePanel';
 import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
+import type { Slide } from '@telvora/contract';
 
 export { splitId };
 
@@ -42,10 +43,6 @@ export interface Course {
   condition?: string | null;
   tips?: string | null;
   image?: string | null;
-}
-
-export interface Slide {
-  image: string;
 }
 
 export interface CommentRecord {

@@ -1,6 +1,7 @@
 // The course package: the schools of one category of the user's city as logo tiles, the first
 // five ticked, handed to the trial form as one request. Not cached: every entry starts afresh.
 import { reactive } from 'vue';
+import type { CourseListPage } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -123,7 +124,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     ctx.loading.hide();
     page.currentPage += 1;
     const call = generation;
-    const answer = await api.get<PackageTile[]>(config.requestUrl, Number(idApp) === 1 ? '/course/mba-list' : '/course/list', {
+    const answer = await api.get<CourseListPage>(config.requestUrl, Number(idApp) === 1 ? '/course/mba-list' : '/course/list', {
       token: api.token(),
       city_code: city?.key,
       city: city?.name,

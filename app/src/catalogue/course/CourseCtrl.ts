@@ -3,6 +3,7 @@
 // for overseas study, region) in the current category, paged by infinite scroll. Not cached: every
 // visit builds a new one, on the category last chosen for the vertical.
 import { reactive, shallowReactive } from 'vue';
+import type { CourseListPage } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -198,7 +199,7 @@ export function CourseCtrl(ctx: ScreenContext) {
       }
       vm.currentPage += 1;
       const asked = generation;
-      const answer = await api.get<CourseCard[]>(config.requestUrl, coursePath, {
+      const answer = await api.get<CourseListPage>(config.requestUrl, coursePath, {
         token: api.token(),
         myPosition: root.myPosition ?? NO_POSITION,
         city_code: vm.city?.key,

@@ -1,9 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CommentPage, CommentsQuery, CourseAddress, CourseDetail, CourseQuery, FAVOR_ADD, FavorAnswer, FavorBody, Slide, TokenQuery,
+} from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseDetails } from './detail-repository.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
-import { bodyId, idOf, queryId } from '../../shared/fields.js';
-import { object, page, token } from '../../shared/schemas.js';
+import { idOf } from '../../shared/fields.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
 
 // The course detail screen: the course record with the signed-in user's trial and favourite
@@ -12,75 +16,17 @@ import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.j
 export const COMMENT_PAGE_SIZE = 10;
 export const NO_COURSE = '课程不存在';
 
-const teacherRow = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, image: { type: 'string' }, name: { type: 'string' } },
-};
-
-const courseRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    id_app: { type: 'integer' },
-    id_school: { type: 'integer' },
-    name: { type: 'string' },
-    short_name: { type: 'string' },
-    tips: { type: 'string' },
-    image: { type: 'string' },
-    trial: { type: 'boolean' },
-    favor: { type: 'boolean' },
-    package: { type: 'string' },
-    teachers: { type: 'array', items: teacherRow },
-    is_online: { type: 'boolean' },
-    show_address: { type: 'integer' },
-    address: { type: 'string' },
-    addr_lat: { type: 'number' },
-    addr_lng: { type: 'number' },
-    final_star_score: { type: 'number' },
-    tags: { type: 'string' },
-    content: { type: 'string' },
-    condition: { type: 'string' },
-  },
-};
-
-const slideRow = { type: 'object', properties: { image: { type: 'string' } } };
-
-const commentRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    username: { type: 'string' },
-    datetime: { type: 'string' },
-    stars: { type: 'integer' },
-    content: { type: 'string' },
-  },
-};
-
-const addressRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    address: { type: 'string' },
-    lat: { type: 'number' },
-    lng: { type: 'number' },
-    region: { type: 'string' },
-    region_name: { type: 'string' },
-  },
-};
-
-export const FAVOR_ADD = 1;
-export const FAVOR_REMOVE = 2;
-
-export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function courseDetailRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { now } = ctx;
   const details = createCourseDetails(ctx.db);
 
   /** Answers 404 for an unknown course: the screens read these payloads as they come. */
   const missing = (reply: FastifyReply) => reply.code(404).send(fail(NO_COURSE));
 
-  api.get<{ Querystring: { id: number; token?: string } }>('/all/course/view', {
+  api.get('/all/course/view', {
     config: { session: USER_OPTIONAL },
-    schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf(courseRecord) },
+    schema: { querystring: CourseQuery, response: envelopeOf(CourseDetail) },
   }, async (request, reply) => {
     const row = await details.course(request.query.id);
     if (!row) return missing(reply);
@@ -110,18 +56,15 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
     });
   });
 
-  api.get<{ Querystring: { id: number } }>('/all/course/images', {
-    schema: { querystring: object({ id: queryId, token }, ['id']), response: envelopeOf({ type: 'array', items: slideRow }) },
+  api.get('/all/course/images', {
+    schema: { querystring: CourseQuery, response: envelopeOf(Type.Array(Slide)) },
   }, async (request, reply) => {
     if (!await details.exists(request.query.id)) return missing(reply);
     return ok(await details.slides(request.query.id));
   });
 
-  api.get<{ Querystring: { id: number; page?: number; token?: string } }>('/all/course/list-comment', {
-    schema: {
-      querystring: object({ id: queryId, page, token }, ['id']),
-      response: envelopeOf({ anyOf: [{ type: 'array', items: commentRow }, { type: 'null' }] }),
-    },
+  api.get('/all/course/list-comment', {
+    schema: { querystring: CommentsQuery, response: envelopeOf(CommentPage) },
   }, async (request, reply) => {
     const { id, page: pageNumber = 1 } = request.query;
     if (!await details.exists(id)) return missing(reply);
@@ -132,19 +75,16 @@ export async function courseDetailRoutes(api: FastifyInstance, { ctx }: FeatureO
     return ok(rows.map((row) => ({ ...row, stars: row.stars ?? 0 })));
   });
 
-  api.get<{ Querystring: { id: number; token?: string } }>('/all/course/list-address', {
-    schema: { querystring: object({ token, id: queryId }, ['id']), response: envelopeOf({ type: 'array', items: addressRow }) },
+  api.get('/all/course/list-address', {
+    schema: { querystring: CourseQuery, response: envelopeOf(Type.Array(CourseAddress)) },
   }, async (request, reply) => {
     if (!await details.exists(request.query.id)) return missing(reply);
     return ok(await details.addresses(request.query.id));
   });
 
-  api.post<{ Querystring: { token?: string }; Body: { id: number | string; action: number } }>('/all/course/favor', {
+  api.post('/all/course/favor', {
     config: { session: USER_REQUIRED },
-    schema: {
-      querystring: object({ token }),
-      body: object({ id: bodyId, action: { type: 'integer', enum: [FAVOR_ADD, FAVOR_REMOVE] } }, ['id', 'action']),
-    },
+    schema: { querystring: TokenQuery, body: FavorBody, response: envelopeOf(FavorAnswer) },
   }, async (request, reply) => {
     const user = signedInUser(request);
     const courseId = idOf(request.body.id);

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { CourseCard } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { cityCode, cityName, object, page, token } from '../../shared/schemas.js';
@@ -27,14 +28,6 @@ const activityRow = {
   },
 };
 
-export const courseCardRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, name: { type: 'string' }, tips: { type: 'string' },
-    package: { type: 'string' }, image: { type: 'string' }, id_app: { type: 'integer' },
-  },
-};
-
 interface HomeCourseQuery {
   token?: string;
   city_code?: string;
@@ -60,7 +53,7 @@ export async function homeRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
   api.get<{ Querystring: HomeCourseQuery }>('/all/course/home-course-list', {
     schema: {
       querystring: object({ token, city_code: cityCode, city: cityName, page }),
-      response: envelopeOf({ type: 'array', items: courseCardRow }),
+      response: envelopeOf({ type: 'array', items: CourseCard }),
     },
   }, async (request) => {
     const { city_code: code, city, page: pageNumber = 1 } = request.query;

@@ -1,42 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CourseListPage, CourseListQuery } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseLists, placeOf, verticalOf } from './lists-repository.js';
 import { envelopeOf, fail, MESSAGES, ok } from '../../shared/envelope.js';
-import { cityCode, cityName, classCode, object, page, position, token } from '../../shared/schemas.js';
 import type { SessionNeed } from '../sign-in/session.js';
 
 // The vertical course lists, which the package screen reads too: one page of a
 // category's courses in the screen's city, or for vertical 5 in its overseas region.
 
-export const listRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, name: { type: 'string' }, short_name: { type: 'string' }, tips: { type: 'string' },
-    package: { type: 'string' }, image: { type: 'string' }, id_app: { type: 'integer' }, id_school: { type: 'integer' },
-    org_logo: { type: 'string' },
-  },
-};
+const schema = { querystring: CourseListQuery, response: envelopeOf(CourseListPage) };
 
-interface ListQuery {
-  token?: string;
-  myPosition?: string;
-  city_code?: string;
-  city?: string;
-  course_subtype: string;
-  page?: number;
-}
-
-// A page, or null for none.
-const listEnvelope = envelopeOf({ anyOf: [{ type: 'array', items: listRow }, { type: 'null' }] });
-
-const listQuery = object({ token, myPosition: position, city_code: cityCode, city: cityName, course_subtype: classCode, page },
-  ['course_subtype']);
-
-export async function courseListRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function courseListRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { cities, db } = ctx;
   const lists = createCourseLists(db);
 
-  const answer = async (query: ListQuery, reply: FastifyReply, verticals: number[]) => {
+  const answer = async (query: CourseListQuery, reply: FastifyReply, verticals: number[]) => {
     const { city_code: key, city, course_subtype: code, page: pageNumber = 1 } = query;
     if (!verticals.includes(verticalOf(code))) return reply.code(400).send(fail(`${MESSAGES.badRequest}（course_subtype）`));
     const place = placeOf(cities, key, city);
@@ -46,7 +26,6 @@ export async function courseListRoutes(api: FastifyInstance, { ctx }: FeatureOpt
     return ok(rows.length === 0 && pageNumber === 1 ? null : rows);
   };
 
-  const schema = { querystring: listQuery, response: listEnvelope };
   // The package screen reads this answer as a session endpoint's and is the one caller
   // that sends no position: a token that is no longer a session gets it the sign-in failure. The
   // course list sends a position, and its stale tokens are answered the public list as anyone's.
@@ -55,15 +34,15 @@ export async function courseListRoutes(api: FastifyInstance, { ctx }: FeatureOpt
     session: {
       need: 'required',
       when: (request: FastifyRequest) => {
-        const query = request.query as ListQuery;
+        const query = request.query as CourseListQuery;
         return Boolean(query.token) && query.myPosition === undefined && verticals.includes(verticalOf(query.course_subtype));
       },
     } satisfies SessionNeed,
   });
 
-  api.get<{ Querystring: ListQuery }>('/all/course/list', { config: config([2, 3, 4, 5]), schema },
+  api.get('/all/course/list', { config: config([2, 3, 4, 5]), schema },
     (request, reply) => answer(request.query, reply, [2, 3, 4, 5]));
 
-  api.get<{ Querystring: ListQuery }>('/all/course/mba-list', { config: config([1]), schema },
+  api.get('/all/course/mba-list', { config: config([1]), schema },
     (request, reply) => answer(request.query, reply, [1]));
 }

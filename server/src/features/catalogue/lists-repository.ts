@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { cityPrefix, isRegionCode, type CityList } from '../city/city-list-repository.js';
-import type { CourseCard } from './repository.js';
+import type { CourseCard, ListCourse } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
 
@@ -124,19 +124,6 @@ export function inPlace(eb: Courses, place: Place) {
     .whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', place.city));
 }
 
-export interface ListRow {
-  id: number;
-  name: string;
-  short_name: string;
-  tips: string;
-  package: string;
-  image: string;
-  id_app: number;
-  /** The school: the package shows one tile per school. */
-  id_school: number;
-  org_logo: string;
-}
-
 /** A course card as the home list also answers it. */
 export type CardRow = CourseCard;
 
@@ -178,7 +165,7 @@ export function createCourseLists(db: Db) {
       return db.selectFrom('user_locations').select(['lat', 'lng']).where('user_id', '=', userId).executeTakeFirst();
     },
     /** One page of a class code's courses in a place, in recommendation order. */
-    page(code: string, place: Place, page: number): Promise<ListRow[]> {
+    page(code: string, place: Place, page: number): Promise<ListCourse[]> {
       return db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
         .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo'])
         .where((eb) => eb.and([inClass(eb, code), inPlace(eb, place)]))

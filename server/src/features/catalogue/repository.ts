@@ -1,3 +1,4 @@
+import type { CourseCard } from '@telvora/contract';
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
@@ -31,15 +32,6 @@ class BoundedCache<T> {
   clear(): void {
     this.entries.clear();
   }
-}
-
-export interface CourseCard {
-  id: number;
-  name: string;
-  tips: string;
-  package: string;
-  image: string;
-  id_app: number;
 }
 
 export interface Banner {

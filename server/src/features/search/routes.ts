@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { CourseCard } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { createCourseLists, placeOf, pointOf } from '../catalogue/lists-repository.js';
 import { createCourseSearch, SEARCH_PAGE_SIZE } from './repository.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { bodyId, idOf } from '../../shared/fields.js';
 import { cityCode, object, position, words } from '../../shared/schemas.js';
-import { courseCardRow } from '../catalogue/home-routes.js';
 
 // The search screen: every matching id with the cards of the first twenty, in one vertical
 // (/course/find) or in all (/course/all-search), and the cards of the next twenty by id.
@@ -23,7 +23,7 @@ const searchAnswer = envelopeOf({
   type: 'object',
   properties: {
     course_id: { type: 'array', items: { type: 'integer' } },
-    course_info: { type: 'array', items: courseCardRow },
+    course_info: { type: 'array', items: CourseCard },
   },
   required: ['course_id', 'course_info'],
 });
@@ -64,7 +64,7 @@ export async function searchRoutes(api: FastifyInstance, { ctx }: FeatureOptions
   api.post<{ Body: { course_id: Array<number | string> } }>('/all/course/course-find-paging', {
     schema: {
       body: object({ course_id: { type: 'array', maxItems: SEARCH_PAGE_SIZE, items: bodyId } }, ['course_id']),
-      response: envelopeOf({ type: 'array', items: courseCardRow }),
+      response: envelopeOf({ type: 'array', items: CourseCard }),
     },
   }, async (request) => ok(await lists.cards(request.body.course_id.map((id) => idOf(id)!))));
 }
