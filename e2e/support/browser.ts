@@ -1,7 +1,7 @@
 // Headless Chromium at a phone's size, with touch, and the helpers the journeys tap and swipe with.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page, type Request } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser'];
 
@@ -58,11 +58,17 @@ export const PHONE = {
     'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
 } as const;
 
+/** Longest wait of one step: a journey has 60 s in all. */
+const ACTION_TIMEOUT_MS = 20_000;
+const JOURNAL_LINES = 80;
+
 export interface Phone {
   context: BrowserContext;
   page: Page;
   /** Console errors and uncaught page errors, in the order they happened. */
   errors: string[];
+  /** The last things the phone did (console lines, failed requests), told when a journey fails. */
+  journal: string[];
   close(): Promise<void>;
 }
 
@@ -76,16 +82,32 @@ export interface PhoneOptions {
 export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const context = await browser.newContext({ ...PHONE, serviceWorkers: options.noWorker ? 'block' : 'allow' });
   if (options.landed) await context.addInitScript(() => localStorage.setItem('landingPage', '1'));
+  // A step that cannot be taken fails on its own, naming what it waited for, well inside the
+  // journey's time rather than as a bare time-out of the whole journey.
+  context.setDefaultTimeout(ACTION_TIMEOUT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
+  const journal: string[] = [];
+  const started = Date.now();
+  const note = (line: string) => {
+    journal.push(`${((Date.now() - started) / 1000).toFixed(1)}s ${line}`);
+    if (journal.length > JOURNAL_LINES) journal.shift();
+  };
   page.on('console', (msg) => {
+    note(`console.${msg.type()}: ${msg.text()}`);
     if (msg.type() === 'error') {
       const where = msg.location().url;
       errors.push(`console: ${msg.text()}${where ? ` (${where})` : ''}`);
     }
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.stack ?? err.message}`));
-  return { context, page, errors, close: () => context.close() };
+  // The app's own files and pictures would crowd out its requests.
+  const told = (req: Request) => !/\/(assets|img|images|cdn\/pics)\//.test(new URL(req.url()).pathname);
+  const by = (req: Request) => (req.serviceWorker() ? 'worker ' : '');
+  context.on('requestfailed', (req) => told(req) && note(`${by(req)}failed ${req.method()} ${req.url()}: ${req.failure()?.errorText ?? ''}`));
+  context.on('requestfinished', (req) => told(req) && note(`${by(req)}${req.method()} ${req.url()}`));
+  page.on('framenavigated', (frame) => frame === page.mainFrame() && note(`at ${frame.url()}`));
+  return { context, page, errors, journal, close: () => context.close() };
 }
 
 // ---- touch gestures ----

@@ -41,7 +41,11 @@ export function usePhones(defaults: PhoneOptions = {}) {
   afterAll(async () => {
     await browser?.close();
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // What the phones did last tells why a journey failed where its own words cannot.
+    if (task.result?.state === 'fail') {
+      for (const p of phones) console.log(`The phone's last steps in "${task.name}":\n${p.journal.join('\n')}`);
+    }
     // Every journey must leave the console clean; report all phones used, then start afresh.
     const errors = phones.flatMap((p) => p.errors);
     await Promise.all(phones.splice(0).map((p) => p.close()));
