@@ -2,3 +2,4 @@ export * from './fields.js';
 export * from './records.js';
 export * from './catalogue.js';
 export * from './articles.js';
+export * from './activities.js';
