@@ -3,3 +3,4 @@ export * from './records.js';
 export * from './catalogue.js';
 export * from './articles.js';
 export * from './activities.js';
+export * from './comments.js';

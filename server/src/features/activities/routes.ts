@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
@@ -7,7 +7,7 @@ import {
 } from '@telvora/contract';
 import { createActivities } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The activities tab and its screens: each vertical's events, the MBA schools with trial lectures
@@ -22,9 +22,6 @@ export async function activityRoutes(app: FastifyInstance, { ctx }: FeatureOptio
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { db, now } = ctx;
   const activities = createActivities(db);
-
-  /** Failures are not the answer schema's: they go out through the untyped reply. */
-  const missing = (reply: FastifyReply) => reply.code(404).send(fail(ACTIVITY_MESSAGES.noActivity));
 
   api.get('/all/activity/list', {
     schema: { querystring: ActivityListQuery, response: envelopeOf(Type.Array(OtherActivity)) },
@@ -53,13 +50,13 @@ export async function activityRoutes(app: FastifyInstance, { ctx }: FeatureOptio
     schema: { querystring: ActivityQuery, response: envelopeOf(SchoolActivityAnswer) },
   }, async (request, reply) => {
     const activity = await activities.schoolDetail(request.query.id);
-    return activity ? ok({ activity }) : missing(reply);
+    return activity ? ok({ activity }) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
   });
 
   api.get('/all/activity/detail', {
     schema: { querystring: ActivityQuery, response: envelopeOf(OtherActivityDetail) },
   }, async (request, reply) => {
     const activity = await activities.otherDetail(request.query.id);
-    return activity ? ok(activity) : missing(reply);
+    return activity ? ok(activity) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
   });
 }

@@ -1,10 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ArticleDetail, ArticlePageQuery, ArticleQuery, ArticleSummary } from '@telvora/contract';
 import { createArticles } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { SHARE_MESSAGES } from '../sharing/routes.js';
 
 // The articles: each vertical's list on its own base, every vertical's on the common one, and an
@@ -17,9 +17,6 @@ export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOption
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const articles = createArticles(ctx.db);
 
-  /** Failures are not the answer schema's: they go out through the untyped reply. */
-  const missing = (reply: FastifyReply) => reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
-
   for (const [base, idApp] of Object.entries(BASES)) {
     api.get(`/${base}/fine/boutique`, {
       schema: { querystring: ArticlePageQuery, response: envelopeOf(Type.Array(ArticleSummary)) },
@@ -30,6 +27,6 @@ export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOption
     schema: { querystring: ArticleQuery, response: envelopeOf(ArticleDetail) },
   }, async (request, reply) => {
     const article = await articles.read(request.query.id);
-    return article ? ok(article) : missing(reply);
+    return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle, 404);
   });
 }
