@@ -4,3 +4,4 @@ export * from './catalogue.js';
 export * from './articles.js';
 export * from './activities.js';
 export * from './comments.js';
+export * from './booking.js';
