@@ -5,3 +5,4 @@ export * from './articles.js';
 export * from './activities.js';
 export * from './comments.js';
 export * from './booking.js';
+export * from './sharing.js';
