@@ -6,3 +6,4 @@ export * from './activities.js';
 export * from './comments.js';
 export * from './booking.js';
 export * from './sharing.js';
+export * from './my-area.js';
