@@ -7,3 +7,4 @@ export * from './comments.js';
 export * from './booking.js';
 export * from './sharing.js';
 export * from './my-area.js';
+export * from './leads.js';
