@@ -65,10 +65,7 @@ export type SchoolActivityAnswer = Static<typeof SchoolActivityAnswer>;
 
 /** Any other event in full; its detail is rich text. */
 export const OtherActivityDetail = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  time: Type.String(),
-  img: Type.String(),
+  ...OtherActivity.properties,
   detail: Type.String(),
   id_app: Type.Integer(),
 });
