@@ -26,6 +26,15 @@ export function fail(msg: string): Failure {
 }
 
 /**
+ * Sends a failure from a route typed by its answer schema, which describes success alone: the
+ * failure goes out whole through `serializeFailures`, with the status given (200 by default, for
+ * the refusals a screen shows as its notice).
+ */
+export function refuse(reply: FastifyReply, msg: string, status = 200): FastifyReply {
+  return reply.code(status).send(fail(msg));
+}
+
+/**
  * Response schema of a successful envelope; also keeps columns that are not listed off the wire.
  * Failures never go through it (see `serializeFailures`).
  */

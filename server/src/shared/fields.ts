@@ -12,8 +12,6 @@ export function idOf(value: number | string | null | undefined): number | null {
   return Number.isInteger(number) && number >= 1 && number <= MAX_ID ? number : null;
 }
 
-export const gender = { type: 'string', enum: ['M', 'W'] } as const;
-
 /** Length in characters as a person counts them (a character outside the BMP is one). */
 export function charLength(text: string): number {
   return Array.from(text).length;
