@@ -1,3 +1,4 @@
 export * from './fields.js';
 export * from './records.js';
 export * from './catalogue.js';
+export * from './sign-in.js';

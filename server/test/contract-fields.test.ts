@@ -17,6 +17,7 @@ describe('contract field schemas', () => {
     ['words', { type: 'string', maxLength: 60 }],
     ['queryId', { type: 'integer', minimum: 1, maximum: 2_147_483_647 }],
     ['bodyId', { type: ['integer', 'string'], minimum: 1, maximum: 2_147_483_647, maxLength: 10, pattern: '^[1-9][0-9]{0,9}$' }],
+    ['mobile', { type: 'string', maxLength: 32 }],
   ] as const)('%s is the JSON Schema the routes know', (name, expected) => {
     expect(JSON.parse(JSON.stringify(fields[name]))).toStrictEqual(expected);
   });
