@@ -2,3 +2,4 @@ export * from './fields.js';
 export * from './records.js';
 export * from './catalogue.js';
 export * from './sign-in.js';
+export * from './city.js';

@@ -1,14 +1,11 @@
 // The configuration record every screen reads, completed once by setConfig and then
 // overlaid by the remote configuration document from the image host.
+import type { CityRecord } from '@telvora/contract';
 import { settings } from './settings';
 
+export type { CityRecord };
+
 // ---- record shapes ----------------------------------------------------------------
-export interface CityRecord {
-  fullname: string;
-  name: string;
-  key: string;
-  location: { lat: number; lng: number };
-}
 export interface WordSet {
   btn_page3: string;
   btn_rank?: string;
