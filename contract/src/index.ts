@@ -3,3 +3,4 @@ export * from './records.js';
 export * from './catalogue.js';
 export * from './sign-in.js';
 export * from './city.js';
+export * from './nearby.js';
