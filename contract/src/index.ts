@@ -4,3 +4,4 @@ export * from './catalogue.js';
 export * from './sign-in.js';
 export * from './city.js';
 export * from './nearby.js';
+export * from './search.js';
