@@ -5,3 +5,4 @@ export * from './sign-in.js';
 export * from './city.js';
 export * from './nearby.js';
 export * from './search.js';
+export * from './messaging.js';
