@@ -1,9 +1,9 @@
 // The configuration record every screen reads, completed once by setConfig and then
 // overlaid by the remote configuration document from the image host.
-import type { CityRecord } from '@telvora/contract';
+import type { CityRecord, ClassPair } from '@telvora/contract';
 import { settings } from './settings';
 
-export type { CityRecord };
+export type { CityRecord, ClassPair };
 
 // ---- record shapes ----------------------------------------------------------------
 export interface WordSet {
@@ -19,7 +19,6 @@ export interface ShareWeChat {
   webUrl: string;
 }
 export type IdApp = 1 | 2 | 3 | 4 | 5;
-export type ClassPair = [string, string];
 
 export interface Config {
   appTitle: string;
