@@ -186,3 +186,22 @@ export type ErrorReportQuery = Static<typeof ErrorReportQuery>;
 
 export const ErrorReportAnswer = Type.Null();
 export type ErrorReportAnswer = Static<typeof ErrorReportAnswer>;
+
+/** What a share to WeChat carries; share addresses are `webUrl` plus a screen address. */
+export const ShareWeChat = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  thumb: Type.String(),
+  webUrl: Type.String(),
+});
+export type ShareWeChat = Static<typeof ShareWeChat>;
+
+/** The remote configuration the app overlays on its own at start; not in the envelope. */
+export const RemoteConfig = Type.Object({
+  shareWeChat: ShareWeChat,
+  OS: Type.Integer(),
+  latestVersion: Type.String(),
+  updateSrc: Type.String(),
+  classes: Type.Array(ClassPair),
+});
+export type RemoteConfig = Static<typeof RemoteConfig>;

@@ -1,9 +1,9 @@
 // The configuration record every screen reads, completed once by setConfig and then
 // overlaid by the remote configuration document from the image host.
-import type { CityRecord, ClassPair } from '@telvora/contract';
+import type { CityRecord, ClassPair, ShareWeChat } from '@telvora/contract';
 import { settings } from './settings';
 
-export type { CityRecord, ClassPair };
+export type { CityRecord, ClassPair, ShareWeChat };
 
 // ---- record shapes ----------------------------------------------------------------
 export interface WordSet {
@@ -11,12 +11,6 @@ export interface WordSet {
   btn_rank?: string;
   btn_package: string;
   btn_more_addr: string;
-}
-export interface ShareWeChat {
-  title: string;
-  description: string;
-  thumb: string;
-  webUrl: string;
 }
 export type IdApp = 1 | 2 | 3 | 4 | 5;
 
