@@ -6,3 +6,4 @@ export * from './city.js';
 export * from './nearby.js';
 export * from './search.js';
 export * from './messaging.js';
+export * from './console.js';
