@@ -93,6 +93,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
     script: readFileSync(join(serverRoot, 'src/features/console/page/console.js')),
     style: readFileSync(join(serverRoot, 'src/features/console/page/console.css')),
   };
+  // The page and its files go out as they are: no JSON, so no answer schema.
   const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
   app.get('/console', page);
