@@ -87,7 +87,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   ctx.onDestroy(() => clearTimeout(pictureWait));
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
-    getBanners();
+    void getBanners();
     void getCourseList();
   });
 
@@ -108,7 +108,7 @@ export function HomeCtrl(ctx: ScreenContext) {
       pictureWait = setTimeout(bannerShown, PICTURE_WAIT_MAX_MS);
     }
   }
-  root.getBanners = getBanners;
+  root.getBanners = () => void getBanners();
 
   // ---- 2. the slide timer -------------------------------------------------------------------
   const slider = createSlider(
