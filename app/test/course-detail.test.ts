@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CourseDetailCtrl,
-  GRAY_HEART,
-  RED_HEART,
-  commentRow,
-  cutScore,
-  splitId,
-  type Course,
-} from '../src/booking/course-detail/CourseDetailCtrl';
+import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId } from '../src/booking/course-detail/CourseDetailCtrl';
+import type { CourseDetail } from '@telvora/contract';
 import { config, setConfig } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';
 import { courseDetailAhead } from '../src/booking/course-detail/courseDetailEntry';
 import { aheadApi } from '../src/shell/ahead';
 import { fakeApp, fakeHttp, screenOf, type Answer } from './fakes';
 
-const COURSE: Course = {
+const COURSE: CourseDetail = {
   id: 7,
   id_app: 3,
+  id_school: 70,
   name: '青苗少儿编程',
+  short_name: '青苗编程',
   trial: false,
   favor: false,
   package: '试听送：\n编程启蒙手册',
@@ -36,8 +31,9 @@ const COURSE: Course = {
   image: '/cdn/c7.jpg',
 };
 
-const comments = (from: number, n: number, stars: unknown = 4) =>
+const comments = (from: number, n: number, stars = 4) =>
   Array.from({ length: n }, (_, i) => ({
+    id: from + i,
     username: `用户${from + i}`,
     datetime: '2024-10-24 08:00:00',
     stars,
@@ -52,7 +48,7 @@ const pagedComments = (_req: HttpRequest, url: URL) => {
 
 interface Options {
   id?: string;
-  course?: Partial<Course>;
+  course?: Partial<CourseDetail>;
   routes?: Record<string, Answer>;
   signedIn?: boolean;
   stored?: Record<string, string>;
@@ -235,8 +231,8 @@ describe('entering the course detail', () => {
   it.each([
     ['小班教学，免费试听', ['小班教学', '免费试听'], 52],
     ['小班教学,免费试听', ['小班教学,免费试听'], 52],
+    ['小班教学，', ['小班教学'], 52],
     ['', [], 20],
-    [null, [], 20],
   ])('tags %j give the labels %j and a pager %s px up', async (tags, labels, pager) => {
     const { c } = detail({ course: { tags } });
     await vi.advanceTimersByTimeAsync(0);
@@ -279,12 +275,10 @@ describe('the texts of the vertical', () => {
   it.each([
     [4.56, 4.5],
     [4.99, 4.9],
-    ['3.75', 3.7],
+    [3.75, 3.7],
     [0.7, 0.7],
     [5, 5],
     [0, 0],
-    ['', ''],
-    [null, null],
   ])('final_star_score %j shows as %j', (score, shown) => expect(cutScore(score)).toBe(shown));
 });
 
@@ -311,7 +305,7 @@ describe('signed out', () => {
   it('an advisor tap opens the sign-in popup and hands nothing to the chat', async () => {
     const { c, ctx, local } = detail({ signedIn: false });
     await vi.advanceTimersByTimeAsync(0);
-    c.toChat(COURSE.teachers![0]);
+    c.toChat(COURSE.teachers[0]);
     expect(ctx.loginPopup.state.shown).toBe(true);
     expect([local.get('teacher_id'), local.get('chatSchool'), ctx.nav.current?.state]).toEqual([null, null, 'course-detail']);
   });
@@ -422,7 +416,7 @@ describe('leaving for other screens', () => {
     [1, 39.9, 'map'],
     [5, 1, 'map'],
     [1, 0, 'address'],
-    [5, '', 'address'],
+    [5, 0, 'address'],
     [3, 31.19, 'address'],
   ])('the address link of vertical %s with addr_lat %j opens %s', async (idApp, lat, state) => {
     const { c, ctx, local } = detail({ course: { id_app: idApp, addr_lat: lat } });
@@ -494,16 +488,13 @@ describe('comments', () => {
   });
 
   it.each([
-    [5, true, true, '100%'],
-    [3, true, true, '60%'],
-    ['2', true, true, '40%'],
-    [0, false, false, '0%'],
-    ['0', false, false, '0%'],
-    ['', true, false, '0%'],
-    [null, true, false, '0%'],
-  ])('a comment rated %j: strip %s, label %s, filled %s', (stars, strip, label, width) => {
-    const row = commentRow({ username: 'u', datetime: '2024-10-24 08:00:00', stars: stars as number | string | null, content: 'c' });
-    expect([row.stripShown, row.rated, row.starsStyle.width]).toEqual([strip, label, width]);
+    [5, true, '100%'],
+    [3, true, '60%'],
+    [1, true, '20%'],
+    [0, false, '0%'],
+  ])('a comment rated %j: strip and label %s, filled %s', (stars, rated, width) => {
+    const row = commentRow({ id: 1, username: 'u', datetime: '2024-10-24 08:00:00', stars, content: 'c' });
+    expect([row.rated, row.starsStyle.width]).toEqual([rated, width]);
   });
 
   it('shows comment times as short relative dates', async () => {
@@ -512,9 +503,9 @@ describe('comments', () => {
         '/all/course/list-comment': {
           res: 1,
           data: [
-            { username: 'a', datetime: '2024-10-24 08:00:00', stars: 4, content: '' },
-            { username: 'b', datetime: '2024-10-23 23:00:00', stars: 4, content: '' },
-            { username: 'c', datetime: '2016-06-05 08:00:00', stars: 4, content: '' },
+            { id: 1, username: 'a', datetime: '2024-10-24 08:00:00', stars: 4, content: '' },
+            { id: 2, username: 'b', datetime: '2024-10-23 23:00:00', stars: 4, content: '' },
+            { id: 3, username: 'c', datetime: '2016-06-05 08:00:00', stars: 4, content: '' },
           ],
         },
       },

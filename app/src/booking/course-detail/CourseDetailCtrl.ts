@@ -11,52 +11,14 @@ import { getStrLen, transferDate } from '../../shell/helpers';
 import { to_trusted } from '../../shell/sanitize';
 import { createSharePanel } from '../../my/sharePanel';
 import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
-import type { Slide } from '@telvora/contract';
+import type { Comment, CommentPage, CourseDetail, Slide, Teacher } from '@telvora/contract';
 
 export { splitId };
 
 // ---- records -------------------------------------------------------------------------------------
-type Id = string | number;
-
-export interface Teacher {
-  id: Id;
-  image: string;
-  name: string;
-}
-
-export interface Course {
-  id: Id;
-  id_app: number | string;
-  name: string;
-  trial?: boolean;
-  favor?: boolean;
-  package?: string | null;
-  teachers?: Teacher[] | null;
-  is_online?: boolean;
-  show_address?: number | string | null;
-  address?: string | null;
-  addr_lat?: number | string | null;
-  addr_lng?: number | string | null;
-  final_star_score?: number | string | null;
-  tags?: string | null;
-  content?: string | null;
-  condition?: string | null;
-  tips?: string | null;
-  image?: string | null;
-}
-
-export interface CommentRecord {
-  username: string;
-  datetime: string;
-  stars: number | string | null;
-  content: string;
-}
-
 /** A comment as the list shows it. */
-export interface CommentRow extends CommentRecord {
-  /** The star strip is drawn (every comment but those with the rating "0"). */
-  stripShown: boolean;
-  /** The label "评分 " before the strip: only with a real rating. */
+export interface CommentRow extends Comment {
+  /** The star strip and the label "评分 " before it: every comment but those without a rating (0). */
   rated: boolean;
   starsStyle: { width: string };
 }
@@ -72,28 +34,23 @@ const FAVOR_ADD = 1;
 const FAVOR_REMOVE = 2;
 
 /** The average rating cut (not rounded) to one decimal: 4.56 shows as 4.5. */
-export function cutScore(score: number | string | null | undefined): number | string | null | undefined {
-  if (score === '' || score === null || score === undefined || Number(score) === 0) return score;
-  const n = Number(score);
-  if (!Number.isFinite(n)) return score;
+export function cutScore(score: number): number {
   // toFixed first, so that a product such as 0.7 × 10 = 7.000000000000001 is not cut below its value.
-  return Math.trunc(Number((n * 10).toFixed(6))) / 10;
+  return Math.trunc(Number((score * 10).toFixed(6))) / 10;
 }
 
-/** How one comment shows its rating: "0" means none; an empty rating draws an empty strip. */
-export function commentRow(record: CommentRecord, now?: Date): CommentRow {
-  const stars = record.stars === null || record.stars === undefined ? '' : String(record.stars);
-  const share = Math.min(100, Math.max(0, (Number(stars) / 5) * 100 || 0));
+/** How one comment shows its rating: 0 means none, drawn without a strip. */
+export function commentRow(record: Comment, now?: Date): CommentRow {
+  const share = Math.min(100, Math.max(0, (record.stars / 5) * 100));
   return {
     ...record,
     datetime: record.datetime ? transferDate(record.datetime, now) : '',
-    stripShown: stars !== '0',
-    rated: stars !== '0' && stars !== '',
+    rated: record.stars !== 0,
     starsStyle: { width: `${share}%` },
   };
 }
 
-function wordFor(idApp: Id | null | undefined): WordSet {
+function wordFor(idApp: number | string | null): WordSet {
   return (idApp !== null && idApp !== undefined && config.word[String(idApp)]) || config.word.normal;
 }
 
@@ -105,7 +62,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- view state ------------------------------------------------------------------------------------
   const vm = reactive({
-    data: null as Course | null,
+    data: null as CourseDetail | null,
     /** The course has been asked for and not answered yet. */
     viewPending: true,
     word: wordFor(local.get('courseDetailIdApp')),
@@ -175,7 +132,7 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 2. comments, page by page ---------------------------------------------------------------------
   async function getCommentList(page: number) {
-    const answer = await sendDetail<CommentRecord[] | null>(api, detailRequests.comments(courseId, api.token(), page));
+    const answer = await sendDetail<CommentPage>(api, detailRequests.comments(courseId, api.token(), page));
     if (!answer) {
       platform.debug('comments unavailable', page);
       // The page is asked for again when the user taps to retry; no page is skipped.
@@ -214,31 +171,30 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
 
   // ---- 3. the course -----------------------------------------------------------------------------------
   async function requestCourseDetail() {
-    const course = payload(await sendDetail<Course>(api, detailRequests.course(courseId, api.token())));
+    const course = payload(await sendDetail<CourseDetail>(api, detailRequests.course(courseId, api.token())));
     vm.viewPending = false;
     // A failure's {msg} is no course: only a record with an id fills the screen.
     if (!course || typeof course !== 'object' || Array.isArray(course) || empty(course.id)) return;
     onCourse(course);
   }
 
-  function storeHandOver(course: Course) {
+  function storeHandOver(course: CourseDetail) {
     if (course.package) local.set('package', course.package);
     else local.remove('package');
     local.set('courseDetailIdApp', String(course.id_app));
-    local.set('addresses', course.address ?? '');
-    local.set('courseDetailTitle', course.name ?? '');
-    local.set('showAddress', empty(course.show_address) ? '' : String(course.show_address));
+    local.set('addresses', course.address);
+    local.set('courseDetailTitle', course.name);
+    local.set('showAddress', String(course.show_address));
   }
 
-  function onCourse(course: Course) {
+  function onCourse(course: CourseDetail) {
     if (course.trial) reserved();
     vm.data = course;
     vm.word = wordFor(course.id_app);
     storeHandOver(course);
-    vm.score = cutScore(course.final_star_score) ?? '';
+    vm.score = cutScore(course.final_star_score);
     if (course.favor) setCollected(1);
-    const tags = course.tags ? course.tags.split('，').filter((t) => t !== '') : [];
-    vm.tags = tags;
+    vm.tags = course.tags.split('，').filter((t) => t !== '');
     if (!course.is_online) {
       // No list row: the course id, and the address to preselect when the parameter names one.
       ctx.course.requestAddr(undefined, courseId, addressId);
@@ -301,14 +257,15 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     if (!course) return;
     ctx.course.state.isReserving = false;
     local.set('courseDetailIdApp', String(course.id_app));
-    if (!isNormal(course.id_app) && !empty(course.addr_lat) && Number(course.addr_lat) !== 0) {
-      local.set('maplng', String(course.addr_lng ?? ''));
+    // A course without a place on the map carries 0 for it.
+    if (!isNormal(course.id_app) && course.addr_lat !== 0) {
+      local.set('maplng', String(course.addr_lng));
       local.set('maplat', String(course.addr_lat));
-      local.set('mapTitle', course.name ?? '');
-      local.set('mapAddr', course.address ?? '');
+      local.set('mapTitle', course.name);
+      local.set('mapAddr', course.address);
       ctx.jump('map');
     } else {
-      ctx.jump('address', { address: course.address ?? '' });
+      ctx.jump('address', { address: course.address });
     }
   }
 

@@ -1,6 +1,7 @@
 // What the course detail asks for at its entry, in its order: the slides, the first comment page,
 // the course. Small and apart from the screen's code, so the navigation layer sends these while
 // that code is on its way (states.ts), and the screen takes their answers.
+import type { Slide } from '@telvora/contract';
 import { config } from '../../shell/config';
 import type { AheadApi } from '../../shell/ahead';
 import { payload, type Api, type Query } from '../../shell/api';
@@ -30,7 +31,7 @@ export function courseDetailAhead(api: AheadApi, params: Params): void {
   const { courseId } = splitId(params.id);
   const token = api.token();
   const [slidesPath, slidesQuery] = detailRequests.slides(courseId);
-  const slides = api.ahead<{ image?: unknown }[]>(config.requestUrl, slidesPath, slidesQuery);
+  const slides = api.ahead<Slide[]>(config.requestUrl, slidesPath, slidesQuery);
   for (const [path, query] of [detailRequests.comments(courseId, token, 1), detailRequests.course(courseId, token)]) {
     void api.ahead(config.requestUrl, path, query);
   }
