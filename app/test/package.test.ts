@@ -4,6 +4,7 @@ import { SubmenuCtrl } from '../src/catalogue/submenu/SubmenuCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { regroupClass } from '../src/shell/classes';
 import type { HttpRequest } from '../src/platform/types';
+import type { ListCourse } from '@telvora/contract';
 import { fakeApp, fakeHttp, screenOf, settle, type Answer, type FakeHttp } from './fakes';
 
 const CLASSES = regroupClass([
@@ -24,8 +25,19 @@ const CLASSES = regroupClass([
   ['500000', '海外留学'],
 ]);
 
-const tiles = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: from + i, org_logo: `/cdn/pics/school/s${from + i}.png` }));
+/** A course of the list as the server sends it; each school its own unless named. */
+const course = (id: number, school = id): ListCourse => ({
+  id,
+  name: `课程${id}`,
+  short_name: `课${id}`,
+  tips: '',
+  package: '',
+  image: `/cdn/pics/course/c${id}.jpg`,
+  id_app: 3,
+  id_school: school,
+  org_logo: `/cdn/pics/school/s${school}.png`,
+});
+const tiles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => course(from + i));
 const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.4 } };
 
 function pkg({
@@ -97,7 +109,7 @@ describe('entering the package', () => {
       [7, 10],
       [8, 11],
       [9, 12],
-    ].map(([id, school]) => ({ id, id_school: school }));
+    ].map(([id, school]) => course(id, school));
     const { c } = pkg({ routes: { '/all/course/list': { res: 1, data: list } } });
     await settle();
     expect(c.vm.courses.map((t) => t.id)).toEqual([1, 3, 5, 7, 8, 9]);
@@ -242,7 +254,7 @@ describe('categories', () => {
 
 describe('the footer button', () => {
   it('hands the ticked ids over in ascending order, whatever the order they were ticked in', async () => {
-    const list = [{ id: 30 }, { id: 4 }, { id: 112 }, { id: 9 }, { id: 57 }, { id: 8 }, { id: 2 }];
+    const list = [30, 4, 112, 9, 57, 8, 2].map((id) => course(id));
     const { c, local, ctx } = pkg({
       routes: { '/all/course/list': { res: 1, data: list } },
       stored: { package: 'gift', showAddress: '1' },
@@ -285,7 +297,7 @@ describe('the footer button', () => {
   });
 
   it('orders ids numerically, not as text', () => {
-    const t = (id: number | string): PackageTile => ({ id, selected: true });
-    expect(courseIdsOf([t(10), t('9'), t(100), { id: 1, selected: false }])).toBe('9,10,100');
+    const t = (id: number, selected = true): PackageTile => ({ ...course(id), selected });
+    expect(courseIdsOf([t(10), t(9), t(100), t(1, false)])).toBe('9,10,100');
   });
 });

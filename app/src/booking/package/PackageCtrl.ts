@@ -1,7 +1,7 @@
 // The course package: the schools of one category of the user's city as logo tiles, the first
 // five ticked, handed to the trial form as one request. Not cached: every entry starts afresh.
 import { reactive } from 'vue';
-import type { CourseListPage } from '@telvora/contract';
+import type { CourseListPage, ListCourse } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -12,14 +12,8 @@ import { onClassesChanged, type ClassItem } from '../../shell/classes';
 import { entryWidth } from '../../shell/helpers';
 
 // ---- records -------------------------------------------------------------------------------------
-export interface PackageTile {
-  id: number | string;
-  /** The school giving the course: the package shows each school once. */
-  id_school?: number | string | null;
-  org_logo?: string | null;
-  name?: string | null;
-  selected: boolean;
-}
+/** A school's tile: its first course in the list, ticked or not. */
+export type PackageTile = ListCourse & { selected: boolean };
 
 export interface StripEntry {
   key: string;
@@ -39,18 +33,16 @@ export function courseIdsOf(tiles: readonly PackageTile[]): string {
   return tiles
     .filter((t) => t.selected)
     .map((t) => t.id)
-    .sort((a, b) => Number(a) - Number(b))
+    .sort((a, b) => a - b)
     .join(',');
 }
 
 /** A school's first course in the list stands for it: a tile is a school, and one request reaches it once. */
-export function oneOfEachSchool<T extends Pick<PackageTile, 'id_school'>>(list: readonly T[]): T[] {
-  const seen = new Set<string>();
+export function oneOfEachSchool(list: readonly ListCourse[]): ListCourse[] {
+  const seen = new Set<number>();
   return list.filter((course) => {
-    if (course.id_school === undefined || course.id_school === null) return true;
-    const school = String(course.id_school);
-    if (seen.has(school)) return false;
-    seen.add(school);
+    if (seen.has(course.id_school)) return false;
+    seen.add(course.id_school);
     return true;
   });
 }
@@ -88,7 +80,7 @@ export function PackageCtrl(ctx: ScreenContext) {
     stripMoves: 0,
     courses: [] as PackageTile[],
     vmcourse: { currentPage: 0, moredata: true, loading: false },
-    get selection(): (number | string)[] {
+    get selection(): number[] {
       return this.courses.filter((c) => c.selected).map((c) => c.id);
     },
   });
