@@ -7,6 +7,10 @@
 /** @typedef {import('@telvora/contract').ConsoleConversation} ConsoleConversation */
 /** @typedef {import('@telvora/contract').ConsoleHistory} ConsoleHistory */
 /** @typedef {import('@telvora/contract').ConsoleImToken} ConsoleImToken */
+/** @typedef {import('@telvora/contract').ConsoleMe} ConsoleMe */
+/** @typedef {import('@telvora/contract').LeadSchool} LeadSchool */
+/** @typedef {import('@telvora/contract').LeadPage} LeadPage */
+/** @typedef {import('@telvora/contract').Lead} Lead */
 
 const KEY_STORE = 'telvoraAdvisorKey';
 const ACCOUNT_STORE = 'telvoraAdvisorAccount';
@@ -19,6 +23,7 @@ const $ = (id) => document.getElementById(id);
 const state = {
   key: sessionStorage.getItem(KEY_STORE) ?? '',
   /** What the key opens (the answer of /me): every page, or one school's leads. */
+  /** @type {ConsoleMe | null} */
   me: null,
   /** @type {ConsoleAccount[]} */
   accounts: [],
@@ -124,7 +129,7 @@ async function enter(key) {
   state.key = key;
   $('gate-submit').disabled = true;
   try {
-    state.me = await api('/me');
+    state.me = /** @type {ConsoleMe} */ (await api('/me'));
     state.accounts = state.me.scope === 'all' ? /** @type {ConsoleAccount[]} */ (await api('/accounts')) : [];
   } catch (error) {
     state.key = '';
@@ -592,7 +597,9 @@ const FILTERS = [
 ];
 
 const leads = {
+  /** @type {Lead[]} */
   rows: [],
+  /** @type {LeadPage['next']} */
   next: null,
   loading: false,
   /** The shown rows belong to the filters of the current visit. */
@@ -601,6 +608,10 @@ const leads = {
   seq: 0,
 };
 
+/**
+ * The label of a lead kind (by key) or of a vertical (by id), from the lists /me gives.
+ * @type {(list: { key?: string; id?: number; label: string }[], key: string | number) => string}
+ */
 const labelOf = (list, key) => list.find((item) => item.key === key || item.id === key)?.label ?? '';
 
 function option(value, text) {
@@ -621,7 +632,7 @@ async function fillLeadFilters() {
   }
   select.replaceChildren(option('', '全部学校'));
   try {
-    const schools = await api('/schools');
+    const schools = /** @type {LeadSchool[]} */ (await api('/schools'));
     select.append(
       ...apps.map((app) => {
         const group = el('optgroup');
@@ -653,7 +664,7 @@ async function loadLeads(more = false) {
   leads.loaded = true;
   renderLeadState();
   try {
-    const page = await api(`/leads?${params}`);
+    const page = /** @type {LeadPage} */ (await api(`/leads?${params}`));
     if (seq !== leads.seq) return;
     leads.rows = more ? [...leads.rows, ...page.rows] : page.rows;
     leads.next = page.next;
@@ -680,6 +691,7 @@ function cellOf(text, className = '') {
   return el('td', className, text || '—');
 }
 
+/** @param {Lead} lead */
 function leadRow(lead) {
   const { kinds, apps } = state.me;
   const row = el('tr');
