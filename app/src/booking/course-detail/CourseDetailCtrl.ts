@@ -11,7 +11,7 @@ import { getStrLen, transferDate } from '../../shell/helpers';
 import { to_trusted } from '../../shell/sanitize';
 import { createSharePanel } from '../../my/sharePanel';
 import { detailRequests, sendDetail, splitId } from './courseDetailEntry';
-import type { Comment, CommentPage, CourseDetail, Slide, Teacher } from '@telvora/contract';
+import type { Comment, CommentPage, CourseDetail, FavorAnswer, FavorBody, Slide, Teacher } from '@telvora/contract';
 
 export { splitId };
 
@@ -231,7 +231,8 @@ export function CourseDetailCtrl(ctx: ScreenContext) {
     if (!vm.data) return;
     // The action is the one the heart shows at the tap; the state follows only a successful answer.
     const action = vm.collectObj.hasCollected ? FAVOR_REMOVE : FAVOR_ADD;
-    const answer = await api.post(config.requestUrl, '/course/favor', { token: api.token() }, { id: vm.data.id, action });
+    const body = { id: vm.data.id, action } satisfies FavorBody;
+    const answer = await api.post<FavorAnswer>(config.requestUrl, '/course/favor', { token: api.token() }, body);
     if (!answer) return;
     if (isSessionFailure(answer)) return checkRelogin(answer, screen);
     setCollected(action === FAVOR_ADD ? 1 : 0);

@@ -2,7 +2,7 @@
 // button that books it while it can be booked. Lecturer and description are plain text shown with
 // their line breaks.
 import { reactive } from 'vue';
-import type { SchoolActivityDetail } from '@telvora/contract';
+import type { SchoolActivityAnswer, SchoolActivityDetail } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -49,7 +49,7 @@ export function ActivityDetailCtrl(ctx: ScreenContext) {
   }
 
   async function getDetail() {
-    const answer = await api.get<{ activity?: SchoolActivityDetail | null }>(config.req_urls[1], '/activity/detail', { id });
+    const answer = await api.get<Partial<SchoolActivityAnswer>>(config.req_urls[1], '/activity/detail', { id });
     const detail = payload(answer)?.activity;
     if (!detail || typeof detail !== 'object') return;
     vm.actiDetail = detail;
