@@ -118,7 +118,7 @@ export function createRequestAddr(ctx: AppContext, distance: (a: MapPoint, b: Ma
     let courseId = id;
     if (row) {
       courseId = row.data.id;
-      local.set('showAddress', String(row.data.show_address ?? ''));
+      local.set('showAddress', String(row.data.show_address));
     }
 
     void api.get<CourseAddress[]>(config.requestUrl, '/course/list-address', { token: api.token(), id: courseId }).then((answer) => {

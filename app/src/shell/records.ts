@@ -1,5 +1,5 @@
 // Records that the shell's own state and views hold, shared with the features that fill them.
-import type { CourseAddress as CourseAddressRecord, CourseCard as CourseCardRecord, RecentSchool } from '@telvora/contract';
+import type { CourseAddress as CourseAddressRecord, CourseCard as CourseCardRecord, RankedCourse, RecentSchool } from '@telvora/contract';
 import type { ImageBearing } from './helpers';
 
 /** A course row of the lists: the course card shows it, with the picture's fit worked out here. */
@@ -12,7 +12,7 @@ export interface CourseAddress extends CourseAddressRecord {
 
 /** A rankings row: the course travels in `data`. */
 export interface AddrRow {
-  data: { id: number | string; show_address?: number | string | null };
+  data: Pick<RankedCourse, 'id' | 'show_address'>;
 }
 
 export type RequestAddr = (row?: AddrRow | null, id?: number | string, idAddress?: number | string | null) => void;
