@@ -51,7 +51,7 @@ export function commentRow(record: Comment, now?: Date): CommentRow {
 }
 
 function wordFor(idApp: number | string | null): WordSet {
-  return (idApp !== null && idApp !== undefined && config.word[String(idApp)]) || config.word.normal;
+  return (idApp !== null && config.word[String(idApp)]) || config.word.normal;
 }
 
 const empty = (v: unknown) => v === undefined || v === null || v === '';
