@@ -51,12 +51,13 @@ describe('the built console', () => {
     expect(response.headers['cache-control']).toContain(cache);
   });
 
-  it('sends its page under the console policy, which lets in no inline script and no framing', async () => {
+  it('sends its page under the console policy, which lets in nothing inline and no framing', async () => {
     const response = await built.inject({ method: 'GET', url: '/console/' });
     expect(response.body).toBe(PAGE);
     expect(response.headers['content-security-policy']).toBe(CONSOLE_POLICY);
     const directives = new Map(CONSOLE_POLICY.split('; ').map((d) => [d.split(' ')[0], d] as const));
     expect(directives.get('script-src')).toBe("script-src 'self'");
+    expect(directives.get('style-src')).toBe("style-src 'self'");
     expect(directives.get('frame-ancestors')).toBe("frame-ancestors 'none'");
     expect(directives.get('default-src')).toBe("default-src 'self'");
   });

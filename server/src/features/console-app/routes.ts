@@ -15,13 +15,14 @@ export const CONSOLE_DIST = resolve(repoRoot, 'console/dist');
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
- * Scripts and styles from this origin only, no inline script, no framing. Element Plus positions
- * its popups (the account menu, notices) with style attributes, which needs 'unsafe-inline' for styles.
+ * Scripts and styles from this origin only, nothing inline, no framing. Element Plus and Vue set
+ * their positions and sizes through the element's style object, which the policy allows, so styles
+ * need no 'unsafe-inline'.
  */
 export const CONSOLE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "img-src 'self' data:",
   "object-src 'none'",
   "base-uri 'self'",
