@@ -65,7 +65,6 @@ export async function consoleAppRoutes(app: FastifyInstance, { root = CONSOLE_DI
     index: false,
     setHeaders(res) {
       res.setHeader('Cache-Control', IMMUTABLE);
-      res.setHeader('Vary', 'Accept-Encoding');
     },
   });
 }
