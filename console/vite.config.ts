@@ -26,5 +26,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // Screens loaded by the router import Element Plus's styles, which only Vite's pipeline reads.
+    server: { deps: { inline: ['element-plus'] } },
   },
 });
