@@ -74,7 +74,7 @@ describe('登录', () => {
     ['a wrong password', refused(401, '账号或密码错误')],
     ['a locked account', refused(423, '账号已锁定，请于 2027-01-03 14:05 后再试')],
     ['too many tries', refused(429, '尝试次数过多，请稍后再试')],
-  ])('shows the server\'s words for %s and keeps what was typed', async (_name, answer) => {
+  ])("shows the server's words for %s and keeps what was typed", async (_name, answer) => {
     const parts = start(refused(401, '请先登录'), answer);
     await parts.router.push('/login');
     const form = useSignIn(parts.session, parts.router);

@@ -27,7 +27,10 @@ export function fakeFetch(...answers: Answer[]): Fetch & { sent: Sent[] } {
     if (!answer) throw new Error(`no answer left for ${url}`);
     if (answer instanceof Error) throw answer;
     const text = answer.text ?? JSON.stringify(answer.json);
-    return new Response(text, { status: answer.status, headers: { 'Content-Type': answer.text === undefined ? 'application/json' : 'text/html' } });
+    return new Response(text, {
+      status: answer.status,
+      headers: { 'Content-Type': answer.text === undefined ? 'application/json' : 'text/html' },
+    });
   };
   return Object.assign(fn, { sent });
 }

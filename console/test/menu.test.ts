@@ -8,7 +8,8 @@ import { menuFor, MENU, type MenuEntry } from '../src/shell/menu';
 import { admit, createConsoleRouter, safeRedirect } from '../src/shell/router';
 import { operator } from './fakes';
 
-const titles = (entries: MenuEntry[]) => entries.map((e) => ('children' in e ? `${e.title}: ${e.children.map((c) => c.title).join(', ')}` : e.title));
+const titles = (entries: MenuEntry[]) =>
+  entries.map((e) => ('children' in e ? `${e.title}: ${e.children.map((c) => c.title).join(', ')}` : e.title));
 
 describe('the menu', () => {
   it.each<OperatorRole>(['admin', 'school', 'advisor'])('of a %s holds what exists today, in order', (role) => {
@@ -21,8 +22,12 @@ describe('the menu', () => {
     { title: '课程管理', path: '/courses', roles: ['admin', 'school'] },
     { title: '线索管理', path: '/leads', roles: ['admin', 'school', 'advisor'] },
     {
-      title: '内容管理', roles: ['admin', 'school'],
-      children: [{ title: '横幅管理', path: '/banners', roles: ['admin'] }, { title: '评论管理', path: '/comments', roles: ['admin'] }],
+      title: '内容管理',
+      roles: ['admin', 'school'],
+      children: [
+        { title: '横幅管理', path: '/banners', roles: ['admin'] },
+        { title: '评论管理', path: '/comments', roles: ['admin'] },
+      ],
     },
     { title: '账号管理', path: '/accounts', roles: ['admin', 'school'] },
     { title: '操作日志', path: '/audit', roles: ['admin'] },

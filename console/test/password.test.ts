@@ -34,7 +34,10 @@ function fakeSession(mustChange: boolean, ...results: Result<unknown>[]) {
     sent.push(body);
     return results.shift() as never;
   });
-  const session = { state: { operator: operator({ account: 'liwei', must_change: mustChange }), checked: true }, changePassword } as unknown as SessionStore;
+  const session = {
+    state: { operator: operator({ account: 'liwei', must_change: mustChange }), checked: true },
+    changePassword,
+  } as unknown as SessionStore;
   return { session, sent };
 }
 
@@ -63,7 +66,7 @@ describe('saving', () => {
     expect(sent).toEqual([{ current: 'Old-pass-1', password: 'Qiming-2027', confirm: 'Qiming-2027' }]);
   });
 
-  it('sends nothing while a check fails, and drops a field\'s problem once it is typed in', async () => {
+  it("sends nothing while a check fails, and drops a field's problem once it is typed in", async () => {
     const { ctl, sent } = form(true);
     ctl.vm.draft = draft('Qiming-2027', 'Qiming-2072');
     await ctl.save();
@@ -93,7 +96,12 @@ describe('saving', () => {
   it('sends once however often 保存 is pressed while saving', async () => {
     let answer!: (r: Result<unknown>) => void;
     const { ctl, session } = form(true);
-    vi.mocked(session.changePassword).mockImplementation(() => new Promise((resolve) => { answer = resolve as never; }));
+    vi.mocked(session.changePassword).mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve as never;
+        }),
+    );
     ctl.vm.draft = draft('Qiming-2027', 'Qiming-2027', '');
     const first = ctl.save();
     await ctl.save();

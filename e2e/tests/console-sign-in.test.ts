@@ -131,17 +131,23 @@ describe.skip('the first sign-in with a one-time password', () => {
 
   /** A school admin made as an operator would make one; its one-time password is the last line printed. */
   async function addSchoolAdmin(account: string, school: number): Promise<string> {
-    const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'operator', '-w', 'server', '--', 'add', account, '--role', 'school', '--school', String(school)], {
-      cwd: repoRoot,
-      env: { ...process.env, DATABASE: database, LOG_LEVEL: 'warn' },
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '--silent', 'operator', '-w', 'server', '--', 'add', account, '--role', 'school', '--school', String(school)],
+      {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE: database, LOG_LEVEL: 'warn' },
+      },
+    );
     const password = stdout.trim().split('\n').at(-1)?.trim();
     if (!password) throw new Error(`no one-time password printed for ${account}`);
     return password;
   }
 
   it('asks for 新密码 and 确认新密码 before anything else, and the new password opens the console', async () => {
-    const course = await fetch(`${server.baseUrl}/api/all/course/view?id=1`).then((r) => r.json() as Promise<{ data: { id_school: number } }>);
+    const course = await fetch(`${server.baseUrl}/api/all/course/view?id=1`).then(
+      (r) => r.json() as Promise<{ data: { id_school: number } }>,
+    );
     const account = `qiming${Date.now() % 100000}`;
     const oneTime = await addSchoolAdmin(account, course.data.id_school);
     const page = await openConsole(server.baseUrl);

@@ -147,34 +147,51 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // never compressed by the app, so none are inflated.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const sms = options.sms
-    ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  const sms = options.sms ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
   // With several workers, their primary says it once for all of them.
   if (!options.sms && !cluster.isWorker && textsReachNoPhone(settings)) app.log.warn(OUTBOX_WARNING);
   // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.
-  const inviteSender: TextSender = settings.smsGateway && !options.sms ? {
-    send(mobile, text) {
-      Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
-    },
-  } : invites;
+  const inviteSender: TextSender =
+    settings.smsGateway && !options.sms
+      ? {
+          send(mobile, text) {
+            Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
+          },
+        }
+      : invites;
   if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
   await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
   // After the advisor page, which keeps the addresses it holds.
   await app.register(consoleAppRoutes, {});
 
-  await app.register(async (api) => {
-    for (const feature of [startupRoutes, cityRoutes, homeRoutes, courseListRoutes, searchRoutes, nearbyRoutes, mapRoutes,
-      rankRoutes, courseDetailRoutes, bookingRoutes, activityRoutes, commentRoutes]) {
-      await api.register(feature, { ctx });
-    }
-    await api.register(shareRoutes, { ctx, sender: inviteSender });
-    const codes = codesOf(ctx);
-    await api.register(signInRoutes, { ctx, sms, codes });
-    await api.register(businessRoutes, { ctx, sms, codes });
-    await api.register(imTokenRoutes, { chat });
-    for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      for (const feature of [
+        startupRoutes,
+        cityRoutes,
+        homeRoutes,
+        courseListRoutes,
+        searchRoutes,
+        nearbyRoutes,
+        mapRoutes,
+        rankRoutes,
+        courseDetailRoutes,
+        bookingRoutes,
+        activityRoutes,
+        commentRoutes,
+      ]) {
+        await api.register(feature, { ctx });
+      }
+      await api.register(shareRoutes, { ctx, sender: inviteSender });
+      const codes = codesOf(ctx);
+      await api.register(signInRoutes, { ctx, sms, codes });
+      await api.register(businessRoutes, { ctx, sms, codes });
+      await api.register(imTokenRoutes, { chat });
+      for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
+    },
+    { prefix: '/api' },
+  );
 
   await app.register(cdnRoutes, { ctx });
   if (settings.devTools) {

@@ -62,7 +62,7 @@ describe('the built console', () => {
     expect(directives.get('default-src')).toBe("default-src 'self'");
   });
 
-  it('sends /console on to /console/, where the page\'s relative addresses resolve', async () => {
+  it("sends /console on to /console/, where the page's relative addresses resolve", async () => {
     const response = await built.inject({ method: 'GET', url: '/console' });
     expect(response.statusCode).toBe(302);
     expect(response.headers.location).toBe('/console/');

@@ -14,7 +14,10 @@ export interface PasswordDraft {
 export type PasswordProblems = Partial<Record<keyof PasswordDraft, string>>;
 
 /** The first problem of each field, or none; `askCurrent` is false after a one-time password. */
-export function passwordProblems(draft: PasswordDraft, { account, askCurrent }: { account: Operator['account']; askCurrent: boolean }): PasswordProblems {
+export function passwordProblems(
+  draft: PasswordDraft,
+  { account, askCurrent }: { account: Operator['account']; askCurrent: boolean },
+): PasswordProblems {
   const problems: PasswordProblems = {};
   if (askCurrent && draft.current === '') problems.current = '请输入当前密码';
   if (draft.password === '') problems.password = '请输入新密码';

@@ -12,15 +12,21 @@ interface Entry {
   icon?: Component;
 }
 /** A screen's entry, by its address. */
-export interface MenuScreen extends Entry { path: string }
+export interface MenuScreen extends Entry {
+  path: string;
+}
 /** A group opens its screens below it. */
-export interface MenuGroup extends Entry { children: MenuScreen[] }
+export interface MenuGroup extends Entry {
+  children: MenuScreen[];
+}
 export type MenuEntry = MenuScreen | MenuGroup;
 
 export const MENU: MenuEntry[] = [
   { title: '工作台', path: '/', roles: ALL_ROLES, icon: Odometer },
   {
-    title: '个人设置', roles: ALL_ROLES, icon: Setting,
+    title: '个人设置',
+    roles: ALL_ROLES,
+    icon: Setting,
     children: [{ title: '修改密码', path: '/password', roles: ALL_ROLES }],
   },
 ];

@@ -41,14 +41,27 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
     routes: [
       { path: '/login', name: 'sign-in', component: () => import('../sign-in/SignIn.vue'), meta: { public: true, title: '登录' } },
       {
-        path: '/first-password', name: 'first-password', component: () => import('../password/FirstPassword.vue'),
+        path: '/first-password',
+        name: 'first-password',
+        component: () => import('../password/FirstPassword.vue'),
         meta: { firstPassword: true, title: '修改初始密码' },
       },
       {
-        path: '/', component: () => import('../frame/Frame.vue'),
+        path: '/',
+        component: () => import('../frame/Frame.vue'),
         children: [
-          { path: '', name: 'dashboard', component: () => import('../dashboard/Dashboard.vue'), meta: { roles: ALL_ROLES, title: '工作台' } },
-          { path: 'password', name: 'password', component: () => import('../password/PasswordPage.vue'), meta: { roles: ALL_ROLES, title: '修改密码' } },
+          {
+            path: '',
+            name: 'dashboard',
+            component: () => import('../dashboard/Dashboard.vue'),
+            meta: { roles: ALL_ROLES, title: '工作台' },
+          },
+          {
+            path: 'password',
+            name: 'password',
+            component: () => import('../password/PasswordPage.vue'),
+            meta: { roles: ALL_ROLES, title: '修改密码' },
+          },
         ],
       },
       { path: '/:rest(.*)*', redirect: '/' },

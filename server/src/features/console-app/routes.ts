@@ -44,8 +44,11 @@ export async function consoleAppRoutes(app: FastifyInstance, { root = CONSOLE_DI
 
   const page = async (_request: unknown, reply: FastifyReply) => {
     if (!built) return reply.code(503).type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(NOT_BUILT);
-    return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache')
-      .header('Content-Security-Policy', CONSOLE_POLICY).send(await readFile(index));
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', CONSOLE_POLICY)
+      .send(await readFile(index));
   };
   app.get('/console/index.html', page);
   // The older advisor page may still hold the console's own address; then the build is reached at
