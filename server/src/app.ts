@@ -22,6 +22,7 @@ import { cdnRoutes } from './features/files/cdn-routes.js';
 import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
+import { consoleAppRoutes } from './features/console-app/routes.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
 import { courseListRoutes } from './features/catalogue/list-routes.js';
 import { devRoutes } from './features/city/device-stand-in-routes.js';
@@ -161,6 +162,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
   await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
+  // After the advisor page, which keeps the addresses it holds.
+  await app.register(consoleAppRoutes, {});
 
   await app.register(
     async (api) => {

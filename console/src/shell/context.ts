@@ -1,0 +1,17 @@
+// What the screens reach through Vue's provide/inject: the session, and the notices.
+import { inject, type InjectionKey } from 'vue';
+import type { SessionStore } from './session';
+import type { Notify } from './notify';
+
+export interface ConsoleContext {
+  session: SessionStore;
+  notify: Notify;
+}
+
+export const CONTEXT: InjectionKey<ConsoleContext> = Symbol('console');
+
+export function useConsole(): ConsoleContext {
+  const ctx = inject(CONTEXT);
+  if (!ctx) throw new Error('the console context is not provided');
+  return ctx;
+}

@@ -1,0 +1,43 @@
+// The left menu, in the back office's order (工作台 first, 个人设置 last). An entry is listed here
+// only once its screen exists, and shown only to the roles that may open it, so no entry leads to
+// a refusal or to nothing.
+import type { Component } from 'vue';
+import { Odometer, Setting } from '@element-plus/icons-vue';
+import type { OperatorRole } from '@telvora/contract';
+import { ALL_ROLES } from './roles';
+
+interface Entry {
+  title: string;
+  roles: readonly OperatorRole[];
+  icon?: Component;
+}
+/** A screen's entry, by its address. */
+export interface MenuScreen extends Entry {
+  path: string;
+}
+/** A group opens its screens below it. */
+export interface MenuGroup extends Entry {
+  children: MenuScreen[];
+}
+export type MenuEntry = MenuScreen | MenuGroup;
+
+export const MENU: MenuEntry[] = [
+  { title: '工作台', path: '/', roles: ALL_ROLES, icon: Odometer },
+  {
+    title: '个人设置',
+    roles: ALL_ROLES,
+    icon: Setting,
+    children: [{ title: '修改密码', path: '/password', roles: ALL_ROLES }],
+  },
+];
+
+/** The entries a role sees; a group whose children are all closed to it is left out with them. */
+export function menuFor(role: OperatorRole, entries: MenuEntry[] = MENU): MenuEntry[] {
+  const open = (entry: Entry) => entry.roles.includes(role);
+  return entries.flatMap((entry): MenuEntry[] => {
+    if (!open(entry)) return [];
+    if (!('children' in entry)) return [entry];
+    const children = entry.children.filter(open);
+    return children.length > 0 ? [{ ...entry, children }] : [];
+  });
+}

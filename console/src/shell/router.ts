@@ -1,0 +1,82 @@
+// The console's screens and who may open them. Addresses live after the hash, so the server serves
+// one page for all of them. Every navigation is judged by `admit` against the session.
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type RouteLocationRaw, type Router } from 'vue-router';
+import type { Operator, OperatorRole } from '@telvora/contract';
+import type { Notify } from './notify';
+import type { SessionStore } from './session';
+import { ALL_ROLES } from './roles';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Open without a session: the sign-in screen. */
+    public?: boolean;
+    /** The forced change of a one-time password, the only screen open until it is done. */
+    firstPassword?: boolean;
+    /** The roles that may open the screen. */
+    roles?: readonly OperatorRole[];
+    /** The name in the page's title. */
+    title?: string;
+  }
+}
+
+type Target = Pick<RouteLocationNormalized, 'meta' | 'fullPath'>;
+
+/** Where a navigation to `to` lands for this operator (null: not signed in): itself (true) or elsewhere. */
+export function admit(to: Target, operator: Operator | null): true | RouteLocationRaw {
+  if (!operator) return to.meta.public ? true : { name: 'sign-in', query: to.fullPath === '/' ? {} : { redirect: to.fullPath } };
+  if (operator.must_change) return to.meta.firstPassword ? true : { name: 'first-password' };
+  if (to.meta.public || to.meta.firstPassword) return { name: 'dashboard' };
+  if (to.meta.roles && !to.meta.roles.includes(operator.role)) return { name: 'dashboard' };
+  return true;
+}
+
+/** A redirect kept from the sign-in screen's address, if it is one of ours (never another site). */
+export function safeRedirect(value: unknown): string {
+  return typeof value === 'string' && value.startsWith('/') && !value.startsWith('//') ? value : '/';
+}
+
+export function createConsoleRouter(session: SessionStore, notify: Notify): Router {
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/login', name: 'sign-in', component: () => import('../sign-in/SignIn.vue'), meta: { public: true, title: '登录' } },
+      {
+        path: '/first-password',
+        name: 'first-password',
+        component: () => import('../password/FirstPassword.vue'),
+        meta: { firstPassword: true, title: '修改初始密码' },
+      },
+      {
+        path: '/',
+        component: () => import('../frame/Frame.vue'),
+        children: [
+          {
+            path: '',
+            name: 'dashboard',
+            component: () => import('../dashboard/Dashboard.vue'),
+            meta: { roles: ALL_ROLES, title: '工作台' },
+          },
+          {
+            path: 'password',
+            name: 'password',
+            component: () => import('../password/PasswordPage.vue'),
+            meta: { roles: ALL_ROLES, title: '修改密码' },
+          },
+        ],
+      },
+      { path: '/:rest(.*)*', redirect: '/' },
+    ],
+  });
+  router.beforeEach(async (to) => {
+    if (!session.state.checked) {
+      const result = await session.load();
+      // Not signed in is the usual answer; anything else the operator should hear of.
+      if (!result.ok && result.status !== 401) notify.error(result.msg);
+    }
+    return admit(to, session.state.operator);
+  });
+  router.afterEach((to) => {
+    document.title = to.meta.title ? `${to.meta.title} - Telvora 运营后台` : 'Telvora 运营后台';
+  });
+  return router;
+}
