@@ -55,6 +55,10 @@ const COLUMNS: Layout = {
   wechat_accounts: { id: 'integer+', id_app: 'integer', name: 'text', account: 'text', images: 'text', active: 'integer+', sort: 'integer+' },
   business_forms: { id: 'integer+', name: 'text', mobile: 'text', created_at: 'integer' },
   school_console_keys: { key_hash: 'text', school_id: 'integer', created_at: 'integer' },
+  operators: { id: 'integer+', account: 'text', password_hash: 'text', role: 'text', school_id: 'integer?', must_change: 'integer+', disabled: 'integer+', created_at: 'integer', updated_at: 'integer' },
+  operator_sessions: { token_hash: 'text', operator_id: 'integer', csrf: 'text', began_with_one_time: 'integer', created_at: 'integer', last_seen_at: 'integer' },
+  operator_failures: { scope: 'text', subject: 'text', count: 'integer', since: 'integer', locked_until: 'integer' },
+  audit_log: { id: 'integer+', at: 'integer', operator_id: 'integer?', account: 'text', school_id: 'integer?', action: 'text', record_type: 'text', record_id: 'text', before: 'text?', after: 'text?' },
   course_gram_ranks: { gram: 'text', course_id: 'integer', id_app: 'integer', recommend: 'integer', field: 'integer' },
 };
 
