@@ -44,3 +44,52 @@ export type SignInBody = Static<typeof SignInBody>;
  */
 export const PasswordBody = object({ current: Type.Optional(password), password, confirm: password });
 export type PasswordBody = Static<typeof PasswordBody>;
+
+/** A China calendar day, as the audit log's date filters take it. */
+export const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** What an audit entry is about: a kind of record such as `operator`. */
+export const recordType = Type.String({ minLength: 1, maxLength: 32, pattern: '^[a-z_]+$' });
+
+/**
+ * GET /console/api/audit: the audit log, newest first, a page at a time. The filters are all
+ * optional: one operator's account, one kind of record, and the China days from and to (both
+ * included).
+ */
+export const AuditQuery = object({
+  account: Type.Optional(account),
+  record_type: Type.Optional(recordType),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** One change by an operator: who, when, to what record, and the record before and after (null when none). */
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  /** When, in ms since the epoch. */
+  at: Type.Integer(),
+  /** The same moment in China time, 2027-01-03 14:05. */
+  time: Type.String(),
+  /** The operator; null once the account is gone, or for a change made from the command line. */
+  operator_id: Type.Union([Type.Integer(), Type.Null()]),
+  account: Type.String(),
+  school_id: Type.Union([Type.Integer(), Type.Null()]),
+  action: Type.String(),
+  record_type: Type.String(),
+  record_id: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditPage = Type.Object({
+  items: Type.Array(AuditEntry),
+  /** The entries the filters match, over all pages. */
+  total: Type.Integer(),
+  page: Type.Integer(),
+  size: Type.Integer(),
+});
+export type AuditPage = Static<typeof AuditPage>;
