@@ -115,7 +115,7 @@ export function createOperatorsRepository(db: Db) {
           count: sql`CASE WHEN ${restart} THEN 1 ELSE operator_failures.count + 1 END`,
           since: sql`CASE WHEN ${restart} THEN ${at} ELSE operator_failures.since END`,
           locked_until: sql`CASE WHEN NOT ${restart} AND operator_failures.count + 1 >= ${rule.limit}
-            THEN ${at + rule.lockMs} ELSE 0 END`,
+            THEN CAST(${at + rule.lockMs} AS BIGINT) ELSE 0 END`,
         }).where('operator_failures.locked_until', '<=', at))
         .returning('count').executeTakeFirst();
       return claimed ?? null;
