@@ -85,7 +85,7 @@ describe('every request field of every route', () => {
   const isNumber = (field: Field) => typesOf(field).some((type) => type === 'integer' || type === 'number');
   // Values the required fields with a pattern take, so that only the field under test is wrong.
   const SAMPLES: Record<string, unknown> = {
-    course_subtype: '101000', chatID: 'adv-001', mobile: '13800000001', push_token: 'push-1', id_app: '100000',
+    course_subtype: '101000', chatID: 'adv-001', mobile: '13800000001', push_token: 'push-1', id_app: '100000', account: 'zhang.wei',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];

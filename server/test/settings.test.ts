@@ -14,12 +14,14 @@ describe('settings', () => {
       appDist: `${repoRoot}/app/dist`,
       logLevel: 'info',
       devTools: true,
+      consoleIdleMinutes: 30,
     });
   });
 
   it('take the environment', async () => {
     const settings = loadSettings({
       PORT: '9090', DATABASE: ':memory:', PUBLIC_URL: 'https://telvora.test/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8', DEV_TOOLS: '0',
+      CONSOLE_IDLE_MINUTES: '120',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -27,6 +29,7 @@ describe('settings', () => {
       publicUrl: 'https://telvora.test',
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       devTools: false,
+      consoleIdleMinutes: 120,
     });
     expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://127.0.0.1:9090');
   });
@@ -43,6 +46,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db.example.com/telvora'],
     ['REDIS_URL', 'http://cache.example.com'],
     ['REDIS_PREFIX', 'two words'],
+    ['CONSOLE_IDLE_MINUTES', '4'],
+    ['CONSOLE_IDLE_MINUTES', '721'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
