@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { CSRF_HEADER, type OperatorRole } from '@telvora/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { ACCOUNT_LIMIT, ADDRESS_LIMIT, createOperatorAccounts } from '../src/features/operators/accounts.js';
+import { ACCOUNT_LIMIT, ADDRESS_LIMIT, createOperatorAccounts, SIGN_IN_MESSAGES } from '../src/features/operators/accounts.js';
 import { audit, COMMAND_LINE } from '../src/features/operators/audit.js';
 import { PASSWORD_MESSAGES } from '../src/features/operators/passwords.js';
 import { OPERATOR_COOKIE, ownSchool, SESSION_LIMIT_MS, SESSION_MESSAGES } from '../src/features/operators/session.js';
@@ -296,6 +296,18 @@ describe('修改密码', () => {
     const response = await as(session, { method: 'POST', url: '/console/api/password', payload });
     expect([response.statusCode, response.json().data.msg]).toEqual([400, msg]);
     sessionOf(await signInAs(account, password));
+  });
+
+  it('counts wrong current passwords toward the account’s lock', async () => {
+    const { account, password, session } = await operator('advisor');
+    const change = (current: string) => as(session, {
+      method: 'POST', url: '/console/api/password', payload: { current, password: 'Strong-pass-3', confirm: 'Strong-pass-3' },
+    });
+    for (let n = 1; n < ACCOUNT_LIMIT.limit; n++) expect((await change('Not-mine-2')).statusCode).toBe(400);
+    expect((await change('Not-mine-2')).statusCode).toBe(400);
+    const locked = await change(password);
+    expect([locked.statusCode, locked.json().data.msg]).toEqual([423, SIGN_IN_MESSAGES.locked(clock + ACCOUNT_LIMIT.lockMs)]);
+    expect((await signInAs(account, password)).statusCode).toBe(423);
   });
 
   it('takes a sound password with the current one, exactly 8 or 128 characters long', async () => {

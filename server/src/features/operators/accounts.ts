@@ -72,17 +72,27 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       return { operator: row };
     },
 
-    /** Sets a new password from 修改密码; the operator's other sessions end. Returns why not, or null. */
-    async changePassword(operator: SignedInOperator, body: PasswordBody): Promise<string | null> {
+    /**
+     * Sets a new password from 修改密码; the operator's other sessions end. Returns why not, or null.
+     * A wrong current password counts as a wrong password at sign-in: a session is no way round the limit.
+     */
+    async changePassword(operator: SignedInOperator, body: PasswordBody): Promise<{ status: number; msg: string } | null> {
       const row = await repo.byId(operator.id);
       if (!row) throw new Error(`operator ${operator.id} of a live session is gone`);
+      const refused = (msg: string) => ({ status: 400, msg });
       if (!operator.beganWithOneTime) {
-        if (!body.current) return PASSWORD_MESSAGES.currentMissing;
-        if (!await passwordMatches(row.password_hash, body.current)) return PASSWORD_MESSAGES.currentWrong;
+        if (!body.current) return refused(PASSWORD_MESSAGES.currentMissing);
+        const at = now();
+        if (!await repo.claimTry('account', row.account, at, ACCOUNT_LIMIT)) {
+          const until = await repo.lockedUntil('account', row.account, at) ?? at + ACCOUNT_LIMIT.lockMs;
+          return { status: 423, msg: SIGN_IN_MESSAGES.locked(until) };
+        }
+        if (!await passwordMatches(row.password_hash, body.current)) return refused(PASSWORD_MESSAGES.currentWrong);
+        await repo.clearTries('account', row.account);
       }
       const problem = newPasswordProblem(row.account, body.password, body.confirm);
-      if (problem) return problem;
-      if (await passwordMatches(row.password_hash, body.password)) return PASSWORD_MESSAGES.sameAsCurrent;
+      if (problem) return refused(problem);
+      if (await passwordMatches(row.password_hash, body.password)) return refused(PASSWORD_MESSAGES.sameAsCurrent);
       const hash = await hashPassword(body.password);
       const at = now();
       await db.transaction().execute(async (trx) => {

@@ -75,7 +75,7 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
   }, async (request, reply) => {
     const operator = signedInOperator(request);
     const problem = await accounts.changePassword(operator, request.body);
-    if (problem) return refuse(reply, 400, problem);
+    if (problem) return refuse(reply, problem.status, problem.msg);
     request.log.info({ operator: operator.id }, 'console password changed');
     return ok(sessionView({ ...operator, must_change: false }));
   });
