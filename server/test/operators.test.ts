@@ -120,7 +120,7 @@ describe('signing in to the console', () => {
 
   it('forgets the wrong passwords of an account at a right one', async () => {
     const { account, password } = await operator('advisor');
-    for (const _round of [1, 2]) {
+    for (let round = 0; round < 2; round++) {
       for (let n = 1; n < ACCOUNT_LIMIT.limit; n++) expect((await signInAs(account, 'wrong-guess-2')).statusCode).toBe(401);
       sessionOf(await signInAs(account, password));
     }
@@ -180,7 +180,7 @@ describe('a console session', () => {
     expect(before.operator.school_name).toEqual(expect.any(String));
     await app.ctx.db.updateTable('operators').set({ school_id: schools[0]! }).where('id', '=', id).execute();
     expect((await as(session, { url: '/console/api/session' })).json().data.operator.school_id).toBe(schools[0]);
-    for (const cookies of [{}, { [OPERATOR_COOKIE]: 'made-up' }]) {
+    for (const cookies of [{}, { [OPERATOR_COOKIE]: 'made-up' }] as Array<Record<string, string>>) {
       const response = await app.inject({ url: '/console/api/session', cookies });
       expect([response.statusCode, response.json().data.msg]).toEqual([401, '请先登录']);
     }
