@@ -98,8 +98,10 @@ describe('signing in to the console', () => {
     ['a wrong password', DEV_ADMIN.account, 'not-the-password'],
     ['an unknown account', 'nobody-here', DEV_ADMIN.password],
     ['the account in other letters', 'ADMIN', DEV_ADMIN.password],
-  ])('answers %s with the same 401 and no cookie', async (_case, account, password) => {
+  ])('answers %s with the same 401 and no cookie, after one comparison all the same', async (_case, account, password) => {
+    compared.count = 0;
     const response = await signInAs(account, password);
+    expect(compared.count).toBe(1);
     expect({ status: response.statusCode, body: response.json(), cookies: response.cookies })
       .toEqual({ status: 401, body: { res: 0, code: 0, data: { msg: '账号或密码错误' } }, cookies: [] });
   });

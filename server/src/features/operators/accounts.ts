@@ -43,9 +43,9 @@ function recordOf(row: Pick<OperatorRow, 'account' | 'role' | 'school_id' | 'mus
 
 export function createOperatorAccounts(db: Db, now: () => number) {
   const repo = createOperatorsRepository(db);
-  // An unknown account is compared against this, so that it costs the time a known one does.
-  let dummy: Promise<string> | undefined;
-  const dummyHash = () => (dummy ??= hashPassword(randomBytes(16).toString('hex')));
+  // An unknown account is compared against this, so that it costs the time a known one does; made
+  // at once, so that not even the first unknown account costs a hash more.
+  const dummy = hashPassword(randomBytes(16).toString('hex'));
 
   return {
     async signIn(account: string, password: string, address: string): Promise<SignInOutcome> {
@@ -58,7 +58,7 @@ export function createOperatorAccounts(db: Db, now: () => number) {
         return { refusal: 'locked', until: await repo.lockedUntil('account', account, at) ?? at + ACCOUNT_LIMIT.lockMs };
       }
       const row = await repo.byAccount(account);
-      const right = await passwordMatches(row?.password_hash ?? await dummyHash(), password) && row !== undefined;
+      const right = await passwordMatches(row?.password_hash ?? await dummy, password) && row !== undefined;
       if (!right) {
         await repo.clearStaleTries(at - ADDRESS_LIMIT.windowMs, at);
         const addressUntil = await repo.lockedUntil('address', address, at);

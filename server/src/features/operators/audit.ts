@@ -29,7 +29,8 @@ export interface Change {
   school?: number | null;
 }
 
-export async function audit(trx: Trx, actor: Actor, change: Change, at: number): Promise<void> {
+/** Records a change inside its transaction; `at` is the server's clock (ctx.now), the system clock when not given. */
+export async function audit(trx: Trx, actor: Actor, change: Change, at: number = Date.now()): Promise<void> {
   const json = (value: unknown) => (value === null || value === undefined ? null : JSON.stringify(value));
   await insertAudit(trx, {
     at,
