@@ -51,17 +51,20 @@ export const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
 /** What an audit entry is about: a kind of record such as `operator`. */
 export const recordType = Type.String({ minLength: 1, maxLength: 32, pattern: '^[a-z_]+$' });
 
+/** Where a page of the audit log goes on: the `next` of the page before. */
+export const auditCursor = Type.String({ maxLength: 32, pattern: '^[0-9]{1,16}\\.[0-9]{1,10}$' });
+
 /**
- * GET /console/api/audit: the audit log, newest first, a page at a time. The filters are all
- * optional: one operator's account, one kind of record, and the China days from and to (both
- * included).
+ * GET /console/api/audit: the audit log, newest first, a page at a time (by cursor). The filters
+ * are all optional: one operator's account, one kind of record, and the China days from and to
+ * (both included).
  */
 export const AuditQuery = object({
   account: Type.Optional(account),
   record_type: Type.Optional(recordType),
   from: Type.Optional(day),
   to: Type.Optional(day),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+  cursor: Type.Optional(auditCursor),
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
 });
 export type AuditQuery = Static<typeof AuditQuery>;
@@ -89,7 +92,7 @@ export const AuditPage = Type.Object({
   items: Type.Array(AuditEntry),
   /** The entries the filters match, over all pages. */
   total: Type.Integer(),
-  page: Type.Integer(),
-  size: Type.Integer(),
+  /** The cursor of the next page; null on the last. */
+  next: Type.Union([auditCursor, Type.Null()]),
 });
 export type AuditPage = Static<typeof AuditPage>;

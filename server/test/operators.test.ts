@@ -393,13 +393,34 @@ describe('the audit log', () => {
       expect(ids(await list(admin, query))).toEqual(expected);
     });
 
-    it('pages, with the total over every page', async () => {
-      const second = await list(admin, 'account=lister-b&size=3&page=2');
-      expect({ ids: ids(second), total: second.total, page: second.page, size: second.size }).toEqual({ ids: ['1'], total: 4, page: 2, size: 3 });
-      expect(second.items[0]).toEqual({
+    it('pages by cursor to the last page, with the total over every page', async () => {
+      const pages: string[][] = [];
+      let next: string | null = null;
+      do {
+        const page: { items: Array<{ record_id: string }>; total: number; next: string | null } =
+          await list(admin, `account=lister-b&size=3${next ? `&cursor=${next}` : ''}`);
+        expect(page.total).toBe(4);
+        pages.push(ids(page));
+        next = page.next;
+      } while (next !== null);
+      expect(pages).toEqual([['31', '21', '11'], ['1']]);
+      expect((await list(admin, 'account=lister-b&size=4')).next).toBeNull();
+      const [oldest] = (await list(admin, 'account=lister-b&record_type=teacher&to=2026-06-10')).items;
+      expect(oldest).toEqual({
         id: expect.any(Number), at: base + 1, time: '2026-06-10 12:00', operator_id: null, account: 'lister-b',
         school_id: schools[1], action: 'update', record_type: 'teacher', record_id: '1', before: { name: 'v0' }, after: { name: 'v1' },
       });
+    });
+
+    it('keeps entries of the same moment apart across pages', async () => {
+      const actor = { id: null, account: 'same-moment', school_id: null };
+      await app.ctx.db.transaction().execute(async (trx) => {
+        for (let n = 0; n < 5; n++) await audit(trx, actor, { action: 'update', record: 'course', id: n, before: null, after: null }, base);
+      });
+      const first = await list(admin, 'account=same-moment&size=2');
+      const second = await list(admin, `account=same-moment&size=2&cursor=${first.next}`);
+      const third = await list(admin, `account=same-moment&size=2&cursor=${second.next}`);
+      expect([ids(first), ids(second), ids(third), third.next]).toEqual([['4', '3'], ['2', '1'], ['0'], null]);
     });
 
     it('shows a 机构管理员 its own school’s entries only, whatever it asks for, and no advisor any', async () => {
@@ -409,7 +430,7 @@ describe('the audit log', () => {
       expect(refused.statusCode).toBe(403);
     });
 
-    it.each(['from=2026-02-30', 'to=2026-13-01', 'page=0', 'size=101', 'record_type=Bad%20Type'])(
+    it.each(['from=2026-02-30', 'to=2026-13-01', 'cursor=12', 'cursor=1.2.3', 'size=0', 'size=101', 'record_type=Bad%20Type'])(
       'refuses %s', async (query) => {
         expect((await as(admin, { url: `/console/api/audit?${query}` })).statusCode).toBe(400);
       });

@@ -25,6 +25,12 @@ export interface AuditFilter {
   until?: number;
 }
 
+/** Where a page goes on: after the entry at this moment with this id, in the log's newest-first order. */
+export interface AuditCursor {
+  at: number;
+  id: number;
+}
+
 export async function insertAudit(trx: Trx, row: AuditRow): Promise<void> {
   await trx.insertInto('audit_log').values(row).execute();
 }
@@ -41,9 +47,14 @@ export function createAuditRepository(db: Db) {
   };
 
   return {
-    page: (filter: AuditFilter, offset: number, size: number) => matching(filter)
-      .select(['id', 'at', 'operator_id', 'account', 'school_id', 'action', 'record_type', 'record_id', 'before', 'after'])
-      .orderBy('at', 'desc').orderBy('id', 'desc').limit(size).offset(offset).execute(),
+    page(filter: AuditFilter, after: AuditCursor | null, size: number) {
+      let query = matching(filter);
+      if (after) {
+        query = query.where((eb) => eb.or([eb('at', '<', after.at), eb.and([eb('at', '=', after.at), eb('id', '<', after.id)])]));
+      }
+      return query.select(['id', 'at', 'operator_id', 'account', 'school_id', 'action', 'record_type', 'record_id', 'before', 'after'])
+        .orderBy('at', 'desc').orderBy('id', 'desc').limit(size).execute();
+    },
 
     count: async (filter: AuditFilter) =>
       Number((await matching(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),

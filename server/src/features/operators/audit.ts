@@ -57,14 +57,17 @@ export async function auditPage(db: Db, query: AuditQuery, school: number | unde
     from: query.from === undefined ? undefined : chinaDayStart(query.from),
     until: query.to === undefined ? undefined : chinaDayStart(query.to) + 86_400_000,
   };
-  const page = query.page ?? 1;
   const size = query.size ?? AUDIT_PAGE_SIZE;
-  const rows = await entries.page(filter, (page - 1) * size, size);
-  const items: AuditEntry[] = rows.map((row) => ({
+  const [at, id] = (query.cursor ?? '').split('.').map(Number);
+  // One more than the page shows: whether there is a next page is known without a second query.
+  const rows = await entries.page(filter, query.cursor === undefined ? null : { at: at!, id: id! }, size + 1);
+  const shown = rows.slice(0, size);
+  const last = shown.at(-1);
+  const items: AuditEntry[] = shown.map((row) => ({
     ...row,
     time: chinaMinute(row.at),
     before: row.before === null ? null : JSON.parse(row.before) as unknown,
     after: row.after === null ? null : JSON.parse(row.after) as unknown,
   }));
-  return { items, total: await entries.count(filter), page, size };
+  return { items, total: await entries.count(filter), next: rows.length > size && last ? `${last.at}.${last.id}` : null };
 }
