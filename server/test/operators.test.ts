@@ -8,7 +8,7 @@ import { PASSWORD_MESSAGES } from '../src/features/operators/passwords.js';
 import { OPERATOR_COOKIE, ownSchool, SESSION_LIMIT_MS, SESSION_MESSAGES } from '../src/features/operators/session.js';
 import { ok } from '../src/shared/envelope.js';
 import { DEV_ADMIN } from '../src/shared/settings.js';
-import { makeServer } from './helpers.js';
+import { logCapture, makeServer } from './helpers.js';
 
 // Every password comparison, counted: a burst of guesses must not get more of them judged than the limit.
 const compared = vi.hoisted(() => ({ count: 0 }));
@@ -448,6 +448,30 @@ describe('the development admin', () => {
       expect(response.statusCode).toBe(401);
     } finally {
       await other.close();
+    }
+  });
+});
+
+describe('the log', () => {
+  it('never holds a password, a session token or a CSRF token', async () => {
+    const log = logCapture();
+    const logged = await makeServer({ LOG_LEVEL: 'debug' }, { logStream: log.stream });
+    try {
+      await logged.inject({ method: 'POST', url: '/console/api/session', payload: { account: 'admin', password: 'Guessed-pass-77' } });
+      const right = await logged.inject({ method: 'POST', url: '/console/api/session', payload: DEV_ADMIN });
+      const cookie = right.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value;
+      const { csrf } = right.json().data;
+      const changed = await logged.inject({
+        method: 'POST', url: '/console/api/password', cookies: { [OPERATOR_COOKIE]: cookie }, headers: { [CSRF_HEADER]: csrf },
+        payload: { current: DEV_ADMIN.password, password: 'New-secret-88', confirm: 'New-secret-88' },
+      });
+      expect(changed.statusCode).toBe(200);
+      // The start-up line names the documented development password, and nothing else may.
+      const written = log.lines().filter((line) => !line.includes('development admin')).join('\n');
+      expect(written).toContain('console sign-in refused');
+      for (const secret of ['Guessed-pass-77', DEV_ADMIN.password, 'New-secret-88', cookie, csrf]) expect(written).not.toContain(secret);
+    } finally {
+      await logged.close();
     }
   });
 });
