@@ -96,3 +96,50 @@ export const AuditPage = Type.Object({
   next: Type.Union([auditCursor, Type.Null()]),
 });
 export type AuditPage = Static<typeof AuditPage>;
+
+/** An account as 账号管理 lists it. */
+export const OperatorAccount = Type.Object({
+  ...Operator.properties,
+  /** 停用: the account cannot sign in, and its sessions have ended. */
+  disabled: Type.Boolean(),
+  created_at: Type.Integer(),
+});
+export type OperatorAccount = Static<typeof OperatorAccount>;
+
+/** GET /console/api/operators: the accounts a 平台管理员 (all) or a 机构管理员 (its school's staff) manages, newest first. */
+export const OperatorsQuery = object({
+  cursor: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type OperatorsQuery = Static<typeof OperatorsQuery>;
+
+export const OperatorsPage = Type.Object({
+  items: Type.Array(OperatorAccount),
+  total: Type.Integer(),
+  /** The cursor of the next page; null on the last. */
+  next: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type OperatorsPage = Static<typeof OperatorsPage>;
+
+/**
+ * POST /console/api/operators: a new account. A 机构管理员 adds staff of its own school only
+ * (`school` or `advisor`, its school whatever `school_id` says); a 平台管理员 names the school of
+ * a `school` or `advisor` account, and none for an `admin`.
+ */
+export const NewOperatorBody = object({
+  account,
+  role: OperatorRole,
+  school_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()])),
+});
+export type NewOperatorBody = Static<typeof NewOperatorBody>;
+
+/** The answer to adding or resetting an account: its one-time password, shown this once. */
+export const OneTimePassword = Type.Object({ operator: OperatorAccount, password: Type.String() });
+export type OneTimePassword = Static<typeof OneTimePassword>;
+
+/** POST /console/api/operators/:id/disabled: 停用 or 启用. */
+export const DisabledBody = object({ disabled: Type.Boolean() });
+export type DisabledBody = Static<typeof DisabledBody>;
+
+export const OperatorParams = object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export type OperatorParams = Static<typeof OperatorParams>;

@@ -7,7 +7,7 @@
 
 import { parseArgs } from 'node:util';
 import { openDatabase } from '../src/db/database.js';
-import { createOperatorAccounts } from '../src/features/operators/accounts.js';
+import { type AddProblem, createOperatorAccounts, ROLES } from '../src/features/operators/accounts.js';
 import { COMMAND_LINE } from '../src/features/operators/audit.js';
 import { loadSettings } from '../src/shared/settings.js';
 
@@ -33,13 +33,22 @@ if (action === 'reset' && (role !== undefined || school !== undefined)) usage('r
 if (action === 'add' && role === undefined) usage('add needs --role');
 if (school !== undefined && !/^[1-9][0-9]{0,9}$/.test(school)) usage(`--school must be a school id, got "${school}"`);
 
+const PROBLEMS: Record<AddProblem, string> = {
+  badAccount: 'the account must be 3 to 32 letters, digits or "_ . @ -"',
+  badRole: `--role must be one of ${ROLES.join(', ')}, got "${role}"`,
+  adminWithSchool: 'an admin belongs to no school: leave out --school',
+  noSchool: `the ${role} role needs --school <school id>`,
+  unknownSchool: `no school ${school}`,
+  taken: `the account "${account}" is taken`,
+};
+
 const db = await openDatabase(loadSettings());
 try {
   const accounts = createOperatorAccounts(db, Date.now);
   if (action === 'add') {
     const added = await accounts.add(COMMAND_LINE, account, role!, school === undefined ? null : Number(school));
     if ('problem' in added) {
-      console.error(added.problem);
+      console.error(PROBLEMS[added.problem]);
       process.exitCode = 1;
     } else {
       console.log(`added ${role} "${account}"; its one-time password, to be changed at the first sign-in:`);

@@ -345,6 +345,102 @@ describe('the roles on a route', () => {
   });
 });
 
+describe('账号管理', () => {
+  const add = (session: Session, payload: object) => as(session, { method: 'POST', url: '/console/api/operators', payload });
+
+  it('lets a 平台管理员 add an account of any role, whose one-time password signs in and must be changed', async () => {
+    const { session, account: admin } = await operator('admin');
+    const response = await add(session, { account: 'chen.jing', role: 'advisor', school_id: schools[1] });
+    expect(response.statusCode, response.body).toBe(200);
+    const { operator: added, password } = response.json().data;
+    expect(added).toMatchObject({ account: 'chen.jing', role: 'advisor', school_id: schools[1], must_change: true, disabled: false });
+    expect((await signInAs('chen.jing', password)).json().data.operator.must_change).toBe(true);
+    const entry = await app.ctx.db.selectFrom('audit_log').selectAll().where('record_id', '=', String(added.id)).executeTakeFirstOrThrow();
+    expect(entry).toMatchObject({ action: 'create', account: admin, school_id: schools[1] });
+  });
+
+  it.each([
+    ['a taken account', { account: 'admin', role: 'admin' }, 409, '账号已存在'],
+    ['an unknown school', { account: 'zhao.lei', role: 'school', school_id: 999_999 }, 400, '机构不存在'],
+    ['a staff account without a school', { account: 'zhao.lei', role: 'advisor' }, 400, '请选择所属机构'],
+    ['an admin with a school', { account: 'zhao.lei', role: 'admin', school_id: 1 }, 400, '平台管理员不属于任何机构'],
+  ])('refuses %s', async (_case, payload, status, msg) => {
+    const { session } = await operator('admin');
+    const response = await add(session, payload);
+    expect([response.statusCode, response.json().data.msg]).toEqual([status, msg]);
+  });
+
+  it('lets a 机构管理员 add staff of its own school only, whatever school the browser names', async () => {
+    const { session } = await operator('school', schools[0]);
+    const response = await add(session, { account: 'staff-of-own', role: 'advisor', school_id: schools[1] });
+    expect(response.json().data.operator).toMatchObject({ role: 'advisor', school_id: schools[0] });
+    const admin = await add(session, { account: 'would-be-admin', role: 'admin' });
+    expect([admin.statusCode, admin.json().data.msg]).toEqual([403, SESSION_MESSAGES.role]);
+    expect((await add((await operator('advisor')).session, { account: 'by-advisor', role: 'advisor' })).statusCode).toBe(403);
+  });
+
+  it('lists every account for a 平台管理员 and its own school’s for a 机构管理员, page by page', async () => {
+    const own = await operator('school', schools[1]);
+    await operator('advisor', schools[1]);
+    const admin = await operator('admin');
+    const all = async (session: Session) => {
+      const seen: Array<{ id: number; school_id: number | null }> = [];
+      let cursor: number | null = null;
+      let total = 0;
+      do {
+        const page: { items: typeof seen; next: number | null; total: number } =
+          (await as(session, { url: `/console/api/operators?size=3${cursor ? `&cursor=${cursor}` : ''}` })).json().data;
+        seen.push(...page.items);
+        ({ next: cursor, total } = page);
+      } while (cursor !== null);
+      expect(seen).toHaveLength(total);
+      expect(new Set(seen.map((item) => item.id)).size).toBe(total);
+      return seen;
+    };
+    const schoolView = await all(own.session);
+    expect(new Set(schoolView.map((item) => item.school_id))).toEqual(new Set([schools[1]]));
+    const adminView = await all(admin.session);
+    expect(adminView.map((item) => item.id)).toEqual(expect.arrayContaining(schoolView.map((item) => item.id)));
+    expect(adminView.length).toBeGreaterThan(schoolView.length);
+    expect(adminView.map((item) => item.id)).toEqual([...adminView.map((item) => item.id)].sort((a, b) => b - a));
+  });
+
+  it('resets an account of its reach: a new one-time password, its sessions ended; others are not found', async () => {
+    const manager = await operator('school', schools[0]);
+    const staff = await operator('advisor', schools[0]);
+    const reset = await as(manager.session, { method: 'POST', url: `/console/api/operators/${staff.id}/reset` });
+    expect(reset.json().data.operator).toMatchObject({ id: staff.id, must_change: true });
+    expect((await as(staff.session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect((await signInAs(staff.account, staff.password)).statusCode).toBe(401);
+    sessionOf(await signInAs(staff.account, reset.json().data.password));
+    const elsewhere = await operator('advisor', schools[1]);
+    const admin = await operator('admin');
+    for (const id of [elsewhere.id, admin.id, 999_999]) {
+      const response = await as(manager.session, { method: 'POST', url: `/console/api/operators/${id}/reset` });
+      expect([response.statusCode, response.json().data.msg]).toEqual([404, '账号不存在']);
+    }
+  });
+
+  it('停用 ends the account’s sessions and its sign-in until 启用; never the operator’s own', async () => {
+    const admin = await operator('admin');
+    const staff = await operator('advisor', schools[1]);
+    const set = (session: Session, id: number, disabled: boolean) =>
+      as(session, { method: 'POST', url: `/console/api/operators/${id}/disabled`, payload: { disabled } });
+    expect((await set(admin.session, staff.id, true)).json().data).toMatchObject({ id: staff.id, disabled: true });
+    expect((await as(staff.session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect((await signInAs(staff.account, staff.password)).json().data.msg).toBe('账号已停用');
+    await set(admin.session, staff.id, false);
+    sessionOf(await signInAs(staff.account, staff.password));
+    const self = await set(admin.session, admin.id, true);
+    expect([self.statusCode, self.json().data.msg]).toEqual([400, '不能停用自己的账号']);
+    const otherSchool = await set((await operator('school', schools[0])).session, staff.id, true);
+    expect(otherSchool.statusCode).toBe(404);
+    const actions = await app.ctx.db.selectFrom('audit_log').select('action').where('record_id', '=', String(staff.id))
+      .where('action', 'in', ['disable', 'enable']).orderBy('id').execute();
+    expect(actions.map((row) => row.action)).toEqual(['disable', 'enable']);
+  });
+});
+
 describe('the audit log', () => {
   it('keeps the operators’ own changes, never a password hash', async () => {
     const { account, id } = await operator('advisor', schools[1]);

@@ -30,7 +30,8 @@ export type SignInOutcome =
   | { refusal: 'wrong' | 'address' | 'disabled' }
   | { refusal: 'locked'; until: number };
 
-export type AddOutcome = { password: string; id: number } | { problem: string };
+export type AddProblem = 'badAccount' | 'badRole' | 'adminWithSchool' | 'noSchool' | 'unknownSchool' | 'taken';
+export type AddOutcome = { password: string; id: number } | { problem: AddProblem };
 
 const ACCOUNT = accountSchema as unknown as { pattern: string; minLength: number; maxLength: number };
 const accountPattern = new RegExp(ACCOUNT.pattern);
@@ -107,12 +108,12 @@ export function createOperatorAccounts(db: Db, now: () => number) {
     /** Adds an account with a one-time password, to be changed at its first sign-in. */
     async add(actor: Actor, account: string, role: string, school: number | null): Promise<AddOutcome> {
       if (account.length < ACCOUNT.minLength || account.length > ACCOUNT.maxLength || !accountPattern.test(account)) {
-        return { problem: `account must be ${ACCOUNT.minLength} to ${ACCOUNT.maxLength} letters, digits or "_ . @ -"` };
+        return { problem: 'badAccount' };
       }
-      if (!ROLES.includes(role as OperatorRole)) return { problem: `role must be one of ${ROLES.join(', ')}, got "${role}"` };
-      if (role === 'admin' && school !== null) return { problem: 'an admin belongs to no school: leave out --school' };
-      if (role !== 'admin' && school === null) return { problem: `the ${role} role needs --school <school id>` };
-      if (school !== null && !await repo.schoolExists(school)) return { problem: `no school ${school}` };
+      if (!ROLES.includes(role as OperatorRole)) return { problem: 'badRole' };
+      if (role === 'admin' && school !== null) return { problem: 'adminWithSchool' };
+      if (role !== 'admin' && school === null) return { problem: 'noSchool' };
+      if (school !== null && !await repo.schoolExists(school)) return { problem: 'unknownSchool' };
       const password = oneTimePassword();
       const fields = { account, password_hash: await hashPassword(password), role: role as OperatorRole, school_id: school, must_change: true };
       const at = now();
@@ -124,7 +125,18 @@ export function createOperatorAccounts(db: Db, now: () => number) {
         }
         return added;
       });
-      return id === null ? { problem: `the account "${account}" is taken` } : { password, id };
+      return id === null ? { problem: 'taken' } : { password, id };
+    },
+
+    /** Turns an account off (its sessions end at once) or on again. */
+    async setDisabled(actor: Actor, row: OperatorRow, disabled: boolean): Promise<void> {
+      const at = now();
+      await db.transaction().execute(async (trx) => {
+        await repo.setDisabled(trx, row.id, disabled, at);
+        if (disabled) await repo.endOtherSessions(trx, row.id, null);
+        await audit(trx, actor, { action: disabled ? 'disable' : 'enable', record: 'operator', id: row.id, school: row.school_id,
+          before: recordOf(row), after: recordOf({ ...row, disabled: disabled ? 1 : 0 }) }, at);
+      });
     },
 
     /**
@@ -134,17 +146,30 @@ export function createOperatorAccounts(db: Db, now: () => number) {
     async reset(actor: Actor, account: string): Promise<{ password: string } | null> {
       const row = await repo.byAccount(account);
       if (!row) return null;
+      return { password: await this.resetRow(actor, row) };
+    },
+
+    async resetRow(actor: Actor, row: OperatorRow): Promise<string> {
       const password = oneTimePassword();
       const hash = await hashPassword(password);
       const at = now();
       await db.transaction().execute(async (trx) => {
         await repo.setPassword(trx, row.id, hash, true, at);
         await repo.endOtherSessions(trx, row.id, null);
-        await repo.clearTries('account', account, trx);
+        await repo.clearTries('account', row.account, trx);
         await audit(trx, actor, { action: 'reset', record: 'operator', id: row.id, school: row.school_id,
           before: recordOf(row), after: recordOf({ ...row, must_change: 1 }) }, at);
       });
-      return { password };
+      return password;
+    },
+
+    byId: (id: number) => repo.byId(id),
+
+    /** A page of accounts, newest first: every account, or one school's. */
+    async page(school: number | undefined, after: number | undefined, size: number) {
+      const rows = await repo.list(school, after, size + 1);
+      const shown = rows.slice(0, size);
+      return { rows: shown, total: await repo.count(school), next: rows.length > size ? shown.at(-1)!.id : null };
     },
 
     /** The development admin with its documented password, added when missing; an existing one is left as it is. */

@@ -14,13 +14,14 @@ export interface OperatorRow {
   school_name: string | null;
   must_change: number;
   disabled: number;
+  created_at: number;
 }
 
 export interface SessionRow extends OperatorRow {
   token_hash: string;
   csrf: string;
   began_with_one_time: number;
-  created_at: number;
+  began_at: number;
   last_seen_at: number;
 }
 
@@ -35,7 +36,7 @@ export interface NewOperator {
 }
 
 const OPERATOR_COLUMNS = ['o.id', 'o.account', 'o.password_hash', 'o.role', 'o.school_id', 's.short_name as school_name',
-  'o.must_change', 'o.disabled'] as const;
+  'o.must_change', 'o.disabled', 'o.created_at'] as const;
 
 export function createOperatorsRepository(db: Db) {
   const operators = (trx: Db | Trx) => trx.selectFrom('operators as o').leftJoin('schools as s', 's.id', 'o.school_id')
@@ -65,6 +66,24 @@ export function createOperatorsRepository(db: Db) {
         .where('id', '=', id).execute();
     },
 
+    async setDisabled(trx: Trx, id: number, disabled: boolean, at: number): Promise<void> {
+      await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0, updated_at: at }).where('id', '=', id).execute();
+    },
+
+    /** Accounts newest first, after the given id; one school's when given. */
+    async list(school: number | undefined, afterId: number | undefined, size: number) {
+      let query = operators(db);
+      if (school !== undefined) query = query.where('o.school_id', '=', school);
+      if (afterId !== undefined) query = query.where('o.id', '<', afterId);
+      return await query.orderBy('o.id', 'desc').limit(size).execute() as OperatorRow[];
+    },
+
+    async count(school: number | undefined): Promise<number> {
+      let query = db.selectFrom('operators').select((eb) => eb.fn.countAll().as('n'));
+      if (school !== undefined) query = query.where('school_id', '=', school);
+      return Number((await query.executeTakeFirstOrThrow()).n);
+    },
+
     async createSession(row: { token_hash: string; operator_id: number; csrf: string; began_with_one_time: boolean },
       at: number, staleBefore: number): Promise<void> {
       // The operator's ended sessions go when a new one begins, so the table stays small.
@@ -78,7 +97,7 @@ export function createOperatorsRepository(db: Db) {
     session: async (tokenHash: string) => (await db.selectFrom('operator_sessions as x')
       .innerJoin('operators as o', 'o.id', 'x.operator_id').leftJoin('schools as s', 's.id', 'o.school_id')
       .select(OPERATOR_COLUMNS)
-      .select(['x.token_hash', 'x.csrf', 'x.began_with_one_time', 'x.created_at', 'x.last_seen_at'])
+      .select(['x.token_hash', 'x.csrf', 'x.began_with_one_time', 'x.created_at as began_at', 'x.last_seen_at'])
       .where('x.token_hash', '=', tokenHash).executeTakeFirst()) as SessionRow | undefined,
 
     async touchSession(tokenHash: string, at: number): Promise<void> {

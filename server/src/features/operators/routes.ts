@@ -5,14 +5,15 @@ import { AuditPage, AuditQuery, ConsoleSession, PasswordBody, SignInBody } from 
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { type OperatorAccounts, SIGN_IN_MESSAGES } from './accounts.js';
+import { accountRoutes } from './accounts-routes.js';
 import { auditPage } from './audit.js';
 import { chinaDayStart } from './china-time.js';
 import {
   cookieOptions, OPERATOR_COOKIE, type OperatorSessions, ownSchool, sessionView, signedInOperator,
 } from './session.js';
 
-// The operators' console session: 登录, the signed-in view, 退出登录 and 修改密码; and the audit
-// log, for a 平台管理员 whole and for a 机构管理员 its own school's part.
+// The operators' console session: 登录, the signed-in view, 退出登录 and 修改密码; 账号管理; and the
+// audit log, for a 平台管理员 whole and for a 机构管理员 its own school's part.
 
 export interface OperatorRouteOptions extends FeatureOptions {
   sessions: OperatorSessions;
@@ -29,6 +30,8 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
   api.addHook('onRequest', async (_request, reply) => {
     void reply.header('Cache-Control', 'no-store');
   });
+
+  await api.register(accountRoutes, { accounts });
 
   api.post('/session', {
     schema: { body: SignInBody, response: envelopeOf(ConsoleSession) },

@@ -56,7 +56,7 @@ function sameText(given: string, expected: string): boolean {
 export function createOperatorSessions(db: Db, options: { now: () => number; idleMs: number }) {
   const repo = createOperatorsRepository(db);
   const { now, idleMs } = options;
-  const live = (row: SessionRow, at: number) => row.last_seen_at > at - idleMs && row.created_at > at - SESSION_LIMIT_MS;
+  const live = (row: SessionRow, at: number) => row.last_seen_at > at - idleMs && row.began_at > at - SESSION_LIMIT_MS;
 
   return {
     idleMs,
