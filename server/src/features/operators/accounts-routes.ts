@@ -1,12 +1,12 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   DisabledBody, NewOperatorBody, OneTimePassword, OperatorAccount, OperatorParams, type OperatorRole, OperatorsPage, OperatorsQuery,
 } from '@telvora/contract';
-import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
 import type { AddProblem, OperatorAccounts } from './accounts.js';
 import type { OperatorRow } from './repository.js';
-import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
+import { ownSchool, refuse, SESSION_MESSAGES, signedInOperator } from './session.js';
 
 // 账号管理: a 平台管理员 manages every account; a 机构管理员 the staff of its own school (机构管理员
 // and 顾问), its school taken from the session. An account outside the operator's reach is answered
@@ -31,8 +31,6 @@ function accountOf(row: OperatorRow): OperatorAccount {
     must_change: row.must_change === 1, disabled: row.disabled === 1, created_at: row.created_at,
   };
 }
-
-const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(msg));
 
 export async function accountRoutes(app: FastifyInstance, { accounts }: { accounts: OperatorAccounts }): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AuditPage, AuditQuery, ConsoleSession, PasswordBody, SignInBody } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok } from '../../shared/envelope.js';
 import { type OperatorAccounts, SIGN_IN_MESSAGES } from './accounts.js';
 import { accountRoutes } from './accounts-routes.js';
 import { auditPage } from './audit.js';
 import { chinaDayStart } from './china-time.js';
 import {
-  cookieOptions, OPERATOR_COOKIE, type OperatorSessions, ownSchool, sessionView, signedInOperator,
+  cookieOptions, OPERATOR_COOKIE, type OperatorSessions, ownSchool, refuse, sessionView, signedInOperator,
 } from './session.js';
 
 // The operators' console session: 登录, the signed-in view, 退出登录 and 修改密码; 账号管理; and the
@@ -21,9 +21,6 @@ export interface OperatorRouteOptions extends FeatureOptions {
 }
 
 export const BAD_DAY = '日期有误';
-
-/** A refusal, in the envelope whatever the route's success schema. */
-const refuse = (reply: FastifyReply, status: number, msg: string) => reply.code(status).send(fail(msg));
 
 export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, accounts }: OperatorRouteOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();

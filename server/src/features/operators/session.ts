@@ -44,6 +44,11 @@ export interface SignedInOperator {
   beganWithOneTime: boolean;
 }
 
+/** A refusal in the envelope, with its HTTP status, whatever the route's success schema. */
+export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
+  return reply.code(status).send(fail(msg));
+}
+
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
@@ -131,13 +136,13 @@ export function operatorHook(app: FastifyInstance, sessions: OperatorSessions): 
     const need = request.routeOptions.config.operator;
     if (!need) return;
     const operator = await sessions.find(request.cookies[OPERATOR_COOKIE]);
-    if (!operator) return reply.code(401).send(fail(SESSION_MESSAGES.signIn));
+    if (!operator) return refuse(reply, 401, SESSION_MESSAGES.signIn);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const given = request.headers[CSRF_HEADER];
-      if (typeof given !== 'string' || !sameText(given, operator.csrf)) return reply.code(403).send(fail(SESSION_MESSAGES.csrf));
+      if (typeof given !== 'string' || !sameText(given, operator.csrf)) return refuse(reply, 403, SESSION_MESSAGES.csrf);
     }
-    if (operator.must_change && !need.beforeChange) return reply.code(403).send(fail(SESSION_MESSAGES.mustChange));
-    if (need.roles && !need.roles.includes(operator.role)) return reply.code(403).send(fail(SESSION_MESSAGES.role));
+    if (operator.must_change && !need.beforeChange) return refuse(reply, 403, SESSION_MESSAGES.mustChange);
+    if (need.roles && !need.roles.includes(operator.role)) return refuse(reply, 403, SESSION_MESSAGES.role);
     request.operator = operator;
   });
 }
