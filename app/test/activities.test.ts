@@ -5,7 +5,8 @@ import { ActivityTabCtrl, SLIDE_TEXTS } from '../src/news/activity-tab/ActivityT
 import { ActivityDetailCtrl } from '../src/news/activity-detail/ActivityDetailCtrl';
 import { ActivityListCtrl, orderButton } from '../src/news/activity-list/ActivityListCtrl';
 import { OtherActivityDetailCtrl } from '../src/news/other-activity-detail/OtherActivityDetailCtrl';
-import { canBook, createActivityHelpers, SCHOOL_TEXTS, type SchoolActivity } from '../src/news/activityRules';
+import type { SchoolActivity } from '@telvora/contract';
+import { canBook, createActivityHelpers, SCHOOL_TEXTS } from '../src/news/activityRules';
 import { MbaSchoolsCtrl } from '../src/news/mba-schools/MbaSchoolsCtrl';
 import { config, setConfig } from '../src/shell/config';
 import { network } from '../src/shell/offline';
@@ -21,9 +22,10 @@ function stamp(minutes: number): string {
   return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())} ${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}`;
 }
 
-const lecture = (id: number | string, minutes: number): SchoolActivity => ({
+/** A lecture; an id given as text stands for an answer that carries it so, which the screens still read. */
+const lecture = (id: number | string, minutes: number) => ({
   id, title: `讲座${id}`, time: '每周六 14:00', address: '北京市海淀区', expire_date: stamp(minutes), id_app: 1,
-});
+}) as SchoolActivity;
 
 const SCHOOLS = { res: 1, data: { schools: [{ id: 1, activity_logo: '/cdn/pics/school/card-01.png', name: '知澜商学院' }] } };
 
@@ -184,9 +186,9 @@ describe('the activities tab', () => {
 
   it('opens a school’s lectures and an event', async () => {
     const { c, ctx } = tab();
-    c.toList({ id: 5, activity_logo: '' });
+    c.toList({ id: 5, name: '', activity_logo: '' });
     expect([ctx.nav.current?.state, ctx.nav.current?.params]).toEqual(['actiList', { id: '5' }]);
-    c.toDetail({ id: 40, title: '', time: '' });
+    c.toDetail({ id: 40, title: '', time: '', img: '' });
     expect([ctx.nav.current?.state, ctx.nav.current?.params]).toEqual(['actiOtherDeta', { id: '40' }]);
   });
 });

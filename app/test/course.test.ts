@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseCtrl, entryWidth } from '../src/catalogue/course/CourseCtrl';
+import { CourseCtrl } from '../src/catalogue/course/CourseCtrl';
+import { entryWidth } from '../src/shell/helpers';
 import { regroupClass } from '../src/shell/classes';
 import type { ClassPair } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';

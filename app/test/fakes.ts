@@ -19,7 +19,8 @@ import { createMessagingStore } from '../src/messaging/store';
 import { createLogin } from '../src/shell/login';
 import '../src/states';
 
-export type Answer = unknown | ((req: HttpRequest, url: URL) => unknown);
+/** An answer, or a function `(req: HttpRequest, url: URL)` giving one. */
+export type Answer = unknown;
 
 export interface FakeHttp {
   (req: HttpRequest): Promise<unknown>;

@@ -203,7 +203,7 @@ describe('the relay client', () => {
     ['the relay refuses it', (r: ReturnType<typeof relay>, seq: unknown) => r.last().receive({ type: 'sendError', seq, code: 'REJECTED_BY_BLACKLIST' }), 'REJECTED_BY_BLACKLIST'],
     ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(5000)), 'TIMEOUT'],
     ['the socket drops first', (r: ReturnType<typeof relay>) => r.last().drop(), 'UNKNOWN'],
-  ])('a send fails once when %s', async (_case, happen, code) => {
+  ])('a send fails once when %s', async (_case, happen: (r: ReturnType<typeof relay>, seq: unknown) => unknown, code) => {
     const r = relay();
     r.signOn();
     const done = { onSuccess: vi.fn(), onError: vi.fn() };

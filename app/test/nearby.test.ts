@@ -345,7 +345,7 @@ describe('the nearby screen: the search and its results', () => {
 
 describe('the nearby screen: markers and the way to the course', () => {
   it('one offline result: a bordered label centred below its marker, and the map on it at zoom 21', async () => {
-    const { map } = nearbyScreen({ nearby: answer([offline(1, { name: '一二三四五六七八九十', lng: '121.431', lat: '31.19' }), online(1)]) });
+    const { map } = nearbyScreen({ nearby: answer([offline(1, { name: '一二三四五六七八九十', lng: 121.431, lat: 31.19 }), online(1)]) });
     await settle();
     const at = { lng: 121.431, lat: 31.19 };
     expect(map.named('marker')).toEqual([[at, undefined]]);

@@ -183,6 +183,18 @@ describe('answering the page', () => {
     expect(heard).toEqual([true, '-', false, false, true, '-']);
   });
 
+  it('takes no picture for a sign that the network is back, as the HTTP cache may have answered it', async () => {
+    const w = await startWorker();
+    online = false;
+    await w.request('api/all/activity/option');
+    // The browser's cache answers a picture it holds without asking the network.
+    online = true;
+    await w.request('cdn/pics/w720/course/course-41.jpg', { mode: 'no-cors' });
+    expect(w.posted).toEqual([{ type: NET_MESSAGE, online: false, kept: false }]);
+    await w.request('api/all/activity/option');
+    expect(w.posted.at(-1)).toEqual({ type: NET_MESSAGE, online: true });
+  });
+
   it('never keeps an answer fetched with a session token', async () => {
     const w = await startWorker();
     await w.request('api/all/message/list?token=s3cr3t');

@@ -216,7 +216,7 @@ describe('the ranked list', () => {
     ['3.5', '70%'],
     ['0', '0%'],
     ['5', '100%'],
-    [null, '0%'],
+    ['', '0%'],
   ])('a star score of %j fills %s of the bar', (score, width) => {
     expect(rankRow(course(1, { final_star_score: score }), 1).starsStyle.width).toBe(width);
   });

@@ -96,3 +96,112 @@ export type FavorBody = Static<typeof FavorBody>;
 
 export const FavorAnswer = Type.Object({ favor: Type.Boolean() });
 export type FavorAnswer = Static<typeof FavorAnswer>;
+
+// The home screen: banners of the city, the picked articles, the activity ticker and the city's
+// recommended courses.
+
+export const BannerQuery = object({ cityCode: Type.Optional(cityCode) });
+export type BannerQuery = Static<typeof BannerQuery>;
+
+/** A banner; `type` 1 (the main strip) goes out as a number, other types as stored. */
+export const HomeBanner = Type.Object({
+  type: Type.Unsafe<number | string>({ type: ['integer', 'string'] }),
+  uri: Type.String(),
+  jump_uri: Type.String(),
+});
+export type HomeBanner = Static<typeof HomeBanner>;
+
+export const HomeArticle = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  date: Type.String(),
+  open_times: Type.Integer(),
+  image: Type.String(),
+});
+export type HomeArticle = Static<typeof HomeArticle>;
+
+/** An activity of the ticker; `id_school` names the school of a trial lecture, 0 for other events. */
+export const TickerActivity = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  time: Type.String(),
+  img: Type.String(),
+  id_school: Type.Integer(),
+});
+export type TickerActivity = Static<typeof TickerActivity>;
+
+export const HomeCourseQuery = object({
+  token: Type.Optional(token),
+  city_code: Type.Optional(cityCode),
+  city: Type.Optional(cityName),
+  page: Type.Optional(page),
+});
+export type HomeCourseQuery = Static<typeof HomeCourseQuery>;
+
+// The rankings screen.
+
+export const RANK_POPULAR = 1 as const;
+export const RANK_REVIEWED = 2 as const;
+
+export const RankQuery = object({
+  token: Type.Optional(token),
+  myPosition: Type.Optional(position),
+  /** Empty when the phone has no course type to send. */
+  course_subtype: Type.Optional(Type.String({ pattern: '^(?:[1-5][0-9]{5})?$' })),
+  rank_type: Type.Optional(Type.Unsafe<typeof RANK_POPULAR | typeof RANK_REVIEWED>({ type: 'integer', enum: [RANK_POPULAR, RANK_REVIEWED] })),
+});
+export type RankQuery = Static<typeof RankQuery>;
+
+/** A ranked course; its score goes out as text, to two decimals at most. `trial` is the signed-in user's. */
+export const RankedCourse = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  short_name: Type.String(),
+  final_star_score: Type.String(),
+  trial: Type.Boolean(),
+  tags: Type.String(),
+  id_app: Type.Integer(),
+  package: Type.String(),
+  show_address: Type.Integer(),
+  image: Type.String(),
+});
+export type RankedCourse = Static<typeof RankedCourse>;
+
+/** The ranking; null when the city has no such courses. */
+export const Ranking = Type.Union([Type.Array(RankedCourse), Type.Null()]);
+export type Ranking = Static<typeof Ranking>;
+
+// What the app loads at start, and the error report it sends when something breaks.
+
+/** A class code and its title: an array of two texts on the wire. */
+export const ClassPair = Type.Unsafe<[string, string]>(Type.Array(Type.String()));
+export type ClassPair = Static<typeof ClassPair>;
+
+/** The hot search words of each vertical, by id_app. */
+export const HotWords = Type.Record(Type.String(), Type.Array(Type.String()));
+export type HotWords = Static<typeof HotWords>;
+
+export const ErrorReportQuery = object({ catchError: Type.Optional(Type.String({ maxLength: 8192 })) });
+export type ErrorReportQuery = Static<typeof ErrorReportQuery>;
+
+export const ErrorReportAnswer = Type.Null();
+export type ErrorReportAnswer = Static<typeof ErrorReportAnswer>;
+
+/** What a share to WeChat carries; share addresses are `webUrl` plus a screen address. */
+export const ShareWeChat = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  thumb: Type.String(),
+  webUrl: Type.String(),
+});
+export type ShareWeChat = Static<typeof ShareWeChat>;
+
+/** The remote configuration the app overlays on its own at start; not in the envelope. */
+export const RemoteConfig = Type.Object({
+  shareWeChat: ShareWeChat,
+  OS: Type.Integer(),
+  latestVersion: Type.String(),
+  updateSrc: Type.String(),
+  classes: Type.Array(ClassPair),
+});
+export type RemoteConfig = Static<typeof RemoteConfig>;

@@ -60,3 +60,6 @@ export function object<Fields extends Record<string, TSchema>>(fields: Fields) {
 
 /** The query of a route that reads nothing but the session token, which may be absent. */
 export const TokenQuery = object({ token: Type.Optional(token) });
+
+/** A mobile number as typed; the routes check its form so that the screen can say what is wrong. */
+export const mobile = Type.String({ maxLength: 32 });

@@ -145,7 +145,7 @@ export async function lighthouseRows(baseUrl: string): Promise<Row[]> {
       if (!lhr.runtimeError && shown !== hash) throw new Error(`Lighthouse's load of the ${name} ended on ${shown}, not ${hash}`);
       // Anything not from the server is a request that never got an answer here; it would skew the figures.
       const requests = lhr.audits['network-requests']?.details;
-      const elsewhere = requests?.type === 'table' ? requests.items.map((i) => String(i.url)).filter((u) => !u.startsWith(baseUrl) && !u.startsWith('data:')) : [];
+      const elsewhere = requests?.type === 'table' ? requests.items.flatMap((i) => (typeof i.url === 'string' ? [i.url] : [])).filter((u) => !u.startsWith(baseUrl) && !u.startsWith('data:')) : [];
       console.log(`  ${name}: ${lhr.finalDisplayedUrl}${elsewhere.length ? `, requests off the server: ${elsewhere.join(' ')}` : ''}`);
       for (const warning of lhr.runWarnings) console.log(`    warning: ${warning}`);
       rows.push(...pageRows(name, lhr));

@@ -113,7 +113,7 @@ describe('a free trial from a home card', () => {
     await shot(page, 'stuinfo-success');
 
     const rebuilt = layer(page, 'course-detail').locator('.detail');
-    await eventually(async () => (await page.url()).includes('course-detail')).toBe(true);
+    await eventually(async () => page.url().includes('course-detail')).toBe(true);
     await eventually(() => text(reserveButton(rebuilt))).toBe('已预约');
     expect(await page.evaluate(() => localStorage.getItem('courseIds'))).toBeNull();
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('stuInfo'))) ?? '{}')).toMatchObject({ stuName: '王小明', gender: 'W' });

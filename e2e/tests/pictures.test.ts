@@ -53,7 +53,7 @@ describe('the home tab’s pictures', () => {
         const inside = (c: DOMRect) => r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right;
         return inside(new DOMRect(0, 0, innerWidth, innerHeight)) && inside(clip);
       });
-      await Promise.all(inView.map((img) => img.complete || new Promise((done) => img.addEventListener('load', done, { once: true }))));
+      await Promise.all(inView.filter((img) => !img.complete).map((img) => new Promise((done) => img.addEventListener('load', done, { once: true }))));
       return inView.map((img) => ({
         src: img.getAttribute('src') ?? '',
         loading: img.loading,

@@ -128,7 +128,7 @@ describe('slides, addresses and comments', () => {
     }
     expect(all.some((c: { stars: number }) => c.stars === 0)).toBe(true);
     expect(all.some((c: { stars: number }) => c.stars > 0)).toBe(true);
-    const silent = await value(app, sql`SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments) LIMIT 1`);
+    const silent = await value<number>(app, sql`SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments) LIMIT 1`);
     expect((await get(`/api/all/course/list-comment?id=${silent}&page=1`)).body).toEqual({ res: 1, data: null });
   });
 

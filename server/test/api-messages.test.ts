@@ -62,7 +62,7 @@ describe('session endpoints', () => {
 
   it.each(endpoints)('%s refuses a request without the token parameter', async (_name, request) => {
     const options = request('');
-    expect(await call({ ...options, url: String(options.url).replace(/token=&?/, '') })).toEqual({ status: 200, body: LOST });
+    expect(await call({ ...options, url: (options.url as string).replace(/token=&?/, '') })).toEqual({ status: 200, body: LOST });
   });
 });
 

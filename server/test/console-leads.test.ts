@@ -144,6 +144,24 @@ describe('the leads of the console', () => {
     expect(single.address).not.toBe('');
   });
 
+  it('answers the leads, the key and the schools with every field the page reads', async () => {
+    const rows = await leads(app);
+    for (const row of rows) {
+      expect(Object.keys(row).sort()).toEqual(
+        ['address', 'company', 'createdAt', 'gender', 'idApp', 'key', 'kind', 'mobile', 'name', 'schools', 'subjects', 'time']);
+    }
+    expect(rows[0]).toMatchObject({ key: expect.stringMatching(/^b[0-9]+$/), createdAt: START + 2 * DAY_MS, time: '2026-03-12 10:00:00', gender: '' });
+    const me = (await get(app, '/console/api/me')).json().data;
+    expect(me).toEqual({
+      scope: 'all',
+      school: null,
+      kinds: ['trial', 'info', 'package', 'activity', 'business'].map((key) => ({ key, label: expect.any(String) })),
+      apps: [1, 2, 3, 4, 5].map((id) => ({ id, label: expect.any(String) })),
+    });
+    const schools = (await get(app, '/console/api/schools')).json().data;
+    expect(schools).toContainEqual({ id: ids.trialSchool, name: expect.any(String), id_app: expect.any(Number) });
+  });
+
   it.each([
     ['a school', () => `?school=${ids.trialSchool}`, ['package', 'trial']],
     ['a school of a package only', () => `?school=${ids.packageSchools[1]}`, ['package']],

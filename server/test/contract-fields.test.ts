@@ -15,8 +15,11 @@ describe('contract field schemas', () => {
     ['classCode', { type: 'string', pattern: '^[1-5][0-9]{5}$' }],
     ['position', { type: 'string', maxLength: 64 }],
     ['words', { type: 'string', maxLength: 60 }],
+    ['mobile', { type: 'string', maxLength: 32 }],
     ['queryId', { type: 'integer', minimum: 1, maximum: 2_147_483_647 }],
     ['bodyId', { type: ['integer', 'string'], minimum: 1, maximum: 2_147_483_647, maxLength: 10, pattern: '^[1-9][0-9]{0,9}$' }],
+    ['mobile', { type: 'string', maxLength: 32 }],
+    ['chatID', { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }],
   ] as const)('%s is the JSON Schema the routes know', (name, expected) => {
     expect(JSON.parse(JSON.stringify(fields[name]))).toStrictEqual(expected);
   });

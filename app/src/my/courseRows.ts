@@ -1,15 +1,10 @@
 // The course rows of the user's own lists (the collection and the trials): the request label of
 // the vertical, the star strip filled to the rating, the tags as a list and the picture's fit.
+import type { MyCourse as MyCourseRecord } from '@telvora/contract';
 import { fitPicture, setBtn, type ImageBearing } from '../shell/helpers';
 
 /** A course as /course/favor-list and /course/appointment-course-list answer it. */
-export interface MyCourse extends ImageBearing {
-  id: number | string;
-  id_app: number | string;
-  short_name: string;
-  final_star_score?: number | string | null;
-  tags?: string | null;
-}
+export type MyCourse = MyCourseRecord & ImageBearing;
 
 export interface MyCourseRow extends Omit<MyCourse, 'tags'> {
   reserveBtn?: string;
@@ -20,7 +15,7 @@ export interface MyCourseRow extends Omit<MyCourse, 'tags'> {
 
 export function myCourseRow(course: MyCourse): MyCourseRow {
   const score = course.final_star_score;
-  const rated = score !== undefined && score !== null && score !== '' && Number(score) !== 0;
+  const rated = Boolean(score);
   const row: MyCourseRow = {
     ...course,
     starsStyle: rated ? { width: `${(Number(score) / 5) * 100}%` } : undefined,

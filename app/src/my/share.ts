@@ -1,5 +1,6 @@
 // Sharing to WeChat: which page a share record stands for, and the report every share sends to
 // the back end first. Neither waits for the other, and neither tells the user how it went.
+import type { WechatShareAnswer, WechatShareBody } from '@telvora/contract';
 import type { Api } from '../shell/api';
 import { config, type Config } from '../shell/config';
 import type { AppContext } from '../shell/context';
@@ -80,7 +81,7 @@ export type ShareReport = { shareApp: 'shareApp' } | { shareCourse: Id } | { new
 
 /** Tells the back end what is being shared; its answer and failure are only logged. */
 export function sendShareReport(api: Api, body: ShareReport, debug: (...parts: unknown[]) => void): void {
-  void api.post(config.requestUrl, '/user/share-wechat', { token: api.token() }, body).then((answer) => {
+  void api.post<WechatShareAnswer>(config.requestUrl, '/user/share-wechat', { token: api.token() }, body satisfies WechatShareBody).then((answer) => {
     debug('share report', answer ? `res ${String(answer.res)}` : 'failed');
   });
 }

@@ -2,22 +2,13 @@
 // booked it, the two root helpers that load the MBA schools and the user's booked ids, and the
 // hand-over of a booking to the trial form.
 
+import type { RecentSchools, ReservedActivities } from '@telvora/contract';
+
 // ---- our modules -------------------------------------------------------------------------------
 import type { AppContext } from '../shell/context';
 import { config, idAppOfSubmenuKey } from '../shell/config';
 import { payload, successData } from '../shell/api';
-import type { MbaSchool, MbaSchoolScreen } from '../shell/records';
-
-// ---- records -------------------------------------------------------------------------------------
-/** A school's lecture (`/activity/school`). */
-export interface SchoolActivity {
-  id: number | string;
-  title: string;
-  time: string;
-  address: string;
-  expire_date: string;
-  id_app: number | string;
-}
+import type { MbaSchoolScreen } from '../shell/records';
 
 export const SCHOOL_TEXTS = {
   transport: '连接失败，请检查网络',
@@ -65,7 +56,7 @@ export function createActivityHelpers(ctx: AppContext): ActivityHelpers {
 
   function getMbaActivity(screen: MbaSchoolScreen, vertical: number | string): void {
     ctx.loading.show();
-    void api.get<{ schools?: MbaSchool[] }>(baseOf(vertical), '/activity/recent').then((answer) => {
+    void api.get<Partial<RecentSchools>>(baseOf(vertical), '/activity/recent').then((answer) => {
       ctx.loading.hide();
       if (!answer) {
         screen.loadingText = SCHOOL_TEXTS.transport;
@@ -83,7 +74,7 @@ export function createActivityHelpers(ctx: AppContext): ActivityHelpers {
 
   async function getReserved(): Promise<void> {
     if (!local.get('token')) return;
-    const answer = await api.get<{ activities?: { id: number | string }[] }>(config.requestUrl, '/activity/reserved', { token: api.token() });
+    const answer = await api.get<Partial<ReservedActivities>>(config.requestUrl, '/activity/reserved', { token: api.token() });
     const list = payload(answer)?.activities;
     if (!Array.isArray(list)) {
       if (answer) platform.debug('booked activities: no list');

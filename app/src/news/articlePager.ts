@@ -2,6 +2,7 @@
 // submenu bar, one vertical's articles, and every vertical's): they all page through
 // /fine/boutique and show the same row; a tap on a row opens the article.
 import { reactive } from 'vue';
+import type { ArticleSummary as ArticleSummaryRecord } from '@telvora/contract';
 
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../shell/context';
@@ -10,13 +11,8 @@ import { payload } from '../shell/api';
 import { fitPicture, type ImageBearing } from '../shell/helpers';
 
 // ---- records ---------------------------------------------------------------------------------
-export interface ArticleSummary extends ImageBearing {
-  id: number | string;
-  title: string;
-  author: string;
-  date: string;
-  open_times: number | string;
-}
+/** A list row: the article's summary, with the picture's fit worked out here. */
+export type ArticleSummary = ArticleSummaryRecord & ImageBearing;
 
 /** One list's paging: a page at a time, until the first empty page. */
 export interface NewsPager {

@@ -36,7 +36,7 @@ export function fetchHttp(timeoutMs: number, reached: (answered: boolean) => voi
       }
       reached(!res.headers.has(OFFLINE_HEADER));
       if (!res.ok) throw new HttpError(res.status, path);
-      return await res.json();
+      return (await res.json()) as unknown;
     } catch (err) {
       if (err instanceof HttpError) throw err;
       throw new HttpError(0, path);

@@ -62,7 +62,7 @@ function hash(x: number, y: number, z: number): number {
 const BackdropLayer = L.GridLayer.extend({
   createTile(coords: L.Coords): HTMLCanvasElement {
     const tile = document.createElement('canvas');
-    const size = this.getTileSize() as L.Point;
+    const size = (this as L.GridLayer).getTileSize();
     const ratio = Math.min(2, window.devicePixelRatio || 1);
     tile.width = size.x * ratio;
     tile.height = size.y * ratio;

@@ -1,28 +1,18 @@
 // The configuration record every screen reads, completed once by setConfig and then
 // overlaid by the remote configuration document from the image host.
+import type { CityRecord, ClassPair, ShareWeChat } from '@telvora/contract';
 import { settings } from './settings';
 
+export type { CityRecord, ClassPair, ShareWeChat };
+
 // ---- record shapes ----------------------------------------------------------------
-export interface CityRecord {
-  fullname: string;
-  name: string;
-  key: string;
-  location: { lat: number; lng: number };
-}
 export interface WordSet {
   btn_page3: string;
   btn_rank?: string;
   btn_package: string;
   btn_more_addr: string;
 }
-export interface ShareWeChat {
-  title: string;
-  description: string;
-  thumb: string;
-  webUrl: string;
-}
 export type IdApp = 1 | 2 | 3 | 4 | 5;
-export type ClassPair = [string, string];
 
 export interface Config {
   appTitle: string;

@@ -1,6 +1,7 @@
 // The frame's helpers (going to a screen, the search clear button) and the start-up requests for
 // the class tree and the hot words.
 import type { AppContext } from './context';
+import type { HotWords } from '@telvora/contract';
 import { config, type ClassPair } from './config';
 import { regroupClass } from './classes';
 import { successData } from './api';
@@ -60,7 +61,7 @@ export async function loadClasses(ctx: AppContext): Promise<void> {
 }
 
 export async function loadHotWords(ctx: AppContext): Promise<void> {
-  const answer = await ctx.api.get<Record<string, string[]>>(config.url_base, '/all/course/key-words');
+  const answer = await ctx.api.get<HotWords>(config.url_base, '/all/course/key-words');
   const words = successData(answer);
   if (words) ctx.root.hotWords = words;
 }

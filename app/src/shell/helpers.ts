@@ -42,6 +42,15 @@ export function getStrLen(text: string | null | undefined): number {
   return len;
 }
 
+/** Padding of a category strip's entry; its text is 7 px per half-width unit (14 px text). */
+const ENTRY_PADDING = 40;
+const HALF_UNIT_PX = 7;
+
+/** The width of an entry of a category strip, the course list's or the package's. */
+export function entryWidth(title: string): number {
+  return ENTRY_PADDING + getStrLen(title) * HALF_UNIT_PX;
+}
+
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** A back-end time stamp ("2016-06-05 08:00:00", local time) as a short relative date. */

@@ -2,6 +2,8 @@
 // button with its countdown, shared with the business form.
 import { reactive } from 'vue';
 import type { AppContext } from './context';
+import type { SignInAnswer } from '@telvora/contract';
+import { failureMsg } from './api';
 import { config } from './config';
 
 const COUNTDOWN_STEP_MS = 1000;
@@ -88,13 +90,13 @@ export function createLogin(ctx: Pick<AppContext, 'api' | 'local' | 'notice' | '
   }
 
   async function signIn() {
-    const answer = await api.post<{ token?: string; msg?: string }>(config.requestUrl, '/user/all-active', undefined, {
+    const answer = await api.post<SignInAnswer>(config.requestUrl, '/user/all-active', undefined, {
       mobile: loginData.mobile,
       code: loginData.code,
     });
     if (!answer) return;
     if (answer.code === 0) {
-      loginData.error = answer.data?.msg ?? '';
+      loginData.error = failureMsg(answer);
       return;
     }
     const token = answer.data?.token;

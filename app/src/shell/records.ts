@@ -1,5 +1,5 @@
 // Records that the shell's own state and views hold, shared with the features that fill them.
-import type { CourseAddress as CourseAddressRecord, CourseCard as CourseCardRecord } from '@telvora/contract';
+import type { CourseAddress as CourseAddressRecord, CourseCard as CourseCardRecord, RecentSchool } from '@telvora/contract';
 import type { ImageBearing } from './helpers';
 
 /** A course row of the lists: the course card shows it, with the picture's fit worked out here. */
@@ -18,11 +18,7 @@ export interface AddrRow {
 export type RequestAddr = (row?: AddrRow | null, id?: number | string, idAddress?: number | string | null) => void;
 
 /** An MBA school with trial lectures, as the school grid shows it. */
-export interface MbaSchool {
-  id: number | string;
-  activity_logo: string;
-  name?: string;
-}
+export type MbaSchool = RecentSchool;
 
 /** A screen that shows the MBA school grid: the schools, or the notice in their place. */
 export interface MbaSchoolScreen {

@@ -1,13 +1,10 @@
 // The root context: one shared record that every screen sees and that lives as long as the app.
 import { reactive } from 'vue';
+import type { HomeBanner as Banner } from '@telvora/contract';
 import type { CityRecord } from './config';
 import type { ClassTree } from './classes';
 
-export interface Banner {
-  type: number | string;
-  uri: string;
-  jump_uri: string;
-}
+export type { Banner };
 
 export interface Root {
   // frame

@@ -12,7 +12,7 @@ export function createScrollAreas(): ScrollAreas {
   return {
     register(screenId, name, el) {
       let byName = areas.get(screenId);
-      if (!byName) areas.set(screenId, (byName = new Map()));
+      if (!byName) areas.set(screenId, (byName = new Map<string, HTMLElement>()));
       byName.set(name, el);
     },
     unregister(screenId, name) {

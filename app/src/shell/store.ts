@@ -81,7 +81,7 @@ export const keyOf = {
 export interface LocalStore {
   get<K extends keyof TextKeys>(key: K): TextKeys[K] | null;
   set<K extends keyof TextKeys>(key: K, value: TextKeys[K] | number): void;
-  remove(key: keyof TextKeys | keyof JsonKeys | string): void;
+  remove(key: keyof TextKeys | keyof JsonKeys | (string & {})): void;
   getJson<K extends keyof JsonKeys>(key: K): JsonKeys[K] | null;
   setJson<K extends keyof JsonKeys>(key: K, value: JsonKeys[K]): void;
   /** The variable key families (`keyOf`). */

@@ -103,7 +103,9 @@ async function networkFirst(req: Request, store: 'answers' | 'pictures', event: 
     report(event.clientId, false, Boolean(copy) || req.destination === 'image');
     return copy ?? offline(req);
   }
-  report(event.clientId, true);
+  // A picture may come from the browser's HTTP cache, which keeps it for long without a network;
+  // answers are revalidated every time, so only an answer tells that the network is back.
+  if (store === 'answers') report(event.clientId, true);
   if (keepable(res)) event.waitUntil(keep(store, key ?? req, res.clone()));
   return res;
 }

@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { type Static, Type, type TSchema } from 'typebox';
 import { isStoreOutage } from '../db/database.js';
 import { pathOf } from './logging.js';
 
@@ -26,11 +26,22 @@ export function fail(msg: string): Failure {
 }
 
 /**
+ * Sends a failure from a route typed by its answer schema, which describes success alone: the
+ * failure goes out whole through `serializeFailures`, with the status given (200 by default, for
+ * the refusals a screen shows as its notice).
+ */
+export function refuse(reply: FastifyReply, msg: string, status = 200): FastifyReply {
+  return reply.code(status).send(fail(msg));
+}
+
+/**
  * Response schema of a successful envelope; also keeps columns that are not listed off the wire.
- * Failures never go through it (see `serializeFailures`).
+ * Failures never go through it (see `serializeFailures`), but some routes answer them with status
+ * 200, so the handler's type admits them beside the success.
  */
 export function envelopeOf<Data extends TSchema>(data: Data) {
-  return { 200: Type.Object({ res: Type.Integer(), data }) };
+  const success = Type.Object({ res: Type.Integer(), data });
+  return { 200: Type.Unsafe<Static<typeof success> | Failure>(success) };
 }
 
 function isFailure(payload: unknown): payload is Failure {

@@ -1,9 +1,7 @@
-// Id fields of the course detail, booking, comment and sharing routes, and the id a body's field
-// holds. The field schemas are the contract's, re-exported for the routes not yet written against it.
+// What the routes do with the fields they took in: the id a body's field holds, lengths as people
+// count them, typed text made safe to store, and the masked number and China day they show.
 
 import { MAX_ID } from '@telvora/contract';
-
-export { bodyId, queryId } from '@telvora/contract';
 
 /** The id a bodyId field holds, or null when it is out of range. */
 export function idOf(value: number | string | null | undefined): number | null {
@@ -11,8 +9,6 @@ export function idOf(value: number | string | null | undefined): number | null {
   const number = typeof value === 'number' ? value : /^[0-9]{1,10}$/.test(value) ? Number(value) : NaN;
   return Number.isInteger(number) && number >= 1 && number <= MAX_ID ? number : null;
 }
-
-export const gender = { type: 'string', enum: ['M', 'W'] } as const;
 
 /** Length in characters as a person counts them (a character outside the BMP is one). */
 export function charLength(text: string): number {

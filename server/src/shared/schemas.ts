@@ -1,7 +1,4 @@
-// The checks every route's request fields get. The field schemas themselves are the contract's,
-// re-exported here for the routes not yet written against it.
-
-export { cityCode, cityName, classCode, coordinate, page, position, token, words } from '@telvora/contract';
+// The checks every route's request fields get, whatever schema of the contract a route takes.
 
 interface KeywordHost {
   addKeyword(definition: { keyword: string; schemaType: 'boolean'; validate: (wanted: boolean, value: unknown) => boolean }): unknown;
@@ -66,8 +63,4 @@ export function checkedFields<T extends object>(schema: T): T {
     if (isSchema(inner)) out[part] = checked(inner);
   }
   return out as T;
-}
-
-export function object(properties: Record<string, object>, required: string[] = []): object {
-  return { type: 'object', properties, required, additionalProperties: false };
 }

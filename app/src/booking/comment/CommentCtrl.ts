@@ -1,6 +1,7 @@
 // Writing a comment on a course: one to five stars and a text, sent together; the course detail
 // behind this screen is built anew on return and so lists the new comment.
 import { reactive } from 'vue';
+import type { RemarkAnswer, RemarkBody } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg } from '../../shell/api';
@@ -41,11 +42,11 @@ export function CommentCtrl(ctx: ScreenContext) {
     const comment = vm.text;
     if (comment === '' && score.theScore === '') return showAlert(EMPTY_COMMENT);
     const star = score.theScore ? parseInt(score.theScore, 10) : null;
-    const answer = await api.post(config.requestUrl, '/course/remark', { token: api.token() }, {
+    const answer = await api.post<RemarkAnswer>(config.requestUrl, '/course/remark', { token: api.token() }, {
       course: params.id,
       comment,
       star,
-    });
+    } satisfies RemarkBody);
     if (!answer) {
       platform.debug('comment not sent');
       return;

@@ -7,9 +7,9 @@ import type { CourseListPage } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { isSessionFailure, payload } from '../../shell/api';
-import { entryWidth } from '../../catalogue/course/CourseCtrl';
 import { keyOf } from '../../shell/store';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
+import { entryWidth } from '../../shell/helpers';
 
 // ---- records -------------------------------------------------------------------------------------
 export interface PackageTile {

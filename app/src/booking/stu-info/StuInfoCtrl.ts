@@ -2,6 +2,7 @@
 // trial, and one request for the courses or the activity the calling screen handed over.
 // What the user typed is kept in the local store before anything is checked or sent.
 import { reactive } from 'vue';
+import type { BookingAnswer } from '@telvora/contract';
 
 // ---- our modules -----------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -117,8 +118,8 @@ export function StuInfoCtrl(ctx: ScreenContext) {
     const activity = session.get('orderActiId');
     vm.sending = true;
     const answer = activity !== null
-      ? await api.post(config.requestUrl, '/activity/reserve-info', { token: api.token() }, { ...person, activity })
-      : await api.post(config.requestUrl, '/user/trial-info', { token: api.token() }, {
+      ? await api.post<BookingAnswer>(config.requestUrl, '/activity/reserve-info', { token: api.token() }, { ...person, activity })
+      : await api.post<BookingAnswer>(config.requestUrl, '/user/trial-info', { token: api.token() }, {
         ...person,
         course: local.get('courseIds'),
         address: local.get('curAddrId'),

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
-import { fitPicture, getStrLen } from '../../shell/helpers';
+import { entryWidth, fitPicture } from '../../shell/helpers';
 import { followLink } from '../../shell/links';
 import type { CourseCard } from '../../shell/records';
 import type { Banner } from '../../shell/root';
@@ -33,9 +33,6 @@ interface ScreenCity {
 
 // ---- constants -----------------------------------------------------------------------------------
 export const BTN_WIDTH = 40;
-/** Padding of a strip entry; its text is 7 px per half-width unit (14 px text). */
-const ENTRY_PADDING = 40;
-const HALF_UNIT_PX = 7;
 /** The MBA strip keeps room after its last entry. */
 const MBA_EXTRA_PX = 30;
 const MENU_AFTER = 5;
@@ -43,10 +40,6 @@ const MENU_AFTER = 5;
 const PACKAGE_AFTER = 3;
 /** Position sent while the device's is unknown. */
 const NO_POSITION = 'none';
-
-export function entryWidth(title: string): number {
-  return ENTRY_PADDING + getStrLen(title) * HALF_UNIT_PX;
-}
 
 const wholeKey = (key: string) => key.slice(-5) === '00000';
 

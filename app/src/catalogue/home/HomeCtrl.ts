@@ -3,6 +3,7 @@
 import { reactive, shallowReactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
+import type { HomeArticle as HomeArticleRecord, TickerActivity } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord, type IdApp } from '../../shell/config';
 import { payload, successData } from '../../shell/api';
@@ -15,19 +16,8 @@ import { createSlider } from './slider';
 import { createTicker } from './ticker';
 
 // ---- records ---------------------------------------------------------------------------------
-export interface HomeArticle extends ImageBearing {
-  id: number;
-  title: string;
-  date: string;
-  open_times: number;
-}
-export interface TickerActivity {
-  id: number;
-  title: string;
-  time: string;
-  img: string;
-  id_school: number;
-}
+export type HomeArticle = HomeArticleRecord & ImageBearing;
+export type { TickerActivity };
 
 export const RANKS: readonly { img: string; id_app: IdApp }[] = [
   { img: 'img/main/rank_mba.png', id_app: 1 },
@@ -97,7 +87,7 @@ export function HomeCtrl(ctx: ScreenContext) {
   ctx.onDestroy(() => clearTimeout(pictureWait));
   const cityObj = createCityResolver(ctx, () => {
     cityShown = true;
-    getBanners();
+    void getBanners();
     void getCourseList();
   });
 
@@ -118,7 +108,7 @@ export function HomeCtrl(ctx: ScreenContext) {
       pictureWait = setTimeout(bannerShown, PICTURE_WAIT_MAX_MS);
     }
   }
-  root.getBanners = getBanners;
+  root.getBanners = () => void getBanners();
 
   // ---- 2. the slide timer -------------------------------------------------------------------
   const slider = createSlider(

@@ -4,6 +4,7 @@
 import { nextTick, reactive } from 'vue';
 
 // ---- our modules -------------------------------------------------------------------------------
+import type { RankedCourse as RankedCourseRecord, Ranking } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg, type Envelope } from '../../shell/api';
@@ -12,20 +13,10 @@ import { keyOf } from '../../shell/store';
 import { onClassesChanged, type ClassItem } from '../../shell/classes';
 
 // ---- records -------------------------------------------------------------------------------------
-export interface RankedCourse extends ImageBearing {
-  id: number | string;
-  name: string;
-  short_name?: string | null;
-  final_star_score?: string | number | null;
-  trial?: boolean | null;
-  tags?: string | string[] | null;
-  id_app: number | string;
-  package?: string | null;
-  show_address?: number | string | null;
-}
+export type RankedCourse = RankedCourseRecord & ImageBearing;
 
 /** A ranked course as the list shows it. */
-export interface RankRow extends RankedCourse {
+export interface RankRow extends Omit<RankedCourse, 'tags'> {
   short_name: string;
   rankNum: number;
   rankImg?: string;
@@ -182,7 +173,7 @@ export function RankCtrl(ctx: ScreenContext) {
     getStyle(vm.styles, root.deviceWidth);
     vm.loading = true;
     vm.loadingText = '';
-    const answer = await api.get<RankedCourse[] | null>(config.requestUrl, '/course/rank', {
+    const answer = await api.get<Ranking>(config.requestUrl, '/course/rank', {
       token: api.token(),
       myPosition: root.myPosition ?? NO_POSITION,
       course_subtype: askedType ?? undefined,
@@ -196,7 +187,7 @@ export function RankCtrl(ctx: ScreenContext) {
     if (call === latest) scroll.toTop(entry.id, 'rankScroll');
   }
 
-  function onAnswer(answer: Envelope<RankedCourse[] | null> | null) {
+  function onAnswer(answer: Envelope<Ranking> | null) {
     if (!answer) {
       vm.loadingText = RANK_TEXTS.transport;
       return;

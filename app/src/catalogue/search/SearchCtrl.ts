@@ -4,6 +4,7 @@
 import { computed, reactive, shallowReactive, watch } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
+import type { SearchAnswer, SearchPage } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
 import { payload } from '../../shell/api';
@@ -14,11 +15,6 @@ import { mapServiceOf } from '../../shell/mapEnv';
 import { emptyInput } from '../../shell/frame';
 
 // ---- records ---------------------------------------------------------------------------------
-export interface SearchAnswer {
-  course_id?: (number | string)[] | null;
-  course_info?: CourseCard[] | null;
-}
-
 export type SearchView = 'unsearchShow' | 'courseShow' | 'noneSearchedShow';
 
 // ---- constants -------------------------------------------------------------------------------
@@ -198,7 +194,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     }
     vm.loading = true;
     vm.loadError = false;
-    const answer = await api.post<CourseCard[]>(config.requestUrl, '/course/course-find-paging', undefined, { course_id: ids });
+    const answer = await api.post<SearchPage>(config.requestUrl, '/course/course-find-paging', undefined, { course_id: ids });
     if (mine !== round) return;
     if (!answer) {
       vm.loading = false;

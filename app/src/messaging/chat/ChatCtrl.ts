@@ -2,22 +2,13 @@
 // and sending. A sent message joins the conversation once the IM service has taken it (the intake
 // files it); until then it shows below it as on its way, or failed with the mark that sends it again.
 import { reactive } from 'vue';
+import type { ChatAdvisor } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { keyOf } from '../../shell/store';
 import type { SendErrorCode } from '../../platform/im';
 import { asList, sameId, welcomeRecord } from '../records';
-
-/** The advisor record of `/course/teacher`. */
-export interface Teacher {
-  image?: string;
-  name?: string;
-  tag?: string;
-  work_time?: string;
-  /** The IM user that receives this conversation's messages; it may answer for several advisors. */
-  chatID?: string | number;
-}
 
 /** Two taps within this time send once. */
 export const SEND_GUARD_MS = 60;
@@ -45,7 +36,7 @@ export function ChatCtrl(ctx: ScreenContext) {
 
   const vm = reactive({
     title: '',
-    teacher: null as Teacher | null,
+    teacher: null as ChatAdvisor | null,
     /** The footer input. */
     text: '',
   });
@@ -53,7 +44,7 @@ export function ChatCtrl(ctx: ScreenContext) {
 
   async function getTeacherAndSchool() {
     vm.title = local.get('chatSchool') ?? '';
-    const answer = await api.get<Teacher>(config.requestUrl, '/course/teacher', { token: api.token(), id: tid });
+    const answer = await api.get<ChatAdvisor>(config.requestUrl, '/course/teacher', { token: api.token(), id: tid });
     const teacher = payload(answer);
     if (teacher && typeof teacher === 'object' && !Array.isArray(teacher)) vm.teacher = teacher;
   }

@@ -2,6 +2,7 @@
 // unread messages, and a tap that opens the chat. Every entry, and every reload the intake asks
 // for while it is on show, asks the back end again.
 import { reactive } from 'vue';
+import type { Conversation as ConversationRecord } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { isSessionFailure } from '../../shell/api';
@@ -11,14 +12,8 @@ import { asList, sameId } from '../records';
 
 type Id = string | number;
 
-/** A conversation of `/message/list`. */
-export interface Conversation {
-  id_teacher: Id;
-  teacher_name?: string;
-  teacher_logo?: string;
-  message?: string;
-  course_name?: string;
-  time_c?: string;
+/** A conversation of `/message/list`, as the list shows it. */
+export interface Conversation extends ConversationRecord {
   /** Whether the advisor has unread messages. */
   alert?: boolean;
 }
@@ -42,7 +37,7 @@ export function MessageCentreCtrl(ctx: ScreenContext) {
     vm.loadingText = LOADING_TEXT;
     vm.loadingGif = true;
     const mine = ++latest;
-    const answer = await api.get<Conversation[]>(config.requestUrl, '/message/list', { token: api.token() });
+    const answer = await api.get<ConversationRecord[]>(config.requestUrl, '/message/list', { token: api.token() });
     if (mine !== latest || !answer) return;
     if (isSessionFailure(answer)) {
       ctx.checkRelogin(answer, { back: () => ctx.nav.back() });

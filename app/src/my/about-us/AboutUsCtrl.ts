@@ -2,16 +2,12 @@
 // service accounts through which users reach the advisors. The view is built at every visit, so
 // the accounts are asked for each time, with the ids shown last.
 import { reactive } from 'vue';
+import type { WechatAccount as WechatAccountRecord } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { onReconnect } from '../../shell/offline';
 
-export interface WechatAccount {
-  id: number | string;
-  id_app: string;
-  images: string;
-  name: string;
-  account: string;
+export interface WechatAccount extends WechatAccountRecord {
   /** (app) the vertical's label. */
   app?: string;
 }

@@ -3,6 +3,7 @@
 // sign-in popup goes on here. A refusal shows its message and keeps what was typed; after a
 // successful submission the end of the notice takes the user to the My tab.
 import { reactive } from 'vue';
+import type { BusinessFormAnswer, BusinessFormBody } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { failureMsg } from '../../shell/api';
@@ -46,11 +47,11 @@ export function BusinessCtrl(ctx: ScreenContext) {
   /** Only the name is checked here: the back end checks the number and the code. */
   async function summitBusiness() {
     if (busiData.name === '') return showAlert(BUSINESS_TEXTS.noName);
-    const answer = await api.post(config.requestUrl, '/business/save-info', undefined, {
+    const answer = await api.post<BusinessFormAnswer>(config.requestUrl, '/business/save-info', undefined, {
       name: busiData.name,
       mobile: busiData.mobile,
       code: busiData.code,
-    });
+    } satisfies BusinessFormBody);
     // A lost connection keeps what was typed and says why nothing happened: "提交" can be tapped again.
     if (!answer) return showAlert(BUSINESS_TEXTS.transport);
     if (answer.res && Number(answer.res) !== 0) {

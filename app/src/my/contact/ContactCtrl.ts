@@ -1,6 +1,7 @@
 // Inviting friends by phone number: five fields kept in the local store as they are typed, checked
 // on "确定", and sent in one request; the back end texts the invitations.
 import { reactive } from 'vue';
+import type { InviteAnswer, InviteBody } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import type { JsonKeys } from '../../shell/store';
@@ -64,7 +65,8 @@ export function ContactCtrl(ctx: ScreenContext) {
     if (anyInvalid) return;
     // The back end sends invitations only for a signed-in user: ask for the sign-in first.
     if (!local.get('token')) return ctx.loginPopup.show();
-    const answer = await api.post(config.requestUrl, '/user/share-mobile', { token: api.token() }, { mobile: numbers.join(',') });
+    const answer = await api.post<InviteAnswer>(config.requestUrl, '/user/share-mobile', { token: api.token() },
+      { mobile: numbers.join(',') } satisfies InviteBody);
     if (answer?.res && Number(answer.res) !== 0) {
       // An answer that comes after the user has left on their own takes nobody anywhere.
       if (nav.current?.id === entry.id) nav.back();

@@ -2,6 +2,7 @@
 // information) for and the activities booked. A page's list is asked for every time the page
 // becomes current; each answer fills only its own page.
 import { reactive } from 'vue';
+import type { MyActivity as MyActivityRecord } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { isSessionFailure, payload } from '../../shell/api';
@@ -10,12 +11,8 @@ import { onReconnect } from '../../shell/offline';
 import { activityState, myCourseRow, type MyCourse, type MyCourseRow } from '../courseRows';
 import { tabApp } from '../../shell/tabApp';
 
-export interface MyActivity extends ImageBearing {
-  id: number | string;
-  id_app: number | string;
-  title: string;
-  time: string;
-}
+/** An activity the user has booked, with the picture's fit worked out here. */
+export type MyActivity = MyActivityRecord & ImageBearing;
 
 export const TRIAL_TEXTS = {
   loading: '加载中...',

@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 
 // ---- our modules -----------------------------------------------------------------------------
+import type { NearbyAnswer, OfflineEntry, OnlineEntry } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config, type CityRecord } from '../../shell/config';
 import { loadCityArr, emptyInput } from '../../shell/frame';
@@ -16,19 +17,8 @@ import { createResultPanel, HEAD_HEIGHT } from './resultPanel';
 import { filterTabs, middleOf, resetTabs, type NearbyTab } from './categoryBar';
 
 // ---- records ---------------------------------------------------------------------------------
-/** An entry of `offline` or `online` of /course/all-nearby. */
-export interface NearbyEntry {
-  id_course: number | string;
-  /** The address's id (offline entries). */
-  id?: number | string;
-  name: string;
-  lng?: number | string | null;
-  lat?: number | string | null;
-  address?: string | null;
-  final_star_score?: number | string | null;
-  /** Items joined by the full-width comma. */
-  tags?: string | null;
-}
+/** An entry of `offline` or `online` of /course/all-nearby: an online one has no address. */
+export type NearbyEntry = OnlineEntry & Partial<Omit<OfflineEntry, keyof OnlineEntry>>;
 
 export interface NearbyRow extends Omit<NearbyEntry, 'tags'> {
   starsStyle: { width: string };
@@ -38,11 +28,6 @@ export interface NearbyRow extends Omit<NearbyEntry, 'tags'> {
   addressShow: boolean;
   /** The entry has no position: an online course. */
   online: boolean;
-}
-
-interface NearbyAnswer {
-  offline?: NearbyEntry[] | null;
-  online?: NearbyEntry[] | null;
 }
 
 // ---- constants -------------------------------------------------------------------------------
@@ -233,7 +218,7 @@ export function NearbyCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
   function rowOf(svc: MapService, e: NearbyEntry): NearbyRow {
     const point = pointOf(e.lng, e.lat);
     const score = e.final_star_score;
-    const hasScore = score !== null && score !== undefined && score !== '';
+    const hasScore = score !== null && score !== undefined;
     return {
       ...e,
       starsStyle: { width: hasScore ? `${(Number(score) / 5) * 100}%` : '0%' },

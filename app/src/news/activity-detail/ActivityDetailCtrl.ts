@@ -2,6 +2,7 @@
 // button that books it while it can be booked. Lecturer and description are plain text shown with
 // their line breaks.
 import { reactive } from 'vue';
+import type { SchoolActivityDetail } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -12,17 +13,6 @@ import { canBook, isBooked, orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
-export interface SchoolActivityDetail {
-  id: number | string;
-  title?: string;
-  time: string;
-  address: string;
-  lecturer: string;
-  detail: string;
-  expire_date: string;
-  id_app?: number | string;
-}
-
 export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', booked: '已预约' } as const;
 
 export function ActivityDetailCtrl(ctx: ScreenContext) {

@@ -3,12 +3,13 @@
 // The view is cached; each time it comes back on show (after the trial form, say) the booked ids
 // are asked again and the buttons follow them.
 import { reactive } from 'vue';
+import type { SchoolActivities, SchoolActivity } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { canBook, isBooked, orderActivity, type SchoolActivity } from '../activityRules';
+import { canBook, isBooked, orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
@@ -45,7 +46,7 @@ export function ActivityListCtrl(ctx: ScreenContext) {
   }
 
   async function getActivities() {
-    const answer = await api.get<{ activities?: SchoolActivity[] }>(config.req_urls[1], '/activity/school', { id: params.id });
+    const answer = await api.get<Partial<SchoolActivities>>(config.req_urls[1], '/activity/school', { id: params.id });
     const list = payload(answer)?.activities;
     // A transport failure is logged by the client; the list stays empty.
     if (!answer) return;

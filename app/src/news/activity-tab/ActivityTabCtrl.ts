@@ -2,6 +2,7 @@
 // slides 1 to 4 the events of the other verticals. The view is cached: slides 1 to 4 load once,
 // slide 0 asks for the schools every time it is shown.
 import { reactive } from 'vue';
+import type { OtherActivity as OtherActivityRecord } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -13,12 +14,8 @@ import { onReconnect } from '../../shell/offline';
 import { tabApp } from '../../shell/tabApp';
 
 // ---- records -------------------------------------------------------------------------------------
-/** An event of a vertical (`/activity/list`). */
-export interface OtherActivity extends ImageBearing {
-  id: number | string;
-  title: string;
-  time: string;
-}
+/** An event of a vertical (`/activity/list`), with the picture's fit worked out here. */
+export type OtherActivity = OtherActivityRecord & ImageBearing;
 
 interface Pager {
   moredata: boolean;

@@ -1,6 +1,7 @@
 // The article detail: the article in full, its rich text sanitised, and the share panel that
 // shares it to WeChat or opens the invitation by text message.
 import { computed, reactive } from 'vue';
+import type { ArticleDetail } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
@@ -8,16 +9,6 @@ import { to_trusted } from '../../shell/sanitize';
 import { followLink } from '../../shell/links';
 import { createSharePanel } from '../../my/sharePanel';
 import { onReconnect } from '../../shell/offline';
-
-export interface ArticleDetail {
-  id: number | string;
-  title: string;
-  date: string;
-  author: string;
-  from: string;
-  content: string;
-  image: string;
-}
 
 const BRIEF_CHARS = 25;
 

@@ -1,6 +1,7 @@
 // An event of one of the other verticals: its title and its description (rich text, sanitised),
 // and "我要报名", which books it through the trial form.
 import { reactive } from 'vue';
+import type { OtherActivityDetail } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
 import type { ScreenContext } from '../../shell/context';
@@ -9,15 +10,6 @@ import { payload } from '../../shell/api';
 import { to_trusted } from '../../shell/sanitize';
 import { orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
-
-// ---- records -------------------------------------------------------------------------------------
-export interface OtherActivityDetail {
-  title: string;
-  detail: string;
-  id_app: number | string;
-  time?: string;
-  img?: string;
-}
 
 export function OtherActivityDetailCtrl(ctx: ScreenContext) {
   const { api, params } = ctx;

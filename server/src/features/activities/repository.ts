@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { OtherActivity, OtherActivityDetail, RecentSchool, SchoolActivity, SchoolActivityDetail } from '@telvora/contract';
 import { chinaTime, LECTURE_APP } from '../catalogue/repository.js';
 import type { Db } from '../../db/database.js';
 
@@ -8,43 +9,6 @@ import type { Db } from '../../db/database.js';
 
 export const MAX_ACTIVITIES = 100;
 export const MAX_SCHOOLS = 60;
-
-export interface OtherActivity {
-  id: number;
-  title: string;
-  time: string;
-  img: string;
-}
-
-export interface RecentSchool {
-  id: number;
-  name: string;
-  activity_logo: string;
-}
-
-export interface SchoolActivity {
-  id: number;
-  title: string;
-  time: string;
-  address: string;
-  expire_date: string;
-  id_app: number;
-}
-
-export interface SchoolActivityDetail extends SchoolActivity {
-  lecturer: string;
-  detail: string;
-  img: string;
-}
-
-export interface OtherActivityDetail {
-  id: number;
-  title: string;
-  time: string;
-  img: string;
-  detail: string;
-  id_app: number;
-}
 
 export function createActivities(db: Db) {
   return {

@@ -1,28 +1,10 @@
+import type { ArticleDetail, ArticleSummary } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 
 // Read side of the articles: a vertical's articles or all of them, newest first, a page at a time
 // through the (id_app, date, id) and (date, id) indexes, and one article in full.
 
 export const ARTICLE_PAGE_SIZE = 5;
-
-export interface ArticleSummary {
-  id: number;
-  title: string;
-  author: string;
-  date: string;
-  open_times: number;
-  image: string;
-}
-
-export interface ArticleDetail {
-  id: number;
-  title: string;
-  date: string;
-  author: string;
-  from: string;
-  content: string;
-  image: string;
-}
 
 export function createArticles(db: Db) {
   return {

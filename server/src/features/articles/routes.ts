@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ArticleDetail, ArticlePageQuery, ArticleQuery, ArticleSummary } from '@telvora/contract';
 import { createArticles } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, fail, ok } from '../../shared/envelope.js';
-import { queryId } from '../../shared/fields.js';
-import { object, page } from '../../shared/schemas.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { SHARE_MESSAGES } from '../sharing/routes.js';
 
 // The articles: each vertical's list on its own base, every vertical's on the common one, and an
@@ -12,35 +13,20 @@ import { SHARE_MESSAGES } from '../sharing/routes.js';
 /** The bases of the verticals' lists, by their path, with the vertical each one lists. */
 const BASES = { mba: 1, eng: 2, yth: 3, mrv: 4, liu: 5, all: null } as const;
 
-const summaryRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, title: { type: 'string' }, author: { type: 'string' }, date: { type: 'string' },
-    open_times: { type: 'integer' }, image: { type: 'string' },
-  },
-};
-
-const detailRecord = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, title: { type: 'string' }, date: { type: 'string' }, author: { type: 'string' },
-    from: { type: 'string' }, content: { type: 'string' }, image: { type: 'string' },
-  },
-};
-
-export async function articleRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const articles = createArticles(ctx.db);
 
   for (const [base, idApp] of Object.entries(BASES)) {
-    api.get<{ Querystring: { page?: number } }>(`/${base}/fine/boutique`, {
-      schema: { querystring: object({ page }), response: envelopeOf({ type: 'array', items: summaryRow }) },
+    api.get(`/${base}/fine/boutique`, {
+      schema: { querystring: ArticlePageQuery, response: envelopeOf(Type.Array(ArticleSummary)) },
     }, async (request) => ok(await articles.page(idApp, request.query.page ?? 1)));
   }
 
-  api.get<{ Querystring: { id: number } }>('/all/fine/detail', {
-    schema: { querystring: object({ id: queryId }, ['id']), response: envelopeOf(detailRecord) },
-  }, async (request, reply: FastifyReply) => {
+  api.get('/all/fine/detail', {
+    schema: { querystring: ArticleQuery, response: envelopeOf(ArticleDetail) },
+  }, async (request, reply) => {
     const article = await articles.read(request.query.id);
-    return article ? ok(article) : reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
+    return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle, 404);
   });
 }

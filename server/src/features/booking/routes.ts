@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ActivityBookingBody, BookingAnswer, CityChoiceAnswer, CityChoiceBody, TokenQuery, TrialBody,
+} from '@telvora/contract';
 import { chinaTime } from '../catalogue/repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { fail, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { createBookingRepository } from './repository.js';
-import { bodyId, charLength, gender, idOf, lineText } from '../../shared/fields.js';
+import { charLength, idOf, lineText } from '../../shared/fields.js';
 import { type SessionNeed, signedInUser, USER_OPTIONAL } from '../sign-in/session.js';
-import { object, token } from '../../shared/schemas.js';
 
 // Bookings: a trial request for one or several courses, a place at a trial activity, and the city
 // the user has chosen. A request is written in one transaction before it is acknowledged, so an
@@ -18,8 +21,6 @@ export const MAX_COMPANY_LENGTH = 50;
 // The form shows this as its notice and does not sign the user out, so it says what to do.
 export const SIGN_IN_AGAIN = '登录已失效，请重新登录';
 const FORM_SESSION: SessionNeed = { need: 'required', lost: SIGN_IN_AGAIN };
-
-export const OVERSEA_REGIONS = ['america', 'europe', 'asia', 'english', 'oceania', 'canada', 'others'] as const;
 
 export const BOOKING_MESSAGES = {
   noName: '名字不能为空',
@@ -36,28 +37,7 @@ export const BOOKING_MESSAGES = {
   unknownCity: '请选择一个有效的城市',
 } as const;
 
-// Generous bounds for the wire; the user-facing limits above are checked in the handlers so that the
-// form can show their message.
-const personFields = {
-  name: { type: 'string', maxLength: 200 },
-  gender,
-  company: { type: 'string', maxLength: 200 },
-};
-
-interface PersonBody {
-  name: string;
-  gender: 'M' | 'W';
-  company?: string;
-}
-
-interface TrialBody extends PersonBody {
-  course: string | number;
-  address?: string | number | null;
-}
-
-interface ActivityBody extends PersonBody {
-  activity: string | number;
-}
+type PersonBody = Pick<ActivityBookingBody, 'name' | 'gender' | 'company'>;
 
 /** The checked name and company, or the message that refuses them. */
 function person(body: PersonBody, companyRequired: boolean): { name: string; company: string } | { refusal: string } {
@@ -79,34 +59,27 @@ function courseIds(value: string | number): number[] | null {
   return [...new Set(ids as number[])].sort((a, b) => a - b);
 }
 
-export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function bookingRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { cities, now } = ctx;
   const bookings = createBookingRepository(ctx.db);
 
-  api.post<{ Querystring: { token?: string }; Body: TrialBody }>('/all/user/trial-info', {
+  api.post('/all/user/trial-info', {
     config: { session: FORM_SESSION },
-    schema: {
-      querystring: object({ token }),
-      body: object({
-        ...personFields,
-        course: { type: ['string', 'integer'], minLength: 1, maxLength: 400 },
-        // The phone sends its stored address id, as text, or null when it has none.
-        address: { type: ['integer', 'string', 'null'], maxLength: 20 },
-      }, ['name', 'gender', 'course']),
-    },
-  }, async (request) => {
+    schema: { querystring: TokenQuery, body: TrialBody, response: envelopeOf(BookingAnswer) },
+  }, async (request, reply) => {
     const user = signedInUser(request);
     const body = request.body;
 
     const ids = courseIds(body.course);
-    if (!ids || ids.length === 0) return fail(BOOKING_MESSAGES.noCourse);
-    if (ids.length > MAX_TRIAL_COURSES) return fail(BOOKING_MESSAGES.tooManyCourses);
+    if (!ids || ids.length === 0) return refuse(reply, BOOKING_MESSAGES.noCourse);
+    if (ids.length > MAX_TRIAL_COURSES) return refuse(reply, BOOKING_MESSAGES.tooManyCourses);
     const found = await bookings.courseApps(ids);
-    if (found.length !== ids.length) return fail(BOOKING_MESSAGES.unknownCourse);
+    if (found.length !== ids.length) return refuse(reply, BOOKING_MESSAGES.unknownCourse);
 
     // MBA requests go to the schools with the applicant's company, as the form asks for it.
     const checked = person(body, found.some((c) => c.id_app === 1));
-    if ('refusal' in checked) return fail(checked.refusal);
+    if ('refusal' in checked) return refuse(reply, checked.refusal);
 
     // The phone sends the last address it showed, which can belong to a course seen earlier.
     const addressId = idOf(body.address ?? null);
@@ -114,47 +87,38 @@ export async function bookingRoutes(api: FastifyInstance, { ctx }: FeatureOption
     const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
 
     const outcome = await bookings.storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
-    if (!outcome) return fail(BOOKING_MESSAGES.tooManyTrials);
+    if (!outcome) return refuse(reply, BOOKING_MESSAGES.tooManyTrials);
     return ok({ id: outcome.id });
   });
 
-  api.post<{ Querystring: { token?: string }; Body: ActivityBody }>('/all/activity/reserve-info', {
+  api.post('/all/activity/reserve-info', {
     config: { session: FORM_SESSION },
-    schema: {
-      querystring: object({ token }),
-      body: object({ ...personFields, activity: bodyId }, ['name', 'gender', 'activity']),
-    },
-  }, async (request) => {
+    schema: { querystring: TokenQuery, body: ActivityBookingBody, response: envelopeOf(BookingAnswer) },
+  }, async (request, reply) => {
     const user = signedInUser(request);
     const body = request.body;
     const activityId = idOf(body.activity);
     const row = activityId === null ? undefined
       : await bookings.activity(activityId);
-    if (!row) return fail(BOOKING_MESSAGES.unknownActivity);
+    if (!row) return refuse(reply, BOOKING_MESSAGES.unknownActivity);
     // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
-    if (row.expire_date <= chinaTime(now())) return fail(BOOKING_MESSAGES.expiredActivity);
+    if (row.expire_date <= chinaTime(now())) return refuse(reply, BOOKING_MESSAGES.expiredActivity);
     const checked = person(body, false);
-    if ('refusal' in checked) return fail(checked.refusal);
+    if ('refusal' in checked) return refuse(reply, checked.refusal);
     const outcome = await bookings.storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
-    if (!outcome) return fail(BOOKING_MESSAGES.bookedActivity);
+    if (!outcome) return refuse(reply, BOOKING_MESSAGES.bookedActivity);
     return ok({ id: outcome.id });
   });
 
-  api.post<{ Querystring: { token?: string }; Body: { city_code?: string; oversea_city_code?: string } }>('/all/user/info', {
+  api.post('/all/user/info', {
     config: { session: USER_OPTIONAL },
-    schema: {
-      querystring: object({ token }),
-      body: object({
-        city_code: { type: 'string', pattern: '^[0-9]{6}$' },
-        oversea_city_code: { type: 'string', enum: [...OVERSEA_REGIONS] },
-      }),
-    },
+    schema: { querystring: TokenQuery, body: CityChoiceBody, response: envelopeOf(CityChoiceAnswer) },
   }, async (request, reply) => {
     const { city_code: cityCode, oversea_city_code: overseaCode } = request.body;
     if ((cityCode === undefined) === (overseaCode === undefined)) {
-      return reply.code(400).send(fail('请求参数有误（city_code 或 oversea_city_code）'));
+      return refuse(reply, '请求参数有误（city_code 或 oversea_city_code）', 400);
     }
-    if (cityCode !== undefined && !cities.find(cityCode)) return reply.code(400).send(fail(BOOKING_MESSAGES.unknownCity));
+    if (cityCode !== undefined && !cities.find(cityCode)) return refuse(reply, BOOKING_MESSAGES.unknownCity, 400);
     // The pickers send this whether or not anyone is signed in; without a session it is dropped.
     const user = request.user;
     if (user) {

@@ -1,6 +1,6 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { cityPrefix, isRegionCode, type CityList } from '../city/city-list-repository.js';
-import type { CourseCard, ListCourse } from '@telvora/contract';
+import { type CourseCard, type ListCourse, RANK_POPULAR, RANK_REVIEWED, type RankedCourse } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
 
@@ -127,21 +127,7 @@ export function inPlace(eb: Courses, place: Place) {
 /** A course card as the home list also answers it. */
 export type CardRow = CourseCard;
 
-export interface RankedRow {
-  id: number;
-  name: string;
-  short_name: string;
-  final_star_score: string;
-  trial: boolean;
-  tags: string;
-  id_app: number;
-  package: string;
-  show_address: number;
-  image: string;
-}
-
-export const RANK_POPULAR = 1;
-export const RANK_REVIEWED = 2;
+export { RANK_POPULAR, RANK_REVIEWED };
 
 /** A score as text, the way the star bars read it: "4.5", "3.66", "0". */
 const scoreText = (score: number): string => String(Math.round(score * 100) / 100);
@@ -179,7 +165,7 @@ export function createCourseLists(db: Db) {
      * most popular first (views, and trial requests weighed in) or best reviewed first (the average
      * rating, then how many ratings it rests on).
      */
-    async ranking(code: string | undefined, place: Place | null, rankType: number, userId: number | null): Promise<RankedRow[]> {
+    async ranking(code: string | undefined, place: Place | null, rankType: number, userId: number | null): Promise<RankedCourse[]> {
       const requests = (eb: Courses) => eb.selectFrom('trial_request_courses as t')
         .select((inner) => inner.fn.countAll<number>().as('n')).whereRef('t.course_id', '=', 'c.id');
       const ratings = (eb: Courses) => eb.selectFrom('comments as m')

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { RANK_POPULAR, Ranking, RankQuery } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
-import { cityNear, createCourseLists, placeOf, type Place, pointOf, RANK_POPULAR, RANK_REVIEWED, verticalOf } from './lists-repository.js';
+import { cityNear, createCourseLists, placeOf, type Place, pointOf, verticalOf } from './lists-repository.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
-import { object, position, token } from '../../shared/schemas.js';
 import { USER_OPTIONAL } from '../sign-in/session.js';
 
 // The rankings screen: the top courses of one course type, most popular or best reviewed. The
@@ -10,23 +11,8 @@ import { USER_OPTIONAL } from '../sign-in/session.js';
 // for overseas study, the region) the user chose in a picker, else the one the phone's position lies
 // in, else the one of the position the user last reported; with none of them, of every city.
 
-const rankedRow = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' }, name: { type: 'string' }, short_name: { type: 'string' }, final_star_score: { type: 'string' },
-    trial: { type: 'boolean' }, tags: { type: 'string' }, id_app: { type: 'integer' }, package: { type: 'string' },
-    show_address: { type: 'integer' }, image: { type: 'string' },
-  },
-};
-
-interface RankQuery {
-  token?: string;
-  myPosition?: string;
-  course_subtype?: string;
-  rank_type?: number;
-}
-
-export async function rankRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function rankRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { cities } = ctx;
   const lists = createCourseLists(ctx.db);
 
@@ -42,18 +28,9 @@ export async function rankRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
     return last?.lat != null && last.lng != null ? cityNear(cities, { lat: last.lat, lng: last.lng }) : null;
   };
 
-  api.get<{ Querystring: RankQuery }>('/all/course/rank', {
+  api.get('/all/course/rank', {
     config: { session: USER_OPTIONAL },
-    schema: {
-      querystring: object({
-        token,
-        myPosition: position,
-        // Empty when the phone has no course type to send.
-        course_subtype: { type: 'string', pattern: '^(?:[1-5][0-9]{5})?$' },
-        rank_type: { type: 'integer', enum: [RANK_POPULAR, RANK_REVIEWED] },
-      }),
-      response: envelopeOf({ anyOf: [{ type: 'array', items: rankedRow }, { type: 'null' }] }),
-    },
+    schema: { querystring: RankQuery, response: envelopeOf(Ranking) },
   }, async (request) => {
     const { myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
     const { user } = request;

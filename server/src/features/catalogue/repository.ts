@@ -1,4 +1,4 @@
-import type { CourseCard } from '@telvora/contract';
+import type { CourseCard, HomeArticle, HomeBanner, TickerActivity } from '@telvora/contract';
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
@@ -32,28 +32,6 @@ class BoundedCache<T> {
   clear(): void {
     this.entries.clear();
   }
-}
-
-export interface Banner {
-  type: number | string;
-  uri: string;
-  jump_uri: string;
-}
-
-export interface HomeArticle {
-  id: number;
-  title: string;
-  date: string;
-  open_times: number;
-  image: string;
-}
-
-export interface TickerActivity {
-  id: number;
-  title: string;
-  time: string;
-  img: string;
-  id_school: number;
 }
 
 /**
@@ -105,7 +83,7 @@ export function createCatalogue(db: Db) {
     .execute();
 
   const homePages = new BoundedCache<Promise<CourseCard[]>>();
-  const cityBanners = new BoundedCache<Promise<Banner[]>>();
+  const cityBanners = new BoundedCache<Promise<HomeBanner[]>>();
   // A failed read is not kept: the next request tries the database again.
   const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
     const value = cache.get(key, load);
@@ -125,7 +103,7 @@ export function createCatalogue(db: Db) {
     },
 
     /** The city's banners; for each type the city has none of, the generic ones. */
-    banners(cityKey: string | undefined): Promise<Banner[]> {
+    banners(cityKey: string | undefined): Promise<HomeBanner[]> {
       const prefix = cityKey && isRegionCode(cityKey) ? cityPrefix(cityKey) : null;
       return cached(cityBanners, prefix ?? '', async () => {
         const rows = await db.selectFrom('banners').select(['type', 'uri', 'jump_uri', 'city_prefix'])

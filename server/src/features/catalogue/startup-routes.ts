@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { ClassPair, ErrorReportAnswer, ErrorReportQuery, HotWords } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { cleanReport } from '../../shared/logging.js';
-import { object } from '../../shared/schemas.js';
 import { createErrorReportRepository } from './error-reports-repository.js';
 
 // The two lists the app loads at start, and the error report it sends when something breaks.
@@ -10,19 +12,16 @@ import { createErrorReportRepository } from './error-reports-repository.js';
 export const MAX_REPORT_LENGTH = 2000;
 const REPORT_LOG_LINES_PER_MINUTE = 30;
 
-export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function startupRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue, now } = ctx;
 
   api.get('/all/course/class-type', {
-    schema: {
-      response: envelopeOf({ type: 'array', items: { type: 'array', items: { type: 'string' } } }),
-    },
+    schema: { response: envelopeOf(Type.Array(ClassPair)) },
   }, async () => ok(await catalogue.classTypes()));
 
   api.get('/all/course/key-words', {
-    schema: {
-      response: envelopeOf({ type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } }),
-    },
+    schema: { response: envelopeOf(HotWords) },
   }, async () => ok(await catalogue.hotWords()));
 
   const reports = createErrorReportRepository(ctx.db);
@@ -30,8 +29,8 @@ export async function startupRoutes(api: FastifyInstance, { ctx }: FeatureOption
   // A phone stuck in a failure loop must not flood the log; the rows are kept either way.
   let window = { start: 0, lines: 0, dropped: 0 };
 
-  api.get<{ Querystring: { catchError?: string } }>('/all/test', {
-    schema: { querystring: object({ catchError: { type: 'string', maxLength: 8192 } }) },
+  api.get('/all/test', {
+    schema: { querystring: ErrorReportQuery, response: envelopeOf(ErrorReportAnswer) },
   }, async (request) => {
     const report = cleanReport(request.query.catchError ?? '', MAX_REPORT_LENGTH);
     const at = now();

@@ -1,13 +1,9 @@
 import { readFileSync } from 'node:fs';
+import type { CityRecord } from '@telvora/contract';
 
 // City records, the same-city rule on region codes, and the city list the app ships.
 
-export interface CityRecord {
-  fullname: string;
-  name: string;
-  key: string;
-  location: { lat: number; lng: number };
-}
+export type { CityRecord };
 
 // Municipalities and the two special administrative regions are one city per province-level prefix.
 const PROVINCE_LEVEL_CITIES = new Set(['11', '12', '31', '50', '81', '82']);

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { DeviceParams, DeviceProfiles } from '@telvora/contract';
 import { deviceDatabase, type DeviceRow } from './device-stand-in-repository.js';
 
 // Development stand-ins for the native shell: the database `0vyr.db` it leaves for the app, as it
@@ -17,11 +19,13 @@ const PROFILES: Record<string, DeviceRow | null> = {
 export const DEVICE_PROFILES = Object.keys(PROFILES);
 
 export async function devRoutes(app: FastifyInstance): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const built = new Map<string, Buffer>();
 
-  app.get('/dev/devices', async () => ({ profiles: DEVICE_PROFILES }));
+  api.get('/dev/devices', { schema: { response: { 200: DeviceProfiles } } }, async () => ({ profiles: DEVICE_PROFILES }));
 
-  app.get<{ Params: { name: string } }>('/dev/devices/:name/0vyr.db', async (request, reply) => {
+  // The answer is the SQLite file itself, not JSON.
+  api.get('/dev/devices/:name/0vyr.db', { schema: { params: DeviceParams } }, async (request, reply) => {
     const { name } = request.params;
     if (!Object.hasOwn(PROFILES, name)) return reply.code(404).type('text/plain; charset=utf-8').send('No such device profile');
     let file = built.get(name);

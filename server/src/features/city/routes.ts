@@ -1,20 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { CityRecord, LocationBody, PushTokenBody, ReportAnswer, TokenQuery } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { cityKeyForAddress } from './ip-city.js';
 import { createDeviceReportRepository } from './repository.js';
-import { cityName, coordinate, object, token } from '../../shared/schemas.js';
 import { USER_OPTIONAL } from '../sign-in/session.js';
 
 // City resolution: the guess from the network address, and the device reports that follow the
 // read of the shell's database. Reports are tied to a user only through a live session.
-
-interface LocationBody {
-  lat?: number | string;
-  lng?: number | string;
-  city?: string;
-  addr?: string;
-}
 
 /** A coordinate as stored: a number inside the range, or null for anything else. */
 function coordinateValue(value: number | string | undefined, limit: number): number | null {
@@ -23,21 +17,12 @@ function coordinateValue(value: number | string | undefined, limit: number): num
   return Number.isFinite(number) && Math.abs(number) <= limit ? number : null;
 }
 
-const cityRecord = {
-  type: 'object',
-  properties: {
-    fullname: { type: 'string' },
-    name: { type: 'string' },
-    key: { type: 'string' },
-    location: { type: 'object', properties: { lat: { type: 'number' }, lng: { type: 'number' } } },
-  },
-};
-
-export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function cityRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { cities, now, settings } = ctx;
   const reports = createDeviceReportRepository(ctx.db);
 
-  api.get('/all/h5/my-city', { schema: { response: envelopeOf(cityRecord) } }, async (request, reply) => {
+  api.get('/all/h5/my-city', { schema: { response: envelopeOf(CityRecord) } }, async (request, reply) => {
     // request.ip is the socket's peer unless a configured proxy vouches for another address.
     const key = cityKeyForAddress(request.ip, settings.defaultCity);
     const city = cities.find(key) ?? cities.find(settings.defaultCity);
@@ -46,12 +31,9 @@ export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
   });
 
 
-  api.post<{ Querystring: { token?: string }; Body: LocationBody }>('/all/user/save-location', {
+  api.post('/all/user/save-location', {
     config: { session: USER_OPTIONAL },
-    schema: {
-      querystring: object({ token }),
-      body: object({ lat: coordinate, lng: coordinate, city: cityName, addr: { type: 'string', maxLength: 200 } }),
-    },
+    schema: { querystring: TokenQuery, body: LocationBody, response: envelopeOf(ReportAnswer) },
   }, async (request) => {
     const user = request.user;
     if (user) {
@@ -67,12 +49,9 @@ export async function cityRoutes(api: FastifyInstance, { ctx }: FeatureOptions):
   // A device's push token belongs to the account signed in on it last: a report binds it to the
   // session's user and ends an earlier account's binding, so the previous user of a shared phone gets
   // no more notices on it. The token's reports are written one at a time, so one binding stays.
-  api.post<{ Querystring: { token?: string }; Body: { push_token: string } }>('/all/user/save-push-token', {
+  api.post('/all/user/save-push-token', {
     config: { session: USER_OPTIONAL },
-    schema: {
-      querystring: object({ token }),
-      body: object({ push_token: { type: 'string', minLength: 1, maxLength: 256, pattern: '^[\\x21-\\x7e]+$' } }, ['push_token']),
-    },
+    schema: { querystring: TokenQuery, body: PushTokenBody, response: envelopeOf(ReportAnswer) },
   }, async (request) => {
     const user = request.user;
     if (user) {

@@ -1,16 +1,17 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { MAX_COMMENT_LENGTH, RemarkAnswer, RemarkBody, TokenQuery } from '@telvora/contract';
 import { createCommentRepository } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { fail, ok } from '../../shared/envelope.js';
-import { bodyId, charLength, idOf, plainText } from '../../shared/fields.js';
-import { object, token } from '../../shared/schemas.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
+import { charLength, idOf, plainText } from '../../shared/fields.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 import { NO_COURSE } from '../catalogue/detail-routes.js';
 
 // Writing a comment on a course. The text is kept as plain text exactly as typed (the screens
 // escape it when they show it); a rating moves the course's average.
 
-export const MAX_COMMENT_LENGTH = 500;
+export { MAX_COMMENT_LENGTH };
 
 export const COMMENT_MESSAGES = {
   empty: '请写下您的感受或选择评分',
@@ -19,39 +20,26 @@ export const COMMENT_MESSAGES = {
   tooMany: '今天的评论次数已达上限，请明天再试',
 } as const;
 
-interface RemarkBody {
-  course: number | string;
-  comment?: string;
-  star?: number | null;
-}
-
-export async function commentRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function commentRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { now } = ctx;
   const comments = createCommentRepository(ctx.db);
 
-  api.post<{ Querystring: { token?: string }; Body: RemarkBody }>('/all/course/remark', {
+  api.post('/all/course/remark', {
     config: { session: USER_REQUIRED },
-    schema: {
-      querystring: object({ token }),
-      body: object({
-        course: bodyId,
-        // Bounded on the wire; the limit the user sees is checked below so the screen can show it.
-        comment: { type: 'string', maxLength: 10 * MAX_COMMENT_LENGTH },
-        star: { type: ['integer', 'null'], minimum: 1, maximum: 5 },
-      }, ['course']),
-    },
-  }, async (request) => {
+    schema: { querystring: TokenQuery, body: RemarkBody, response: envelopeOf(RemarkAnswer) },
+  }, async (request, reply) => {
     const user = signedInUser(request);
     const courseId = idOf(request.body.course);
     const row = courseId === null ? undefined : await comments.course(courseId);
-    if (!row) return fail(NO_COURSE);
+    if (!row) return refuse(reply, NO_COURSE);
 
     const text = plainText(request.body.comment ?? '');
     const star = request.body.star ?? null;
-    if (text.trim() === '' && star === null) return fail(COMMENT_MESSAGES.empty);
-    if (charLength(text) > MAX_COMMENT_LENGTH) return fail(COMMENT_MESSAGES.tooLong);
+    if (text.trim() === '' && star === null) return refuse(reply, COMMENT_MESSAGES.empty);
+    if (charLength(text) > MAX_COMMENT_LENGTH) return refuse(reply, COMMENT_MESSAGES.tooLong);
 
     const refusal = await comments.store(user.id, row.id, text, star, now());
-    return refusal ? fail(COMMENT_MESSAGES[refusal]) : ok(null);
+    return refusal ? refuse(reply, COMMENT_MESSAGES[refusal]) : ok(null);
   });
 }

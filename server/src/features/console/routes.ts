@@ -2,12 +2,16 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  type ConsoleAccount, ConsoleAccounts, ConsoleConversations, ConsoleConversationsQuery, ConsoleHistory, ConsoleHistoryQuery,
+  ConsoleImToken, ConsoleImTokenBody,
+} from '@telvora/contract';
 import { chinaTime } from '../catalogue/repository.js';
 import { createConsoleRepository, KEY_TRIES, KEY_WINDOW_MS } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { fail, ok } from '../../shared/envelope.js';
-import { maskedMobile, queryId } from '../../shared/fields.js';
-import { object } from '../../shared/schemas.js';
+import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { maskedMobile } from '../../shared/fields.js';
 import { schoolOfKey } from '../leads/school-keys-repository.js';
 import { DEV_ADVISOR_KEY, serverRoot } from '../../shared/settings.js';
 import { type ConsoleAccess, leadRoutes } from '../leads/routes.js';
@@ -45,8 +49,6 @@ export interface ConsoleOptions extends FeatureOptions {
 
 const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
   + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
-
-const chatId = { type: 'string', minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' } as const;
 
 /**
  * Runs work for one key after the work for that key taken before it has ended, in this process: a
@@ -91,6 +93,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
     script: readFileSync(join(serverRoot, 'src/features/console/page/console.js')),
     style: readFileSync(join(serverRoot, 'src/features/console/page/console.css')),
   };
+  // The page and its files go out as they are: no JSON, so no answer schema.
   const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
   app.get('/console', page);
@@ -147,15 +150,16 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
   }, { prefix: '/console/api' });
 
   // Answering as an advisor account takes the advisor key; a school's key opens its leads only.
-  async function chatRoutes(api: FastifyInstance): Promise<void> {
+  async function chatRoutes(scope: FastifyInstance): Promise<void> {
+    const api = scope.withTypeProvider<TypeBoxTypeProvider>();
     api.addHook('onRequest', async (request, reply) => {
       if (accessOf(request).scope !== 'all') return reply.code(403).send(fail(CONSOLE_MESSAGES.schoolKey));
     });
 
-    api.get('/accounts', async () => {
+    api.get('/accounts', { schema: { response: envelopeOf(ConsoleAccounts) } }, async () => {
       const seen = new Map<string, { last_at: number; waiting: number }>();
       for (const row of await chats.activity()) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
-      const accounts = new Map<string, { chatID: string; advisors: object[]; lastTime: number; waiting: number }>();
+      const accounts = new Map<string, ConsoleAccount>();
       for (const row of await chats.advisors()) {
         let account = accounts.get(row.chat_id);
         if (!account) {
@@ -170,17 +174,18 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
         || a.chatID.localeCompare(b.chatID)));
     });
 
-    api.post<{ Body: { chatID: string } }>('/im-token', {
-      schema: { body: object({ chatID: chatId }, ['chatID']) },
+    const noAccount = (reply: FastifyReply) => reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
+    api.post('/im-token', {
+      schema: { body: ConsoleImTokenBody, response: envelopeOf(ConsoleImToken) },
     }, async (request, reply) => {
       const { chatID } = request.body;
-      if (!await chat.store.isAdvisorAccount(chatID)) return reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
+      if (!await chat.store.isAdvisorAccount(chatID)) return noAccount(reply);
       request.log.info({ chatID }, 'console IM token issued');
       return ok({ token: await chat.tokens.issue(chatID), online: await chat.relay.isOnline(chatID) });
     });
 
-    api.get<{ Querystring: { chatID: string } }>('/conversations', {
-      schema: { querystring: object({ chatID: chatId }, ['chatID']) },
+    api.get('/conversations', {
+      schema: { querystring: ConsoleConversationsQuery, response: envelopeOf(ConsoleConversations) },
     }, async (request) => {
       const rows = await chats.conversations(request.query.chatID);
       return ok(rows.map((row) => ({
@@ -198,8 +203,8 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
       })));
     });
 
-    api.get<{ Querystring: { chatID: string; userId: number; teacherId: number } }>('/history', {
-      schema: { querystring: object({ chatID: chatId, userId: queryId, teacherId: queryId }, ['chatID', 'userId', 'teacherId']) },
+    api.get('/history', {
+      schema: { querystring: ConsoleHistoryQuery, response: envelopeOf(ConsoleHistory) },
     }, async (request) => {
       const { chatID, userId, teacherId } = request.query;
       const rows = await chats.history(chatID, userId, teacherId);

@@ -88,6 +88,7 @@ export async function appFileRoutes(app: FastifyInstance, { ctx }: FeatureOption
   const root = ctx.settings.appDist;
   if (!existsSync(join(root, 'index.html'))) {
     app.log.warn({ appDist: root }, 'the app is not built; / answers 503 until it is');
+    // A plain-text notice, not JSON.
     app.get('/', async (_request, reply) =>
       reply.code(503).type('text/plain; charset=utf-8')
         .send('Telvora: the app is not built yet. Run "npm run build" in the repository root, then reload.\n'));
@@ -119,6 +120,7 @@ export async function appFileRoutes(app: FastifyInstance, { ctx }: FeatureOption
   });
 
   // The city list has no file extension, which would make it an octet stream; the app reads it as JSON.
+  // It goes out as the built file, streamed and maybe compressed, so no schema serialises it.
   const cityList = join(root, 'doc', 'city-arr');
   app.get('/doc/city-arr', async (request, reply) => {
     if (!existsSync(cityList)) return reply.callNotFound();

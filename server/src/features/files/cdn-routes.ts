@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { RemoteConfig } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { revalidateByContent } from '../../shared/revalidate.js';
 
@@ -46,6 +48,7 @@ export async function cdnRoutes(app: FastifyInstance, { ctx }: FeatureOptions): 
     await scope.register(fastifyStatic, { root: settings.picsDir, serve: false, cacheControl: false });
     for (const width of PICTURE_WIDTHS) {
       const made = join(variants, `w${width}`);
+      // Answers are picture files.
       scope.get(`/cdn/pics/w${width}/*`, (request, reply) => {
         const path = (request.params as { '*': string })['*'];
         if (!path || path.split('/').includes('..')) return reply.callNotFound();
@@ -60,7 +63,10 @@ export async function cdnRoutes(app: FastifyInstance, { ctx }: FeatureOptions): 
   });
 
   // Read at every start: a 304 saves the body when the document has not changed.
-  app.get('/cdn/config.json', { onSend: revalidateByContent }, async (_request, reply) => {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/cdn/config.json', {
+    schema: { response: { 200: RemoteConfig } },
+    onSend: revalidateByContent,
+  }, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
     return {
       shareWeChat: {

@@ -1,5 +1,6 @@
 import { type RawBuilder, sql, type SqlBool } from 'kysely';
 import { chinaTime } from '../catalogue/repository.js';
+import type { Lead, LeadKind } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 
 // The leads of the advisor console: what users sent (trial and information requests, package
@@ -7,8 +8,6 @@ import type { Db } from '../../db/database.js';
 // the three tables. Each table is read from its time index after a cursor, so a page costs the same
 // however many leads lie behind it; the pages of the tables are merged here.
 
-export const LEAD_KINDS = ['trial', 'info', 'package', 'activity', 'business'] as const;
-export type LeadKind = (typeof LEAD_KINDS)[number];
 
 /** Verticals whose courses are asked for information rather than for a free trial. */
 const INFO_APPS = [1, 5];
@@ -37,35 +36,12 @@ export interface LeadCursor {
 
 const SOURCE = { trial: 3, activity: 2, business: 1 } as const;
 
-export interface Lead {
-  /** Unique over the tables: "t12", "a3", "b7". */
-  key: string;
-  kind: LeadKind;
-  createdAt: number;
-  /** China time, "YYYY-MM-DD HH:MM:SS". */
-  time: string;
-  /** The student's name, or the institution's for a business form. */
-  name: string;
-  /** "M", "W", or "" for a business form. */
-  gender: string;
-  mobile: string;
-  company: string;
-  idApp: number | null;
-  schools: Array<{ id: number; name: string }>;
-  /** The courses asked for, or the activity booked. */
-  subjects: string[];
-  /** The address chosen for a trial, or the activity's. */
-  address: string;
-}
-
 interface Sorted {
   cursor: LeadCursor;
   lead: Lead;
 }
 
 export const encodeCursor = (cursor: LeadCursor): string => `${cursor.at}.${cursor.source}.${cursor.id}`;
-
-export const CURSOR_PATTERN = '^[0-9]{1,15}\\.[1-3]\\.[0-9]{1,10}$';
 
 export function decodeCursor(text: string): LeadCursor {
   const [at, source, id] = text.split('.').map(Number);

@@ -1,12 +1,15 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  ConsoleMe, type KeySchool, type Lead, LEAD_KINDS, LeadFilterQuery, type LeadKind, LeadPage, LeadPageQuery, LeadSchool,
+} from '@telvora/contract';
 import type { AppContext } from '../../shared/context.js';
 import { CSV_BOM, csvLine } from '../../shared/csv.js';
-import { fail, ok } from '../../shared/envelope.js';
-import { chinaDay, queryId } from '../../shared/fields.js';
-import { createLeads, CURSOR_PATTERN, decodeCursor, encodeCursor, type Lead, LEAD_KINDS, type LeadFilter, type LeadKind } from './repository.js';
-import { object } from '../../shared/schemas.js';
-import type { KeySchool } from './school-keys-repository.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
+import { chinaDay } from '../../shared/fields.js';
+import { createLeads, decodeCursor, encodeCursor, type LeadFilter } from './repository.js';
 
 // The console's leads page: the leads newest first, a page at a time, filtered by school, vertical,
 // kind and China calendar days, and the same rows as a CSV file. The advisor key sees every lead; a
@@ -38,23 +41,6 @@ export const LEAD_MESSAGES = {
 
 export const CSV_HEADER = ['提交时间', '类型', '方向', '学校', '课程/活动', '预约地址', '姓名/机构名称', '称呼', '手机号', '公司'];
 
-const day = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
-const filterFields = {
-  school: queryId,
-  id_app: { type: 'integer', minimum: 1, maximum: 5 },
-  kind: { type: 'string', enum: [...LEAD_KINDS] },
-  from: day,
-  to: day,
-};
-
-interface FilterQuery {
-  school?: number;
-  id_app?: number;
-  kind?: LeadKind;
-  from?: string;
-  to?: string;
-}
-
 const HOUR_MS = 3_600_000;
 
 /** The first instant of a China calendar day, "YYYY-MM-DD"; null when there is no such day. */
@@ -79,25 +65,25 @@ export function csvCells(lead: Lead): string[] {
   ];
 }
 
-export function leadRoutes(api: FastifyInstance, ctx: AppContext, accessOf: (request: FastifyRequest) => ConsoleAccess): void {
+export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (request: FastifyRequest) => ConsoleAccess): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const leads = createLeads(ctx.db);
 
   /** The filter a request asks for within what its key may see, or the refusal sent for it. */
-  function filterOf(request: FastifyRequest<{ Querystring: FilterQuery }>, reply: FastifyReply): LeadFilter | null {
-    const { school, id_app: idApp, kind, from, to } = request.query;
-    const access = accessOf(request);
+  function filterOf(query: LeadFilterQuery, access: ConsoleAccess, reply: FastifyReply): LeadFilter | null {
+    const { school, id_app: idApp, kind, from, to } = query;
     if (access.scope === 'school' && school !== undefined && school !== access.school.id) {
-      void reply.code(403).send(fail(LEAD_MESSAGES.otherSchool));
+      void refuse(reply, LEAD_MESSAGES.otherSchool, 403);
       return null;
     }
     const start = from === undefined ? null : chinaDayStart(from);
     const end = to === undefined ? null : chinaDayStart(to);
     if ((from !== undefined && start === null) || (to !== undefined && end === null)) {
-      void reply.code(400).send(fail(LEAD_MESSAGES.badDay));
+      void refuse(reply, LEAD_MESSAGES.badDay, 400);
       return null;
     }
     if (start !== null && end !== null && start > end) {
-      void reply.code(400).send(fail(LEAD_MESSAGES.badRange));
+      void refuse(reply, LEAD_MESSAGES.badRange, 400);
       return null;
     }
     return {
@@ -110,7 +96,7 @@ export function leadRoutes(api: FastifyInstance, ctx: AppContext, accessOf: (req
     };
   }
 
-  api.get('/me', async (request) => {
+  api.get('/me', { schema: { response: envelopeOf(ConsoleMe) } }, async (request) => {
     const access = accessOf(request);
     return ok({
       scope: access.scope,
@@ -120,25 +106,26 @@ export function leadRoutes(api: FastifyInstance, ctx: AppContext, accessOf: (req
     });
   });
 
-  api.get('/schools', async (request) => {
+  api.get('/schools', { schema: { response: envelopeOf(Type.Array(LeadSchool)) } }, async (request) => {
     const access = accessOf(request);
     return ok(await leads.schools(access.scope === 'school' ? access.school.id : null));
   });
 
-  api.get<{ Querystring: FilterQuery & { after?: string } }>('/leads', {
-    schema: { querystring: object({ ...filterFields, after: { type: 'string', pattern: CURSOR_PATTERN } }) },
+  api.get('/leads', {
+    schema: { querystring: LeadPageQuery, response: envelopeOf(LeadPage) },
   }, async (request, reply) => {
-    const filter = filterOf(request, reply);
+    const filter = filterOf(request.query, accessOf(request), reply);
     if (!filter) return reply;
     const after = request.query.after === undefined ? null : decodeCursor(request.query.after);
     const { leads: rows, next } = await leads.page(filter, after, LEADS_PAGE);
     return ok({ rows, next: next && encodeCursor(next) });
   });
 
-  api.get<{ Querystring: FilterQuery }>('/leads.csv', {
-    schema: { querystring: object(filterFields) },
+  // Not JSON: the CSV file, streamed.
+  api.get('/leads.csv', {
+    schema: { querystring: LeadFilterQuery },
   }, async (request, reply) => {
-    const filter = filterOf(request, reply);
+    const filter = filterOf(request.query, accessOf(request), reply);
     if (!filter) return reply;
     // Read and written a page at a time, so a large export never sits in memory whole.
     async function* lines() {

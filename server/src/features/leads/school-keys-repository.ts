@@ -1,14 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import type { KeySchool } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 
 // Console keys of schools: each opens the console's leads of one school and nothing else. A key is
 // shown once when it is issued; the database keeps only its SHA-256, which is enough for a random
 // key of 192 bits.
-
-export interface KeySchool {
-  id: number;
-  name: string;
-}
 
 export function schoolKeyHash(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');

@@ -1,5 +1,7 @@
 import fastifyWebsocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { ImTokenAnswer, TokenQuery } from '@telvora/contract';
 import type { AppContext } from '../../shared/context.js';
 import { fail, MESSAGES } from '../../shared/envelope.js';
 import { localFanout } from './im/fanout.js';
@@ -8,7 +10,6 @@ import { createRelay, MAX_FRAME_BYTES, type Relay, type RelayOptions } from './i
 import { createMessageStore, type MessageStore } from './im/store-repository.js';
 import { createImTokens, type ImTokens, userImId } from './im/tokens-repository.js';
 import { pathOf } from '../../shared/logging.js';
-import { object, token } from '../../shared/schemas.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The IM service of development and tests: IM tokens for signed-in users and the relay's socket.
@@ -51,15 +52,16 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
     if (request.ws && pathOf(request.url) !== RELAY_PATH) return reply.code(404).send(fail(MESSAGES.notFound));
   });
 
+  // The relay's frames are JSON checked field by field as they arrive (im/relay.ts).
   app.get(RELAY_PATH, { websocket: true }, (socket) => relay.attach(socket));
   app.addHook('onClose', async () => fanout.close());
   return { tokens, store, relay };
 }
 
-export async function imTokenRoutes(api: FastifyInstance, { chat }: { chat: Chat }): Promise<void> {
-  api.get<{ Querystring: { token?: string } }>('/all/rong/token', {
+export async function imTokenRoutes(app: FastifyInstance, { chat }: { chat: Chat }): Promise<void> {
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/all/rong/token', {
     config: { session: USER_REQUIRED },
-    schema: { querystring: object({ token }) },
+    schema: { querystring: TokenQuery, response: { 200: ImTokenAnswer } },
   }, async (request) => {
     const user = signedInUser(request);
     // Top-level token: the one answer whose payload sits beside the flags.

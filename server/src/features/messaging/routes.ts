@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AdvisorQuery, ChatAdvisor, Conversations, MAX_MESSAGE_LENGTH, MessageSaved, SaveMessageBody, TokenQuery,
+} from '@telvora/contract';
 import { chinaTime } from '../catalogue/repository.js';
 import { createMessageRepository } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
-import { fail, ok } from '../../shared/envelope.js';
-import { bodyId, charLength, idOf, plainText, queryId } from '../../shared/fields.js';
-import { MAX_MESSAGE_LENGTH } from './im/store-repository.js';
-import { object, token } from '../../shared/schemas.js';
+import { envelopeOf, fail, ok } from '../../shared/envelope.js';
+import { charLength, idOf, plainText } from '../../shared/fields.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 
 // The advisor of a chat, the phone's copy of each chat message, and the user's conversations.
@@ -19,41 +21,24 @@ export const MESSAGE_MESSAGES = {
   tooMany: '今天的消息过多，请明天再试',
 } as const;
 
-interface SaveBody {
-  cid?: string;
-  tid: number | string;
-  type: 1 | 2;
-  message: string;
-}
-
-// These answers carry no response schema: a lost session is answered with HTTP 200 and the failure
-// envelope, which a schema of the success payload would turn into a 500. The repository's queries name
-// every column.
-
-export async function messageRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function messageRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { now } = ctx;
   const messages = createMessageRepository(ctx.db);
+  const noAdvisor = (reply: FastifyReply) => reply.code(404).send(fail(MESSAGE_MESSAGES.noAdvisor));
 
-  api.get<{ Querystring: { token?: string; id: number } }>('/all/course/teacher', {
+  api.get('/all/course/teacher', {
     config: { session: USER_REQUIRED },
-    schema: { querystring: object({ token, id: queryId }, ['id']) },
+    schema: { querystring: AdvisorQuery, response: envelopeOf(ChatAdvisor) },
   }, async (request, reply) => {
     const row = await messages.advisor(request.query.id);
-    if (!row) return reply.code(404).send(fail(MESSAGE_MESSAGES.noAdvisor));
+    if (!row) return noAdvisor(reply);
     return ok(row);
   });
 
-  api.post<{ Querystring: { token?: string }; Body: SaveBody }>('/all/message/save', {
+  api.post('/all/message/save', {
     config: { session: USER_REQUIRED },
-    schema: {
-      querystring: object({ token }),
-      body: object({
-        cid: { type: 'string', maxLength: 64 },
-        tid: bodyId,
-        type: { type: 'integer', enum: [1, 2] },
-        message: { type: 'string', maxLength: MAX_MESSAGE_LENGTH * 4 },
-      }, ['tid', 'type', 'message']),
-    },
+    schema: { querystring: TokenQuery, body: SaveMessageBody, response: envelopeOf(MessageSaved) },
   }, async (request) => {
     const user = signedInUser(request);
     const teacherId = idOf(request.body.tid);
@@ -67,9 +52,9 @@ export async function messageRoutes(api: FastifyInstance, { ctx }: FeatureOption
     return ok(null);
   });
 
-  api.get<{ Querystring: { token?: string } }>('/all/message/list', {
+  api.get('/all/message/list', {
     config: { session: USER_REQUIRED },
-    schema: { querystring: object({ token }) },
+    schema: { querystring: TokenQuery, response: envelopeOf(Conversations) },
   }, async (request) => {
     const user = signedInUser(request);
     const rows = await messages.conversations(user.id);

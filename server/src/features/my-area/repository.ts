@@ -1,3 +1,4 @@
+import type { MyActivity, MyCourse, WechatAccount } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 
 // Read and write side of the user's own screens: the requested courses, the booked activities, the
@@ -6,37 +7,12 @@ import type { Db } from '../../db/database.js';
 
 export const MY_LIST_LIMIT = 200;
 
-export interface MyCourseRow {
-  id: number;
-  id_app: number;
-  short_name: string;
-  final_star_score: number;
-  tags: string;
-  image: string;
-}
-
-export interface MyActivityRow {
-  id: number;
-  id_app: number;
-  title: string;
-  time: string;
-  img: string;
-}
-
-export interface WechatAccount {
-  id: number;
-  id_app: string;
-  images: string;
-  name: string;
-  account: string;
-}
-
 const COURSE_ROW = ['c.id', 'c.id_app', 'c.short_name', 'c.final_star_score', 'c.tags', 'c.image'] as const;
 
 export function createMyArea(db: Db) {
   return {
     /** Each course the user asked a trial or information for, once, by its latest request. */
-    requestedCourses: (userId: number): Promise<MyCourseRow[]> => db.selectFrom('trial_requests as r')
+    requestedCourses: (userId: number): Promise<MyCourse[]> => db.selectFrom('trial_requests as r')
       .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id')
       .innerJoin('courses as c', 'c.id', 'rc.course_id')
       .select([...COURSE_ROW, (eb) => eb.fn.max('r.id').as('latest')])
@@ -47,7 +23,7 @@ export function createMyArea(db: Db) {
       .execute()
       .then((rows) => rows.map(({ latest: _latest, ...row }) => row)),
 
-    bookedActivities: (userId: number): Promise<MyActivityRow[]> => db.selectFrom('activity_bookings as b')
+    bookedActivities: (userId: number): Promise<MyActivity[]> => db.selectFrom('activity_bookings as b')
       .innerJoin('activities as a', 'a.id', 'b.activity_id')
       .select(['a.id', 'a.id_app', 'a.title', 'a.time', 'a.img'])
       .where('b.user_id', '=', userId)
@@ -55,7 +31,7 @@ export function createMyArea(db: Db) {
       .limit(MY_LIST_LIMIT)
       .execute(),
 
-    favourites: (userId: number, idApp: number): Promise<MyCourseRow[]> => db.selectFrom('favourites as f')
+    favourites: (userId: number, idApp: number): Promise<MyCourse[]> => db.selectFrom('favourites as f')
       .innerJoin('courses as c', 'c.id', 'f.course_id')
       .select(COURSE_ROW)
       .where('f.user_id', '=', userId).where('c.id_app', '=', idApp)

@@ -1,3 +1,4 @@
+import type { PlaceParts } from '@telvora/contract';
 import { cityPrefix, type CityList, type CityRecord } from '../city/city-list-repository.js';
 import { distanceKm, type Point } from '../catalogue/lists-repository.js';
 import type { Db } from '../../db/database.js';
@@ -11,12 +12,7 @@ import { createPlaceRepository, type District } from './places-repository.js';
 // street it names (where courses are taught on it), else on its district, else on its city; a point
 // is named after the district, else the landmark, else the city around it.
 
-export interface PlaceParts {
-  province: string;
-  /** The city's full name, as the city list's `fullname` ("上海市"). */
-  city: string;
-  district: string;
-}
+export type { PlaceParts };
 
 /** A district centre farther than this from a point is not the point's district. */
 const DISTRICT_REACH_KM = 15;

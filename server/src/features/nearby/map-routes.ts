@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { GeocodeAnswer, GeocodeQuery, MapLoaderQuery, ReverseGeocodeAnswer, ReverseGeocodeQuery } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { createGazetteer } from './gazetteer.js';
-import { cityName, object } from '../../shared/schemas.js';
 import { revalidateByContent } from '../../shared/revalidate.js';
 
 // The map service's side of the back end: the loader the app's start page asks for, which brings
@@ -34,46 +35,23 @@ export function loaderScript(key: string | null, callback: string | undefined): 
     + '})();\n';
 }
 
-const point = {
-  anyOf: [
-    { type: 'object', properties: { lng: { type: 'number' }, lat: { type: 'number' } }, required: ['lng', 'lat'] },
-    { type: 'null' },
-  ],
-};
-const parts = {
-  anyOf: [
-    { type: 'object', properties: { province: { type: 'string' }, city: { type: 'string' }, district: { type: 'string' } } },
-    { type: 'null' },
-  ],
-};
-
-export async function mapRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function mapRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const gazetteer = createGazetteer(ctx.db, ctx.cities);
   const { baiduMapKey } = ctx.settings;
 
-  api.get<{ Querystring: { callback?: string } }>('/misc/baidu-map', {
-    schema: {
-      // The callback's name goes into the script: a plain identifier only.
-      querystring: object({ callback: { type: 'string', pattern: '^[A-Za-z_$][A-Za-z0-9_$]{0,63}$' } }),
-    },
+  // The answer is a script, not JSON.
+  api.get('/misc/baidu-map', {
+    schema: { querystring: MapLoaderQuery },
     onSend: revalidateByContent,
   }, async (request, reply) => reply.type('application/javascript; charset=utf-8')
     .send(loaderScript(baiduMapKey, request.query.callback)));
 
-  api.get<{ Querystring: { address: string; city?: string } }>('/misc/geocode', {
-    schema: {
-      querystring: object({ address: { type: 'string', maxLength: 100 }, city: cityName }, ['address']),
-      response: envelopeOf(point),
-    },
+  api.get('/misc/geocode', {
+    schema: { querystring: GeocodeQuery, response: envelopeOf(GeocodeAnswer) },
   }, async (request) => ok(await gazetteer.geocode(request.query.address, request.query.city)));
 
-  api.get<{ Querystring: { lng: number; lat: number } }>('/misc/reverse-geocode', {
-    schema: {
-      querystring: object({
-        lng: { type: 'number', minimum: -180, maximum: 180 },
-        lat: { type: 'number', minimum: -90, maximum: 90 },
-      }, ['lng', 'lat']),
-      response: envelopeOf(parts),
-    },
+  api.get('/misc/reverse-geocode', {
+    schema: { querystring: ReverseGeocodeQuery, response: envelopeOf(ReverseGeocodeAnswer) },
   }, async (request) => ok(await gazetteer.reverseGeocode(request.query)));
 }

@@ -1,4 +1,5 @@
 import { type SqlBool, sql } from 'kysely';
+import type { NearbyAnswer, OfflineEntry, OnlineEntry } from '@telvora/contract';
 import { containing, searchTerms } from '../search/repository.js';
 import { type Box, boxAround, inClass, type Point, verticalOf } from '../catalogue/lists-repository.js';
 import { type Db, kindOf } from '../../db/database.js';
@@ -54,26 +55,6 @@ export interface NearbyRequest {
   words: string;
   /** A class code (a vertical, a category or a subcategory); every class when null. */
   code: string | null;
-}
-
-export interface OfflineEntry {
-  id_course: number;
-  /** The address's id. */
-  id: number;
-  name: string;
-  lng: number;
-  lat: number;
-  address: string;
-  final_star_score: number;
-  tags: string;
-}
-
-/** An online course has no address, and so no position. */
-export interface OnlineEntry {
-  id_course: number;
-  name: string;
-  final_star_score: number;
-  tags: string;
 }
 
 /**
@@ -229,7 +210,7 @@ export function createNearby(db: Db) {
     async classExists(code: string): Promise<boolean> {
       return (await db.selectFrom('class_types').select('code').where('code', '=', code).executeTakeFirst()) !== undefined;
     },
-    async search(request: NearbyRequest): Promise<{ offline: OfflineEntry[]; online: OnlineEntry[] }> {
+    async search(request: NearbyRequest): Promise<NearbyAnswer> {
       const patterns = searchTerms(request.words).map(containing);
       const [offlineEntries, online] = await Promise.all([
         request.point ? offline(request.point, patterns, request.code) : Promise.resolve([]),

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { NearbyAnswer, NearbyQuery } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { pointOf, type Point } from '../catalogue/lists-repository.js';
 import { envelopeOf, fail, MESSAGES, ok, validationFailure } from '../../shared/envelope.js';
 import { createNearby } from './repository.js';
-import { cityName, object, words } from '../../shared/schemas.js';
 
 // The nearby map's search: the course addresses around the keyword's point, else around the centre
 // the phone chose, nearest first, then the online courses that match. A keyword the map placed is a
@@ -11,34 +12,10 @@ import { cityName, object, words } from '../../shared/schemas.js';
 // envelope ("搜索结果为空") but takes an error status for no answer at all, which would leave its
 // "搜索中..." up: bad input is answered as a failed envelope with status 200.
 
-interface NearbyQuery {
-  posiCenter?: string;
-  posiKeyWords?: string;
-  words?: string;
-  city?: string;
-  region?: string;
-  submenu_id?: string;
-}
-
-/** "lng,lat" as the phone writes a point; empty for none. */
-const point = { type: 'string', maxLength: 64, pattern: '^(?:-?[0-9]{1,3}(?:\\.[0-9]+)?,-?[0-9]{1,3}(?:\\.[0-9]+)?)?$' } as const;
-
-const score = { type: 'number' };
-const offlineEntry = {
-  type: 'object',
-  properties: {
-    id_course: { type: 'integer' }, id: { type: 'integer' }, name: { type: 'string' }, lng: { type: 'number' },
-    lat: { type: 'number' }, address: { type: 'string' }, final_star_score: score, tags: { type: 'string' },
-  },
-};
-const onlineEntry = {
-  type: 'object',
-  properties: { id_course: { type: 'integer' }, name: { type: 'string' }, final_star_score: score, tags: { type: 'string' } },
-};
-
 const badField = (field: string) => fail(`${MESSAGES.badRequest}（${field}）`);
 
-export async function nearbyRoutes(api: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+export async function nearbyRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { cities, db } = ctx;
   const nearby = createNearby(db);
 
@@ -48,30 +25,12 @@ export async function nearbyRoutes(api: FastifyInstance, { ctx }: FeatureOptions
     return city ? { lng: city.location.lng, lat: city.location.lat } : null;
   };
 
-  api.get<{ Querystring: NearbyQuery }>('/all/course/all-nearby', {
+  api.get('/all/course/all-nearby', {
     attachValidation: true,
-    schema: {
-      querystring: object({
-        posiCenter: point,
-        posiKeyWords: point,
-        words,
-        city: cityName,
-        region: { type: 'string', pattern: '^(?:[0-9]{6})?$' },
-        // 0 or empty: every class.
-        submenu_id: { type: 'string', pattern: '^(?:0|[1-5][0-9]{5})?$' },
-      }),
-      response: envelopeOf({
-        type: 'object',
-        properties: {
-          offline: { type: 'array', items: offlineEntry },
-          online: { type: 'array', items: onlineEntry },
-        },
-        required: ['offline', 'online'],
-      }),
-    },
+    schema: { querystring: NearbyQuery, response: envelopeOf(NearbyAnswer) },
   }, async (request) => {
     if (request.validationError) return validationFailure(request.validationError);
-    const { posiCenter = '', posiKeyWords = '', words: text = '', city, region, submenu_id: submenu = '' } = request.query;
+    const { posiCenter = '', posiKeyWords = '', words = '', city, region, submenu_id: submenu = '' } = request.query;
     const keywordPoint = pointOf(posiKeyWords);
     if (posiKeyWords && !keywordPoint) return badField('posiKeyWords');
     const centre = pointOf(posiCenter);
@@ -82,6 +41,6 @@ export async function nearbyRoutes(api: FastifyInstance, { ctx }: FeatureOptions
     }
     // Without a centre from the phone (its city could not be placed), the city's own centre.
     const at = keywordPoint ?? centre ?? cityCentre(region, city);
-    return ok(await nearby.search({ point: at, words: keywordPoint ? '' : text, code }));
+    return ok(await nearby.search({ point: at, words: keywordPoint ? '' : words, code }));
   });
 }

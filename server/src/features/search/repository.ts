@@ -7,8 +7,7 @@ import { type Db, kindOf } from '../../db/database.js';
 // db/search-index.ts; and, when the keyword names a place the phone could put on the map, the
 // courses taught near that point, nearest first.
 
-/** Ids of the result whose cards come with the answer; the rest are fetched by id, as many at a time. */
-export const SEARCH_PAGE_SIZE = 20;
+export { SEARCH_PAGE_SIZE } from '@telvora/contract';
 /** The most ids an answer lists. */
 export const MAX_SEARCH_RESULTS = 1000;
 /** Words of a keyword beyond this many are not looked at. */

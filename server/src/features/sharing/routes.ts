@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { InviteAnswer, InviteBody, TokenQuery, WechatShareAnswer, WechatShareBody } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
-import { fail, ok } from '../../shared/envelope.js';
-import { bodyId, idOf } from '../../shared/fields.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
+import { idOf } from '../../shared/fields.js';
 import type { TextSender } from './invite-outbox.js';
 import { createShareRepository } from './repository.js';
-import { object, token } from '../../shared/schemas.js';
 import { signedInUser, USER_OPTIONAL, USER_REQUIRED } from '../sign-in/session.js';
 import { NO_COURSE } from '../catalogue/detail-routes.js';
 
@@ -28,59 +29,48 @@ export function inviteText(downloadUrl: string): string {
   return `【Telvora】您的好友邀请您使用Telvora：找身边的好课程，免费预约试听。下载：${downloadUrl}`;
 }
 
-interface ShareBody {
-  shareApp?: string;
-  shareCourse?: number | string;
-  newid?: number | string;
-}
-
-export async function shareRoutes(api: FastifyInstance, { ctx, sender }: FeatureOptions & { sender: TextSender }): Promise<void> {
+export async function shareRoutes(app: FastifyInstance, { ctx, sender }: FeatureOptions & { sender: TextSender }): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { now, settings } = ctx;
   const shares = createShareRepository(ctx.db);
 
-  api.post<{ Querystring: { token?: string }; Body: ShareBody }>('/all/user/share-wechat', {
+  api.post('/all/user/share-wechat', {
     config: { session: USER_OPTIONAL },
-    schema: {
-      querystring: object({ token }),
-      body: object({ shareApp: { type: 'string', enum: ['shareApp'] }, shareCourse: bodyId, newid: bodyId }),
-    },
+    schema: { querystring: TokenQuery, body: WechatShareBody, response: envelopeOf(WechatShareAnswer) },
   }, async (request, reply) => {
     const { shareApp, shareCourse, newid } = request.body;
     const named = [shareApp, shareCourse, newid].filter((value) => value !== undefined);
-    if (named.length !== 1) return reply.code(400).send(fail('请求参数有误（shareApp、shareCourse 或 newid）'));
+    if (named.length !== 1) return refuse(reply, '请求参数有误（shareApp、shareCourse 或 newid）', 400);
 
     let kind: 'app' | 'course' | 'article' = 'app';
     let target = 0;
     if (shareCourse !== undefined) {
       kind = 'course';
       target = idOf(shareCourse) ?? 0;
-      if (!await shares.courseExists(target)) return reply.code(404).send(fail(NO_COURSE));
+      if (!await shares.courseExists(target)) return refuse(reply, NO_COURSE, 404);
     } else if (newid !== undefined) {
       kind = 'article';
       target = idOf(newid) ?? 0;
-      if (!await shares.articleExists(target)) return reply.code(404).send(fail(SHARE_MESSAGES.noArticle));
+      if (!await shares.articleExists(target)) return refuse(reply, SHARE_MESSAGES.noArticle, 404);
     }
     // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
     await shares.count(kind, target, request.user !== null, now());
     return ok(null);
   });
 
-  api.post<{ Querystring: { token?: string }; Body: { mobile: string } }>('/all/user/share-mobile', {
+  api.post('/all/user/share-mobile', {
     config: { session: USER_REQUIRED },
-    schema: {
-      querystring: object({ token }),
-      body: object({ mobile: { type: 'string', maxLength: 200 } }, ['mobile']),
-    },
-  }, async (request) => {
+    schema: { querystring: TokenQuery, body: InviteBody, response: envelopeOf(InviteAnswer) },
+  }, async (request, reply) => {
     const user = signedInUser(request);
-    if (request.body.mobile === '') return fail(SHARE_MESSAGES.noNumber);
+    if (request.body.mobile === '') return refuse(reply, SHARE_MESSAGES.noNumber);
     const given = request.body.mobile.split(',');
-    if (given.length > MAX_INVITE_NUMBERS) return fail(SHARE_MESSAGES.tooManyNumbers);
-    if (!given.every((mobile) => MOBILE.test(mobile))) return fail(SHARE_MESSAGES.badNumber);
+    if (given.length > MAX_INVITE_NUMBERS) return refuse(reply, SHARE_MESSAGES.tooManyNumbers);
+    if (!given.every((mobile) => MOBILE.test(mobile))) return refuse(reply, SHARE_MESSAGES.badNumber);
     const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
 
     const outcome = await shares.admit(user.id, numbers, now());
-    if (outcome === null) return fail(SHARE_MESSAGES.dailyCap);
+    if (outcome === null) return refuse(reply, SHARE_MESSAGES.dailyCap);
     const text = inviteText(settings.updateUrl);
     for (const mobile of outcome) sender.send(mobile, text);
     request.log.info({ invited: outcome.length, skipped: numbers.length - outcome.length }, 'invitations sent');

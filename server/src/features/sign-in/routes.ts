@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { mobile, OutboxAnswer, OutboxQuery, SendCodeAnswer, SendCodeBody, SignInAnswer, CodeSignInBody } from '@telvora/contract';
 import type { AppContext, FeatureOptions } from '../../shared/context.js';
-import { fail, type Failure, ok, type Success } from '../../shared/envelope.js';
-import { object } from '../../shared/schemas.js';
+import { envelopeOf, fail, type Failure, ok, type Success } from '../../shared/envelope.js';
 import { isDevSms, type SmsProvider } from './sms.js';
 import { createUserRepository } from './users-repository.js';
 import { type CheckOutcome, type CodePurpose, createSmsCodes, type SmsCodes } from './codes-repository.js';
@@ -35,8 +36,8 @@ export function codeText(code: string, minutes: number): string {
   return `【Telvora】您的验证码是${code}，${minutes}分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
-// Wide wire bounds; the number rule is checked in the handler so the popup gets its message.
-export const mobileField = { type: 'string', maxLength: 32 };
+/** The mobile number field, for the other forms that send codes. */
+export const mobileField = mobile;
 
 /**
  * Sends a code for a purpose to a number that passes the sign-in rule, within the limits of
@@ -80,17 +81,18 @@ export function codesOf(ctx: AppContext): SmsCodes {
   return createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
 }
 
-export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
+export async function signInRoutes(app: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { auth, now, settings } = ctx;
   const users = createUserRepository(ctx.db);
 
   const sendCode = codeSender(codes, sms, 'login', settings.smsCodeTtlMinutes);
-  api.post<{ Body: { mobile: string } }>('/all/user/all-send-code', {
-    schema: { body: object({ mobile: mobileField }, ['mobile']) },
+  api.post('/all/user/all-send-code', {
+    schema: { body: SendCodeBody, response: envelopeOf(SendCodeAnswer) },
   }, async (request) => sendCode(request.body.mobile, request));
 
-  api.post<{ Body: { mobile: string; code: string } }>('/all/user/all-active', {
-    schema: { body: object({ mobile: mobileField, code: { type: 'string', maxLength: 32 } }, ['mobile', 'code']) },
+  api.post('/all/user/all-active', {
+    schema: { body: CodeSignInBody, response: envelopeOf(SignInAnswer) },
   }, async (request) => {
     const { mobile, code } = request.body;
     if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
@@ -109,8 +111,8 @@ export async function signInRoutes(api: FastifyInstance, { ctx, sms, codes }: Co
 /** The development outbox, for tests and local sign-ins; the app never reads it. */
 export async function devOutboxRoutes(app: FastifyInstance, { sms }: { sms: SmsProvider }): Promise<void> {
   if (!isDevSms(sms)) return;
-  app.get<{ Querystring: { mobile: string } }>('/dev/outbox', {
-    schema: { querystring: object({ mobile: { type: 'string', pattern: '^[0-9]{11}$' } }, ['mobile']) },
+  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/outbox', {
+    schema: { querystring: OutboxQuery, response: { 200: OutboxAnswer } },
   }, async (request, reply) => {
     void reply.header('Cache-Control', 'no-store');
     return { messages: sms.sentTo(request.query.mobile) };

@@ -3,19 +3,28 @@
 // advisor key or a school's key (which opens that school's leads only); messages travel over the IM
 // relay, signed on as the account. Every text from users is put into the page as text, never as markup.
 
+/** @typedef {import('@telvora/contract').ConsoleAccount} ConsoleAccount */
+/** @typedef {import('@telvora/contract').ConsoleConversation} ConsoleConversation */
+/** @typedef {import('@telvora/contract').ConsoleHistory} ConsoleHistory */
+/** @typedef {import('@telvora/contract').ConsoleImToken} ConsoleImToken */
+
 const KEY_STORE = 'telvoraAdvisorKey';
 const ACCOUNT_STORE = 'telvoraAdvisorAccount';
 const SEEN_STORE = 'telvoraAdvisorSeen:';
 const RETRY_STEPS_MS = [1000, 2000, 5000, 10000, 30000];
 
+/** @type {(id: string) => any} The page's own elements, each of the kind its markup gives it. */
 const $ = (id) => document.getElementById(id);
 
 const state = {
   key: sessionStorage.getItem(KEY_STORE) ?? '',
   /** What the key opens (the answer of /me): every page, or one school's leads. */
   me: null,
+  /** @type {ConsoleAccount[]} */
   accounts: [],
+  /** @type {ConsoleAccount | null} */
   account: null,
+  /** @type {ConsoleConversation[]} */
   conversations: [],
   open: null,
   /** conversation key → the time of the newest message the advisor has had in view */
@@ -63,6 +72,12 @@ async function request(path, init = {}) {
   return response;
 }
 
+/**
+ * The data of a success answer. Untyped here: each call names the contract's type of its answer.
+ * @param {string} path
+ * @param {RequestInit} [init]
+ * @returns {Promise<any>}
+ */
 async function api(path, init = {}) {
   const response = await request(path, init);
   const answer = await response.json().catch(() => null);
@@ -110,7 +125,7 @@ async function enter(key) {
   $('gate-submit').disabled = true;
   try {
     state.me = await api('/me');
-    state.accounts = state.me.scope === 'all' ? await api('/accounts') : [];
+    state.accounts = state.me.scope === 'all' ? /** @type {ConsoleAccount[]} */ (await api('/accounts')) : [];
   } catch (error) {
     state.key = '';
     state.me = null;
@@ -126,7 +141,7 @@ async function enter(key) {
   const school = state.me.school;
   $('school-name').hidden = !school;
   $('school-name').textContent = school ? school.name : '';
-  document.querySelector('.views').hidden = Boolean(school);
+  /** @type {HTMLElement} */ (document.querySelector('.views')).hidden = Boolean(school);
   void fillLeadFilters();
   showView();
   if (school) return;
@@ -170,7 +185,7 @@ function fillAccounts() {
 
 async function refreshAccounts() {
   try {
-    state.accounts = await api('/accounts');
+    state.accounts = /** @type {ConsoleAccount[]} */ (await api('/accounts'));
   } catch (error) {
     handleApiError(error);
     return;
@@ -202,7 +217,7 @@ async function loadConversations() {
   const chatID = state.account?.chatID;
   if (!chatID) return;
   try {
-    const rows = await api(`/conversations?chatID=${encodeURIComponent(chatID)}`);
+    const rows = /** @type {ConsoleConversation[]} */ (await api(`/conversations?chatID=${encodeURIComponent(chatID)}`));
     if (state.account?.chatID !== chatID) return;
     state.conversations = rows;
     renderConversations();
@@ -289,7 +304,7 @@ function touchConversation(userId, teacherId, text, direction, sentTime) {
 function showThread(row) {
   $('thread-empty').hidden = row !== null;
   $('thread-body').hidden = row === null;
-  document.querySelector('.panes').dataset.view = row ? 'thread' : 'list';
+  /** @type {HTMLElement} */ (document.querySelector('.panes')).dataset.view = row ? 'thread' : 'list';
 }
 
 async function openConversation(row) {
@@ -304,7 +319,7 @@ async function openConversation(row) {
   $('composer-error').textContent = '';
   $('messages').replaceChildren(el('li', 'day', '加载中…'));
   try {
-    const messages = await api(`/history?chatID=${encodeURIComponent(state.account.chatID)}&userId=${row.userId}&teacherId=${row.teacherId}`);
+    const messages = /** @type {ConsoleHistory} */ (await api(`/history?chatID=${encodeURIComponent(state.account.chatID)}&userId=${row.userId}&teacherId=${row.teacherId}`));
     if (!isOpen(row.userId, row.teacherId)) return;
     $('messages').replaceChildren();
     state.shown.clear();
@@ -385,7 +400,7 @@ async function connect() {
   setLink('connecting', '连接中…');
   let token;
   try {
-    ({ token } = await api('/im-token', { method: 'POST', body: JSON.stringify({ chatID: account.chatID }) }));
+    ({ token } = /** @type {ConsoleImToken} */ (await api('/im-token', { method: 'POST', body: JSON.stringify({ chatID: account.chatID }) })));
   } catch (error) {
     if (handleApiError(error)) return;
     return retryLater();
@@ -537,7 +552,7 @@ function handleApiError(error) {
 /** The page the address names; a school's key has the leads only. */
 function showView() {
   const view = state.me?.scope === 'all' && location.hash !== '#leads' ? 'chat' : 'leads';
-  document.querySelector('.panes').hidden = view !== 'chat';
+  /** @type {HTMLElement} */ (document.querySelector('.panes')).hidden = view !== 'chat';
   $('chat-tools').hidden = view !== 'chat';
   $('leads').hidden = view !== 'leads';
   for (const tab of ['chat', 'leads']) {

@@ -8,7 +8,7 @@ import { groupCommit, type Outcome } from '../../../shared/group-commit.js';
 // A message is written here before the relay answers `sent`, and it waits (acked_at NULL) until its
 // receiver has filed it, so a dropped connection loses nothing.
 
-export const MAX_MESSAGE_LENGTH = 1000;
+export { MAX_MESSAGE_LENGTH } from '@telvora/contract';
 
 export interface Advisor {
   id: number;
