@@ -37,9 +37,12 @@ function precompress(): Plugin {
         if (!COMPRESSIBLE.test(relative(outDir, file).split('\\').join('/'))) continue;
         if (statSync(file).size < COMPRESS_MIN_BYTES) continue;
         const raw = readFileSync(file);
-        writeFileSync(`${file}.br`, brotliCompressSync(raw, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
-        }));
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(raw, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+          }),
+        );
         writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
       }
     },
@@ -49,7 +52,11 @@ function precompress(): Plugin {
 /** The app's start and the home tab, which is the first screen on every start but the first one. */
 const HOME_MODULES = [/\/src\/start\.ts$/, /\/src\/catalogue\/home\/Home\.vue$/, /\/src\/catalogue\/home\/HomeCtrl\.ts$/];
 /** The course detail, the screen most lists open, with the address code it runs on every entry. */
-const DETAIL_MODULES = [/\/src\/booking\/course-detail\/CourseDetail\.vue$/, /\/src\/booking\/course-detail\/CourseDetailCtrl\.ts$/, /\/src\/booking\/requestAddr\.ts$/];
+const DETAIL_MODULES = [
+  /\/src\/booking\/course-detail\/CourseDetail\.vue$/,
+  /\/src\/booking\/course-detail\/CourseDetailCtrl\.ts$/,
+  /\/src\/booking\/requestAddr\.ts$/,
+];
 /** The rich-text sanitiser is a chunk of its own, which comes beside the course detail's, and the article screens share it. */
 const SANITIZER = /\/src\/shell\/sanitize\.ts$|[\\/]node_modules[\\/]dompurify[\\/]/;
 const ENTRY_MODULE = /\/src\/main\.ts$/;
@@ -96,10 +103,19 @@ function chunking() {
     if (lib) return lib.replace('@vue', 'vue');
     if (!app || !boot || !detail) {
       const ids = [...getModuleIds()];
-      boot = reachable(ids.filter((m) => ENTRY_MODULE.test(m)), getModuleInfo);
-      app = reachable(ids.filter((m) => HOME_MODULES.some((re) => re.test(m))), getModuleInfo);
+      boot = reachable(
+        ids.filter((m) => ENTRY_MODULE.test(m)),
+        getModuleInfo,
+      );
+      app = reachable(
+        ids.filter((m) => HOME_MODULES.some((re) => re.test(m))),
+        getModuleInfo,
+      );
       for (const m of boot) app.delete(m);
-      detail = reachable(ids.filter((m) => DETAIL_MODULES.some((re) => re.test(m))), getModuleInfo);
+      detail = reachable(
+        ids.filter((m) => DETAIL_MODULES.some((re) => re.test(m))),
+        getModuleInfo,
+      );
       for (const m of [...boot, ...app]) detail.delete(m);
     }
     if (ENTRY_MODULE.test(id)) return undefined;
@@ -138,11 +154,20 @@ function preloadHome(): Plugin {
           if (c.moduleIds.some((id) => HOME_MODULES.some((re) => re.test(id)))) visit(c.fileName);
         }
         const entryCss = new Set(entry.viteMetadata?.importedCss ?? []);
-        const styles = [...wanted].flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
+        const styles = [...wanted]
+          .flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])])
           .filter((css) => !entryCss.has(css));
         return [
-          ...[...wanted].map((name) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' as const })),
-          ...[...new Set(styles)].map((css) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' as const })),
+          ...[...wanted].map((name) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...new Set(styles)].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` },
+            injectTo: 'head' as const,
+          })),
         ];
       },
     },
@@ -162,16 +187,23 @@ function outsideHosts(): Plugin {
       const hosts = [config.env.VITE_API_HOST, config.env.VITE_IMAGE_HOST].filter((host): host is string => Boolean(host));
       origins = [...new Set(hosts.map((host) => new URL(host).origin))];
     },
-    transformIndexHtml: () => (origins.length === 0 ? [] : [
-      { tag: 'meta', attrs: { name: 'telvora-hosts', content: origins.join(' ') }, injectTo: 'head' as const },
-    ]),
+    transformIndexHtml: () =>
+      origins.length === 0
+        ? []
+        : [{ tag: 'meta', attrs: { name: 'telvora-hosts', content: origins.join(' ') }, injectTo: 'head' as const }],
   };
 }
 
 export default defineConfig({
   // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
   // Every component, ours and Vant's, is written with setup: the options API stays out of Vue's bundle.
-  plugins: [vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }), preloadHome(), outsideHosts(), offlineWorker(), precompress()],
+  plugins: [
+    vue({ template: { transformAssetUrls: false }, features: { optionsAPI: false } }),
+    preloadHome(),
+    outsideHosts(),
+    offlineWorker(),
+    precompress(),
+  ],
   base: './',
   build: {
     target: 'es2019',

@@ -4,16 +4,49 @@
 
 import { HUES, type Hue } from './kit';
 import {
-  activityBadge, appMark, wechatAccountIcon, backIcon, chevronDownIcon, entryIcon, eyeIcon, headIcon, heartIcon, medal,
-  messageButton, moreIcon, nearbyIcon, packageBadge, pinIcon, searchIcon, tabIcon, triangleIcon, verticalTile,
-  type EntryKind, type TabKind,
+  activityBadge,
+  appMark,
+  wechatAccountIcon,
+  backIcon,
+  chevronDownIcon,
+  entryIcon,
+  eyeIcon,
+  headIcon,
+  heartIcon,
+  medal,
+  messageButton,
+  moreIcon,
+  nearbyIcon,
+  packageBadge,
+  pinIcon,
+  searchIcon,
+  tabIcon,
+  triangleIcon,
+  verticalTile,
+  type EntryKind,
+  type TabKind,
 } from './icons';
 import { avatar, type Face } from './people';
 import { schoolCard, schoolLogo, type Emblem, type Glyph, type SchoolSpec } from './logos';
 import { MORE_SCHOOLS, SCHOOLS } from '../../server/src/db/seed/catalogue';
 import {
-  activityPicture, articlePicture, courseCover, courseSlide, homeBanner, packageBanner, rankCard, SLIDE, SLIDE_VIEWS, verticalBanner, welcomeSlide,
-  type ActivitySpec, type ArticleSpec, type BannerSpec, type CourseSpec, type StripSpec, type WelcomeSpec,
+  activityPicture,
+  articlePicture,
+  courseCover,
+  courseSlide,
+  homeBanner,
+  packageBanner,
+  rankCard,
+  SLIDE,
+  SLIDE_VIEWS,
+  verticalBanner,
+  welcomeSlide,
+  type ActivitySpec,
+  type ArticleSpec,
+  type BannerSpec,
+  type CourseSpec,
+  type StripSpec,
+  type WelcomeSpec,
 } from './scenes';
 
 export interface Art {
@@ -49,13 +82,20 @@ function appArt(): Art[] {
     ['oversea', HUES.sea, '留学排行榜', 'plane'],
   ];
   return [
-    ...tabs.flatMap((t) => [x3(`main/icon_${t}_1.png`, 24, () => tabIcon(t, true)), x3(`main/icon_${t}_2.png`, 24, () => tabIcon(t, false))]),
+    ...tabs.flatMap((t) => [
+      x3(`main/icon_${t}_1.png`, 24, () => tabIcon(t, true)),
+      x3(`main/icon_${t}_2.png`, 24, () => tabIcon(t, false)),
+    ]),
     x3('main/icon_nearby.png', 40, nearbyIcon),
     x3('main/back.png', 24, backIcon),
     ...tiles.map(([name, hue, motif]) => x3(`main/${name}.png`, 44, () => verticalTile(hue, motif))),
     x3('main/activity.png', 64, activityBadge),
     // The ranking cards are the home tab's largest pictures of the app's own; at 2× their bytes suit a phone's screen.
-    ...ranks.map(([name, hue, title, motif], i): Art => ({ out: `${IMG}/main/rank_${name}.png`, width: 140 * 2, svg: () => rankCard(hue, title, motif, i) })),
+    ...ranks.map(([name, hue, title, motif], i): Art => ({
+      out: `${IMG}/main/rank_${name}.png`,
+      width: 140 * 2,
+      svg: () => rankCard(hue, title, motif, i),
+    })),
     x3('main/package.png', 40, packageBadge),
     x3('main/eye.png', 14, eyeIcon),
     x3('main/more.png', 14, moreIcon),
@@ -81,26 +121,71 @@ function appArt(): Art[] {
 }
 
 const WELCOME: [string, WelcomeSpec][] = [
-  ['youth', {
-    hue: HUES.youth, tag: '青少年试听', line1: '兴趣启蒙', line2: '快乐成长', sub: '美术·编程·积木 免费试听',
-    main: 'rocket', sides: ['palette', 'blocks'], extra: ['star', 'pencil'],
-  }],
-  ['offer', {
-    hue: HUES.brand, tag: '名校申请', line1: '名校offer', line2: '一站直达', sub: '资深顾问 全程规划申请',
-    main: 'envelope', sides: ['cap', 'trophy'], extra: ['star', 'college'],
-  }],
-  ['liu', {
-    hue: HUES.sea, tag: '海外留学', line1: '海外留学', line2: '规划无忧', sub: '选校·文书·签证 一对一服务',
-    main: 'globe', sides: ['suitcase', 'flight'], extra: ['passport', 'college'],
-  }],
-  ['vyr', {
-    hue: HUES.eng, tag: '英语试听', line1: '外教口语', line2: '0元试听', sub: '纯正外教 开口说英语',
-    main: 'videoClass', sides: ['headphones', 'bubbles'], extra: ['openBook', 'mic'],
-  }],
-  ['mba', {
-    hue: HUES.mba, tag: 'MBA', line1: '在职MBA', line2: '名师指导', sub: '联考辅导·提前面试·名校直通',
-    main: 'cap', sides: ['briefcase', 'growth'], extra: ['books', 'pie'],
-  }],
+  [
+    'youth',
+    {
+      hue: HUES.youth,
+      tag: '青少年试听',
+      line1: '兴趣启蒙',
+      line2: '快乐成长',
+      sub: '美术·编程·积木 免费试听',
+      main: 'rocket',
+      sides: ['palette', 'blocks'],
+      extra: ['star', 'pencil'],
+    },
+  ],
+  [
+    'offer',
+    {
+      hue: HUES.brand,
+      tag: '名校申请',
+      line1: '名校offer',
+      line2: '一站直达',
+      sub: '资深顾问 全程规划申请',
+      main: 'envelope',
+      sides: ['cap', 'trophy'],
+      extra: ['star', 'college'],
+    },
+  ],
+  [
+    'liu',
+    {
+      hue: HUES.sea,
+      tag: '海外留学',
+      line1: '海外留学',
+      line2: '规划无忧',
+      sub: '选校·文书·签证 一对一服务',
+      main: 'globe',
+      sides: ['suitcase', 'flight'],
+      extra: ['passport', 'college'],
+    },
+  ],
+  [
+    'vyr',
+    {
+      hue: HUES.eng,
+      tag: '英语试听',
+      line1: '外教口语',
+      line2: '0元试听',
+      sub: '纯正外教 开口说英语',
+      main: 'videoClass',
+      sides: ['headphones', 'bubbles'],
+      extra: ['openBook', 'mic'],
+    },
+  ],
+  [
+    'mba',
+    {
+      hue: HUES.mba,
+      tag: 'MBA',
+      line1: '在职MBA',
+      line2: '名师指导',
+      sub: '联考辅导·提前面试·名校直通',
+      main: 'cap',
+      sides: ['briefcase', 'growth'],
+      extra: ['books', 'pie'],
+    },
+  ],
 ];
 
 // ---- content pictures ------------------------------------------------------
@@ -127,56 +212,71 @@ const VERTICAL_BANNERS: StripSpec[] = [
 type C = [string, string, CourseSpec['main'], CourseSpec['sides']];
 
 const COURSES: [Hue, C[]][] = [
-  [HUES.mba, [
-    ['MBA联考冲刺', '名师领学·高效提分', 'books', ['target', 'pencil']],
-    ['EMBA高管课程', '战略视野·圈层资源', 'briefcase', ['growth', 'star']],
-    ['提前面试辅导', '一对一模拟·面试通关', 'chat', ['idCard', 'star']],
-    ['管理类联考数学', '考点精讲·真题演练', 'calculator', ['pencil', 'pie']],
-    ['MBA逻辑写作', '思路清晰·下笔有神', 'openBook', ['pencil', 'bulb']],
-    ['在职MBA周末班', '工作学习 两不误', 'calendar', ['briefcase', 'clock']],
-    ['MBA英语二', '词汇阅读·一站搞定', 'bubbles', ['books', 'star']],
-    ['商业案例分析', '真实案例·实战思维', 'pie', ['growth', 'bulb']],
-  ]],
-  [HUES.eng, [
-    ['雅思冲刺班', '听说读写·全面提分', 'openBook', ['headphones', 'target']],
-    ['托福强化班', '精讲精练·冲刺高分', 'books', ['pencil', 'star']],
-    ['外教口语', '纯正发音·开口就说', 'videoClass', ['bubbles', 'mic']],
-    ['商务英语', '职场沟通·自信表达', 'briefcase', ['chat', 'globe']],
-    ['少儿英语启蒙', '趣味互动·轻松入门', 'blocks', ['bubbles', 'star']],
-    ['英语四六级', '高频考点·稳过线', 'target', ['books', 'pencil']],
-    ['英语语法精讲', '系统学习·稳扎稳打', 'headphones', ['openBook', 'star']],
-    ['自然拼读', '见词能读·听音能写', 'bubbles', ['blocks', 'pencil']],
-  ]],
-  [HUES.youth, [
-    ['少儿美术', '激发想象·自由创作', 'palette', ['pencil', 'star']],
-    ['少儿编程', '逻辑思维·创造未来', 'codeWindow', ['rocket', 'bulb']],
-    ['机器人编程', '动手动脑·玩中学', 'robot', ['blocks', 'star']],
-    ['科学实验', '好奇探索·爱上科学', 'flask', ['bulb', 'star']],
-    ['围棋启蒙', '专注思考·棋乐无穷', 'goBoard', ['bulb', 'star']],
-    ['少儿口才', '敢说会说·自信表达', 'mic', ['chat', 'star']],
-    ['钢琴启蒙', '音乐启蒙·陶冶情操', 'piano', ['headphones', 'star']],
-    ['数学思维', '趣味数学·思维拓展', 'blocks', ['calculator', 'bulb']],
-  ]],
-  [HUES.voc, [
-    ['Python入门', '零基础·项目实战', 'codeWindow', ['laptop', 'bulb']],
-    ['UI设计', '审美进阶·作品集指导', 'penTool', ['phoneChat', 'star']],
-    ['会计实务', '真账实操·快速上岗', 'calculator', ['pie', 'books']],
-    ['新媒体运营', '内容策划·涨粉变现', 'phoneChat', ['chat', 'growth']],
-    ['数据分析', '表格·SQL·可视化', 'growth', ['pie', 'laptop']],
-    ['人力资源管理', '考证辅导·职场晋升', 'idCard', ['briefcase', 'star']],
-    ['平面设计', '软件精通·创意设计', 'palette', ['penTool', 'pencil']],
-    ['Java开发', '企业级项目·就业指导', 'laptop', ['codeWindow', 'mug']],
-  ]],
-  [HUES.sea, [
-    ['美国本科申请', '名校规划·全程指导', 'college', ['cap', 'plane']],
-    ['英国硕士申请', '一年制硕士·高效申请', 'cap', ['envelope', 'books']],
-    ['澳洲留学', '选校定位·轻松入学', 'globe', ['suitcase', 'flight']],
-    ['加拿大留学', '学签规划·一站服务', 'suitcase', ['passport', 'plane']],
-    ['日本留学', '语言升学·一体规划', 'flight', ['globe', 'suitcase']],
-    ['留学文书指导', '讲好你的故事', 'openBook', ['pencil', 'bulb']],
-    ['名校背景提升', '科研·实习·竞赛', 'trophy', ['growth', 'star']],
-    ['签证面签辅导', '材料准备·模拟面签', 'idCard', ['passport', 'chat']],
-  ]],
+  [
+    HUES.mba,
+    [
+      ['MBA联考冲刺', '名师领学·高效提分', 'books', ['target', 'pencil']],
+      ['EMBA高管课程', '战略视野·圈层资源', 'briefcase', ['growth', 'star']],
+      ['提前面试辅导', '一对一模拟·面试通关', 'chat', ['idCard', 'star']],
+      ['管理类联考数学', '考点精讲·真题演练', 'calculator', ['pencil', 'pie']],
+      ['MBA逻辑写作', '思路清晰·下笔有神', 'openBook', ['pencil', 'bulb']],
+      ['在职MBA周末班', '工作学习 两不误', 'calendar', ['briefcase', 'clock']],
+      ['MBA英语二', '词汇阅读·一站搞定', 'bubbles', ['books', 'star']],
+      ['商业案例分析', '真实案例·实战思维', 'pie', ['growth', 'bulb']],
+    ],
+  ],
+  [
+    HUES.eng,
+    [
+      ['雅思冲刺班', '听说读写·全面提分', 'openBook', ['headphones', 'target']],
+      ['托福强化班', '精讲精练·冲刺高分', 'books', ['pencil', 'star']],
+      ['外教口语', '纯正发音·开口就说', 'videoClass', ['bubbles', 'mic']],
+      ['商务英语', '职场沟通·自信表达', 'briefcase', ['chat', 'globe']],
+      ['少儿英语启蒙', '趣味互动·轻松入门', 'blocks', ['bubbles', 'star']],
+      ['英语四六级', '高频考点·稳过线', 'target', ['books', 'pencil']],
+      ['英语语法精讲', '系统学习·稳扎稳打', 'headphones', ['openBook', 'star']],
+      ['自然拼读', '见词能读·听音能写', 'bubbles', ['blocks', 'pencil']],
+    ],
+  ],
+  [
+    HUES.youth,
+    [
+      ['少儿美术', '激发想象·自由创作', 'palette', ['pencil', 'star']],
+      ['少儿编程', '逻辑思维·创造未来', 'codeWindow', ['rocket', 'bulb']],
+      ['机器人编程', '动手动脑·玩中学', 'robot', ['blocks', 'star']],
+      ['科学实验', '好奇探索·爱上科学', 'flask', ['bulb', 'star']],
+      ['围棋启蒙', '专注思考·棋乐无穷', 'goBoard', ['bulb', 'star']],
+      ['少儿口才', '敢说会说·自信表达', 'mic', ['chat', 'star']],
+      ['钢琴启蒙', '音乐启蒙·陶冶情操', 'piano', ['headphones', 'star']],
+      ['数学思维', '趣味数学·思维拓展', 'blocks', ['calculator', 'bulb']],
+    ],
+  ],
+  [
+    HUES.voc,
+    [
+      ['Python入门', '零基础·项目实战', 'codeWindow', ['laptop', 'bulb']],
+      ['UI设计', '审美进阶·作品集指导', 'penTool', ['phoneChat', 'star']],
+      ['会计实务', '真账实操·快速上岗', 'calculator', ['pie', 'books']],
+      ['新媒体运营', '内容策划·涨粉变现', 'phoneChat', ['chat', 'growth']],
+      ['数据分析', '表格·SQL·可视化', 'growth', ['pie', 'laptop']],
+      ['人力资源管理', '考证辅导·职场晋升', 'idCard', ['briefcase', 'star']],
+      ['平面设计', '软件精通·创意设计', 'palette', ['penTool', 'pencil']],
+      ['Java开发', '企业级项目·就业指导', 'laptop', ['codeWindow', 'mug']],
+    ],
+  ],
+  [
+    HUES.sea,
+    [
+      ['美国本科申请', '名校规划·全程指导', 'college', ['cap', 'plane']],
+      ['英国硕士申请', '一年制硕士·高效申请', 'cap', ['envelope', 'books']],
+      ['澳洲留学', '选校定位·轻松入学', 'globe', ['suitcase', 'flight']],
+      ['加拿大留学', '学签规划·一站服务', 'suitcase', ['passport', 'plane']],
+      ['日本留学', '语言升学·一体规划', 'flight', ['globe', 'suitcase']],
+      ['留学文书指导', '讲好你的故事', 'openBook', ['pencil', 'bulb']],
+      ['名校背景提升', '科研·实习·竞赛', 'trophy', ['growth', 'star']],
+      ['签证面签辅导', '材料准备·模拟面签', 'idCard', ['passport', 'chat']],
+    ],
+  ],
 ];
 
 // Subjects drawn after the first forty, for classes none of those fit. They number on from 41
@@ -332,7 +432,9 @@ function schoolSpec(n: number): SchoolSpec {
 function contentArt(): Art[] {
   const out: Art[] = [];
   HOME_BANNERS.forEach((b, i) => out.push({ out: `${PICS}/banner/home-${i + 1}.jpg`, width: 750, svg: () => homeBanner(b, i) }));
-  VERTICAL_BANNERS.forEach((s, i) => out.push({ out: `${PICS}/banner/vertical-${i + 1}.jpg`, width: 750, svg: () => verticalBanner(s, i) }));
+  VERTICAL_BANNERS.forEach((s, i) =>
+    out.push({ out: `${PICS}/banner/vertical-${i + 1}.jpg`, width: 750, svg: () => verticalBanner(s, i) }),
+  );
   BY_APP.forEach((h, i) => out.push({ out: `${PICS}/banner/package-${i + 1}.jpg`, width: 750, svg: () => packageBanner(h, i) }));
   const subjects: [Hue, ...C][] = [...COURSES.flatMap(([hue, list]) => list.map((c): [Hue, ...C] => [hue, ...c])), ...MORE_COURSES];
   subjects.forEach(([hue, title, sub, main, sides], n) => {
@@ -347,14 +449,22 @@ function contentArt(): Art[] {
     }
   });
   ARTICLES.forEach((a, i) => out.push({ out: `${PICS}/article/article-${pad(i + 1)}.jpg`, width: 614, svg: () => articlePicture(a, i) }));
-  ACTIVITIES.forEach((a, i) => out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 720, svg: () => activityPicture(a, i) }));
+  ACTIVITIES.forEach((a, i) =>
+    out.push({ out: `${PICS}/activity/activity-${pad(i + 1)}.jpg`, width: 720, svg: () => activityPicture(a, i) }),
+  );
   TEACHERS.forEach((f, i) => out.push({ out: `${PICS}/teacher/teacher-${pad(i + 1)}.png`, width: 160, svg: () => avatar(f) }));
-  SEEDED_SCHOOLS.forEach((_, n) => out.push({ out: `${PICS}/school/school-${pad(n + 1)}.png`, width: 200, svg: () => schoolLogo(schoolSpec(n)) }));
+  SEEDED_SCHOOLS.forEach((_, n) =>
+    out.push({ out: `${PICS}/school/school-${pad(n + 1)}.png`, width: 200, svg: () => schoolLogo(schoolSpec(n)) }),
+  );
   // The MBA schools' cards in the activities' school grid, in the order of their school ids, with their logos' marks.
   const mba = SEEDED_SCHOOLS.flatMap((school, n) => (school.idApp === 1 ? [n] : []));
-  mba.forEach((n, i) => out.push({
-    out: `${PICS}/school/card-${pad(i + 1)}.png`, width: 480, svg: () => schoolCard({ ...schoolSpec(n), line: 'MBA · 试听讲座' }),
-  }));
+  mba.forEach((n, i) =>
+    out.push({
+      out: `${PICS}/school/card-${pad(i + 1)}.png`,
+      width: 480,
+      svg: () => schoolCard({ ...schoolSpec(n), line: 'MBA · 试听讲座' }),
+    }),
+  );
   out.push({ out: `${PICS}/share/app-thumb.png`, width: 200, svg: () => appMark(false) });
   BY_APP.forEach((h, i) => out.push({ out: `${PICS}/wechat/wechat-${i + 1}.png`, width: 96, svg: () => wechatAccountIcon(h) }));
   return out;

@@ -17,7 +17,8 @@ function starPath(cx: number, cy: number, R: number, r: number): string {
   return `M${pts.join(' L')} Z`;
 }
 
-const stroke = (color: string, w: number) => `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (color: string, w: number) =>
+  `fill="none" stroke="${color}" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"`;
 /** a filled shape whose corners are softened by a stroke of its own colour */
 const solid = (color: string, w = 1.6) => `fill="${color}" stroke="${color}" stroke-width="${w}" stroke-linejoin="round"`;
 
@@ -58,9 +59,7 @@ export function tabIcon(kind: TabKind, selected: boolean): string {
     case 'person': {
       const head = '<circle cx="12" cy="8" r="4"/>';
       const bodyPath = 'M4.5 20.2 Q4.5 13.4 12 13.4 Q19.5 13.4 19.5 20.2 Z';
-      body = selected
-        ? `<g ${solid(c, 1.4)}>${head}<path d="${bodyPath}"/></g>`
-        : `<g ${stroke(c, w)}>${head}<path d="${bodyPath}"/></g>`;
+      body = selected ? `<g ${solid(c, 1.4)}>${head}<path d="${bodyPath}"/></g>` : `<g ${stroke(c, w)}>${head}<path d="${bodyPath}"/></g>`;
       break;
     }
   }
@@ -111,14 +110,21 @@ export function chevronDownIcon(): string {
 }
 
 export function searchIcon(): string {
-  return new Doc(16, 16).render(`<circle cx="7.2" cy="7.2" r="4.9" ${stroke(GREY, 1.5)}/><path d="M10.9 10.9 L14 14" ${stroke(GREY, 1.6)}/>`);
+  return new Doc(16, 16).render(
+    `<circle cx="7.2" cy="7.2" r="4.9" ${stroke(GREY, 1.5)}/><path d="M10.9 10.9 L14 14" ${stroke(GREY, 1.6)}/>`,
+  );
 }
 
-const HEART = 'M12 20.4 C12 20.4 3.2 15.2 3.2 9.3 C3.2 6.5 5.4 4.6 7.9 4.6 C9.7 4.6 11.2 5.6 12 7.1 C12.8 5.6 14.3 4.6 16.1 4.6 C18.6 4.6 20.8 6.5 20.8 9.3 C20.8 15.2 12 20.4 12 20.4 Z';
+const HEART =
+  'M12 20.4 C12 20.4 3.2 15.2 3.2 9.3 C3.2 6.5 5.4 4.6 7.9 4.6 C9.7 4.6 11.2 5.6 12 7.1 C12.8 5.6 14.3 4.6 16.1 4.6 C18.6 4.6 20.8 6.5 20.8 9.3 C20.8 15.2 12 20.4 12 20.4 Z';
 
 export function heartIcon(filled: boolean): string {
   const d = new Doc(24, 24);
-  return d.render(filled ? `<path d="${HEART}" ${solid(P, 1.2)}/><path d="M6.6 8.6 Q7.2 7 8.8 6.9" ${stroke('#FFFFFF', 1.3)} opacity="0.7"/>` : `<path d="${HEART}" ${stroke(GREY, 1.7)}/>`);
+  return d.render(
+    filled
+      ? `<path d="${HEART}" ${solid(P, 1.2)}/><path d="M6.6 8.6 Q7.2 7 8.8 6.9" ${stroke('#FFFFFF', 1.3)} opacity="0.7"/>`
+      : `<path d="${HEART}" ${stroke(GREY, 1.7)}/>`,
+  );
 }
 
 export function triangleIcon(up: boolean): string {
@@ -293,7 +299,9 @@ export function spinnerFrame(k: number): string {
     const a = (i / SPINNER_FRAMES) * Math.PI * 2 - Math.PI / 2;
     const o = Math.max(0.15, 1 - age / 8);
     const r = 1.3 + 1.1 * o;
-    dots.push(`<circle cx="${(16 + 10.5 * Math.cos(a)).toFixed(2)}" cy="${(16 + 10.5 * Math.sin(a)).toFixed(2)}" r="${r.toFixed(2)}" fill="${P}" opacity="${o.toFixed(2)}"/>`);
+    dots.push(
+      `<circle cx="${(16 + 10.5 * Math.cos(a)).toFixed(2)}" cy="${(16 + 10.5 * Math.sin(a)).toFixed(2)}" r="${r.toFixed(2)}" fill="${P}" opacity="${o.toFixed(2)}"/>`,
+    );
   }
   return d.render(`<rect width="32" height="32" fill="#FFFFFF"/>${dots.join('')}`);
 }

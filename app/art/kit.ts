@@ -61,7 +61,10 @@ function parseHex(c: string): [number, number, number] {
 export function mix(a: string, b: string, t: number): string {
   const [r1, g1, b1] = parseHex(a);
   const [r2, g2, b2] = parseHex(b);
-  const ch = (x: number, y: number) => Math.round(x + (y - x) * t).toString(16).padStart(2, '0');
+  const ch = (x: number, y: number) =>
+    Math.round(x + (y - x) * t)
+      .toString(16)
+      .padStart(2, '0');
   return `#${ch(r1, r2)}${ch(g1, g2)}${ch(b1, b2)}`.toUpperCase();
 }
 
@@ -99,19 +102,36 @@ export interface Pal {
 export function lightPal(h: Hue): Pal {
   return {
     dark: false,
-    m: h.base, d: h.deep, l: h.light, p: '#FFFFFF', k: h.deep, om: '#FFFFFF',
-    y: BRAND.accent, yd: BRAND.accentDeep, r: BRAND.primary, rd: BRAND.primaryDeep,
-    sh: h.deep, sho: 0.12,
+    m: h.base,
+    d: h.deep,
+    l: h.light,
+    p: '#FFFFFF',
+    k: h.deep,
+    om: '#FFFFFF',
+    y: BRAND.accent,
+    yd: BRAND.accentDeep,
+    r: BRAND.primary,
+    rd: BRAND.primaryDeep,
+    sh: h.deep,
+    sho: 0.12,
   };
 }
 
 export function darkPal(h: Hue): Pal {
   return {
     dark: true,
-    m: '#FFFFFF', d: mix(h.base, '#FFFFFF', 0.68), l: mix(h.base, '#FFFFFF', 0.8), p: mix(h.base, '#FFFFFF', 0.9),
-    k: h.deep, om: h.deep,
-    y: BRAND.accent, yd: BRAND.accentDeep, r: BRAND.primary, rd: BRAND.primaryDeep,
-    sh: '#000000', sho: 0.13,
+    m: '#FFFFFF',
+    d: mix(h.base, '#FFFFFF', 0.68),
+    l: mix(h.base, '#FFFFFF', 0.8),
+    p: mix(h.base, '#FFFFFF', 0.9),
+    k: h.deep,
+    om: h.deep,
+    y: BRAND.accent,
+    yd: BRAND.accentDeep,
+    r: BRAND.primary,
+    rd: BRAND.primaryDeep,
+    sh: '#000000',
+    sho: 0.13,
   };
 }
 

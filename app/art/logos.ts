@@ -70,9 +70,13 @@ function laurel(color: string): string {
     const rad = (theta * Math.PI) / 180;
     const cx = x + 4.2 * Math.sin(rad);
     const cy = y - 4.2 * Math.cos(rad);
-    leaves.push(`<ellipse cx="${cx.toFixed(2)}" cy="${cy.toFixed(2)}" rx="2.1" ry="4.6" transform="rotate(${theta.toFixed(1)} ${cx.toFixed(2)} ${cy.toFixed(2)})"/>`);
+    leaves.push(
+      `<ellipse cx="${cx.toFixed(2)}" cy="${cy.toFixed(2)}" rx="2.1" ry="4.6" transform="rotate(${theta.toFixed(1)} ${cx.toFixed(2)} ${cy.toFixed(2)})"/>`,
+    );
     const mx = 2 * CX - cx;
-    leaves.push(`<ellipse cx="${mx.toFixed(2)}" cy="${cy.toFixed(2)}" rx="2.1" ry="4.6" transform="rotate(${(-theta).toFixed(1)} ${mx.toFixed(2)} ${cy.toFixed(2)})"/>`);
+    leaves.push(
+      `<ellipse cx="${mx.toFixed(2)}" cy="${cy.toFixed(2)}" rx="2.1" ry="4.6" transform="rotate(${(-theta).toFixed(1)} ${mx.toFixed(2)} ${cy.toFixed(2)})"/>`,
+    );
   }
   return (
     `<g fill="none" stroke="${color}" stroke-width="1.4" stroke-linecap="round"><path d="${stem}"/><path d="${stem}" transform="translate(${2 * CX} 0) scale(-1 1)"/></g>` +
@@ -104,7 +108,11 @@ export function schoolLogo(s: SchoolSpec): string {
   const d = new Doc(100, 100);
   const fill = d.lin([s.hue.g1, s.hue.deep], 0.1, 0, 0.9, 1);
   const mark = s.letter
-    ? text(CX, CY + (s.emblem === 'laurel' ? 7.2 : 8.6), s.letter, { size: s.emblem === 'laurel' ? 20 : 24, fill: '#FFFFFF', anchor: 'middle' })
+    ? text(CX, CY + (s.emblem === 'laurel' ? 7.2 : 8.6), s.letter, {
+        size: s.emblem === 'laurel' ? 20 : 24,
+        fill: '#FFFFFF',
+        anchor: 'middle',
+      })
     : glyph(s.glyph ?? 'star', s.hue.base);
   const size = fitSize(s.name, 16, 84);
   const body =
@@ -127,7 +135,11 @@ export function schoolCard(s: SchoolSpec & { line: string }): string {
   const d = new Doc(W, H);
   const fill = d.lin([s.hue.g1, s.hue.deep], 0.1, 0, 0.9, 1);
   const mark = s.letter
-    ? text(CX, CY + (s.emblem === 'laurel' ? 7.2 : 8.6), s.letter, { size: s.emblem === 'laurel' ? 20 : 24, fill: '#FFFFFF', anchor: 'middle' })
+    ? text(CX, CY + (s.emblem === 'laurel' ? 7.2 : 8.6), s.letter, {
+        size: s.emblem === 'laurel' ? 20 : 24,
+        fill: '#FFFFFF',
+        anchor: 'middle',
+      })
     : glyph(s.glyph ?? 'star', s.hue.base);
   const emblem = (s.emblem === 'laurel' ? laurel(s.hue.base) : '') + shape(s.emblem, fill) + ring(s.emblem) + mark;
   const size = fitSize(s.name, 22, 142);

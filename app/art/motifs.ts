@@ -172,10 +172,10 @@ export const robot: Motif = (_d, p) =>
   `<circle cx="50" cy="74" r="5" fill="${p.y}"/>`;
 
 export const piano: Motif = (_d, p) => {
-  const keys = [0, 1, 3, 4, 5]
-    .map((i) => `<rect x="${19 + i * 11.4}" y="52" width="6.4" height="18" rx="1.5" fill="${STONE}"/>`)
+  const keys = [0, 1, 3, 4, 5].map((i) => `<rect x="${19 + i * 11.4}" y="52" width="6.4" height="18" rx="1.5" fill="${STONE}"/>`).join('');
+  const seps = [1, 2, 3, 4, 5, 6]
+    .map((i) => `<path d="M${12 + i * 11.4} 52 V83" stroke="${p.k}" stroke-width="1" opacity="0.22"/>`)
     .join('');
-  const seps = [1, 2, 3, 4, 5, 6].map((i) => `<path d="M${12 + i * 11.4} 52 V83" stroke="${p.k}" stroke-width="1" opacity="0.22"/>`).join('');
   return (
     shadow(p, 50, 89, 42) +
     `<rect x="8" y="46" width="84" height="40" rx="6" fill="${p.m}"/>` +
@@ -193,7 +193,13 @@ export const goBoard: Motif = (_d, p) => {
   const grid = [24, 35, 46, 57, 68];
   const lines = grid.map((v, i) => `M${v} 29 V73 M24 ${29 + i * 11} H68`).join(' ');
   const stones: [number, number, boolean][] = [
-    [35, 40, true], [46, 51, false], [57, 40, true], [46, 29, false], [35, 62, false], [57, 62, true], [68, 51, false],
+    [35, 40, true],
+    [46, 51, false],
+    [57, 40, true],
+    [46, 29, false],
+    [35, 62, false],
+    [57, 62, true],
+    [68, 51, false],
   ];
   return (
     shadow(p, 46, 90, 38) +
@@ -424,12 +430,7 @@ export const blocks: Motif = (_d, p) => {
     `<g transform="rotate(${rot} ${x + s / 2} ${y + s / 2})"><rect x="${x}" y="${y}" width="${s}" height="${s}" rx="5" fill="${fill}"/>` +
     `<rect x="${x + 5}" y="${y + 5}" width="${s - 10}" height="${s - 10}" rx="3" fill="#FFFFFF" opacity="0.25"/>` +
     `<text x="${x + s / 2}" y="${y + s * 0.7}" font-family="${FONT}" font-size="${s * 0.55}" font-weight="700" fill="#FFFFFF" text-anchor="middle">${ch}</text></g>`;
-  return (
-    shadow(p, 50, 90, 40) +
-    block(10, 54, 34, p.dark ? p.k : p.m, 'A') +
-    block(46, 54, 34, p.r, 'B') +
-    block(28, 20, 34, p.y, 'C', -8)
-  );
+  return shadow(p, 50, 90, 40) + block(10, 54, 34, p.dark ? p.k : p.m, 'A') + block(46, 54, 34, p.r, 'B') + block(28, 20, 34, p.y, 'C', -8);
 };
 
 export const star: Motif = (_d, p) =>
@@ -500,11 +501,54 @@ export const sofa: Motif = (_d, p) =>
   `<rect x="6" y="46" width="12" height="4" rx="2" fill="#FFFFFF" opacity="0.25"/><rect x="82" y="46" width="12" height="4" rx="2" fill="#FFFFFF" opacity="0.25"/>`;
 
 export const MOTIFS = {
-  cap, books, openBook, globe, plane, flight, suitcase, passport, bubbles, headphones, mic, laptop,
-  codeWindow, palette, rocket, robot, piano, goBoard, flask, growth, pie, briefcase, calculator,
-  trophy, bulb, phoneChat, penTool, envelope, college, idCard, pencil, target, calendar, gift,
-  plant, mug, pin, clock, chat, videoClass, blocks, star, heartLeaf, apple, chalkboard, basketball,
-  danceShoes, sofa,
+  cap,
+  books,
+  openBook,
+  globe,
+  plane,
+  flight,
+  suitcase,
+  passport,
+  bubbles,
+  headphones,
+  mic,
+  laptop,
+  codeWindow,
+  palette,
+  rocket,
+  robot,
+  piano,
+  goBoard,
+  flask,
+  growth,
+  pie,
+  briefcase,
+  calculator,
+  trophy,
+  bulb,
+  phoneChat,
+  penTool,
+  envelope,
+  college,
+  idCard,
+  pencil,
+  target,
+  calendar,
+  gift,
+  plant,
+  mug,
+  pin,
+  clock,
+  chat,
+  videoClass,
+  blocks,
+  star,
+  heartLeaf,
+  apple,
+  chalkboard,
+  basketball,
+  danceShoes,
+  sofa,
 } satisfies Record<string, Motif>;
 
 export type MotifKey = keyof typeof MOTIFS;

@@ -46,7 +46,14 @@ function frontHair(f: Face): string {
       return `<path d="M34.6 41 C34.6 27 43.6 23.4 50 23.4 C58 23.4 65.4 27.4 65.4 41 C62.4 34.6 57 31.6 50 31.6 C43.4 31.6 37.8 34.6 34.6 41 Z" fill="${c}"/>`;
     case 'curly': {
       const puffs = [
-        [35, 36, 6], [38, 28, 6.5], [45, 23, 7], [53, 22, 7], [60, 25, 6.6], [65, 32, 6], [66, 39, 5], [34, 42, 4.6],
+        [35, 36, 6],
+        [38, 28, 6.5],
+        [45, 23, 7],
+        [53, 22, 7],
+        [60, 25, 6.6],
+        [65, 32, 6],
+        [66, 39, 5],
+        [34, 42, 4.6],
       ];
       return `<g fill="${c}">${puffs.map(([x, y, r]) => `<circle cx="${x}" cy="${y}" r="${r}"/>`).join('')}</g>`;
     }
@@ -99,7 +106,9 @@ export function avatar(f: Face): string {
     `<rect x="43.6" y="56" width="12.8" height="16" rx="5" fill="${skinShade}"/>` +
     `<path d="M14 104 C14 82 29 70 50 70 C71 70 86 82 86 104 Z" fill="${f.clothes}"/>` +
     collar(f) +
-    (f.style === 'long' || f.style === 'bob' ? '' : `<circle cx="34.4" cy="47.6" r="3.8" fill="${f.skin}"/><circle cx="65.6" cy="47.6" r="3.8" fill="${f.skin}"/>`) +
+    (f.style === 'long' || f.style === 'bob'
+      ? ''
+      : `<circle cx="34.4" cy="47.6" r="3.8" fill="${f.skin}"/><circle cx="65.6" cy="47.6" r="3.8" fill="${f.skin}"/>`) +
     `<ellipse cx="50" cy="45.6" rx="15.6" ry="17.6" fill="${f.skin}"/>` +
     frontHair(f) +
     `<path d="M40.6 41.2 Q44 39.4 47.2 41 M52.8 41 Q56 39.4 59.4 41.2" stroke="${mix(f.hair, '#000000', 0.1)}" stroke-width="1.6" fill="none" stroke-linecap="round"/>` +

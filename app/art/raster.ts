@@ -43,8 +43,10 @@ export async function toJpeg(svg: string, width: number, quality = 80): Promise<
 
 /** an endlessly looping GIF of the frames, each shown for `delayMs` */
 export async function toGif(frames: Buffer[], colours: number, delayMs: number): Promise<Buffer> {
-  return sharp(frames, { join: { animated: true } })
-    // one delay per frame: a single number would only time the first
-    .gif({ colours, dither: 0, effort: 10, loop: 0, delay: frames.map(() => delayMs) })
-    .toBuffer();
+  return (
+    sharp(frames, { join: { animated: true } })
+      // one delay per frame: a single number would only time the first
+      .gif({ colours, dither: 0, effort: 10, loop: 0, delay: frames.map(() => delayMs) })
+      .toBuffer()
+  );
 }

@@ -2,8 +2,22 @@
 // pictures, welcome slides and ranking cards. Each takes a hue, motifs and words.
 
 import {
-  BRAND, Doc, fitSize, lightPal, darkPal, mix, pill, place, r2, rng, sparkle, text, textWidth,
-  type Hue, type Pal, type TextOpts,
+  BRAND,
+  Doc,
+  fitSize,
+  lightPal,
+  darkPal,
+  mix,
+  pill,
+  place,
+  r2,
+  rng,
+  sparkle,
+  text,
+  textWidth,
+  type Hue,
+  type Pal,
+  type TextOpts,
 } from './kit';
 import { MOTIFS, type MotifKey } from './motifs';
 
@@ -70,7 +84,8 @@ function saturated(d: Doc, w: number, h: number, hue: Hue, variant: number, radi
       break;
     default: {
       const dots: string[] = [];
-      for (let i = 0; i < 5; i++) for (let j = 0; j < 4; j++) dots.push(`<circle cx="${w * 0.04 + i * h * 0.05}" cy="${h * 0.72 + j * h * 0.05}" r="${h * 0.008}"/>`);
+      for (let i = 0; i < 5; i++)
+        for (let j = 0; j < 4; j++) dots.push(`<circle cx="${w * 0.04 + i * h * 0.05}" cy="${h * 0.72 + j * h * 0.05}" r="${h * 0.008}"/>`);
       deco.push(
         `<g fill="#FFFFFF" opacity="0.28">${dots.join('')}</g>`,
         `<circle cx="${w * 0.96}" cy="${h * 0.95}" r="${h * 0.3}" fill="none" stroke="#FFFFFF" stroke-width="${h * 0.05}" opacity="0.1"/>`,

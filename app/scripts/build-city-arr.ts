@@ -228,9 +228,7 @@ export function buildCityArr(): CityRecord[] {
   const known = new Set(divisions.map((d) => d.code));
   for (const code of DROP) if (!known.has(code)) throw new Error(`nothing to drop at ${code}`);
   for (const d of ADD) if (known.has(d.code)) throw new Error(`${d.code} is already there`);
-  const places = [...divisions.filter((d) => !DROP.has(d.code)), ...ADD].sort((a, b) =>
-    a.code < b.code ? -1 : a.code > b.code ? 1 : 0,
-  );
+  const places = [...divisions.filter((d) => !DROP.has(d.code)), ...ADD].sort((a, b) => (a.code < b.code ? -1 : a.code > b.code ? 1 : 0));
 
   const centres = loadCentres();
   const counts = Object.fromEntries(Object.keys(EXPECTED_COUNTS).map((k) => [k, 0])) as Record<Kind, number>;

@@ -60,7 +60,7 @@ export const NOT_KEPT = 'not-kept.json';
 function readNotKept(path: string): Record<string, number> {
   try {
     const noted: unknown = JSON.parse(readFileSync(path, 'utf8'));
-    return typeof noted === 'object' && noted !== null && !Array.isArray(noted) ? noted as Record<string, number> : {};
+    return typeof noted === 'object' && noted !== null && !Array.isArray(noted) ? (noted as Record<string, number>) : {};
   } catch {
     return {};
   }

@@ -23,9 +23,15 @@ function stamp(minutes: number): string {
 }
 
 /** A lecture; an id given as text stands for an answer that carries it so, which the screens still read. */
-const lecture = (id: number | string, minutes: number) => ({
-  id, title: `讲座${id}`, time: '每周六 14:00', address: '北京市海淀区', expire_date: stamp(minutes), id_app: 1,
-}) as SchoolActivity;
+const lecture = (id: number | string, minutes: number) =>
+  ({
+    id,
+    title: `讲座${id}`,
+    time: '每周六 14:00',
+    address: '北京市海淀区',
+    expire_date: stamp(minutes),
+    id_app: 1,
+  }) as SchoolActivity;
 
 const SCHOOLS = { res: 1, data: { schools: [{ id: 1, activity_logo: '/cdn/pics/school/card-01.png', name: '知澜商学院' }] } };
 
@@ -115,9 +121,10 @@ describe('the root helpers', () => {
 
 describe('the activities tab', () => {
   const LISTS: Record<string, Answer> = {
-    '/all/activity/list': (_req: unknown, url: URL) => (url.searchParams.get('id_app') === '2'
-      ? { res: 1, data: [] }
-      : { res: 1, data: [{ id: 40, title: '体验课', time: '每周六', img: '/cdn/pics/activity/activity-06.jpg' }] }),
+    '/all/activity/list': (_req: unknown, url: URL) =>
+      url.searchParams.get('id_app') === '2'
+        ? { res: 1, data: [] }
+        : { res: 1, data: [{ id: 40, title: '体验课', time: '每周六', img: '/cdn/pics/activity/activity-06.jpg' }] },
   };
 
   function tab(routes: Record<string, Answer> = LISTS, stored?: string) {
@@ -169,7 +176,10 @@ describe('the activities tab', () => {
   it('back online, asks again for the slides whose request found no network, the one on show at once', async () => {
     let online = false;
     const offlineFirst = (answer: Answer) => () => (online ? answer : new Error('offline'));
-    const { c, sent } = tab({ '/all/activity/list': offlineFirst({ res: 1, data: [{ id: 40, title: '体验课', time: '每周六' }] }), '/mba/activity/recent': offlineFirst(SCHOOLS) });
+    const { c, sent } = tab({
+      '/all/activity/list': offlineFirst({ res: 1, data: [{ id: 40, title: '体验课', time: '每周六' }] }),
+      '/mba/activity/recent': offlineFirst(SCHOOLS),
+    });
     await vi.runAllTimersAsync();
     await show(c, 3);
     expect([c.vm.loadingText, c.vm.loading.activity3]).toEqual([SCHOOL_TEXTS.transport, SLIDE_TEXTS.loading]);
@@ -232,7 +242,11 @@ describe('a school’s lectures', () => {
   it('asks the MBA base for the school and marks each button', async () => {
     const { c, sent } = await list({ reserved: [13] });
     expect(sent('/mba/activity/school')).toEqual([{ id: '4' }]);
-    expect(buttons(c)).toEqual([[11, '预约', false], [12, '预约截止', true], ['13', '已预约', false]]);
+    expect(buttons(c)).toEqual([
+      [11, '预约', false],
+      [12, '预约截止', true],
+      ['13', '已预约', false],
+    ]);
   });
 
   it('books only a lecture that says "预约": sign-in first, then the hand-over to the form', async () => {
@@ -259,7 +273,11 @@ describe('a school’s lectures', () => {
   it('hands the title to the detail it opens', async () => {
     const t = await list();
     t.c.toDetail(t.c.vm.activities[1]);
-    expect([t.local.get('activityTitle'), t.ctx.nav.current?.state, t.ctx.nav.current?.params]).toEqual(['讲座12', 'actiDeta', { id: '12' }]);
+    expect([t.local.get('activityTitle'), t.ctx.nav.current?.state, t.ctx.nav.current?.params]).toEqual([
+      '讲座12',
+      'actiDeta',
+      { id: '12' },
+    ]);
   });
 });
 
@@ -271,7 +289,17 @@ describe('the lecture detail', () => {
     return { ...t, c };
   }
   const record = (minutes: number, id: number | string = '12') => ({
-    res: 1, data: { activity: { id, time: '每周六', address: '北京', lecturer: '王老师\n<b>项目主任</b>', detail: '第一节\n第二节', expire_date: stamp(minutes) } },
+    res: 1,
+    data: {
+      activity: {
+        id,
+        time: '每周六',
+        address: '北京',
+        lecturer: '王老师\n<b>项目主任</b>',
+        detail: '第一节\n第二节',
+        expire_date: stamp(minutes),
+      },
+    },
   });
 
   it.each([
@@ -300,7 +328,7 @@ describe('the lecture detail', () => {
     expect(c.vm.detailHtml).toBe('第一节<br>第二节');
   });
 
-  it('books with the lecture\'s vertical, not the one the course seen last left for the form', async () => {
+  it("books with the lecture's vertical, not the one the course seen last left for the form", async () => {
     const answer = record(60);
     const t = await detail({ ...answer, data: { activity: { ...answer.data.activity, id_app: 1 } } });
     t.local.set('courseDetailIdApp', '2');
@@ -319,16 +347,26 @@ describe('the lecture detail', () => {
     early.local.set('courseDetailIdApp', '3');
     early.c.toOrder();
     await settle();
-    expect([early.ctx.session.get('orderActiId'), early.local.get('courseDetailIdApp'), early.ctx.nav.current?.state])
-      .toEqual(['12', '3', 'stuInfo']);
+    expect([early.ctx.session.get('orderActiId'), early.local.get('courseDetailIdApp'), early.ctx.nav.current?.state]).toEqual([
+      '12',
+      '3',
+      'stuInfo',
+    ]);
   });
 });
 
 describe('the event detail', () => {
   it('shows the sanitised description and books with the event’s vertical', async () => {
-    const t = app({ '/all/activity/detail': { res: 1, data: {
-      title: '外教体验课', id_app: 2, detail: '<p onclick="steal()">一节<strong>口语</strong>课</p><script>steal()</script><img src="javascript:x">',
-    } } });
+    const t = app({
+      '/all/activity/detail': {
+        res: 1,
+        data: {
+          title: '外教体验课',
+          id_app: 2,
+          detail: '<p onclick="steal()">一节<strong>口语</strong>课</p><script>steal()</script><img src="javascript:x">',
+        },
+      },
+    });
     const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     await settle();
     expect(t.sent('/all/activity/detail')).toEqual([{ id: '6' }]);
@@ -342,6 +380,10 @@ describe('the event detail', () => {
     const t = app({ '/all/activity/detail': new Error('offline') }, { signedIn: false });
     const c = OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' }));
     c.toOrder();
-    expect([t.ctx.loginPopup.state.shown, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([true, 'actiOtherDeta', null]);
+    expect([t.ctx.loginPopup.state.shown, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([
+      true,
+      'actiOtherDeta',
+      null,
+    ]);
   });
 });

@@ -18,7 +18,10 @@ describe('the address screen', () => {
     const { ctx, course, local } = setup({ idApp: opts.idApp });
     course.curCityAddr = list();
     course.isReserving = opts.reserving;
-    local.setJson('districts', [{ region_name: '徐汇区', region: '310104' }, { region_name: '长宁区', region: '310105' }]);
+    local.setJson('districts', [
+      { region_name: '徐汇区', region: '310104' },
+      { region_name: '长宁区', region: '310105' },
+    ]);
     ctx.nav.go('stuInfo');
     ctx.nav.go('address', { address: '课程地址' });
     const c = AddrCtrl(screenOf(ctx));
@@ -26,7 +29,11 @@ describe('the address screen', () => {
   }
 
   it.each([
-    ['2', true], ['3', true], ['4', true], ['1', false], ['5', false],
+    ['2', true],
+    ['3', true],
+    ['4', true],
+    ['1', false],
+    ['5', false],
   ])('vertical %s shows the district selector: %s', (idApp, shown) => {
     const { c } = screen({ reserving: false, idApp });
     expect(c.vm.addrCtrlShow).toBe(shown);
@@ -67,7 +74,10 @@ describe('the address screen', () => {
     c.selDistrict({ region_name: '长宁区', region: '310105' });
     expect([c.vm.activeRegion, ids(course.viewAddr), ids(course.curCityAddr)]).toEqual(['310105', [2], [2, 1, 3, 4]]);
     c.selDistrict({ region_name: '徐汇区', region: '310104' });
-    expect([ids(course.viewAddr), ids(course.curCityAddr)]).toEqual([[1, 3], [1, 3, 2, 4]]);
+    expect([ids(course.viewAddr), ids(course.curCityAddr)]).toEqual([
+      [1, 3],
+      [1, 3, 2, 4],
+    ]);
     c.selDistrict(null);
     expect([c.vm.activeRegion, ids(course.viewAddr), ids(course.curCityAddr)]).toEqual([null, [2, 3, 1, 4], [2, 3, 1, 4]]);
     // Still the same list: the course detail and the trial form see the new order too.

@@ -20,14 +20,16 @@ export const addr = (region: string, over: AddressChanges = {}): CourseAddress =
   return { id, address: `地址${id}`, lat: 31.2, lng: 121.4, region, region_name: `区${region}`, ...over } as CourseAddress;
 };
 
-export function setup(opts: {
-  list?: Answer;
-  cityKey?: string;
-  idApp?: string;
-  shellDb?: ShellDbPort;
-  myPosition?: string;
-  http?: FakeHttp;
-} = {}) {
+export function setup(
+  opts: {
+    list?: Answer;
+    cityKey?: string;
+    idApp?: string;
+    shellDb?: ShellDbPort;
+    myPosition?: string;
+    http?: FakeHttp;
+  } = {},
+) {
   const http = opts.http ?? fakeHttp({ '/all/course/list-address': opts.list ?? { res: 1, data: [] } });
   const app = fakeApp({ http, shellDb: opts.shellDb });
   const { root, local } = app.ctx;

@@ -10,18 +10,33 @@ import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
 const BASES = ['mba', 'yth', 'eng', 'mrv', 'liu', 'all'];
 
 const article = (base: string, n: number) => ({
-  id: n, title: `${base} 文章${n}`, author: '周思远', date: '2025-03-18', open_times: 100 + n, image: `/cdn/pics/article/${base}-${n}.jpg`,
+  id: n,
+  title: `${base} 文章${n}`,
+  author: '周思远',
+  date: '2025-03-18',
+  open_times: 100 + n,
+  image: `/cdn/pics/article/${base}-${n}.jpg`,
 });
 
 /** Every base answers two pages of two articles each, then empty pages. */
 function pagedArticles(): Record<string, Answer> {
-  return Object.fromEntries(BASES.map((base) => [`/${base}/fine/boutique`, (_req: HttpRequest, url: URL) => {
-    const page = Number(url.searchParams.get('page'));
-    return { res: 1, data: page <= 2 ? [article(base, page * 10 + 1), article(base, page * 10 + 2)] : [] };
-  }]));
+  return Object.fromEntries(
+    BASES.map((base) => [
+      `/${base}/fine/boutique`,
+      (_req: HttpRequest, url: URL) => {
+        const page = Number(url.searchParams.get('page'));
+        return { res: 1, data: page <= 2 ? [article(base, page * 10 + 1), article(base, page * 10 + 2)] : [] };
+      },
+    ]),
+  );
 }
 
-function screen(state: string, params: Record<string, string> = {}, routes: Record<string, Answer> = {}, stored: Record<string, string> = {}) {
+function screen(
+  state: string,
+  params: Record<string, string> = {},
+  routes: Record<string, Answer> = {},
+  stored: Record<string, string> = {},
+) {
   const http = fakeHttp({ ...pagedArticles(), '/all/user/share-wechat': { res: 1, data: null }, ...routes });
   const { ctx, local } = fakeApp({ http });
   for (const [key, value] of Object.entries(stored)) local.setRaw(key, value);
@@ -45,7 +60,7 @@ beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('the news tab', () => {
-  it.each([0, 1, 2, 3, 4])('loads slide %i from its vertical\'s base once, on its first visit', async (key) => {
+  it.each([0, 1, 2, 3, 4])("loads slide %i from its vertical's base once, on its first visit", async (key) => {
     const s = screen('tab.news', {}, {}, { submenu_news_app: String(key) });
     const c = NewsTabCtrl(s.screen);
     await flush();
@@ -84,11 +99,17 @@ describe('the news tab', () => {
     expect(s.overlay).toEqual([true, false, true, false, true, false]);
   });
 
-  it('keeps a slide\'s rows after a failed page, and asks for that page again on a retry', async () => {
+  it("keeps a slide's rows after a failed page, and asks for that page again on a retry", async () => {
     let down = false;
-    const s = screen('tab.news', {}, {
-      '/yth/fine/boutique': (_req: HttpRequest, url: URL) => (down ? new Error('offline') : { res: 1, data: [article('yth', Number(url.searchParams.get('page')))] }),
-    }, { submenu_news_app: '1' });
+    const s = screen(
+      'tab.news',
+      {},
+      {
+        '/yth/fine/boutique': (_req: HttpRequest, url: URL) =>
+          down ? new Error('offline') : { res: 1, data: [article('yth', Number(url.searchParams.get('page')))] },
+      },
+      { submenu_news_app: '1' },
+    );
     const c = NewsTabCtrl(s.screen);
     await flush();
     const pager = c.newses[1];
@@ -119,7 +140,11 @@ describe('the news tab', () => {
 
 describe('the vertical and all-article lists', () => {
   it.each([
-    ['1', 'mba'], ['2', 'eng'], ['3', 'yth'], ['4', 'mrv'], ['5', 'liu'],
+    ['1', 'mba'],
+    ['2', 'eng'],
+    ['3', 'yth'],
+    ['4', 'mrv'],
+    ['5', 'liu'],
   ])('asks the base of id_app %s (%s) one turn after it is built, without the overlay', async (idApp, base) => {
     const s = screen('news', { id_app: idApp });
     const c = VerticalArticlesCtrl(s.screen);
@@ -138,7 +163,7 @@ describe('the vertical and all-article lists', () => {
     expect(c.vm_news).toMatchObject({ newses: [], moredata: false, loaded: true });
   });
 
-  it('lists every vertical\'s articles from the common base at once, with the overlay', async () => {
+  it("lists every vertical's articles from the common base at once, with the overlay", async () => {
     const s = screen('newsList', { id: '3' });
     const c = AllArticlesCtrl(s.screen);
     expect(s.asked()).toEqual(['all 1']);
@@ -157,8 +182,14 @@ describe('the vertical and all-article lists', () => {
 
 describe('the article detail', () => {
   const NEWS = {
-    id: 7, title: 'EMBA和MBA有什么不同？', date: '2025-03-10', author: '周思远', from: 'Telvora商学频道', image: '/cdn/pics/article/article-13.jpg',
-    content: '<p>两者都是工商管理硕士，<img src="x" onerror="window.hit = 1">但面向的人群并不一样。</p><script>window.hit = 2</script><h3>报考人群</h3><p><a href="javascript:alert(1)">看看</a></p>',
+    id: 7,
+    title: 'EMBA和MBA有什么不同？',
+    date: '2025-03-10',
+    author: '周思远',
+    from: 'Telvora商学频道',
+    image: '/cdn/pics/article/article-13.jpg',
+    content:
+      '<p>两者都是工商管理硕士，<img src="x" onerror="window.hit = 1">但面向的人群并不一样。</p><script>window.hit = 2</script><h3>报考人群</h3><p><a href="javascript:alert(1)">看看</a></p>',
   };
 
   function detail(answer: Answer = { res: 1, data: NEWS }) {
@@ -214,12 +245,15 @@ describe('the article detail', () => {
     expect(http.sent.at(-1)).toMatchObject({ method: 'POST', path: '/all/user/share-wechat', body: { newid: 7 } });
     expect(shareWeChat).toHaveBeenCalledWith('SESSION', expect.any(String));
     expect(JSON.parse(shareWeChat.mock.calls[0][1])).toEqual({
-      brief: '两者都是工商管理硕士，但面向的人群并不一样。报考人', title: NEWS.title, id: 7, image: NEWS.image,
+      brief: '两者都是工商管理硕士，但面向的人群并不一样。报考人',
+      title: NEWS.title,
+      id: 7,
+      image: NEWS.image,
     });
     expect([c.share.show, c.share.bottom]).toEqual([false, -125]);
   });
 
-  it('opens the invitation from the panel, and follows a body link only to the app\'s screens or the web', async () => {
+  it("opens the invitation from the panel, and follows a body link only to the app's screens or the web", async () => {
     const { c, ctx } = detail();
     await flush();
     c.openLink('javascript:alert(1)');

@@ -45,7 +45,11 @@ describe('the HTTP client', () => {
   it.each([
     ['an answer', () => Promise.resolve(Response.json({ res: 1 })), [true]],
     ['a server error', () => Promise.resolve(new Response('', { status: 500 })), [true]],
-    ['the offline worker’s stand-in', () => Promise.resolve(new Response(null, { status: 204, headers: { 'X-Telvora-Offline': '1' } })), [false]],
+    [
+      'the offline worker’s stand-in',
+      () => Promise.resolve(new Response(null, { status: 204, headers: { 'X-Telvora-Offline': '1' } })),
+      [false],
+    ],
     ['a failed fetch', () => Promise.reject(new TypeError('Failed to fetch')), [false]],
   ])('tells whether the network answered: %s', async (_name, answer, heard) => {
     vi.stubGlobal('fetch', vi.fn(answer));
@@ -61,7 +65,9 @@ describe('the HTTP client', () => {
   it('tells nothing of a request that timed out', async () => {
     vi.useFakeTimers();
     const never = (_url: string, init: RequestInit) =>
-      new Promise<Response>((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+      new Promise<Response>((_resolve, reject) =>
+        init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      );
     vi.stubGlobal('fetch', vi.fn(never));
     try {
       const reached = vi.fn();

@@ -22,7 +22,10 @@ describe('the chat screen', () => {
     expect(c.vm.title).toBe('启航英语·少儿口语');
     await vi.advanceTimersByTimeAsync(0);
     const [ask] = sent('/all/course/teacher');
-    expect([...ask.query.entries()]).toEqual([['token', 'sess-1'], ['id', '7']]);
+    expect([...ask.query.entries()]).toEqual([
+      ['token', 'sess-1'],
+      ['id', '7'],
+    ]);
     expect(c.vm.teacher?.name).toBe('王老师');
   });
 
@@ -71,7 +74,7 @@ describe('the chat screen', () => {
   });
 
   describe('sending', () => {
-    it('sends the typed text, untrimmed, to the advisor\'s IM user with the teacher id', async () => {
+    it("sends the typed text, untrimmed, to the advisor's IM user with the teacher id", async () => {
       const { c, fim } = chat();
       await vi.advanceTimersByTimeAsync(0);
       c.vm.text = '  ';
@@ -172,7 +175,9 @@ describe('the chat screen', () => {
       c.sendMessage();
       const [first] = fim.sends;
       expect(first.meta).toEqual({ clientId: expect.stringMatching(/^[0-9a-f]{32}$/), courseId: '31' });
-      expect(local.getJson('chatOutbox')).toEqual([{ clientId: first.meta!.clientId, tid: '7', target: 'svc-2', text: '周末有课吗', courseId: '31' }]);
+      expect(local.getJson('chatOutbox')).toEqual([
+        { clientId: first.meta!.clientId, tid: '7', target: 'svc-2', text: '周末有课吗', courseId: '31' },
+      ]);
       first.callbacks.onError('TIMEOUT');
       // A second tap on the mark while the first resend is on its way sends nothing more.
       c.resend(first.meta!.clientId);
@@ -187,7 +192,7 @@ describe('the chat screen', () => {
       expect(texts(chatLog('7'))).toEqual([WELCOME_TEXT, '周末有课吗']);
     });
 
-    it('each new message gets a client id of its own; another advisor\'s unsent messages are not shown here', async () => {
+    it("each new message gets a client id of its own; another advisor's unsent messages are not shown here", async () => {
       const { c, fim, ctx } = chat();
       await vi.advanceTimersByTimeAsync(0);
       ctx.messaging.state.chatUnsent.push({ clientId: 'other', tid: '9', target: 'svc-9', text: '给别人', failed: true });

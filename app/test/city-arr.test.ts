@@ -75,9 +75,7 @@ describe('the city list file', () => {
   });
 
   it('places every city inside China', () => {
-    const outside = cities.filter(
-      ({ location: { lat, lng } }) => lat < 3.8 || lat > 53.6 || lng < 73.4 || lng > 135.1,
-    );
+    const outside = cities.filter(({ location: { lat, lng } }) => lat < 3.8 || lat > 53.6 || lng < 73.4 || lng > 135.1);
     expect(outside).toEqual([]);
   });
 });

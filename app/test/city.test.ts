@@ -23,15 +23,17 @@ const history = (ctx: ReturnType<typeof fakeApp>['ctx']) =>
  * The picker opened from a screen (the home tab unless told), with the city on show there and
  * the stored one. The city list is loaded, as start-up does, unless told otherwise.
  */
-function picker(opts: {
-  from?: { state: string; params?: Params };
-  shown?: CityRecord;
-  stored?: CityRecord;
-  listLoaded?: boolean;
-  userInfo?: Answer;
-  /** What the user did before opening the picker. */
-  before?: (ctx: AppContext) => void;
-} = {}) {
+function picker(
+  opts: {
+    from?: { state: string; params?: Params };
+    shown?: CityRecord;
+    stored?: CityRecord;
+    listLoaded?: boolean;
+    userInfo?: Answer;
+    /** What the user did before opening the picker. */
+    before?: (ctx: AppContext) => void;
+  } = {},
+) {
   const http = fakeHttp({ '/all/user/info': opts.userInfo ?? { res: 1 }, '/doc/city-arr': CITY_ARR });
   const { ctx, local } = fakeApp({ http });
   if (opts.listLoaded !== false) ctx.root.cityArr = CITY_ARR;
@@ -97,7 +99,20 @@ describe('the sections', () => {
   it('shows the stored city, the twelve hot cities in their order and the whole list in list order', () => {
     const { c } = picker({ stored: listed('南京'), shown: listed('南京') });
     expect(c.vm.curCity?.name).toBe('南京');
-    expect(c.vm.hotCity.map((x) => x.name)).toEqual(['北京', '上海', '广州', '深圳', '杭州', '苏州', '重庆', '天津', '成都', '南京', '武汉', '厦门']);
+    expect(c.vm.hotCity.map((x) => x.name)).toEqual([
+      '北京',
+      '上海',
+      '广州',
+      '深圳',
+      '杭州',
+      '苏州',
+      '重庆',
+      '天津',
+      '成都',
+      '南京',
+      '武汉',
+      '厦门',
+    ]);
     expect(c.cityArr.value).toHaveLength(368);
     expect(c.cityArr.value.map((x) => x.key)).toEqual(CITY_ARR.map((x) => x.key));
   });
@@ -144,7 +159,11 @@ describe('choosing a city', () => {
   });
 
   it('takes a second choice made on the same course list', async () => {
-    const { c, ctx, local, notices } = picker({ from: { state: 'course', params: { id_app: '2' } }, shown: listed('北京'), stored: listed('北京') });
+    const { c, ctx, local, notices } = picker({
+      from: { state: 'course', params: { id_app: '2' } },
+      shown: listed('北京'),
+      stored: listed('北京'),
+    });
     c.selCity(hot('杭州'));
     ctx.jump('city');
     CityCtrl(screenOf(ctx)).selCity(listed('北京'));
@@ -162,7 +181,11 @@ describe('choosing a city', () => {
     c.selCity(hot('成都'));
     c.selCity(listed('上海'));
     await settle();
-    expect([notices().map((s) => s.body), ctx.local.getJson('cityInfo')?.name, history(ctx)]).toEqual([[{ city_code: '330100' }], '杭州', ['tab(tab.main)']]);
+    expect([notices().map((s) => s.body), ctx.local.getJson('cityInfo')?.name, history(ctx)]).toEqual([
+      [{ city_code: '330100' }],
+      '杭州',
+      ['tab(tab.main)'],
+    ]);
   });
 
   it('goes back from the current city item, storing and sending nothing', async () => {
@@ -190,10 +213,19 @@ describe('the return to the opener', () => {
       news = ctx.nav.current;
       ctx.nav.selectTab('tab.main');
     };
-    const { c, ctx, opener, openerBuild } = picker({ shown: listed('上海'), before: visitNews, userInfo: () => new Promise(() => undefined) });
+    const { c, ctx, opener, openerBuild } = picker({
+      shown: listed('上海'),
+      before: visitNews,
+      userInfo: () => new Promise(() => undefined),
+    });
     c.selCity(hot('杭州'));
     // At once: the notice is still on its way.
-    expect([history(ctx), ctx.nav.current, opener.build, ctx.nav.stack.state.direction]).toEqual([['tab(tab.main)'], opener, openerBuild + 1, 'forward']);
+    expect([history(ctx), ctx.nav.current, opener.build, ctx.nav.stack.state.direction]).toEqual([
+      ['tab(tab.main)'],
+      opener,
+      openerBuild + 1,
+      'forward',
+    ]);
     // Another tab is built anew on its next visit.
     expect(ctx.nav.stack.isBuilt(news!)).toBe(false);
     ctx.nav.selectTab('tab.news');
@@ -218,9 +250,14 @@ describe('the return to the opener', () => {
   });
 });
 
-
 describe('the home tab after a pick', () => {
-  const HOME_PATHS = ['/all/h5/my-city', '/all/activity/banner-img', '/all/fine/option', '/all/activity/option', '/all/course/home-course-list'];
+  const HOME_PATHS = [
+    '/all/h5/my-city',
+    '/all/activity/banner-img',
+    '/all/fine/option',
+    '/all/activity/option',
+    '/all/course/home-course-list',
+  ];
 
   it('resolves to the chosen city without asking the network address, and loads its courses', async () => {
     const { c, ctx, http } = picker({ shown: listed('上海'), stored: listed('上海') });
@@ -241,7 +278,14 @@ describe('the home tab after a pick', () => {
       const { HomeCtrl } = await import('../src/catalogue/home/HomeCtrl');
       const http = fakeHttp({ '/all/user/info': { res: 1 } });
       for (const path of HOME_PATHS) http.routes.set(path, { res: 1, data: [] });
-      http.routes.set('/all/activity/banner-img', { res: 1, data: [{ type: 1, uri: 'a' }, { type: 1, uri: 'b' }, { type: 1, uri: 'c' }] });
+      http.routes.set('/all/activity/banner-img', {
+        res: 1,
+        data: [
+          { type: 1, uri: 'a' },
+          { type: 1, uri: 'b' },
+          { type: 1, uri: 'c' },
+        ],
+      });
       const { ctx, local } = fakeApp({ http });
       installSlideHook(ctx);
       ctx.root.cityArr = CITY_ARR;

@@ -12,7 +12,12 @@ const CHENGDU = city('成都市', '成都', '510100');
 const CITY_ARR = [BEIJING, XILIN, SHANGHAI, CHENGDU];
 
 const row = (over: Partial<ShellDbRow> = {}): ShellDbRow => ({
-  push_token: 'push-1', city: '', address: '某路1号', lat: '31.2', lng: '121.4', ...over,
+  push_token: 'push-1',
+  city: '',
+  address: '某路1号',
+  lat: '31.2',
+  lng: '121.4',
+  ...over,
 });
 const db = (r: ShellDbRow | Error): ShellDbPort => ({
   readUserRow: () => (r instanceof Error ? Promise.reject(r) : Promise.resolve(r)),

@@ -12,11 +12,7 @@ describe('regroupClass', () => {
       ['100000', 'MBA'],
     ]);
     expect(Object.keys(tree).sort()).toEqual(['1', '3']);
-    expect(tree['3'].map((g) => g.map((i) => i.key))).toEqual([
-      ['300000'],
-      ['301000', '301002', '301001'],
-      ['302000'],
-    ]);
+    expect(tree['3'].map((g) => g.map((i) => i.key))).toEqual([['300000'], ['301000', '301002', '301001'], ['302000']]);
     expect(tree['3'][1][1]).toEqual({ key: '301002', title: 'Python' });
   });
 

@@ -9,13 +9,26 @@ const fresh = (): Config => {
 
 describe('the two numberings of the verticals', () => {
   it.each([
-    [0, 1], [1, 3], [2, 2], [3, 4], [4, 5], ['2', 2], ['1', 3],
+    [0, 1],
+    [1, 3],
+    [2, 2],
+    [3, 4],
+    [4, 5],
+    ['2', 2],
+    ['1', 3],
   ])('idAppOfSubmenuKey(%j) is %i', (key, idApp) => {
     expect(idAppOfSubmenuKey(key)).toBe(idApp);
   });
 
   it.each([
-    [1, false], [5, false], ['5', false], ['1', false], [2, true], [3, true], [4, true], [0, true],
+    [1, false],
+    [5, false],
+    ['5', false],
+    ['1', false],
+    [2, true],
+    [3, true],
+    [4, true],
+    [0, true],
   ])('isNormal(%j) is %s', (idApp, normal) => {
     expect(isNormal(idApp)).toBe(normal);
   });

@@ -1,6 +1,14 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CourseDetailCtrl, GRAY_HEART, RED_HEART, commentRow, cutScore, splitId, type Course } from '../src/booking/course-detail/CourseDetailCtrl';
+import {
+  CourseDetailCtrl,
+  GRAY_HEART,
+  RED_HEART,
+  commentRow,
+  cutScore,
+  splitId,
+  type Course,
+} from '../src/booking/course-detail/CourseDetailCtrl';
 import { config, setConfig } from '../src/shell/config';
 import type { HttpRequest } from '../src/platform/types';
 import { courseDetailAhead } from '../src/booking/course-detail/courseDetailEntry';
@@ -29,7 +37,12 @@ const COURSE: Course = {
 };
 
 const comments = (from: number, n: number, stars: unknown = 4) =>
-  Array.from({ length: n }, (_, i) => ({ username: `用户${from + i}`, datetime: '2024-10-24 08:00:00', stars, content: `评论${from + i}` }));
+  Array.from({ length: n }, (_, i) => ({
+    username: `用户${from + i}`,
+    datetime: '2024-10-24 08:00:00',
+    stars,
+    content: `评论${from + i}`,
+  }));
 
 /** Two full pages of comments, then none. */
 const pagedComments = (_req: HttpRequest, url: URL) => {
@@ -108,11 +121,22 @@ describe('entering the course detail', () => {
     const fetched: { src: string; srcset: string; sizes: string; fetchPriority: string }[] = [];
     beforeEach(() => {
       fetched.length = 0;
-      vi.stubGlobal('Image', class { src = ''; srcset = ''; sizes = ''; fetchPriority = ''; constructor() { fetched.push(this); } });
+      vi.stubGlobal(
+        'Image',
+        class {
+          src = '';
+          srcset = '';
+          sizes = '';
+          fetchPriority = '';
+          constructor() {
+            fetched.push(this);
+          }
+        },
+      );
     });
     afterEach(() => void vi.unstubAllGlobals());
 
-    it('sends each of them once, in the screen\'s order, and the screen shows their answers', async () => {
+    it("sends each of them once, in the screen's order, and the screen shows their answers", async () => {
       const { http, c } = detail({ id: '7:33', ahead: true });
       await vi.advanceTimersByTimeAsync(0);
       expect(http.sent.map((s) => [s.path, Object.fromEntries(s.query)])).toEqual([
@@ -124,7 +148,10 @@ describe('entering the course detail', () => {
     });
 
     it('fetches the first slide at high priority in the variant the slide box picks', async () => {
-      detail({ ahead: true, routes: { '/all/course/images': { data: [{ image: '/cdn/pics/slide/a.jpg' }, { image: '/cdn/pics/slide/b.jpg' }] } } });
+      detail({
+        ahead: true,
+        routes: { '/all/course/images': { data: [{ image: '/cdn/pics/slide/a.jpg' }, { image: '/cdn/pics/slide/b.jpg' }] } },
+      });
       await vi.advanceTimersByTimeAsync(0);
       expect(fetched).toHaveLength(1);
       expect(fetched[0]).toMatchObject({ src: '/cdn/pics/slide/a.jpg', fetchPriority: 'high', sizes: '(min-width: 480px) 480px, 100vw' });
@@ -156,7 +183,11 @@ describe('entering the course detail', () => {
     const { local } = detail({ stored: { package: 'old' } });
     await vi.advanceTimersByTimeAsync(0);
     expect(['courseDetailIdApp', 'courseDetailTitle', 'package', 'addresses', 'showAddress'].map((k) => local.getRaw(k))).toEqual([
-      '3', '青苗少儿编程', '试听送：\n编程启蒙手册', '上海市徐汇区漕溪北路88号', '1',
+      '3',
+      '青苗少儿编程',
+      '试听送：\n编程启蒙手册',
+      '上海市徐汇区漕溪北路88号',
+      '1',
     ]);
     const without = detail({ course: { package: '', show_address: 0 }, stored: { package: 'old' } });
     await vi.advanceTimersByTimeAsync(0);
@@ -214,7 +245,10 @@ describe('entering the course detail', () => {
 
   it('shows the description with its line feeds as breaks and nothing that runs', async () => {
     const { c } = detail({
-      course: { content: '<p>一</p>\n二<script>alert(1)</script><img src="https://p.x/a.jpg" onerror="alert(2)">', condition: '<a href="javascript:alert(3)">x</a>' },
+      course: {
+        content: '<p>一</p>\n二<script>alert(1)</script><img src="https://p.x/a.jpg" onerror="alert(2)">',
+        condition: '<a href="javascript:alert(3)">x</a>',
+      },
     });
     await vi.advanceTimersByTimeAsync(0);
     expect(c.contentHtml.value).toBe('<p>一</p><br>二<img src="https://p.x/a.jpg" loading="lazy" decoding="async">');
@@ -352,7 +386,11 @@ describe('the trial request', () => {
     c.reservePopup();
     expect(ctx.nav.current?.state).toBe('stuInfo');
     expect(['courseIds', 'package', 'courseDetailIdApp', 'showAddress', 'addresses'].map((k) => local.getRaw(k))).toEqual([
-      '7', '试听送：\n编程启蒙手册', '3', '1', '上海市徐汇区漕溪北路88号',
+      '7',
+      '试听送：\n编程启蒙手册',
+      '3',
+      '1',
+      '上海市徐汇区漕溪北路88号',
     ]);
   });
 
@@ -394,7 +432,10 @@ describe('leaving for other screens', () => {
     expect([ctx.nav.current?.state, ctx.course.state.isReserving, local.get('courseDetailIdApp')]).toEqual([state, false, String(idApp)]);
     if (state === 'map') {
       expect(['maplng', 'maplat', 'mapTitle', 'mapAddr'].map((k) => local.getRaw(k))).toEqual([
-        '121.44', String(lat), '青苗少儿编程', '上海市徐汇区漕溪北路88号',
+        '121.44',
+        String(lat),
+        '青苗少儿编程',
+        '上海市徐汇区漕溪北路88号',
       ]);
     } else {
       expect(ctx.nav.current?.params).toEqual({ address: '上海市徐汇区漕溪北路88号' });

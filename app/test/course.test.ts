@@ -200,7 +200,12 @@ describe('the course list', () => {
       expect(first.path).toBe('/all/course/list');
       expect([...first.query.keys()]).toEqual(['token', 'myPosition', 'city_code', 'city', 'course_subtype', 'page']);
       expect(Object.fromEntries(first.query)).toEqual({
-        token: '', myPosition: '121.47,31.23', city_code: '310099', city: '上海', course_subtype: '300000', page: '1',
+        token: '',
+        myPosition: '121.47,31.23',
+        city_code: '310099',
+        city: '上海',
+        course_subtype: '300000',
+        page: '1',
       });
       expect([c.vm.wholeBlockShows, c.vm.blockShows, c.vm.courses?.length]).toEqual([true, 'nearby', 10]);
       expect(c.vm.courseBoxStyle.height).toBe(`${(375 * 179) / 414}px`);
@@ -394,7 +399,7 @@ describe('the course list', () => {
       expect(c.vm.currentPage).toBe(1);
     });
 
-    it('keeps the tapped category\'s banner when the tap comes before the strip is laid out', async () => {
+    it("keeps the tapped category's banner when the tap comes before the strip is laid out", async () => {
       const { c, sent } = courseList();
       c.turnPage(c.submenu.submenus[1]);
       await vi.runAllTimersAsync();
@@ -428,7 +433,7 @@ describe('the course list', () => {
       expect(go).toHaveBeenCalledWith(state, params);
     });
 
-    it('hands the vertical\'s groups, without the strip\'s display marks, to the full category screen', () => {
+    it("hands the vertical's groups, without the strip's display marks, to the full category screen", () => {
       const { c, local } = courseList({ stored: { submenu_key_3: '301002' } });
       c.toSubmenu();
       expect(local.getJson('menus')).toEqual(regroupClass(CLASSES)['3']);

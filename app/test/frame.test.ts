@@ -30,7 +30,10 @@ describe('the toast', () => {
 });
 
 describe('the class tree at start-up', () => {
-  const pairs = [['300000', '青少年'], ['301000', '编程']];
+  const pairs = [
+    ['300000', '青少年'],
+    ['301000', '编程'],
+  ];
 
   it('takes the back end list and stores the tree', async () => {
     const { ctx, local } = fakeApp({ http: fakeHttp({ '/all/course/class-type': { res: 1, data: pairs } }) });

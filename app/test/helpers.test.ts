@@ -1,7 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  changeArrPlace, checkShow, fitPicture, getStrLen, getStyle, isParent, sameLevel, setBtn,
-  setPackage, timerSet, transferDate, type ImageBearing, type RowStyles,
+  changeArrPlace,
+  checkShow,
+  fitPicture,
+  getStrLen,
+  getStyle,
+  isParent,
+  sameLevel,
+  setBtn,
+  setPackage,
+  timerSet,
+  transferDate,
+  type ImageBearing,
+  type RowStyles,
 } from '../src/shell/helpers';
 import { localStore } from '../src/shell/store';
 import { memoryStore } from '../src/platform/storage';
@@ -11,7 +22,12 @@ setConfig(config);
 
 describe('getStrLen', () => {
   it.each([
-    ['MBA', 3], ['青少年试听', 10], ['', 0], [undefined, 0], ['A青', 3], ['😀', 4],
+    ['MBA', 3],
+    ['青少年试听', 10],
+    ['', 0],
+    [undefined, 0],
+    ['A青', 3],
+    ['😀', 4],
   ])('%j is %i units wide', (text, len) => expect(getStrLen(text)).toBe(len));
 });
 
@@ -66,7 +82,12 @@ describe('list helpers', () => {
   });
 
   it.each([
-    [2, '0元试听'], [3, '0元试听'], [4, '0元试听'], [1, '索取资料'], [5, '索取资料'], ['5', '索取资料'],
+    [2, '0元试听'],
+    [3, '0元试听'],
+    [4, '0元试听'],
+    [1, '索取资料'],
+    [5, '索取资料'],
+    ['5', '索取资料'],
   ])('setBtn labels a course of vertical %j "%s"', (id_app, label) => {
     const course: { id_app: number | string; reserveBtn?: string } = { id_app };
     setBtn(course);
@@ -107,13 +128,16 @@ describe('fitPicture', () => {
   // side, so a picture twice as wide as a square box fills its height and is cut at the sides,
   // and a square picture in a wide box fills its width. Cover reaches that for every picture
   // and box alike; the <img> that shows the picture is its only fetch.
-  it.each<ImageBearing>([{ src: '/cdn/pics/a.jpg' }, { image: '/cdn/pics/a.jpg' }, { img: '/cdn/pics/a.jpg' }])('covers its box at once, without loading the picture: %o', (record) => {
-    fitPicture(record);
-    expect(record.imgStyle).toEqual(COVER);
-    expect(record.afterCalImg).toBe('/cdn/pics/a.jpg');
-    expect(loads).toBe(0);
-    expect(vi.getTimerCount()).toBe(0);
-  });
+  it.each<ImageBearing>([{ src: '/cdn/pics/a.jpg' }, { image: '/cdn/pics/a.jpg' }, { img: '/cdn/pics/a.jpg' }])(
+    'covers its box at once, without loading the picture: %o',
+    (record) => {
+      fitPicture(record);
+      expect(record.imgStyle).toEqual(COVER);
+      expect(record.afterCalImg).toBe('/cdn/pics/a.jpg');
+      expect(loads).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
 
   it('takes src before image before img, and does nothing without an address', () => {
     const records: ImageBearing[] = [{ src: 's', image: 'i', img: 'g' }, { image: '', img: 'g' }, {}];

@@ -10,7 +10,13 @@ const courses = (from: number, n: number) =>
 function home(routes: Record<string, Answer> = {}, opts: { ready?: boolean; wrap?: (http: FakeHttp) => FakeHttp } = {}) {
   const http = fakeHttp({
     '/all/h5/my-city': { res: 1, data: SHANGHAI },
-    '/all/activity/banner-img': { data: [{ type: 1, uri: 'a' }, { type: '1', uri: 'b' }, { type: 1001, uri: 'c' }] },
+    '/all/activity/banner-img': {
+      data: [
+        { type: 1, uri: 'a' },
+        { type: '1', uri: 'b' },
+        { type: 1001, uri: 'c' },
+      ],
+    },
     '/all/fine/option': { res: 1, data: [{ id: 1, title: '文章', date: '2026-12-01', open_times: 3, image: 'x' }] },
     '/all/activity/option': { res: 1, data: [{ id: 1, title: 'A', time: 't', img: 'i', id_school: 2 }] },
     '/all/course/home-course-list': (_req: HttpRequest, url: URL) => {

@@ -3,7 +3,12 @@ import type { ImMessage } from '../src/platform/im';
 import type { VendorImLib } from '../src/platform/imVendor';
 
 export function fakeLib() {
-  const calls: { init: string[]; voice: string[]; voiceInit: number; sends: unknown[][] } = { init: [], voice: [], voiceInit: 0, sends: [] };
+  const calls: { init: string[]; voice: string[]; voiceInit: number; sends: unknown[][] } = {
+    init: [],
+    voice: [],
+    voiceInit: 0,
+    sends: [],
+  };
   let onChanged: (status: number) => void = () => undefined;
   let onReceived: (m: ImMessage) => void = () => undefined;
   let connectCallbacks: { onSuccess(u: string): void; onTokenIncorrect(): void; onError(c: number): void } | null = null;
@@ -31,7 +36,9 @@ export function fakeLib() {
     RongIMVoice: { init: () => void (calls.voiceInit += 1), preLoaded: (b64) => void calls.voice.push(b64) },
   };
   return {
-    lib, calls, TextMessage,
+    lib,
+    calls,
+    TextMessage,
     changed: (s: number) => onChanged(s),
     received: (m: ImMessage) => onReceived(m),
     connected: () => connectCallbacks!,

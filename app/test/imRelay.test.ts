@@ -62,7 +62,9 @@ function relay(opts: { online?: boolean } = {}) {
 }
 
 const textMessage = (uid: string, text = '您好'): Frame => ({
-  messageUId: uid, messageType: 'TextMessage', messageDirection: 2,
+  messageUId: uid,
+  messageType: 'TextMessage',
+  messageDirection: 2,
   content: { messageName: 'TextMessage', content: text, extra: { tid: '7' } },
 });
 
@@ -170,16 +172,27 @@ describe('the relay client', () => {
     expect(done.onError).not.toHaveBeenCalled();
   });
 
-  it('sends the message\'s client id and course beside it, the same on every try', () => {
+  it("sends the message's client id and course beside it, the same on every try", () => {
     const r = relay();
     r.signOn();
     const done = { onSuccess: vi.fn(), onError: vi.fn() };
     const send = () => r.im.sendTextMessage('svc-2', { content: '你好', extra: { tid: '7' } }, done, { clientId: 'c-1', courseId: '31' });
     send();
     send();
-    expect(r.last().sent.slice(-2).map(({ seq: _seq, ...frame }) => frame)).toEqual(Array(2).fill(
-      { type: 'send', clientId: 'c-1', courseId: '31', targetId: 'svc-2', content: { content: '你好', extra: { tid: '7' } } },
-    ));
+    expect(
+      r
+        .last()
+        .sent.slice(-2)
+        .map(({ seq: _seq, ...frame }) => frame),
+    ).toEqual(
+      Array(2).fill({
+        type: 'send',
+        clientId: 'c-1',
+        courseId: '31',
+        targetId: 'svc-2',
+        content: { content: '你好', extra: { tid: '7' } },
+      }),
+    );
   });
 
   it('a reconnect of its own refused for the token tells the last connect, so that a new token is fetched', async () => {
@@ -200,7 +213,11 @@ describe('the relay client', () => {
   });
 
   it.each([
-    ['the relay refuses it', (r: ReturnType<typeof relay>, seq: unknown) => r.last().receive({ type: 'sendError', seq, code: 'REJECTED_BY_BLACKLIST' }), 'REJECTED_BY_BLACKLIST'],
+    [
+      'the relay refuses it',
+      (r: ReturnType<typeof relay>, seq: unknown) => r.last().receive({ type: 'sendError', seq, code: 'REJECTED_BY_BLACKLIST' }),
+      'REJECTED_BY_BLACKLIST',
+    ],
     ['no answer comes in time', async () => void (await vi.advanceTimersByTimeAsync(5000)), 'TIMEOUT'],
     ['the socket drops first', (r: ReturnType<typeof relay>) => r.last().drop(), 'UNKNOWN'],
   ])('a send fails once when %s', async (_case, happen: (r: ReturnType<typeof relay>, seq: unknown) => unknown, code) => {

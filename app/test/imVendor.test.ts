@@ -6,7 +6,10 @@ import { fakeLib } from './imFixture';
 describe('the vendor binding', () => {
   it('sets the SDK and its voice player up, the voice player once', () => {
     const f = fakeLib();
-    const im = vendorIm(() => f.lib, () => undefined);
+    const im = vendorIm(
+      () => f.lib,
+      () => undefined,
+    );
     im.init('key-1');
     im.init('key-1');
     expect(f.calls.init).toEqual(['key-1', 'key-1']);
@@ -14,10 +17,18 @@ describe('the vendor binding', () => {
   });
 
   it.each([
-    [10, 'connected'], [11, 'connecting'], [12, 'disconnected'], [16, 'kicked'], [13, 'networkUnavailable'], [99, 'other'],
+    [10, 'connected'],
+    [11, 'connecting'],
+    [12, 'disconnected'],
+    [16, 'kicked'],
+    [13, 'networkUnavailable'],
+    [99, 'other'],
   ] as const)('reads the SDK status %s as %s', (code, status) => {
     const f = fakeLib();
-    const im = vendorIm(() => f.lib, () => undefined);
+    const im = vendorIm(
+      () => f.lib,
+      () => undefined,
+    );
     const seen: ImStatus[] = [];
     im.setConnectionStatusListener((s) => void seen.push(s));
     f.changed(code);
@@ -26,7 +37,10 @@ describe('the vendor binding', () => {
 
   it('passes the three results of connecting on, error codes by name', () => {
     const f = fakeLib();
-    const im = vendorIm(() => f.lib, () => undefined);
+    const im = vendorIm(
+      () => f.lib,
+      () => undefined,
+    );
     const cb = { onSuccess: vi.fn(), onTokenIncorrect: vi.fn(), onError: vi.fn() };
     im.connect('im-tok', cb);
     f.connected().onSuccess('u-1');
@@ -40,7 +54,10 @@ describe('the vendor binding', () => {
 
   it('sends a text message with its extra record on a private conversation', () => {
     const f = fakeLib();
-    const im = vendorIm(() => f.lib, () => undefined);
+    const im = vendorIm(
+      () => f.lib,
+      () => undefined,
+    );
     const done = { onSuccess: vi.fn(), onError: vi.fn() };
     im.sendTextMessage('svc-2', { content: 'hi', extra: { tid: '7' } }, done);
     const [type, target, message] = f.calls.sends[0];
@@ -55,7 +72,10 @@ describe('the vendor binding', () => {
 
   it('hands incoming messages and voice audio on', () => {
     const f = fakeLib();
-    const im = vendorIm(() => f.lib, () => undefined);
+    const im = vendorIm(
+      () => f.lib,
+      () => undefined,
+    );
     const got: ImMessage[] = [];
     im.setOnReceiveMessageListener((m) => void got.push(m));
     f.received({ messageType: 'TextMessage', messageUId: 'x' });
@@ -65,7 +85,10 @@ describe('the vendor binding', () => {
   });
 
   it('throws from every set-up step while the SDK is missing, so that the failure is reported', () => {
-    const im = vendorIm(() => undefined, () => undefined);
+    const im = vendorIm(
+      () => undefined,
+      () => undefined,
+    );
     expect(() => im.init('k')).toThrow();
     expect(() => im.setConnectionStatusListener(() => undefined)).toThrow();
     expect(() => im.setOnReceiveMessageListener(() => undefined)).toThrow();

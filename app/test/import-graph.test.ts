@@ -59,8 +59,14 @@ function valueImports(file: string): Edge[] {
     if (ts.isImportDeclaration(node)) {
       const clause = node.importClause;
       const bindings = clause?.namedBindings;
-      const typesOnly = clause?.isTypeOnly || (clause && !clause.name && bindings && ts.isNamedImports(bindings)
-        && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly));
+      const typesOnly =
+        clause?.isTypeOnly ||
+        (clause &&
+          !clause.name &&
+          bindings &&
+          ts.isNamedImports(bindings) &&
+          bindings.elements.length > 0 &&
+          bindings.elements.every((element) => element.isTypeOnly));
       if (!typesOnly) add(node.moduleSpecifier, false);
     } else if (ts.isExportDeclaration(node)) {
       if (!node.isTypeOnly) add(node.moduleSpecifier, false);
@@ -110,8 +116,7 @@ describe('the app’s import graph', () => {
     ['the device layer', 'platform/', ['platform/', 'sw/']],
     ['the service worker', 'sw/', ['sw/']],
   ])('keeps %s to itself and what lies under it', (_name, folder, allowed) => {
-    const outward = edges.filter(({ file, target }) => file.startsWith(folder)
-      && !allowed.some((below) => target.startsWith(below)));
+    const outward = edges.filter(({ file, target }) => file.startsWith(folder) && !allowed.some((below) => target.startsWith(below)));
     expect(outward.map(shown)).toEqual([]);
   });
 

@@ -40,7 +40,7 @@ describe('filing incoming text messages', () => {
     }
   });
 
-  it('the user\'s own message filed off the chat (a slow acknowledgement, then back) marks nobody unread', async () => {
+  it("the user's own message filed off the chat (a slow acknowledgement, then back) marks nobody unread", async () => {
     const s = setup();
     s.local.setJson('mesAlertTid', ['3']);
     await s.intake.saveMessage(text('7', '我问的', { messageDirection: 1 }));
@@ -282,7 +282,7 @@ describe('connecting', () => {
     expect(s.logLines()).toContain('connect successfully.u-9');
   });
 
-  it('a reconnect of the client\'s own refused for its token fetches a new one and connects again, within the bound each time', async () => {
+  it("a reconnect of the client's own refused for its token fetches a new one and connects again, within the bound each time", async () => {
     let n = 0;
     const s = setup({ '/all/rong/token': () => ({ res: 1, token: `im-tok-${++n}` }) });
     s.intake.connectRong();
@@ -447,7 +447,7 @@ describe('a phone shared by two users', () => {
     await vi.advanceTimersByTimeAsync(0);
   }
 
-  it('shows the next user none of the previous one\'s chats, marks or unsent messages, and gives them back to their owner', async () => {
+  it("shows the next user none of the previous one's chats, marks or unsent messages, and gives them back to their owner", async () => {
     const s = setup();
     await signInAs(s, A);
     await s.intake.saveMessage(text('7', '给A的'));
@@ -465,7 +465,11 @@ describe('a phone shared by two users', () => {
     s.local.remove('mobile');
     await signInAs(s, B);
     for (const key of ['chatLog7', 'chatLog8', 'mesAlertTid', 'autoMessageId', 'chatOutbox']) expect(s.local.getRaw(key)).toBeNull();
-    expect([s.ctx.messaging.state.chatAlertShow, s.ctx.messaging.state.chatAlertBtn, s.ctx.messaging.state.mesAlertTid]).toEqual([false, false, undefined]);
+    expect([s.ctx.messaging.state.chatAlertShow, s.ctx.messaging.state.chatAlertBtn, s.ctx.messaging.state.mesAlertTid]).toEqual([
+      false,
+      false,
+      undefined,
+    ]);
     expect([s.ctx.messaging.state.curChatLog, s.ctx.messaging.state.chatUnsent]).toEqual([[], []]);
     s.fim.status('connected');
     expect(s.fim.sends).toHaveLength(1);

@@ -17,9 +17,18 @@ function setup(routes: Record<string, Answer> = {}) {
 
 describe('the phone rule', () => {
   it.each([
-    ['13812345678', true], ['14812345678', true], ['15812345678', true], ['17812345678', true], ['18812345678', true],
-    ['1381234567', false], ['138123456789', false], ['23812345678', false], ['16812345678', false],
-    ['12812345678', false], ['1381234567a', false], ['', false],
+    ['13812345678', true],
+    ['14812345678', true],
+    ['15812345678', true],
+    ['17812345678', true],
+    ['18812345678', true],
+    ['1381234567', false],
+    ['138123456789', false],
+    ['23812345678', false],
+    ['16812345678', false],
+    ['12812345678', false],
+    ['1381234567a', false],
+    ['', false],
   ])('%j passes: %s', (mobile, ok) => expect(isPhone(mobile)).toBe(ok));
 });
 

@@ -7,8 +7,12 @@ function view() {
   const container = document.createElement('div');
   // A phone's map area: the page has no layout of its own here.
   Object.defineProperties(container, {
-    clientWidth: { value: 375 }, clientHeight: { value: 500 }, offsetWidth: { value: 375 }, offsetHeight: { value: 500 },
-    clientLeft: { value: 0 }, clientTop: { value: 0 },
+    clientWidth: { value: 375 },
+    clientHeight: { value: 500 },
+    offsetWidth: { value: 375 },
+    offsetHeight: { value: 500 },
+    clientLeft: { value: 0 },
+    clientTop: { value: 0 },
     getBoundingClientRect: { value: () => new DOMRect(0, 0, 375, 500) },
   });
   document.body.append(container);
@@ -32,14 +36,17 @@ describe('the offline map', () => {
     map.destroy();
   });
 
-  it('zooms with the wheel only once it is switched on, as the vendor\'s map does', async () => {
+  it("zooms with the wheel only once it is switched on, as the vendor's map does", async () => {
     const { container, map } = view();
     map.addMarker({ lng: 120.16, lat: 30.28 });
     const pin = container.querySelector<HTMLElement>('.tlv-map-pin')!;
     const wheel = async () => {
       const before = pin.style.transform || `${pin.style.left},${pin.style.top}`;
       // A wheel turned up over the map (this page's WheelEvent carries no pointer position).
-      const turn = Object.assign(new MouseEvent('wheel', { clientX: 100, clientY: 100, bubbles: true, cancelable: true }), { deltaY: -300, deltaMode: 0 });
+      const turn = Object.assign(new MouseEvent('wheel', { clientX: 100, clientY: 100, bubbles: true, cancelable: true }), {
+        deltaY: -300,
+        deltaMode: 0,
+      });
       container.dispatchEvent(turn);
       await new Promise((done) => setTimeout(done, 80));
       return before !== (pin.style.transform || `${pin.style.left},${pin.style.top}`);

@@ -3,14 +3,7 @@ import { MapCtrl, districtPlaces } from '../src/booking/map/MapCtrl';
 import type { CourseAddress } from '../src/shell/records';
 import type { AddressChanges } from './addressFixture';
 import { config, setConfig } from '../src/shell/config';
-import {
-  sphereDistance,
-  type MapControl,
-  type MapOptions,
-  type MapPoint,
-  type MapService,
-  type PixelOffset,
-} from '../src/platform/map';
+import { sphereDistance, type MapControl, type MapOptions, type MapPoint, type MapService, type PixelOffset } from '../src/platform/map';
 import { fakeApp, screenOf, settle } from './fakes';
 
 beforeAll(() => setConfig(config));
@@ -75,9 +68,16 @@ function fakeMap() {
   return { service, calls, state, handlers, closeInfo, named, options: () => options };
 }
 
-const address = (id: number, over: AddressChanges = {}): CourseAddress => ({
-  id, address: `上海市徐汇区${id}号`, lat: 31.19, lng: 121.43, region: '310104', region_name: '徐汇区', ...over,
-}) as CourseAddress;
+const address = (id: number, over: AddressChanges = {}): CourseAddress =>
+  ({
+    id,
+    address: `上海市徐汇区${id}号`,
+    lat: 31.19,
+    lng: 121.43,
+    region: '310104',
+    region_name: '徐汇区',
+    ...over,
+  }) as CourseAddress;
 
 function mapScreen(opts: { idApp: string; idAddress?: string; load?: () => Promise<MapService> }) {
   const { ctx, local, platform } = fakeApp();
@@ -88,7 +88,11 @@ function mapScreen(opts: { idApp: string; idAddress?: string; load?: () => Promi
   local.set('maplat', '39.96');
   local.set('mapTitle', 'MBA 中心');
   local.set('mapAddr', '北京市海淀区中关村大街27号');
-  ctx.course.state.curCityAddr = [address(1), address(2, { lat: 31.2, lng: 121.44 }), address(3, { region: '310105', region_name: '长宁区', lat: 31.22, lng: 121.42 })];
+  ctx.course.state.curCityAddr = [
+    address(1),
+    address(2, { lat: 31.2, lng: 121.44 }),
+    address(3, { region: '310105', region_name: '长宁区', lat: 31.22, lng: 121.42 }),
+  ];
   ctx.nav.go('map', opts.idAddress === undefined ? {} : { id_address: opts.idAddress });
   const load = vi.fn(opts.load ?? (async () => map.service));
   const screen = screenOf(ctx);
@@ -114,7 +118,7 @@ describe('the map screen: which point it shows', () => {
   });
 
   it.each([
-    ['an address id that is not in the city\'s list', '99'],
+    ["an address id that is not in the city's list", '99'],
     ['no address id', undefined],
   ])('%s: no map is drawn and the map service is not even loaded', async (_name, idAddress) => {
     const { c, map, load, container } = mapScreen({ idApp: '3', idAddress });
@@ -124,7 +128,7 @@ describe('the map screen: which point it shows', () => {
     expect(map.calls).toEqual([]);
   });
 
-  it('draws the districts of the course\'s addresses as the backdrop', async () => {
+  it("draws the districts of the course's addresses as the backdrop", async () => {
     const { c, map, container } = mapScreen({ idApp: '2', idAddress: '1' });
     await c.draw(container);
     const places = map.options()?.backdrop ?? [];

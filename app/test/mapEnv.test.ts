@@ -7,7 +7,10 @@ import { fakeApp, fakeHttp } from './fakes';
 describe('the map environment', () => {
   it('asks the gazetteer with the query the port names, and reads its envelope', async () => {
     const http = fakeHttp({
-      '/misc/geocode': (_req: unknown, url: URL) => ({ res: 1, data: url.searchParams.get('address') === '静安区' ? { lng: 121.448, lat: 31.2286 } : null }),
+      '/misc/geocode': (_req: unknown, url: URL) => ({
+        res: 1,
+        data: url.searchParams.get('address') === '静安区' ? { lng: 121.448, lat: 31.2286 } : null,
+      }),
       '/misc/reverse-geocode': { res: 1, data: { province: '上海市', city: '上海市', district: '静安区' } },
     });
     const env = mapEnvOf(fakeApp({ http }).ctx);
@@ -16,7 +19,11 @@ describe('the map environment', () => {
 
     expect(await env.gazetteer({ kind: 'geocode', address: '静安区', city: '上海' })).toEqual({ lng: 121.448, lat: 31.2286 });
     expect(await env.gazetteer({ kind: 'geocode', address: '雅思' })).toBeNull();
-    expect(await env.gazetteer({ kind: 'reverse-geocode', lng: 121.448, lat: 31.2286 })).toEqual({ province: '上海市', city: '上海市', district: '静安区' });
+    expect(await env.gazetteer({ kind: 'reverse-geocode', lng: 121.448, lat: 31.2286 })).toEqual({
+      province: '上海市',
+      city: '上海市',
+      district: '静安区',
+    });
     expect(http.sent.map((s) => [s.path, Object.fromEntries(s.query)])).toEqual([
       ['/misc/geocode', { address: '静安区', city: '上海' }],
       ['/misc/geocode', { address: '雅思' }],

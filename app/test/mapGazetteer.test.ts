@@ -42,7 +42,7 @@ describe('the offline geocoder', () => {
   });
 });
 
-describe('geocoding through the back end\'s gazetteer', () => {
+describe("geocoding through the back end's gazetteer", () => {
   const cities = [{ fullname: '杭州市', name: '杭州', key: '330100', location: { lat: 30.27, lng: 120.16 } }];
   /** A gazetteer that answers each query from a table, and remembers what it was asked. */
   function geocoder(answer: (q: GazetteerQuery) => unknown) {
@@ -62,7 +62,7 @@ describe('geocoding through the back end\'s gazetteer', () => {
     ]);
   });
 
-  it('names a point from the gazetteer\'s parts', async () => {
+  it("names a point from the gazetteer's parts", async () => {
     const { coder, asked } = geocoder(() => ({ province: '浙江省', city: '杭州市', district: '西湖区' }));
     expect(await coder.reverseGeocode({ lng: 120.13, lat: 30.26 })).toEqual({ province: '浙江省', city: '杭州市', district: '西湖区' });
     expect(asked).toEqual([{ kind: 'reverse-geocode', lng: 120.13, lat: 30.26 }]);

@@ -22,7 +22,7 @@ describe('choosing the map', () => {
   });
 
   it.each([
-    ['the vendor\'s map where the loader brings it', async () => vendor, vendor],
+    ["the vendor's map where the loader brings it", async () => vendor, vendor],
     ['the offline map where the server has no map key', async () => null, offline],
   ])('uses %s, and keeps it for every later map screen', async (_name, loader, used) => {
     baiduMapService.mockImplementation(loader);

@@ -14,8 +14,13 @@ describe('the message centre', () => {
   afterEach(() => void vi.useRealTimers());
 
   const row = (id: string | number, extra: Record<string, unknown> = {}) => ({
-    id_teacher: id, teacher_name: `顾问${id}`, teacher_logo: `img/t${id}.png`, message: '好的', course_name: `课程${id}`,
-    time_c: '2026-06-11 08:30:00', ...extra,
+    id_teacher: id,
+    teacher_name: `顾问${id}`,
+    teacher_logo: `img/t${id}.png`,
+    message: '好的',
+    course_name: `课程${id}`,
+    time_c: '2026-06-11 08:30:00',
+    ...extra,
   });
 
   function centre(answer: Answer, prepare: (s: ReturnType<typeof setup>) => void = () => undefined) {
@@ -103,7 +108,11 @@ describe('the message centre', () => {
   it('runs checkMessage once the list is shown, which keeps the floating button hidden here', async () => {
     const { ctx } = centre({ res: 1, data: [row(7)] }, (s) => s.local.setJson('mesAlertTid', ['7']));
     await vi.advanceTimersByTimeAsync(0);
-    expect([ctx.messaging.state.chatAlertShow, ctx.messaging.state.chatAlertBtn, ctx.messaging.state.mesAlertTid]).toEqual([true, false, ['7']]);
+    expect([ctx.messaging.state.chatAlertShow, ctx.messaging.state.chatAlertBtn, ctx.messaging.state.mesAlertTid]).toEqual([
+      true,
+      false,
+      ['7'],
+    ]);
   });
 
   it('a row opens its chat after storing the advisor and the course, so the chat is titled by that course', async () => {

@@ -26,7 +26,10 @@ export function fakeIm() {
     preloadVoice: (b64) => void calls.voice.push(b64),
   };
   return {
-    im, calls, sends, connects,
+    im,
+    calls,
+    sends,
+    connects,
     onConnect: (fn: typeof answer) => void (answer = fn),
     status: (s: ImStatus) => status?.(s),
     deliver: (m: ImMessage) => receive?.(m),
@@ -46,7 +49,10 @@ export const BASE_ROUTES: Record<string, Answer> = {
   '/all/message/save': { res: 1 },
   '/all/test': { res: 1 },
   '/all/message/list': { res: 1, data: [] },
-  '/all/course/teacher': { res: 1, data: { name: '王老师', image: 'img/t.png', tag: '金牌顾问', work_time: '9:00-18:00', chatID: 'svc-2' } },
+  '/all/course/teacher': {
+    res: 1,
+    data: { name: '王老师', image: 'img/t.png', tag: '金牌顾问', work_time: '9:00-18:00', chatID: 'svc-2' },
+  },
 };
 
 export function setup(routes: Record<string, Answer> = {}, opts: { http?: FakeHttp } = {}) {

@@ -26,8 +26,15 @@ function appOn(state: string, routes: Record<string, Answer> = {}, { signedIn = 
 }
 
 const LOST = { res: 0, code: 0, data: { msg: '登录已失效' } };
-const course = (id: number, idApp: number, over: object = {}) =>
-  ({ id, id_app: idApp, short_name: `课程${id}`, final_star_score: 4.5, tags: '小班，外教', image: `/cdn/pics/c${id}.jpg`, ...over });
+const course = (id: number, idApp: number, over: object = {}) => ({
+  id,
+  id_app: idApp,
+  short_name: `课程${id}`,
+  final_star_score: 4.5,
+  tags: '小班，外教',
+  image: `/cdn/pics/c${id}.jpg`,
+  ...over,
+});
 
 describe('the update check', () => {
   it.each([
@@ -44,9 +51,11 @@ describe('the update check', () => {
     ['1.0', '', false],
   ])('version %j against latest %j: an update %s', (version, latestVersion, newer) => {
     const state = updateCheck({ version, latestVersion, updateSrc: 'https://telvora.example.com/app.apk' });
-    expect(state).toEqual(newer
-      ? { updateShow: true, updateWords: '下载最新版', updateSrc: 'https://telvora.example.com/app.apk' }
-      : { updateShow: false, updateWords: '当前为最新版', updateSrc: '' });
+    expect(state).toEqual(
+      newer
+        ? { updateShow: true, updateWords: '下载最新版', updateSrc: 'https://telvora.example.com/app.apk' }
+        : { updateShow: false, updateWords: '当前为最新版', updateSrc: '' },
+    );
   });
 
   it('runs when the My tab is built on Android, and marks About with "新"; elsewhere it leaves the root alone', () => {
@@ -69,7 +78,11 @@ describe('the update check', () => {
 
 describe('the My tab', () => {
   it('shows "注册/登录" until a sign-in, then the number; the city comes from the store', async () => {
-    const { ctx, local, login, screen } = appOn('tab.my', { '/all/user/all-active': { res: 1, data: { token: 'tok-2' } } }, { signedIn: false });
+    const { ctx, local, login, screen } = appOn(
+      'tab.my',
+      { '/all/user/all-active': { res: 1, data: { token: 'tok-2' } } },
+      { signedIn: false },
+    );
     local.setJson('cityInfo', { fullname: '杭州市', name: '杭州', key: '330100', location: { lat: 30.27, lng: 120.15 } });
     const menu = MyTabCtrl(screen);
     expect([menu.vm.my.mobileShow, menu.vm.cityName]).toEqual([false, '杭州']);
@@ -91,8 +104,13 @@ describe('the My tab', () => {
       return [entry.title, shown];
     });
     expect(opened).toEqual([
-      ['当前城市', 'city'], ['我的消息', 'sign-in'], ['我的收藏', 'sign-in'], ['我的预约', 'sign-in'],
-      ['机构入驻', 'business'], ['分享给好友', 'share'], ['关于我们', 'aboutUs'],
+      ['当前城市', 'city'],
+      ['我的消息', 'sign-in'],
+      ['我的收藏', 'sign-in'],
+      ['我的预约', 'sign-in'],
+      ['机构入驻', 'business'],
+      ['分享给好友', 'share'],
+      ['关于我们', 'aboutUs'],
     ]);
   });
 });
@@ -108,7 +126,10 @@ describe('About', () => {
     const { local, sent, screen } = appOn('aboutUs', { '/all/misc/all-wechat': accounts });
     const about = AboutUsCtrl(screen);
     await settle();
-    expect([...sent('/all/misc/all-wechat')[0].query]).toEqual([['token', 'tok-1'], ['wechat_id', '']]);
+    expect([...sent('/all/misc/all-wechat')[0].query]).toEqual([
+      ['token', 'tok-1'],
+      ['wechat_id', ''],
+    ]);
     expect(about.vm.wechats.map((w) => `${w.name}${w.app}`)).toEqual(['MBA择校顾问(MBA)', '留学申请顾问(留学)', '客服']);
     expect(local.getJson('wechatIds')).toEqual([3, 8, 9]);
     AboutUsCtrl(screen);
@@ -130,7 +151,10 @@ describe('About', () => {
     const saved = config.OS;
     config.OS = 1;
     try {
-      for (const [address, opened] of [['https://telvora.example.com/app.apk', true], ['javascript:alert(1)', false]] as const) {
+      for (const [address, opened] of [
+        ['https://telvora.example.com/app.apk', true],
+        ['javascript:alert(1)', false],
+      ] as const) {
         const { ctx, platform, screen } = appOn('aboutUs', { '/all/misc/all-wechat': [] });
         Object.assign(ctx.root, { updateShow: true, updateWords: '下载最新版', updateSrc: address });
         AboutUsCtrl(screen).openUpdate();
@@ -183,7 +207,12 @@ describe('the collection', () => {
     const [mba] = c.vm.collect[0]!;
     const [youth] = c.vm.collect[1]!;
     expect([mba.reserveBtn, mba.starsStyle, mba.tags]).toEqual(['索取资料', undefined, []]);
-    expect([youth.reserveBtn, youth.starsStyle, youth.tags, youth.afterCalImg]).toEqual(['0元试听', { width: '90%' }, ['小班', '外教'], '/cdn/pics/c61.jpg']);
+    expect([youth.reserveBtn, youth.starsStyle, youth.tags, youth.afterCalImg]).toEqual([
+      '0元试听',
+      { width: '90%' },
+      ['小班', '外教'],
+      '/cdn/pics/c61.jpg',
+    ]);
   });
 
   it('signs the user out and leaves on a lost session', async () => {
@@ -208,7 +237,13 @@ describe('the collection', () => {
 describe('my trials', () => {
   const routes = {
     '/all/course/appointment-course-list': { res: 1, data: [course(31, 2)] },
-    '/all/activity/appointment-activity': { res: 1, data: [{ id: 4, id_app: 1, title: '开放日', time: '每周六', img: '/a.jpg' }, { id: 12, id_app: 3, title: '体验营', time: '周日', img: '/b.jpg' }] },
+    '/all/activity/appointment-activity': {
+      res: 1,
+      data: [
+        { id: 4, id_app: 1, title: '开放日', time: '每周六', img: '/a.jpg' },
+        { id: 12, id_app: 3, title: '体验营', time: '周日', img: '/b.jpg' },
+      ],
+    },
   };
 
   it('asks for a page every time it becomes current, and opens each activity on its own screen', async () => {
@@ -241,8 +276,11 @@ describe('my trials', () => {
     const c = TrialCtrl(app.screen);
     vi.advanceTimersByTime(0);
     await settle();
-    expect([c.bar.submenu.page, c.vm.loading.activity, app.sent('/all/course/appointment-course-list').length])
-      .toEqual([1, '你还没有预约过活动...', 0]);
+    expect([c.bar.submenu.page, c.vm.loading.activity, app.sent('/all/course/appointment-course-list').length]).toEqual([
+      1,
+      '你还没有预约过活动...',
+      0,
+    ]);
     c.bar.slideChanged(0);
     await settle();
     expect(c.vm.loading.course).toBe('你还没有预约过课程...');
@@ -313,7 +351,12 @@ describe('the business form', () => {
     await c.summitBusiness();
     expect(c.vm.notice.text).toBe('验证码错误');
     vi.advanceTimersByTime(4000);
-    expect([ctx.nav.current?.state, c.busiData.name, c.busiData.mobile, c.busiData.code]).toEqual(['business', '蓝海艺术', '13812345678', '000000']);
+    expect([ctx.nav.current?.state, c.busiData.name, c.busiData.mobile, c.busiData.code]).toEqual([
+      'business',
+      '蓝海艺术',
+      '13812345678',
+      '000000',
+    ]);
   });
 
   it('after a success shows the confirmation for 3 s, fades it for 1 s, then opens the My tab', async () => {
@@ -333,14 +376,22 @@ describe('the business form', () => {
     await c.summitBusiness();
     expect(c.vm.notice.text).toBe('连接失败，请检查网络');
     vi.advanceTimersByTime(5000);
-    expect([c.vm.notice.show, ctx.nav.current?.state, c.busiData.name, c.busiData.mobile, c.busiData.code])
-      .toEqual([false, 'business', '蓝海艺术', '13812345678', '123456']);
+    expect([c.vm.notice.show, ctx.nav.current?.state, c.busiData.name, c.busiData.mobile, c.busiData.code]).toEqual([
+      false,
+      'business',
+      '蓝海艺术',
+      '13812345678',
+      '123456',
+    ]);
     await c.summitBusiness();
     expect(saved()).toHaveLength(2);
   });
 
   it('opens with the number typed into the sign-in popup and its running countdown, which goes on here', async () => {
-    const app = appOn('business', { '/all/user/all-send-code': { res: 1, data: null }, '/all/business/send-verify-code': { res: 1, data: null } });
+    const app = appOn('business', {
+      '/all/user/all-send-code': { res: 1, data: null },
+      '/all/business/send-verify-code': { res: 1, data: null },
+    });
     app.login.loginData.mobile = '13812345678';
     await app.login.sendCode();
     vi.advanceTimersByTime(10_000);

@@ -5,8 +5,7 @@ import { ChatCtrl } from '../src/messaging/chat/ChatCtrl';
 import { StuInfoCtrl } from '../src/booking/stu-info/StuInfoCtrl';
 import { fakeApp, fakeHttp, screenOf } from './fakes';
 
-const names = (stack: NavStack) =>
-  stack.state.stack.map((e) => (isTabsEntry(e) ? `tab(${e.active})` : e.state));
+const names = (stack: NavStack) => stack.state.stack.map((e) => (isTabsEntry(e) ? `tab(${e.active})` : e.state));
 
 describe('addresses', () => {
   it('parses state addresses with their parameters, as texts', () => {
@@ -231,7 +230,7 @@ describe('the device back key', () => {
   const http = () =>
     fakeHttp({ '/all/course/teacher': { res: 1, data: { name: '王老师', chatID: 'im-7' } }, '/all/user/trial-info': { res: 1 } });
 
-  it('goes back one screen without the chat\'s own back: the open chat stays recorded', () => {
+  it("goes back one screen without the chat's own back: the open chat stays recorded", () => {
     const { ctx, local, platform } = fakeApp({ http: http() });
     ctx.nav.go('course-detail', { id: '3' });
     ctx.nav.go('chat', { id: '7' });
@@ -274,7 +273,7 @@ describe('the device back key', () => {
 });
 
 describe('the landing screen', () => {
-  it('is left by its button only: the back key, the browser\'s back, the edge swipe and addresses do nothing', () => {
+  it("is left by its button only: the back key, the browser's back, the edge swipe and addresses do nothing", () => {
     const { ctx, local, platform } = fakeApp({ landingDone: false });
     expect(ctx.nav.current?.state).toBe('landing');
     platform.device.backKey();

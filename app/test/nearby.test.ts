@@ -8,7 +8,10 @@ import { fakeApp, fakeHttp, screenOf, settle, type Answer } from './fakes';
 
 // ---- places ------------------------------------------------------------------------------------
 const city = (fullname: string, name: string, key: string, lng: number, lat: number): CityRecord => ({
-  fullname, name, key, location: { lng, lat },
+  fullname,
+  name,
+  key,
+  location: { lng, lat },
 });
 const SHANGHAI_HOT = city('上海市', '上海', '310000', 121.4737, 31.23037);
 const SHANGHAI = city('上海市', '上海', '310099', 121.47, 31.23);
@@ -22,8 +25,10 @@ function fakeMap(places: Record<string, { point: MapPoint; city: string }> = {})
   const calls: unknown[][] = [];
   const log = (...c: unknown[]) => void calls.push(c);
   const taps: { marker: (() => void)[]; label: (() => void)[] } = { marker: [], label: [] };
-  const cityOf = (p: MapPoint) => [...Object.values(places), ...CITY_ARR.map((c) => ({ point: c.location, city: c.fullname }))]
-    .find((x) => x.point.lng === p.lng && x.point.lat === p.lat)?.city;
+  const cityOf = (p: MapPoint) =>
+    [...Object.values(places), ...CITY_ARR.map((c) => ({ point: c.location, city: c.fullname }))].find(
+      (x) => x.point.lng === p.lng && x.point.lat === p.lat,
+    )?.city;
   const service: MapService = {
     point: (lng, lat) => ({ lng, lat }),
     // Every result lies 1.5 km from the user.
@@ -74,8 +79,15 @@ function fakeMap(places: Record<string, { point: MapPoint; city: string }> = {})
 
 // ---- answers -----------------------------------------------------------------------------------
 const offline = (i: number, over: Partial<NearbyEntry> = {}): NearbyEntry => ({
-  id_course: 100 + i, id: 900 + i, name: `线下课${i}`, lng: 121.43 + i / 1000, lat: 31.19, address: `徐汇区${i}号`,
-  final_star_score: 4, tags: '小班，外教', ...over,
+  id_course: 100 + i,
+  id: 900 + i,
+  name: `线下课${i}`,
+  lng: 121.43 + i / 1000,
+  lat: 31.19,
+  address: `徐汇区${i}号`,
+  final_star_score: 4,
+  tags: '小班，外教',
+  ...over,
 });
 const online = (i: number): NearbyEntry => ({ id_course: 200 + i, name: `线上课${i}`, final_star_score: 3, tags: '直播' });
 const answer = (off: NearbyEntry[], on: NearbyEntry[] = []) => ({ res: 1, data: { offline: off, online: on } });
@@ -85,14 +97,16 @@ interface Held {
   release(): void;
 }
 
-function nearbyScreen(opts: {
-  cityInfo?: CityRecord | null;
-  row?: Partial<ShellDbRow> | null;
-  places?: Record<string, { point: MapPoint; city: string }>;
-  nearby?: Answer;
-  hold?: boolean;
-  classes?: ClassTree;
-} = {}) {
+function nearbyScreen(
+  opts: {
+    cityInfo?: CityRecord | null;
+    row?: Partial<ShellDbRow> | null;
+    places?: Record<string, { point: MapPoint; city: string }>;
+    nearby?: Answer;
+    hold?: boolean;
+    classes?: ClassTree;
+  } = {},
+) {
   const inner = fakeHttp({ '/all/course/all-nearby': opts.nearby ?? answer([offline(1)]) });
   const held: Held[] = [];
   const http = Object.assign(
@@ -102,9 +116,10 @@ function nearbyScreen(opts: {
     },
     { sent: inner.sent, routes: inner.routes },
   );
-  const shellDb = opts.row === undefined
-    ? undefined
-    : { readUserRow: async () => ({ push_token: '', city: '', address: '', lat: '', lng: '', ...opts.row }) };
+  const shellDb =
+    opts.row === undefined
+      ? undefined
+      : { readUserRow: async () => ({ push_token: '', city: '', address: '', lat: '', lng: '', ...opts.row }) };
   const { ctx, local } = fakeApp({ http, shellDb });
   ctx.root.cityArr = CITY_ARR;
   if (opts.cityInfo !== null) ctx.root.cityInfo = opts.cityInfo ?? SHANGHAI_HOT;
@@ -119,17 +134,29 @@ function nearbyScreen(opts: {
   return { c, ctx, local, map, screen, jump, sent, held, http: inner };
 }
 
-const SHANGHAI_HOME = { '上海市徐汇区漕溪北路88号': { point: HOME, city: '上海市' } };
+const SHANGHAI_HOME = { 上海市徐汇区漕溪北路88号: { point: HOME, city: '上海市' } };
 
 beforeEach(() => void vi.useFakeTimers());
 afterEach(() => void vi.useRealTimers());
 
 describe('the nearby screen: where the map starts', () => {
   it.each([
-    ['an address the city list puts in Shanghai (310099) with Shanghai chosen (310000)', SHANGHAI_HOT,
-      { address: '上海市徐汇区漕溪北路88号', city: '上海市' }, SHANGHAI_HOME, true, HOME],
-    ['a user in Suzhou (320500) with Nanjing chosen (320100)', NANJING,
-      { address: '苏州市姑苏区人民路1号', city: '苏州市' }, { '苏州市姑苏区人民路1号': { point: { lng: 120.6, lat: 31.3 }, city: '苏州市' } }, false, NANJING.location],
+    [
+      'an address the city list puts in Shanghai (310099) with Shanghai chosen (310000)',
+      SHANGHAI_HOT,
+      { address: '上海市徐汇区漕溪北路88号', city: '上海市' },
+      SHANGHAI_HOME,
+      true,
+      HOME,
+    ],
+    [
+      'a user in Suzhou (320500) with Nanjing chosen (320100)',
+      NANJING,
+      { address: '苏州市姑苏区人民路1号', city: '苏州市' },
+      { 苏州市姑苏区人民路1号: { point: { lng: 120.6, lat: 31.3 }, city: '苏州市' } },
+      false,
+      NANJING.location,
+    ],
     ['an address the map service cannot place', SHANGHAI_HOT, { address: '无名路', city: '上海市' }, {}, false, SHANGHAI.location],
   ])('%s', async (_name, cityInfo, row, places, sameCity, start) => {
     const { c, map } = nearbyScreen({ cityInfo, row, places });
@@ -170,7 +197,7 @@ describe('the nearby screen: where the map starts', () => {
 });
 
 describe('the nearby screen: the search and its results', () => {
-  it('asks with its query keys in order: the user\'s point, no keyword point, the entry\'s city, region and category', async () => {
+  it("asks with its query keys in order: the user's point, no keyword point, the entry's city, region and category", async () => {
     const { sent } = nearbyScreen({ row: { address: '上海市徐汇区漕溪北路88号', city: '上海市' }, places: SHANGHAI_HOME });
     await settle();
     expect([...sent()[0].query]).toEqual([
@@ -184,7 +211,11 @@ describe('the nearby screen: the search and its results', () => {
   });
 
   it('lists offline rows then online ones, with distance, stars, tags and address', async () => {
-    const { c } = nearbyScreen({ row: { address: '上海市徐汇区漕溪北路88号', city: '上海市' }, places: SHANGHAI_HOME, nearby: answer([offline(1)], [online(1)]) });
+    const { c } = nearbyScreen({
+      row: { address: '上海市徐汇区漕溪北路88号', city: '上海市' },
+      places: SHANGHAI_HOME,
+      nearby: answer([offline(1)], [online(1)]),
+    });
     await settle();
     expect(c.vm.dataList.map((r) => [r.name, r.online, r.distanceShow && r.distance, r.starsStyle.width, r.tags, r.addressShow])).toEqual([
       ['线下课1', false, '1.50km', '80%', ['小班', '外教'], true],
@@ -192,7 +223,7 @@ describe('the nearby screen: the search and its results', () => {
     ]);
   });
 
-  it('shows no distance when the user\'s position is unknown', async () => {
+  it("shows no distance when the user's position is unknown", async () => {
     const { c } = nearbyScreen();
     await settle();
     expect(c.vm.dataList[0].distanceShow).toBe(false);
@@ -230,7 +261,11 @@ describe('the nearby screen: the search and its results', () => {
     http.routes.set('/all/course/all-nearby', { res: 0, data: { msg: 'x' } });
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect([c.vm.notice.text, c.vm.nothingFoundText, c.vm.dataList.map((r) => r.name)]).toEqual(['搜索结果为空', '搜索结果为空', ['线下课1', '线下课2']]);
+    expect([c.vm.notice.text, c.vm.nothingFoundText, c.vm.dataList.map((r) => r.name)]).toEqual([
+      '搜索结果为空',
+      '搜索结果为空',
+      ['线下课1', '线下课2'],
+    ]);
     expect([c.offlineCount.value, c.vm.search.onlineAlert]).toEqual([0, true]);
     expect(map.named('clear')).toHaveLength(1);
     // A good answer again brings the count back.
@@ -253,12 +288,14 @@ describe('the nearby screen: the search and its results', () => {
 
   describe('answers for a search that is no longer the current one are dropped', () => {
     // The first search (all), then a youth search or a keyword; `first` is the first search's answer.
-    const answers = (first: Answer = answer([offline(1), offline(2)])) => (req: HttpRequest, url: URL) => {
-      const words = url.searchParams.get('words');
-      if (words) return answer([offline(5, { name: `${words}附近` })]);
-      if (url.searchParams.get('submenu_id') !== '0') return answer([offline(3, { name: '青少年课' })]);
-      return typeof first === 'function' ? first(req, url) : first;
-    };
+    const answers =
+      (first: Answer = answer([offline(1), offline(2)])) =>
+      (req: HttpRequest, url: URL) => {
+        const words = url.searchParams.get('words');
+        if (words) return answer([offline(5, { name: `${words}附近` })]);
+        if (url.searchParams.get('submenu_id') !== '0') return answer([offline(3, { name: '青少年课' })]);
+        return typeof first === 'function' ? first(req, url) : first;
+      };
 
     it.each([
       ['a slow answer', answer([offline(1), offline(2)])],
@@ -278,7 +315,10 @@ describe('the nearby screen: the search and its results', () => {
       await settle();
       expect(c.vm.dataList.map((r) => r.name)).toEqual(['青少年课']);
       expect([c.offlineCount.value, c.vm.search.onlineAlert, c.vm.notice.show]).toEqual([1, false, false]);
-      const drawn = map.calls.slice(map.calls.map((x) => x[0]).lastIndexOf('clear') + 1).filter((x) => x[0] === 'label').map((x) => x[1]);
+      const drawn = map.calls
+        .slice(map.calls.map((x) => x[0]).lastIndexOf('clear') + 1)
+        .filter((x) => x[0] === 'label')
+        .map((x) => x[1]);
       expect(drawn).toEqual(['青少年课']);
     });
 
@@ -314,7 +354,7 @@ describe('the nearby screen: the search and its results', () => {
       expect(c.vm.dataList.map((r) => r.name)).toEqual(['钢琴附近']);
     });
 
-    it('a keyword searched while a category\'s answer is on its way: that answer is dropped', async () => {
+    it("a keyword searched while a category's answer is on its way: that answer is dropped", async () => {
       const { c, held } = nearbyScreen({ hold: true, nearby: answers() });
       await settle();
       held[0].release();
@@ -323,7 +363,11 @@ describe('the nearby screen: the search and its results', () => {
       c.vm.search.searchWords = '钢琴';
       void c.doSearch();
       await settle();
-      expect(held.map((h) => [h.query.get('submenu_id'), h.query.get('words')])).toEqual([['0', ''], ['300000', ''], ['', '钢琴']]);
+      expect(held.map((h) => [h.query.get('submenu_id'), h.query.get('words')])).toEqual([
+        ['0', ''],
+        ['300000', ''],
+        ['', '钢琴'],
+      ]);
       held[2].release();
       await settle();
       held[1].release();
@@ -354,14 +398,24 @@ describe('the nearby screen: markers and the way to the course', () => {
   });
 
   it('shows the box of the markers clear of the search box and the closed panel; a search without markers keeps the last one', async () => {
-    const { c, map, http } = nearbyScreen({ nearby: answer([offline(1, { lng: 121.43, lat: 31.2 }), offline(2, { lng: 121.46, lat: 31.18 }), online(1)]) });
+    const { c, map, http } = nearbyScreen({
+      nearby: answer([offline(1, { lng: 121.43, lat: 31.2 }), offline(2, { lng: 121.46, lat: 31.18 }), online(1)]),
+    });
     await settle();
-    const box = { southWest: { lng: 121.43, lat: 31.18 }, northEast: { lng: 121.46, lat: 31.2 }, center: { lng: expect.closeTo(121.445, 9), lat: expect.closeTo(31.19, 9) }, zoom: 15 };
+    const box = {
+      southWest: { lng: 121.43, lat: 31.18 },
+      northEast: { lng: 121.46, lat: 31.2 },
+      center: { lng: expect.closeTo(121.445, 9), lat: expect.closeTo(31.19, 9) },
+      zoom: 15,
+    };
     expect(map.named('showBox')).toEqual([[box, FIT_INSETS]]);
     http.routes.set('/all/course/all-nearby', answer([], [online(1)]));
     c.turnPage(c.vm.submenu.menus[1]);
     await settle();
-    expect(map.named('showBox')).toEqual([[box, FIT_INSETS], [box, FIT_INSETS]]);
+    expect(map.named('showBox')).toEqual([
+      [box, FIT_INSETS],
+      [box, FIT_INSETS],
+    ]);
   });
 
   it('a row opens the course; a marker and its label the course at that address', async () => {
@@ -376,15 +430,16 @@ describe('the nearby screen: markers and the way to the course', () => {
     expect(ctx.root.titleName).toBe('线下课1');
   });
 
-  it('the position button: nothing without a position; else the pin, zoom 15 and the user\'s city for the next search', async () => {
+  it("the position button: nothing without a position; else the pin, zoom 15 and the user's city for the next search", async () => {
     const none = nearbyScreen();
     await settle();
     none.c.moveToMe();
     expect(none.map.named('marker').filter((m) => m[1])).toEqual([]);
 
     const { c, map, sent } = nearbyScreen({
-      cityInfo: NANJING, row: { address: '苏州市姑苏区人民路1号', city: '苏州市' },
-      places: { '苏州市姑苏区人民路1号': { point: { lng: 120.6, lat: 31.3 }, city: '苏州市' } },
+      cityInfo: NANJING,
+      row: { address: '苏州市姑苏区人民路1号', city: '苏州市' },
+      places: { 苏州市姑苏区人民路1号: { point: { lng: 120.6, lat: 31.3 }, city: '苏州市' } },
     });
     await settle();
     c.moveToMe();
@@ -399,11 +454,24 @@ describe('the nearby screen: markers and the way to the course', () => {
 });
 
 describe('the nearby screen: keyword search and the category bar', () => {
-  const tree: ClassTree = { '3': [[{ key: '301000', title: '钢琴' }, { key: '301001', title: '古典钢琴' }], [{ key: '302000', title: '美术' }]] };
+  const tree: ClassTree = {
+    '3': [
+      [
+        { key: '301000', title: '钢琴' },
+        { key: '301001', title: '古典钢琴' },
+      ],
+      [{ key: '302000', title: '美术' }],
+    ],
+  };
   const tab = (c: ReturnType<typeof nearbyScreen>['c'], key: string) => c.vm.submenu.menus.find((t) => String(t.key) === key)!;
 
   it.each([
-    ['a place in the chosen city goes with its point', '人民广场', { point: { lng: 121.475, lat: 31.233 }, city: '上海市' }, '121.475,31.233'],
+    [
+      'a place in the chosen city goes with its point',
+      '人民广场',
+      { point: { lng: 121.475, lat: 31.233 }, city: '上海市' },
+      '121.475,31.233',
+    ],
     ['a place in another city goes without it', '西湖', { point: { lng: 120.15, lat: 30.25 }, city: '杭州市' }, ''],
     ['a keyword that names no place', '钢琴', undefined, ''],
   ])('%s, with its words and the category back to all', async (_name, words, place, posiKeyWords) => {
@@ -448,7 +516,7 @@ describe('the nearby screen: keyword search and the category bar', () => {
     expect(c.vm.submenu.menus.filter((t) => t.active).map((t) => String(t.key))).toEqual([taps.at(-1)]);
   });
 
-  it('a tab tapped before the map is drawn asks nothing; the map\'s first search takes its category', async () => {
+  it("a tab tapped before the map is drawn asks nothing; the map's first search takes its category", async () => {
     const { c, sent } = nearbyScreen({ classes: tree });
     c.turnPage(tab(c, '300000'));
     expect(c.vm.notice.show).toBe(false);

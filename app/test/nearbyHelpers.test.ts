@@ -31,7 +31,11 @@ describe('fitting the map to the markers', () => {
 
   it('markers spread over 3 km: zoom 15 at the middle of the box', () => {
     // About 2.1 km east-west and 2.2 km north-south: a diagonal of about 3 km.
-    const box = fit([{ lng: 121.43, lat: 31.18 }, { lng: 121.452, lat: 31.2 }, { lng: 121.44, lat: 31.19 }]);
+    const box = fit([
+      { lng: 121.43, lat: 31.18 },
+      { lng: 121.452, lat: 31.2 },
+      { lng: 121.44, lat: 31.19 },
+    ]);
     expect(box.zoom).toBe(15);
     expect(box.center?.lng).toBeCloseTo(121.441, 6);
     expect(box.center?.lat).toBeCloseTo(31.19, 6);
@@ -55,14 +59,21 @@ describe('fitting the map to the markers', () => {
   });
 });
 
-describe('the category bar\'s rules', () => {
+describe("the category bar's rules", () => {
   const tree: ClassTree = {
     '3': [
       // The vertical's own code, as the class list carries it.
       [{ key: '300000', title: '青少年' }],
-      [{ key: '301000', title: '钢琴' }, { key: '301001', title: '古典钢琴' }, { key: '301002', title: '爵士钢琴' }],
+      [
+        { key: '301000', title: '钢琴' },
+        { key: '301001', title: '古典钢琴' },
+        { key: '301002', title: '爵士钢琴' },
+      ],
       [{ key: '302000', title: '美术' }],
-      [{ key: '303000', title: '舞蹈' }, { key: '303001', title: '街舞' }],
+      [
+        { key: '303000', title: '舞蹈' },
+        { key: '303001', title: '街舞' },
+      ],
     ],
   };
   const start = () => filterTabs(config.nearby_type.map((t) => ({ ...t })));

@@ -27,19 +27,34 @@ describe('which requests the worker answers, and how', () => {
     ['the city list', 'GET', '/doc/city-arr', 'cors', { kind: 'shell', key: `${SCOPE}doc/city-arr` }],
     ['a file of no precache', 'GET', '/assets/sql-wasm-x.wasm', 'cors', { kind: 'pass' }],
     ['a public answer', 'GET', '/api/all/fine/option?token=', 'cors', { kind: 'kept', store: 'answers' }],
-    ['the home list, signed out', 'GET', '/api/all/course/home-course-list?token=&city_code=310100', 'cors',
-      { kind: 'kept', store: 'answers', key: `${SCOPE}api/all/course/home-course-list?city_code=310100` }],
+    [
+      'the home list, signed out',
+      'GET',
+      '/api/all/course/home-course-list?token=&city_code=310100',
+      'cors',
+      { kind: 'kept', store: 'answers', key: `${SCOPE}api/all/course/home-course-list?city_code=310100` },
+    ],
     ['an answer without a token', 'GET', '/api/all/activity/banner-img?cityCode=310100', 'cors', { kind: 'kept', store: 'answers' }],
     ['an answer for a session', 'GET', '/api/all/message/list?token=s3cr3t', 'cors', { kind: 'network' }],
-    ['the home list, alike for everyone, kept without its token', 'GET', '/api/all/course/home-course-list?token=s3cr3t&city_code=310100', 'cors',
-      { kind: 'kept', store: 'answers', key: `${SCOPE}api/all/course/home-course-list?city_code=310100` }],
+    [
+      'the home list, alike for everyone, kept without its token',
+      'GET',
+      '/api/all/course/home-course-list?token=s3cr3t&city_code=310100',
+      'cors',
+      { kind: 'kept', store: 'answers', key: `${SCOPE}api/all/course/home-course-list?city_code=310100` },
+    ],
     ['a second token field', 'GET', '/api/all/message/list?token=&token=s3cr3t', 'cors', { kind: 'network' }],
     ['a write', 'POST', '/api/all/user/trial-info?token=', 'cors', { kind: 'network' }],
     ['the error report', 'GET', '/api/all/test?catchError=%7B%7D', 'cors', { kind: 'network' }],
     // Network first, so a change of the server's map key shows at the next start; kept for a start offline.
     ['the map loader', 'GET', '/api/misc/baidu-map?callback=__telvoraMapReady', 'no-cors', { kind: 'kept', store: 'answers' }],
-    ['a place from the gazetteer', 'GET', '/api/misc/geocode?address=%E9%9D%99%E5%AE%89%E5%8C%BA&city=%E4%B8%8A%E6%B5%B7', 'cors',
-      { kind: 'kept', store: 'answers' }],
+    [
+      'a place from the gazetteer',
+      'GET',
+      '/api/misc/geocode?address=%E9%9D%99%E5%AE%89%E5%8C%BA&city=%E4%B8%8A%E6%B5%B7',
+      'cors',
+      { kind: 'kept', store: 'answers' },
+    ],
     ['a picture of the image host', 'GET', '/cdn/pics/course/01.jpg', 'no-cors', { kind: 'kept', store: 'pictures' }],
     ['the development routes', 'GET', '/dev/devices', 'cors', { kind: 'pass' }],
   ])('%s', (_name, method, path, mode, route) => {
@@ -51,7 +66,12 @@ describe('which requests the worker answers, and how', () => {
   });
 
   it('counts only a non-empty token as a session', () => {
-    expect(['?token=', '?x=1', '?token=abc', '?TOKEN=abc'].map((q) => carriesSession(new URL(`${SCOPE}api/a${q}`)))).toEqual([false, false, true, false]);
+    expect(['?token=', '?x=1', '?token=abc', '?TOKEN=abc'].map((q) => carriesSession(new URL(`${SCOPE}api/a${q}`)))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('lets the page ask the worker only for answers it may keep, each once', () => {
@@ -147,21 +167,31 @@ describe('the network state', () => {
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).not.toHaveBeenCalled();
       for (const times of [1, 2]) {
-        await toggle(() => net.lost(), () => net.reached());
+        await toggle(
+          () => net.lost(),
+          () => net.reached(),
+        );
         vi.advanceTimersByTime(RECONNECT_SETTLE_MS - 1);
         expect(again).toHaveBeenCalledTimes(times - 1);
         vi.advanceTimersByTime(1);
         expect(again).toHaveBeenCalledTimes(times);
       }
       // Lost again before the moment is over: no retry into a dead link.
-      await toggle(() => net.lost(), () => net.reached(), () => net.lost());
+      await toggle(
+        () => net.lost(),
+        () => net.reached(),
+        () => net.lost(),
+      );
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).toHaveBeenCalledTimes(2);
       // Gone with a retry pending: it never runs.
       await toggle(() => net.reached());
       hooks.forEach((hook) => hook());
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
-      await toggle(() => net.lost(), () => net.reached());
+      await toggle(
+        () => net.lost(),
+        () => net.reached(),
+      );
       vi.advanceTimersByTime(RECONNECT_SETTLE_MS);
       expect(again).toHaveBeenCalledTimes(2);
     } finally {
@@ -172,7 +202,9 @@ describe('the network state', () => {
 
 // ---- the page's side of the worker, on a fake window ----
 
-function fakeWindow(opts: { worker?: boolean; protocol?: string; readyState?: string; controlled?: boolean; register?: () => Promise<unknown> } = {}) {
+function fakeWindow(
+  opts: { worker?: boolean; protocol?: string; readyState?: string; controlled?: boolean; register?: () => Promise<unknown> } = {},
+) {
   const listeners = new Map<string, ((e: unknown) => void)[]>();
   const on = (type: string, fn: (e: unknown) => void) => listeners.set(type, [...(listeners.get(type) ?? []), fn]);
   const emit = (type: string, e: unknown = {}) => listeners.get(type)?.forEach((fn) => fn(e));
@@ -195,7 +227,11 @@ function fakeWindow(opts: { worker?: boolean; protocol?: string; readyState?: st
       addEventListener: (type: string, fn: (e: unknown) => void) => on(`document:${type}`, fn),
     },
     performance: {
-      getEntriesByType: () => [{ name: `${SCOPE}api/all/fine/option` }, { name: `${SCOPE}api/all/message/list?token=abc` }, { name: `${SCOPE}assets/x.js` }],
+      getEntriesByType: () => [
+        { name: `${SCOPE}api/all/fine/option` },
+        { name: `${SCOPE}api/all/message/list?token=abc` },
+        { name: `${SCOPE}assets/x.js` },
+      ],
     },
     addEventListener: on,
   } as unknown as Window;
@@ -290,7 +326,8 @@ describe('registering the worker', () => {
 
       net.lost();
       await nextTick();
-      for (const ms of [PROBE_FIRST_MS, 2 * PROBE_FIRST_MS, 4 * PROBE_FIRST_MS, PROBE_MAX_MS, PROBE_MAX_MS]) expect(await askedAfter(ms)).toEqual([0, 1]);
+      for (const ms of [PROBE_FIRST_MS, 2 * PROBE_FIRST_MS, 4 * PROBE_FIRST_MS, PROBE_MAX_MS, PROBE_MAX_MS])
+        expect(await askedAfter(ms)).toEqual([0, 1]);
       answers = true;
       await askedAfter(PROBE_MAX_MS);
       expect(net.offline).toBe(false);
@@ -331,7 +368,10 @@ describe('registering the worker', () => {
     vi.stubGlobal('fetch', fetch);
     try {
       expect(await probeOf(`${SCOPE}api/all/course/key-words`)()).toBe(reached);
-      expect(fetch).toHaveBeenCalledWith(`${SCOPE}api/all/course/key-words`, expect.objectContaining({ method: 'HEAD', cache: 'no-store' }));
+      expect(fetch).toHaveBeenCalledWith(
+        `${SCOPE}api/all/course/key-words`,
+        expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
+      );
     } finally {
       vi.unstubAllGlobals();
     }

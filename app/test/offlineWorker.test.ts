@@ -108,12 +108,15 @@ beforeEach(() => {
   online = true;
   served = [];
   vi.stubGlobal('caches', storage);
-  vi.stubGlobal('fetch', vi.fn(async (input: Request | string) => {
-    const url = keyOf(input);
-    if (!online) throw new TypeError('Failed to fetch');
-    served.push(url);
-    return Object.defineProperty(new Response(JSON.stringify({ res: 1, from: url })), 'type', { value: 'basic' });
-  }));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (input: Request | string) => {
+      const url = keyOf(input);
+      if (!online) throw new TypeError('Failed to fetch');
+      served.push(url);
+      return Object.defineProperty(new Response(JSON.stringify({ res: 1, from: url })), 'type', { value: 'basic' });
+    }),
+  );
 });
 afterEach(() => void vi.unstubAllGlobals());
 
@@ -168,7 +171,10 @@ describe('answering the page', () => {
     expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }]);
     online = false;
     expect(await (await w.request(path))!.json()).toEqual({ res: 1, from: `${SCOPE}${path}` });
-    expect(w.posted).toEqual([{ type: NET_MESSAGE, online: true }, { type: NET_MESSAGE, online: false, kept: true }]);
+    expect(w.posted).toEqual([
+      { type: NET_MESSAGE, online: true },
+      { type: NET_MESSAGE, online: false, kept: true },
+    ]);
   });
 
   it('tells the page of every failure, and of an answer once after one', async () => {
@@ -225,7 +231,7 @@ describe('answering the page', () => {
     expect(await res!.json()).toEqual({ res: 1, from: `${SCOPE}api/all/activity/option` });
   });
 
-  it('leaves alone what is not the app\'s: other pages of the server, other origins', async () => {
+  it("leaves alone what is not the app's: other pages of the server, other origins", async () => {
     const w = await startWorker();
     expect(await w.request('console', { mode: 'navigate' })).toBeUndefined();
     expect(await w.request('https://elsewhere.example/cdn/a.jpg')).toBeUndefined();

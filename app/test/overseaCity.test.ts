@@ -23,7 +23,13 @@ function picker(stored?: { name: string; key: string }) {
 describe('the region picker', () => {
   it('lists the seven regions in their order', () => {
     expect(picker().c.vm.overseaCity.map((r) => [r.name, r.key])).toEqual([
-      ['美国', 'america'], ['欧洲', 'europe'], ['亚洲', 'asia'], ['英国', 'english'], ['澳洲', 'oceania'], ['加拿大', 'canada'], ['其他', 'others'],
+      ['美国', 'america'],
+      ['欧洲', 'europe'],
+      ['亚洲', 'asia'],
+      ['英国', 'english'],
+      ['澳洲', 'oceania'],
+      ['加拿大', 'canada'],
+      ['其他', 'others'],
     ]);
   });
 
@@ -43,8 +49,15 @@ describe('the region picker', () => {
     c.selCity(region(name));
     await settle();
     expect(local.getJson('cityOversea')).toEqual(region(name));
-    expect(http.sent.map((s) => [s.path, s.query.get('token'), s.body])).toEqual([['/all/user/info', 'tok', { oversea_city_code: region(name).key }]]);
-    expect([history(), ctx.nav.current, opener.params, opener.build]).toEqual([['tab(tab.main)', 'course'], opener, { id_app: '5' }, openerBuild + 1]);
+    expect(http.sent.map((s) => [s.path, s.query.get('token'), s.body])).toEqual([
+      ['/all/user/info', 'tok', { oversea_city_code: region(name).key }],
+    ]);
+    expect([history(), ctx.nav.current, opener.params, opener.build]).toEqual([
+      ['tab(tab.main)', 'course'],
+      opener,
+      { id_app: '5' },
+      openerBuild + 1,
+    ]);
   });
 
   it('chooses once however often the leaving screen is tapped', async () => {

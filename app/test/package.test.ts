@@ -24,10 +24,18 @@ const CLASSES = regroupClass([
   ['500000', '海外留学'],
 ]);
 
-const tiles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: from + i, org_logo: `/cdn/pics/school/s${from + i}.png` }));
+const tiles = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: from + i, org_logo: `/cdn/pics/school/s${from + i}.png` }));
 const SHANGHAI = { fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.2, lng: 121.4 } };
 
-function pkg({ idApp = '3', routes = {}, stored = {}, signedIn = true, wrap, classes = CLASSES }: {
+function pkg({
+  idApp = '3',
+  routes = {},
+  stored = {},
+  signedIn = true,
+  wrap,
+  classes = CLASSES,
+}: {
   idApp?: string;
   /** The tree when the screen is built; null: none has come yet. */
   classes?: typeof CLASSES | null;
@@ -36,7 +44,11 @@ function pkg({ idApp = '3', routes = {}, stored = {}, signedIn = true, wrap, cla
   signedIn?: boolean;
   wrap?: (http: FakeHttp) => FakeHttp;
 } = {}) {
-  const plain = fakeHttp({ '/all/course/list': { res: 1, data: tiles(12) }, '/all/course/mba-list': { res: 1, data: tiles(3) }, ...routes });
+  const plain = fakeHttp({
+    '/all/course/list': { res: 1, data: tiles(12) },
+    '/all/course/mba-list': { res: 1, data: tiles(3) },
+    ...routes,
+  });
   const { ctx, local, platform } = fakeApp({ http: wrap ? wrap(plain) : plain });
   ctx.root.classes = classes ?? undefined;
   ctx.root.deviceWidth = 375;
@@ -68,12 +80,24 @@ describe('entering the package', () => {
     ]);
     expect([c.vm.current, local.getRaw('submenu_batch_3')]).toEqual(['300000', '300000']);
     expect([c.vm.menuShow, c.vm.contentWidth, c.vm.ulWidth]).toEqual([true, 335, 82 + 96 + 96 + 68 * 3]);
-    expect(sent()).toEqual([['/all/course/list', { token: 'tok-1', city_code: '310099', city: '上海', course_subtype: '300000', page: '1' }]]);
+    expect(sent()).toEqual([
+      ['/all/course/list', { token: 'tok-1', city_code: '310099', city: '上海', course_subtype: '300000', page: '1' }],
+    ]);
     expect(c.vm.btnPackage).toBe('一键试听');
   });
 
   it('shows each school once, by its first course, and ticks the first five schools', async () => {
-    const list = [[1, 7], [2, 7], [3, 8], [4, 7], [5, 9], [6, 8], [7, 10], [8, 11], [9, 12]].map(([id, school]) => ({ id, id_school: school }));
+    const list = [
+      [1, 7],
+      [2, 7],
+      [3, 8],
+      [4, 7],
+      [5, 9],
+      [6, 8],
+      [7, 10],
+      [8, 11],
+      [9, 12],
+    ].map(([id, school]) => ({ id, id_school: school }));
     const { c } = pkg({ routes: { '/all/course/list': { res: 1, data: list } } });
     await settle();
     expect(c.vm.courses.map((t) => t.id)).toEqual([1, 3, 5, 7, 8, 9]);
@@ -107,7 +131,7 @@ describe('entering the package', () => {
     expect(oversea.sent()[0][1]).toMatchObject({ city_code: 'english', city: '英国', course_subtype: '500000' });
   });
 
-  it('centres the chosen entry within the strip\'s ends', () => {
+  it("centres the chosen entry within the strip's ends", () => {
     const { c } = pkg({ stored: { submenu_batch_3: '302002' } });
     c.centre();
     // Near the end: the strip stops at its end, 478 − 335.
@@ -119,7 +143,6 @@ describe('entering the package', () => {
     expect(c.vm.stripLeft).toBe(0);
   });
 });
-
 
 // A start on the package's address builds it before the start-up answer with the class tree.
 describe('a package built before the class tree came', () => {
@@ -139,7 +162,7 @@ describe('a package built before the class tree came', () => {
 
   it.each([
     ['a stored entry', { classes: null, stored: { submenu_batch_3: '302001' } }],
-    ['the last run\'s tree, the same again', { classes: CLASSES }],
+    ["the last run's tree, the same again", { classes: CLASSES }],
   ])('with %s lists the schools once', async (_case, opts) => {
     const { c, ctx, sent } = pkg(opts);
     await settle();
@@ -150,7 +173,10 @@ describe('a package built before the class tree came', () => {
 });
 describe('categories', () => {
   it('a tap stores the category, resets the ticks and lists its schools', async () => {
-    const byKey = (_req: HttpRequest, url: URL) => ({ res: 1, data: tiles(url.searchParams.get('course_subtype') === '301001' ? 2 : 12, 100) });
+    const byKey = (_req: HttpRequest, url: URL) => ({
+      res: 1,
+      data: tiles(url.searchParams.get('course_subtype') === '301001' ? 2 : 12, 100),
+    });
     const { c, local, ctx } = pkg({ routes: { '/all/course/list': byKey } });
     await settle();
     c.toggleTab(c.vm.courses[0]);
@@ -162,7 +188,8 @@ describe('categories', () => {
 
   it('quick taps end with the tiles of the highlighted entry', async () => {
     const gates: (() => void)[] = [];
-    const wrap = (http: FakeHttp) => Object.assign((req: HttpRequest) => new Promise<void>((open) => gates.push(open)).then(() => http(req)), http);
+    const wrap = (http: FakeHttp) =>
+      Object.assign((req: HttpRequest) => new Promise<void>((open) => gates.push(open)).then(() => http(req)), http);
     const byKey = (_req: HttpRequest, url: URL) => ({ res: 1, data: tiles(3, Number(url.searchParams.get('course_subtype'))) });
     const { c } = pkg({ wrap, routes: { '/all/course/list': byKey } });
     c.turnPage(c.vm.entries[1]);
@@ -185,7 +212,7 @@ describe('categories', () => {
     expect([down.c.vm.courses, down.c.vm.vmcourse.loading]).toEqual([[], true]);
   });
 
-  it('the full category screen chooses the package\'s own category, which the rebuilt package then lists', async () => {
+  it("the full category screen chooses the package's own category, which the rebuilt package then lists", async () => {
     // The last course list visited was English's, with its own category stored.
     const { c, local, ctx, sent } = pkg({ stored: { id_app: '2', submenu_key_2: '202001', submenu_batch_3: '301002' } });
     await settle();
@@ -199,7 +226,11 @@ describe('categories', () => {
     expect(items.map((i) => i.key)).toEqual(['300000', '301001', '301002', '302001', '302002', '302003']);
     expect(items.filter((i) => i.isActive === 'active').map((i) => i.key)).toEqual(['301002']);
     menu.selectSubmenu(items.find((i) => i.key === '302003')!);
-    expect([local.getRaw('submenu_batch_3'), local.getRaw('submenu_key_2'), local.getRaw('submenu_key_3')]).toEqual(['302003', '202001', null]);
+    expect([local.getRaw('submenu_batch_3'), local.getRaw('submenu_key_2'), local.getRaw('submenu_key_3')]).toEqual([
+      '302003',
+      '202001',
+      null,
+    ]);
     expect(ctx.nav.current?.state).toBe('package');
 
     const rebuilt = PackageCtrl(screenOf(ctx));
@@ -212,12 +243,20 @@ describe('categories', () => {
 describe('the footer button', () => {
   it('hands the ticked ids over in ascending order, whatever the order they were ticked in', async () => {
     const list = [{ id: 30 }, { id: 4 }, { id: 112 }, { id: 9 }, { id: 57 }, { id: 8 }, { id: 2 }];
-    const { c, local, ctx } = pkg({ routes: { '/all/course/list': { res: 1, data: list } }, stored: { package: 'gift', showAddress: '1' } });
+    const { c, local, ctx } = pkg({
+      routes: { '/all/course/list': { res: 1, data: list } },
+      stored: { package: 'gift', showAddress: '1' },
+    });
     await settle();
     c.toggleTab(c.vm.courses[1]);
     c.toggleTab(c.vm.courses[6]);
     c.batchTrial();
-    expect([local.get('courseIds'), local.get('courseDetailIdApp'), local.get('package'), local.get('showAddress')]).toEqual(['2,9,30,57,112', '3', null, null]);
+    expect([local.get('courseIds'), local.get('courseDetailIdApp'), local.get('package'), local.get('showAddress')]).toEqual([
+      '2,9,30,57,112',
+      '3',
+      null,
+      null,
+    ]);
     expect(ctx.nav.current?.state).toBe('stuInfo');
   });
 
@@ -226,7 +265,12 @@ describe('the footer button', () => {
     await settle();
     c.vm.courses.forEach((t) => c.toggleTab(t));
     c.batchTrial();
-    expect([ctx.notice.state.show, ctx.notice.state.text, local.get('courseIds'), ctx.nav.current?.state]).toEqual([true, PACKAGE_TEXTS.noneTicked, null, 'package']);
+    expect([ctx.notice.state.show, ctx.notice.state.text, local.get('courseIds'), ctx.nav.current?.state]).toEqual([
+      true,
+      PACKAGE_TEXTS.noneTicked,
+      null,
+      'package',
+    ]);
     vi.advanceTimersByTime(1999);
     expect(ctx.notice.state.show).toBe(true);
     vi.advanceTimersByTime(1);

@@ -28,7 +28,15 @@ const course = (id: number, over: Partial<RankedCourse> = {}): RankedCourse => (
 });
 const courses = (n: number) => Array.from({ length: n }, (_, i) => course(i + 1));
 
-function rank({ idApp = '3', routes = {}, stored = {}, signedIn = true, classes = CLASSES, wrap, position }: {
+function rank({
+  idApp = '3',
+  routes = {},
+  stored = {},
+  signedIn = true,
+  classes = CLASSES,
+  wrap,
+  position,
+}: {
   idApp?: string;
   position?: string;
   routes?: Record<string, Answer>;
@@ -73,7 +81,7 @@ describe('the selectors and their stored choices', () => {
     expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', course_subtype: '300000', rank_type: '1' }]);
   });
 
-  it('reopens on the stored choices, with the phone\'s position when known; a stored type that no longer exists marks none but is still sent', async () => {
+  it("reopens on the stored choices, with the phone's position when known; a stored type that no longer exists marks none but is still sent", async () => {
     const kept = rank({ stored: { app_3_type: '302000', rank_3_type: '2' }, position: '121.47,31.23' });
     await settle();
     expect([kept.c.vm.subSel.courseTypeTitle, kept.c.vm.subSel.rankTypeTitle]).toEqual(['艺术培养', '评论最好']);
@@ -144,7 +152,10 @@ describe('the selectors and their stored choices', () => {
 // A start on the ranking's address builds it before the start-up answer with the class tree.
 describe('a ranking built before the class tree came', () => {
   const types = (c: ReturnType<typeof rank>['c']) => c.vm.courseTypes.map((t) => [t.key, t.active]);
-  const LAST_RUN = regroupClass([['300000', '青少年'], ['301000', '学科辅导']]);
+  const LAST_RUN = regroupClass([
+    ['300000', '青少年'],
+    ['301000', '学科辅导'],
+  ]);
 
   it('with no tree yet asks for nothing, then asks for the first type of the tree when it comes', async () => {
     const { c, ctx, local, queries } = rank({ classes: null });
@@ -152,17 +163,38 @@ describe('a ranking built before the class tree came', () => {
     expect([queries(), c.vm.loading, c.vm.courseTypes, local.getRaw('app_3_type')]).toEqual([[], true, [], null]);
     ctx.root.classes = CLASSES;
     await settle();
-    expect(types(c)).toEqual([['300000', 'lead_col active'], ['301000', 'lead_col'], ['302000', 'lead_col']]);
+    expect(types(c)).toEqual([
+      ['300000', 'lead_col active'],
+      ['301000', 'lead_col'],
+      ['302000', 'lead_col'],
+    ]);
     expect(c.vm.subSel.courseTypeTitle).toBe('青少年');
     expect(queries()).toEqual([{ token: 'tok-1', myPosition: 'none', course_subtype: '300000', rank_type: '1' }]);
     expect(c.vm.list).toHaveLength(8);
   });
 
   it.each([
-    ['the same classes', LAST_RUN, [['300000', 'lead_col active'], ['301000', 'lead_col']], 1],
-    ['another category', CLASSES, [['300000', 'lead_col active'], ['301000', 'lead_col'], ['302000', 'lead_col']], 1],
+    [
+      'the same classes',
+      LAST_RUN,
+      [
+        ['300000', 'lead_col active'],
+        ['301000', 'lead_col'],
+      ],
+      1,
+    ],
+    [
+      'another category',
+      CLASSES,
+      [
+        ['300000', 'lead_col active'],
+        ['301000', 'lead_col'],
+        ['302000', 'lead_col'],
+      ],
+      1,
+    ],
     ['an empty tree, which keeps the stored type', {}, [], 1],
-  ])('with the last run\'s tree, takes a new one with %s, asking again only for another type', async (_case, tree, marked, asks) => {
+  ])("with the last run's tree, takes a new one with %s, asking again only for another type", async (_case, tree, marked, asks) => {
     const { c, ctx, queries } = rank({ classes: LAST_RUN });
     await settle();
     ctx.root.classes = structuredClone(tree);
@@ -170,7 +202,7 @@ describe('a ranking built before the class tree came', () => {
     expect([types(c), queries().length]).toEqual([marked, asks]);
   });
 
-  it('asks again when the last run\'s tree had no classes for the vertical, so the ranking is of one vertical', async () => {
+  it("asks again when the last run's tree had no classes for the vertical, so the ranking is of one vertical", async () => {
     const { c, ctx, queries } = rank({ classes: regroupClass([['200000', '英语']]) });
     await settle();
     ctx.root.classes = CLASSES;
@@ -223,7 +255,12 @@ describe('the ranked list', () => {
 
   it('splits the tags at "，", falls back to the name, labels the button per vertical and fits the picture', () => {
     const row = rankRow(course(4, { short_name: '', tags: '小班教学，免费试听', id_app: 2 }), 4);
-    expect([row.short_name, row.tags, row.reserveBtn, row.afterCalImg]).toEqual(['课程4', ['小班教学', '免费试听'], '0元试听', '/cdn/pics/c4.jpg']);
+    expect([row.short_name, row.tags, row.reserveBtn, row.afterCalImg]).toEqual([
+      '课程4',
+      ['小班教学', '免费试听'],
+      '0元试听',
+      '/cdn/pics/c4.jpg',
+    ]);
     expect(rankRow(course(5, { tags: '', id_app: 5 }), 5)).toMatchObject({ tags: [], reserveBtn: '索取资料' });
   });
 
@@ -275,6 +312,11 @@ describe('the request button', () => {
     const { c, ctx, local, requestAddr } = rank({ routes: { '/all/course/rank': { res: 1, data: [course(21, { trial: true })] } } });
     await settle();
     c.toStuInfo(c.vm.list[0]);
-    expect([ctx.nav.current?.state, ctx.nav.current?.params.id, local.get('courseIds'), requestAddr.mock.calls.length]).toEqual(['course-detail', '21', null, 0]);
+    expect([ctx.nav.current?.state, ctx.nav.current?.params.id, local.get('courseIds'), requestAddr.mock.calls.length]).toEqual([
+      'course-detail',
+      '21',
+      null,
+      0,
+    ]);
   });
 });

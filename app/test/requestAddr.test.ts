@@ -23,8 +23,8 @@ describe('requestAddr: the city filter and the districts', () => {
   it.each([
     ['a prefecture city compares four digits', '440100', '2', [gz1, sz, gz2], [gz1, gz2]],
     ['a municipality compares two digits, whatever the district', '110000', '3', [bj1, tj, bj2], [bj1, bj2]],
-    ['the list form of a municipality\'s key compares the same way', '110099', '4', [tj, bj2], [bj2]],
-    ['no address in the city: all are offered, in the back end\'s order', '320100', '2', [sz, gz1, tj], [sz, gz1, tj]],
+    ["the list form of a municipality's key compares the same way", '110099', '4', [tj, bj2], [bj2]],
+    ["no address in the city: all are offered, in the back end's order", '320100', '2', [sz, gz1, tj], [sz, gz1, tj]],
     ['MBA takes every address, whatever the city', '440100', '1', [sz, bj1, gz1], [sz, bj1, gz1]],
     ['overseas study takes every address, whatever the city', '110000', '5', [gz1, bj1], [gz1, bj1]],
   ])('%s', async (_name, cityKey, idApp, list, taken) => {
@@ -36,7 +36,10 @@ describe('requestAddr: the city filter and the districts', () => {
     expect(local.getJson('districts')).toEqual(regions.map((r) => ({ region_name: `区${r}`, region: r })));
     expect(course.addressRowShown).toBe(true);
     expect(course.curAddr).toBe(taken[0].address);
-    expect([...http.sent[0].query.entries()]).toEqual([['token', ''], ['id', '9']]);
+    expect([...http.sent[0].query.entries()]).toEqual([
+      ['token', ''],
+      ['id', '9'],
+    ]);
   });
 
   it('takes the course id and the address flag from a rankings row, with the token', async () => {
@@ -45,7 +48,10 @@ describe('requestAddr: the city filter and the districts', () => {
     requestAddr({ data: { id: 42, show_address: 1 } }, 7);
     expect(local.get('showAddress')).toBe('1');
     await settle();
-    expect([...http.sent[0].query.entries()]).toEqual([['token', 'tok'], ['id', '42']]);
+    expect([...http.sent[0].query.entries()]).toEqual([
+      ['token', 'tok'],
+      ['id', '42'],
+    ]);
   });
 });
 
@@ -150,7 +156,7 @@ describe('requestAddr: distances from the user', () => {
   const near = addr('310105', { lat: 31.21, lng: 121.4 });
   const mid = addr('310106', { lat: 31.22, lng: 121.4 });
 
-  it('puts a distance on every address and orders them, while the current one stays the back end\'s first', async () => {
+  it("puts a distance on every address and orders them, while the current one stays the back end's first", async () => {
     const { course, requestAddr } = setup({ list: { data: [far, near, mid] }, cityKey: '310000', shellDb: dbWith(here) });
     requestAddr(null, 1);
     await settle();
@@ -171,7 +177,10 @@ describe('requestAddr: distances from the user', () => {
     const { course, requestAddr } = setup({ list: { data: [far, near] }, cityKey: '310000', shellDb, myPosition });
     requestAddr(null, 1);
     await settle();
-    expect(course.curCityAddr.map((a) => [a.id, a.distance])).toEqual([[far.id, undefined], [near.id, undefined]]);
+    expect(course.curCityAddr.map((a) => [a.id, a.distance])).toEqual([
+      [far.id, undefined],
+      [near.id, undefined],
+    ]);
   });
 
   it('falls back on the position read at start-up when the database gives none now', async () => {
@@ -201,11 +210,14 @@ describe('requestAddr: overlapping calls', () => {
     const gates = new Map<string, () => void>();
     const lists: Record<string, CourseAddress[]> = { '1': [addr('310104')], '2': [addr('310105')] };
     const http = fakeHttp({ '/all/course/list-address': (_req: unknown, url: URL) => ({ data: lists[url.searchParams.get('id')!] }) });
-    const gated = Object.assign(async (req: Parameters<FakeHttp>[0]) => {
-      const id = new URL(req.url).searchParams.get('id')!;
-      await new Promise<void>((open) => gates.set(id, open));
-      return http(req);
-    }, { sent: http.sent, routes: http.routes }) as FakeHttp;
+    const gated = Object.assign(
+      async (req: Parameters<FakeHttp>[0]) => {
+        const id = new URL(req.url).searchParams.get('id')!;
+        await new Promise<void>((open) => gates.set(id, open));
+        return http(req);
+      },
+      { sent: http.sent, routes: http.routes },
+    ) as FakeHttp;
     const { course, local, requestAddr } = setup({ http: gated, cityKey: '310000' });
     requestAddr(null, 1);
     requestAddr(null, 2);
@@ -214,7 +226,9 @@ describe('requestAddr: overlapping calls', () => {
     gates.get('1')!();
     await settle();
     expect([course.curAddr, local.get('curAddrId'), ids(course.curCityAddr)]).toEqual([
-      lists['2'][0].address, String(lists['2'][0].id), [lists['2'][0].id],
+      lists['2'][0].address,
+      String(lists['2'][0].id),
+      [lists['2'][0].id],
     ]);
   });
 });

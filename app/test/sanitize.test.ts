@@ -24,7 +24,11 @@ describe('rich text', () => {
 
   it.each([
     ['a picture of the text', '<p>a</p><img src="/cdn/pics/a.jpg">', '<p>a</p><img src="/cdn/pics/a.jpg" loading="lazy" decoding="async">'],
-    ['a picture asking to load at once', '<img src="/a.jpg" loading="eager" decoding="sync">', '<img src="/a.jpg" loading="lazy" decoding="async">'],
+    [
+      'a picture asking to load at once',
+      '<img src="/a.jpg" loading="eager" decoding="sync">',
+      '<img src="/a.jpg" loading="lazy" decoding="async">',
+    ],
     ['a picture whose address was dropped', '<img src="javascript:x" loading="eager">', '<img>'],
   ])('loads %s lazily and decodes it off the main thread', (_case, html, shown) => expect(to_trusted(html)).toBe(shown));
 

@@ -15,7 +15,10 @@ const card = (id: number | string) => ({ id: Number(id), name: `课程${id}`, im
 function searchAnswer(total: number) {
   return (_req: HttpRequest, url: URL) => {
     const words = url.searchParams.get('words') ?? '';
-    return { res: 1, data: { course_id: ids(total), course_info: ids(Math.min(total, 20)).map((id) => ({ ...card(id), name: `${words}${id}` })) } };
+    return {
+      res: 1,
+      data: { course_id: ids(total), course_info: ids(Math.min(total, 20)).map((id) => ({ ...card(id), name: `${words}${id}` })) },
+    };
   };
 }
 const pageAnswer = (req: HttpRequest) => ({ res: 1, data: (req.body as { course_id: number[] }).course_id.map(card) });
@@ -36,7 +39,9 @@ interface Held {
  * The search screen on a fake back end. Answers on the `hold` paths wait until the test releases
  * them, in any order: a slow network.
  */
-function searchScreen(opts: { idApp?: string; routes?: Record<string, Answer>; total?: number; map?: () => Promise<MapService>; hold?: string[] } = {}) {
+function searchScreen(
+  opts: { idApp?: string; routes?: Record<string, Answer>; total?: number; map?: () => Promise<MapService>; hold?: string[] } = {},
+) {
   const total = opts.total ?? 45;
   const inner = fakeHttp({
     '/all/course/find': searchAnswer(total),
@@ -67,7 +72,10 @@ function searchScreen(opts: { idApp?: string; routes?: Record<string, Answer>; t
   return { c, ctx, http, local, platform, screen, geocoder, loadMap, sent, lastQuery, held };
 }
 
-const shown = (c: ReturnType<typeof SearchCtrl>) => Object.entries(c.vm.shows).filter(([, on]) => on).map(([view]) => view);
+const shown = (c: ReturnType<typeof SearchCtrl>) =>
+  Object.entries(c.vm.shows)
+    .filter(([, on]) => on)
+    .map(([view]) => view);
 const listed = (c: ReturnType<typeof SearchCtrl>) => c.vm.courses.map((x) => x.id);
 
 describe('the search screen: hot words and the request', () => {
@@ -75,7 +83,13 @@ describe('the search screen: hot words and the request', () => {
   afterEach(() => void vi.useRealTimers());
 
   it.each([
-    ['from the home screen: every vertical, in ascending vertical order', undefined, ['MBA', '周末班', '雅思', '托福', '十'], '/all/course/all-search', '0'],
+    [
+      'from the home screen: every vertical, in ascending vertical order',
+      undefined,
+      ['MBA', '周末班', '雅思', '托福', '十'],
+      '/all/course/all-search',
+      '0',
+    ],
     ["from vertical 2's list: that vertical's", '2', ['雅思', '托福'], '/all/course/find', '2'],
     ['for a vertical without hot words: none', '3', [], '/all/course/find', '3'],
     ['for an address naming no vertical: every vertical', '9', ['MBA', '周末班', '雅思', '托福', '十'], '/all/course/all-search', '0'],
@@ -119,7 +133,11 @@ describe('the search screen: hot words and the request', () => {
     ['a place only found elsewhere', '西湖', SHANGHAI, [['西湖', '上海'], ['西湖']], '120.15,30.25'],
     ['a place, without any city yet', '西湖', null, [['西湖']], '120.15,30.25'],
   ])('places %s within the search city first, then anywhere', async (_case, word, city, asked, point) => {
-    const places: Record<string, MapPoint> = { '南京西路@上海': { lng: 121.45, lat: 31.23 }, '南京西路': { lng: 118.78, lat: 32.05 }, '西湖': { lng: 120.15, lat: 30.25 } };
+    const places: Record<string, MapPoint> = {
+      '南京西路@上海': { lng: 121.45, lat: 31.23 },
+      南京西路: { lng: 118.78, lat: 32.05 },
+      西湖: { lng: 120.15, lat: 30.25 },
+    };
     const { service, geocode } = fakeGeocoder(async (address, within) => places[within ? `${address}@${within}` : address] ?? null);
     const { c, ctx, lastQuery } = searchScreen({ map: async () => service });
     ctx.root.cityInfo = city ?? undefined;
@@ -135,7 +153,12 @@ describe('the search screen: hot words and the request', () => {
     await c.search();
     const query = lastQuery();
     expect(Object.fromEntries(query)).toEqual({
-      words: '雅思', myPosition: 'none', region: '310099', id_app: '0', posiCenter: '121.47,31.23', posiKeyWords: 'none',
+      words: '雅思',
+      myPosition: 'none',
+      region: '310099',
+      id_app: '0',
+      posiCenter: '121.47,31.23',
+      posiKeyWords: 'none',
     });
   });
 

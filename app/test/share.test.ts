@@ -18,7 +18,11 @@ describe('the page a share record stands for', () => {
       { name: '少儿编程', tips: '每周六', image: 'https://img.x/c.jpg', id: 7 },
       { title: '少儿编程', description: '每周六', thumb: 'https://img.x/c.jpg', url: 'https://share.x/#/course-detail?id=7' },
     ],
-    ['nothing: the app itself', {}, { title: 'Telvora', description: '身边的好课', thumb: 'https://img.x/app.png', url: 'https://share.x/#/' }],
+    [
+      'nothing: the app itself',
+      {},
+      { title: 'Telvora', description: '身边的好课', thumb: 'https://img.x/app.png', url: 'https://share.x/#/' },
+    ],
   ])('%s', (_case, record, page) => expect(sharePage(record, cfg)).toEqual(page));
 
   it('makes a relative picture absolute against the page the app runs in', () => {

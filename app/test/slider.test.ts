@@ -8,7 +8,10 @@ describe('the slide timer', () => {
   it('moves one slide every 3000 ms while the home tab is shown, and skips the step due when it was left', () => {
     let shown = true;
     const moves: number[] = [];
-    const slider = createSlider(() => shown, (i) => void moves.push(i));
+    const slider = createSlider(
+      () => shown,
+      (i) => void moves.push(i),
+    );
     slider.slideLength = 3;
     slider.index = -1;
     slider.autoSlide();
@@ -33,7 +36,10 @@ describe('the slide timer', () => {
   it('ticks harmlessly with no slides, and ends its chain off the home tab', () => {
     let shown = true;
     const moves: number[] = [];
-    const slider = createSlider(() => shown, (i) => void moves.push(i));
+    const slider = createSlider(
+      () => shown,
+      (i) => void moves.push(i),
+    );
     slider.autoSlide();
     vi.advanceTimersByTime(6000);
     expect(moves).toEqual([0, 0]);

@@ -32,7 +32,12 @@ function form(opts: { keys?: Keys; orderActiId?: string; stuInfo?: StuInfo; rout
 }
 
 const saved = (over: Partial<StuInfo> = {}): StuInfo => ({
-  stuName: '王小明', gender: 'M', stuCompany: '', course: '12', curAddrId: '7', ...over,
+  stuName: '王小明',
+  gender: 'M',
+  stuCompany: '',
+  course: '12',
+  curAddrId: '7',
+  ...over,
 });
 
 describe('the form at entry', () => {
@@ -55,7 +60,10 @@ describe('the form at entry', () => {
   });
 
   it('opened for an activity shows none of what the course seen last left for its own form', () => {
-    const { c } = form({ keys: { courseDetailIdApp: '1', showAddress: '1', package: '试听即送：\n1. 英语水平测评一次', curAddrId: '7' }, orderActiId: '3' });
+    const { c } = form({
+      keys: { courseDetailIdApp: '1', showAddress: '1', package: '试听即送：\n1. 英语水平测评一次', curAddrId: '7' },
+      orderActiId: '3',
+    });
     expect([c.vm.addrShow, c.vm.packageShow, c.vm.packageHtml, c.vm.positionShow]).toEqual([false, false, '', true]);
   });
 
@@ -115,7 +123,10 @@ describe('what each booking path sends', () => {
   it.each([
     [
       'the course detail, vertical 2, with an address: the hidden company goes along',
-      { keys: { courseIds: '12', courseDetailIdApp: '2', showAddress: '1', curAddrId: '7', gender: 'W' }, stuInfo: saved({ stuCompany: '旧公司' }) },
+      {
+        keys: { courseIds: '12', courseDetailIdApp: '2', showAddress: '1', curAddrId: '7', gender: 'W' },
+        stuInfo: saved({ stuCompany: '旧公司' }),
+      },
       '/all/user/trial-info',
       { name: '王小明', gender: 'W', company: '旧公司', course: '12', address: '7' },
     ],
@@ -170,20 +181,23 @@ describe('the answer', () => {
   it.each([
     ['a course request', undefined, { courseIds: null, orderActiId: null }],
     ['an activity booking', '55', { courseIds: '12', orderActiId: null }],
-  ])('success with %s: the notice for 3000 ms, the hand-over cleared, then back on the calling screen', async (_name, orderActiId, cleared) => {
-    const { c, local, session, nav } = form({ keys: handOver, orderActiId, stuInfo: saved() });
-    await c.summitStuInfo();
-    expect([c.trialAlert.show, c.trialAlert.fading]).toEqual([true, false]);
-    expect(local.get('showAddress')).toBeNull();
-    expect({ courseIds: local.get('courseIds'), orderActiId: session.get('orderActiId') }).toEqual(cleared);
-    vi.advanceTimersByTime(2999);
-    expect([local.get('package'), nav.current?.state]).toEqual(['礼包', 'stuInfo']);
-    vi.advanceTimersByTime(1);
-    expect([local.get('package'), nav.current?.state, c.trialAlert.fading]).toEqual([null, 'course-detail', true]);
-    vi.advanceTimersByTime(1000);
-    expect(c.trialAlert.show).toBe(false);
-    expect(local.getJson('stuInfo')?.stuName).toBe('王小明');
-  });
+  ])(
+    'success with %s: the notice for 3000 ms, the hand-over cleared, then back on the calling screen',
+    async (_name, orderActiId, cleared) => {
+      const { c, local, session, nav } = form({ keys: handOver, orderActiId, stuInfo: saved() });
+      await c.summitStuInfo();
+      expect([c.trialAlert.show, c.trialAlert.fading]).toEqual([true, false]);
+      expect(local.get('showAddress')).toBeNull();
+      expect({ courseIds: local.get('courseIds'), orderActiId: session.get('orderActiId') }).toEqual(cleared);
+      vi.advanceTimersByTime(2999);
+      expect([local.get('package'), nav.current?.state]).toEqual(['礼包', 'stuInfo']);
+      vi.advanceTimersByTime(1);
+      expect([local.get('package'), nav.current?.state, c.trialAlert.fading]).toEqual([null, 'course-detail', true]);
+      vi.advanceTimersByTime(1000);
+      expect(c.trialAlert.show).toBe(false);
+      expect(local.getJson('stuInfo')?.stuName).toBe('王小明');
+    },
+  );
 
   it('a user who left during the notice is not taken back a second time', async () => {
     const { c, nav } = form({ keys: handOver, stuInfo: saved() });
@@ -207,14 +221,22 @@ describe('the answer', () => {
     expect(c.alert.show).toBe(true);
     vi.advanceTimersByTime(1);
     expect(c.alert.show).toBe(false);
-    expect([local.get('courseIds'), local.get('package'), local.get('showAddress'), nav.current?.state]).toEqual(['12', '礼包', '1', 'stuInfo']);
+    expect([local.get('courseIds'), local.get('package'), local.get('showAddress'), nav.current?.state]).toEqual([
+      '12',
+      '礼包',
+      '1',
+      'stuInfo',
+    ]);
     // An expired sign-in is reported like any refusal: the form does not sign the user out.
     expect(local.get('token')).toBe('tok');
   });
 
-  it('a refusal keeps an activity booking\'s hand-over; a later success clears it', async () => {
+  it("a refusal keeps an activity booking's hand-over; a later success clears it", async () => {
     const { c, session, http } = form({
-      keys: handOver, orderActiId: '55', stuInfo: saved(), routes: { '/all/activity/reserve-info': { res: 0, data: { msg: '活动已结束' } } },
+      keys: handOver,
+      orderActiId: '55',
+      stuInfo: saved(),
+      routes: { '/all/activity/reserve-info': { res: 0, data: { msg: '活动已结束' } } },
     });
     await c.summitStuInfo();
     expect(session.get('orderActiId')).toBe('55');
@@ -247,9 +269,18 @@ describe('the answer', () => {
 
 describe('leaving and the address choice', () => {
   it('back abandons the booking: the hand-over goes, the saved details stay', () => {
-    const { nav, local, session } = form({ keys: { courseIds: '12', package: '礼包', showAddress: '1' }, orderActiId: '55', stuInfo: saved() });
+    const { nav, local, session } = form({
+      keys: { courseIds: '12', package: '礼包', showAddress: '1' },
+      orderActiId: '55',
+      stuInfo: saved(),
+    });
     nav.backAction();
-    expect([local.get('courseIds'), local.get('package'), session.get('orderActiId'), local.get('showAddress')]).toEqual([null, null, null, '1']);
+    expect([local.get('courseIds'), local.get('package'), session.get('orderActiId'), local.get('showAddress')]).toEqual([
+      null,
+      null,
+      null,
+      '1',
+    ]);
     expect(local.getJson('stuInfo')).toEqual(saved());
     expect(nav.current?.state).toBe('course-detail');
   });
@@ -277,15 +308,17 @@ describe('leaving and the address choice', () => {
     expect([course.isReserving, nav.current?.state, nav.current?.params]).toEqual([true, 'address', { address: '徐汇区漕溪北路88号' }]);
     const list = AddrCtrl(screenOf(ctx));
     list.addrClick(course.viewAddr[1]);
-    expect([nav.current?.state, course.curAddr, local.get('curAddrId'), c.vm.stuName]).toEqual(['stuInfo', '长宁区长宁路1号', '2', '韩梅梅']);
+    expect([nav.current?.state, course.curAddr, local.get('curAddrId'), c.vm.stuName]).toEqual([
+      'stuInfo',
+      '长宁区长宁路1号',
+      '2',
+      '韩梅梅',
+    ]);
   });
 });
 
 describe('telling the back end the chosen city', () => {
-  it.each([
-    [{ city_code: '320100' }],
-    [{ oversea_city_code: 'europe' }],
-  ])('sends exactly %o with the token', async (choice) => {
+  it.each([[{ city_code: '320100' }], [{ oversea_city_code: 'europe' }]])('sends exactly %o with the token', async (choice) => {
     const http = fakeHttp({ '/all/user/info': { res: 1 } });
     const { ctx, local } = fakeApp({ http });
     local.set('token', 'tok');

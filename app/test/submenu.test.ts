@@ -34,7 +34,7 @@ describe('the full category screen', () => {
 
   it.each([
     ['the stored category', '301002', ['301002']],
-    ['a one-entry group\'s category', '302001', ['302001']],
+    ["a one-entry group's category", '302001', ['302001']],
     ['a key no item has', '309009', []],
   ])('marks %s as current', (_case, key, marked) => {
     const t = submenu({ id_app: '3', submenu_key_3: key });

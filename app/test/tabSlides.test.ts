@@ -14,11 +14,18 @@ vi.mock('vant', async () => {
       emits: ['change'],
       setup(_, { emit, expose, slots }) {
         box.swipe = (index: number) => emit('change', index);
-        expose({ swipeTo: (index: number, options: { immediate?: boolean } = {}) => void box.moves.push({ index, immediate: options.immediate }) });
+        expose({
+          swipeTo: (index: number, options: { immediate?: boolean } = {}) => void box.moves.push({ index, immediate: options.immediate }),
+        });
         return () => render('div', { class: 'stub-swipe' }, slots.default?.());
       },
     }),
-    SwipeItem: define({ setup: (_, { slots }) => () => render('div', slots.default?.()) }),
+    SwipeItem: define({
+      setup:
+        (_, { slots }) =>
+        () =>
+          render('div', slots.default?.()),
+    }),
   };
 });
 
@@ -33,12 +40,19 @@ function mount(stored?: string) {
   const el = document.createElement('div');
   document.body.appendChild(el);
   const scrolls: number[] = [];
-  const app = createApp(defineComponent(() => () => h(TabSlides, { bar }, { default: ({ item }: { item: { title: string } }) => h('p', `page ${item.title}`) })));
+  const app = createApp(
+    defineComponent(
+      () => () => h(TabSlides, { bar }, { default: ({ item }: { item: { title: string } }) => h('p', `page ${item.title}`) }),
+    ),
+  );
   app.mount(el);
   const barEl = el.querySelector<HTMLElement>('.tab-submenu')!;
   barEl.scrollTo = ((opts: ScrollToOptions) => void scrolls.push(opts.left ?? 0)) as never;
   const tabs = () => [...el.querySelectorAll<HTMLButtonElement>('[role=tab]')];
-  const selected = () => tabs().filter((t) => t.getAttribute('aria-selected') === 'true').map((t) => t.textContent?.trim());
+  const selected = () =>
+    tabs()
+      .filter((t) => t.getAttribute('aria-selected') === 'true')
+      .map((t) => t.textContent?.trim());
   return { el, bar, loads, scrolls, tabs, selected, unmount: () => app.unmount() };
 }
 
@@ -54,7 +68,11 @@ describe('the tab bar and its slide box', () => {
     expect(tabs().map((t) => t.textContent?.trim())).toEqual(['MBA', '青少年试听', '英语试听', '职业教育', '海外留学']);
     expect(selected()).toEqual(['MBA']);
     expect([...el.querySelectorAll('.tab-page-scroll')].map((p) => p.textContent)).toEqual([
-      'page MBA', 'page 青少年试听', 'page 英语试听', 'page 职业教育', 'page 海外留学',
+      'page MBA',
+      'page 青少年试听',
+      'page 英语试听',
+      'page 职业教育',
+      'page 海外留学',
     ]);
     expect(el.querySelector<HTMLElement>('.tab-submenu-row')!.style.width).toBe('470px');
     unmount();

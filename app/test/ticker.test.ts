@@ -28,8 +28,14 @@ describe('the activity ticker', () => {
   }
 
   it.each([
-    [['A', 'B', 'C'], ['A', 'B', 'C', 'A', 'B', 'C', 'A']],
-    [['A', 'B'], ['A', 'B', 'A', 'B', 'A', 'B', 'A']],
+    [
+      ['A', 'B', 'C'],
+      ['A', 'B', 'C', 'A', 'B', 'C', 'A'],
+    ],
+    [
+      ['A', 'B'],
+      ['A', 'B', 'A', 'B', 'A', 'B', 'A'],
+    ],
     [['A'], ['A']],
   ])('%j shows %j, one row every 3000 ms plus the move', (list, shown) => {
     expect(rowsShown(list, 6 * 3360 + 100)).toEqual(shown);

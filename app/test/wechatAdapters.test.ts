@@ -20,7 +20,11 @@ describe('the WeChat port', () => {
   });
 
   it('a bridge that throws does not break the screen', () => {
-    const bridge: ShellWeChatBridge = { shareWebPage: () => { throw new Error('gone'); } };
+    const bridge: ShellWeChatBridge = {
+      shareWebPage: () => {
+        throw new Error('gone');
+      },
+    };
     expect(() => shellWeChat(bridge, () => undefined).shareWebPage(page, 'SESSION')).not.toThrow();
   });
 

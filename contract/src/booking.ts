@@ -36,7 +36,7 @@ export const OVERSEA_REGIONS = ['america', 'europe', 'asia', 'english', 'oceania
 /** The city chosen in the pickers: a city of the mainland or an overseas region, one of the two. */
 export const CityChoiceBody = object({
   city_code: Type.Optional(Type.String({ pattern: '^[0-9]{6}$' })),
-  oversea_city_code: Type.Optional(Type.Unsafe<typeof OVERSEA_REGIONS[number]>({ type: 'string', enum: [...OVERSEA_REGIONS] })),
+  oversea_city_code: Type.Optional(Type.Unsafe<(typeof OVERSEA_REGIONS)[number]>({ type: 'string', enum: [...OVERSEA_REGIONS] })),
 });
 export type CityChoiceBody = Static<typeof CityChoiceBody>;
 

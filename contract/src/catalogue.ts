@@ -148,7 +148,9 @@ export const RankQuery = object({
   myPosition: Type.Optional(position),
   /** Empty when the phone has no course type to send. */
   course_subtype: Type.Optional(Type.String({ pattern: '^(?:[1-5][0-9]{5})?$' })),
-  rank_type: Type.Optional(Type.Unsafe<typeof RANK_POPULAR | typeof RANK_REVIEWED>({ type: 'integer', enum: [RANK_POPULAR, RANK_REVIEWED] })),
+  rank_type: Type.Optional(
+    Type.Unsafe<typeof RANK_POPULAR | typeof RANK_REVIEWED>({ type: 'integer', enum: [RANK_POPULAR, RANK_REVIEWED] }),
+  ),
 });
 export type RankQuery = Static<typeof RankQuery>;
 

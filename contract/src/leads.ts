@@ -5,7 +5,7 @@ import { object, queryId } from './fields.js';
 // time (the same filter gives the CSV export).
 
 export const LEAD_KINDS = ['trial', 'info', 'package', 'activity', 'business'] as const;
-export const LeadKind = Type.Unsafe<typeof LEAD_KINDS[number]>({ type: 'string', enum: [...LEAD_KINDS] });
+export const LeadKind = Type.Unsafe<(typeof LEAD_KINDS)[number]>({ type: 'string', enum: [...LEAD_KINDS] });
 export type LeadKind = Static<typeof LeadKind>;
 
 /** "12.3.7": the sending time in ms, the table and the id of the last lead of the page before. */

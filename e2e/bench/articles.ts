@@ -59,10 +59,14 @@ async function tapToSlide(browser: Browser, baseUrl: string): Promise<number> {
           if (box && Math.abs(box.left) < 1 && slide!.querySelector('.news-row')) w.inPlaceAt = performance.now();
           else requestAnimationFrame(s.check!);
         };
-        document.addEventListener('touchstart', () => {
-          w.tapAt ??= performance.now();
-          requestAnimationFrame(s.check!);
-        }, { capture: true, once: true });
+        document.addEventListener(
+          'touchstart',
+          () => {
+            w.tapAt ??= performance.now();
+            requestAnimationFrame(s.check!);
+          },
+          { capture: true, once: true },
+        );
       },
       { news: NEWS, key: TAPPED.key },
     );
@@ -88,11 +92,17 @@ export async function newsTabRows(browser: Browser, baseUrl: string): Promise<Ro
   for (let i = 0; i < RUNS; i++) {
     firsts.push(await timeToFirstRow(browser, baseUrl));
     slides.push(await tapToSlide(browser, baseUrl));
-    console.log(`  run ${i + 1}: first article row at ${firsts[i]!.toFixed(0)} ms; tap to ${TAPPED.title} in place ${slides[i]!.toFixed(0)} ms`);
+    console.log(
+      `  run ${i + 1}: first article row at ${firsts[i]!.toFixed(0)} ms; tap to ${TAPPED.title} in place ${slides[i]!.toFixed(0)} ms`,
+    );
   }
   const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
   return [
-    { metric: `navigation to the news tab's first article row, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`, value: spread(firsts), aim: 'report' },
+    {
+      metric: `navigation to the news tab's first article row, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`,
+      value: spread(firsts),
+      aim: 'report',
+    },
     {
       metric: `tap on a submenu item to its page in place with its first row, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`,
       value: spread(slides),

@@ -81,7 +81,9 @@ async function userToken(baseUrl: string, n: number): Promise<string> {
   const code = /(\d{4,8})/.exec(messages.at(-1)?.text ?? '')?.[1];
   if (!code) throw new Error(`no sign-in code reached the outbox for ${mobile}`);
   const session = (await json(await post('/api/all/user/all-active', { mobile, code }), 'all-active')).data.token as string;
-  const im = await fetch(`${baseUrl}/api/all/rong/token?token=${encodeURIComponent(session)}`, { signal: AbortSignal.timeout(HTTP_TIMEOUT_MS) });
+  const im = await fetch(`${baseUrl}/api/all/rong/token?token=${encodeURIComponent(session)}`, {
+    signal: AbortSignal.timeout(HTTP_TIMEOUT_MS),
+  });
   return (await json(im, 'rong/token')).token as string;
 }
 
@@ -182,7 +184,9 @@ async function measure(plan: Array<{ from: Peer; to: Peer; tid: number; text: st
     peer.onRefused = () => undefined;
   }
   if (delivered.length + refused < plan.length) {
-    console.log(`  ${plan.length - delivered.length - refused} messages not delivered ${((performance.now() - started) / 1000).toFixed(0)} s in`);
+    console.log(
+      `  ${plan.length - delivered.length - refused} messages not delivered ${((performance.now() - started) / 1000).toFixed(0)} s in`,
+    );
   }
   return { delivered, failed: plan.length - delivered.length };
 }
@@ -200,8 +204,9 @@ export async function imDeliveryLatency(baseUrl: string, advisorKey: string, loa
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/im/ws`;
   const advisorWsUrl = `${advisorBaseUrl.replace(/^http/, 'ws')}/im/ws`;
   const consoleHeaders = { 'x-advisor-key': advisorKey, 'content-type': 'application/json' };
-  const accounts = ((await json(await fetch(`${advisorBaseUrl}/console/api/accounts`, { headers: consoleHeaders }), 'console accounts'))
-    .data as Account[]).filter((a) => a.advisors.length > 0);
+  const accounts = (
+    (await json(await fetch(`${advisorBaseUrl}/console/api/accounts`, { headers: consoleHeaders }), 'console accounts')).data as Account[]
+  ).filter((a) => a.advisors.length > 0);
   if (accounts.length === 0) throw new Error('the console lists no advisor accounts');
   const used = accounts.slice(0, Math.min(accounts.length, load.chats));
 
@@ -210,7 +215,11 @@ export async function imDeliveryLatency(baseUrl: string, advisorKey: string, loa
     const signUpStarted = performance.now();
     const userTokens = await pooled([...Array(load.chats).keys()], SIGN_UP_WORKERS, (n) => userToken(baseUrl, n));
     const accountTokens = await pooled(used, SIGN_UP_WORKERS, async (a) => {
-      const res = await fetch(`${advisorBaseUrl}/console/api/im-token`, { method: 'POST', headers: consoleHeaders, body: JSON.stringify({ chatID: a.chatID }) });
+      const res = await fetch(`${advisorBaseUrl}/console/api/im-token`, {
+        method: 'POST',
+        headers: consoleHeaders,
+        body: JSON.stringify({ chatID: a.chatID }),
+      });
       return (await json(res, 'console im-token')).data.token as string;
     });
     const accountPeers = await Promise.all(accountTokens.map((t) => Peer.signOn(advisorWsUrl, t)));
@@ -220,13 +229,21 @@ export async function imDeliveryLatency(baseUrl: string, advisorKey: string, loa
       `  ${userPeers.length} users and ${accountPeers.length} advisor accounts signed on in ${((performance.now() - signUpStarted) / 1000).toFixed(1)} s`,
     );
 
-    const chats: Chat[] = userPeers.map((user, n) => ({ user, account: accountPeers[n % used.length]!, tid: used[n % used.length]!.advisors[0]!.id }));
+    const chats: Chat[] = userPeers.map((user, n) => ({
+      user,
+      account: accountPeers[n % used.length]!,
+      tid: used[n % used.length]!.advisors[0]!.id,
+    }));
 
     // Each user sends one message every SEND_GAP_MS; all chats in step, the harder case for the relay.
     const toAdvisor = await measure(
       chats.flatMap((c, n) =>
         Array.from({ length: load.messagesPerChat }, (_, m) => ({
-          from: c.user, to: c.account, tid: c.tid, text: `想了解课程 ${n}.${m}`, at: m * SEND_GAP_MS,
+          from: c.user,
+          to: c.account,
+          tid: c.tid,
+          text: `想了解课程 ${n}.${m}`,
+          at: m * SEND_GAP_MS,
         })),
       ),
     );

@@ -41,33 +41,66 @@ async function build(database: string): Promise<string> {
     const when = () => START + Math.floor(next() * YEAR_MS);
     await db.transaction().execute(async (trx) => {
       for (let from = 0; from < LEAD_TABLE.users; from += BATCH) {
-        await trx.insertInto('users').values(Array.from({ length: Math.min(BATCH, LEAD_TABLE.users - from) }, (_, n) => ({
-          mobile: `137${String(from + n).padStart(8, '0')}`, created_at: START,
-        }))).execute();
+        await trx
+          .insertInto('users')
+          .values(
+            Array.from({ length: Math.min(BATCH, LEAD_TABLE.users - from) }, (_, n) => ({
+              mobile: `137${String(from + n).padStart(8, '0')}`,
+              created_at: START,
+            })),
+          )
+          .execute();
       }
       const users = (await trx.selectFrom('users').select('id').execute()).map((row) => row.id);
       for (let from = 0; from < LEAD_TABLE.trials; from += BATCH) {
         const rows = Array.from({ length: Math.min(BATCH, LEAD_TABLE.trials - from) }, (_, n) => ({
-          user_id: pick(users), name: '学员', gender: 'M', company: '', address_id: null, fingerprint: String(from + n), created_at: when(),
+          user_id: pick(users),
+          name: '学员',
+          gender: 'M',
+          company: '',
+          address_id: null,
+          fingerprint: String(from + n),
+          created_at: when(),
         }));
         const ids = await trx.insertInto('trial_requests').values(rows).returning('id').execute();
         // One request in ten is a package of three courses.
-        await trx.insertInto('trial_request_courses').values(ids.flatMap(({ id }) => {
-          const first = pick(courses).id;
-          const picked = next() < 0.1 ? [first, first + 1, first + 2].filter((c) => c <= courses.length) : [first];
-          return picked.map((course) => ({ request_id: id, course_id: course }));
-        })).execute();
+        await trx
+          .insertInto('trial_request_courses')
+          .values(
+            ids.flatMap(({ id }) => {
+              const first = pick(courses).id;
+              const picked = next() < 0.1 ? [first, first + 1, first + 2].filter((c) => c <= courses.length) : [first];
+              return picked.map((course) => ({ request_id: id, course_id: course }));
+            }),
+          )
+          .execute();
       }
       for (let from = 0; from < LEAD_TABLE.bookings; from += BATCH) {
-        await trx.insertInto('activity_bookings').values(Array.from({ length: Math.min(BATCH, LEAD_TABLE.bookings - from) }, (_, n) => ({
-          user_id: users[(from + n) % users.length]!, activity_id: activities[Math.floor((from + n) / users.length) % activities.length]!.id,
-          name: '听众', gender: 'W', company: '', created_at: when(),
-        }))).execute();
+        await trx
+          .insertInto('activity_bookings')
+          .values(
+            Array.from({ length: Math.min(BATCH, LEAD_TABLE.bookings - from) }, (_, n) => ({
+              user_id: users[(from + n) % users.length]!,
+              activity_id: activities[Math.floor((from + n) / users.length) % activities.length]!.id,
+              name: '听众',
+              gender: 'W',
+              company: '',
+              created_at: when(),
+            })),
+          )
+          .execute();
       }
       for (let from = 0; from < LEAD_TABLE.forms; from += BATCH) {
-        await trx.insertInto('business_forms').values(Array.from({ length: Math.min(BATCH, LEAD_TABLE.forms - from) }, () => ({
-          name: '机构', mobile: '13900000000', created_at: when(),
-        }))).execute();
+        await trx
+          .insertInto('business_forms')
+          .values(
+            Array.from({ length: Math.min(BATCH, LEAD_TABLE.forms - from) }, () => ({
+              name: '机构',
+              mobile: '13900000000',
+              created_at: when(),
+            })),
+          )
+          .execute();
       }
     });
     return (await issueSchoolKey(db, 7, Date.now()))!;
@@ -130,10 +163,15 @@ export async function leadsLatencyRows(): Promise<Row[]> {
         });
       }
       const exportStarted = performance.now();
-      const csv = await fetch(`${server.baseUrl}/console/api/leads.csv?from=2025-06-01&to=2025-06-30`, { headers: { 'X-Advisor-Key': KEY } })
-        .then((res) => res.text());
+      const csv = await fetch(`${server.baseUrl}/console/api/leads.csv?from=2025-06-01&to=2025-06-30`, {
+        headers: { 'X-Advisor-Key': KEY },
+      }).then((res) => res.text());
       const lines = csv.split('\r\n').length - 2;
-      rows.push({ metric: 'console leads CSV of a month', value: `${lines} rows in ${(performance.now() - exportStarted).toFixed(0)} ms`, aim: 'report' });
+      rows.push({
+        metric: 'console leads CSV of a month',
+        value: `${lines} rows in ${(performance.now() - exportStarted).toFixed(0)} ms`,
+        aim: 'report',
+      });
       return rows;
     } finally {
       await server.stop();

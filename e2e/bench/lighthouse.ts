@@ -56,7 +56,10 @@ async function launchChromium(): Promise<DebuggableChromium> {
   // Chromium names its port on stderr; the rest of what it writes there is read and dropped.
   let output = '';
   const port = await new Promise<number>((resolvePort, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Chromium named no debugging port in ${START_TIMEOUT_MS} ms.\n${output}`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () => reject(new Error(`Chromium named no debugging port in ${START_TIMEOUT_MS} ms.\n${output}`)),
+      START_TIMEOUT_MS,
+    );
     child.stderr?.on('data', (chunk: Buffer) => {
       output = (output + chunk.toString()).slice(-4000);
       const found = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(output);
@@ -114,7 +117,12 @@ function pageRows(name: string, lhr: Result): Row[] {
   const bytes = audit('total-byte-weight');
   return [
     { metric: `Lighthouse mobile, ${name}: performance`, value: String(score), aim: `>= ${AIM.score}`, met: score >= AIM.score },
-    { metric: `Lighthouse mobile, ${name}: LCP`, value: `${(lcp / 1000).toFixed(2)} s`, aim: `<= ${AIM.lcpMs / 1000} s`, met: lcp <= AIM.lcpMs },
+    {
+      metric: `Lighthouse mobile, ${name}: LCP`,
+      value: `${(lcp / 1000).toFixed(2)} s`,
+      aim: `<= ${AIM.lcpMs / 1000} s`,
+      met: lcp <= AIM.lcpMs,
+    },
     { metric: `Lighthouse mobile, ${name}: CLS`, value: cls.toFixed(3), aim: `<= ${AIM.cls}`, met: cls <= AIM.cls },
     { metric: `Lighthouse mobile, ${name}: TBT`, value: `${tbt.toFixed(0)} ms`, aim: `<= ${AIM.tbtMs} ms`, met: tbt <= AIM.tbtMs },
     { metric: `Lighthouse mobile, ${name}: bytes sent`, value: `${(bytes / 1024).toFixed(1)} KB`, aim: 'report' },
@@ -138,14 +146,24 @@ export async function lighthouseRows(baseUrl: string): Promise<Row[]> {
     const rows: Row[] = [];
     for (const { name, hash } of pages) {
       await storeLanded(browser.port, baseUrl);
-      const result = await lighthouse(`${baseUrl}/${hash}`, { port: browser.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+      const result = await lighthouse(`${baseUrl}/${hash}`, {
+        port: browser.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+      });
       if (!result) throw new Error(`Lighthouse gave no result for the ${name}`);
       const { lhr } = result;
       const shown = new URL(lhr.finalDisplayedUrl).hash;
       if (!lhr.runtimeError && shown !== hash) throw new Error(`Lighthouse's load of the ${name} ended on ${shown}, not ${hash}`);
       // Anything not from the server is a request that never got an answer here; it would skew the figures.
       const requests = lhr.audits['network-requests']?.details;
-      const elsewhere = requests?.type === 'table' ? requests.items.flatMap((i) => (typeof i.url === 'string' ? [i.url] : [])).filter((u) => !u.startsWith(baseUrl) && !u.startsWith('data:')) : [];
+      const elsewhere =
+        requests?.type === 'table'
+          ? requests.items
+              .flatMap((i) => (typeof i.url === 'string' ? [i.url] : []))
+              .filter((u) => !u.startsWith(baseUrl) && !u.startsWith('data:'))
+          : [];
       console.log(`  ${name}: ${lhr.finalDisplayedUrl}${elsewhere.length ? `, requests off the server: ${elsewhere.join(' ')}` : ''}`);
       for (const warning of lhr.runWarnings) console.log(`    warning: ${warning}`);
       rows.push(...pageRows(name, lhr));

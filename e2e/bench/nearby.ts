@@ -53,10 +53,12 @@ export async function nearbyMarkersRows(browser: Browser, baseUrl: string): Prom
     console.log(`  run ${i + 1}: markers drawn ${t.toFixed(0)} ms after the tap`);
   }
   const m = median(times);
-  return [{
-    metric: `nearby button to markers drawn, Shanghai phone, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`,
-    value: `${m.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-    aim: `< ${AIM_MS} ms`,
-    met: m < AIM_MS,
-  }];
+  return [
+    {
+      metric: `nearby button to markers drawn, Shanghai phone, median of ${RUNS}, ${CPU_SLOWDOWN}x CPU`,
+      value: `${m.toFixed(0)} ms (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+      aim: `< ${AIM_MS} ms`,
+      met: m < AIM_MS,
+    },
+  ];
 }

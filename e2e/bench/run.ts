@@ -44,7 +44,14 @@ const TRIVIAL_CANDIDATES = process.env.BENCH_TRIVIAL_PATH
   ? [process.env.BENCH_TRIVIAL_PATH]
   : ['/dev/devices', '/api/all/course/key-words'];
 const AIM = {
-  scriptKb: 90, sentKb: 120, cardMs: 1000, loadRatio: 0.5, twoWorkers: 1.8, fourWorkers: 3, imP99Ms: 50, bigListRatio: 2,
+  scriptKb: 90,
+  sentKb: 120,
+  cardMs: 1000,
+  loadRatio: 0.5,
+  twoWorkers: 1.8,
+  fourWorkers: 3,
+  imP99Ms: 50,
+  bigListRatio: 2,
   searchP99Ms: 50,
 };
 // Lighthouse's mobile network: slow 4G, 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up.
@@ -60,9 +67,16 @@ const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms
 
 /** The rows of one catalogue's search latency: by keyword, and by a keyword that names a place. */
 const searchRows = (catalogue: string, found: SearchLatency): Row[] =>
-  ([['keyword', found.keyword], ['keyword naming a place, with its point', found.place]] as const).map(([what, r]) => ({
-    metric: `search by ${what}, ${catalogue} (${found.requests} searches in all)`, value: latency(r),
-    aim: `p99 <= ${AIM.searchP99Ms} ms`, met: r.p99 <= AIM.searchP99Ms,
+  (
+    [
+      ['keyword', found.keyword],
+      ['keyword naming a place, with its point', found.place],
+    ] as const
+  ).map(([what, r]) => ({
+    metric: `search by ${what}, ${catalogue} (${found.requests} searches in all)`,
+    value: latency(r),
+    aim: `p99 <= ${AIM.searchP99Ms} ms`,
+    met: r.p99 <= AIM.searchP99Ms,
   }));
 
 async function phonePage(browser: Browser): Promise<Page> {
@@ -184,7 +198,12 @@ async function tapToCourseDetail(browser: Browser, baseUrl: string) {
         if (img && img.complete && img.naturalWidth > 0 && title === courseName) w.shownAt = performance.now();
       };
       document.addEventListener('touchstart', () => (w.tapAt ??= performance.now()), { capture: true, once: true });
-      new MutationObserver(() => w.checkShown?.()).observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+      new MutationObserver(() => w.checkShown?.()).observe(document, {
+        childList: true,
+        subtree: true,
+        characterData: true,
+        attributes: true,
+      });
       // Picture loads do not bubble, but they can be caught on the way down.
       document.addEventListener('load', () => w.checkShown?.(), { capture: true });
     },
@@ -235,8 +254,14 @@ async function nearbyUnderLoad(baseUrl: string, trivialPath: string): Promise<{ 
   return { trivial: await measure([trivialPath]), nearby: await measure(nearbyPaths()) };
 }
 
-function nearbyRows({ trivial, nearby }: { trivial: LoadResult; nearby: LoadResult }, trivialPath: string, catalogue: string, aimed: boolean): Row[] {
-  const value = (r: LoadResult) => `p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.rps.toFixed(0)} req/s${r.failures ? `, ${r.failures} failed` : ''}`;
+function nearbyRows(
+  { trivial, nearby }: { trivial: LoadResult; nearby: LoadResult },
+  trivialPath: string,
+  catalogue: string,
+  aimed: boolean,
+): Row[] {
+  const value = (r: LoadResult) =>
+    `p50 ${r.p50} ms, p99 ${r.p99} ms, ${r.rps.toFixed(0)} req/s${r.failures ? `, ${r.failures} failed` : ''}`;
   return [
     { metric: `GET ${trivialPath} under the same load, ${catalogue}`, value: value(trivial), aim: 'report' },
     {
@@ -290,7 +315,8 @@ async function main(): Promise<Row[]> {
       met: gzipKb <= AIM.scriptKb,
     });
     console.log('\nresponses of the first screen as sent (body bytes on the wire, encoding):');
-    for (const r of responses) console.log(`  ${kb(r.sent).toFixed(1).padStart(7)} KB  ${r.encoding.padEnd(5)} ${r.kind.padEnd(10)} ${r.path}`);
+    for (const r of responses)
+      console.log(`  ${kb(r.sent).toFixed(1).padStart(7)} KB  ${r.encoding.padEnd(5)} ${r.kind.padEnd(10)} ${r.path}`);
     const sentOf = (kinds: string[]) => {
       const picked = responses.filter((r) => kinds.includes(r.kind));
       return { kb: kb(picked.reduce((sum, r) => sum + r.sent, 0)), count: picked.length };
@@ -355,7 +381,11 @@ async function main(): Promise<Row[]> {
       aim: 'report',
     });
     rows.push(...(await nearbyMarkersRows(browser, baseUrl)));
-    rows.push(...(await homeScrollLongTasks(browser, baseUrl)), ...(await newsTabRows(browser, baseUrl)), ...(await lighthouseRows(baseUrl)));
+    rows.push(
+      ...(await homeScrollLongTasks(browser, baseUrl)),
+      ...(await newsTabRows(browser, baseUrl)),
+      ...(await lighthouseRows(baseUrl)),
+    );
     await browser.close();
     browser = undefined;
 
@@ -367,7 +397,10 @@ async function main(): Promise<Row[]> {
     const trivial = await measure(TRIVIAL);
     const courses = await measure(COURSE_LIST);
     const ratio = courses.rps / trivial.rps;
-    for (const [name, r] of [[`GET ${TRIVIAL}`, trivial], ['GET home-course-list, city 310099', courses]] as const) {
+    for (const [name, r] of [
+      [`GET ${TRIVIAL}`, trivial],
+      ['GET home-course-list, city 310099', courses],
+    ] as const) {
       rows.push({
         metric: name,
         value: `${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`,
@@ -384,7 +417,10 @@ async function main(): Promise<Row[]> {
 
     console.log('\nsearch latency, one request at a time');
     const found = await searchLatency(baseUrl, TRIVIAL);
-    rows.push({ metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' }, ...searchRows('seeded catalogue', found));
+    rows.push(
+      { metric: `GET ${TRIVIAL}, one request at a time`, value: latency(found.trivial), aim: 'report' },
+      ...searchRows('seeded catalogue', found),
+    );
 
     console.log(`\nnearby search under load: ${LOAD.connections} connections, ${LOAD.duration} s each, after ${LOAD.warmUp} s warm-up`);
     rows.push(...nearbyRows(await nearbyUnderLoad(baseUrl, TRIVIAL), TRIVIAL, 'seeded catalogue, SQLite', false));
@@ -429,9 +465,9 @@ async function main(): Promise<Row[]> {
 
     const leadCount = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
     console.log(`\nconsole leads pages at ${leadCount} leads`);
-    rows.push(...await leadsLatencyRows());
+    rows.push(...(await leadsLatencyRows()));
 
-    rows.push(...await onSharedStores(advisorKey, TRIVIAL));
+    rows.push(...(await onSharedStores(advisorKey, TRIVIAL)));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
@@ -460,23 +496,42 @@ async function onSharedStores(advisorKey: string, trivialPath: string): Promise<
   const servers: RunningServer[] = [];
   try {
     const sqlite = await scaleLoad({ LOG_LEVEL: 'warn' });
-    const shared = { DATABASE_URL: services.databaseUrl, REDIS_URL: services.redisUrl, ADVISOR_KEY: advisorKey, AUTO_REPLY: '0',
-      TRUST_PROXY: '127.0.0.1', LOG_LEVEL: 'warn' };
+    const shared = {
+      DATABASE_URL: services.databaseUrl,
+      REDIS_URL: services.redisUrl,
+      ADVISOR_KEY: advisorKey,
+      AUTO_REPLY: '0',
+      TRUST_PROXY: '127.0.0.1',
+      LOG_LEVEL: 'warn',
+    };
 
-    console.log(`\nworkers on PostgreSQL: ${SCALE_LOAD.connections} connections from ${SCALE_LOAD.workers} client threads, ${SCALE_LOAD.duration} s each`);
+    console.log(
+      `\nworkers on PostgreSQL: ${SCALE_LOAD.connections} connections from ${SCALE_LOAD.workers} client threads, ${SCALE_LOAD.duration} s each`,
+    );
     const rates: number[] = [];
     console.log(`  SQLite, one process: ${sqlite.rps.toFixed(0)} req/s, p99 ${sqlite.p99} ms`);
     for (const workers of WORKER_COUNTS) {
       const r = await scaleLoad({ ...shared, WORKERS: String(workers) });
       rates.push(r.rps);
       console.log(`  ${workers} worker(s): ${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms${r.failures ? `, ${r.failures} failed` : ''}`);
-      if (r.failures) rows.push({ metric: `home-course-list, ${workers} worker(s)`, value: `${r.failures} failed`, aim: 'no failures', met: false });
+      if (r.failures)
+        rows.push({ metric: `home-course-list, ${workers} worker(s)`, value: `${r.failures} failed`, aim: 'no failures', met: false });
     }
     const [one, two, four] = rates as [number, number, number];
     rows.push(
       { metric: 'home-course-list on PostgreSQL, 1 worker', value: `${one.toFixed(0)} req/s`, aim: 'report' },
-      { metric: 'home-course-list, 2 workers / 1', value: `${(two / one).toFixed(2)}x`, aim: `>= ${AIM.twoWorkers}x`, met: two / one >= AIM.twoWorkers },
-      { metric: 'home-course-list, 4 workers / 1', value: `${(four / one).toFixed(2)}x`, aim: `>= ${AIM.fourWorkers}x`, met: four / one >= AIM.fourWorkers },
+      {
+        metric: 'home-course-list, 2 workers / 1',
+        value: `${(two / one).toFixed(2)}x`,
+        aim: `>= ${AIM.twoWorkers}x`,
+        met: two / one >= AIM.twoWorkers,
+      },
+      {
+        metric: 'home-course-list, 4 workers / 1',
+        value: `${(four / one).toFixed(2)}x`,
+        aim: `>= ${AIM.fourWorkers}x`,
+        met: four / one >= AIM.fourWorkers,
+      },
       {
         metric: 'home-course-list, one process: SQLite | PostgreSQL',
         value: `${sqlite.rps.toFixed(0)} | ${one.toFixed(0)} req/s`,
@@ -491,7 +546,10 @@ async function onSharedStores(advisorKey: string, trivialPath: string): Promise<
     servers.push(advisors);
     const im = await imDeliveryLatency(users.baseUrl, advisorKey, IM_LOAD, advisors.baseUrl);
     const seededSearch = await searchLatency(users.baseUrl, trivialPath);
-    for (const [direction, r] of [['user → advisor', im.toAdvisor], ['advisor → user', im.toUser]] as const) {
+    for (const [direction, r] of [
+      ['user → advisor', im.toAdvisor],
+      ['advisor → user', im.toUser],
+    ] as const) {
       const p99 = r.delivered.length ? percentile(r.delivered, 0.99) : Infinity;
       rows.push({
         metric: `IM delivery across processes ${direction}, ${IM_LOAD.chats} chats`,
@@ -522,8 +580,14 @@ async function onSharedStores(advisorKey: string, trivialPath: string): Promise<
     }
     const big = await startServer({ env: { DATABASE_URL: services.databaseUrl, LOG_LEVEL: 'warn' } });
     servers.push(big);
-    rows.push(...nearbyRows(await nearbyUnderLoad(big.baseUrl, trivialPath), trivialPath,
-      `${BIG_CATALOGUE} courses at ${addresses} addresses, PostgreSQL`, true));
+    rows.push(
+      ...nearbyRows(
+        await nearbyUnderLoad(big.baseUrl, trivialPath),
+        trivialPath,
+        `${BIG_CATALOGUE} courses at ${addresses} addresses, PostgreSQL`,
+        true,
+      ),
+    );
     console.log(`\nsearch latency on PostgreSQL at ${BIG_CATALOGUE} courses, one request at a time`);
     rows.push(...searchRows(`${BIG_CATALOGUE} courses on PostgreSQL`, await searchLatency(big.baseUrl, trivialPath)));
     return rows;
@@ -542,7 +606,11 @@ function printTable(rows: Row[]) {
     ['', ...rows.map(verdict)],
   ];
   const widths = cols.map((c) => Math.max(...c.map((s) => s.length)));
-  const line = (i: number) => cols.map((c, j) => (c[i] ?? '').padEnd(widths[j]!)).join('  ').trimEnd();
+  const line = (i: number) =>
+    cols
+      .map((c, j) => (c[i] ?? '').padEnd(widths[j]!))
+      .join('  ')
+      .trimEnd();
   console.log('\n' + line(0));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (let i = 1; i <= rows.length; i++) console.log(line(i));

@@ -35,7 +35,12 @@ async function timed(url: string): Promise<number> {
 
 const searchUrl = (baseUrl: string, words: string, region: string, idApp: number, point = '') =>
   `${baseUrl}/api/all/course/${idApp ? 'find' : 'all-search'}?${new URLSearchParams({
-    words, myPosition: '', region, id_app: String(idApp), posiCenter: '', posiKeyWords: point,
+    words,
+    myPosition: '',
+    region,
+    id_app: String(idApp),
+    posiCenter: '',
+    posiKeyWords: point,
   })}`;
 
 const summary = (times: number[]) => ({ p50: percentile(times, 0.5), p99: percentile(times, 0.99) });
@@ -45,7 +50,8 @@ export async function searchLatency(baseUrl: string, trivialPath: string): Promi
   const place: string[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     for (const city of CITIES) for (const words of KEYWORDS) keyword.push(searchUrl(baseUrl, words, city, (round + words.length) % 6));
-    for (const [words, city, point] of PLACES) for (let idApp = 0; idApp <= 5; idApp++) place.push(searchUrl(baseUrl, words, city, idApp, point));
+    for (const [words, city, point] of PLACES)
+      for (let idApp = 0; idApp <= 5; idApp++) place.push(searchUrl(baseUrl, words, city, idApp, point));
   }
   // One pass first, so that every answer after it comes from a warm server.
   for (const url of [...keyword, ...place]) await timed(url);

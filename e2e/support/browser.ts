@@ -104,7 +104,10 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   // The app's own files and pictures would crowd out its requests.
   const told = (req: Request) => !/\/(assets|img|images|cdn\/pics)\//.test(new URL(req.url()).pathname);
   const by = (req: Request) => (req.serviceWorker() ? 'worker ' : '');
-  context.on('requestfailed', (req) => told(req) && note(`${by(req)}failed ${req.method()} ${req.url()}: ${req.failure()?.errorText ?? ''}`));
+  context.on(
+    'requestfailed',
+    (req) => told(req) && note(`${by(req)}failed ${req.method()} ${req.url()}: ${req.failure()?.errorText ?? ''}`),
+  );
   context.on('requestfinished', (req) => told(req) && note(`${by(req)}${req.method()} ${req.url()}`));
   page.on('framenavigated', (frame) => frame === page.mainFrame() && note(`at ${frame.url()}`));
   return { context, page, errors, journal, close: () => context.close() };

@@ -26,7 +26,11 @@ export async function signIn(page: Page, baseUrl: string, mobile: string): Promi
   await popup.getByRole('button', { name: /获取验证码/ }).tap();
   const answer = (await (await answered).json()) as { res?: number; data?: { msg?: string } | null };
   if (answer.res !== 1) throw new Error(`no sign-in code was sent to ${mobile}: ${answer.data?.msg ?? JSON.stringify(answer)}`);
-  const code = (await outbox(baseUrl, mobile)).slice(before).reverse().map((m) => /(\d{4,8})/.exec(m.text)?.[1]).find(Boolean);
+  const code = (await outbox(baseUrl, mobile))
+    .slice(before)
+    .reverse()
+    .map((m) => /(\d{4,8})/.exec(m.text)?.[1])
+    .find(Boolean);
   if (!code) throw new Error(`no sign-in code reached the outbox for ${mobile}`);
   await popup.getByPlaceholder('验证码').fill(code);
   await popup.getByRole('button', { name: '完成' }).tap();

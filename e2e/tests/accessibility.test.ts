@@ -76,46 +76,52 @@ const SMALL_BY_DESIGN = ['.tlv-map-pad', '.tlv-map-zoom', '.tlv-map-nav > .tlv-m
  * must land on the control (its padding, its ::before/::after hit area, its children).
  */
 async function smallTargets(page: Page, scope: string[]): Promise<string[]> {
-  return page.evaluate(({ sels, exempt }) => {
-    const MIN = 44;
-    const reach = MIN / 2 - 0.5;
-    const controls = new Set<HTMLElement>();
-    for (const root of sels.flatMap((s) => [...document.querySelectorAll<HTMLElement>(s)])) {
-      if (root.matches('button, a[href], [role="button"]')) controls.add(root);
-      root.querySelectorAll<HTMLElement>('button, a[href], [role="button"]').forEach((el) => controls.add(el));
-    }
-    const name = (el: HTMLElement) => {
-      const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
-      return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}"`;
-    };
-    const offenders: string[] = [];
-    for (const el of controls) {
-      if (!el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions) || getComputedStyle(el).pointerEvents === 'none') continue;
-      if (el.closest(exempt)) continue;
-      let box = el.getBoundingClientRect();
-      if (!box.width || !box.height) continue;
-      if (box.width >= MIN && box.height >= MIN) continue;
-      const inView = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
-      if (!inView) {
-        el.scrollIntoView({ block: 'center', inline: 'center' });
-        box = el.getBoundingClientRect();
+  return page.evaluate(
+    ({ sels, exempt }) => {
+      const MIN = 44;
+      const reach = MIN / 2 - 0.5;
+      const controls = new Set<HTMLElement>();
+      for (const root of sels.flatMap((s) => [...document.querySelectorAll<HTMLElement>(s)])) {
+        if (root.matches('button, a[href], [role="button"]')) controls.add(root);
+        root.querySelectorAll<HTMLElement>('button, a[href], [role="button"]').forEach((el) => controls.add(el));
       }
-      const x = box.left + box.width / 2;
-      const y = box.top + box.height / 2;
-      // A control under an open panel or popup is not a target while that is open.
-      const middle = document.elementFromPoint(x, y);
-      if (!middle || !(middle === el || el.contains(middle))) continue;
-      // A finger cannot land beyond the screen's edge: there the edge itself is the bound.
-      const within = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
-      const square = [-reach, 0, reach].flatMap((dx) => [-reach, 0, reach].map((dy) => [within(x + dx, innerWidth), within(y + dy, innerHeight)] as const));
-      const reached = square.every(([px, py]) => {
-        const hit = document.elementFromPoint(px, py);
-        return !!hit && (hit === el || el.contains(hit));
-      });
-      if (!reached) offenders.push(`${name(el)}: ${Math.round(box.width)}×${Math.round(box.height)} px`);
-    }
-    return offenders;
-  }, { sels: scope, exempt: SMALL_BY_DESIGN.join(', ') });
+      const name = (el: HTMLElement) => {
+        const label = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+        return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${label}"`;
+      };
+      const offenders: string[] = [];
+      for (const el of controls) {
+        if (!el.checkVisibility({ visibilityProperty: true } as CheckVisibilityOptions) || getComputedStyle(el).pointerEvents === 'none')
+          continue;
+        if (el.closest(exempt)) continue;
+        let box = el.getBoundingClientRect();
+        if (!box.width || !box.height) continue;
+        if (box.width >= MIN && box.height >= MIN) continue;
+        const inView = box.top >= 0 && box.left >= 0 && box.bottom <= innerHeight && box.right <= innerWidth;
+        if (!inView) {
+          el.scrollIntoView({ block: 'center', inline: 'center' });
+          box = el.getBoundingClientRect();
+        }
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        // A control under an open panel or popup is not a target while that is open.
+        const middle = document.elementFromPoint(x, y);
+        if (!middle || !(middle === el || el.contains(middle))) continue;
+        // A finger cannot land beyond the screen's edge: there the edge itself is the bound.
+        const within = (v: number, max: number) => Math.min(Math.max(v, 0), max - 1);
+        const square = [-reach, 0, reach].flatMap((dx) =>
+          [-reach, 0, reach].map((dy) => [within(x + dx, innerWidth), within(y + dy, innerHeight)] as const),
+        );
+        const reached = square.every(([px, py]) => {
+          const hit = document.elementFromPoint(px, py);
+          return !!hit && (hit === el || el.contains(hit));
+        });
+        if (!reached) offenders.push(`${name(el)}: ${Math.round(box.width)}×${Math.round(box.height)} px`);
+      }
+      return offenders;
+    },
+    { sels: scope, exempt: SMALL_BY_DESIGN.join(', ') },
+  );
 }
 
 /** Audits the screen of `state` as it is on show now, and keeps a picture of it. */
@@ -125,7 +131,10 @@ async function expectAccessible(page: Page, state: string, picture: string): Pro
   expect(scope[0]).toBe(`.nav-layer[data-state="${state}"]`);
   await snap(page, `a11y-${picture}`);
   // Both lists in one report, so a failure names everything to fix on the screen at once.
-  expect({ faults: await violations(page, scope), smallTargets: await smallTargets(page, scope) }).toEqual({ faults: [], smallTargets: [] });
+  expect({ faults: await violations(page, scope), smallTargets: await smallTargets(page, scope) }).toEqual({
+    faults: [],
+    smallTargets: [],
+  });
 }
 
 // ---- the ways to each screen ----
@@ -428,7 +437,9 @@ const SCREENS: Screen[] = [
     async open(page) {
       const screen = await home(page);
       await screen.locator('.vertical-tile', { hasText: 'MBA' }).tap();
-      await layer(page, 'course').getByRole('button', { name: /热门活动/ }).tap();
+      await layer(page, 'course')
+        .getByRole('button', { name: /热门活动/ })
+        .tap();
       await layer(page, 'activity').locator('.school-card').first().waitFor();
     },
   },
@@ -489,9 +500,13 @@ const SCREENS: Screen[] = [
       await page.locator('.tab-view[data-tab="tab.my"] .my-login').tap();
       await signIn(page, baseUrl, freshMobile());
       const token = (await page.evaluate(() => localStorage.getItem('token'))) ?? '';
-      const post = (path: string, body: object) => fetch(`${baseUrl}/api/all${path}?token=${encodeURIComponent(token)}`, {
-        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(5000),
-      });
+      const post = (path: string, body: object) =>
+        fetch(`${baseUrl}/api/all${path}?token=${encodeURIComponent(token)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: AbortSignal.timeout(5000),
+        });
       await post('/course/favor', { id: 1, action: 1 });
       await post('/user/trial-info', { name: '李同学', gender: 'W', company: '某公司', course: '1', address: null });
       await page.locator(`.tab-view[data-tab="tab.my"] .my-entry[data-entry="${state}"]`).tap();

@@ -15,7 +15,13 @@ async function api<T>(path: string): Promise<T> {
   return ((await res.json()) as { data: T }).data;
 }
 
-interface Lecture { id: number; title: string; time: string; address: string; expire_date: string }
+interface Lecture {
+  id: number;
+  title: string;
+  time: string;
+  address: string;
+  expire_date: string;
+}
 
 /** The activities tab, opened from the tab bar, with its school grid filled in. */
 async function activityTab(page: Page): Promise<Locator> {
@@ -36,7 +42,11 @@ describe('the activities tab', () => {
     expect(await tab.locator('.school-card').first().getAttribute('aria-label')).toBe(`${schools[0].name}的试听讲座`);
     await shot(page, 'activity-tab');
 
-    for (const [title, idApp, page_] of [['青少年试听', 3, 1], ['英语试听', 2, 2], ['海外留学', 5, 4]] as const) {
+    for (const [title, idApp, page_] of [
+      ['青少年试听', 3, 1],
+      ['英语试听', 2, 2],
+      ['海外留学', 5, 4],
+    ] as const) {
       await tab.getByRole('tab', { name: title }).tap();
       const events = await api<{ id: number; title: string }[]>(`/all/activity/list?id_app=${idApp}`);
       const rows = tab.locator(`[data-page="${page_}"] .activity-row`);
@@ -65,18 +75,28 @@ describe('an MBA school’s trial lecture', () => {
     const schoolId = 4;
     const lectures = (await api<{ activities: Lecture[] }>(`/mba/activity/school?id=${schoolId}`)).activities;
     const { schools } = await api<{ schools: { id: number }[] }>('/mba/activity/recent');
-    await tab.locator('.school-card').nth(schools.findIndex((s) => s.id === schoolId)).tap();
+    await tab
+      .locator('.school-card')
+      .nth(schools.findIndex((s) => s.id === schoolId))
+      .tap();
 
     const list = layer(page, 'actiList');
     const rows = list.locator('.lecture');
     await eventually(() => rows.count()).toBe(lectures.length);
     expect(await text(rows.first().locator('.lecture-title'))).toBe(`《${lectures[0].title}》`);
     // Only the opening bracket hangs out: a title that runs onto a second line starts where its time does.
-    const lefts = await rows.first().evaluate((row) => ['.lecture-title', '.lecture-line'].map((item) => row.querySelector(item)!.getBoundingClientRect().left));
+    const lefts = await rows
+      .first()
+      .evaluate((row) => ['.lecture-title', '.lecture-line'].map((item) => row.querySelector(item)!.getBoundingClientRect().left));
     expect(lefts[0]).toBe(lefts[1]);
     const ended = rows.filter({ hasText: '预约截止' });
     expect(await ended.count()).toBeGreaterThan(0);
-    expect(await ended.first().locator('.lecture-btn').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5');
+    expect(
+      await ended
+        .first()
+        .locator('.lecture-btn')
+        .evaluate((el) => getComputedStyle(el).opacity),
+    ).toBe('0.5');
     await shot(page, 'activity-school-list');
 
     // An ended lecture's button does nothing.
@@ -150,7 +170,9 @@ describe('the ways in', () => {
     const { page } = await phone();
     await page.goto(baseUrl + '/');
     await page.locator('.vertical-tile', { hasText: 'MBA' }).tap();
-    await layer(page, 'course').getByRole('button', { name: /热门活动/ }).tap();
+    await layer(page, 'course')
+      .getByRole('button', { name: /热门活动/ })
+      .tap();
     const screen = layer(page, 'activity');
     await eventually(() => screen.locator('.school-card').count()).toBeGreaterThan(0);
     expect(await text(screen.locator('.bar-title'))).toBe('名校EMBA指南');

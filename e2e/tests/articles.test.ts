@@ -28,10 +28,11 @@ function listRequests(page: Page): string[] {
 }
 
 /** Whether a page of the slide box lies on the screen. */
-const onScreen = (list: Locator) => list.evaluate((el) => {
-  const box = el.getBoundingClientRect();
-  return box.left >= -1 && box.right <= window.innerWidth + 1;
-});
+const onScreen = (list: Locator) =>
+  list.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return box.left >= -1 && box.right <= window.innerWidth + 1;
+  });
 
 async function openNewsTab(page: Page): Promise<Locator> {
   await page.goto(baseUrl + '/#/tab/main');
@@ -155,7 +156,7 @@ describe('an article', () => {
     expect(await detail.locator('.share-cover').count()).toBe(0);
   });
 
-  it('opens from the home tab\'s article block, whose more link opens the news tab', async () => {
+  it("opens from the home tab's article block, whose more link opens the news tab", async () => {
     const { page } = await phone();
     await page.goto(baseUrl + '/#/tab/main');
     const home = layer(page, 'tab').locator('.home');
@@ -188,13 +189,15 @@ describe('the other lists', () => {
     expect(await list.locator('.bar-title').textContent()).toBe('精品内容');
     await settled(page);
     await snap(page, 'news-vertical');
-
   });
 
   it('says so when a vertical has no articles', async () => {
     // On a fresh phone, whose first page load no service worker answers for.
     const { page } = await phone();
-    await page.route((url) => url.pathname === '/api/mrv/fine/boutique', (route) => route.fulfill({ json: { res: 1, data: [] } }));
+    await page.route(
+      (url) => url.pathname === '/api/mrv/fine/boutique',
+      (route) => route.fulfill({ json: { res: 1, data: [] } }),
+    );
     await page.goto(baseUrl + '/#/news?id_app=4');
     const list = layer(page, 'news');
     await eventually(() => list.getByText('暂无文章').isVisible()).toBe(true);
@@ -202,10 +205,13 @@ describe('the other lists', () => {
     await snap(page, 'news-vertical-empty');
   });
 
-  it('lists every vertical\'s articles newest first, and tries a failed page again on a tap', async () => {
+  it("lists every vertical's articles newest first, and tries a failed page again on a tap", async () => {
     const { page, errors } = await phone();
     let failures = 1;
-    await page.route((url) => url.pathname === '/api/all/fine/boutique', (route) => (failures-- > 0 ? route.abort() : route.continue()));
+    await page.route(
+      (url) => url.pathname === '/api/all/fine/boutique',
+      (route) => (failures-- > 0 ? route.abort() : route.continue()),
+    );
     await page.goto(baseUrl + '/#/newsList');
     const list = layer(page, 'newsList');
     const retry = list.getByText('加载失败，点击重试');

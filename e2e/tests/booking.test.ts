@@ -38,7 +38,9 @@ const SHANGHAI = '310099';
 /** The first MBA course of a city, as its home list names it; the list holds only courses with an address there. */
 async function mbaCourseIn(cityKey: string): Promise<Course> {
   for (let page = 1; ; page++) {
-    const res = await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=${cityKey}&page=${page}`, { signal: AbortSignal.timeout(5000) });
+    const res = await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=${cityKey}&page=${page}`, {
+      signal: AbortSignal.timeout(5000),
+    });
     const cards = ((await res.json()) as { data: { id: number; id_app: number }[] }).data;
     if (!cards.length) throw new Error(`no MBA course has an address in ${cityKey}`);
     const mba = cards.find((c) => c.id_app === 1);
@@ -116,7 +118,10 @@ describe('a free trial from a home card', () => {
     await eventually(async () => page.url().includes('course-detail')).toBe(true);
     await eventually(() => text(reserveButton(rebuilt))).toBe('已预约');
     expect(await page.evaluate(() => localStorage.getItem('courseIds'))).toBeNull();
-    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('stuInfo'))) ?? '{}')).toMatchObject({ stuName: '王小明', gender: 'W' });
+    expect(JSON.parse((await page.evaluate(() => localStorage.getItem('stuInfo'))) ?? '{}')).toMatchObject({
+      stuName: '王小明',
+      gender: 'W',
+    });
     await shot(page, 'course-detail-reserved');
   });
 });
@@ -149,7 +154,7 @@ describe('an information request for an MBA course', () => {
     await eventually(() => text(reserveButton(rebuilt))).toBe('已预约');
   });
 
-  it('opens the map of the course\'s one point straight from its address row', async () => {
+  it("opens the map of the course's one point straight from its address row", async () => {
     const { page } = await phone();
     const mba = await mbaCourseIn(SHANGHAI);
     const detail = await openCourse(page, mba.id);
@@ -163,8 +168,8 @@ describe('an information request for an MBA course', () => {
   });
 });
 
-describe('a course\'s addresses and map', () => {
-  it('with the phone\'s position, every address shows its distance, nearest first', async () => {
+describe("a course's addresses and map", () => {
+  it("with the phone's position, every address shows its distance, nearest first", async () => {
     const { page } = await phone();
     await page.goto(`${baseUrl}/?device=shanghai`);
     const card = page.locator('.home .course-card').first();
@@ -183,7 +188,7 @@ describe('a course\'s addresses and map', () => {
     await shot(page, 'address-distances');
   });
 
-  it('lists the city\'s addresses by district and opens one on the map', async () => {
+  it("lists the city's addresses by district and opens one on the map", async () => {
     const { page } = await phone();
     const { detail, id } = await openHomeCourse(page);
     const inCity = (await addressesOf(id)).filter((a) => a.region.startsWith('31'));

@@ -105,8 +105,9 @@ describe('chatting with an advisor', () => {
 
     // The advisor is on duty at the console, as the IM account his record names.
     const token = await page.evaluate(() => localStorage.getItem('token'));
-    const teacher = await fetch(`${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${teacherId}`)
-      .then((r) => r.json() as Promise<{ data: { chatID: string } }>);
+    const teacher = await fetch(`${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${teacherId}`).then(
+      (r) => r.json() as Promise<{ data: { chatID: string } }>,
+    );
     const desk = await openConsole(teacher.data.chatID);
 
     // Markup typed by the user stays text, on both sides.
@@ -128,7 +129,10 @@ describe('chatting with an advisor', () => {
     await shot(page, 'chat-live');
 
     // Both stay in the conversation's stored log, the welcome first.
-    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`chatLog${id}`) ?? '[]') as { content: { content: string } }[], teacherId);
+    const stored = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem(`chatLog${id}`) ?? '[]') as { content: { content: string } }[],
+      teacherId,
+    );
     expect(stored.map((m) => m.content.content)).toEqual([expect.stringContaining('欢迎在线咨询'), question, reply]);
 
     // Leaving by the chat's back button: the chat is no longer open.
@@ -185,8 +189,17 @@ const SEND_FAILED = '发送失败，您可以重新打开本应用';
 /** A course whose advisor answers for several courses, this one not his first. */
 const COURSE = '语橙英语 商务英语';
 async function laterCourseOfItsAdvisor(): Promise<number> {
-  const query = new URLSearchParams({ words: COURSE, myPosition: 'none', region: '310099', id_app: '2', posiCenter: '121.473701,31.230416', posiKeyWords: 'none' });
-  const body = (await (await fetch(`${baseUrl}/api/all/course/find?${query}`)).json()) as { data?: { course_info?: { id: number; name: string }[] } };
+  const query = new URLSearchParams({
+    words: COURSE,
+    myPosition: 'none',
+    region: '310099',
+    id_app: '2',
+    posiCenter: '121.473701,31.230416',
+    posiKeyWords: 'none',
+  });
+  const body = (await (await fetch(`${baseUrl}/api/all/course/find?${query}`)).json()) as {
+    data?: { course_info?: { id: number; name: string }[] };
+  };
   const course = body.data?.course_info?.find((c) => c.name === COURSE);
   if (!course) throw new Error(`the seeded ${COURSE} was not found`);
   return course.id;
@@ -209,8 +222,9 @@ async function chatFrom(page: Page, mobile: string, courseId?: number) {
   await chat.waitFor();
   await eventually(() => chat.locator('.chat-advisor-name').count()).toBe(1);
   const token = await page.evaluate(() => localStorage.getItem('token'));
-  const teacher = await fetch(`${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${hashParam(page, 'id')}`)
-    .then((r) => r.json() as Promise<{ data: { chatID: string } }>);
+  const teacher = await fetch(
+    `${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${hashParam(page, 'id')}`,
+  ).then((r) => r.json() as Promise<{ data: { chatID: string } }>);
   return { chat, chatID: teacher.data.chatID, title: ((await chat.locator('.bar-title').textContent()) ?? '').trim() };
 }
 
@@ -259,7 +273,10 @@ describe('a chat through a failing connection', () => {
     await eventually(() => chat.locator('.chat-row-unsent').count()).toBe(0);
     await stays(() => mine(chat, words).count(), 1);
     const teacherId = hashParam(page, 'id');
-    const stored = await page.evaluate((id) => JSON.parse(localStorage.getItem(`chatLog${id}`) ?? '[]') as { content: { content: string } }[], teacherId);
+    const stored = await page.evaluate(
+      (id) => JSON.parse(localStorage.getItem(`chatLog${id}`) ?? '[]') as { content: { content: string } }[],
+      teacherId,
+    );
     expect(stored.filter((m) => m.content.content === words)).toHaveLength(1);
 
     const desk = await openConsole(chatID);
@@ -352,7 +369,7 @@ describe('the course of a conversation', () => {
 });
 
 describe('a phone shared by two users', () => {
-  it('shows the second user none of the first one\'s chats or marks, and the first gets them back', async () => {
+  it("shows the second user none of the first one's chats or marks, and the first gets them back", async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;

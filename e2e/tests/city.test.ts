@@ -72,7 +72,9 @@ describe('the city picker', () => {
     await eventually(() => home.locator('.course-card').count()).toBeGreaterThan(0);
     expect(await texts(home.locator('.course-name'))).not.toEqual(shanghaiCourses);
     expect(notices.map((r) => [r.method(), r.postDataJSON()])).toEqual([['POST', { city_code: '330100' }]]);
-    expect(await page.evaluate(() => [localStorage.getItem('cityWeight'), JSON.parse(localStorage.getItem('cityInfo') ?? 'null')?.key])).toEqual(['4', '330100']);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('cityWeight'), JSON.parse(localStorage.getItem('cityInfo') ?? 'null')?.key]),
+    ).toEqual(['4', '330100']);
     await snap(page, 'city-home-hangzhou');
 
     // A restart: the chosen city outranks the network address, which is not even asked.
@@ -114,7 +116,15 @@ describe('the region picker', () => {
     await settled(page);
     expect(await texts(picker.locator('.region-title'))).toEqual(['当前地区', '所有地区']);
     expect(await texts(picker.locator('.region-current'))).toEqual(['美国']);
-    expect(await texts(picker.locator('.region-section').nth(1).locator('.region-chip'))).toEqual(['美国', '欧洲', '亚洲', '英国', '澳洲', '加拿大', '其他']);
+    expect(await texts(picker.locator('.region-section').nth(1).locator('.region-chip'))).toEqual([
+      '美国',
+      '欧洲',
+      '亚洲',
+      '英国',
+      '澳洲',
+      '加拿大',
+      '其他',
+    ]);
     await snap(page, 'region-picker');
 
     await picker.getByRole('button', { name: '欧洲' }).tap();

@@ -36,7 +36,10 @@ interface Envelope<T> {
 
 async function post<T>(path: string, body: object): Promise<Envelope<T>> {
   const response = await fetch(baseUrl + path, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(5000),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
   });
   return response.json() as Promise<Envelope<T>>;
 }
@@ -51,13 +54,18 @@ async function codeFor(sendPath: string, mobile: string): Promise<string> {
 }
 
 async function signIn(mobile: string): Promise<string> {
-  const answer = await post<{ token: string }>('/api/all/user/all-active', { mobile, code: await codeFor('/api/all/user/all-send-code', mobile) });
+  const answer = await post<{ token: string }>('/api/all/user/all-active', {
+    mobile,
+    code: await codeFor('/api/all/user/all-send-code', mobile),
+  });
   expect(answer.res).toBe(1);
   return answer.data.token;
 }
 
 async function course(id: number): Promise<{ id: number; id_app: number; id_school: number; name: string }> {
-  const answer = await fetch(`${baseUrl}/api/all/course/view?id=${id}`).then((r) => r.json() as Promise<Envelope<{ id: number; id_app: number; id_school: number; name: string }>>);
+  const answer = await fetch(`${baseUrl}/api/all/course/view?id=${id}`).then(
+    (r) => r.json() as Promise<Envelope<{ id: number; id_app: number; id_school: number; name: string }>>,
+  );
   return answer.data;
 }
 
@@ -102,16 +110,31 @@ describe('the leads page of the advisor console', () => {
     expect(mba.id_app).toBe(1);
     const student = `林晓${stamp}`;
     const mobile = `1370${stamp}01`;
-    for (const [who, number, asked, company] of [[`周静${stamp}`, `1370${stamp}02`, mba, '云帆资本'], [student, mobile, english, '']] as const) {
+    for (const [who, number, asked, company] of [
+      [`周静${stamp}`, `1370${stamp}02`, mba, '云帆资本'],
+      [student, mobile, english, ''],
+    ] as const) {
       const token = await signIn(number);
-      const sent = await post(`/api/all/user/trial-info?token=${token}`, { name: who, gender: 'W', company, course: String(asked.id), address: null });
+      const sent = await post(`/api/all/user/trial-info?token=${token}`, {
+        name: who,
+        gender: 'W',
+        company,
+        course: String(asked.id),
+        address: null,
+      });
       expect(sent.res).toBe(1);
     }
     const institution = `=北辰教育${stamp}`;
     const formMobile = `1370${stamp}03`;
-    expect((await post('/api/all/business/save-info', {
-      name: institution, mobile: formMobile, code: await codeFor('/api/all/business/send-verify-code', formMobile),
-    })).res).toBe(1);
+    expect(
+      (
+        await post('/api/all/business/save-info', {
+          name: institution,
+          mobile: formMobile,
+          code: await codeFor('/api/all/business/send-verify-code', formMobile),
+        })
+      ).res,
+    ).toBe(1);
 
     const page = await openLeads();
     const rows = page.locator('#lead-rows tr');

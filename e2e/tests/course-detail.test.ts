@@ -85,7 +85,9 @@ describe('the course detail', () => {
 
   it('started on its address, asks for its code and its entry requests from the start, each once', async () => {
     const { page } = await phone();
-    const { data } = (await (await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=310099`)).json()) as { data: { id: number }[] };
+    const { data } = (await (await fetch(`${baseUrl}/api/all/course/home-course-list?city_code=310099`)).json()) as {
+      data: { id: number }[];
+    };
     const id = String(data[0]!.id);
     const asked: string[] = [];
     page.on('request', (request) => asked.push(new URL(request.url()).pathname + new URL(request.url()).search));
@@ -96,10 +98,17 @@ describe('the course detail', () => {
     await eventually(() => detail.locator('.detail-slides img').count()).toBeGreaterThan(0);
     await eventually(() => detail.locator('.comment').count()).toBeGreaterThan(0);
 
-    const once = [`/api/all/course/images?id=${id}`, `/api/all/course/list-comment?token=&id=${id}&page=1`, `/api/all/course/view?id=${id}&token=`];
+    const once = [
+      `/api/all/course/images?id=${id}`,
+      `/api/all/course/list-comment?token=&id=${id}&page=1`,
+      `/api/all/course/view?id=${id}&token=`,
+    ];
     expect(once.map((path) => asked.filter((a) => a === path).length)).toEqual([1, 1, 1]);
     // The first slide, fetched as soon as it is known, is the one the slide box shows.
-    const first = await detail.locator('.detail-slides img').first().evaluate((img) => new URL((img as HTMLImageElement).currentSrc).pathname);
+    const first = await detail
+      .locator('.detail-slides img')
+      .first()
+      .evaluate((img) => new URL((img as HTMLImageElement).currentSrc).pathname);
     expect(asked.filter((a) => a.startsWith(first))).toHaveLength(1);
     // The screen's code was asked for at the start, not after the app had started on the screen.
     const code = asked.findIndex((a) => /\/assets\/detail-[\w-]+\.js$/.test(a));
@@ -110,11 +119,16 @@ describe('the course detail', () => {
   it('opened by a link or a reload, preselects an address of the stored city', async () => {
     const { page } = await phone();
     await page.addInitScript(() => {
-      localStorage.setItem('cityInfo', JSON.stringify({ fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.23, lng: 121.47 } }));
+      localStorage.setItem(
+        'cityInfo',
+        JSON.stringify({ fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.23, lng: 121.47 } }),
+      );
       localStorage.setItem('cityWeight', '4');
     });
     // An English course whose first address is in 重庆 and which has branches in 上海 too.
-    const addresses = ((await (await fetch(`${baseUrl}/api/all/course/list-address?id=31`)).json()) as { data: { id: number; address: string }[] }).data;
+    const addresses = (
+      (await (await fetch(`${baseUrl}/api/all/course/list-address?id=31`)).json()) as { data: { id: number; address: string }[] }
+    ).data;
     expect(addresses[0]!.address.startsWith('重庆市')).toBe(true);
     const shanghai = addresses.filter((a) => a.address.startsWith('上海市'));
     expect(shanghai.length).toBeGreaterThan(0);

@@ -37,12 +37,15 @@ describe('the vertical course list', () => {
     expect(await activeEntries(page)).toEqual(['全部']);
     expect(await listTitle(page)).toBe('优选机构');
     expect(await list.locator('.entry-block').allTextContents()).toEqual([
-      expect.stringContaining('我的附近'), expect.stringContaining('精品内容'), expect.stringContaining('排行榜'),
+      expect.stringContaining('我的附近'),
+      expect.stringContaining('精品内容'),
+      expect.stringContaining('排行榜'),
     ]);
     expect([asked[0]?.get('course_subtype'), asked[0]?.get('page'), asked[0]?.get('city')]).toEqual(['300000', '1', '上海']);
     expect(await list.locator('.home-city-name').textContent()).toBe('上海');
     // The pictures on the first screen (those further down load as they come near).
-    for (const part of ['.entry-blocks', '.course-banner', '.course-card']) expect(await brokenPictures(list.locator(part).first())).toEqual([]);
+    for (const part of ['.entry-blocks', '.course-banner', '.course-card'])
+      expect(await brokenPictures(list.locator(part).first())).toEqual([]);
     await snap(page, 'course-list-youth');
 
     // A category of the strip: its courses under "全部机构", the entry blocks gone.
@@ -88,7 +91,10 @@ describe('the vertical course list', () => {
     await eventually(() => list.locator('.home-city-name').textContent()).toBe('美国');
     await eventually(() => asked.length).toBeGreaterThan(0);
     expect([asked[0].get('city_code'), asked[0].get('city'), asked[0].get('course_subtype')]).toEqual(['america', '美国', '500000']);
-    expect(await list.locator('.entry-block').allTextContents()).toEqual([expect.stringContaining('精品内容'), expect.stringContaining('排行榜')]);
+    expect(await list.locator('.entry-block').allTextContents()).toEqual([
+      expect.stringContaining('精品内容'),
+      expect.stringContaining('排行榜'),
+    ]);
     await snap(page, 'course-list-oversea');
     await list.locator('.home-city').tap();
     await eventually(() => new URL(page.url()).hash).toBe('#/oversea-city');

@@ -40,7 +40,11 @@ describe('the first screen on the wire', () => {
     const url = `${baseUrl}/${entry}`;
     const plain = await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).text();
     // Node's fetch decodes the body it gets; the headers say how it travelled.
-    for (const [accept, encoding] of [['br', 'br'], ['gzip', 'gzip'], ['identity', null]] as const) {
+    for (const [accept, encoding] of [
+      ['br', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', null],
+    ] as const) {
       const res = await fetch(url, { headers: { 'accept-encoding': accept } });
       expect(res.headers.get('content-encoding'), accept).toBe(encoding);
       expect(res.headers.get('vary')).toContain('Accept-Encoding');

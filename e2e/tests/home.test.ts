@@ -16,7 +16,9 @@ const { phone } = usePhones();
 const homeScreen = (page: Page) => page.locator('.nav-layer[data-state="tab"] .home');
 
 async function activeSlide(box: Locator): Promise<number> {
-  return box.evaluate((el) => [...el.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')));
+  return box.evaluate((el) =>
+    [...el.querySelectorAll('.van-swipe__indicator')].findIndex((dot) => dot.classList.contains('van-swipe__indicator--active')),
+  );
 }
 
 /** Whether an element lies fully inside the phone's screen. */
@@ -139,10 +141,13 @@ describe('home tab', () => {
     const { page } = await phone({ landed: true });
     let answerCity = () => undefined as void;
     const cityHeld = new Promise<void>((done) => (answerCity = done));
-    await page.route((url) => url.pathname.endsWith('/my-city'), async (route) => {
-      await cityHeld;
-      await route.continue();
-    });
+    await page.route(
+      (url) => url.pathname.endsWith('/my-city'),
+      async (route) => {
+        await cityHeld;
+        await route.continue();
+      },
+    );
     await page.goto(baseUrl + '/#/tab/main');
     const home = homeScreen(page);
     await eventually(() => home.locator('.ticker-row').count()).toBeGreaterThan(0);
@@ -158,7 +163,10 @@ describe('home tab', () => {
   it('says so for a city without courses, and offers a retry when the first page failed', async () => {
     const { page } = await phone({ landed: true });
     await page.addInitScript(() => {
-      localStorage.setItem('cityInfo', JSON.stringify({ fullname: '锡林郭勒盟', name: '锡林郭勒', key: '152500', location: { lat: 43.94, lng: 116.09 } }));
+      localStorage.setItem(
+        'cityInfo',
+        JSON.stringify({ fullname: '锡林郭勒盟', name: '锡林郭勒', key: '152500', location: { lat: 43.94, lng: 116.09 } }),
+      );
       localStorage.setItem('cityWeight', '4');
     });
     await page.goto(baseUrl + '/#/tab/main');
@@ -170,7 +178,10 @@ describe('home tab', () => {
 
     const { page: failing, errors } = await phone({ landed: true });
     let failures = 1;
-    await failing.route((url) => url.pathname.endsWith('/course/home-course-list'), (route) => (failures-- > 0 ? route.abort() : route.continue()));
+    await failing.route(
+      (url) => url.pathname.endsWith('/course/home-course-list'),
+      (route) => (failures-- > 0 ? route.abort() : route.continue()),
+    );
     await failing.goto(baseUrl + '/#/tab/main');
     const retry = homeScreen(failing).locator('.home-courses').getByRole('button', { name: '加载失败，点击重试' });
     await retry.waitFor();

@@ -67,8 +67,9 @@ describe('the My tab', () => {
     await eventually(() => about.locator('.about-wechat-row').count()).toBe(5);
     expect(await text(about.locator('.about-wechat-row').first())).toBe('MBA择校顾问(MBA):telvora-mba');
     expect(await page.evaluate(() => localStorage.getItem('wechatIds'))).toBe('[1,2,3,4,5]');
-    await eventually(() => about.locator('.about-wechat-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)))
-      .toBe(true);
+    await eventually(() =>
+      about.locator('.about-wechat-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
+    ).toBe(true);
     await shot(page, 'about-us');
   });
 });
@@ -152,8 +153,10 @@ describe('the business form', () => {
     await form.getByPlaceholder('手机号').fill('1380000');
     await form.getByRole('button', { name: '获取验证码' }).tap();
     // The red line comes after the help line, and no code goes out.
-    await eventually(() => form.locator('.busi-help, .busi-error').allTextContents())
-      .toEqual([expect.stringMatching(/^如有疑问及合作咨询可联系客户经理QQ：\d+（工作日9：00-19：00）$/), '手机号不正确']);
+    await eventually(() => form.locator('.busi-help, .busi-error').allTextContents()).toEqual([
+      expect.stringMatching(/^如有疑问及合作咨询可联系客户经理QQ：\d+（工作日9：00-19：00）$/),
+      '手机号不正确',
+    ]);
     expect(await text(form.locator('.busi-send'))).toBe('获取验证码');
     await form.getByPlaceholder('手机号').fill(mobile);
     await form.getByRole('button', { name: '获取验证码' }).tap();

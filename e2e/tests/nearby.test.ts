@@ -28,9 +28,12 @@ function recordSearches(page: Page): Nearby[] {
   const seen: Nearby[] = [];
   page.on('response', (res: Response) => {
     if (!res.url().includes('/course/all-nearby')) return;
-    void res.json().then((body: { data: { offline: Entry[]; online: Entry[] } }) => {
-      seen.push({ query: new URL(res.url()).searchParams, offline: body.data?.offline ?? [], online: body.data?.online ?? [] });
-    }, () => undefined);
+    void res.json().then(
+      (body: { data: { offline: Entry[]; online: Entry[] } }) => {
+        seen.push({ query: new URL(res.url()).searchParams, offline: body.data?.offline ?? [], online: body.data?.online ?? [] });
+      },
+      () => undefined,
+    );
   });
   return seen;
 }
@@ -65,7 +68,10 @@ async function freeLabel(screen: Locator): Promise<{ label: Locator; index: numb
     const span = labels.nth(i).locator('span');
     const box = await span.boundingBox();
     if (!box || box.y <= search.y + search.height || box.y + box.height >= panel.y - 60 || box.x <= 0 || box.x + box.width >= 375) continue;
-    const onTop = await span.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    const onTop = await span.evaluate((el, { x, y }) => el.contains(document.elementFromPoint(x, y)), {
+      x: box.x + box.width / 2,
+      y: box.y + box.height / 2,
+    });
     if (onTop) return { label: labels.nth(i), index: i };
   }
   throw new Error('no marker label lies in the open part of the map');
@@ -80,10 +86,12 @@ async function pinsOffView(screen: Locator): Promise<number> {
   const panel = (await screen.locator('.nearby-panel').boundingBox())!;
   const width = (await screen.boundingBox())!.width;
   // A pin stands on its point with the middle of its foot.
-  const points = await screen.locator('.tlv-map-pin').evaluateAll((pins) => pins.map((pin) => {
-    const r = pin.getBoundingClientRect();
-    return { x: r.left + r.width / 2, y: r.bottom - 1 };
-  }));
+  const points = await screen.locator('.tlv-map-pin').evaluateAll((pins) =>
+    pins.map((pin) => {
+      const r = pin.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.bottom - 1 };
+    }),
+  );
   return points.filter((p) => p.x < 0 || p.x > width || p.y < search.y + search.height || p.y > panel.y).length;
 }
 
@@ -107,8 +115,12 @@ describe('the nearby map', () => {
     const first = searches[0];
     expect([...first.query.keys()]).toEqual(['posiCenter', 'posiKeyWords', 'words', 'city', 'region', 'submenu_id']);
     expect(first.query.get('posiCenter')).toMatch(/^121\.\d+,31\.\d+$/);
-    expect([first.query.get('posiKeyWords'), first.query.get('city'), first.query.get('region'), first.query.get('submenu_id')])
-      .toEqual(['', '上海', '310099', '0']);
+    expect([first.query.get('posiKeyWords'), first.query.get('city'), first.query.get('region'), first.query.get('submenu_id')]).toEqual([
+      '',
+      '上海',
+      '310099',
+      '0',
+    ]);
     expect(await screen.getByRole('button', { name: '我的位置' }).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     expect(first.offline.length).toBeGreaterThan(1);
     await eventually(() => screen.locator('.tlv-map-pin').count()).toBe(first.offline.length);
@@ -209,9 +221,9 @@ describe('the nearby map', () => {
     const searches = recordSearches(page);
     // On the phone's context, which also sees what the service worker asks for.
     let corners: Entry[] | null = null;
-    await context.route(/\/course\/all-nearby\?/, (route) => (corners
-      ? route.fulfill({ json: { res: 1, data: { offline: corners, online: [] } } })
-      : route.continue()));
+    await context.route(/\/course\/all-nearby\?/, (route) =>
+      corners ? route.fulfill({ json: { res: 1, data: { offline: corners, online: [] } } }) : route.continue(),
+    );
     await beijingHome(page);
     await page.getByRole('button', { name: '附近' }).tap();
     const screen = await nearbyShown(page, searches);
@@ -223,9 +235,20 @@ describe('the nearby map', () => {
 
     // Four schools at the corners of a square whose diagonal is 3.97 km, around the phone's address.
     const [lng, lat, dLng, dLat] = [116.2981, 39.9599, 1.4035 / (111.195 * Math.cos((39.9599 * Math.PI) / 180)), 1.4035 / 111.195];
-    corners = [[1, 1], [1, -1], [-1, 1], [-1, -1]].map(([e, n], i) => ({
-      id_course: 9001 + i, id: 9101 + i, name: `四角学校${i + 1}`, lng: lng + e * dLng, lat: lat + n * dLat,
-      address: `北京市海淀区四角路${i + 1}号`, final_star_score: 4, tags: '小班，试听',
+    corners = [
+      [1, 1],
+      [1, -1],
+      [-1, 1],
+      [-1, -1],
+    ].map(([e, n], i) => ({
+      id_course: 9001 + i,
+      id: 9101 + i,
+      name: `四角学校${i + 1}`,
+      lng: lng + e * dLng,
+      lat: lat + n * dLat,
+      address: `北京市海淀区四角路${i + 1}号`,
+      final_star_score: 4,
+      tags: '小班，试听',
     }));
     await screen.locator('.nearby-pill', { hasText: '英语' }).tap();
     await eventually(() => searches.length).toBe(2);

@@ -26,7 +26,10 @@ const waitText = (place: Locator) => place.evaluate((el) => getComputedStyle(el,
 
 /** The addresses kept in one of the worker's stores. */
 const kept = (page: Page, store: string) =>
-  page.evaluate(async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search), store);
+  page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search),
+    store,
+  );
 
 /**
  * A browser that keeps saying it is online and tells no change, as a phone behind a captive portal
@@ -141,7 +144,10 @@ describe('offline', () => {
     await form.getByPlaceholder('手机号').fill('13812345678');
     await form.getByRole('button', { name: '提交' }).tap();
     await eventually(() => form.locator('.screen-toast').textContent()).toBe('连接失败，请检查网络');
-    expect([await form.getByPlaceholder('机构名称').inputValue(), await form.getByPlaceholder('手机号').inputValue()]).toEqual(['蓝海艺术', '13812345678']);
+    expect([await form.getByPlaceholder('机构名称').inputValue(), await form.getByPlaceholder('手机号').inputValue()]).toEqual([
+      '蓝海艺术',
+      '13812345678',
+    ]);
   });
 
   it('is installable: its manifest parses without errors and Chromium finds nothing missing', async () => {

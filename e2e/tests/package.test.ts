@@ -17,7 +17,10 @@ describe('the course package', () => {
   it('chooses its own category on the full category screen, leaving the course list of the vertical seen last alone', async () => {
     const { page } = await phone();
     await page.addInitScript(() => {
-      localStorage.setItem('cityInfo', JSON.stringify({ fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.23, lng: 121.47 } }));
+      localStorage.setItem(
+        'cityInfo',
+        JSON.stringify({ fullname: '上海市', name: '上海', key: '310099', location: { lat: 31.23, lng: 121.47 } }),
+      );
       localStorage.setItem('cityWeight', '4');
     });
     const asked: URLSearchParams[] = [];

@@ -53,7 +53,9 @@ describe('the home tab’s pictures', () => {
         const inside = (c: DOMRect) => r.bottom > c.top && r.top < c.bottom && r.right > c.left && r.left < c.right;
         return inside(new DOMRect(0, 0, innerWidth, innerHeight)) && inside(clip);
       });
-      await Promise.all(inView.filter((img) => !img.complete).map((img) => new Promise((done) => img.addEventListener('load', done, { once: true }))));
+      await Promise.all(
+        inView.filter((img) => !img.complete).map((img) => new Promise((done) => img.addEventListener('load', done, { once: true }))),
+      );
       return inView.map((img) => ({
         src: img.getAttribute('src') ?? '',
         loading: img.loading,
@@ -103,7 +105,13 @@ describe('the home tab’s pictures', () => {
       if (!img.complete) await new Promise((done) => img.addEventListener('load', done, { once: true }));
       const [b, i] = [box.getBoundingClientRect(), img.getBoundingClientRect()];
       const style = getComputedStyle(img);
-      return { box: [b.width, b.height], img: [i.width, i.height], fit: style.objectFit, at: style.objectPosition, natural: img.naturalWidth };
+      return {
+        box: [b.width, b.height],
+        img: [i.width, i.height],
+        fit: style.objectFit,
+        at: style.objectPosition,
+        natural: img.naturalWidth,
+      };
     });
     // The element fills the box exactly; cover then cuts the longer side of the picture, centred.
     expect(fit.img).toEqual(fit.box);

@@ -18,7 +18,9 @@ interface Ranked {
 
 /** The MBA ranking as the back end gives it, to know what the screen should list. */
 async function ranking(rankType: 1 | 2): Promise<string[]> {
-  const res = await fetch(`${baseUrl}/api/all/course/rank?course_subtype=100000&rank_type=${rankType}`, { signal: AbortSignal.timeout(5000) });
+  const res = await fetch(`${baseUrl}/api/all/course/rank?course_subtype=100000&rank_type=${rankType}`, {
+    signal: AbortSignal.timeout(5000),
+  });
   const rows = ((await res.json()) as { data: Ranked[] | null }).data ?? [];
   return rows.map((r) => r.short_name || r.name);
 }
@@ -45,7 +47,12 @@ async function watchToast(page: Page): Promise<() => Promise<{ inAt: string; lef
     }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
   });
   return () =>
-    page.evaluate(() => ((window as { toastLife?: { inAt: string; leftAfterMs: number | null }[] }).toastLife ?? []).map(({ inAt, leftAfterMs }) => ({ inAt, leftAfterMs })));
+    page.evaluate(() =>
+      ((window as { toastLife?: { inAt: string; leftAfterMs: number | null }[] }).toastLife ?? []).map(({ inAt, leftAfterMs }) => ({
+        inAt,
+        leftAfterMs,
+      })),
+    );
 }
 
 describe('the rankings', () => {
@@ -89,7 +96,7 @@ describe('the rankings', () => {
 });
 
 // A reload or a link on the ranking builds it while the start-up class list is on its way.
-describe('a start on the ranking\'s address', () => {
+describe("a start on the ranking's address", () => {
   /** The title of the MBA class as the back end's class list names it. */
   async function mbaTitle(): Promise<string> {
     const res = await fetch(`${baseUrl}/api/all/course/class-type`, { signal: AbortSignal.timeout(5000) });
@@ -114,14 +121,20 @@ describe('a start on the ranking\'s address', () => {
     const { page, context } = await phone();
     if (tree) await context.addInitScript((t) => localStorage.setItem('classType', t), tree);
     if (!configured) {
-      await page.route((url) => url.pathname === '/cdn/config.json', async (route) => {
-        const doc = (await (await route.fetch()).json()) as Record<string, unknown>;
-        delete doc.classes;
-        await route.fulfill({ json: doc });
-      });
+      await page.route(
+        (url) => url.pathname === '/cdn/config.json',
+        async (route) => {
+          const doc = (await (await route.fetch()).json()) as Record<string, unknown>;
+          delete doc.classes;
+          await route.fulfill({ json: doc });
+        },
+      );
     }
     const held: Route[] = [];
-    await page.route((url) => url.pathname === '/api/all/course/class-type', (route) => void held.push(route));
+    await page.route(
+      (url) => url.pathname === '/api/all/course/class-type',
+      (route) => void held.push(route),
+    );
     const asked: string[] = [];
     page.on('request', (req) => {
       if (req.url().includes('/api/all/course/rank?')) asked.push(new URL(req.url()).searchParams.get('course_subtype') ?? '');
@@ -152,7 +165,10 @@ describe('the course package', () => {
     // From the youth list's package banner when the list shows one, else by the package's address.
     await page.goto(`${baseUrl}/#/course?id_app=3`);
     const banner = layer(page, 'course').locator('img[src*="banner/package-"]').first();
-    const viaBanner = await banner.waitFor({ timeout: 8000 }).then(() => true, () => false);
+    const viaBanner = await banner.waitFor({ timeout: 8000 }).then(
+      () => true,
+      () => false,
+    );
     const packageList = page.waitForResponse((res) => res.url().includes('/api/all/course/list?') && res.url().includes('page=1'));
     if (viaBanner) {
       await banner.tap();
@@ -186,11 +202,13 @@ describe('the course package', () => {
     const toast = page.locator('.toast.active');
     await eventually(() => text(toast)).toBe('请至少选择一个教育机构');
     // On one line, as wide as its text; it fades in, and out once its two seconds are over.
-    expect(await toast.evaluate((el) => {
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
-    })).toBe(1);
+    expect(
+      await toast.evaluate((el) => {
+        const range = document.createRange();
+        range.selectNodeContents(el);
+        return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+      }),
+    ).toBe(1);
     await eventually(() => toast.count()).toBe(0);
     await eventually(async () => (await toastLife()).every((t) => t.leftAfterMs !== null)).toBe(true);
     const [life] = await toastLife();
@@ -200,7 +218,10 @@ describe('the course package', () => {
     const chosen = [6, 3, 1];
     for (const i of chosen) await screen.locator('.pkg-tile').nth(i).tap();
     expect(await ticked()).toBe(3);
-    const expected = chosen.map((i) => tiles[i].id).sort((a, b) => a - b).join(',');
+    const expected = chosen
+      .map((i) => tiles[i].id)
+      .sort((a, b) => a - b)
+      .join(',');
     await request.tap();
 
     const form = layer(page, 'stuInfo').locator('.stu-screen');

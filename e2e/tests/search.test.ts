@@ -23,7 +23,14 @@ interface SearchData {
 
 /** What the back end finds for a keyword across all verticals in Shanghai, asked the way the screen asks. */
 async function findAll(words: string): Promise<SearchData> {
-  const query = new URLSearchParams({ words, myPosition: 'none', region: SHANGHAI.key, id_app: '0', posiCenter: SHANGHAI.centre, posiKeyWords: 'none' });
+  const query = new URLSearchParams({
+    words,
+    myPosition: 'none',
+    region: SHANGHAI.key,
+    id_app: '0',
+    posiCenter: SHANGHAI.centre,
+    posiKeyWords: 'none',
+  });
   const res = await fetch(`${baseUrl}/api/all/course/all-search?${query}`);
   expect(res.status).toBe(200);
   const body = (await res.json()) as { data?: SearchData | null };

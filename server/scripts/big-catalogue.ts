@@ -84,19 +84,27 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
         };
       });
       const ids = await trx.insertInto('courses').values(courses).returning('id').execute();
-      const addresses = ids.flatMap(({ id }) => Array.from({ length: 1 + Math.floor(next() * 3) }, (_, sort) => {
-        const region = pick(regions);
-        const n = (id * 4 + sort) * 2;
-        return {
-          course_id: id, address: `${region.name} ${sort + 1} 号`, region: region.code, region_name: region.name,
-          city_prefix: cityPrefix(region.code),
-          lat: Math.round((region.lat + spread(n) * SPREAD_DEGREES) * 1e6) / 1e6,
-          lng: Math.round((region.lng + spread(n + 1) * SPREAD_DEGREES) * 1e6) / 1e6,
-          sort,
-        };
-      }));
+      const addresses = ids.flatMap(({ id }) =>
+        Array.from({ length: 1 + Math.floor(next() * 3) }, (_, sort) => {
+          const region = pick(regions);
+          const n = (id * 4 + sort) * 2;
+          return {
+            course_id: id,
+            address: `${region.name} ${sort + 1} 号`,
+            region: region.code,
+            region_name: region.name,
+            city_prefix: cityPrefix(region.code),
+            lat: Math.round((region.lat + spread(n) * SPREAD_DEGREES) * 1e6) / 1e6,
+            lng: Math.round((region.lng + spread(n + 1) * SPREAD_DEGREES) * 1e6) / 1e6,
+            sort,
+          };
+        }),
+      );
       for (let from = 0; from < addresses.length; from += BATCH) {
-        await trx.insertInto('course_addresses').values(addresses.slice(from, from + BATCH)).execute();
+        await trx
+          .insertInto('course_addresses')
+          .values(addresses.slice(from, from + BATCH))
+          .execute();
       }
       unindexed.push(...ids.map(({ id }) => id));
       if (unindexed.length >= INDEX_BATCH || start + BATCH >= count) {
@@ -111,6 +119,9 @@ export async function addCourses(db: Db, count: number, seed = 1): Promise<void>
 
 /** How many course addresses a catalogue holds. */
 export async function addressCount(db: Db): Promise<number> {
-  const row = await db.selectFrom('course_addresses').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('course_addresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -11,8 +11,7 @@ import { type AddProblem, createOperatorAccounts, ROLES } from '../src/features/
 import { COMMAND_LINE } from '../src/features/operators/audit.js';
 import { loadSettings } from '../src/shared/settings.js';
 
-const USAGE = 'usage: operator add <account> --role admin|school|advisor [--school <school id>]\n'
-  + '       operator reset <account>';
+const USAGE = 'usage: operator add <account> --role admin|school|advisor [--school <school id>]\n' + '       operator reset <account>';
 
 function usage(problem?: string): never {
   if (problem) console.error(problem);

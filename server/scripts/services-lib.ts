@@ -17,17 +17,21 @@ function fail(message: string): never {
 function postgresBin(): string {
   if (process.env.PG_BIN) return process.env.PG_BIN;
   const root = '/usr/lib/postgresql';
-  const versions = existsSync(root) ? readdirSync(root).filter((name) => /^\d+$/.test(name)).sort((a, b) => Number(b) - Number(a)) : [];
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((name) => /^\d+$/.test(name))
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
   for (const version of versions) {
     const bin = join(root, version, 'bin');
     if (existsSync(join(bin, 'postgres'))) return bin;
   }
-  fail('PostgreSQL is missing: install Debian\'s postgresql package (or name its bin folder in PG_BIN)');
+  fail("PostgreSQL is missing: install Debian's postgresql package (or name its bin folder in PG_BIN)");
 }
 
 function redisServer(): string {
   const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
-  if (!found) fail('Redis is missing: install Debian\'s redis-server package');
+  if (!found) fail("Redis is missing: install Debian's redis-server package");
   return found;
 }
 
@@ -85,25 +89,56 @@ export async function startServices(): Promise<Services> {
   const stop = async () => {
     // SIGINT is PostgreSQL's fast shutdown: it does not wait for clients to leave.
     for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGINT');
-    await Promise.all(children.map((child) => (child.exitCode !== null || child.signalCode !== null
-      ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve)))));
+    await Promise.all(
+      children.map((child) =>
+        child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve)),
+      ),
+    );
     rmSync(folder, { recursive: true, force: true });
   };
   try {
     if (user.uid !== undefined) chownSync(folder, user.uid, user.gid!);
     const data = join(folder, 'pg');
-    const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'telvora', '--auth=trust', '-E', 'UTF8', '--locale=C'],
-      { ...user, encoding: 'utf8' });
+    const init = spawnSync(join(bin, 'initdb'), ['-D', data, '-U', 'telvora', '--auth=trust', '-E', 'UTF8', '--locale=C'], {
+      ...user,
+      encoding: 'utf8',
+    });
     if (init.status !== 0) fail(`initdb failed: ${init.stderr || init.error?.message}`);
 
     const pgPort = await freePort();
     // A throw-away cluster: nothing in it needs to survive a crash, so it skips the waits for the disk.
-    children.push(spawn(join(bin, 'postgres'), ['-D', data, '-p', String(pgPort), '-k', folder, '-c', 'listen_addresses=127.0.0.1',
-      '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=300',
-      '-c', 'log_min_messages=warning'], { ...user, stdio: 'ignore' }));
+    children.push(
+      spawn(
+        join(bin, 'postgres'),
+        [
+          '-D',
+          data,
+          '-p',
+          String(pgPort),
+          '-k',
+          folder,
+          '-c',
+          'listen_addresses=127.0.0.1',
+          '-c',
+          'fsync=off',
+          '-c',
+          'synchronous_commit=off',
+          '-c',
+          'full_page_writes=off',
+          '-c',
+          'max_connections=300',
+          '-c',
+          'log_min_messages=warning',
+        ],
+        { ...user, stdio: 'ignore' },
+      ),
+    );
     const redisPort = await freePort();
-    children.push(spawn(redis, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder],
-      { stdio: 'ignore' }));
+    children.push(
+      spawn(redis, ['--port', String(redisPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', folder], {
+        stdio: 'ignore',
+      }),
+    );
     await waitForPort(pgPort, 'PostgreSQL', children[0]);
     await waitForPort(redisPort, 'Redis', children[1]);
     return { databaseUrl: `postgres://telvora@127.0.0.1:${pgPort}/postgres`, redisUrl: `redis://127.0.0.1:${redisPort}`, stop };

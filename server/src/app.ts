@@ -146,7 +146,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const operatorAccounts = createOperatorAccounts(db, now);
   // A development checkout on this machine only: the documented admin, so a developer and the
   // journeys can sign in to the console.
-  if (settings.devTools && isLoopback(settings.host) && await operatorAccounts.ensureDevAdmin(DEV_ADMIN.account, DEV_ADMIN.password)) {
+  if (settings.devTools && isLoopback(settings.host) && (await operatorAccounts.ensureDevAdmin(DEV_ADMIN.account, DEV_ADMIN.password))) {
     app.log.info(`console development admin "${DEV_ADMIN.account}" added, password "${DEV_ADMIN.password}"`);
   }
   app.setErrorHandler(errorHandler);
@@ -159,33 +159,50 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // never compressed by the app, so none are inflated.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const sms = options.sms
-    ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  const sms = options.sms ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
   // With several workers, their primary says it once for all of them.
   if (!options.sms && !cluster.isWorker && textsReachNoPhone(settings)) app.log.warn(OUTBOX_WARNING);
   // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.
-  const inviteSender: TextSender = settings.smsGateway && !options.sms ? {
-    send(mobile, text) {
-      Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
-    },
-  } : invites;
+  const inviteSender: TextSender =
+    settings.smsGateway && !options.sms
+      ? {
+          send(mobile, text) {
+            Promise.resolve(sms.send(mobile, text)).catch((error: unknown) => app.log.warn({ err: error }, 'invitation could not be sent'));
+          },
+        }
+      : invites;
   if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
   await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
   await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });
 
-  await app.register(async (api) => {
-    for (const feature of [startupRoutes, cityRoutes, homeRoutes, courseListRoutes, searchRoutes, nearbyRoutes, mapRoutes,
-      rankRoutes, courseDetailRoutes, bookingRoutes, activityRoutes, commentRoutes]) {
-      await api.register(feature, { ctx });
-    }
-    await api.register(shareRoutes, { ctx, sender: inviteSender });
-    const codes = codesOf(ctx);
-    await api.register(signInRoutes, { ctx, sms, codes });
-    await api.register(businessRoutes, { ctx, sms, codes });
-    await api.register(imTokenRoutes, { chat });
-    for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
-  }, { prefix: '/api' });
+  await app.register(
+    async (api) => {
+      for (const feature of [
+        startupRoutes,
+        cityRoutes,
+        homeRoutes,
+        courseListRoutes,
+        searchRoutes,
+        nearbyRoutes,
+        mapRoutes,
+        rankRoutes,
+        courseDetailRoutes,
+        bookingRoutes,
+        activityRoutes,
+        commentRoutes,
+      ]) {
+        await api.register(feature, { ctx });
+      }
+      await api.register(shareRoutes, { ctx, sender: inviteSender });
+      const codes = codesOf(ctx);
+      await api.register(signInRoutes, { ctx, sms, codes });
+      await api.register(businessRoutes, { ctx, sms, codes });
+      await api.register(imTokenRoutes, { chat });
+      for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
+    },
+    { prefix: '/api' },
+  );
 
   await app.register(cdnRoutes, { ctx });
   if (settings.devTools) {

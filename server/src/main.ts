@@ -85,7 +85,10 @@ async function runServer(settings: Settings): Promise<void> {
       closing = true;
       app.log.info({ signal }, 'shutting down');
       setTimeout(() => process.exit(1), SHUTDOWN_DEADLINE_MS).unref();
-      app.close().then(() => process.exit(0), () => process.exit(1));
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
     });
   }
 
@@ -95,10 +98,14 @@ async function runServer(settings: Settings): Promise<void> {
   } catch (error) {
     return startFailed(listenProblem(error, settings));
   }
-  app.log.info({ address, store: settings.databaseUrl ? 'postgres' : settings.database, devTools: settings.devTools },
-    `Telvora listening on ${address}`);
+  app.log.info(
+    { address, store: settings.databaseUrl ? 'postgres' : settings.database, devTools: settings.devTools },
+    `Telvora listening on ${address}`,
+  );
 }
 
-const settings = await Promise.resolve().then(() => loadSettings()).catch(startFailed);
+const settings = await Promise.resolve()
+  .then(() => loadSettings())
+  .catch(startFailed);
 if (settings.workers > 1 && cluster.isPrimary) runPrimary(settings);
 else await runServer(settings);

@@ -9,8 +9,12 @@ export interface StartFailure {
 }
 
 export function isStartFailure(message: unknown): message is StartFailure {
-  return typeof message === 'object' && message !== null && (message as StartFailure).type === 'start-failed'
-    && typeof (message as StartFailure).reason === 'string';
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as StartFailure).type === 'start-failed' &&
+    typeof (message as StartFailure).reason === 'string'
+  );
 }
 
 export interface SupervisedWorker {
@@ -39,12 +43,16 @@ export interface Supervision {
   stop(): void;
 }
 
-export function superviseWorkers<W extends SupervisedWorker>(cluster: WorkerCluster<W>, count: number, hooks: {
-  /** The start failed: every worker has been told to end, and the primary should end too. */
-  startFailed(reason: string): void;
-  note(line: string): void;
-  now?: () => number;
-}): Supervision {
+export function superviseWorkers<W extends SupervisedWorker>(
+  cluster: WorkerCluster<W>,
+  count: number,
+  hooks: {
+    /** The start failed: every worker has been told to end, and the primary should end too. */
+    startFailed(reason: string): void;
+    note(line: string): void;
+    now?: () => number;
+  },
+): Supervision {
   const now = hooks.now ?? Date.now;
   const live = new Map<number, W>();
   const listening = new Set<number>();

@@ -23,12 +23,15 @@ async function get(url: string) {
   const response = await app.inject({ method: 'GET', url });
   return { status: response.statusCode, body: response.json() };
 }
-const reserve = (token: string, activity: number) => app.inject({
-  method: 'POST', url: `/api/all/activity/reserve-info?token=${token}`, payload: { name: '李雷', gender: 'M', company: '', activity },
-});
+const reserve = (token: string, activity: number) =>
+  app.inject({
+    method: 'POST',
+    url: `/api/all/activity/reserve-info?token=${token}`,
+    payload: { name: '李雷', gender: 'M', company: '', activity },
+  });
 
 describe('the events of a vertical', () => {
-  it('lists the vertical\'s open events, each held by one of its schools, soonest ending first, with their pictures', async () => {
+  it("lists the vertical's open events, each held by one of its schools, soonest ending first, with their pictures", async () => {
     for (const idApp of [2, 3, 4, 5]) {
       const { status, body } = await get(`/api/all/activity/list?id_app=${idApp}`);
       expect(status).toBe(200);
@@ -38,17 +41,22 @@ describe('the events of a vertical', () => {
         expect(Object.keys(row).sort()).toEqual(['id', 'img', 'time', 'title']);
         expect(row.img).toMatch(/^\/cdn\/pics\/activity\/activity-\d\d\.jpg$/);
       }
-      const stored = await rows<{ id: number; school_app: number | null; expire_date: string }>(app, sql`SELECT a.id, s.id_app AS school_app,
+      const stored = await rows<{ id: number; school_app: number | null; expire_date: string }>(
+        app,
+        sql`SELECT a.id, s.id_app AS school_app,
         a.expire_date FROM activities a LEFT JOIN schools s ON s.id = a.id_school
-        WHERE a.id IN (${sql.join(body.data.map((r: { id: number }) => r.id))}) ORDER BY a.expire_date, a.id`);
+        WHERE a.id IN (${sql.join(body.data.map((r: { id: number }) => r.id))}) ORDER BY a.expire_date, a.id`,
+      );
       expect(stored.map((r) => r.id)).toEqual(body.data.map((r: { id: number }) => r.id));
       expect(stored.every((r) => r.school_app === idApp && r.expire_date > chinaTime(clock))).toBe(true);
     }
   });
 
   it('leaves out the ended ones, and MBA has none of its own: its lectures are listed per school', async () => {
-    const ended = await rows<{ id: number; id_app: number }>(app,
-      sql`SELECT id, id_app FROM activities WHERE id_app <> 1 AND expire_date < ${chinaTime(clock)}`);
+    const ended = await rows<{ id: number; id_app: number }>(
+      app,
+      sql`SELECT id, id_app FROM activities WHERE id_app <> 1 AND expire_date < ${chinaTime(clock)}`,
+    );
     expect(ended.length).toBeGreaterThan(0);
     for (const { id, id_app: idApp } of ended) {
       expect((await get(`/api/all/activity/list?id_app=${idApp}`)).body.data.map((r: { id: number }) => r.id)).not.toContain(id);
@@ -64,9 +72,13 @@ describe('the events of a vertical', () => {
 });
 
 describe('the school that holds an event', () => {
-  it('sees its bookings through the school\'s console key, and the home ticker still opens the event on its own screen', async () => {
-    const event = (await rows<{ id: number; id_school: number }>(app,
-      sql`SELECT id, id_school FROM activities WHERE id_app = 2 AND ticker_rank IS NOT NULL ORDER BY id LIMIT 1`))[0];
+  it("sees its bookings through the school's console key, and the home ticker still opens the event on its own screen", async () => {
+    const event = (
+      await rows<{ id: number; id_school: number }>(
+        app,
+        sql`SELECT id, id_school FROM activities WHERE id_app = 2 AND ticker_rank IS NOT NULL ORDER BY id LIMIT 1`,
+      )
+    )[0];
     const { token } = await signIn(app, '13911110009');
     expect((await reserve(token, event.id)).json().res).toBe(1);
     const key = (await issueSchoolKey(app.ctx.db, event.id_school, clock))!;
@@ -108,8 +120,14 @@ describe('the MBA schools and their lectures', () => {
     const lectures = body.data.activities as Array<{ title: string; expire_date: string; id_app: number; address: string; time: string }>;
     expect(lectures.length).toBeGreaterThanOrEqual(3);
     for (const lecture of lectures) {
-      expect(lecture).toEqual({ id: expect.any(Number), title: expect.stringMatching(/^启章商学院 /), time: expect.any(String),
-        address: '深圳市南山区科技园南路16号', expire_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), id_app: 1 });
+      expect(lecture).toEqual({
+        id: expect.any(Number),
+        title: expect.stringMatching(/^启章商学院 /),
+        time: expect.any(String),
+        address: '深圳市南山区科技园南路16号',
+        expire_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        id_app: 1,
+      });
     }
     const open = lectures.map((l) => l.expire_date > chinaTime(clock));
     expect(open).toEqual([...open].sort((a, b) => Number(b) - Number(a)));
@@ -119,7 +137,8 @@ describe('the MBA schools and their lectures', () => {
   });
 
   it('answers an empty list for a school without lectures, or none at all', async () => {
-    for (const id of [7, 999_999]) expect((await get(`/api/mba/activity/school?id=${id}`)).body).toEqual({ res: 1, data: { activities: [] } });
+    for (const id of [7, 999_999])
+      expect((await get(`/api/mba/activity/school?id=${id}`)).body).toEqual({ res: 1, data: { activities: [] } });
     expect((await get('/api/mba/activity/school?id=0')).status).toBe(400);
   });
 });
@@ -131,9 +150,15 @@ describe('one activity on either base', () => {
       res: 1,
       data: {
         activity: {
-          id: 1, title: '知澜商学院 在职MBA开放日', time: '每周六 14:00-16:30', address: '北京市海淀区中关村大街58号',
-          lecturer: '王立衡 教授\n知澜商学院MBA项目主任', detail: expect.stringContaining('\n'),
-          expire_date: '2030-12-31 23:59:59', id_app: 1, img: expect.stringMatching(/^\/cdn\/pics\/activity\//),
+          id: 1,
+          title: '知澜商学院 在职MBA开放日',
+          time: '每周六 14:00-16:30',
+          address: '北京市海淀区中关村大街58号',
+          lecturer: '王立衡 教授\n知澜商学院MBA项目主任',
+          detail: expect.stringContaining('\n'),
+          expire_date: '2030-12-31 23:59:59',
+          id_app: 1,
+          img: expect.stringMatching(/^\/cdn\/pics\/activity\//),
         },
       },
     });
@@ -143,8 +168,14 @@ describe('one activity on either base', () => {
     const { body } = await get('/api/all/activity/detail?id=6');
     expect(body).toEqual({
       res: 1,
-      data: { id: 6, title: '澄言英语 外教口语体验课', time: '每周日 10:00-11:00', img: expect.any(String),
-        detail: expect.stringContaining('<strong>'), id_app: 2 },
+      data: {
+        id: 6,
+        title: '澄言英语 外教口语体验课',
+        time: '每周日 10:00-11:00',
+        img: expect.any(String),
+        detail: expect.stringContaining('<strong>'),
+        id_app: 2,
+      },
     });
   });
 
@@ -165,21 +196,30 @@ describe('the activities a user has booked', () => {
     expect((await reserve(token, 2)).json().res).toBe(1);
     expect((await reserve(token, 11)).json().res).toBe(1);
     expect((await reserve(other.token, 3)).json().res).toBe(1);
-    expect((await get(`/api/all/activity/reserved?token=${token}`)).body).toEqual({ res: 1, data: { activities: [{ id: 11 }, { id: 2 }] } });
+    expect((await get(`/api/all/activity/reserved?token=${token}`)).body).toEqual({
+      res: 1,
+      data: { activities: [{ id: 11 }, { id: 2 }] },
+    });
   });
 
   it.each([
     ['no token', async () => ''],
     ['an unknown token', async () => 'made-up-token'],
-    ['an expired session', async () => {
-      const { token } = await signIn(app, '13911110003');
-      clock += (SESSION_DAYS + 1) * 86_400_000;
-      return token;
-    }],
+    [
+      'an expired session',
+      async () => {
+        const { token } = await signIn(app, '13911110003');
+        clock += (SESSION_DAYS + 1) * 86_400_000;
+        return token;
+      },
+    ],
   ])('answer %s with the lost-session failure', async (_name, tokenOf) => {
     try {
       const token = await tokenOf();
-      expect(await get(`/api/all/activity/reserved?token=${token}`)).toEqual({ status: 200, body: { res: 0, code: 0, data: { msg: SESSION_LOST } } });
+      expect(await get(`/api/all/activity/reserved?token=${token}`)).toEqual({
+        status: 200,
+        body: { res: 0, code: 0, data: { msg: SESSION_LOST } },
+      });
     } finally {
       clock = DEMO_NOW;
     }

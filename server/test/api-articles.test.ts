@@ -9,7 +9,14 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Summary { id: number; title: string; author: string; date: string; open_times: number; image: string }
+interface Summary {
+  id: number;
+  title: string;
+  author: string;
+  date: string;
+  open_times: number;
+  image: string;
+}
 
 async function page(base: string, n?: number): Promise<Summary[]> {
   const response = await app.inject({ method: 'GET', url: `/api/${base}/fine/boutique${n === undefined ? '' : `?page=${n}`}` });
@@ -33,13 +40,19 @@ const newestFirst = (a: Summary, b: Summary) => (a.date === b.date ? b.id - a.id
 
 describe('article lists', () => {
   it.each([
-    ['mba', 1], ['eng', 2], ['yth', 3], ['mrv', 4], ['liu', 5], ['all', null],
+    ['mba', 1],
+    ['eng', 2],
+    ['yth', 3],
+    ['mrv', 4],
+    ['liu', 5],
+    ['all', null],
   ] as const)('/%s pages its articles newest first, each once, until an empty page', async (base, idApp) => {
     const pages = await allPages(base);
     const listed = pages.flat();
-    const stored = await rows<{ id: number }>(app, idApp === null
-      ? query('SELECT id FROM articles')
-      : query('SELECT id FROM articles WHERE id_app = ?', idApp));
+    const stored = await rows<{ id: number }>(
+      app,
+      idApp === null ? query('SELECT id FROM articles') : query('SELECT id FROM articles WHERE id_app = ?', idApp),
+    );
     // Every vertical has enough articles to page at least twice after the first page.
     expect(pages.length).toBeGreaterThanOrEqual(3);
     for (const list of pages.slice(0, -1)) expect(list).toHaveLength(ARTICLE_PAGE_SIZE);
@@ -47,8 +60,12 @@ describe('article lists', () => {
     expect(listed).toEqual([...listed].sort(newestFirst));
     for (const a of listed) {
       expect(a).toEqual({
-        id: expect.any(Number), title: expect.any(String), author: expect.any(String), date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
-        open_times: expect.any(Number), image: expect.stringMatching(/^\/cdn\/pics\/article\//),
+        id: expect.any(Number),
+        title: expect.any(String),
+        author: expect.any(String),
+        date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+        open_times: expect.any(Number),
+        image: expect.stringMatching(/^\/cdn\/pics\/article\//),
       });
     }
   });
@@ -66,9 +83,10 @@ describe('article lists', () => {
 
   it.runIf(STORE === 'sqlite')('reads a page through the index, without sorting the table', async () => {
     for (const where of ['WHERE id_app = 2 ', '']) {
-      const plan = await rows<{ detail: string }>(app, query(
-        `EXPLAIN QUERY PLAN SELECT id FROM articles ${where}ORDER BY date DESC, id DESC LIMIT 5 OFFSET 5`,
-      ));
+      const plan = await rows<{ detail: string }>(
+        app,
+        query(`EXPLAIN QUERY PLAN SELECT id FROM articles ${where}ORDER BY date DESC, id DESC LIMIT 5 OFFSET 5`),
+      );
       const text = plan.map((r) => r.detail).join('\n');
       expect(text).toMatch(where ? /USING (COVERING )?INDEX articles_by_app/ : /USING (COVERING )?INDEX articles_by_date/);
       expect(text).not.toMatch(/TEMP B-TREE/);
@@ -86,8 +104,13 @@ describe('article detail', () => {
     const { res, data } = response.json();
     expect(res).toBe(1);
     expect(data).toEqual({
-      id: first.id, title: first.title, date: first.date, author: first.author,
-      from: expect.stringMatching(/频道$/), content: expect.any(String), image: first.image,
+      id: first.id,
+      title: first.title,
+      date: first.date,
+      author: first.author,
+      from: expect.stringMatching(/频道$/),
+      content: expect.any(String),
+      image: first.image,
     });
     expect(data.content).toMatch(/<h3>[^<]+<\/h3>/);
     expect(data.content).toContain(`<img src="${first.image}"`);

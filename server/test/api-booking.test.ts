@@ -31,9 +31,14 @@ const view = async (id: number, token: string) =>
 /** The user's requests, each with its courses as the text "61,62". */
 async function requestsOf(userId: number) {
   const stored = await rows<{ id: number; name: string; gender: string; company: string; address_id: number | null; course_id: number }>(
-    app, sql`SELECT r.id, r.name, r.gender, r.company, r.address_id, rc.course_id
-      FROM trial_requests r JOIN trial_request_courses rc ON rc.request_id = r.id WHERE r.user_id = ${userId} ORDER BY r.id, rc.course_id`);
-  const requests = new Map<number, { id: number; name: string; gender: string; company: string; address_id: number | null; courses: string }>();
+    app,
+    sql`SELECT r.id, r.name, r.gender, r.company, r.address_id, rc.course_id
+      FROM trial_requests r JOIN trial_request_courses rc ON rc.request_id = r.id WHERE r.user_id = ${userId} ORDER BY r.id, rc.course_id`,
+  );
+  const requests = new Map<
+    number,
+    { id: number; name: string; gender: string; company: string; address_id: number | null; courses: string }
+  >();
   for (const { course_id: course, ...request } of stored) {
     const held = requests.get(request.id);
     if (held) held.courses += `,${course}`;
@@ -56,7 +61,7 @@ describe('trial request', () => {
     const { status, body } = await trial(token, { course: '61', address: String(address), company: '某公司' });
     expect(status).toBe(200);
     expect(body).toEqual({ res: 1, data: { id: expect.any(Number) } });
-    expect((await requestsOf(userId))).toEqual([
+    expect(await requestsOf(userId)).toEqual([
       { id: body.data.id, name: '王小明', gender: 'M', company: '某公司', address_id: address, courses: '61' },
     ]);
     expect((await view(61, token)).trial).toBe(true);
@@ -91,13 +96,13 @@ describe('trial request', () => {
     const first = await trial(token, { course: '70' });
     const second = await trial(token, { course: '70' });
     expect(second.body).toEqual(first.body);
-    expect((await requestsOf(userId))).toHaveLength(1);
+    expect(await requestsOf(userId)).toHaveLength(1);
     // A different name is a different request.
     await trial(token, { course: '70', name: '王大明' });
-    expect((await requestsOf(userId))).toHaveLength(2);
+    expect(await requestsOf(userId)).toHaveLength(2);
     clock += REPEAT_WINDOW_MS + 1;
     await trial(token, { course: '70' });
-    expect((await requestsOf(userId))).toHaveLength(3);
+    expect(await requestsOf(userId)).toHaveLength(3);
   });
 
   it.each([
@@ -109,13 +114,17 @@ describe('trial request', () => {
     ['a course that does not exist', { course: '61,9999' }, BOOKING_MESSAGES.unknownCourse],
     ['a list with a gap', { course: '61,,62' }, BOOKING_MESSAGES.noCourse],
     ['a list with a word', { course: '61,x' }, BOOKING_MESSAGES.noCourse],
-    ['too many courses', { course: Array.from({ length: MAX_TRIAL_COURSES + 1 }, (_, n) => n + 31).join(',') }, BOOKING_MESSAGES.tooManyCourses],
+    [
+      'too many courses',
+      { course: Array.from({ length: MAX_TRIAL_COURSES + 1 }, (_, n) => n + 31).join(',') },
+      BOOKING_MESSAGES.tooManyCourses,
+    ],
   ])('refuses %s with a message for the form, storing nothing', async (_name, body, msg) => {
     const { token, userId } = await newUser();
     const { status, body: answer } = await trial(token, { course: '61', ...body });
     expect(status).toBe(200);
     expect(answer).toEqual({ res: 0, code: 0, data: { msg } });
-    expect((await requestsOf(userId))).toEqual([]);
+    expect(await requestsOf(userId)).toEqual([]);
   });
 
   it.each([
@@ -128,7 +137,7 @@ describe('trial request', () => {
   ])('accepts %s', async (_name, body) => {
     const { token, userId } = await newUser();
     expect((await trial(token, { course: '61', ...body })).body.res).toBe(1);
-    expect((await requestsOf(userId))).toHaveLength(1);
+    expect(await requestsOf(userId)).toHaveLength(1);
   });
 
   it('caps the requests of a day', async () => {
@@ -137,7 +146,7 @@ describe('trial request', () => {
     expect((await trial(token, { course: '100' })).body.data.msg).toBe(BOOKING_MESSAGES.tooManyTrials);
     clock += 86_400_000;
     expect((await trial(token, { course: '100' })).body.res).toBe(1);
-    expect((await requestsOf(userId))).toHaveLength(MAX_TRIALS_PER_DAY + 1);
+    expect(await requestsOf(userId)).toHaveLength(MAX_TRIALS_PER_DAY + 1);
   });
 
   it('is made for the token’s user whatever the body says', async () => {
@@ -194,11 +203,14 @@ describe('the booking endpoints without a valid session', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'made-up-token'],
-    ['expired', async () => {
-      const { token } = await newUser();
-      clock += (SESSION_DAYS + 1) * 86_400_000;
-      return token;
-    }],
+    [
+      'expired',
+      async () => {
+        const { token } = await newUser();
+        clock += (SESSION_DAYS + 1) * 86_400_000;
+        return token;
+      },
+    ],
   ])('a %s token is refused with a message and code 0, storing nothing', async (_name, makeToken) => {
     const token = await makeToken();
     const before = await value(app, sql`SELECT (SELECT COUNT(*) FROM trial_requests) + (SELECT COUNT(*) FROM activity_bookings)`);

@@ -59,7 +59,12 @@ describe('device reports', () => {
 
   it('keeps the location of a signed-in user, numbers or numeric text, one row per user', async () => {
     const { token, userId } = await signIn(app, '13800000011');
-    const first = await post(`/api/all/user/save-location?token=${token}`, { lat: '30.2741', lng: '120.1551', city: '杭州', addr: '西湖区文三路90号' });
+    const first = await post(`/api/all/user/save-location?token=${token}`, {
+      lat: '30.2741',
+      lng: '120.1551',
+      city: '杭州',
+      addr: '西湖区文三路90号',
+    });
     expect(first.statusCode).toBe(200);
     expect(first.json()).toEqual({ res: 1, data: null });
     expect(await location(userId)).toEqual({ lat: 30.2741, lng: 120.1551, city: '杭州', addr: '西湖区文三路90号' });

@@ -37,8 +37,11 @@ describe('writing a comment', () => {
     const text = '<img src=x onerror=alert(1)> 老师很好\r\n第二行';
     expect((await remark(token, { course: '2', comment: text, star: 4 })).body).toEqual({ res: 1, data: null });
     expect(await newest(2)).toEqual({
-      id: expect.any(Number), username: '139****5678', datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-      stars: 4, content: '<img src=x onerror=alert(1)> 老师很好\n第二行',
+      id: expect.any(Number),
+      username: '139****5678',
+      datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      stars: 4,
+      content: '<img src=x onerror=alert(1)> 老师很好\n第二行',
     });
     expect(await commentsOf(userId)).toEqual([{ course_id: 2, stars: 4, content: '<img src=x onerror=alert(1)> 老师很好\n第二行' }]);
   });
@@ -99,11 +102,14 @@ describe('writing a comment', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'made-up'],
-    ['expired', async () => {
-      const { token } = await newUser();
-      clock += (SESSION_DAYS + 1) * 86_400_000;
-      return token;
-    }],
+    [
+      'expired',
+      async () => {
+        const { token } = await newUser();
+        clock += (SESSION_DAYS + 1) * 86_400_000;
+        return token;
+      },
+    ],
   ])('refuses a %s token with code 0', async (_name, makeToken) => {
     const before = await value(app, sql`SELECT COUNT(*) FROM comments`);
     expect((await remark(await makeToken(), { comment: 'x', star: 5 })).body).toEqual({ res: 0, code: 0, data: { msg: '登录已失效' } });

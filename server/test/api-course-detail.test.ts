@@ -30,11 +30,26 @@ describe('course record', () => {
     expect(status).toBe(200);
     expect(body.res).toBe(1);
     expect(body.data).toEqual({
-      id: 31, id_app: 2, id_school: expect.any(Number), name: expect.any(String), short_name: expect.any(String),
-      tips: expect.any(String), image: expect.stringMatching(PICTURE), trial: false, favor: false,
-      package: expect.any(String), teachers: expect.any(Array), is_online: false, show_address: 1,
-      address: expect.any(String), addr_lat: expect.any(Number), addr_lng: expect.any(Number),
-      final_star_score: expect.any(Number), tags: expect.any(String), content: expect.any(String), condition: expect.any(String),
+      id: 31,
+      id_app: 2,
+      id_school: expect.any(Number),
+      name: expect.any(String),
+      short_name: expect.any(String),
+      tips: expect.any(String),
+      image: expect.stringMatching(PICTURE),
+      trial: false,
+      favor: false,
+      package: expect.any(String),
+      teachers: expect.any(Array),
+      is_online: false,
+      show_address: 1,
+      address: expect.any(String),
+      addr_lat: expect.any(Number),
+      addr_lng: expect.any(Number),
+      final_star_score: expect.any(Number),
+      tags: expect.any(String),
+      content: expect.any(String),
+      condition: expect.any(String),
     });
     for (const teacher of body.data.teachers) {
       expect(teacher).toEqual({ id: expect.any(Number), image: expect.stringMatching(PICTURE), name: expect.any(String) });
@@ -64,8 +79,11 @@ describe('course record', () => {
   });
 
   it('lists the course’s own advisors in their order', async () => {
-    const expected = await column(app, sql`SELECT t.id FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
-      WHERE ct.course_id = 2 ORDER BY ct.sort`);
+    const expected = await column(
+      app,
+      sql`SELECT t.id FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id
+      WHERE ct.course_id = 2 ORDER BY ct.sort`,
+    );
     expect((await view(2)).teachers.map((t: { id: number }) => t.id)).toEqual(expected);
   });
 });
@@ -83,8 +101,12 @@ describe('slides, addresses and comments', () => {
     expect(body.data.length).toBeGreaterThan(1);
     for (const address of body.data) {
       expect(address).toEqual({
-        id: expect.any(Number), address: expect.any(String), lat: expect.any(Number), lng: expect.any(Number),
-        region: expect.stringMatching(/^\d{6}$/), region_name: expect.any(String),
+        id: expect.any(Number),
+        address: expect.any(String),
+        lat: expect.any(Number),
+        lng: expect.any(Number),
+        region: expect.stringMatching(/^\d{6}$/),
+        region_name: expect.any(String),
       });
     }
     const order = await column(app, sql`SELECT id FROM course_addresses WHERE course_id = 32 ORDER BY sort, id`);
@@ -95,14 +117,17 @@ describe('slides, addresses and comments', () => {
   it('comments: pages of ten, newest first, null past the end', async () => {
     const seen: Array<{ datetime: string; id: number }> = [];
     let page = 1;
-    for (;; page++) {
+    for (; ; page++) {
       const { body } = await get(`/api/all/course/list-comment?token=&id=1&page=${page}`);
       if (body.data === null) break;
       expect(body.data.length).toBeLessThanOrEqual(COMMENT_PAGE_SIZE);
       for (const comment of body.data) {
         expect(comment).toEqual({
-          id: expect.any(Number), username: expect.any(String), datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
-          stars: expect.any(Number), content: expect.any(String),
+          id: expect.any(Number),
+          username: expect.any(String),
+          datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+          stars: expect.any(Number),
+          content: expect.any(String),
         });
         expect(comment.stars).toBeGreaterThanOrEqual(0);
         expect(comment.stars).toBeLessThanOrEqual(5);
@@ -115,7 +140,9 @@ describe('slides, addresses and comments', () => {
     const times = seen.map((c) => c.datetime);
     expect(times).toEqual([...times].sort().reverse());
     expect(page).toBe(Math.ceil((total as number) / COMMENT_PAGE_SIZE) + 1);
-    expect((await get('/api/all/course/list-comment?id=1')).body.data).toEqual((await get('/api/all/course/list-comment?id=1&page=1')).body.data);
+    expect((await get('/api/all/course/list-comment?id=1')).body.data).toEqual(
+      (await get('/api/all/course/list-comment?id=1&page=1')).body.data,
+    );
   });
 
   it('comments: a rating left out is 0, a course without comments answers null', async () => {
@@ -133,11 +160,13 @@ describe('slides, addresses and comments', () => {
   });
 
   it.each(['view?id=9999', 'images?id=9999', 'list-comment?id=9999&page=1', 'list-address?id=9999'])(
-    'an unknown course: %s answers 404 with the envelope', async (path) => {
+    'an unknown course: %s answers 404 with the envelope',
+    async (path) => {
       const { status, body } = await get(`/api/all/course/${path}`);
       expect(status).toBe(404);
       expect(body).toEqual({ res: 0, code: 0, data: { msg: expect.any(String) } });
-    });
+    },
+  );
 });
 
 describe('favourites', () => {
@@ -181,11 +210,14 @@ describe('session checks', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'not-a-token-we-issued'],
-    ['expired', async () => {
-      const { token } = await signIn(app, '13800000105');
-      clock += (SESSION_DAYS + 1) * 86_400_000;
-      return token;
-    }],
+    [
+      'expired',
+      async () => {
+        const { token } = await signIn(app, '13800000105');
+        clock += (SESSION_DAYS + 1) * 86_400_000;
+        return token;
+      },
+    ],
   ])('a %s token: the favourite toggle answers code 0, the record shows no flags', async (_name, makeToken) => {
     const token = await makeToken();
     const { status, body } = await favor(token, 43, 1);
@@ -203,7 +235,7 @@ describe('malformed requests are refused with a 4xx envelope, never a 500', () =
     ['view with a composite id', { method: 'GET', url: '/api/all/course/view?id=12:5' }],
     ['view with id 0', { method: 'GET', url: '/api/all/course/view?id=0' }],
     ['view with a huge id', { method: 'GET', url: '/api/all/course/view?id=99999999999999999999' }],
-    ['view with SQL in the id', { method: 'GET', url: "/api/all/course/view?id=1%20OR%201=1" }],
+    ['view with SQL in the id', { method: 'GET', url: '/api/all/course/view?id=1%20OR%201=1' }],
     ['images with a negative id', { method: 'GET', url: '/api/all/course/images?id=-3' }],
     ['comments on page 0', { method: 'GET', url: '/api/all/course/list-comment?id=1&page=0' }],
     ['comments on page abc', { method: 'GET', url: '/api/all/course/list-comment?id=1&page=abc' }],

@@ -10,16 +10,23 @@ describe('the API document', () => {
   });
   afterAll(() => app.close());
 
-  it('lists the endpoints with the contract\'s queries, bodies and answers', async () => {
+  it("lists the endpoints with the contract's queries, bodies and answers", async () => {
     const response = await app.inject({ method: 'GET', url: '/api/docs' });
     expect(response.statusCode).toBe(200);
     const doc = response.json();
     expect(doc.openapi).toBe('3.0.3');
     const list = doc.paths['/api/all/course/list'].get;
-    expect(list.parameters).toEqual(expect.arrayContaining([
-      expect.objectContaining({ in: 'query', name: 'course_subtype', required: true, schema: expect.objectContaining({ pattern: '^[1-5][0-9]{5}$' }) }),
-      expect.objectContaining({ in: 'query', name: 'page', required: false }),
-    ]));
+    expect(list.parameters).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          in: 'query',
+          name: 'course_subtype',
+          required: true,
+          schema: expect.objectContaining({ pattern: '^[1-5][0-9]{5}$' }),
+        }),
+        expect.objectContaining({ in: 'query', name: 'page', required: false }),
+      ]),
+    );
     const page = list.responses['200'].content['application/json'].schema.properties.data;
     expect(page.items.properties).toHaveProperty('org_logo');
     const favor = doc.paths['/api/all/course/favor'].post;

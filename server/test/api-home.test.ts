@@ -15,10 +15,16 @@ async function get(url: string) {
   return response.json();
 }
 
-interface Card { id: number; name: string; tips: string; package: string; image: string; id_app: number }
+interface Card {
+  id: number;
+  name: string;
+  tips: string;
+  package: string;
+  image: string;
+  id_app: number;
+}
 
-const homeList = async (query: string): Promise<Card[]> =>
-  (await get(`/api/all/course/home-course-list?token=&${query}`)).data;
+const homeList = async (query: string): Promise<Card[]> => (await get(`/api/all/course/home-course-list?token=&${query}`)).data;
 
 describe('start-up lists', () => {
   it('class list: [code, title] pairs in code order', async () => {
@@ -47,16 +53,25 @@ describe('start-up lists', () => {
 
 describe('banners', () => {
   const banners = async (cityCode?: string) =>
-    (await get(`/api/all/activity/banner-img${cityCode ? `?cityCode=${cityCode}` : ''}`)).data as
-      Array<{ type: number | string; uri: string; jump_uri: string }>;
+    (await get(`/api/all/activity/banner-img${cityCode ? `?cityCode=${cityCode}` : ''}`)).data as Array<{
+      type: number | string;
+      uri: string;
+      jump_uri: string;
+    }>;
 
   it('answer the city’s home slides and the category banners', async () => {
     const list = await banners('330100');
     const slides = list.filter((b) => b.type === 1);
     expect(slides.length).toBeGreaterThanOrEqual(3);
     expect(slides.length).toBeLessThanOrEqual(5);
-    for (const b of list) expect(b).toEqual({ type: expect.anything(), uri: expect.stringMatching(/^\/cdn\/pics\//), jump_uri: expect.any(String) });
-    expect(list.filter((b) => b.type === '300000').map((b) => b.jump_uri.includes('package')).sort()).toEqual([false, true]);
+    for (const b of list)
+      expect(b).toEqual({ type: expect.anything(), uri: expect.stringMatching(/^\/cdn\/pics\//), jump_uri: expect.any(String) });
+    expect(
+      list
+        .filter((b) => b.type === '300000')
+        .map((b) => b.jump_uri.includes('package'))
+        .sort(),
+    ).toEqual([false, true]);
     // slides come first, as the app keeps the answer order
     expect(list.findIndex((b) => b.type !== 1)).toBe(slides.length);
   });
@@ -89,8 +104,11 @@ describe('home articles and activities', () => {
     expect(data.length).toBeGreaterThanOrEqual(3);
     for (const article of data) {
       expect(article).toEqual({
-        id: expect.any(Number), title: expect.any(String), date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
-        open_times: expect.any(Number), image: expect.stringMatching(/^\/cdn\/pics\/article\//),
+        id: expect.any(Number),
+        title: expect.any(String),
+        date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        open_times: expect.any(Number),
+        image: expect.stringMatching(/^\/cdn\/pics\/article\//),
       });
     }
   });
@@ -101,8 +119,11 @@ describe('home articles and activities', () => {
     expect(data.length).toBeGreaterThanOrEqual(2);
     for (const activity of data) {
       expect(activity).toEqual({
-        id: expect.any(Number), title: expect.any(String), time: expect.any(String),
-        img: expect.stringMatching(/^\/cdn\/pics\/activity\//), id_school: expect.any(Number),
+        id: expect.any(Number),
+        title: expect.any(String),
+        time: expect.any(String),
+        img: expect.stringMatching(/^\/cdn\/pics\/activity\//),
+        id_school: expect.any(Number),
       });
     }
     expect(data.some((a: { id_school: number }) => a.id_school > 0)).toBe(true);
@@ -121,17 +142,23 @@ describe('home course list', () => {
     expect(cards).toHaveLength(10);
     for (const card of cards) {
       expect(card).toEqual({
-        id: expect.any(Number), name: expect.any(String), tips: expect.any(String), package: expect.any(String),
-        image: expect.stringMatching(/^\/cdn\/pics\/course\//), id_app: expect.any(Number),
+        id: expect.any(Number),
+        name: expect.any(String),
+        tips: expect.any(String),
+        package: expect.any(String),
+        image: expect.stringMatching(/^\/cdn\/pics\/course\//),
+        id_app: expect.any(Number),
       });
     }
     expect(cards.some((c) => c.package.includes('\n'))).toBe(true);
   });
 
   it.each(['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100', '320100', '420100', '350200'])(
-    'mixes all five verticals on the first page of %s', async (key) => {
+    'mixes all five verticals on the first page of %s',
+    async (key) => {
       expect(new Set((await homeList(`city_code=${key}`)).map((c) => c.id_app))).toEqual(new Set([1, 2, 3, 4, 5]));
-    });
+    },
+  );
 
   it('pages: no page is page 1, pages do not overlap, past the end is empty', async () => {
     const first = await homeList('city_code=310099&city=上海');
@@ -139,7 +166,7 @@ describe('home course list', () => {
     const seen = new Set<number>();
     const verticals = new Set<number>();
     let page = 1;
-    for (;; page++) {
+    for (; ; page++) {
       const cards = await homeList(`city_code=310099&city=上海&page=${page}`);
       if (cards.length === 0) break;
       for (const card of cards) {
@@ -194,10 +221,14 @@ describe('home course list', () => {
       return ids;
     };
     const before = await all();
-    const outsider = (await column<number>(app, sql`SELECT id FROM courses WHERE is_online = 0 ORDER BY id`))
-      .find((id) => !before.includes(id))!;
-    await rows(app, sql`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng)
-      VALUES (${outsider}, '厦门市思明区湖滨南路1号', '350203', '思明区', '3502', 24.45, 118.08)`);
+    const outsider = (await column<number>(app, sql`SELECT id FROM courses WHERE is_online = 0 ORDER BY id`)).find(
+      (id) => !before.includes(id),
+    )!;
+    await rows(
+      app,
+      sql`INSERT INTO course_addresses (course_id, address, region, region_name, city_prefix, lat, lng)
+      VALUES (${outsider}, '厦门市思明区湖滨南路1号', '350203', '思明区', '3502', 24.45, 118.08)`,
+    );
     catalogue.invalidate();
     const after = await all();
     expect(after).toContain(outsider);

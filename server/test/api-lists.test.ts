@@ -14,10 +14,32 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Row { id: number; name: string; short_name: string; tips: string; package: string; image: string; id_app: number; id_school: number; org_logo: string }
+interface Row {
+  id: number;
+  name: string;
+  short_name: string;
+  tips: string;
+  package: string;
+  image: string;
+  id_app: number;
+  id_school: number;
+  org_logo: string;
+}
 
-const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
-  '320100', '420100', '350200'];
+const HOT_CITY_KEYS = [
+  '110000',
+  '310000',
+  '440100',
+  '440300',
+  '330100',
+  '320500',
+  '500000',
+  '120099',
+  '510100',
+  '320100',
+  '420100',
+  '350200',
+];
 
 const pathOf = (code: string) => (code.startsWith('1') ? '/api/all/course/mba-list' : '/api/all/course/list');
 
@@ -27,10 +49,17 @@ async function get(url: string) {
 }
 
 /** One page as the course list asks for it (token, myPosition, city_code, city, course_subtype, page). */
-async function listPage(code: string, cityCode: string, page: number, given: { token?: string; myPosition?: string } = {}): Promise<Row[] | null> {
+async function listPage(
+  code: string,
+  cityCode: string,
+  page: number,
+  given: { token?: string; myPosition?: string } = {},
+): Promise<Row[] | null> {
   const token = given.token ?? '';
   const position = encodeURIComponent(given.myPosition ?? 'none');
-  const { status, body } = await get(`${pathOf(code)}?token=${token}&myPosition=${position}&city_code=${cityCode}&city=&course_subtype=${code}&page=${page}`);
+  const { status, body } = await get(
+    `${pathOf(code)}?token=${token}&myPosition=${position}&city_code=${cityCode}&city=&course_subtype=${code}&page=${page}`,
+  );
   expect(status).toBe(200);
   expect(body.res).toBe(1);
   return body.data;
@@ -52,20 +81,44 @@ async function wholeList(code: string, cityCode: string): Promise<Row[]> {
 /** The list worked out from all the rows: the class code's courses of the place, by recommendation. */
 async function expected(code: string, cityCode: string): Promise<Row[]> {
   const { db } = app.ctx;
-  const courses = await db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
-    .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo', 'c.class_code',
-      'c.recommend', 'c.oversea_region'])
+  const courses = await db
+    .selectFrom('courses as c')
+    .innerJoin('schools as s', 's.id', 'c.id_school')
+    .select([
+      'c.id',
+      'c.name',
+      'c.short_name',
+      'c.tips',
+      'c.package',
+      'c.image',
+      'c.id_app',
+      'c.id_school',
+      's.logo as org_logo',
+      'c.class_code',
+      'c.recommend',
+      'c.oversea_region',
+    ])
     .execute();
   const addresses = await db.selectFrom('course_addresses').select(['course_id', 'city_prefix']).execute();
   const inPlace = /^\d{6}$/.test(cityCode)
     ? new Set(addresses.filter((a) => a.city_prefix === cityPrefix(cityCode)).map((a) => a.course_id))
     : new Set(courses.filter((c) => c.oversea_region === cityCode.toLowerCase()).map((c) => c.id));
-  const inClass = (classCode: string) => (code.endsWith('00000') ? classCode[0] === code[0]
-    : code.endsWith('000') ? classCode.startsWith(code.slice(0, 3)) : classCode === code);
-  return courses.filter((c) => inPlace.has(c.id) && inClass(c.class_code))
+  const inClass = (classCode: string) =>
+    code.endsWith('00000') ? classCode[0] === code[0] : code.endsWith('000') ? classCode.startsWith(code.slice(0, 3)) : classCode === code;
+  return courses
+    .filter((c) => inPlace.has(c.id) && inClass(c.class_code))
     .sort((a, b) => b.recommend - a.recommend || a.id - b.id)
-    .map(({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, id_school: school, org_logo: logo }) =>
-      ({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, id_school: school, org_logo: logo }));
+    .map(({ id, name, short_name: shortName, tips, package: pkg, image, id_app: idApp, id_school: school, org_logo: logo }) => ({
+      id,
+      name,
+      short_name: shortName,
+      tips,
+      package: pkg,
+      image,
+      id_app: idApp,
+      id_school: school,
+      org_logo: logo,
+    }));
 }
 
 async function classCodes(): Promise<string[]> {
@@ -78,9 +131,15 @@ describe('the course list of a vertical', () => {
     expect(rows.length).toBeGreaterThan(3);
     for (const row of rows) {
       expect(row).toEqual({
-        id: expect.any(Number), name: expect.any(String), short_name: expect.any(String), tips: expect.any(String),
-        package: expect.any(String), image: expect.stringMatching(/^\/cdn\/pics\/course\/course-\d\d\.jpg$/), id_app: 3,
-        id_school: expect.any(Number), org_logo: `/cdn/pics/school/school-${String(row.id_school).padStart(2, '0')}.png`,
+        id: expect.any(Number),
+        name: expect.any(String),
+        short_name: expect.any(String),
+        tips: expect.any(String),
+        package: expect.any(String),
+        image: expect.stringMatching(/^\/cdn\/pics\/course\/course-\d\d\.jpg$/),
+        id_app: 3,
+        id_school: expect.any(Number),
+        org_logo: `/cdn/pics/school/school-${String(row.id_school).padStart(2, '0')}.png`,
       });
     }
   });
@@ -164,8 +223,12 @@ describe('the course list of a vertical', () => {
   });
 
   it('lists vertical 1 on mba-list only, and verticals 2 to 5 on list only', async () => {
-    for (const [path, code] of [['/api/all/course/list', '100000'], ['/api/all/course/list', '101001'], ['/api/all/course/mba-list', '200000'],
-      ['/api/all/course/mba-list', '501000']]) {
+    for (const [path, code] of [
+      ['/api/all/course/list', '100000'],
+      ['/api/all/course/list', '101001'],
+      ['/api/all/course/mba-list', '200000'],
+      ['/api/all/course/mba-list', '501000'],
+    ]) {
       const { status, body } = await get(`${path}?city_code=310099&course_subtype=${code}&page=1`);
       expect(status, `${path} ${code}`).toBe(400);
       expect(body).toEqual({ res: 0, code: 0, data: { msg: expect.stringContaining('course_subtype') } });
@@ -188,7 +251,12 @@ describe('the course list of a large catalogue', () => {
     const server = app;
     app = big;
     try {
-      for (const [code, key] of [['200000', '310099'], ['101000', '110105'], ['300000', '320500'], ['104000', '440300']]) {
+      for (const [code, key] of [
+        ['200000', '310099'],
+        ['101000', '110105'],
+        ['300000', '320500'],
+        ['104000', '440300'],
+      ]) {
         const whole = await expected(code, key);
         expect(whole.length, `${code} ${key}`).toBeGreaterThan(LIST_PAGE_SIZE);
         expect(await wholeList(code, key)).toEqual(whole);

@@ -25,7 +25,10 @@ async function geocode(address: string, city?: string): Promise<Point | null> {
 
 const SHANGHAI: Point = { lng: 121.4737, lat: 31.23037 };
 const BEIJING: Point = { lng: 116.40717, lat: 39.90469 };
-const near = (km: number, of: Point) => ({ asymmetricMatch: (p: Point | null) => p !== null && distanceKm(p, of) <= km, toString: () => `within ${km} km of ${of.lng},${of.lat}` });
+const near = (km: number, of: Point) => ({
+  asymmetricMatch: (p: Point | null) => p !== null && distanceKm(p, of) <= km,
+  toString: () => `within ${km} km of ${of.lng},${of.lat}`,
+});
 
 describe('geocoding', () => {
   it.each([
@@ -66,25 +69,44 @@ describe('geocoding', () => {
   });
 
   it('places a seeded course address on itself', async () => {
-    const row = await app.ctx.db.selectFrom('course_addresses').select(['address', 'lat', 'lng']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const row = await app.ctx.db
+      .selectFrom('course_addresses')
+      .select(['address', 'lat', 'lng'])
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     expect(await geocode(row.address)).toEqual({ lng: row.lng, lat: row.lat });
     expect(await geocode(row.address, '上海')).toEqual({ lng: row.lng, lat: row.lat });
   });
 
-  it.each([['雅思', '上海'], ['', undefined], ['   ', '上海'], ['%', '上海'], ['火星基地', undefined], ['路', '上海']])(
-    'places nothing for %j', async (address, city) => {
-      expect(await geocode(address, city)).toBeNull();
-    },
-  );
+  it.each([
+    ['雅思', '上海'],
+    ['', undefined],
+    ['   ', '上海'],
+    ['%', '上海'],
+    ['火星基地', undefined],
+    ['路', '上海'],
+  ])('places nothing for %j', async (address, city) => {
+    expect(await geocode(address, city)).toBeNull();
+  });
 });
 
 describe('reverse geocoding', () => {
   it.each([
     [SHANGHAI, { province: '上海市', city: '上海市', district: '黄浦区' }],
-    [{ lng: 121.4365, lat: 31.1885 }, { province: '上海市', city: '上海市', district: '徐汇区' }],
-    [{ lng: 120.1551, lat: 30.2741 }, { province: '浙江省', city: '杭州市', district: expect.any(String) }],
+    [
+      { lng: 121.4365, lat: 31.1885 },
+      { province: '上海市', city: '上海市', district: '徐汇区' },
+    ],
+    [
+      { lng: 120.1551, lat: 30.2741 },
+      { province: '浙江省', city: '杭州市', district: expect.any(String) },
+    ],
     // Cities without districts of ours: the city list's city around the point.
-    [{ lng: 75.9898, lat: 39.4704 }, { province: '新疆维吾尔自治区', city: '喀什地区', district: '' }],
+    [
+      { lng: 75.9898, lat: 39.4704 },
+      { province: '新疆维吾尔自治区', city: '喀什地区', district: '' },
+    ],
     [{ lng: 0.5, lat: 0.5 }, null],
   ])('names %j', async (at, parts) => {
     const response = await get(`/api/misc/reverse-geocode?lng=${at.lng}&lat=${at.lat}`);
@@ -99,7 +121,8 @@ describe('with the full city list', () => {
   ])('names %s after %s, though it lies nearer the centre of %s', async (place, fullname, other, city) => {
     const full = await makeServer({ CITY_LIST: fileURLToPath(new URL('../../app/public/doc/city-arr', import.meta.url)) });
     try {
-      const point = (await full.inject({ method: 'GET', url: `/api/misc/geocode?${new URLSearchParams({ address: place, city })}` })).json().data as Point;
+      const point = (await full.inject({ method: 'GET', url: `/api/misc/geocode?${new URLSearchParams({ address: place, city })}` })).json()
+        .data as Point;
       const nearest = [...full.ctx.cities.records].sort((a, b) => distanceKm(point, a.location) - distanceKm(point, b.location))[0];
       expect(nearest.fullname).toBe(other);
       const parts = (await full.inject({ method: 'GET', url: `/api/misc/reverse-geocode?lng=${point.lng}&lat=${point.lat}` })).json().data;
@@ -155,6 +178,7 @@ describe('the map loader', () => {
       await keyed.close();
     }
     // The key goes into a script: nothing but the characters a key is made of.
-    for (const key of ['short', 'a"b;alert(1)//x', 'key with blanks']) expect(() => loadSettings({ BAIDU_MAP_KEY: key }), key).toThrow(/BAIDU_MAP_KEY/);
+    for (const key of ['short', 'a"b;alert(1)//x', 'key with blanks'])
+      expect(() => loadSettings({ BAIDU_MAP_KEY: key }), key).toThrow(/BAIDU_MAP_KEY/);
   });
 });

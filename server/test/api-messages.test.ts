@@ -25,32 +25,45 @@ async function call(request: InjectOptions) {
 }
 const save = (token: string, payload: object) => call({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload });
 const list = async (token: string) => (await call({ url: `/api/all/message/list?token=${token}` })).body;
-const rowsOf = async (userId: number) => rows(app, sql`SELECT teacher_id, direction, text, source FROM messages WHERE user_id = ${userId} ORDER BY id`);
+const rowsOf = async (userId: number) =>
+  rows(app, sql`SELECT teacher_id, direction, text, source FROM messages WHERE user_id = ${userId} ORDER BY id`);
 
 /** A message as the relay stores it, for the cases where the phone's copy follows. */
 async function carried(userId: number, teacherId: number, direction: 1 | 2, text: string) {
   const account = await value<string>(app, sql`SELECT chat_id FROM teachers WHERE id = ${teacherId}`);
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
-  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
-    MAX_WAITING_PER_SENDER))!;
+  return (await createMessageStore(app.ctx.db).insert(
+    { userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER,
+  ))!;
 }
 
 describe('session endpoints', () => {
   const endpoints: Array<[string, (token: string) => InjectOptions]> = [
     ['/rong/token', (token) => ({ url: `/api/all/rong/token?token=${token}` })],
     ['/course/teacher', (token) => ({ url: `/api/all/course/teacher?token=${token}&id=7` })],
-    ['/message/save', (token) => ({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload: { cid: '', tid: '7', type: 1, message: '你好' } })],
+    [
+      '/message/save',
+      (token) => ({
+        method: 'POST',
+        url: `/api/all/message/save?token=${token}`,
+        payload: { cid: '', tid: '7', type: 1, message: '你好' },
+      }),
+    ],
     ['/message/list', (token) => ({ url: `/api/all/message/list?token=${token}` })],
   ];
   const tokens: Array<[string, () => string | Promise<string>]> = [
     ['an empty', () => ''],
     ['a made-up', () => 'made-up-token'],
     ['another server’s kind of', () => 'x'.repeat(43)],
-    ['an expired', async () => {
-      const { token } = await newUser();
-      clock += app.ctx.settings.sessionDays * 86_400_000;
-      return token;
-    }],
+    [
+      'an expired',
+      async () => {
+        const { token } = await newUser();
+        clock += app.ctx.settings.sessionDays * 86_400_000;
+        return token;
+      },
+    ],
   ];
   const cases = endpoints.flatMap(([name, request]) => tokens.map(([kind, token]) => [name, kind, request, token] as const));
 
@@ -101,8 +114,14 @@ describe('/course/teacher', () => {
     const { token } = await newUser();
     expect((await call({ url: `/api/all/course/teacher?token=${token}&id=7` })).body).toEqual({
       res: 1,
-      data: { id: 7, image: expect.stringMatching(/^\/cdn\/pics\/teacher\/.+\.png$/), name: expect.any(String),
-        tag: expect.any(String), work_time: expect.any(String), chatID: 'adv-007' },
+      data: {
+        id: 7,
+        image: expect.stringMatching(/^\/cdn\/pics\/teacher\/.+\.png$/),
+        name: expect.any(String),
+        tag: expect.any(String),
+        work_time: expect.any(String),
+        chatID: 'adv-007',
+      },
     });
   });
 
@@ -122,8 +141,10 @@ describe('/message/save', () => {
   it('files the copy under the session user, whatever the body says', async () => {
     const { token, userId } = await newUser();
     const other = await newUser();
-    expect((await save(token, { cid: '', tid: 7, type: 1, message: '想了解一下课程', user_id: other.userId })).body)
-      .toEqual({ res: 1, data: null });
+    expect((await save(token, { cid: '', tid: 7, type: 1, message: '想了解一下课程', user_id: other.userId })).body).toEqual({
+      res: 1,
+      data: null,
+    });
     expect(await rowsOf(userId)).toEqual([{ teacher_id: 7, direction: 1, text: '想了解一下课程', source: 'app' }]);
     expect(await rowsOf(other.userId)).toEqual([]);
   });
@@ -160,7 +181,11 @@ describe('/message/save', () => {
     await carried(userId, 7, 1, '你好');
     await carried(userId, 7, 2, '您好，请问想了解什么？');
     await carried(userId, 7, 1, '你好');
-    for (const [type, message] of [[1, '你好'], [2, '您好，请问想了解什么？'], [1, '你好']] as const) {
+    for (const [type, message] of [
+      [1, '你好'],
+      [2, '您好，请问想了解什么？'],
+      [1, '你好'],
+    ] as const) {
       expect((await save(token, { cid: '', tid: '7', type, message })).body.res).toBe(1);
     }
     expect(await rowsOf(userId)).toEqual([
@@ -184,8 +209,11 @@ describe('/message/list', () => {
     await carried(userId, 7, 2, '顾问的回复');
     const row = async (id: number, message: string, time: string) => {
       const { name, image } = (await oneRow<{ name: string; image: string }>(app, sql`SELECT name, image FROM teachers WHERE id = ${id}`))!;
-      const course = await value(app, sql`SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-        WHERE ct.teacher_id = ${id} ORDER BY ct.sort, ct.course_id LIMIT 1`);
+      const course = await value(
+        app,
+        sql`SELECT c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+        WHERE ct.teacher_id = ${id} ORDER BY ct.sort, ct.course_id LIMIT 1`,
+      );
       return { id_teacher: id, teacher_name: name, teacher_logo: image, message, course_name: course, time_c: time };
     };
     expect(await list(token)).toEqual({

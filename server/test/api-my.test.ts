@@ -26,15 +26,22 @@ const get = async (url: string) => (await call({ url })).body;
 
 async function requestTrial(userId: number, courses: number[]) {
   clock += 1000;
-  const { id } = await app.ctx.db.insertInto('trial_requests')
+  const { id } = await app.ctx.db
+    .insertInto('trial_requests')
     .values({ user_id: userId, name: '王同学', gender: 'M', company: '', address_id: null, fingerprint: String(clock), created_at: clock })
-    .returning('id').executeTakeFirstOrThrow();
-  await app.ctx.db.insertInto('trial_request_courses').values(courses.map((course) => ({ request_id: id, course_id: course }))).execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await app.ctx.db
+    .insertInto('trial_request_courses')
+    .values(courses.map((course) => ({ request_id: id, course_id: course })))
+    .execute();
 }
 async function book(userId: number, activityId: number) {
   clock += 1000;
-  await app.ctx.db.insertInto('activity_bookings')
-    .values({ user_id: userId, activity_id: activityId, name: '王同学', gender: 'W', company: '', created_at: clock }).execute();
+  await app.ctx.db
+    .insertInto('activity_bookings')
+    .values({ user_id: userId, activity_id: activityId, name: '王同学', gender: 'W', company: '', created_at: clock })
+    .execute();
 }
 async function favour(userId: number, courseId: number) {
   clock += 1000;
@@ -50,11 +57,14 @@ describe('session endpoints', () => {
   const tokens: Array<[string, () => Promise<string> | string]> = [
     ['no', () => ''],
     ['a made-up', () => 'made-up-token'],
-    ['an expired', async () => {
-      const { token } = await newUser();
-      clock += app.ctx.settings.sessionDays * 86_400_000;
-      return token;
-    }],
+    [
+      'an expired',
+      async () => {
+        const { token } = await newUser();
+        clock += app.ctx.settings.sessionDays * 86_400_000;
+        return token;
+      },
+    ],
   ];
   it.each(endpoints.flatMap(([name, url]) => tokens.map(([kind, token]) => [name, kind, url, token] as const)))(
     '%s answers %s token with code 0 and HTTP 200, which signs the phone out',
@@ -98,10 +108,19 @@ describe('the collection', () => {
     // Courses 31-60 are English (2), 61-90 youth (3).
     for (const id of [35, 62, 33, 70]) await favour(userId, id);
     await favour((await newUser()).userId, 40);
-    const list = async (code: string) => (await get(`/api/all/course/favor-list?id_app=${code}&token=${token}`)).data
-      .map((c: { id: number; id_app: number }) => [c.id, c.id_app]);
-    expect(await list('200000')).toEqual([[33, 2], [35, 2]]);
-    expect(await list('300000')).toEqual([[70, 3], [62, 3]]);
+    const list = async (code: string) =>
+      (await get(`/api/all/course/favor-list?id_app=${code}&token=${token}`)).data.map((c: { id: number; id_app: number }) => [
+        c.id,
+        c.id_app,
+      ]);
+    expect(await list('200000')).toEqual([
+      [33, 2],
+      [35, 2],
+    ]);
+    expect(await list('300000')).toEqual([
+      [70, 3],
+      [62, 3],
+    ]);
     expect(await list('100000')).toEqual([]);
   });
 
@@ -113,7 +132,7 @@ describe('the collection', () => {
 });
 
 describe('/misc/all-wechat', () => {
-  const accounts = async (query: string) => (await call({ url: `/api/all/misc/all-wechat?${query}` }));
+  const accounts = async (query: string) => await call({ url: `/api/all/misc/all-wechat?${query}` });
 
   it('answers a bare list of one account per vertical, with the vertical as text, with or without a session', async () => {
     const { status, body } = await accounts('token=&wechat_id=');
@@ -150,7 +169,8 @@ describe('the business form', () => {
     const messages = (await app.inject({ url: `/dev/outbox?mobile=${mobile}` })).json().messages as Array<{ text: string }>;
     return /验证码是(\d{6})/.exec(messages.at(-1)?.text ?? '')?.[1] ?? '';
   }
-  const forms = (mobile: string) => rows(app, sql`SELECT name, mobile, created_at FROM business_forms WHERE mobile = ${mobile} ORDER BY id`);
+  const forms = (mobile: string) =>
+    rows(app, sql`SELECT name, mobile, created_at FROM business_forms WHERE mobile = ${mobile} ORDER BY id`);
 
   it('stores the form with a code from the outbox, once: the code is used up', async () => {
     const mobile = String(++phone);
@@ -194,8 +214,9 @@ describe('the business form', () => {
     await sendCode(mobile);
     const code = await lastCode(mobile);
     // The sign-in's own code is still live, and this one is not it.
-    expect((await app.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile, code } })).json())
-      .toEqual(refusal(SIGN_IN_MESSAGES.wrong));
+    expect((await app.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile, code } })).json()).toEqual(
+      refusal(SIGN_IN_MESSAGES.wrong),
+    );
     expect((await save('某机构', mobile, code)).res).toBe(1);
   });
 

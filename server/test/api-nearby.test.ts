@@ -15,9 +15,26 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Offline { id_course: number; id: number; name: string; lng: number; lat: number; address: string; final_star_score: number; tags: string }
-interface Online { id_course: number; name: string; final_star_score: number; tags: string }
-interface Answer { offline: Offline[]; online: Online[] }
+interface Offline {
+  id_course: number;
+  id: number;
+  name: string;
+  lng: number;
+  lat: number;
+  address: string;
+  final_star_score: number;
+  tags: string;
+}
+interface Online {
+  id_course: number;
+  name: string;
+  final_star_score: number;
+  tags: string;
+}
+interface Answer {
+  offline: Offline[];
+  online: Online[];
+}
 
 const SHANGHAI_CENTRE: Point = { lng: 121.4737, lat: 31.23037 };
 /** The Shanghai device profile's address (徐汇区漕溪北路). */
@@ -50,20 +67,38 @@ async function answer(given: Nearby): Promise<Answer> {
 }
 
 interface Row {
-  id: number; course_id: number; address: string; lat: number; lng: number;
-  id_app: number; class_code: string; is_online: number; recommend: number; texts: string[];
+  id: number;
+  course_id: number;
+  address: string;
+  lat: number;
+  lng: number;
+  id_app: number;
+  class_code: string;
+  is_online: number;
+  recommend: number;
+  texts: string[];
 }
 
 /** Every address with its course, and the online courses (address null), as the tables hold them. */
 async function catalogue(): Promise<{ addresses: Row[]; online: Row[] }> {
   const { db } = app.ctx;
-  const courses = await db.selectFrom('courses as c').innerJoin('course_search as d', 'd.course_id', 'c.id')
-    .select(['c.id', 'c.id_app', 'c.class_code', 'c.is_online', 'c.recommend', 'd.names', 'd.school', 'd.labels']).execute();
+  const courses = await db
+    .selectFrom('courses as c')
+    .innerJoin('course_search as d', 'd.course_id', 'c.id')
+    .select(['c.id', 'c.id_app', 'c.class_code', 'c.is_online', 'c.recommend', 'd.names', 'd.school', 'd.labels'])
+    .execute();
   const byId = new Map(courses.map((c) => [c.id, c]));
   const rows = await db.selectFrom('course_addresses').select(['id', 'course_id', 'address', 'lat', 'lng']).execute();
   const row = (c: (typeof courses)[number], address?: (typeof rows)[number]): Row => ({
-    id: address?.id ?? 0, course_id: c.id, address: address?.address ?? '', lat: address?.lat ?? 0, lng: address?.lng ?? 0,
-    id_app: c.id_app, class_code: c.class_code, is_online: c.is_online, recommend: c.recommend,
+    id: address?.id ?? 0,
+    course_id: c.id,
+    address: address?.address ?? '',
+    lat: address?.lat ?? 0,
+    lng: address?.lng ?? 0,
+    id_app: c.id_app,
+    class_code: c.class_code,
+    is_online: c.is_online,
+    recommend: c.recommend,
     texts: [c.names, c.school, c.labels, ...(address ? [address.address.toLowerCase()] : [])],
   });
   return {
@@ -72,12 +107,22 @@ async function catalogue(): Promise<{ addresses: Row[]; online: Row[] }> {
   };
 }
 
-const inClass = (row: Row, code: string) => (code === '0' || code === '' ? true
-  : code.endsWith('00000') ? row.id_app === Number(code[0])
-    : code.endsWith('000') ? row.class_code.startsWith(code.slice(0, 3)) : row.class_code === code);
+const inClass = (row: Row, code: string) =>
+  code === '0' || code === ''
+    ? true
+    : code.endsWith('00000')
+      ? row.id_app === Number(code[0])
+      : code.endsWith('000')
+        ? row.class_code.startsWith(code.slice(0, 3))
+        : row.class_code === code;
 
-const matches = (row: Row, words: string) => words.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean)
-  .every((term) => row.texts.some((t) => t.includes(term)));
+const matches = (row: Row, words: string) =>
+  words
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[\s\p{Cc},，、;；]+/u)
+    .filter(Boolean)
+    .every((term) => row.texts.some((t) => t.includes(term)));
 
 /** The answer worked out without any index: the box's addresses nearest first, then the online courses. */
 function expected(all: { addresses: Row[]; online: Row[] }, at: Point, words = '', code = '0') {
@@ -89,7 +134,8 @@ function expected(all: { addresses: Row[]; online: Row[] }, at: Point, words = '
     .sort((x, y) => x.km - y.km || x.a.id - y.a.id)
     .slice(0, MAX_OFFLINE)
     .map(({ a }) => a.id);
-  const online = all.online.filter((c) => inClass(c, code) && matches(c, words))
+  const online = all.online
+    .filter((c) => inClass(c, code) && matches(c, words))
     .sort((x, y) => y.recommend - x.recommend || x.course_id - y.course_id)
     .slice(0, MAX_ONLINE)
     .map((c) => c.course_id);
@@ -107,8 +153,13 @@ describe('the nearby search', () => {
     expect(km).toEqual([...km].sort((a, b) => a - b));
     for (const entry of got.offline) {
       expect(entry).toEqual({
-        id_course: expect.any(Number), id: expect.any(Number), name: expect.any(String), lng: expect.any(Number),
-        lat: expect.any(Number), address: expect.stringMatching(/^上海市/), final_star_score: expect.any(Number),
+        id_course: expect.any(Number),
+        id: expect.any(Number),
+        name: expect.any(String),
+        lng: expect.any(Number),
+        lat: expect.any(Number),
+        address: expect.stringMatching(/^上海市/),
+        final_star_score: expect.any(Number),
         tags: expect.stringMatching(/^[^，]+(，[^，]+)+$/),
       });
       expect(entry.final_star_score).toBeGreaterThanOrEqual(0);
@@ -146,8 +197,12 @@ describe('the nearby search', () => {
   });
 
   it.each(['徐家汇', '陆家嘴', '人民广场', '上海火车站', '五角场'])(
-    'finds the courses around %s as the map places it, though no course text names it', async (place) => {
-      const geocoded = await app.inject({ method: 'GET', url: `/api/misc/geocode?${new URLSearchParams({ address: place, city: '上海' })}` });
+    'finds the courses around %s as the map places it, though no course text names it',
+    async (place) => {
+      const geocoded = await app.inject({
+        method: 'GET',
+        url: `/api/misc/geocode?${new URLSearchParams({ address: place, city: '上海' })}`,
+      });
       const point = geocoded.json().data as Point | null;
       if (!point) throw new Error(`${place} is not placed`);
       const all = await catalogue();
@@ -183,7 +238,8 @@ describe('the nearby search', () => {
     const online = await answer({ words: '网课' });
     expect(online.offline).toEqual([]);
     expect(online.online.length).toBeGreaterThan(0);
-    for (const words of ['%', '_', '\\', '英语%', "' OR 1=1 --"]) expect(await answer({ words }), words).toEqual({ offline: [], online: [] });
+    for (const words of ['%', '_', '\\', '英语%', "' OR 1=1 --"])
+      expect(await answer({ words }), words).toEqual({ offline: [], online: [] });
   });
 
   it('refuses malformed points, unknown classes, long words and regions that are not codes, as failed envelopes', async () => {
@@ -221,19 +277,46 @@ describe('the box', () => {
     lat: REMOTE.lat + north / 111.195,
   });
 
-  interface CourseFields { name?: string; is_online?: number; id_app?: number; class_code?: string }
+  interface CourseFields {
+    name?: string;
+    is_online?: number;
+    id_app?: number;
+    class_code?: string;
+  }
   async function courseAt(points: Point[], fields: CourseFields = {}): Promise<{ course: number; addresses: number[] }> {
     const { db } = app.ctx;
     const school = await db.selectFrom('schools').select('id').where('id_app', '=', 3).orderBy('id').executeTakeFirstOrThrow();
-    const { id } = await db.insertInto('courses').values({
-      id_app: fields.id_app ?? 3, class_code: fields.class_code ?? '302001', id_school: school.id, name: fields.name ?? '远方美术', short_name: fields.name ?? '远方美术',
-      image: '/cdn/pics/course/course-17.jpg', tags: '小班，试听', is_online: fields.is_online ?? 0, created_at: '2024-01-01 00:00:00',
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('courses')
+      .values({
+        id_app: fields.id_app ?? 3,
+        class_code: fields.class_code ?? '302001',
+        id_school: school.id,
+        name: fields.name ?? '远方美术',
+        short_name: fields.name ?? '远方美术',
+        image: '/cdn/pics/course/course-17.jpg',
+        tags: '小班，试听',
+        is_online: fields.is_online ?? 0,
+        created_at: '2024-01-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const addresses: number[] = [];
     for (const [n, p] of points.entries()) {
-      const row = await db.insertInto('course_addresses').values({
-        course_id: id, address: `远方路${n + 1}号`, region: '653101', region_name: '远方区', city_prefix: '6531', lat: p.lat, lng: p.lng, sort: n,
-      }).returning('id').executeTakeFirstOrThrow();
+      const row = await db
+        .insertInto('course_addresses')
+        .values({
+          course_id: id,
+          address: `远方路${n + 1}号`,
+          region: '653101',
+          region_name: '远方区',
+          city_prefix: '6531',
+          lat: p.lat,
+          lng: p.lng,
+          sort: n,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       addresses.push(row.id);
     }
     await reindexCourses(db, [id]);
@@ -242,8 +325,15 @@ describe('the box', () => {
 
   it('holds the box’s corners and leaves out what lies past its sides', async () => {
     const r = NEARBY_RADIUS_KM;
-    const { addresses: [centre, corner, east, north, pastNorth, pastEast] } = await courseAt([
-      offset(0, 0), offset(r * 0.98, -r * 0.98), offset(r * 0.99, 0), offset(0, r * 0.999), offset(0, r * 1.01), offset(r * 1.02, 0),
+    const {
+      addresses: [centre, corner, east, north, pastNorth, pastEast],
+    } = await courseAt([
+      offset(0, 0),
+      offset(r * 0.98, -r * 0.98),
+      offset(r * 0.99, 0),
+      offset(0, r * 0.999),
+      offset(0, r * 1.01),
+      offset(r * 1.02, 0),
     ]);
     const got = (await answer({ center: REMOTE, submenu: '302001' })).offline.map((e) => e.id);
     expect(got).toEqual([centre, east, north, corner]);
@@ -257,7 +347,12 @@ describe('the box', () => {
     // its axes just outside it: the ten are nearer, though the smaller box alone would hold a full answer.
     const r = NEARBY_RADIUS_KM / 8;
     const corners = Array.from({ length: 100 }, (_, n) => {
-      const [east, north] = [[1, 1], [1, -1], [-1, 1], [-1, -1]][n % 4];
+      const [east, north] = [
+        [1, 1],
+        [1, -1],
+        [-1, 1],
+        [-1, -1],
+      ][n % 4];
       const nudge = 0.95 - Math.floor(n / 4) * 0.001;
       return offset(east * r * nudge, north * r * nudge);
     });
@@ -281,7 +376,10 @@ describe('the box', () => {
 
   it('follows addresses that move or go, and bounds the online courses', async () => {
     const { db } = app.ctx;
-    const { course, addresses: [moved] } = await courseAt([offset(10 * NEARBY_RADIUS_KM, 0)]);
+    const {
+      course,
+      addresses: [moved],
+    } = await courseAt([offset(10 * NEARBY_RADIUS_KM, 0)]);
     expect((await answer({ center: REMOTE })).offline).toEqual([]);
     await db.updateTable('course_addresses').set(offset(1, 1)).where('id', '=', moved).execute();
     expect((await answer({ center: REMOTE })).offline.map((e) => e.id)).toEqual([moved]);
@@ -297,7 +395,10 @@ describe('the box', () => {
 
   it('follows a course into another class, and an address over to another course', async () => {
     const { db } = app.ctx;
-    const { course, addresses: [address] } = await courseAt([offset(0.5, 0)]);
+    const {
+      course,
+      addresses: [address],
+    } = await courseAt([offset(0.5, 0)]);
     const other = await courseAt([], { name: '远方英语', id_app: 2, class_code: '203001' });
     /** The classes, of every level, under which the address is found around the point. */
     const foundUnder = async (words = '') => {
@@ -329,10 +430,16 @@ describe('the box', () => {
       for (let deg = 0; deg < 360; deg += 5) {
         const rad = (deg * Math.PI) / 180;
         const dLat = (NEARBY_RADIUS_KM * Math.sin(rad)) / 111.195;
-        const p = { lat: at.lat + dLat, lng: at.lng + (NEARBY_RADIUS_KM * Math.cos(rad)) / (111.195 * Math.cos(((at.lat + dLat) * Math.PI) / 180)) };
+        const p = {
+          lat: at.lat + dLat,
+          lng: at.lng + (NEARBY_RADIUS_KM * Math.cos(rad)) / (111.195 * Math.cos(((at.lat + dLat) * Math.PI) / 180)),
+        };
         // A hair inside the circle, so the sphere's own rounding does not decide.
         const inner = { lat: at.lat + (p.lat - at.lat) * 0.999, lng: at.lng + (p.lng - at.lng) * 0.999 };
-        expect(inner.lng >= box.minLng && inner.lng <= box.maxLng && inner.lat >= box.minLat && inner.lat <= box.maxLat, `${text(at)} ${deg}`).toBe(true);
+        expect(
+          inner.lng >= box.minLng && inner.lng <= box.maxLng && inner.lat >= box.minLat && inner.lat <= box.maxLat,
+          `${text(at)} ${deg}`,
+        ).toBe(true);
       }
       expect(distanceKm(at, { lng: box.maxLng, lat: at.lat })).toBeLessThan(NEARBY_RADIUS_KM * 1.02);
       expect(distanceKm(at, { lng: at.lng, lat: box.maxLat })).toBeLessThan(NEARBY_RADIUS_KM * 1.001);

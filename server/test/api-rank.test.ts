@@ -14,14 +14,27 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 interface Ranked {
-  id: number; name: string; short_name: string; final_star_score: string; trial: boolean; tags: string; id_app: number;
-  package: string; show_address: number; image: string;
+  id: number;
+  name: string;
+  short_name: string;
+  final_star_score: string;
+  trial: boolean;
+  tags: string;
+  id_app: number;
+  package: string;
+  show_address: number;
+  image: string;
 }
 
 /** Points inside seed cities, as the phone sends its position: "lng,lat". */
 const AT = { shanghai: '121.4737,31.23037', chengdu: '104.06476,30.5702', kashi: '75.99,39.47' };
 
-interface RankAsk { token?: string; myPosition?: string; course_subtype?: string; rank_type?: number | string }
+interface RankAsk {
+  token?: string;
+  myPosition?: string;
+  course_subtype?: string;
+  rank_type?: number | string;
+}
 
 /** The request as the rankings screen sends it: token, myPosition, course_subtype, rank_type. */
 async function rank(ask: RankAsk) {
@@ -40,21 +53,31 @@ async function ranked(ask: RankAsk): Promise<Ranked[] | null> {
 /** The ranking worked out from all the rows. */
 async function expected(code: string | null, cityKey: string | null, rankType: number, region?: string): Promise<number[]> {
   const { db } = app.ctx;
-  const courses = await db.selectFrom('courses')
-    .select(['id', 'id_app', 'class_code', 'popularity', 'final_star_score', 'oversea_region']).execute();
+  const courses = await db
+    .selectFrom('courses')
+    .select(['id', 'id_app', 'class_code', 'popularity', 'final_star_score', 'oversea_region'])
+    .execute();
   const addresses = await db.selectFrom('course_addresses').select(['course_id', 'city_prefix']).execute();
   const requests = await db.selectFrom('trial_request_courses').select('course_id').execute();
   const ratings = await db.selectFrom('comments').select('course_id').where('stars', '>=', 1).execute();
   const count = (list: Array<{ course_id: number }>, id: number) => list.filter((row) => row.course_id === id).length;
   const inCity = cityKey ? new Set(addresses.filter((a) => a.city_prefix === cityPrefix(cityKey)).map((a) => a.course_id)) : null;
-  const inClass = (classCode: string) => !code || (code.endsWith('00000') ? classCode[0] === code[0]
-    : code.endsWith('000') ? classCode.startsWith(code.slice(0, 3)) : classCode === code);
+  const inClass = (classCode: string) =>
+    !code ||
+    (code.endsWith('00000')
+      ? classCode[0] === code[0]
+      : code.endsWith('000')
+        ? classCode.startsWith(code.slice(0, 3))
+        : classCode === code);
   return courses
     .filter((c) => inClass(c.class_code) && (!inCity || inCity.has(c.id)) && (!region || c.oversea_region === region))
     .map((c) => ({ ...c, score: c.popularity + REQUEST_WEIGHT * count(requests, c.id), rated: count(ratings, c.id) }))
-    .sort((a, b) => (rankType === 2
-      ? b.final_star_score - a.final_star_score || b.rated - a.rated || b.popularity - a.popularity
-      : b.score - a.score || b.final_star_score - a.final_star_score) || a.id - b.id)
+    .sort(
+      (a, b) =>
+        (rankType === 2
+          ? b.final_star_score - a.final_star_score || b.rated - a.rated || b.popularity - a.popularity
+          : b.score - a.score || b.final_star_score - a.final_star_score) || a.id - b.id,
+    )
     .slice(0, RANK_SIZE)
     .map((c) => c.id);
 }
@@ -67,9 +90,16 @@ describe('the rankings', () => {
     expect(rows.length).toBeGreaterThan(1);
     for (const row of rows) {
       expect(row).toEqual({
-        id: expect.any(Number), name: expect.any(String), short_name: expect.any(String),
-        final_star_score: expect.stringMatching(/^(?:0|[1-5](?:\.\d{1,2})?)$/), trial: false, tags: expect.stringContaining('，'),
-        id_app: 3, package: expect.any(String), show_address: 1, image: expect.stringMatching(/^\/cdn\/pics\/course\//),
+        id: expect.any(Number),
+        name: expect.any(String),
+        short_name: expect.any(String),
+        final_star_score: expect.stringMatching(/^(?:0|[1-5](?:\.\d{1,2})?)$/),
+        trial: false,
+        tags: expect.stringContaining('，'),
+        id_app: 3,
+        package: expect.any(String),
+        show_address: 1,
+        image: expect.stringMatching(/^\/cdn\/pics\/course\//),
       });
     }
   });
@@ -77,9 +107,15 @@ describe('the rankings', () => {
   it.each([1, 2])('rank every course type of the position’s city in order %i', async (rankType) => {
     for (const code of COURSE_TYPES) {
       if (code.startsWith('5')) continue; // by region, below
-      for (const [city, point] of [['310099', AT.shanghai], ['510100', AT.chengdu]]) {
+      for (const [city, point] of [
+        ['310099', AT.shanghai],
+        ['510100', AT.chengdu],
+      ]) {
         const rows = (await ranked({ myPosition: point, course_subtype: code, rank_type: rankType }))!;
-        expect(rows.map((r) => r.id), `${code} ${city}`).toEqual(await expected(code, city, rankType));
+        expect(
+          rows.map((r) => r.id),
+          `${code} ${city}`,
+        ).toEqual(await expected(code, city, rankType));
         expect(rows.length).toBeGreaterThan(1);
       }
     }
@@ -87,7 +123,9 @@ describe('the rankings', () => {
 
   it('rank a whole vertical and a subcategory, and every course when no type is sent', async () => {
     for (const code of ['200000', '203001']) {
-      expect((await ranked({ myPosition: AT.shanghai, course_subtype: code }))!.map((r) => r.id)).toEqual(await expected(code, '310099', 1));
+      expect((await ranked({ myPosition: AT.shanghai, course_subtype: code }))!.map((r) => r.id)).toEqual(
+        await expected(code, '310099', 1),
+      );
     }
     expect((await ranked({ myPosition: AT.shanghai }))!.map((r) => r.id)).toEqual(await expected(null, '310099', 1));
     expect((await ranked({ myPosition: AT.shanghai, course_subtype: '' }))!.map((r) => r.id)).toEqual(await expected(null, '310099', 1));
@@ -105,8 +143,9 @@ describe('the rankings', () => {
   });
 
   it('rank by 1 when no order is sent', async () => {
-    expect(await ranked({ myPosition: AT.shanghai, course_subtype: '301000' }))
-      .toEqual(await ranked({ myPosition: AT.shanghai, course_subtype: '301000', rank_type: 1 }));
+    expect(await ranked({ myPosition: AT.shanghai, course_subtype: '301000' })).toEqual(
+      await ranked({ myPosition: AT.shanghai, course_subtype: '301000', rank_type: 1 }),
+    );
   });
 
   it('move a course up as its trials are requested, and mark the requester’s', async () => {
@@ -115,9 +154,17 @@ describe('the rankings', () => {
     const { token, userId } = await signIn(app, '13800000081');
     const { db } = app.ctx;
     for (let n = 0; n < 300; n++) {
-      const { id } = await db.insertInto('trial_requests').values({
-        user_id: userId, name: '测试', gender: 'M', fingerprint: `rank-${n}`, created_at: n,
-      }).returning('id').executeTakeFirstOrThrow();
+      const { id } = await db
+        .insertInto('trial_requests')
+        .values({
+          user_id: userId,
+          name: '测试',
+          gender: 'M',
+          fingerprint: `rank-${n}`,
+          created_at: n,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       await db.insertInto('trial_request_courses').values({ request_id: id, course_id: last.id }).execute();
     }
     const after = (await ranked({ token, myPosition: AT.shanghai, course_subtype: '302000' }))!;
@@ -154,25 +201,32 @@ describe('the city of a ranking', () => {
     expect(rows.map((r) => r.id)).toEqual(await expected('401000', '510100', 1));
     // A hot city's key that differs from the list's: the same city.
     await choose(token, { city_code: '310000' });
-    expect((await ranked({ token, myPosition: AT.chengdu, course_subtype: '401000' }))!.map((r) => r.id))
-      .toEqual(await expected('401000', '310099', 1));
+    expect((await ranked({ token, myPosition: AT.chengdu, course_subtype: '401000' }))!.map((r) => r.id)).toEqual(
+      await expected('401000', '310099', 1),
+    );
     // Without a session the choice counts for nothing.
-    expect((await ranked({ token: 'gone', myPosition: AT.chengdu, course_subtype: '401000' }))!.map((r) => r.id))
-      .toEqual(await expected('401000', '510100', 1));
+    expect((await ranked({ token: 'gone', myPosition: AT.chengdu, course_subtype: '401000' }))!.map((r) => r.id)).toEqual(
+      await expected('401000', '510100', 1),
+    );
   });
 
   it('is the position the user last reported when the phone sends none', async () => {
     const { token } = await signIn(app, '13800000083');
-    const report = await app.inject({ method: 'POST', url: `/api/all/user/save-location?token=${token}`,
-      payload: { lat: '30.5702', lng: '104.06476', city: '成都', addr: '成都市武侯区' } });
+    const report = await app.inject({
+      method: 'POST',
+      url: `/api/all/user/save-location?token=${token}`,
+      payload: { lat: '30.5702', lng: '104.06476', city: '成都', addr: '成都市武侯区' },
+    });
     expect(report.json().res).toBe(1);
-    expect((await ranked({ token, myPosition: '', course_subtype: '201000' }))!.map((r) => r.id))
-      .toEqual(await expected('201000', '510100', 1));
+    expect((await ranked({ token, myPosition: '', course_subtype: '201000' }))!.map((r) => r.id)).toEqual(
+      await expected('201000', '510100', 1),
+    );
   });
 
   it('is the chosen overseas region for overseas study, or every region', async () => {
-    expect((await ranked({ myPosition: AT.shanghai, course_subtype: '502000' }))!.map((r) => r.id))
-      .toEqual(await expected('502000', null, 1));
+    expect((await ranked({ myPosition: AT.shanghai, course_subtype: '502000' }))!.map((r) => r.id)).toEqual(
+      await expected('502000', null, 1),
+    );
     const { token } = await signIn(app, '13800000084');
     await choose(token, { oversea_city_code: 'europe' });
     const europe = (await ranked({ token, myPosition: AT.shanghai, course_subtype: '502000', rank_type: 2 }))!;

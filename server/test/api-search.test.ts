@@ -15,8 +15,18 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-interface Card { id: number; name: string; tips: string; package: string; image: string; id_app: number }
-interface Answer { course_id: number[]; course_info: Card[] }
+interface Card {
+  id: number;
+  name: string;
+  tips: string;
+  package: string;
+  image: string;
+  id_app: number;
+}
+interface Answer {
+  course_id: number[];
+  course_info: Card[];
+}
 
 interface Search {
   words: string;
@@ -31,7 +41,12 @@ interface Search {
 function searchUrl({ words, region = '310099', idApp, point = '', myPosition = '', center = '' }: Search): string {
   const path = idApp ? '/api/all/course/find' : '/api/all/course/all-search';
   const query = new URLSearchParams({
-    words, myPosition, region, id_app: String(idApp ?? 0), posiCenter: center, posiKeyWords: point,
+    words,
+    myPosition,
+    region,
+    id_app: String(idApp ?? 0),
+    posiCenter: center,
+    posiKeyWords: point,
   });
   return `${path}?${query.toString().replace(/\+/g, '%20')}`;
 }
@@ -49,46 +64,97 @@ async function page(ids: Array<number | string>) {
 }
 
 const DESTINATIONS: Record<string, string> = {
-  america: '美国', europe: '欧洲', asia: '亚洲', english: '英国', oceania: '澳洲 澳大利亚', canada: '加拿大',
+  america: '美国',
+  europe: '欧洲',
+  asia: '亚洲',
+  english: '英国',
+  oceania: '澳洲 澳大利亚',
+  canada: '加拿大',
 };
 
 interface Course {
-  id: number; id_app: number; recommend: number; is_online: number; oversea_region: string | null;
-  names: string; school: string; labels: string; addresses: Array<{ text: string; prefix: string; lat: number; lng: number }>;
+  id: number;
+  id_app: number;
+  recommend: number;
+  is_online: number;
+  oversea_region: string | null;
+  names: string;
+  school: string;
+  labels: string;
+  addresses: Array<{ text: string; prefix: string; lat: number; lng: number }>;
 }
 
 /** Every course with the texts a search looks at, read from the catalogue's own tables. */
 async function catalogue(): Promise<Course[]> {
   const { db } = app.ctx;
   const titles = new Map((await db.selectFrom('class_types').select(['code', 'title']).execute()).map((r) => [r.code, r.title]));
-  const courses = await db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
-    .select(['c.id', 'c.id_app', 'c.recommend', 'c.is_online', 'c.oversea_region', 'c.name', 'c.short_name', 'c.tags',
-      'c.class_code', 's.name as school', 's.short_name as school_short'])
+  const courses = await db
+    .selectFrom('courses as c')
+    .innerJoin('schools as s', 's.id', 'c.id_school')
+    .select([
+      'c.id',
+      'c.id_app',
+      'c.recommend',
+      'c.is_online',
+      'c.oversea_region',
+      'c.name',
+      'c.short_name',
+      'c.tags',
+      'c.class_code',
+      's.name as school',
+      's.short_name as school_short',
+    ])
     .execute();
   const addresses = await db.selectFrom('course_addresses').select(['course_id', 'address', 'city_prefix', 'lat', 'lng']).execute();
   return courses.map((c) => ({
-    id: c.id, id_app: c.id_app, recommend: c.recommend, is_online: c.is_online, oversea_region: c.oversea_region,
+    id: c.id,
+    id_app: c.id_app,
+    recommend: c.recommend,
+    is_online: c.is_online,
+    oversea_region: c.oversea_region,
     names: `${c.name} ${c.short_name}`.toLowerCase(),
     school: `${c.school} ${c.school_short}`.toLowerCase(),
-    labels: [c.tags.replaceAll('，', ' '), titles.get(c.class_code), titles.get(`${c.class_code.slice(0, 3)}000`),
-      titles.get(`${c.class_code[0]}00000`), DESTINATIONS[c.oversea_region ?? ''], c.is_online ? '在线 网课' : '']
-      .filter(Boolean).join(' ').toLowerCase(),
-    addresses: addresses.filter((a) => a.course_id === c.id)
+    labels: [
+      c.tags.replaceAll('，', ' '),
+      titles.get(c.class_code),
+      titles.get(`${c.class_code.slice(0, 3)}000`),
+      titles.get(`${c.class_code[0]}00000`),
+      DESTINATIONS[c.oversea_region ?? ''],
+      c.is_online ? '在线 网课' : '',
+    ]
+      .filter(Boolean)
+      .join(' ')
+      .toLowerCase(),
+    addresses: addresses
+      .filter((a) => a.course_id === c.id)
       .map((a) => ({ text: a.address.toLowerCase(), prefix: a.city_prefix, lat: a.lat, lng: a.lng })),
   }));
 }
 
 /** The search without any index: every course whose texts hold each word, best match first, with its tier. */
 function matches(courses: Course[], { words, region = '310099', idApp }: Search): Array<{ c: Course; tier: number }> {
-  const terms = words.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
+  const terms = words
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[\s\p{Cc},，、;；]+/u)
+    .filter(Boolean)
+    .slice(0, MAX_TERMS);
   if (terms.length === 0) return [];
   const inPlace = (c: Course) => {
     if (!region) return true;
     if (!/^\d{6}$/.test(region)) return c.oversea_region === region.toLowerCase();
     return c.is_online === 1 || c.addresses.some((a) => a.prefix === cityPrefix(region));
   };
-  const tierOf = (c: Course, term: string) => (c.names.includes(term) ? 0 : c.school.includes(term) ? 1
-    : c.labels.includes(term) ? 2 : c.addresses.some((a) => a.text.includes(term)) ? 3 : -1);
+  const tierOf = (c: Course, term: string) =>
+    c.names.includes(term)
+      ? 0
+      : c.school.includes(term)
+        ? 1
+        : c.labels.includes(term)
+          ? 2
+          : c.addresses.some((a) => a.text.includes(term))
+            ? 3
+            : -1;
   return courses
     .filter((c) => (idApp ? c.id_app === idApp : true) && inPlace(c))
     .map((c) => ({ c, tiers: terms.map((term): number => tierOf(c, term)) }))
@@ -109,7 +175,11 @@ const nearest = (course: Course, point: Point) => Math.min(...course.addresses.m
  */
 function expectedNearIds(courses: Course[], given: Search & { point: string }): number[] {
   const [lng, lat] = given.point.split(',').map(Number) as [number, number];
-  const tiers = new Map(matches(courses, given).slice(0, MAX_SEARCH_RESULTS).map(({ c, tier }) => [c.id, tier]));
+  const tiers = new Map(
+    matches(courses, given)
+      .slice(0, MAX_SEARCH_RESULTS)
+      .map(({ c, tier }) => [c.id, tier]),
+  );
   return courses
     .filter((c) => tiers.has(c.id) || ((given.idApp ? c.id_app === given.idApp : true) && nearest(c, { lng, lat }) <= PLACE_RADIUS_KM))
     .map((c) => ({ c, km: nearest(c, { lng, lat }), tier: tiers.get(c.id) ?? Infinity }))
@@ -118,11 +188,48 @@ function expectedNearIds(courses: Course[], given: Search & { point: string }): 
     .map(({ c }) => c.id);
 }
 
-const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
-  '320100', '420100', '350200'];
+const HOT_CITY_KEYS = [
+  '110000',
+  '310000',
+  '440100',
+  '440300',
+  '330100',
+  '320500',
+  '500000',
+  '120099',
+  '510100',
+  '320100',
+  '420100',
+  '350200',
+];
 
-const KEYWORDS = ['雅思', '英语', '上海', '海淀区', '少儿编程', 'mba', 'MBA', 'C++', '美国', '澳洲留学', '南京西路', '周末班', '游学',
-  '在线', '编程 机器人', '澄言英语 雅思', '区', '号', 'ＥＭＢＡ', '英语口语', '钢琴', '管理类联考', '学院', '海外留学', '教育 留学'];
+const KEYWORDS = [
+  '雅思',
+  '英语',
+  '上海',
+  '海淀区',
+  '少儿编程',
+  'mba',
+  'MBA',
+  'C++',
+  '美国',
+  '澳洲留学',
+  '南京西路',
+  '周末班',
+  '游学',
+  '在线',
+  '编程 机器人',
+  '澄言英语 雅思',
+  '区',
+  '号',
+  'ＥＭＢＡ',
+  '英语口语',
+  '钢琴',
+  '管理类联考',
+  '学院',
+  '海外留学',
+  '教育 留学',
+];
 
 describe('the search', () => {
   it('answers every matching id and the cards of the first twenty, in result order', async () => {
@@ -131,8 +238,12 @@ describe('the search', () => {
     expect(answer.course_info.map((card) => card.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
     for (const card of answer.course_info) {
       expect(card).toEqual({
-        id: expect.any(Number), name: expect.any(String), tips: expect.any(String), package: expect.any(String),
-        image: expect.stringMatching(/^\/cdn\/pics\/course\//), id_app: expect.any(Number),
+        id: expect.any(Number),
+        name: expect.any(String),
+        tips: expect.any(String),
+        package: expect.any(String),
+        image: expect.stringMatching(/^\/cdn\/pics\/course\//),
+        id_app: expect.any(Number),
       });
     }
   });
@@ -180,7 +291,9 @@ describe('the search', () => {
   });
 
   it('differs between cities, treats a district or another key of a city as that city, and reads a region key', async () => {
-    expect((await search({ words: '英语', region: '310099' })).course_id).not.toEqual((await search({ words: '英语', region: '510100' })).course_id);
+    expect((await search({ words: '英语', region: '310099' })).course_id).not.toEqual(
+      (await search({ words: '英语', region: '510100' })).course_id,
+    );
     expect(await search({ words: '英语', region: '310000' })).toEqual(await search({ words: '英语', region: '310099' }));
     expect(await search({ words: '英语', region: '110108' })).toEqual(await search({ words: '英语', region: '110000' }));
     const america = await search({ words: '申请', region: 'america', idApp: 5 });
@@ -231,13 +344,31 @@ describe('the search', () => {
     const { db } = app.ctx;
     const before = await search({ words: '天文观测' });
     expect(before.course_id).toEqual([]);
-    const { id } = await db.insertInto('courses').values({
-      id_app: 3, class_code: '301003', id_school: 13, name: '小橡果教育 天文观测营', short_name: '小橡果·天文观测营',
-      image: '/cdn/pics/course/course-20.jpg', created_at: '2024-06-01 00:00:00',
-    }).returning('id').executeTakeFirstOrThrow();
-    await db.insertInto('course_addresses').values({
-      course_id: id, address: '上海市徐汇区漕溪北路9号', region: '310104', region_name: '徐汇区', city_prefix: '31', lat: 31.19, lng: 121.44,
-    }).execute();
+    const { id } = await db
+      .insertInto('courses')
+      .values({
+        id_app: 3,
+        class_code: '301003',
+        id_school: 13,
+        name: '小橡果教育 天文观测营',
+        short_name: '小橡果·天文观测营',
+        image: '/cdn/pics/course/course-20.jpg',
+        created_at: '2024-06-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('course_addresses')
+      .values({
+        course_id: id,
+        address: '上海市徐汇区漕溪北路9号',
+        region: '310104',
+        region_name: '徐汇区',
+        city_prefix: '31',
+        lat: 31.19,
+        lng: 121.44,
+      })
+      .execute();
     await reindexCourses(db, [id]);
     expect((await search({ words: '天文观测' })).course_id).toEqual([id]);
     expect((await search({ words: '天文观测', region: '330100' })).course_id).toEqual([]);
@@ -261,8 +392,9 @@ describe('a keyword that names a place', () => {
         for (const idApp of [undefined, 2, 3]) {
           const given = { words, region, idApp, point };
           const answer = await search(given);
-          expect(answer.course_id, `${words} in ${region || 'everywhere'}, vertical ${idApp ?? 'all'}`)
-            .toEqual(expectedNearIds(courses, given));
+          expect(answer.course_id, `${words} in ${region || 'everywhere'}, vertical ${idApp ?? 'all'}`).toEqual(
+            expectedNearIds(courses, given),
+          );
           expect(answer.course_info.map((c) => c.id)).toEqual(answer.course_id.slice(0, SEARCH_PAGE_SIZE));
         }
       }
@@ -274,7 +406,13 @@ describe('a keyword that names a place', () => {
     const answer = await search({ words: '上海市静安区南京西路1266号', point });
     expect(expectedIds(courses, { words: '上海市静安区南京西路1266号' })).toEqual([]);
     expect(answer.course_id.length).toBeGreaterThan(0);
-    for (const id of answer.course_id) expect(nearest(courses.find((c) => c.id === id)!, JINGAN)).toBeLessThanOrEqual(PLACE_RADIUS_KM);
+    for (const id of answer.course_id)
+      expect(
+        nearest(
+          courses.find((c) => c.id === id)!,
+          JINGAN,
+        ),
+      ).toBeLessThanOrEqual(PLACE_RADIUS_KM);
     // Within one vertical, only its courses.
     const youth = await search({ words: '上海市静安区南京西路1266号', point, idApp: 3 });
     expect(youth.course_id).toEqual(answer.course_id.filter((id) => courses.find((c) => c.id === id)!.id_app === 3));
@@ -284,13 +422,19 @@ describe('a keyword that names a place', () => {
     const courses = await catalogue();
     const sea = '125,25';
     expect(courses.filter((c) => nearest(c, { lng: 125, lat: 25 }) <= PLACE_RADIUS_KM)).toEqual([]);
-    for (const [words, region] of [['英语', ''], ['英语', '310099'], ['在线', ''], ['火星探险', '']]) {
+    for (const [words, region] of [
+      ['英语', ''],
+      ['英语', '310099'],
+      ['在线', ''],
+      ['火星探险', ''],
+    ]) {
       const answer = await search({ words, region, point: sea });
       expect(answer.course_id, `${words} in ${region || 'everywhere'}`).toEqual(expectedNearIds(courses, { words, region, point: sea }));
       expect(new Set(answer.course_id)).toEqual(new Set(expectedIds(courses, { words, region })));
     }
-    const online = (await search({ words: '英语', region: '', point: sea })).course_id
-      .map((id) => courses.find((c) => c.id === id)!.addresses.length === 0);
+    const online = (await search({ words: '英语', region: '', point: sea })).course_id.map(
+      (id) => courses.find((c) => c.id === id)!.addresses.length === 0,
+    );
     expect(online.at(-1)).toBe(true);
     expect(online.indexOf(true)).toBeGreaterThan(0);
     expect(online.slice(online.indexOf(true)).every(Boolean)).toBe(true);
@@ -301,19 +445,46 @@ describe('a keyword that names a place', () => {
     // Far from every seeded address, and a word no course holds: only the nearness can find it.
     const words = '某地';
     const there = { lng: 87.9, lat: 44.2 };
-    const { id } = await db.insertInto('courses').values({
-      id_app: 2, class_code: '201001', id_school: 7, name: '远方英语', short_name: '远方', image: '/cdn/pics/course/course-09.jpg',
-      created_at: '2024-06-01 00:00:00',
-    }).returning('id').executeTakeFirstOrThrow();
+    const { id } = await db
+      .insertInto('courses')
+      .values({
+        id_app: 2,
+        class_code: '201001',
+        id_school: 7,
+        name: '远方英语',
+        short_name: '远方',
+        image: '/cdn/pics/course/course-09.jpg',
+        created_at: '2024-06-01 00:00:00',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const found = async () => (await search({ words, point: `${there.lng},${there.lat}` })).course_id;
     try {
-      const { id: addressId } = await db.insertInto('course_addresses').values({
-        course_id: id, address: '昌吉市某路1号', region: '652301', region_name: '昌吉市', city_prefix: '6523', lat: there.lat + 0.01, lng: there.lng,
-      }).returning('id').executeTakeFirstOrThrow();
+      const { id: addressId } = await db
+        .insertInto('course_addresses')
+        .values({
+          course_id: id,
+          address: '昌吉市某路1号',
+          region: '652301',
+          region_name: '昌吉市',
+          city_prefix: '6523',
+          lat: there.lat + 0.01,
+          lng: there.lng,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(await found()).toEqual([id]);
-      await db.updateTable('course_addresses').set({ lat: there.lat + 0.05 }).where('id', '=', addressId).execute();
+      await db
+        .updateTable('course_addresses')
+        .set({ lat: there.lat + 0.05 })
+        .where('id', '=', addressId)
+        .execute();
       expect(await found()).toEqual([]);
-      await db.updateTable('course_addresses').set({ lng: there.lng - 0.02, lat: there.lat }).where('id', '=', addressId).execute();
+      await db
+        .updateTable('course_addresses')
+        .set({ lng: there.lng - 0.02, lat: there.lat })
+        .where('id', '=', addressId)
+        .execute();
       expect(await found()).toEqual([id]);
       await db.deleteFrom('course_addresses').where('id', '=', addressId).execute();
       expect(await found()).toEqual([]);
@@ -374,7 +545,10 @@ describe('the next twenty by id', () => {
 
   it('refuses a body that is not JSON', async () => {
     const response = await app.inject({
-      method: 'POST', url: '/api/all/course/course-find-paging', payload: '{"course_id": [1,', headers: { 'content-type': 'application/json' },
+      method: 'POST',
+      url: '/api/all/course/course-find-paging',
+      payload: '{"course_id": [1,',
+      headers: { 'content-type': 'application/json' },
     });
     expect(response.statusCode).toBe(400);
     expect(response.json().res).toBe(0);
@@ -418,14 +592,25 @@ describe('a place with more courses near it than an answer holds', () => {
     const { db } = app.ctx;
     const ids: number[] = [];
     for (let start = 0; start < COUNT; start += 250) {
-      const rows = await db.insertInto('courses').values(Array.from({ length: 250 }, (_, n) => {
-        const k = start + n;
-        return {
-          id_app: k % 2 ? 2 : 3, class_code: k % 2 ? '201001' : '301001', id_school: k % 2 ? 7 : 13,
-          name: k % 3 ? `草原课程 ${k}` : `测距 草原课程 ${k}`, short_name: `草原${k}`, image: '/cdn/pics/course/course-09.jpg',
-          recommend: k % 4, created_at: '2024-06-01 00:00:00',
-        };
-      })).returning('id').execute();
+      const rows = await db
+        .insertInto('courses')
+        .values(
+          Array.from({ length: 250 }, (_, n) => {
+            const k = start + n;
+            return {
+              id_app: k % 2 ? 2 : 3,
+              class_code: k % 2 ? '201001' : '301001',
+              id_school: k % 2 ? 7 : 13,
+              name: k % 3 ? `草原课程 ${k}` : `测距 草原课程 ${k}`,
+              short_name: `草原${k}`,
+              image: '/cdn/pics/course/course-09.jpg',
+              recommend: k % 4,
+              created_at: '2024-06-01 00:00:00',
+            };
+          }),
+        )
+        .returning('id')
+        .execute();
       const addresses = rows.flatMap(({ id }, n) => {
         const k = start + n;
         const ring = { address: `测距路${k % 7}号`, region: '150700', region_name: '呼伦贝尔', city_prefix: '1507' };
@@ -474,26 +659,51 @@ describe('a keyword more courses hold than an answer lists', () => {
 
   beforeAll(async () => {
     const { db } = app.ctx;
-    const { id: school } = await db.insertInto('schools')
-      .values({ id_app: 2, name: '驯鹰学堂', short_name: '鹰堂', logo: '/cdn/pics/school/school-01.png' }).returning('id').executeTakeFirstOrThrow();
+    const { id: school } = await db
+      .insertInto('schools')
+      .values({ id_app: 2, name: '驯鹰学堂', short_name: '鹰堂', logo: '/cdn/pics/school/school-01.png' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const ids: number[] = [];
     for (let start = 0; start < COUNT; start += 500) {
-      const rows = await db.insertInto('courses').values(Array.from({ length: 500 }, (_, n) => {
-        const k = start + n;
-        return {
-          id_app: k % 5 < 3 ? 2 : 3, class_code: k % 5 < 3 ? '201001' : '301001', id_school: k % 10 === 1 ? school : k % 5 < 3 ? 7 : 13,
-          name: k % 10 === 0 ? `驯鹰营 ${k}` : `野外课 ${k}`, short_name: `野外${k}`, tags: k % 10 === 2 || k % 10 === 3 ? '驯鹰，小班' : '小班',
-          image: '/cdn/pics/course/course-09.jpg', recommend: k % 4, created_at: '2024-06-01 00:00:00',
-        };
-      })).returning('id').execute();
-      await db.insertInto('course_addresses').values(rows.map(({ id }, n) => {
-        const k = start + n;
-        const [region, prefix] = k % 3 ? ['150702', '1507'] : ['653101', '6531'];
-        return {
-          course_id: id, address: `${k % 7 ? '驯鹰' : '林海驯鹰'}路${k % 11}号`, region, region_name: '草原', city_prefix: prefix,
-          lat: 49.2 + (k % 10) * 0.01, lng: 119.7,
-        };
-      })).execute();
+      const rows = await db
+        .insertInto('courses')
+        .values(
+          Array.from({ length: 500 }, (_, n) => {
+            const k = start + n;
+            return {
+              id_app: k % 5 < 3 ? 2 : 3,
+              class_code: k % 5 < 3 ? '201001' : '301001',
+              id_school: k % 10 === 1 ? school : k % 5 < 3 ? 7 : 13,
+              name: k % 10 === 0 ? `驯鹰营 ${k}` : `野外课 ${k}`,
+              short_name: `野外${k}`,
+              tags: k % 10 === 2 || k % 10 === 3 ? '驯鹰，小班' : '小班',
+              image: '/cdn/pics/course/course-09.jpg',
+              recommend: k % 4,
+              created_at: '2024-06-01 00:00:00',
+            };
+          }),
+        )
+        .returning('id')
+        .execute();
+      await db
+        .insertInto('course_addresses')
+        .values(
+          rows.map(({ id }, n) => {
+            const k = start + n;
+            const [region, prefix] = k % 3 ? ['150702', '1507'] : ['653101', '6531'];
+            return {
+              course_id: id,
+              address: `${k % 7 ? '驯鹰' : '林海驯鹰'}路${k % 11}号`,
+              region,
+              region_name: '草原',
+              city_prefix: prefix,
+              lat: 49.2 + (k % 10) * 0.01,
+              lng: 119.7,
+            };
+          }),
+        )
+        .execute();
       ids.push(...rows.map((row) => row.id));
     }
     await reindexCourses(db, ids);

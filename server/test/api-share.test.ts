@@ -89,7 +89,11 @@ describe('invitations', () => {
     ['a country prefix', '+8613900000000', SHARE_MESSAGES.badNumber],
     ['a good and a bad number', '13900000000,1390000000', SHARE_MESSAGES.badNumber],
     ['a trailing comma', '13900000000,', SHARE_MESSAGES.badNumber],
-    [`more than ${MAX_INVITE_NUMBERS} numbers`, Array.from({ length: MAX_INVITE_NUMBERS + 1 }, (_, n) => `1390000000${n}`).join(','), SHARE_MESSAGES.tooManyNumbers],
+    [
+      `more than ${MAX_INVITE_NUMBERS} numbers`,
+      Array.from({ length: MAX_INVITE_NUMBERS + 1 }, (_, n) => `1390000000${n}`).join(','),
+      SHARE_MESSAGES.tooManyNumbers,
+    ],
   ])('refuse %s, sending nothing', async (_name, mobile, msg) => {
     const { token } = await newUser();
     const before = app.invites.entries().length;
@@ -135,11 +139,14 @@ describe('invitations', () => {
   it.each([
     ['missing', () => ''],
     ['foreign', () => 'made-up'],
-    ['expired', async () => {
-      const { token } = await newUser();
-      clock += (SESSION_DAYS + 1) * 86_400_000;
-      return token;
-    }],
+    [
+      'expired',
+      async () => {
+        const { token } = await newUser();
+        clock += (SESSION_DAYS + 1) * 86_400_000;
+        return token;
+      },
+    ],
   ])('need a session: a %s token answers code 0 and sends nothing', async (_name, makeToken) => {
     const numbers = friends(1);
     expect((await invite(await makeToken(), numbers)).body).toEqual({ res: 0, code: 0, data: { msg: '登录已失效' } });

@@ -19,7 +19,14 @@ beforeAll(async () => {
 }, 60_000);
 afterAll(() => app.close());
 
-interface Card { id: number; name: string; tips: string; package: string; image: string; id_app: number }
+interface Card {
+  id: number;
+  name: string;
+  tips: string;
+  package: string;
+  image: string;
+  id_app: number;
+}
 
 async function data(url: string) {
   const response = await app.inject({ method: 'GET', url });
@@ -47,42 +54,60 @@ const byRecommendation = (a: { recommend: number; id: number }, b: { recommend: 
 
 async function everyCourse() {
   const { db } = app.ctx;
-  const courses = await db.selectFrom('courses')
-    .select(['id', 'name', 'tips', 'package', 'image', 'id_app', 'recommend', 'oversea_region']).execute();
+  const courses = await db
+    .selectFrom('courses')
+    .select(['id', 'name', 'tips', 'package', 'image', 'id_app', 'recommend', 'oversea_region'])
+    .execute();
   const addresses = await db.selectFrom('course_addresses').select(['course_id', 'city_prefix']).execute();
   return { courses, addresses };
 }
 
-const card = ({ id, name, tips, package: pkg, image, id_app: idApp }: Card): Card => ({ id, name, tips, package: pkg, image, id_app: idApp });
+const card = ({ id, name, tips, package: pkg, image, id_app: idApp }: Card): Card => ({
+  id,
+  name,
+  tips,
+  package: pkg,
+  image,
+  id_app: idApp,
+});
 
 describe('the home list of a large catalogue', () => {
   it.each([
     ['a city with many courses', '310099'],
     ['a city with fewer', '320500'],
     ['a municipality named by a district', '110105'],
-  ])('pages through %s in the order of the whole list', async (_name, cityCode) => {
-    const { courses, addresses } = await everyCourse();
-    const prefix = cityPrefix(cityCode);
-    const inCity = new Set(addresses.filter((a) => a.city_prefix === prefix).map((a) => a.course_id));
-    // Each vertical in recommendation order; then the first of each, the second of each, and so on.
-    const turns = new Map<number, number>();
-    const expected = courses.filter((c) => inCity.has(c.id)).sort(byRecommendation)
-      .map((c) => {
-        const turn = (turns.get(c.id_app) ?? 0) + 1;
-        turns.set(c.id_app, turn);
-        return { ...c, turn };
-      })
-      .sort((a, b) => a.turn - b.turn || byRecommendation(a, b))
-      .map(card);
-    expect(expected.length).toBeGreaterThan(20 * HOME_PAGE_SIZE);
+  ])(
+    'pages through %s in the order of the whole list',
+    async (_name, cityCode) => {
+      const { courses, addresses } = await everyCourse();
+      const prefix = cityPrefix(cityCode);
+      const inCity = new Set(addresses.filter((a) => a.city_prefix === prefix).map((a) => a.course_id));
+      // Each vertical in recommendation order; then the first of each, the second of each, and so on.
+      const turns = new Map<number, number>();
+      const expected = courses
+        .filter((c) => inCity.has(c.id))
+        .sort(byRecommendation)
+        .map((c) => {
+          const turn = (turns.get(c.id_app) ?? 0) + 1;
+          turns.set(c.id_app, turn);
+          return { ...c, turn };
+        })
+        .sort((a, b) => a.turn - b.turn || byRecommendation(a, b))
+        .map(card);
+      expect(expected.length).toBeGreaterThan(20 * HOME_PAGE_SIZE);
 
-    const paged = await allPages((page) => `/api/all/course/home-course-list?city_code=${cityCode}&page=${page}`, HOME_PAGE_SIZE);
-    expect(paged).toEqual(expected);
-  }, 60_000);
+      const paged = await allPages((page) => `/api/all/course/home-course-list?city_code=${cityCode}&page=${page}`, HOME_PAGE_SIZE);
+      expect(paged).toEqual(expected);
+    },
+    60_000,
+  );
 
   it('pages through an overseas region in recommendation order', async () => {
     const { courses } = await everyCourse();
-    const expected = courses.filter((c) => c.id_app === 5 && c.oversea_region === 'america').sort(byRecommendation).map(card);
+    const expected = courses
+      .filter((c) => c.id_app === 5 && c.oversea_region === 'america')
+      .sort(byRecommendation)
+      .map(card);
     expect(expected.length).toBeGreaterThan(HOME_PAGE_SIZE);
     const paged = await allPages((page) => `/api/all/course/home-course-list?city_code=America&page=${page}`, HOME_PAGE_SIZE);
     expect(paged).toEqual(expected);
@@ -95,12 +120,22 @@ describe('the comments of a course with many', () => {
     const course = (await db.selectFrom('courses').select('id').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow()).id;
     // Few distinct times, so most comments share theirs with others.
     const added = Array.from({ length: COMMENTS }, (_, n) => ({
-      course_id: course, username: `用户${n}`, stars: n % 6 === 0 ? null : n % 6, content: `评论 ${n}`,
+      course_id: course,
+      username: `用户${n}`,
+      stars: n % 6 === 0 ? null : n % 6,
+      content: `评论 ${n}`,
       created_at: `2024-05-0${1 + (n % 7)} 10:00:00`,
     }));
-    for (let start = 0; start < added.length; start += 100) await db.insertInto('comments').values(added.slice(start, start + 100)).execute();
-    const stored = await db.selectFrom('comments').select(['id', 'username', 'created_at', 'stars', 'content'])
-      .where('course_id', '=', course).execute();
+    for (let start = 0; start < added.length; start += 100)
+      await db
+        .insertInto('comments')
+        .values(added.slice(start, start + 100))
+        .execute();
+    const stored = await db
+      .selectFrom('comments')
+      .select(['id', 'username', 'created_at', 'stars', 'content'])
+      .where('course_id', '=', course)
+      .execute();
     const expected = stored
       .sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : b.id - a.id))
       .map((row) => ({ id: row.id, username: row.username, datetime: row.created_at, stars: row.stars ?? 0, content: row.content }));

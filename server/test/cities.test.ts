@@ -57,10 +57,12 @@ describe('city list', () => {
       { fullname: '郑州市', name: '郑州', key: '410100', location: { lat: 34.7, lng: 113.6 } },
     ]);
     expect(cities.find('419001')?.name).toBe('济源');
-    expect(new CityList([
-      { fullname: '石河子市', name: '石河子', key: '659001', location: { lat: 44.3, lng: 86 } },
-      { fullname: '某市', name: '某', key: '659000', location: { lat: 44, lng: 86 } },
-    ]).find('659002')?.key).toBe('659000');
+    expect(
+      new CityList([
+        { fullname: '石河子市', name: '石河子', key: '659001', location: { lat: 44.3, lng: 86 } },
+        { fullname: '某市', name: '某', key: '659000', location: { lat: 44, lng: 86 } },
+      ]).find('659002')?.key,
+    ).toBe('659000');
   });
 
   const shipped = loadSettings({}).cityList;
@@ -68,7 +70,20 @@ describe('city list', () => {
     const real = loadCityList(shipped);
     expect(real.problem).toBeUndefined();
     expect(real.list.records).toHaveLength(368);
-    for (const key of ['110000', '310000', '500000', '120099', '440100', '440300', '330100', '320500', '510100', '320100', '420100', '350200']) {
+    for (const key of [
+      '110000',
+      '310000',
+      '500000',
+      '120099',
+      '440100',
+      '440300',
+      '330100',
+      '320500',
+      '510100',
+      '320100',
+      '420100',
+      '350200',
+    ]) {
       expect(real.list.find(key), key).toBeDefined();
     }
   });

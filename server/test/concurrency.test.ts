@@ -18,8 +18,9 @@ const together = <T>(count: number, make: (n: number) => Promise<T>) => Promise.
 describe('requests that arrive at once', () => {
   it('book an activity once per user', async () => {
     const { token, userId } = await signIn(app, '13600000001');
-    const answers = await together(12, (n) => post(`/api/all/activity/reserve-info?token=${token}`,
-      { name: `同时${n % 2}`, gender: 'M', company: '', activity: 2 }));
+    const answers = await together(12, (n) =>
+      post(`/api/all/activity/reserve-info?token=${token}`, { name: `同时${n % 2}`, gender: 'M', company: '', activity: 2 }),
+    );
     expect(answers.every((answer) => answer.statusCode === 200)).toBe(true);
     expect(await value(app, sql`SELECT COUNT(*) FROM activity_bookings WHERE user_id = ${userId} AND activity_id = 2`)).toBe(1);
   });
@@ -42,7 +43,9 @@ describe('requests that arrive at once', () => {
 
   it('hold the daily cap of trial requests', async () => {
     const { token, userId } = await signIn(app, '13600000004');
-    await together(45, (n) => post(`/api/all/user/trial-info?token=${token}`, { name: `并发${n}`, gender: 'W', company: '', course: '61' }));
+    await together(45, (n) =>
+      post(`/api/all/user/trial-info?token=${token}`, { name: `并发${n}`, gender: 'W', company: '', course: '61' }),
+    );
     expect(await value(app, sql`SELECT COUNT(*) FROM trial_requests WHERE user_id = ${userId}`)).toBe(30);
   });
 });

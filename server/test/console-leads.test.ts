@@ -69,9 +69,14 @@ describe('the leads of the console', () => {
   let app: FastifyInstance;
   let clock = START;
   const ids = {
-    trialSchool: 0, trialCourse: 0, trialAddress: 0,
-    packageCourses: [] as number[], packageSchools: [] as number[],
-    mbaSchool: 0, mbaCourse: 0, activity: 0,
+    trialSchool: 0,
+    trialCourse: 0,
+    trialAddress: 0,
+    packageCourses: [] as number[],
+    packageSchools: [] as number[],
+    mbaSchool: 0,
+    mbaCourse: 0,
+    activity: 0,
   };
   let schoolKey = '';
   const log = logCapture();
@@ -80,7 +85,9 @@ describe('the leads of the console', () => {
     clock += 60_000;
     const { token } = await signIn(app, mobile);
     const response = await app.inject({
-      method: 'POST', url: `/api/all/user/trial-info?token=${token}`, payload: { name, gender: 'W', company, course, address },
+      method: 'POST',
+      url: `/api/all/user/trial-info?token=${token}`,
+      payload: { name, gender: 'W', company, course, address },
     });
     expect(response.json()).toMatchObject({ res: 1 });
   }
@@ -88,22 +95,42 @@ describe('the leads of the console', () => {
   beforeAll(async () => {
     app = await makeServer({ LOG_LEVEL: 'info' }, { now: () => clock, logStream: log.stream });
     const { db } = app.ctx;
-    const english = await db.selectFrom('courses as c').innerJoin('course_addresses as a', 'a.course_id', 'c.id')
-      .select(['c.id', 'c.id_school', 'a.id as address']).where('c.id_app', '=', 2).where('c.is_online', '=', 0)
-      .orderBy('c.id').limit(1).executeTakeFirstOrThrow();
+    const english = await db
+      .selectFrom('courses as c')
+      .innerJoin('course_addresses as a', 'a.course_id', 'c.id')
+      .select(['c.id', 'c.id_school', 'a.id as address'])
+      .where('c.id_app', '=', 2)
+      .where('c.is_online', '=', 0)
+      .orderBy('c.id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     ids.trialSchool = english.id_school;
     ids.trialCourse = english.id;
     ids.trialAddress = english.address;
-    const others = await db.selectFrom('courses').select((eb) => [eb.fn.min('id').as('id'), 'id_school'])
-      .where('id_app', '=', 2).where('id_school', '!=', english.id_school).groupBy('id_school').orderBy('id_school').limit(2).execute();
+    const others = await db
+      .selectFrom('courses')
+      .select((eb) => [eb.fn.min('id').as('id'), 'id_school'])
+      .where('id_app', '=', 2)
+      .where('id_school', '!=', english.id_school)
+      .groupBy('id_school')
+      .orderBy('id_school')
+      .limit(2)
+      .execute();
     ids.packageCourses = [english.id, ...others.map((row) => Number(row.id))];
     ids.packageSchools = others.map((row) => row.id_school);
-    const activity = await db.selectFrom('activities').select(['id', 'id_school']).where('id_app', '=', 1)
-      .where('id_school', 'is not', null).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    const activity = await db
+      .selectFrom('activities')
+      .select(['id', 'id_school'])
+      .where('id_app', '=', 1)
+      .where('id_school', 'is not', null)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirstOrThrow();
     ids.activity = activity.id;
     ids.mbaSchool = activity.id_school!;
-    ids.mbaCourse = (await db.selectFrom('courses').select('id').where('id_school', '=', ids.mbaSchool).orderBy('id')
-      .limit(1).executeTakeFirstOrThrow()).id;
+    ids.mbaCourse = (
+      await db.selectFrom('courses').select('id').where('id_school', '=', ids.mbaSchool).orderBy('id').limit(1).executeTakeFirstOrThrow()
+    ).id;
 
     // 10 March: a trial with its address, an information request with a company.
     await trial('13900000001', '李雷', String(ids.trialCourse), ids.trialAddress);
@@ -113,10 +140,15 @@ describe('the leads of the console', () => {
     await trial('13900000003', '王芳', ids.packageCourses.join(','));
     clock += 60_000;
     const { token } = await signIn(app, '13900000004');
-    expect((await app.inject({
-      method: 'POST', url: `/api/all/activity/reserve-info?token=${token}`,
-      payload: { name: '赵强', gender: 'M', company: '远山咨询', activity: ids.activity },
-    })).json()).toMatchObject({ res: 1 });
+    expect(
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/api/all/activity/reserve-info?token=${token}`,
+          payload: { name: '赵强', gender: 'M', company: '远山咨询', activity: ids.activity },
+        })
+      ).json(),
+    ).toMatchObject({ res: 1 });
     // 12 March: an institution's form.
     clock = START + 2 * DAY_MS;
     await db.insertInto('business_forms').values({ name: '新航道教育', mobile: '13900000005', created_at: clock }).execute();
@@ -147,10 +179,27 @@ describe('the leads of the console', () => {
   it('answers the leads, the key and the schools with every field the page reads', async () => {
     const rows = await leads(app);
     for (const row of rows) {
-      expect(Object.keys(row).sort()).toEqual(
-        ['address', 'company', 'createdAt', 'gender', 'idApp', 'key', 'kind', 'mobile', 'name', 'schools', 'subjects', 'time']);
+      expect(Object.keys(row).sort()).toEqual([
+        'address',
+        'company',
+        'createdAt',
+        'gender',
+        'idApp',
+        'key',
+        'kind',
+        'mobile',
+        'name',
+        'schools',
+        'subjects',
+        'time',
+      ]);
     }
-    expect(rows[0]).toMatchObject({ key: expect.stringMatching(/^b[0-9]+$/), createdAt: START + 2 * DAY_MS, time: '2026-03-12 10:00:00', gender: '' });
+    expect(rows[0]).toMatchObject({
+      key: expect.stringMatching(/^b[0-9]+$/),
+      createdAt: START + 2 * DAY_MS,
+      time: '2026-03-12 10:00:00',
+      gender: '',
+    });
     const me = (await get(app, '/console/api/me')).json().data;
     expect(me).toEqual({
       scope: 'all',
@@ -200,11 +249,13 @@ describe('the leads of the console', () => {
         expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: LEAD_MESSAGES.otherSchool } });
       }
       const csv = (await get(app, '/console/api/leads.csv', schoolKey)).body;
-      const names = parseCsv(csv.slice(1)).slice(1).map((row) => row[6]);
+      const names = parseCsv(csv.slice(1))
+        .slice(1)
+        .map((row) => row[6]);
       expect(names).toEqual(['王芳', '李雷']);
       expect(csv).not.toContain('韩梅梅');
       expect(csv).not.toContain('13900000005');
-      expect((await leads(app, '?kind=business', schoolKey))).toEqual([]);
+      expect(await leads(app, '?kind=business', schoolKey)).toEqual([]);
     });
 
     it('opens no chat account', async () => {
@@ -214,7 +265,10 @@ describe('the leads of the console', () => {
         expect(response.json().data.msg).toBe(CONSOLE_MESSAGES.schoolKey);
       }
       const token = await app.inject({
-        method: 'POST', url: '/console/api/im-token', payload: { chatID: 'adv-001' }, headers: { [KEY_HEADER]: schoolKey },
+        method: 'POST',
+        url: '/console/api/im-token',
+        payload: { chatID: 'adv-001' },
+        headers: { [KEY_HEADER]: schoolKey },
       });
       expect(token.statusCode).toBe(403);
     });
@@ -256,8 +310,13 @@ describe('the leads of the console', () => {
       await trial('13900000007', '@SUM(A1)', String(ids.trialCourse), null, '-2+3');
       const body = (await get(app, '/console/api/leads.csv?from=2026-03-13')).body;
       expect(body).toContain(`"'=HYPERLINK(""http://x"")"`);
-      const rows = parseCsv(body.slice(1)).slice(1).map((row) => [row[6], row[9]]);
-      expect(rows).toEqual([['\'@SUM(A1)', '\'-2+3'], ['\'=HYPERLINK("http://x")', '甲,乙 "丙"']]);
+      const rows = parseCsv(body.slice(1))
+        .slice(1)
+        .map((row) => [row[6], row[9]]);
+      expect(rows).toEqual([
+        ["'@SUM(A1)", "'-2+3"],
+        ['\'=HYPERLINK("http://x")', '甲,乙 "丙"'],
+      ]);
     });
 
     it.each([
@@ -333,17 +392,36 @@ describe('paging through the leads', () => {
     // Three tables written at a few instants only, so that pages end inside runs of equal times.
     const at = (n: number) => START + Math.floor(n / 7) * 1000;
     for (let n = 0; n < 70; n++) {
-      const { id } = await db.insertInto('trial_requests')
-        .values({ user_id: userId, name: `学员${n}`, gender: 'M', company: '', address_id: null, fingerprint: String(n), created_at: at(n) })
-        .returning('id').executeTakeFirstOrThrow();
-      await db.insertInto('trial_request_courses').values({ request_id: id, course_id: 1 + (n % 5) }).execute();
+      const { id } = await db
+        .insertInto('trial_requests')
+        .values({
+          user_id: userId,
+          name: `学员${n}`,
+          gender: 'M',
+          company: '',
+          address_id: null,
+          fingerprint: String(n),
+          created_at: at(n),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('trial_request_courses')
+        .values({ request_id: id, course_id: 1 + (n % 5) })
+        .execute();
     }
     for (const [n, activity] of activities.entries()) {
       const { userId: booker } = await signIn(app, `1390000${String(2000 + n)}`);
-      await db.insertInto('activity_bookings')
-        .values({ user_id: booker, activity_id: activity.id, name: `听众${n}`, gender: 'W', company: '', created_at: at(n * 2) }).execute();
+      await db
+        .insertInto('activity_bookings')
+        .values({ user_id: booker, activity_id: activity.id, name: `听众${n}`, gender: 'W', company: '', created_at: at(n * 2) })
+        .execute();
     }
-    for (let n = 0; n < 25; n++) await db.insertInto('business_forms').values({ name: `机构${n}`, mobile: '13900003000', created_at: at(n * 3) }).execute();
+    for (let n = 0; n < 25; n++)
+      await db
+        .insertInto('business_forms')
+        .values({ name: `机构${n}`, mobile: '13900003000', created_at: at(n * 3) })
+        .execute();
     const total = 70 + activities.length + 25;
 
     const seen: Array<{ key: string; createdAt: number }> = [];

@@ -14,9 +14,14 @@ let clock = Date.UTC(2025, 8, 1, 2);
 const held: number[] = [];
 const log = logCapture();
 beforeAll(async () => {
-  app = await makeServer({ AUTO_REPLY: '0', LOG_LEVEL: 'info' }, {
-    now: () => clock, logStream: log.stream, keyWait: async (ms) => void held.push(ms),
-  });
+  app = await makeServer(
+    { AUTO_REPLY: '0', LOG_LEVEL: 'info' },
+    {
+      now: () => clock,
+      logStream: log.stream,
+      keyWait: async (ms) => void held.push(ms),
+    },
+  );
 });
 afterAll(() => app.close());
 
@@ -26,8 +31,10 @@ const withKey = (request: InjectOptions, key = DEV_ADVISOR_KEY, remoteAddress = 
 async function carried(userId: number, teacherId: number, account: string, direction: 1 | 2, text: string) {
   const [sender, target] = direction === 1 ? [`u-${userId}`, account] : [account, `u-${userId}`];
   clock += 1000;
-  return (await createMessageStore(app.ctx.db).insert({ userId, teacherId, account, direction, sender, target, text, at: clock },
-    MAX_WAITING_PER_SENDER))!;
+  return (await createMessageStore(app.ctx.db).insert(
+    { userId, teacherId, account, direction, sender, target, text, at: clock },
+    MAX_WAITING_PER_SENDER,
+  ))!;
 }
 
 describe('the console page', () => {
@@ -58,7 +65,10 @@ describe('the console API', () => {
   ];
 
   it.each(requests)('refuses %s without the key or with a wrong one', async (_name, request) => {
-    for (const response of [await app.inject({ ...request, remoteAddress: '10.9.1.1' }), await withKey(request, 'not-the-key', '10.9.1.2')]) {
+    for (const response of [
+      await app.inject({ ...request, remoteAddress: '10.9.1.1' }),
+      await withKey(request, 'not-the-key', '10.9.1.2'),
+    ]) {
       expect(response.statusCode).toBe(401);
       expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: CONSOLE_MESSAGES.badKey } });
     }
@@ -83,7 +93,15 @@ describe('the console API', () => {
 
     const { data: conversations } = (await withKey({ url: '/console/api/conversations?chatID=svc-5' })).json();
     expect(conversations).toEqual([
-      expect.objectContaining({ userId: first, imId: `u-${first}`, user: '139****1111', teacherId: 50, text: '您好', direction: 2, waiting: 1 }),
+      expect.objectContaining({
+        userId: first,
+        imId: `u-${first}`,
+        user: '139****1111',
+        teacherId: 50,
+        text: '您好',
+        direction: 2,
+        waiting: 1,
+      }),
       expect.objectContaining({ userId: second, teacherId: 52, text: '另一位学员', direction: 1, waiting: 1 }),
     ]);
     const { data: history } = (await withKey({ url: `/console/api/history?chatID=svc-5&userId=${first}&teacherId=50` })).json();
@@ -98,7 +116,11 @@ describe('the console API', () => {
 
   it('leaves the phone’s own copies out of the advisor’s view', async () => {
     const { token, userId } = await signIn(app, '13900003333');
-    await app.inject({ method: 'POST', url: `/api/all/message/save?token=${token}`, payload: { tid: '9', type: 2, message: '顾问从没说过这句' } });
+    await app.inject({
+      method: 'POST',
+      url: `/api/all/message/save?token=${token}`,
+      payload: { tid: '9', type: 2, message: '顾问从没说过这句' },
+    });
     const { data } = (await withKey({ url: `/console/api/history?chatID=adv-009&userId=${userId}&teacherId=9` })).json();
     expect(data).toEqual([]);
   });
@@ -140,8 +162,9 @@ describe('the console API', () => {
     const address = '10.9.3.1';
     // The right key late in the burst, as a guesser with many sockets would hit it.
     const keys = Array.from({ length: 100 }, (_, n) => (n === 60 ? DEV_ADVISOR_KEY : `burst-${n}`));
-    const statuses = (await Promise.all(keys.map((key) => withKey({ url: '/console/api/accounts' }, key, address))))
-      .map((response) => response.statusCode);
+    const statuses = (await Promise.all(keys.map((key) => withKey({ url: '/console/api/accounts' }, key, address)))).map(
+      (response) => response.statusCode,
+    );
     expect(statuses.filter((status) => status === 401)).toHaveLength(KEY_TRIES);
     expect(statuses.filter((status) => status === 429)).toHaveLength(100 - KEY_TRIES);
     expect((await withKey({ url: '/console/api/accounts' }, DEV_ADVISOR_KEY, '10.9.3.2')).statusCode).toBe(200);
@@ -149,7 +172,10 @@ describe('the console API', () => {
 
   it('never logs the key', async () => {
     await withKey({ url: '/console/api/accounts' }, 'a-guessed-key-123');
-    const written = log.lines().filter((line) => !line.includes('development key')).join('\n');
+    const written = log
+      .lines()
+      .filter((line) => !line.includes('development key'))
+      .join('\n');
     expect(written).not.toContain(DEV_ADVISOR_KEY);
     expect(written).not.toContain('a-guessed-key-123');
   });
@@ -175,7 +201,10 @@ describe('a console without a key', () => {
     try {
       const key = server.ctx.settings.advisorKey!;
       expect(capture.lines().filter((line) => line.includes(key))).toHaveLength(1);
-      for (const [given, status] of [[DEV_ADVISOR_KEY, 401], [key, 200]] as const) {
+      for (const [given, status] of [
+        [DEV_ADVISOR_KEY, 401],
+        [key, 200],
+      ] as const) {
         expect((await server.inject({ url: '/console/api/accounts', headers: { [KEY_HEADER]: given } })).statusCode).toBe(status);
       }
       expect(capture.lines().filter((line) => line.includes(key))).toHaveLength(1);
@@ -189,7 +218,9 @@ describe('a console without a key', () => {
   it('opens with the key set for it', async () => {
     const server = await makeServer({ DEV_TOOLS: '0', ADVISOR_KEY: 'our-own-advisor-key' });
     try {
-      expect((await server.inject({ url: '/console/api/accounts', headers: { [KEY_HEADER]: 'our-own-advisor-key' } })).statusCode).toBe(200);
+      expect((await server.inject({ url: '/console/api/accounts', headers: { [KEY_HEADER]: 'our-own-advisor-key' } })).statusCode).toBe(
+        200,
+      );
     } finally {
       await server.close();
     }

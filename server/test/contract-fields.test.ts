@@ -34,7 +34,9 @@ describe('contract field schemas', () => {
   });
 
   it('the route hook adds the finite and NUL checks to contract fields', () => {
-    const schema = checkedFields({ querystring: fields.object({ page: Type.Optional(fields.page), city: Type.Optional(fields.cityName) }) });
+    const schema = checkedFields({
+      querystring: fields.object({ page: Type.Optional(fields.page), city: Type.Optional(fields.cityName) }),
+    });
     expect(schema.querystring.properties).toMatchObject({ page: { finite: true }, city: { noNul: true } });
   });
 });

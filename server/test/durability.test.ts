@@ -24,7 +24,6 @@ afterAll(() => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-
 async function waitUntilServing(base: string, process: ChildProcess): Promise<void> {
   for (let attempt = 0; attempt < 300; attempt++) {
     if (process.exitCode !== null) throw new Error(`server exited with ${process.exitCode}`);
@@ -43,7 +42,10 @@ describe('an acknowledged trial request', () => {
     // A seeded file with a signed-in user, made before the server starts.
     const setup = await openDatabase({ database, databaseUrl: null });
     await seedIfEmpty(setup);
-    const { id: userId } = await setup.insertInto('users').values({ mobile: '13800009999', created_at: 0 }).returning('id')
+    const { id: userId } = await setup
+      .insertInto('users')
+      .values({ mobile: '13800009999', created_at: 0 })
+      .returning('id')
       .executeTakeFirstOrThrow();
     const token = await createAuth(setup).createSession(userId);
     await setup.destroy();
@@ -53,8 +55,14 @@ describe('an acknowledged trial request', () => {
     child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverDir,
       env: {
-        ...process.env, HOST: '127.0.0.1', PORT: String(port), DATABASE: database, LOG_LEVEL: 'silent',
-        CITY_LIST: FIXTURE_CITY_LIST, APP_DIST: join(dataDir, 'no-app'), DEV_TOOLS: '0',
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE: database,
+        LOG_LEVEL: 'silent',
+        CITY_LIST: FIXTURE_CITY_LIST,
+        APP_DIST: join(dataDir, 'no-app'),
+        DEV_TOOLS: '0',
       },
       stdio: 'ignore',
     });
@@ -74,10 +82,17 @@ describe('an acknowledged trial request', () => {
     const reopened = await openDatabase({ database, databaseUrl: null });
     try {
       expect((await sql`PRAGMA synchronous`.execute(reopened)).rows).toEqual([{ synchronous: 2 }]); // FULL
-      expect(await reopened.selectFrom('trial_requests').select(['user_id', 'name']).where('id', '=', body.data.id).executeTakeFirst())
-        .toEqual({ user_id: userId, name: '持久' });
-      expect(await reopened.selectFrom('trial_request_courses').select('course_id').where('request_id', '=', body.data.id)
-        .orderBy('course_id').execute()).toEqual([{ course_id: 61 }, { course_id: 62 }]);
+      expect(
+        await reopened.selectFrom('trial_requests').select(['user_id', 'name']).where('id', '=', body.data.id).executeTakeFirst(),
+      ).toEqual({ user_id: userId, name: '持久' });
+      expect(
+        await reopened
+          .selectFrom('trial_request_courses')
+          .select('course_id')
+          .where('request_id', '=', body.data.id)
+          .orderBy('course_id')
+          .execute(),
+      ).toEqual([{ course_id: 61 }, { course_id: 62 }]);
     } finally {
       await reopened.destroy();
     }

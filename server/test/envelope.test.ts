@@ -23,8 +23,8 @@ beforeAll(async () => {
 afterAll(() => app.close());
 
 describe('a failure reaches the wire whole', () => {
-  const outage = () => vi.spyOn(app.ctx.auth, 'userFromToken')
-    .mockRejectedValueOnce(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+  const outage = () =>
+    vi.spyOn(app.ctx.auth, 'userFromToken').mockRejectedValueOnce(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
 
   it.each([
     ['a session endpoint with an expired token', () => `/api/all/course/favor-list?id_app=100000&token=${staleToken}`, 200, SESSION_LOST],

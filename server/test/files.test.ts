@@ -83,7 +83,11 @@ describe('the built app', () => {
     const again = await app.inject({ method: 'GET', url, headers: { ...headers, 'if-none-match': first.headers.etag as string } });
     expect(again.statusCode).toBe(304);
     expect(again.rawPayload.length).toBe(0);
-    const byDate = await app.inject({ method: 'GET', url, headers: { ...headers, 'if-modified-since': first.headers['last-modified'] as string } });
+    const byDate = await app.inject({
+      method: 'GET',
+      url,
+      headers: { ...headers, 'if-modified-since': first.headers['last-modified'] as string },
+    });
     expect(byDate.statusCode).toBe(304);
     // The plain form is another representation with a validator of its own.
     const plain = await app.inject({ method: 'GET', url, headers: { 'if-none-match': first.headers.etag as string } });
@@ -114,10 +118,13 @@ describe('the built app', () => {
 
 describe('the page policy', () => {
   /** The sources of each directive of a policy. */
-  const directives = (policy: string) => new Map(policy.split(/;\s*/).map((part) => {
-    const [name, ...sources] = part.trim().split(/\s+/);
-    return [name, sources] as const;
-  }));
+  const directives = (policy: string) =>
+    new Map(
+      policy.split(/;\s*/).map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources] as const;
+      }),
+    );
 
   it.each(['/', '/index.html'])('comes with %s, in every encoding, and keeps other sites from framing it', async (url) => {
     for (const accept of ['br', 'gzip', 'identity']) {
@@ -133,14 +140,29 @@ describe('the page policy', () => {
   });
 
   it.each([
-    ['development, no map key', { mapKey: false, devTools: true, hosts: [] },
-      { 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'connect-src': ["'self'"] }],
-    ['production, no map key', { mapKey: false, devTools: false, hosts: [] },
-      { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'] }],
-    ['a map key', { mapKey: true, devTools: false, hosts: [] },
-      { 'script-src': ["'self'", 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'] }],
-    ['an image host of the build', { mapKey: false, devTools: false, hosts: ['https://img.telvora.test'] },
-      { 'img-src': ["'self'", 'data:', 'blob:', 'https://img.telvora.test'], 'connect-src': ["'self'", 'https://img.telvora.test', 'wss://img.telvora.test'] }],
+    [
+      'development, no map key',
+      { mapKey: false, devTools: true, hosts: [] },
+      { 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'connect-src': ["'self'"] },
+    ],
+    [
+      'production, no map key',
+      { mapKey: false, devTools: false, hosts: [] },
+      { 'script-src': ["'self'"], 'connect-src': ["'self'"], 'img-src': ["'self'", 'data:', 'blob:'] },
+    ],
+    [
+      'a map key',
+      { mapKey: true, devTools: false, hosts: [] },
+      { 'script-src': ["'self'", 'https://*.baidu.com', 'https://*.bdimg.com', 'https://*.bdstatic.com'] },
+    ],
+    [
+      'an image host of the build',
+      { mapKey: false, devTools: false, hosts: ['https://img.telvora.test'] },
+      {
+        'img-src': ["'self'", 'data:', 'blob:', 'https://img.telvora.test'],
+        'connect-src': ["'self'", 'https://img.telvora.test', 'wss://img.telvora.test'],
+      },
+    ],
   ])('lets in what the app uses with %s', (_name, options, expected) => {
     const policy = directives(pagePolicy(options));
     for (const [name, sources] of Object.entries(expected)) expect(policy.get(name), name).toEqual(sources);
@@ -149,7 +171,8 @@ describe('the page policy', () => {
   });
 
   it('takes only plain origins from the page the build wrote', () => {
-    const page = '<meta name="telvora-hosts" content="https://img.telvora.test http://api.telvora.test:8080 javascript:alert(1) https://x.test/path *">';
+    const page =
+      '<meta name="telvora-hosts" content="https://img.telvora.test http://api.telvora.test:8080 javascript:alert(1) https://x.test/path *">';
     expect(buildHosts(page)).toEqual(['https://img.telvora.test', 'http://api.telvora.test:8080']);
     expect(buildHosts(HTML)).toEqual([]);
   });
@@ -248,9 +271,16 @@ describe('device profiles', () => {
   };
 
   it('hangzhou: row 1 with a city in 西湖区 and a push token', async () => {
-    expect(await open('hangzhou')).toEqual([{
-      id: 1, push_token: 'dev-push-hangzhou', city: '杭州市', address: expect.stringContaining('西湖区'), lat: '30.2741', lnt: '120.1551',
-    }]);
+    expect(await open('hangzhou')).toEqual([
+      {
+        id: 1,
+        push_token: 'dev-push-hangzhou',
+        city: '杭州市',
+        address: expect.stringContaining('西湖区'),
+        lat: '30.2741',
+        lnt: '120.1551',
+      },
+    ]);
   });
 
   it.each([

@@ -37,7 +37,7 @@ export async function freshDatabase(): Promise<Record<string, string>> {
 /** A server on a fresh database, quiet, with the small city list fixture. */
 export async function makeServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<FastifyInstance> {
   const settings = loadSettings({
-    ...await freshDatabase(),
+    ...(await freshDatabase()),
     LOG_LEVEL: 'silent',
     CITY_LIST: FIXTURE_CITY_LIST,
     APP_DIST: join(tmpdir(), 'telvora-no-app-here'),
@@ -57,7 +57,10 @@ export async function signIn(app: FastifyInstance, mobile = '13800000001'): Prom
 export function query(text: string, ...args: unknown[]): RawBuilder<unknown> {
   const parts = text.split('?');
   if (parts.length - 1 !== args.length) throw new Error(`${args.length} values for ${parts.length - 1} placeholders`);
-  return sql.join(parts.map((part, n) => (n < args.length ? sql`${sql.raw(part)}${args[n]}` : sql.raw(part))), sql.raw(''));
+  return sql.join(
+    parts.map((part, n) => (n < args.length ? sql`${sql.raw(part)}${args[n]}` : sql.raw(part))),
+    sql.raw(''),
+  );
 }
 
 /** The rows of a query, written once for both databases (the builder puts in each one's placeholders). */

@@ -34,8 +34,16 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
       [`course id ${value}`, { method: 'GET', url: `/api/all/course/view?id=${value}` }, 400],
       [`home page ${value}`, { method: 'GET', url: `/api/all/course/home-course-list?city_code=310099&page=${value}` }, 400],
     ]),
-    ['rating of 1e309 in a body', { method: 'POST', url: '/api/all/course/remark?token=', headers: json, payload: '{"course":1,"star":1e309}' }, 400],
-    ['favourite action of 1e309', { method: 'POST', url: '/api/all/course/favor?token=', headers: json, payload: '{"id":1,"action":1e309}' }, 400],
+    [
+      'rating of 1e309 in a body',
+      { method: 'POST', url: '/api/all/course/remark?token=', headers: json, payload: '{"course":1,"star":1e309}' },
+      400,
+    ],
+    [
+      'favourite action of 1e309',
+      { method: 'POST', url: '/api/all/course/favor?token=', headers: json, payload: '{"id":1,"action":1e309}' },
+      400,
+    ],
     ['banner city code of five digits', { method: 'GET', url: '/api/all/activity/banner-img?cityCode=31009' }, 400],
     ['error report beyond its limit', { method: 'GET', url: `/api/all/test?catchError=${'x'.repeat(9000)}` }, 400],
     ['body that is not JSON', { method: 'POST', url: '/api/all/user/save-location?token=', headers: json, payload: '{"lat": 30,' }, 400],
@@ -45,8 +53,21 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
     ['push token missing', { method: 'POST', url: '/api/all/user/save-push-token?token=', payload: {} }, 400],
     ['latitude that is not a number', { method: 'POST', url: '/api/all/user/save-location?token=', payload: { lat: 'north' } }, 400],
     ['latitude as an object', { method: 'POST', url: '/api/all/user/save-location?token=', payload: { lat: { v: 1 } } }, 400],
-    ['body of another type', { method: 'POST', url: '/api/all/user/save-location?token=', headers: { 'content-type': 'application/xml' }, payload: '<a/>' }, 415],
-    ['oversized body', { method: 'POST', url: '/api/all/user/save-location?token=', headers: json, payload: JSON.stringify({ addr: 'x'.repeat(BODY_LIMIT) }) }, 413],
+    [
+      'body of another type',
+      { method: 'POST', url: '/api/all/user/save-location?token=', headers: { 'content-type': 'application/xml' }, payload: '<a/>' },
+      415,
+    ],
+    [
+      'oversized body',
+      {
+        method: 'POST',
+        url: '/api/all/user/save-location?token=',
+        headers: json,
+        payload: JSON.stringify({ addr: 'x'.repeat(BODY_LIMIT) }),
+      },
+      413,
+    ],
     ['broken percent-encoding in the path', { method: 'GET', url: '/api/all/course/%E4%B' }, 400],
     ['unknown endpoint', { method: 'GET', url: '/api/all/no-such-thing?token=abc' }, 404],
     ['known path, wrong method', { method: 'POST', url: '/api/all/course/class-type', payload: {} }, 404],
@@ -61,7 +82,11 @@ describe('malformed requests get a 4xx envelope failure, never a 500', () => {
 
   it('and the server keeps serving, with nothing stored lost', async () => {
     const { token, userId } = await signIn(app, '13900000001');
-    await app.inject({ method: 'POST', url: `/api/all/user/save-location?token=${token}`, payload: { lat: 30, lng: 120, city: '杭州', addr: 'a' } });
+    await app.inject({
+      method: 'POST',
+      url: `/api/all/user/save-location?token=${token}`,
+      payload: { lat: 30, lng: 120, city: '杭州', addr: 'a' },
+    });
     for (const [, request] of cases) await app.inject(request);
     const response = await app.inject({ method: 'GET', url: '/api/all/course/home-course-list?city_code=310099' });
     expect(response.statusCode).toBe(200);
@@ -85,7 +110,12 @@ describe('every request field of every route', () => {
   const isNumber = (field: Field) => typesOf(field).some((type) => type === 'integer' || type === 'number');
   // Values the required fields with a pattern take, so that only the field under test is wrong.
   const SAMPLES: Record<string, unknown> = {
-    course_subtype: '101000', chatID: 'adv-001', mobile: '13800000001', push_token: 'push-1', id_app: '100000', account: 'zhang.wei',
+    course_subtype: '101000',
+    chatID: 'adv-001',
+    mobile: '13800000001',
+    push_token: 'push-1',
+    id_app: '100000',
+    account: 'zhang.wei',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];
@@ -93,8 +123,7 @@ describe('every request field of every route', () => {
     if (isNumber(field)) return field.minimum ?? 1;
     return SAMPLES[name] ?? 'x';
   }
-  const valid = (part: Part) =>
-    Object.fromEntries((part.required ?? []).map((name) => [name, sample(name, part.properties![name]!)]));
+  const valid = (part: Part) => Object.fromEntries((part.required ?? []).map((name) => [name, sample(name, part.properties![name]!)]));
 
   // What a client can put where a number belongs: text the query coercion reads as a number that is
   // not finite, and in a body also JSON numbers beyond the double range (read as Infinity).
@@ -112,14 +141,14 @@ describe('every request field of every route', () => {
         const fields = schema[part];
         for (const [name, field] of Object.entries(fields?.properties ?? {})) {
           const inArray = typesOf(field).includes('array');
-          const inner = inArray ? field.items ?? {} : field;
+          const inner = inArray ? (field.items ?? {}) : field;
           const wrong: string[] = [];
           // A field that also takes text keeps "Infinity" as the text it is, for its own checks.
           const takesText = typesOf(inner).includes('string');
           if (isNumber(inner) && !takesText) wrong.push(...(part === 'body' ? NUMBERS_IN_BODIES : NUMBERS_IN_QUERIES));
           if (takesText) wrong.push(part === 'body' ? JSON.stringify(NUL_TEXT) : NUL_TEXT);
           for (const bad of wrong) {
-            const query = new URLSearchParams(part === 'querystring' ? { ...valid(fields!) as Record<string, string>, [name]: bad } : {});
+            const query = new URLSearchParams(part === 'querystring' ? { ...(valid(fields!) as Record<string, string>), [name]: bad } : {});
             const base = part === 'body' ? JSON.stringify({ ...valid(fields!), [name]: '@' }) : '';
             const payload = base.replace('"@"', inArray ? `[${bad}]` : bad);
             const request: InjectOptions = {
@@ -191,8 +220,11 @@ describe('time limits', () => {
       const address = await server.listen({ host: '127.0.0.1', port: 0 });
       const { port } = new URL(address);
       const answer = await new Promise<string>((resolve, reject) => {
-        const socket = connect(Number(port), '127.0.0.1', () => socket.write(
-          'POST /api/all/user/save-location?token= HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"lat":'));
+        const socket = connect(Number(port), '127.0.0.1', () =>
+          socket.write(
+            'POST /api/all/user/save-location?token= HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n{"lat":',
+          ),
+        );
         let text = '';
         socket.on('data', (chunk) => (text += chunk.toString()));
         socket.on('close', () => resolve(text));
@@ -233,7 +265,8 @@ describe('error report /test', () => {
   });
 
   const session = 'Qm9vbXNlc3Npb250b2tlbl9mb3JfdGVzdHNfMTIzNDU2';
-  const escapedTimes = (text: string, times: number) => Array.from({ length: times }).reduce<string>((done) => encodeURIComponent(done), text);
+  const escapedTimes = (text: string, times: number) =>
+    Array.from({ length: times }).reduce<string>((done) => encodeURIComponent(done), text);
   it.each([
     ['an escaped query pair', `GET /api/all/rong/token%3Ftoken%3D${session} failed`, session],
     ['a twice-escaped query pair', `url=%2Fapi%3Ftoken%253D${session}`, session],
@@ -296,7 +329,10 @@ describe('log lines', () => {
         { method: 'GET', url: `/api/all/no-such-route?token=${token}&code=482913` },
         { method: 'POST', url: `/api/all/user/save-push-token?token=${token}`, payload: { push_token: 'push-secret-77' } },
         { method: 'POST', url: `/api/all/user/save-location?token=${token}`, headers: json, payload: '{"broken' },
-        { method: 'GET', url: `/api/all/test?catchError=${encodeURIComponent(`{"imToken":"im-secret-5","sms_code":"482913","at":"/x?token=${token}"}`)}` },
+        {
+          method: 'GET',
+          url: `/api/all/test?catchError=${encodeURIComponent(`{"imToken":"im-secret-5","sms_code":"482913","at":"/x?token=${token}"}`)}`,
+        },
       ];
       for (const request of requests) await logged.inject(request);
 
@@ -307,7 +343,12 @@ describe('log lines', () => {
       }
       const requestLines = lines.map((line) => JSON.parse(line)).filter((line) => line.msg === 'request');
       expect(requestLines).toHaveLength(requests.length);
-      expect(requestLines[0]).toMatchObject({ method: 'GET', path: '/api/all/course/home-course-list', status: 200, ms: expect.any(Number) });
+      expect(requestLines[0]).toMatchObject({
+        method: 'GET',
+        path: '/api/all/course/home-course-list',
+        status: 200,
+        ms: expect.any(Number),
+      });
       expect(requestLines.map((line) => line.status)).toEqual([200, 400, 404, 200, 400, 200]);
       expect(lines.some((line) => line.includes('client error report'))).toBe(true);
     } finally {

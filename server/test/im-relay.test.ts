@@ -4,8 +4,17 @@ import WebSocket from 'ws';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  autoReplyText, CLOSE_KICKED, CLOSE_SIGN_ON, CLOSE_SIGN_ON_TIMEOUT, DELIVERY_BATCH, FRAME_BURST, MAX_FRAME_BYTES, MAX_SIGN_ON_TRIES,
-  MAX_WAITING_PER_SENDER, SEND_BURST, SENDS_PER_SECOND,
+  autoReplyText,
+  CLOSE_KICKED,
+  CLOSE_SIGN_ON,
+  CLOSE_SIGN_ON_TIMEOUT,
+  DELIVERY_BATCH,
+  FRAME_BURST,
+  MAX_FRAME_BYTES,
+  MAX_SIGN_ON_TRIES,
+  MAX_WAITING_PER_SENDER,
+  SEND_BURST,
+  SENDS_PER_SECOND,
 } from '../src/features/messaging/im/relay.js';
 import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store-repository.js';
 import { KEY_HEADER } from '../src/features/console/routes.js';
@@ -43,7 +52,12 @@ async function user(server = app) {
 
 /** An IM token for an advisor account, as the console gets it. */
 async function advisorToken(chatID: string, server = app): Promise<string> {
-  const answer = await server.inject({ method: 'POST', url: '/console/api/im-token', headers: { [KEY_HEADER]: DEV_ADVISOR_KEY }, payload: { chatID } });
+  const answer = await server.inject({
+    method: 'POST',
+    url: '/console/api/im-token',
+    headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
+    payload: { chatID },
+  });
   return answer.json().data.token;
 }
 
@@ -105,7 +119,10 @@ describe('signing on', () => {
     const me = await user();
     const first = await connect(me.imToken);
     const second = await connect(me.imToken);
-    expect(await first.next((frame) => frame.type === 'status' && frame.status !== 'connected')).toEqual({ type: 'status', status: 'kicked' });
+    expect(await first.next((frame) => frame.type === 'status' && frame.status !== 'connected')).toEqual({
+      type: 'status',
+      status: 'kicked',
+    });
     expect((await first.closed).code).toBe(CLOSE_KICKED);
     // The second connection is the live one: messages reach it.
     const advisor = await connect(await advisorToken(ADVISOR.account));
@@ -133,15 +150,26 @@ describe('sending', () => {
     const advisor = await connect(await advisorToken(ADVISOR.account));
     const sent = await phoneClient.sendText(41, ADVISOR.account, ADVISOR.tid, '想了解周末班');
     const record = {
-      messageId: expect.any(Number), messageUId: expect.stringMatching(/^[0-9A-F-]{36}$/), sentTime: clock,
-      senderUserId: me.imId, targetId: ADVISOR.account, conversationType: 1, objectName: 'RC:TxtMsg',
-      messageType: 'TextMessage', receivedStatus: 0, offLineMessage: false,
+      messageId: expect.any(Number),
+      messageUId: expect.stringMatching(/^[0-9A-F-]{36}$/),
+      sentTime: clock,
+      senderUserId: me.imId,
+      targetId: ADVISOR.account,
+      conversationType: 1,
+      objectName: 'RC:TxtMsg',
+      messageType: 'TextMessage',
+      receivedStatus: 0,
+      offLineMessage: false,
       content: { messageName: 'TextMessage', content: '想了解周末班', extra: { tid: ADVISOR.tid } },
     };
     expect(sent).toEqual({ type: 'sent', seq: 41, message: { ...record, messageDirection: 1 } });
-    expect(await oneRow(app, sql`SELECT uid, user_id, teacher_id, direction, text FROM messages WHERE uid = ${sent.message.messageUId}`))
-      .toEqual({ uid: sent.message.messageUId, user_id: me.userId, teacher_id: 7, direction: 1, text: '想了解周末班' });
-    expect(await advisor.next((frame) => frame.type === 'message')).toEqual({ type: 'message', message: { ...record, messageDirection: 2 } });
+    expect(
+      await oneRow(app, sql`SELECT uid, user_id, teacher_id, direction, text FROM messages WHERE uid = ${sent.message.messageUId}`),
+    ).toEqual({ uid: sent.message.messageUId, user_id: me.userId, teacher_id: 7, direction: 1, text: '想了解周末班' });
+    expect(await advisor.next((frame) => frame.type === 'message')).toEqual({
+      type: 'message',
+      message: { ...record, messageDirection: 2 },
+    });
   });
 
   it('carries the advisor’s answer back to the user with the conversation’s teacher id', async () => {
@@ -151,7 +179,12 @@ describe('sending', () => {
     for (const tid of ['50', '52']) {
       expect((await account.sendText(Number(tid), me.imId, tid, `顾问${tid}的回答`)).type).toBe('sent');
       const delivered = await phoneClient.next((frame) => frame.type === 'message');
-      expect(delivered.message).toMatchObject({ senderUserId: 'svc-5', targetId: me.imId, messageDirection: 2, content: { extra: { tid } } });
+      expect(delivered.message).toMatchObject({
+        senderUserId: 'svc-5',
+        targetId: me.imId,
+        messageDirection: 2,
+        content: { extra: { tid } },
+      });
     }
   });
 
@@ -189,8 +222,11 @@ describe('sending', () => {
 
   it('issues advisor IM tokens only behind the advisor key', async () => {
     const me = await user();
-    const answers = await Promise.all([{}, { [KEY_HEADER]: 'guess-the-key' }].map((headers) =>
-      app.inject({ method: 'POST', url: '/console/api/im-token', headers, payload: { chatID: ADVISOR.account } })));
+    const answers = await Promise.all(
+      [{}, { [KEY_HEADER]: 'guess-the-key' }].map((headers) =>
+        app.inject({ method: 'POST', url: '/console/api/im-token', headers, payload: { chatID: ADVISOR.account } }),
+      ),
+    );
     expect(answers.map((answer) => answer.statusCode)).toEqual([401, 401]);
     // The phone's own token endpoint only ever names the user.
     const phoneClient = await connect(me.imToken);
@@ -199,12 +235,15 @@ describe('sending', () => {
 
   it('stores and answers every message of many chats sending at once, each conversation in order', async () => {
     const advisor = await connect(await advisorToken(ADVISOR.account));
-    const senders = await Promise.all(Array.from({ length: 20 }, async () => {
-      const me = await user();
-      return { me, client: await connect(me.imToken) };
-    }));
-    const answers = await Promise.all(senders.flatMap(({ client }, n) =>
-      [1, 2, 3].map((seq) => client.sendText(seq, ADVISOR.account, ADVISOR.tid, `同时 ${n}-${seq}`))));
+    const senders = await Promise.all(
+      Array.from({ length: 20 }, async () => {
+        const me = await user();
+        return { me, client: await connect(me.imToken) };
+      }),
+    );
+    const answers = await Promise.all(
+      senders.flatMap(({ client }, n) => [1, 2, 3].map((seq) => client.sendText(seq, ADVISOR.account, ADVISOR.tid, `同时 ${n}-${seq}`))),
+    );
     expect(answers.map((answer) => answer.type)).toEqual(answers.map(() => 'sent'));
     for (const [n, { me }] of senders.entries()) {
       const stored = await rows(app, sql`SELECT text FROM messages WHERE sender_im = ${me.imId} ORDER BY id`);
@@ -212,7 +251,10 @@ describe('sending', () => {
     }
     await advisor.next((frame) => frame.type === 'message' && frame.message.content.content === `同时 ${senders.length - 1}-3`);
     for (const [n, { me }] of senders.entries()) {
-      const got = advisor.messages().filter((message) => message.senderUserId === me.imId).map((message) => message.content.content);
+      const got = advisor
+        .messages()
+        .filter((message) => message.senderUserId === me.imId)
+        .map((message) => message.content.content);
       expect(got).toEqual([1, 2, 3].map((seq) => `同时 ${n}-${seq}`));
     }
   });
@@ -237,11 +279,13 @@ describe('sending', () => {
     const me = await user();
     const client = await connect(me.imToken);
     const codes = [];
-    for (let seq = 1; seq <= SEND_BURST + 1; seq++) codes.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, `第${seq}条`)).type);
+    for (let seq = 1; seq <= SEND_BURST + 1; seq++)
+      codes.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, `第${seq}条`)).type);
     expect(codes).toEqual([...Array(SEND_BURST).fill('sent'), 'sendError']);
     clock += 1000;
     const later = [];
-    for (let seq = 100; seq < 100 + SENDS_PER_SECOND + 1; seq++) later.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, 'x')).type);
+    for (let seq = 100; seq < 100 + SENDS_PER_SECOND + 1; seq++)
+      later.push((await client.sendText(seq, ADVISOR.account, ADVISOR.tid, 'x')).type);
     expect(later).toEqual([...Array(SENDS_PER_SECOND).fill('sent'), 'sendError']);
   });
 
@@ -250,8 +294,11 @@ describe('sending', () => {
     const other = await user();
     const client = await connect(me.imToken);
     for (let n = 0; n < MAX_WAITING_PER_SENDER; n++) {
-      await rows(app, sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-        VALUES (${`fill-${me.userId}-${n}`}, 'im', ${me.userId}, 8, 'adv-008', 1, ${me.imId}, 'adv-008', 'x', ${clock})`);
+      await rows(
+        app,
+        sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+        VALUES (${`fill-${me.userId}-${n}`}, 'im', ${me.userId}, 8, 'adv-008', 1, ${me.imId}, 'adv-008', 'x', ${clock})`,
+      );
     }
     expect((await client.sendText(1, 'adv-008', '8', 'one more')).code).toBe('UNKNOWN');
     // Other senders are not held up by it.
@@ -270,14 +317,24 @@ describe('sending again', () => {
     const me = await user();
     const dropped = await connect(me.imToken);
     // The socket goes before its `sent` can be read; the relay still takes the frame it had.
-    dropped.send({ type: 'send', seq: 1, clientId: 'c-drop-1', targetId: ADVISOR.account, content: { content: '断线时发的', extra: { tid: ADVISOR.tid } } });
+    dropped.send({
+      type: 'send',
+      seq: 1,
+      clientId: 'c-drop-1',
+      targetId: ADVISOR.account,
+      content: { content: '断线时发的', extra: { tid: ADVISOR.tid } },
+    });
     dropped.socket.terminate();
     await dropped.closed;
     const again = await connect(me.imToken);
     const sent = await sendWithId(again, 7, 'c-drop-1', '断线时发的');
     const stored = await rowsOfClientId('c-drop-1');
     expect(stored).toHaveLength(1);
-    expect(sent).toMatchObject({ type: 'sent', seq: 7, message: { messageId: stored[0], messageDirection: 1, content: { content: '断线时发的' } } });
+    expect(sent).toMatchObject({
+      type: 'sent',
+      seq: 7,
+      message: { messageId: stored[0], messageDirection: 1, content: { content: '断线时发的' } },
+    });
     expect(await sendWithId(again, 8, 'c-drop-1', '断线时发的')).toEqual({ ...sent, seq: 8 });
 
     const advisor = await connect(await advisorToken(ADVISOR.account));
@@ -292,7 +349,9 @@ describe('sending again', () => {
     const mine = await connect(me.imToken);
     const theirs = await connect(other.imToken);
     const [first, second, third] = await Promise.all([
-      sendWithId(mine, 1, 'c-same', '同一条'), sendWithId(mine, 2, 'c-same', '同一条'), sendWithId(theirs, 1, 'c-same', '另一个人的'),
+      sendWithId(mine, 1, 'c-same', '同一条'),
+      sendWithId(mine, 2, 'c-same', '同一条'),
+      sendWithId(theirs, 1, 'c-same', '另一个人的'),
     ]);
     expect(second.message.messageId).toBe(first.message.messageId);
     expect(third.message.messageId).not.toBe(first.message.messageId);
@@ -311,19 +370,42 @@ describe('sending again', () => {
 describe('the course of a conversation', () => {
   it('is the one the chat was started from, in the message centre and the console, whatever the later messages name', async () => {
     // An advisor who answers for several courses; the chat is asked from the last of them.
-    const advisor = (await rows<{ teacher_id: number; chat_id: string }>(app, sql`SELECT ct.teacher_id, t.chat_id FROM course_teachers ct
-      JOIN teachers t ON t.id = ct.teacher_id GROUP BY ct.teacher_id, t.chat_id HAVING COUNT(*) > 1 ORDER BY ct.teacher_id LIMIT 1`))[0]!;
-    const courses = await rows<{ id: number; name: string }>(app, sql`SELECT c.id, c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
-      WHERE ct.teacher_id = ${advisor.teacher_id} ORDER BY ct.sort, ct.course_id`);
+    const advisor = (
+      await rows<{ teacher_id: number; chat_id: string }>(
+        app,
+        sql`SELECT ct.teacher_id, t.chat_id FROM course_teachers ct
+      JOIN teachers t ON t.id = ct.teacher_id GROUP BY ct.teacher_id, t.chat_id HAVING COUNT(*) > 1 ORDER BY ct.teacher_id LIMIT 1`,
+      )
+    )[0]!;
+    const courses = await rows<{ id: number; name: string }>(
+      app,
+      sql`SELECT c.id, c.name FROM course_teachers ct JOIN courses c ON c.id = ct.course_id
+      WHERE ct.teacher_id = ${advisor.teacher_id} ORDER BY ct.sort, ct.course_id`,
+    );
     const asked = courses[courses.length - 1]!;
-    const notTheirs = await value<number>(app, sql`SELECT MIN(id) FROM courses WHERE id NOT IN
-      (SELECT course_id FROM course_teachers WHERE teacher_id = ${advisor.teacher_id})`);
+    const notTheirs = await value<number>(
+      app,
+      sql`SELECT MIN(id) FROM courses WHERE id NOT IN
+      (SELECT course_id FROM course_teachers WHERE teacher_id = ${advisor.teacher_id})`,
+    );
     const listed = async (session: string) => (await app.inject({ url: `/api/all/message/list?token=${session}` })).json().data;
-    const consoleRow = async (userId: number) => (await app.inject({
-      url: `/console/api/conversations?chatID=${advisor.chat_id}`, headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
-    })).json().data.find((row: { userId: number }) => row.userId === userId);
+    const consoleRow = async (userId: number) =>
+      (
+        await app.inject({
+          url: `/console/api/conversations?chatID=${advisor.chat_id}`,
+          headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
+        })
+      )
+        .json()
+        .data.find((row: { userId: number }) => row.userId === userId);
     const send = (client: ImClient, seq: number, courseId: unknown) => {
-      client.send({ type: 'send', seq, courseId, targetId: advisor.chat_id, content: { content: `第${seq}条`, extra: { tid: advisor.teacher_id } } });
+      client.send({
+        type: 'send',
+        seq,
+        courseId,
+        targetId: advisor.chat_id,
+        content: { content: `第${seq}条`, extra: { tid: advisor.teacher_id } },
+      });
       return client.next((frame) => frame.type === 'sent' && frame.seq === seq);
     };
 
@@ -399,8 +481,11 @@ describe('delivery', () => {
     const me = await user();
     const total = DELIVERY_BATCH + 5;
     for (let n = 0; n < total; n++) {
-      await rows(app, sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
-        VALUES (${`backlog-${me.userId}-${n}`}, 'im', ${me.userId}, 7, 'adv-007', 2, 'adv-007', ${me.imId}, ${`第${n}条`}, ${clock})`);
+      await rows(
+        app,
+        sql`INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+        VALUES (${`backlog-${me.userId}-${n}`}, 'im', ${me.userId}, 7, 'adv-007', 2, 'adv-007', ${me.imId}, ${`第${n}条`}, ${clock})`,
+      );
     }
     const client = await connect(me.imToken);
     const firstBatch = [];
@@ -408,9 +493,11 @@ describe('delivery', () => {
     expect(client.messages()).toHaveLength(DELIVERY_BATCH);
     for (const frame of firstBatch) client.send({ type: 'ack', messageUId: frame.message.messageUId });
     const rest = [];
-    for (let n = DELIVERY_BATCH; n < total; n++) rest.push((await client.next((frame) => frame.type === 'message')).message.content.content);
+    for (let n = DELIVERY_BATCH; n < total; n++)
+      rest.push((await client.next((frame) => frame.type === 'message')).message.content.content);
     expect(rest).toEqual(Array.from({ length: 5 }, (_, n) => `第${DELIVERY_BATCH + n}条`));
-    for (const text of rest) client.send({ type: 'ack', messageUId: client.messages().find((m) => m.content.content === text)?.messageUId });
+    for (const text of rest)
+      client.send({ type: 'ack', messageUId: client.messages().find((m) => m.content.content === text)?.messageUId });
     await expect.poll(() => waiting(me.imId)).toBe(0);
   });
 });
@@ -422,11 +509,13 @@ describe('the log', () => {
     await client.sendText(1, ADVISOR.account, ADVISOR.tid, '私密的咨询内容');
     client.send({ type: 'connect', token: me.imToken });
     // An upgrade on another path, with a token in its query, is refused before anything logs it.
-    await expect(new Promise((resolve, reject) => {
-      const socket = new WebSocket(`${url.replace('/im/ws', '/api/all/rong/token')}?token=${me.session}`);
-      socket.once('open', resolve);
-      socket.once('error', reject);
-    })).rejects.toThrow('404');
+    await expect(
+      new Promise((resolve, reject) => {
+        const socket = new WebSocket(`${url.replace('/im/ws', '/api/all/rong/token')}?token=${me.session}`);
+        socket.once('open', resolve);
+        socket.once('error', reject);
+      }),
+    ).rejects.toThrow('404');
     await client.close();
     const written = log.lines().join('\n');
     for (const secret of [me.imToken, me.session, '私密的咨询内容']) expect(written).not.toContain(secret);
@@ -449,7 +538,9 @@ describe('the auto-reply', () => {
     const answer = await client.next((frame) => frame.type === 'message');
     const name = await value<string>(demo.server, sql`SELECT name FROM teachers WHERE id = 3`);
     expect(answer.message).toMatchObject({
-      senderUserId: 'adv-003', targetId: me.imId, messageDirection: 2,
+      senderUserId: 'adv-003',
+      targetId: me.imId,
+      messageDirection: 2,
       content: { content: autoReplyText(name, 0), extra: { tid: '3' } },
     });
     await client.sendText(3, 'adv-003', '3', '还有问题');
@@ -486,15 +577,17 @@ describe('shutting down', () => {
     const begin = db.transaction.bind(db);
     vi.spyOn(db, 'transaction').mockImplementation(() => {
       const builder = begin();
-      return { execute: async (work: never) => {
-        pending += 1;
-        try {
-          await gate;
-          return await builder.execute(work);
-        } finally {
-          pending -= 1;
-        }
-      } } as never;
+      return {
+        execute: async (work: never) => {
+          pending += 1;
+          try {
+            await gate;
+            return await builder.execute(work);
+          } finally {
+            pending -= 1;
+          }
+        },
+      } as never;
     });
     const destroy = db.destroy.bind(db);
     vi.spyOn(db, 'destroy').mockImplementation(() => {
@@ -512,8 +605,14 @@ describe('shutting down', () => {
 
     expect(pendingAtDestroy).toBe(0);
     expect(await client.closed).toEqual({ code: 1012 });
-    expect(client.frames.filter((frame) => frame.type === 'sent' || frame.type === 'sendError').map((frame) => [frame.type, frame.seq]))
-      .toEqual([['sent', 1]]);
-    expect(log.lines().slice(logged).filter((line) => line.includes('IM frame failed'))).toEqual([]);
+    expect(
+      client.frames.filter((frame) => frame.type === 'sent' || frame.type === 'sendError').map((frame) => [frame.type, frame.seq]),
+    ).toEqual([['sent', 1]]);
+    expect(
+      log
+        .lines()
+        .slice(logged)
+        .filter((line) => line.includes('IM frame failed')),
+    ).toEqual([]);
   });
 });

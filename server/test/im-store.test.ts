@@ -21,10 +21,24 @@ afterAll(() => app.close());
 const ACCOUNT = 'adv-007';
 const TEACHER = 7;
 const fromUser = (userId: number, text: string): NewMessage => ({
-  userId, teacherId: TEACHER, account: ACCOUNT, direction: 1, sender: `u-${userId}`, target: ACCOUNT, text, at: 1,
+  userId,
+  teacherId: TEACHER,
+  account: ACCOUNT,
+  direction: 1,
+  sender: `u-${userId}`,
+  target: ACCOUNT,
+  text,
+  at: 1,
 });
 const toUser = (userId: number, text: string): NewMessage => ({
-  userId, teacherId: TEACHER, account: ACCOUNT, direction: 2, sender: ACCOUNT, target: `u-${userId}`, text, at: 1,
+  userId,
+  teacherId: TEACHER,
+  account: ACCOUNT,
+  direction: 2,
+  sender: ACCOUNT,
+  target: `u-${userId}`,
+  text,
+  at: 1,
 });
 const storedTexts = (prefix: string) => column<string>(app, sql`SELECT text FROM messages WHERE text LIKE ${`${prefix}%`} ORDER BY id`);
 
@@ -83,7 +97,10 @@ describe('grouped writes of chat messages', () => {
     const sent = await Promise.all(users.slice(0, 5).map((userId, n) => store.insert(fromUser(userId, `ack ${n}`), 1000)));
     const [first, second, third] = sent.map((row) => row!.uid);
     const acks = await Promise.all([
-      store.ack(first!, ACCOUNT, 5), store.ack(first!, ACCOUNT, 6), store.ack(second!, 'adv-999', 5), store.ack(third!, ACCOUNT, 7),
+      store.ack(first!, ACCOUNT, 5),
+      store.ack(first!, ACCOUNT, 6),
+      store.ack(second!, 'adv-999', 5),
+      store.ack(third!, ACCOUNT, 7),
     ]);
     expect(acks).toEqual([true, false, false, true]);
     expect(await column(app, sql`SELECT acked_at FROM messages WHERE text LIKE 'ack %' ORDER BY id`)).toEqual([5, null, 7, null, null]);

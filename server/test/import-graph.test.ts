@@ -51,8 +51,14 @@ function valueImports(file: string): string[] {
     if (ts.isImportDeclaration(statement)) {
       const clause = statement.importClause;
       const bindings = clause?.namedBindings;
-      const typesOnly = clause?.isTypeOnly || (clause && !clause.name && bindings && ts.isNamedImports(bindings)
-        && bindings.elements.length > 0 && bindings.elements.every((element) => element.isTypeOnly));
+      const typesOnly =
+        clause?.isTypeOnly ||
+        (clause &&
+          !clause.name &&
+          bindings &&
+          ts.isNamedImports(bindings) &&
+          bindings.elements.length > 0 &&
+          bindings.elements.every((element) => element.isTypeOnly));
       if (!typesOnly) specifier = statement.moduleSpecifier;
     } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly) {
       specifier = statement.moduleSpecifier;
@@ -69,15 +75,16 @@ const graph = new Map(files.map((file) => [file, valueImports(file)]));
 
 describe('the back end’s import graph', () => {
   it('resolves every relative import to a module of src/', () => {
-    const unknown = [...graph].flatMap(([file, targets]) => targets.filter((target) => !graph.has(target))
-      .map((target) => `${file} -> ${target}`));
+    const unknown = [...graph].flatMap(([file, targets]) =>
+      targets.filter((target) => !graph.has(target)).map((target) => `${file} -> ${target}`),
+    );
     expect(unknown).toEqual([]);
   });
 
   it('imports only down the layers: routes, rules, repositories, the database', () => {
-    const upward = [...graph].flatMap(([file, targets]) => targets
-      .filter((target) => !ALLOWED[layerOf(file)].includes(layerOf(target)))
-      .map((target) => `${file} -> ${target}`));
+    const upward = [...graph].flatMap(([file, targets]) =>
+      targets.filter((target) => !ALLOWED[layerOf(file)].includes(layerOf(target))).map((target) => `${file} -> ${target}`),
+    );
     expect(upward).toEqual([]);
   });
 
@@ -100,8 +107,11 @@ describe('the back end’s import graph', () => {
 
   it('keeps every feature’s routes in the feature’s folder, and every query in a repository', () => {
     const misplaced = files.filter((file) => layerOf(file) === 'routes' && !/^features\/[^/]+\//.test(file));
-    const querying = files.filter((file) => !['repository', 'database'].includes(layerOf(file))
-      && /\b(?:selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/.test(readFileSync(join(src, file), 'utf8')));
+    const querying = files.filter(
+      (file) =>
+        !['repository', 'database'].includes(layerOf(file)) &&
+        /\b(?:selectFrom|insertInto|updateTable|deleteFrom)\(|\bsql`/.test(readFileSync(join(src, file), 'utf8')),
+    );
     expect({ misplaced, querying }).toEqual({ misplaced: [], querying: [] });
   });
 });
@@ -111,7 +121,8 @@ describe('the back end’s import graph', () => {
 describe('the benchmark’s imports', () => {
   it('never reach back to its runner', () => {
     const bench = resolve(src, '../../e2e/bench');
-    const back = readdirSync(bench).filter((file) => file.endsWith('.ts') && file !== 'run.ts')
+    const back = readdirSync(bench)
+      .filter((file) => file.endsWith('.ts') && file !== 'run.ts')
       .filter((file) => /from '\.\/run(?:\.js)?'/.test(readFileSync(join(bench, file), 'utf8')));
     expect(back).toEqual([]);
   });

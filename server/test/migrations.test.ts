@@ -18,9 +18,10 @@ describe('the migration files', () => {
     const folder = new URL('../src/db/migrations/', import.meta.url);
     const files = readdirSync(folder).sort();
     expect(files.map((file) => /^(\d{3})-[a-z0-9-]+\.ts$/.exec(file)?.[1])).toEqual(
-      MIGRATIONS.map((_, n) => String(n + 1).padStart(3, '0')));
+      MIGRATIONS.map((_, n) => String(n + 1).padStart(3, '0')),
+    );
     for (const [n, file] of files.entries()) {
-      expect((await import(new URL(file, folder).href) as { default: unknown }).default, file).toBe(MIGRATIONS[n]);
+      expect(((await import(new URL(file, folder).href)) as { default: unknown }).default, file).toBe(MIGRATIONS[n]);
     }
   });
 });
@@ -43,8 +44,9 @@ describe('a database file of schema 3', () => {
       ]);
       // The same device reported by the other user is a second binding now, not a takeover.
       await db.insertInto('push_tokens').values({ push_token: 'device-a', user_id: 2, updated_at: 30 }).execute();
-      expect(await db.selectFrom('push_tokens').select('user_id').where('push_token', '=', 'device-a').orderBy('user_id').execute())
-        .toEqual([{ user_id: 1 }, { user_id: 2 }]);
+      expect(
+        await db.selectFrom('push_tokens').select('user_id').where('push_token', '=', 'device-a').orderBy('user_id').execute(),
+      ).toEqual([{ user_id: 1 }, { user_id: 2 }]);
     } finally {
       await db.destroy();
     }
@@ -76,7 +78,9 @@ describe.runIf(process.env.TEST_DATABASE_URL)('a PostgreSQL database of schema 3
           { push_token: 'device-a', user_id: 2, updated_at: 30 },
           { push_token: 'device-b', user_id: 2, updated_at: 20 },
         ]);
-        expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)).rows).toEqual([{ version: SCHEMA_VERSION }]);
+        expect((await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db)).rows).toEqual([
+          { version: SCHEMA_VERSION },
+        ]);
       } finally {
         await db.destroy();
       }
@@ -103,8 +107,8 @@ describe('a database file of schema 13', () => {
 
     const db = await openDatabase({ database: path, databaseUrl: null });
     try {
-      const near = async (code: string | null) => (await createNearby(db).search({ point: { lng: 120.131, lat: 30.261 }, words: '', code }))
-        .offline.map((entry) => entry.id);
+      const near = async (code: string | null) =>
+        (await createNearby(db).search({ point: { lng: 120.131, lat: 30.261 }, words: '', code })).offline.map((entry) => entry.id);
       for (const code of [null, '200000', '203000', '203001']) expect(await near(code), String(code)).toEqual([70]);
       expect(await near('300000')).toEqual([]);
     } finally {
@@ -114,7 +118,7 @@ describe('a database file of schema 13', () => {
 });
 
 describe('a demo database seeded at schema 15', () => {
-  it('takes each school\'s own logo and each event\'s school, leaving what it does not recognise', async () => {
+  it("takes each school's own logo and each event's school, leaving what it does not recognise", async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
     const old = new Database(path);
     for (const step of MIGRATIONS.slice(0, 15)) old.exec(forSqlite(step));
@@ -144,7 +148,10 @@ describe('a demo database seeded at schema 15', () => {
         { id: 37, logo: '/cdn/pics/school/own.png', activity_logo: '/cdn/pics/school/own.png' },
       ]);
       expect(await db.selectFrom('activities').select(['id', 'id_school']).orderBy('id').execute()).toEqual([
-        { id: 1, id_school: 1 }, { id: 6, id_school: 7 }, { id: 7, id_school: null }, { id: 8, id_school: null },
+        { id: 1, id_school: 1 },
+        { id: 6, id_school: 7 },
+        { id: 7, id_school: null },
+        { id: 8, id_school: null },
       ]);
     } finally {
       await db.destroy();

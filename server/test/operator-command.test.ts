@@ -28,8 +28,10 @@ afterAll(() => db.destroy());
 
 async function command(...args: string[]): Promise<{ code: number; lines: string[]; errors: string }> {
   try {
-    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', ...args],
-      { cwd: serverDir, env: { PATH: process.env.PATH, LOG_LEVEL: 'silent', ...env } });
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'scripts/operator.ts', ...args], {
+      cwd: serverDir,
+      env: { PATH: process.env.PATH, LOG_LEVEL: 'silent', ...env },
+    });
     return { code: 0, lines: stdout.trim().split('\n'), errors: stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -38,7 +40,7 @@ async function command(...args: string[]): Promise<{ code: number; lines: string
 }
 
 const signsIn = async (account: string, password: string) =>
-  'operator' in await createOperatorAccounts(db, Date.now).signIn(account, password, 'command-test');
+  'operator' in (await createOperatorAccounts(db, Date.now).signIn(account, password, 'command-test'));
 
 // Each case starts a process of its own, which takes a while on a busy machine.
 describe('npm run operator', { timeout: 30_000 }, () => {
@@ -48,8 +50,9 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     const password = added.lines.at(-1)!;
     expect(password).toMatch(/^[a-z2-9]{4}(-[a-z2-9]{4}){3}$/);
     expect(await signsIn('zhang.wei', password)).toBe(true);
-    expect(await db.selectFrom('operators').select(['role', 'school_id', 'must_change']).where('account', '=', 'zhang.wei')
-      .executeTakeFirst()).toEqual({ role: 'school', school_id: school, must_change: 1 });
+    expect(
+      await db.selectFrom('operators').select(['role', 'school_id', 'must_change']).where('account', '=', 'zhang.wei').executeTakeFirst(),
+    ).toEqual({ role: 'school', school_id: school, must_change: 1 });
     const admin = await command('add', 'ops-lead', '--role', 'admin');
     expect(admin.code, admin.errors).toBe(0);
     expect(admin.lines.at(-1)).not.toBe(password);
@@ -65,9 +68,21 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     expect(second).not.toBe(first);
     expect(await signsIn('li.na', first)).toBe(false);
     expect(await signsIn('li.na', second)).toBe(true);
-    expect((await db.selectFrom('audit_log').select('action').where('record_type', '=', 'operator')
-      .where('record_id', '=', String((await db.selectFrom('operators').select('id').where('account', '=', 'li.na').executeTakeFirstOrThrow()).id))
-      .orderBy('id').execute()).map((row) => row.action)).toEqual(['create', 'reset']);
+    expect(
+      (
+        await db
+          .selectFrom('audit_log')
+          .select('action')
+          .where('record_type', '=', 'operator')
+          .where(
+            'record_id',
+            '=',
+            String((await db.selectFrom('operators').select('id').where('account', '=', 'li.na').executeTakeFirstOrThrow()).id),
+          )
+          .orderBy('id')
+          .execute()
+      ).map((row) => row.action),
+    ).toEqual(['create', 'reset']);
   });
 
   it.each([

@@ -24,20 +24,22 @@ let app: FastifyInstance;
 let schools: number[];
 let addresses = 0;
 /** A client address of its own, so one test's wrong passwords never count against another's. */
-const freshAddress = () => `10.20.${Math.floor(++addresses / 250)}.${addresses % 250 + 1}`;
+const freshAddress = () => `10.20.${Math.floor(++addresses / 250)}.${(addresses % 250) + 1}`;
 
 beforeAll(async () => {
   app = await makeServer({ TRUST_PROXY: '127.0.0.1' }, { now: () => clock });
   // Routes of later features, as they will name their needs.
-  app.get('/console/api/probe/school', { config: { operator: { roles: ['school'] } } },
-    async (request) => ok({ own: ownSchool(request) }));
+  app.get('/console/api/probe/school', { config: { operator: { roles: ['school'] } } }, async (request) => ok({ own: ownSchool(request) }));
   app.get('/console/api/probe/staff', { config: { operator: { roles: ['admin', 'school'] } } }, async () => ok(null));
   app.post('/console/api/probe', { config: { operator: {} } }, async () => ok(null));
   schools = (await app.ctx.db.selectFrom('schools').select('id').orderBy('id').limit(2).execute()).map((row) => row.id);
 });
 afterAll(() => app.close());
 
-interface Session { cookie: string; csrf: string }
+interface Session {
+  cookie: string;
+  csrf: string;
+}
 
 const signInAs = (account: string, password: string, remoteAddress = freshAddress(), headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url: '/console/api/session', payload: { account, password }, remoteAddress, headers });
@@ -48,9 +50,12 @@ function sessionOf(response: LightMyRequestResponse): Session {
   return { cookie: cookie.value, csrf: response.json().data.csrf };
 }
 
-const as = (session: Session, request: InjectOptions) => app.inject({
-  ...request, cookies: { [OPERATOR_COOKIE]: session.cookie }, headers: { [CSRF_HEADER]: session.csrf, ...request.headers },
-});
+const as = (session: Session, request: InjectOptions) =>
+  app.inject({
+    ...request,
+    cookies: { [OPERATOR_COOKIE]: session.cookie },
+    headers: { [CSRF_HEADER]: session.csrf, ...request.headers },
+  });
 
 const accounts = () => createOperatorAccounts(app.ctx.db, () => clock);
 let made = 0;
@@ -67,14 +72,19 @@ async function operator(role: OperatorRole, school: number | null = role === 'ad
   return { account, password, id: added.id, session: first };
 }
 
-const failures = (scope: string, subject: string) => app.ctx.db.selectFrom('operator_failures').selectAll()
-  .where('scope', '=', scope).where('subject', '=', subject).executeTakeFirst();
+const failures = (scope: string, subject: string) =>
+  app.ctx.db.selectFrom('operator_failures').selectAll().where('scope', '=', scope).where('subject', '=', subject).executeTakeFirst();
 
 describe('signing in to the console', () => {
   it('opens a session for the development admin, its cookie HttpOnly, SameSite=Strict on /console, its token kept hashed', async () => {
     const response = await signInAs(DEV_ADMIN.account, DEV_ADMIN.password);
     expect(response.json().data.operator).toEqual({
-      id: expect.any(Number), account: 'admin', role: 'admin', school_id: null, school_name: null, must_change: false,
+      id: expect.any(Number),
+      account: 'admin',
+      role: 'admin',
+      school_id: null,
+      school_name: null,
+      must_change: false,
     });
     const cookie = response.cookies.find((c) => c.name === OPERATOR_COOKIE)!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/console' });
@@ -88,7 +98,10 @@ describe('signing in to the console', () => {
 
   it('marks the cookie Secure when the request came over https through the trusted proxy', async () => {
     const response = await app.inject({
-      method: 'POST', url: '/console/api/session', payload: DEV_ADMIN, remoteAddress: '127.0.0.1',
+      method: 'POST',
+      url: '/console/api/session',
+      payload: DEV_ADMIN,
+      remoteAddress: '127.0.0.1',
       headers: { 'x-forwarded-proto': 'https', 'x-forwarded-for': freshAddress() },
     });
     expect(response.cookies.find((c) => c.name === OPERATOR_COOKIE)?.secure).toBe(true);
@@ -102,8 +115,11 @@ describe('signing in to the console', () => {
     compared.count = 0;
     const response = await signInAs(account, password);
     expect(compared.count).toBe(1);
-    expect({ status: response.statusCode, body: response.json(), cookies: response.cookies })
-      .toEqual({ status: 401, body: { res: 0, code: 0, data: { msg: '账号或密码错误' } }, cookies: [] });
+    expect({ status: response.statusCode, body: response.json(), cookies: response.cookies }).toEqual({
+      status: 401,
+      body: { res: 0, code: 0, data: { msg: '账号或密码错误' } },
+      cookies: [],
+    });
   });
 
   it('locks an account at its fifth wrong password for 15 minutes, saying until when in China time, the right password too', async () => {
@@ -206,8 +222,14 @@ describe('a console session', () => {
 
   it('writes its last request time at most once a minute', async () => {
     const { session } = await operator('admin');
-    const lastSeen = async () => (await app.ctx.db.selectFrom('operator_sessions').select('last_seen_at')
-      .where('token_hash', '=', createHash('sha256').update(session.cookie).digest('hex')).executeTakeFirstOrThrow()).last_seen_at;
+    const lastSeen = async () =>
+      (
+        await app.ctx.db
+          .selectFrom('operator_sessions')
+          .select('last_seen_at')
+          .where('token_hash', '=', createHash('sha256').update(session.cookie).digest('hex'))
+          .executeTakeFirstOrThrow()
+      ).last_seen_at;
     const start = await lastSeen();
     clock += 59_000;
     await as(session, { url: '/console/api/session' });
@@ -225,8 +247,11 @@ describe('a console session', () => {
     expect(cleared).toMatchObject({ value: '', path: '/console', httpOnly: true, sameSite: 'Strict' });
     expect(cleared.expires!.getTime()).toBeLessThan(Date.now());
     expect((await as(session, { url: '/console/api/session' })).statusCode).toBe(401);
-    const left = await app.ctx.db.selectFrom('operator_sessions').select('token_hash')
-      .where('token_hash', '=', createHash('sha256').update(session.cookie).digest('hex')).execute();
+    const left = await app.ctx.db
+      .selectFrom('operator_sessions')
+      .select('token_hash')
+      .where('token_hash', '=', createHash('sha256').update(session.cookie).digest('hex'))
+      .execute();
     expect(left).toEqual([]);
   });
 
@@ -248,7 +273,10 @@ describe('a console session', () => {
   it('a 平台管理员 replaces the session this browser held when signing in again', async () => {
     const { session, account, password } = await operator('admin');
     const again = await app.inject({
-      method: 'POST', url: '/console/api/session', payload: { account, password }, remoteAddress: freshAddress(),
+      method: 'POST',
+      url: '/console/api/session',
+      payload: { account, password },
+      remoteAddress: freshAddress(),
       cookies: { [OPERATOR_COOKIE]: session.cookie },
     });
     expect(again.statusCode).toBe(200);
@@ -267,12 +295,20 @@ describe('the one-time password', () => {
       const gated = await as(first, { url });
       expect([gated.statusCode, gated.json().data.msg]).toEqual([403, '请先修改初始密码']);
     }
-    const changed = await as(first, { method: 'POST', url: '/console/api/password', payload: { password: 'Fresh-pass-9', confirm: 'Fresh-pass-9' } });
+    const changed = await as(first, {
+      method: 'POST',
+      url: '/console/api/password',
+      payload: { password: 'Fresh-pass-9', confirm: 'Fresh-pass-9' },
+    });
     expect(changed.json().data).toEqual({ operator: expect.objectContaining({ must_change: false }), csrf: first.csrf });
     expect((await as(first, { url: '/console/api/probe/school' })).statusCode).toBe(200);
     expect((await as(second, { url: '/console/api/session' })).statusCode).toBe(401);
     // The one-time password is spent: a second change asks for the current one.
-    const again = await as(first, { method: 'POST', url: '/console/api/password', payload: { password: 'Fresh-pass-10', confirm: 'Fresh-pass-10' } });
+    const again = await as(first, {
+      method: 'POST',
+      url: '/console/api/password',
+      payload: { password: 'Fresh-pass-10', confirm: 'Fresh-pass-10' },
+    });
     expect([again.statusCode, again.json().data.msg]).toEqual([400, PASSWORD_MESSAGES.currentMissing]);
     expect((await signInAs('new-school-admin', added.password)).statusCode).toBe(401);
     sessionOf(await signInAs('new-school-admin', 'Fresh-pass-9'));
@@ -302,9 +338,12 @@ describe('修改密码', () => {
 
   it('counts wrong current passwords toward the account’s lock', async () => {
     const { account, password, session } = await operator('advisor');
-    const change = (current: string) => as(session, {
-      method: 'POST', url: '/console/api/password', payload: { current, password: 'Strong-pass-3', confirm: 'Strong-pass-3' },
-    });
+    const change = (current: string) =>
+      as(session, {
+        method: 'POST',
+        url: '/console/api/password',
+        payload: { current, password: 'Strong-pass-3', confirm: 'Strong-pass-3' },
+      });
     for (let n = 1; n < ACCOUNT_LIMIT.limit; n++) expect((await change('Not-mine-2')).statusCode).toBe(400);
     expect((await change('Not-mine-2')).statusCode).toBe(400);
     const locked = await change(password);
@@ -315,7 +354,11 @@ describe('修改密码', () => {
   it('takes a sound password with the current one, exactly 8 or 128 characters long', async () => {
     for (const next of ['abcdefg1', `a1${'中'.repeat(126)}`]) {
       const { account, password, session } = await operator('advisor');
-      const response = await as(session, { method: 'POST', url: '/console/api/password', payload: { current: password, password: next, confirm: next } });
+      const response = await as(session, {
+        method: 'POST',
+        url: '/console/api/password',
+        payload: { current: password, password: next, confirm: next },
+      });
       expect(response.statusCode, response.body).toBe(200);
       expect((await signInAs(account, password)).statusCode).toBe(401);
       sessionOf(await signInAs(account, next));
@@ -388,8 +431,9 @@ describe('账号管理', () => {
       let cursor: number | null = null;
       let total = 0;
       do {
-        const page: { items: typeof seen; next: number | null; total: number } =
-          (await as(session, { url: `/console/api/operators?size=3${cursor ? `&cursor=${cursor}` : ''}` })).json().data;
+        const page: { items: typeof seen; next: number | null; total: number } = (
+          await as(session, { url: `/console/api/operators?size=3${cursor ? `&cursor=${cursor}` : ''}` })
+        ).json().data;
         seen.push(...page.items);
         ({ next: cursor, total } = page);
       } while (cursor !== null);
@@ -435,8 +479,13 @@ describe('账号管理', () => {
     expect([self.statusCode, self.json().data.msg]).toEqual([400, '不能停用自己的账号']);
     const otherSchool = await set((await operator('school', schools[0])).session, staff.id, true);
     expect(otherSchool.statusCode).toBe(404);
-    const actions = await app.ctx.db.selectFrom('audit_log').select('action').where('record_id', '=', String(staff.id))
-      .where('action', 'in', ['disable', 'enable']).orderBy('id').execute();
+    const actions = await app.ctx.db
+      .selectFrom('audit_log')
+      .select('action')
+      .where('record_id', '=', String(staff.id))
+      .where('action', 'in', ['disable', 'enable'])
+      .orderBy('id')
+      .execute();
     expect(actions.map((row) => row.action)).toEqual(['disable', 'enable']);
   });
 });
@@ -470,8 +519,18 @@ describe('the audit log', () => {
       await app.ctx.db.transaction().execute(async (trx) => {
         for (let day = 0; day < 4; day++) {
           for (const [n, actor] of actors.entries()) {
-            await audit(trx, actor, { action: 'update', record: day % 2 ? 'course' : 'teacher', id: day * 10 + n,
-              before: { name: `v${day}` }, after: { name: `v${day + 1}` } }, base + day * 86_400_000 + n);
+            await audit(
+              trx,
+              actor,
+              {
+                action: 'update',
+                record: day % 2 ? 'course' : 'teacher',
+                id: day * 10 + n,
+                before: { name: `v${day}` },
+                after: { name: `v${day + 1}` },
+              },
+              base + day * 86_400_000 + n,
+            );
           }
         }
       });
@@ -493,8 +552,10 @@ describe('the audit log', () => {
       const pages: string[][] = [];
       let next: string | null = null;
       do {
-        const page: { items: Array<{ record_id: string }>; total: number; next: string | null } =
-          await list(admin, `account=lister-b&size=3${next ? `&cursor=${next}` : ''}`);
+        const page: { items: Array<{ record_id: string }>; total: number; next: string | null } = await list(
+          admin,
+          `account=lister-b&size=3${next ? `&cursor=${next}` : ''}`,
+        );
         expect(page.total).toBe(4);
         pages.push(ids(page));
         next = page.next;
@@ -503,8 +564,17 @@ describe('the audit log', () => {
       expect((await list(admin, 'account=lister-b&size=4')).next).toBeNull();
       const [oldest] = (await list(admin, 'account=lister-b&record_type=teacher&to=2026-06-10')).items;
       expect(oldest).toEqual({
-        id: expect.any(Number), at: base + 1, time: '2026-06-10 12:00', operator_id: null, account: 'lister-b',
-        school_id: schools[1], action: 'update', record_type: 'teacher', record_id: '1', before: { name: 'v0' }, after: { name: 'v1' },
+        id: expect.any(Number),
+        at: base + 1,
+        time: '2026-06-10 12:00',
+        operator_id: null,
+        account: 'lister-b',
+        school_id: schools[1],
+        action: 'update',
+        record_type: 'teacher',
+        record_id: '1',
+        before: { name: 'v0' },
+        after: { name: 'v1' },
       });
     });
 
@@ -527,9 +597,11 @@ describe('the audit log', () => {
     });
 
     it.each(['from=2026-02-30', 'to=2026-13-01', 'cursor=12', 'cursor=1.2.3', 'size=0', 'size=101', 'record_type=Bad%20Type'])(
-      'refuses %s', async (query) => {
+      'refuses %s',
+      async (query) => {
         expect((await as(admin, { url: `/console/api/audit?${query}` })).statusCode).toBe(400);
-      });
+      },
+    );
   });
 });
 
@@ -558,12 +630,18 @@ describe('the log', () => {
       const cookie = right.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value;
       const { csrf } = right.json().data;
       const changed = await logged.inject({
-        method: 'POST', url: '/console/api/password', cookies: { [OPERATOR_COOKIE]: cookie }, headers: { [CSRF_HEADER]: csrf },
+        method: 'POST',
+        url: '/console/api/password',
+        cookies: { [OPERATOR_COOKIE]: cookie },
+        headers: { [CSRF_HEADER]: csrf },
         payload: { current: DEV_ADMIN.password, password: 'New-secret-88', confirm: 'New-secret-88' },
       });
       expect(changed.statusCode).toBe(200);
       // The start-up line names the documented development password, and nothing else may.
-      const written = log.lines().filter((line) => !line.includes('development admin')).join('\n');
+      const written = log
+        .lines()
+        .filter((line) => !line.includes('development admin'))
+        .join('\n');
       expect(written).toContain('console sign-in refused');
       for (const secret of ['Guessed-pass-77', DEV_ADMIN.password, 'New-secret-88', cookie, csrf]) expect(written).not.toContain(secret);
     } finally {

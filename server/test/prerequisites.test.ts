@@ -40,11 +40,15 @@ function run({ uid, has, apt = 'installs', env = {} }: Machine) {
   for (const name of has) program(bin, name, stand[name]);
   const log = join(root, 'apt.log');
   if (apt !== 'none') {
-    const provide = apt === 'installs'
-      ? Object.entries({ chromium: 'chromium', 'redis-server': 'redis-server', 'fonts-noto-cjk': 'fc-list' })
-        .map(([pkg, name]) => `[ "$p" = ${pkg} ] && printf '#!/bin/sh\\n%s\\n' "${stand[name as keyof typeof stand]}" > ${bin}/${name} && chmod +x ${bin}/${name}`)
-        .join('\n  ')
-      : ':';
+    const provide =
+      apt === 'installs'
+        ? Object.entries({ chromium: 'chromium', 'redis-server': 'redis-server', 'fonts-noto-cjk': 'fc-list' })
+            .map(
+              ([pkg, name]) =>
+                `[ "$p" = ${pkg} ] && printf '#!/bin/sh\\n%s\\n' "${stand[name as keyof typeof stand]}" > ${bin}/${name} && chmod +x ${bin}/${name}`,
+            )
+            .join('\n  ')
+        : ':';
     program(bin, 'apt-get', `echo "$*" >> ${log}\n[ "$1" = install ] || exit 0\nshift 2\nfor p; do\n  ${provide}\ndone\nexit 0`);
   }
   const res = spawnSync('/bin/bash', [SCRIPT], { env: { PATH: bin, PG_BIN: pg, ...env }, encoding: 'utf8', timeout: 10_000 });

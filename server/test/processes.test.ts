@@ -56,7 +56,8 @@ async function readOnlyFile(): Promise<string> {
   await seedIfEmpty(db);
   await db.destroy();
   // Permissions do not bind root: the server then runs as nobody, who owns the folder but not the right to write the file.
-  if (process.getuid?.() === 0) for (const each of [dir, path, `${path}-wal`, `${path}-shm`]) if (existsSync(each)) chownSync(each, NOBODY, NOBODY);
+  if (process.getuid?.() === 0)
+    for (const each of [dir, path, `${path}-wal`, `${path}-shm`]) if (existsSync(each)) chownSync(each, NOBODY, NOBODY);
   chmodSync(path, 0o444);
   return path;
 }
@@ -68,24 +69,39 @@ describe('a start that cannot serve', () => {
   afterEach(() => taken?.close());
 
   it.each([
-    ['PostgreSQL that does not answer', /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/, async () => ({ DATABASE_URL: await deadPostgres() })],
+    [
+      'PostgreSQL that does not answer',
+      /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/,
+      async () => ({ DATABASE_URL: await deadPostgres() }),
+    ],
     ['several workers without the shared stores', /WORKERS above 1 needs/, async () => ({ WORKERS: '2' })],
     // Each worker fails the same way: the start ends instead of forking them again and again.
-    ['several workers and PostgreSQL that does not answer', /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/,
-      async () => ({ WORKERS: '2', DATABASE_URL: await deadPostgres(), REDIS_URL: `redis://127.0.0.1:${await freePort()}` })],
+    [
+      'several workers and PostgreSQL that does not answer',
+      /PostgreSQL at 127\.0\.0\.1:\d+ did not answer/,
+      async () => ({ WORKERS: '2', DATABASE_URL: await deadPostgres(), REDIS_URL: `redis://127.0.0.1:${await freePort()}` }),
+    ],
     ['a SQLite file it cannot write', /the SQLite file .*telvora\.db cannot be written/, async () => ({ DATABASE: await readOnlyFile() })],
-    ['its port in use', /port \d+ on 127\.0\.0\.1 is already in use/, async () => {
-      taken = createServer();
-      const port = await freePort();
-      await new Promise<void>((resolve) => taken!.listen(port, '127.0.0.1', resolve));
-      return { PORT: String(port) };
-    }],
+    [
+      'its port in use',
+      /port \d+ on 127\.0\.0\.1 is already in use/,
+      async () => {
+        taken = createServer();
+        const port = await freePort();
+        await new Promise<void>((resolve) => taken!.listen(port, '127.0.0.1', resolve));
+        return { PORT: String(port) };
+      },
+    ],
   ])('with %s ends at once with one line that says why', { timeout: 30_000 }, async (_name, why, makeEnv) => {
-    const env = { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', DATABASE: ':memory:', ...await makeEnv() };
+    const env = { ...process.env, PORT: String(await freePort()), HOST: '127.0.0.1', DATABASE: ':memory:', ...(await makeEnv()) };
     const main = [process.execPath, '--import', 'tsx', 'src/main.ts'];
     const asNobody = process.getuid?.() === 0 && env.DATABASE !== ':memory:';
     const [command, ...args] = asNobody ? ['setpriv', `--reuid=${NOBODY}`, `--regid=${NOBODY}`, '--clear-groups', ...main] : main;
-    const child = spawn(command!, args, { cwd: join(dirname(fileURLToPath(import.meta.url)), '..'), env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command!, args, {
+      cwd: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let errors = '';
     child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -102,7 +118,7 @@ describe('a SIGTERM', () => {
     const settings = await sharedDatabase();
     const server = await start({ ...settings, AUTO_REPLY: '0' });
     const user = await userOf(settings, '13800007001');
-    const { token } = await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
+    const { token } = (await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json()) as { token: string };
     const client = await ImClient.signOn(wsUrl(server), token);
     clients.push(client);
 
@@ -113,8 +129,10 @@ describe('a SIGTERM', () => {
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString()));
     const answered = new Promise((resolve) => socket.on('close', resolve));
-    socket.write(`POST /api/all/user/trial-info?token=${user.token} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`);
+    socket.write(
+      `POST /api/all/user/trial-info?token=${user.token} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body.slice(0, 10)}`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     server.child.kill('SIGTERM');
     expect(await client.closed).toEqual({ code: 1012 });
@@ -129,19 +147,21 @@ describe('a SIGTERM', () => {
 describe('with Redis out of reach', () => {
   it('a chat message is still stored and acknowledged, and reaches its receiver from the store', { timeout: 30_000 }, async () => {
     const closedPort = await freePort();
-    const settings = { ...await sharedDatabase(), REDIS_URL: `redis://127.0.0.1:${closedPort}`, ADVISOR_KEY, AUTO_REPLY: '0' };
+    const settings = { ...(await sharedDatabase()), REDIS_URL: `redis://127.0.0.1:${closedPort}`, ADVISOR_KEY, AUTO_REPLY: '0' };
     const server = await start(settings);
     const user = await userOf(settings, '13800007003');
-    const { token } = await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
+    const { token } = (await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json()) as { token: string };
     const phone = await ImClient.signOn(wsUrl(server), token);
     clients.push(phone);
     const sent = await phone.sendText(1, 'adv-009', '9', '有人吗');
     expect(sent.type).toBe('sent');
 
     const issued = await fetch(`${server.base}/console/api/im-token`, {
-      method: 'POST', headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY }, body: JSON.stringify({ chatID: 'adv-009' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
+      body: JSON.stringify({ chatID: 'adv-009' }),
     });
-    const { data: advisor } = await issued.json() as { data: { token: string } };
+    const { data: advisor } = (await issued.json()) as { data: { token: string } };
     const desk = await ImClient.signOn(wsUrl(server), advisor.token);
     clients.push(desk);
     const waited = await desk.next((frame) => frame.type === 'message');
@@ -152,27 +172,35 @@ describe('with Redis out of reach', () => {
 });
 
 describe.runIf(STORE === 'postgres')('several processes', () => {
-  const shared = async (): Promise<Record<string, string>> =>
-    ({ ...await sharedDatabase(), REDIS_URL: process.env.TEST_REDIS_URL!, ADVISOR_KEY, AUTO_REPLY: '0' });
+  const shared = async (): Promise<Record<string, string>> => ({
+    ...(await sharedDatabase()),
+    REDIS_URL: process.env.TEST_REDIS_URL!,
+    ADVISOR_KEY,
+    AUTO_REPLY: '0',
+  });
 
   it('carry a chat from a user on one process to an advisor on another, and the answer back', { timeout: 60_000 }, async () => {
     const settings = await shared();
     const [first, second] = [await start(settings), await start(settings)];
     const user = await userOf(settings, '13800007002');
-    const { token: userToken } = await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
+    const { token: userToken } = (await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json()) as { token: string };
     const consoleToken = await fetch(`${second.base}/console/api/im-token`, {
-      method: 'POST', headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY }, body: JSON.stringify({ chatID: 'adv-007' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
+      body: JSON.stringify({ chatID: 'adv-007' }),
     });
-    const { data: advisor } = await consoleToken.json() as { data: { token: string } };
+    const { data: advisor } = (await consoleToken.json()) as { data: { token: string } };
 
     const phone = await ImClient.signOn(wsUrl(first), userToken);
     const desk = await ImClient.signOn(wsUrl(second), advisor.token);
     clients.push(phone, desk);
     // The presence of either is seen from the other process.
     const online = await fetch(`${first.base}/console/api/im-token`, {
-      method: 'POST', headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY }, body: JSON.stringify({ chatID: 'adv-007' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
+      body: JSON.stringify({ chatID: 'adv-007' }),
     });
-    expect((await online.json() as { data: { online: boolean } }).data.online).toBe(true);
+    expect(((await online.json()) as { data: { online: boolean } }).data.online).toBe(true);
 
     expect((await phone.sendText(1, 'adv-007', '7', '你好，想了解课程')).type).toBe('sent');
     const asked = await desk.next((frame) => frame.type === 'message');
@@ -188,18 +216,22 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     // A Redis of this test's own, so it can go away and come back on the same port.
     const port = await freePort();
     const folder = mkdtempSync(join(tmpdir(), 'telvora-redis-'));
-    const startRedis = () => spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', folder],
-      { stdio: 'ignore' });
+    const startRedis = () =>
+      spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--dir', folder], { stdio: 'ignore' });
     let redis = startRedis();
     try {
-      const settings = { ...await shared(), REDIS_URL: `redis://127.0.0.1:${port}` };
+      const settings = { ...(await shared()), REDIS_URL: `redis://127.0.0.1:${port}` };
       const [first, second] = [await start(settings), await start(settings)];
       const user = await userOf(settings, '13800007004');
-      const { token: userToken } = await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json() as { token: string };
+      const { token: userToken } = (await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json()) as {
+        token: string;
+      };
       const issued = await fetch(`${second.base}/console/api/im-token`, {
-        method: 'POST', headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY }, body: JSON.stringify({ chatID: 'adv-011' }),
+        method: 'POST',
+        headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
+        body: JSON.stringify({ chatID: 'adv-011' }),
       });
-      const { data: advisor } = await issued.json() as { data: { token: string } };
+      const { data: advisor } = (await issued.json()) as { data: { token: string } };
       const phone = await ImClient.signOn(wsUrl(first), userToken);
       const desk = await ImClient.signOn(wsUrl(second), advisor.token);
       clients.push(phone, desk);
@@ -235,7 +267,7 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
             // A connection the dying worker held may never be answered.
             signal: AbortSignal.timeout(5000),
           });
-          const body = await answer.json() as { res: number; data: { id: number } };
+          const body = (await answer.json()) as { res: number; data: { id: number } };
           if (body.res === 1) acknowledged.push(body.data.id);
           else failed++;
         } catch {
@@ -246,7 +278,14 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     const lanes = users.map((user, lane) => stream(user, lane));
     // Once requests flow, one worker dies without any shutdown.
     for (let wait = 0; acknowledged.length < 50 && wait < 500; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
-    const workers = [...new Set(server.lines().filter((line) => String(line.msg).startsWith('Telvora listening')).map((line) => line.pid))];
+    const workers = [
+      ...new Set(
+        server
+          .lines()
+          .filter((line) => String(line.msg).startsWith('Telvora listening'))
+          .map((line) => line.pid),
+      ),
+    ];
     expect(workers).toHaveLength(2);
     process.kill(Number(workers[0]), 'SIGKILL');
     await Promise.all(lanes);
@@ -268,4 +307,3 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     expect((await fetch(`${server.base}/api/all/course/class-type`)).ok).toBe(true);
   });
 });
-

@@ -11,7 +11,6 @@ export { freePort };
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-
 export interface ServerProcess {
   base: string;
   child: ChildProcess;
@@ -29,8 +28,13 @@ export async function startProcess(env: Record<string, string>, listening = 1): 
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
-      ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'info', CITY_LIST: FIXTURE_CITY_LIST,
-      APP_DIST: join(tmpdir(), 'telvora-no-app-here'), ...env,
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      LOG_LEVEL: 'info',
+      CITY_LIST: FIXTURE_CITY_LIST,
+      APP_DIST: join(tmpdir(), 'telvora-no-app-here'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -38,10 +42,18 @@ export async function startProcess(env: Record<string, string>, listening = 1): 
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    child.once('exit', (code, signal) => resolve({ code, signal })));
-  const lines = () => output.split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line) as Record<string, unknown>);
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  const lines = () =>
+    output
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
   const handle: ServerProcess = {
-    base, child, lines, exited,
+    base,
+    child,
+    lines,
+    exited,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
       await exited;

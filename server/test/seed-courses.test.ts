@@ -17,8 +17,20 @@ import { makeServer, query, rows as rowsOf } from './helpers.js';
 // vertical in every hot city and overseas region, the big cities with more than a page, the first
 // courses where they were, and the search index filled.
 
-const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
-  '320100', '420100', '350200'];
+const HOT_CITY_KEYS = [
+  '110000',
+  '310000',
+  '440100',
+  '440300',
+  '330100',
+  '320500',
+  '500000',
+  '120099',
+  '510100',
+  '320100',
+  '420100',
+  '350200',
+];
 const REGIONS = ['america', 'europe', 'asia', 'english', 'oceania', 'canada', 'others'];
 
 describe('the demo courses', () => {
@@ -49,10 +61,15 @@ describe('the demo courses', () => {
 
   it('has courses of every vertical in every hot city, and more than a page of each in the biggest', async () => {
     for (const key of HOT_CITY_KEYS) {
-      const counts = await all<{ id_app: number; n: number }>(`SELECT c.id_app, COUNT(*) AS n FROM courses c WHERE EXISTS
+      const counts = await all<{ id_app: number; n: number }>(
+        `SELECT c.id_app, COUNT(*) AS n FROM courses c WHERE EXISTS
         (SELECT 1 FROM course_addresses a WHERE a.course_id = c.id AND a.city_prefix = ?) GROUP BY c.id_app ORDER BY c.id_app`,
-      cityPrefix(key));
-      expect(counts.map((c) => c.id_app), key).toEqual([1, 2, 3, 4, 5]);
+        cityPrefix(key),
+      );
+      expect(
+        counts.map((c) => c.id_app),
+        key,
+      ).toEqual([1, 2, 3, 4, 5]);
       for (const { n } of counts) expect(Number(n), key).toBeGreaterThanOrEqual(12);
       if (key === '110000' || key === '310000') for (const { n } of counts) expect(Number(n), key).toBeGreaterThan(LIST_PAGE_SIZE);
     }
@@ -60,24 +77,29 @@ describe('the demo courses', () => {
 
   it('has overseas courses for every region of the region picker', async () => {
     const counts = await all<{ oversea_region: string; n: number }>(
-      'SELECT oversea_region, COUNT(*) AS n FROM courses WHERE id_app = 5 GROUP BY oversea_region ORDER BY oversea_region');
+      'SELECT oversea_region, COUNT(*) AS n FROM courses WHERE id_app = 5 GROUP BY oversea_region ORDER BY oversea_region',
+    );
     expect(counts.map((c) => c.oversea_region).sort()).toEqual([...REGIONS].sort());
     for (const { oversea_region: region, n } of counts) expect(Number(n), region).toBeGreaterThanOrEqual(region === 'others' ? 3 : 6);
   });
 
   it('fills every category in every hot city, and most subcategories', async () => {
-    const cells = async (digits: number) => (await all<{ p: string; code: string }>(`SELECT DISTINCT a.city_prefix AS p,
-      substr(c.class_code, 1, ${digits}) AS code FROM courses c JOIN course_addresses a ON a.course_id = c.id`)).length;
+    const cells = async (digits: number) =>
+      (
+        await all<{ p: string; code: string }>(`SELECT DISTINCT a.city_prefix AS p,
+      substr(c.class_code, 1, ${digits}) AS code FROM courses c JOIN course_addresses a ON a.course_id = c.id`)
+      ).length;
     const count = async (where: string) => (await all(`SELECT code FROM class_types WHERE ${where}`)).length;
-    expect(await cells(3)).toBe(HOT_CITY_KEYS.length * await count("code LIKE '%000' AND code NOT LIKE '%00000'"));
-    const possible = HOT_CITY_KEYS.length * await count("code NOT LIKE '%000'");
+    expect(await cells(3)).toBe(HOT_CITY_KEYS.length * (await count("code LIKE '%000' AND code NOT LIKE '%00000'")));
+    const possible = HOT_CITY_KEYS.length * (await count("code NOT LIKE '%000'"));
     expect(await cells(6)).toBeGreaterThan(possible * 0.8);
     expect(await cells(6)).toBeLessThan(possible);
   });
 
   it('shows the one picture of its class on every course', async () => {
     const covers = await all<{ class_code: string; n: number }>(
-      'SELECT class_code, COUNT(DISTINCT image) AS n FROM courses GROUP BY class_code');
+      'SELECT class_code, COUNT(DISTINCT image) AS n FROM courses GROUP BY class_code',
+    );
     for (const { class_code: code, n } of covers) expect(Number(n), code).toBe(1);
   });
 
@@ -128,16 +150,39 @@ describe('a database file of schema 6', () => {
       for (const gram of ['旧城', 'ie', 'ts', '雅思', '外教', '西湖', '文三', '8号']) expect(grams).toContain(gram);
       expect(grams.filter((gram) => gram.includes(' '))).toEqual([]);
       // Each bigram ranked by the course's vertical and recommendation, with the first text that holds it.
-      const ranks = await db.selectFrom('course_gram_ranks').select(['gram', 'id_app', 'recommend', 'field'])
-        .where('course_id', '=', 7).where('gram', 'in', ['旧城', 'ie', '外教', '雅思', '英语', '西湖']).orderBy('gram').execute();
-      expect(ranks).toEqual([['ie', 0], ['外教', 2], ['旧城', 0], ['英语', 0], ['西湖', 3], ['雅思', 2]]
-        .map(([gram, field]) => ({ gram, id_app: 2, recommend: 0, field })));
+      const ranks = await db
+        .selectFrom('course_gram_ranks')
+        .select(['gram', 'id_app', 'recommend', 'field'])
+        .where('course_id', '=', 7)
+        .where('gram', 'in', ['旧城', 'ie', '外教', '雅思', '英语', '西湖'])
+        .orderBy('gram')
+        .execute();
+      expect(ranks).toEqual(
+        [
+          ['ie', 0],
+          ['外教', 2],
+          ['旧城', 0],
+          ['英语', 0],
+          ['西湖', 3],
+          ['雅思', 2],
+        ].map(([gram, field]) => ({ gram, id_app: 2, recommend: 0, field })),
+      );
       // Its address is found near a point that a keyword names, and so is one written afterwards.
-      const near = (lng: number, lat: number) => createCourseSearch(db).search({ words: '某地', idApp: null, place: null, point: { lng, lat } });
+      const near = (lng: number, lat: number) =>
+        createCourseSearch(db).search({ words: '某地', idApp: null, place: null, point: { lng, lat } });
       expect(await near(120.131, 30.261)).toEqual([7]);
-      await db.insertInto('course_addresses').values({
-        course_id: 7, address: '宁波市海曙区中山西路1号', region: '330203', region_name: '海曙区', city_prefix: '3302', lat: 29.87, lng: 121.55,
-      }).execute();
+      await db
+        .insertInto('course_addresses')
+        .values({
+          course_id: 7,
+          address: '宁波市海曙区中山西路1号',
+          region: '330203',
+          region_name: '海曙区',
+          city_prefix: '3302',
+          lat: 29.87,
+          lng: 121.55,
+        })
+        .execute();
       expect(await near(121.56, 29.87)).toEqual([7]);
     } finally {
       await db.destroy();

@@ -48,7 +48,13 @@ describe('demo seed for the course detail', () => {
   it("shows on every course's slides its cover's own subject, drawn for the 16:9 slide box", async () => {
     const courses = await all<{ id: number; cover: string }>('SELECT id, image AS cover FROM courses');
     const images = await all<{ course_id: number; image: string }>('SELECT course_id, image FROM course_images ORDER BY course_id, sort');
-    const rows = courses.map((c) => ({ ...c, slides: images.filter((i) => i.course_id === c.id).map((i) => i.image).join(' ') }));
+    const rows = courses.map((c) => ({
+      ...c,
+      slides: images
+        .filter((i) => i.course_id === c.id)
+        .map((i) => i.image)
+        .join(' '),
+    }));
     const seen = new Map<string, { width: number; height: number }>();
     for (const row of rows) {
       const subject = /\/course\/(course-\d+)\.jpg$/.exec(row.cover)?.[1];
@@ -106,8 +112,9 @@ describe('demo seed for the course detail', () => {
         SUM(CASE WHEN stars IS NULL THEN 0 ELSE 1 END) AS rated, SUM(CASE WHEN stars IS NULL THEN 1 ELSE 0 END) AS unrated FROM comments GROUP BY course_id`);
     expect(rows.some((r) => r.rated > 0 && r.unrated > 0)).toBe(true);
     expect((await all('SELECT id FROM courses WHERE id NOT IN (SELECT course_id FROM comments)')).length).toBeGreaterThan(0);
-    expect((await all<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE course_id IN (1, 31) GROUP BY course_id')).map((r) => r.n))
-      .toEqual([25, 25]);
+    expect(
+      (await all<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE course_id IN (1, 31) GROUP BY course_id')).map((r) => r.n),
+    ).toEqual([25, 25]);
   });
 
   it.each([
@@ -117,7 +124,9 @@ describe('demo seed for the course detail', () => {
     [121, [421, 422, 423, 424]],
     [150, [523, 524, 525]],
   ])('keeps the first addresses of course %i at their ids', async (course, ids) => {
-    const rows = (await all<{ id: number }>('SELECT id FROM course_addresses WHERE course_id = ? ORDER BY sort, id', course)).map((row) => row.id);
+    const rows = (await all<{ id: number }>('SELECT id FROM course_addresses WHERE course_id = ? ORDER BY sort, id', course)).map(
+      (row) => row.id,
+    );
     expect(rows.slice(0, ids.length)).toEqual(ids);
     for (const extra of rows.slice(ids.length)) expect(extra).toBeGreaterThan(525);
   });

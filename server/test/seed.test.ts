@@ -6,23 +6,52 @@ import { seedIfEmpty } from '../src/db/seed.js';
 import { CATALOG } from '../../app/art/catalog.js';
 import { makeServer, query, rows as rowsOf } from './helpers.js';
 
-const TABLES = ['class_types', 'regions', 'schools', 'teachers', 'courses', 'course_addresses', 'course_teachers',
-  'course_images', 'comments', 'banners', 'articles', 'activities', 'hot_words'];
+const TABLES = [
+  'class_types',
+  'regions',
+  'schools',
+  'teachers',
+  'courses',
+  'course_addresses',
+  'course_teachers',
+  'course_images',
+  'comments',
+  'banners',
+  'articles',
+  'activities',
+  'hot_words',
+];
 
-const HOT_CITY_KEYS = ['110000', '310000', '440100', '440300', '330100', '320500', '500000', '120099', '510100',
-  '320100', '420100', '350200'];
+const HOT_CITY_KEYS = [
+  '110000',
+  '310000',
+  '440100',
+  '440300',
+  '330100',
+  '320500',
+  '500000',
+  '120099',
+  '510100',
+  '320100',
+  '420100',
+  '350200',
+];
 
 // The names of the pictures that the image host holds.
-const PICTURE = new RegExp('^/cdn/pics/(' + [
-  'banner/(home|vertical|package)-[1-5]\\.jpg',
-  'course/course-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
-  'slide/course-(0[1-9]|[1-4][0-9]|5[0-5])-[1-3]\\.jpg',
-  'article/article-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
-  'activity/activity-(0[1-9]|1[0-9]|2[0-7])\\.jpg',
-  'teacher/teacher-(0[1-9]|1[0-6])\\.png',
-  'school/school-(0[1-9]|[1-4][0-9]|5[0-5])\\.png',
-  'school/card-(0[1-9]|1[01])\\.png',
-].join('|') + ')$');
+const PICTURE = new RegExp(
+  '^/cdn/pics/(' +
+    [
+      'banner/(home|vertical|package)-[1-5]\\.jpg',
+      'course/course-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
+      'slide/course-(0[1-9]|[1-4][0-9]|5[0-5])-[1-3]\\.jpg',
+      'article/article-(0[1-9]|[1-4][0-9]|5[0-5])\\.jpg',
+      'activity/activity-(0[1-9]|1[0-9]|2[0-7])\\.jpg',
+      'teacher/teacher-(0[1-9]|1[0-6])\\.png',
+      'school/school-(0[1-9]|[1-4][0-9]|5[0-5])\\.png',
+      'school/card-(0[1-9]|1[01])\\.png',
+    ].join('|') +
+    ')$',
+);
 
 /** The drawing (SVG) of a picture the image host holds, as app/art renders it. */
 function drawing(path: string): string {
@@ -59,16 +88,29 @@ describe('demo seed', () => {
 
   it('gives every hot city three pages of courses of all five verticals', async () => {
     for (const key of HOT_CITY_KEYS) {
-      const rows = await all<{ id_app: number }>(`SELECT c.id_app FROM courses c WHERE c.id IN
-        (SELECT course_id FROM course_addresses WHERE city_prefix = ?)`, cityPrefix(key));
+      const rows = await all<{ id_app: number }>(
+        `SELECT c.id_app FROM courses c WHERE c.id IN
+        (SELECT course_id FROM course_addresses WHERE city_prefix = ?)`,
+        cityPrefix(key),
+      );
       expect(rows.length, key).toBeGreaterThanOrEqual(30);
       expect(new Set(rows.map((r) => r.id_app)), key).toEqual(new Set([1, 2, 3, 4, 5]));
     }
   });
 
   it('puts addresses in real districts of their city, near the district', async () => {
-    const rows = await all<{ region: string; region_name: string; city_prefix: string; lat: number; lng: number; address: string;
-      name: string | null; city_name: string | null; rlat: number; rlng: number }>(`SELECT a.*, r.name, r.city_name,
+    const rows = await all<{
+      region: string;
+      region_name: string;
+      city_prefix: string;
+      lat: number;
+      lng: number;
+      address: string;
+      name: string | null;
+      city_name: string | null;
+      rlat: number;
+      rlng: number;
+    }>(`SELECT a.*, r.name, r.city_name,
         r.lat AS rlat, r.lng AS rlng FROM course_addresses a LEFT JOIN regions r ON r.code = a.region`);
     expect(rows.length).toBeGreaterThan(400);
     for (const row of rows) {
@@ -95,7 +137,9 @@ describe('demo seed', () => {
   });
 
   it('gives about a third of the courses a gift text with line breaks', async () => {
-    const courses = await all<{ package: string; tags: string; final_star_score: number }>('SELECT package, tags, final_star_score FROM courses');
+    const courses = await all<{ package: string; tags: string; final_star_score: number }>(
+      'SELECT package, tags, final_star_score FROM courses',
+    );
     const gifts = courses.filter((c) => c.package);
     expect(gifts.length / courses.length).toBeGreaterThan(0.25);
     expect(gifts.length / courses.length).toBeLessThan(0.4);
@@ -124,8 +168,14 @@ describe('demo seed', () => {
       const slides = await all<{ jump_uri: string }>("SELECT jump_uri FROM banners WHERE type = '1' AND city_prefix = ?", cityPrefix(key));
       expect(slides.length, key).toBeGreaterThanOrEqual(3);
       expect(slides.length, key).toBeLessThanOrEqual(5);
-      expect(slides.some((s) => s.jump_uri.includes('package')), key).toBe(true);
-      expect(slides.some((s) => s.jump_uri.startsWith('https://')), key).toBe(true);
+      expect(
+        slides.some((s) => s.jump_uri.includes('package')),
+        key,
+      ).toBe(true);
+      expect(
+        slides.some((s) => s.jump_uri.startsWith('https://')),
+        key,
+      ).toBe(true);
     }
     const category = await all<{ type: string; jump_uri: string }>("SELECT type, jump_uri FROM banners WHERE type <> '1'");
     for (let v = 1; v <= 5; v++) {
@@ -136,8 +186,9 @@ describe('demo seed', () => {
   });
 
   it('links course slides to courses that exist', async () => {
-    const ids = (await all<{ jump_uri: string }>('SELECT jump_uri FROM banners WHERE jump_uri LIKE ?', '#/course-detail?id=%'))
-      .map((b) => Number(b.jump_uri.split('=')[1]));
+    const ids = (await all<{ jump_uri: string }>('SELECT jump_uri FROM banners WHERE jump_uri LIKE ?', '#/course-detail?id=%')).map((b) =>
+      Number(b.jump_uri.split('=')[1]),
+    );
     expect(ids.length).toBeGreaterThan(0);
     for (const id of ids) expect(await all('SELECT id FROM courses WHERE id = ?', id)).toHaveLength(1);
   });
@@ -160,7 +211,7 @@ describe('demo seed', () => {
     expect(apps).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('draws each school\'s logo and card with its own name', async () => {
+  it("draws each school's logo and card with its own name", async () => {
     const schools = await all<{ name: string; logo: string; activity_logo: string }>('SELECT name, logo, activity_logo FROM schools');
     expect(new Set(schools.map((s) => s.logo)).size).toBe(schools.length);
     for (const school of schools) {
@@ -168,7 +219,7 @@ describe('demo seed', () => {
     }
   });
 
-  it('draws each course\'s pictures with what its vertical offers: a trial lesson, or information for MBA and overseas study', async () => {
+  it("draws each course's pictures with what its vertical offers: a trial lesson, or information for MBA and overseas study", async () => {
     const pictures = await all<{ id_app: number; p: string }>(`SELECT id_app, image AS p FROM courses
       UNION SELECT c.id_app, i.image FROM course_images i JOIN courses c ON c.id = i.course_id`);
     for (const { id_app: idApp, p } of pictures) {
@@ -179,8 +230,11 @@ describe('demo seed', () => {
         expect(svg, p).toContain('>0元试听<');
       }
     }
-    expect(pictures.filter((r) => r.p.includes('/course/') && (r.id_app === 1 || r.id_app === 5))
-      .every((r) => drawing(r.p).includes('>免费索取资料<'))).toBe(true);
+    expect(
+      pictures
+        .filter((r) => r.p.includes('/course/') && (r.id_app === 1 || r.id_app === 5))
+        .every((r) => drawing(r.p).includes('>免费索取资料<')),
+    ).toBe(true);
   });
 
   it('gives every course at least one advisor of its own school and slides', async () => {

@@ -32,19 +32,23 @@ const requests: Array<[string, string, Record<string, unknown> | undefined, stri
 ];
 
 describe('the session a route requires', () => {
-  it.each(requests.flatMap(([method, url, payload, msg]) => [
-    [method, url, 'without a token', url, payload, msg],
-    [method, url, 'with an unknown token', `${url}${url.includes('?') ? '&' : '?'}token=${'x'.repeat(43)}`, payload, msg],
-  ]))('%s %s %s is answered with the code-0 failure', async (method, _path, _case, url, payload, msg) => {
+  it.each(
+    requests.flatMap(([method, url, payload, msg]) => [
+      [method, url, 'without a token', url, payload, msg],
+      [method, url, 'with an unknown token', `${url}${url.includes('?') ? '&' : '?'}token=${'x'.repeat(43)}`, payload, msg],
+    ]),
+  )('%s %s %s is answered with the code-0 failure', async (method, _path, _case, url, payload, msg) => {
     const response = await app.inject({ method: method as 'GET' | 'POST', url, payload });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ res: 0, code: 0, data: { msg } });
   });
 
   it('is declared by exactly the routes above', () => {
-    const required = routes.filter((route) => route.method !== 'HEAD')
+    const required = routes
+      .filter((route) => route.method !== 'HEAD')
       .filter((route) => route.config?.session?.need === 'required' && !route.config.session.when)
-      .map((route) => `${String(route.method)} ${route.url}`).sort();
+      .map((route) => `${String(route.method)} ${route.url}`)
+      .sort();
     expect(required).toEqual(requests.map(([method, url]) => `${method} ${url.split('?')[0]}`).sort());
   });
 });

@@ -20,7 +20,11 @@ describe('settings', () => {
 
   it('take the environment', async () => {
     const settings = loadSettings({
-      PORT: '9090', DATABASE: ':memory:', PUBLIC_URL: 'https://telvora.test/', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8', DEV_TOOLS: '0',
+      PORT: '9090',
+      DATABASE: ':memory:',
+      PUBLIC_URL: 'https://telvora.test/',
+      TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
+      DEV_TOOLS: '0',
       CONSOLE_IDLE_MINUTES: '120',
     });
     expect(settings).toMatchObject({
@@ -53,8 +57,9 @@ describe('settings', () => {
   });
 
   it('take several processes with a shared database and chat', async () => {
-    expect(loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db.example.com/telvora', REDIS_URL: 'redis://cache.example.com' }))
-      .toMatchObject({ workers: 4, databaseUrl: 'postgres://db.example.com/telvora', redisUrl: 'redis://cache.example.com' });
+    expect(
+      loadSettings({ WORKERS: '4', DATABASE_URL: 'postgres://db.example.com/telvora', REDIS_URL: 'redis://cache.example.com' }),
+    ).toMatchObject({ workers: 4, databaseUrl: 'postgres://db.example.com/telvora', redisUrl: 'redis://cache.example.com' });
     expect(() => loadSettings({ WORKERS: '2', DATABASE_URL: 'postgres://db.example.com/telvora' })).toThrow('REDIS_URL');
   });
 
@@ -81,8 +86,10 @@ describe('settings', () => {
     });
 
     it('take what is set explicitly', async () => {
-      expect(loadSettings({ HOST: '0.0.0.0', ADVISOR_KEY: 'our-own-advisor-key' }))
-        .toMatchObject({ advisorKey: 'our-own-advisor-key', advisorKeyGenerated: false });
+      expect(loadSettings({ HOST: '0.0.0.0', ADVISOR_KEY: 'our-own-advisor-key' })).toMatchObject({
+        advisorKey: 'our-own-advisor-key',
+        advisorKeyGenerated: false,
+      });
       expect(loadSettings({ HOST: '0.0.0.0', DEV_TOOLS: '1' })).toMatchObject({ devTools: true, advisorKey: DEV_ADVISOR_KEY });
       expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ devTools: false, advisorKey: null, advisorKeyGenerated: false });
     });

@@ -4,7 +4,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
 import { DEV_ADVISOR_KEY, loadSettings } from '../src/shared/settings.js';
-import { CODES_PER_CLIENT_PER_DAY, CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/features/sign-in/codes-repository.js';
+import {
+  CODES_PER_CLIENT_PER_DAY,
+  CODES_PER_NUMBER_PER_DAY,
+  MAX_WRONG_TRIES,
+  RESEND_AFTER_MS,
+} from '../src/features/sign-in/codes-repository.js';
 import { logCapture, makeServer, rows } from './helpers.js';
 
 let app: FastifyInstance;
@@ -118,7 +123,8 @@ describe('signing in', () => {
     const second = await signInWith(mobile, await codeFor(mobile));
     expect(await users()).toHaveLength(1);
     expect(second.data.token).not.toBe(first.data.token);
-    for (const { data } of [first, second]) expect(await app.ctx.auth.userFromToken(data.token)).toEqual({ id: (await users())[0].id, mobile });
+    for (const { data } of [first, second])
+      expect(await app.ctx.auth.userFromToken(data.token)).toEqual({ id: (await users())[0].id, mobile });
   });
 
   it('keeps only hashes of session tokens', async () => {
@@ -175,29 +181,37 @@ describe('signing in', () => {
 
   it.each([
     ['the sign-in', 'login', (mobile: string, code: string) => signInWith(mobile, code)],
-    ['the business form', 'business', (mobile: string, code: string) =>
-      post('/api/all/business/save-info', { name: `并发机构${mobile}`, mobile, code })],
-  ] as const)(`judges at most ${MAX_WRONG_TRIES} of 100 parallel guesses at a code of %s, the right one among them`, async (_name, purpose, guess) => {
-    const bursts = 20;
-    let accepted = 0;
-    for (let burst = 0; burst < bursts; burst++) {
-      const mobile = freshNumber();
-      const url = purpose === 'login' ? '/api/all/user/all-send-code' : '/api/all/business/send-verify-code';
-      expect(await post(url, { mobile })).toEqual({ res: 1, data: null });
-      const code = await lastCode(mobile);
-      // The right code at places spread over the burst, the rest all different wrong ones.
-      const right = (burst * 37 + 11) % 100;
-      const guesses = Array.from({ length: 100 }, (_, n) => (n === right ? code : String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0')));
-      const answers = await Promise.all(guesses.map((typed) => guess(mobile, typed)));
-      // A form stored a moment ago answers its repeats with its id: what counts is what got in.
-      const wins = new Set(answers.filter((answer) => answer.res === 1).map((answer) => JSON.stringify(answer.data))).size;
-      const wrong = answers.filter((answer) => answer.data?.msg === SIGN_IN_MESSAGES.wrong).length;
-      expect(wins + wrong).toBeLessThanOrEqual(MAX_WRONG_TRIES);
-      accepted += wins;
-    }
-    // Five tries in a hundred guesses: the right code gets in about one burst in twenty.
-    expect(accepted).toBeLessThanOrEqual(5);
-  });
+    [
+      'the business form',
+      'business',
+      (mobile: string, code: string) => post('/api/all/business/save-info', { name: `并发机构${mobile}`, mobile, code }),
+    ],
+  ] as const)(
+    `judges at most ${MAX_WRONG_TRIES} of 100 parallel guesses at a code of %s, the right one among them`,
+    async (_name, purpose, guess) => {
+      const bursts = 20;
+      let accepted = 0;
+      for (let burst = 0; burst < bursts; burst++) {
+        const mobile = freshNumber();
+        const url = purpose === 'login' ? '/api/all/user/all-send-code' : '/api/all/business/send-verify-code';
+        expect(await post(url, { mobile })).toEqual({ res: 1, data: null });
+        const code = await lastCode(mobile);
+        // The right code at places spread over the burst, the rest all different wrong ones.
+        const right = (burst * 37 + 11) % 100;
+        const guesses = Array.from({ length: 100 }, (_, n) =>
+          n === right ? code : String((Number(code) + 1 + n) % 1_000_000).padStart(6, '0'),
+        );
+        const answers = await Promise.all(guesses.map((typed) => guess(mobile, typed)));
+        // A form stored a moment ago answers its repeats with its id: what counts is what got in.
+        const wins = new Set(answers.filter((answer) => answer.res === 1).map((answer) => JSON.stringify(answer.data))).size;
+        const wrong = answers.filter((answer) => answer.data?.msg === SIGN_IN_MESSAGES.wrong).length;
+        expect(wins + wrong).toBeLessThanOrEqual(MAX_WRONG_TRIES);
+        accepted += wins;
+      }
+      // Five tries in a hundred guesses: the right code gets in about one burst in twenty.
+      expect(accepted).toBeLessThanOrEqual(5);
+    },
+  );
 
   it.each([
     ['no code sent', '123456', SIGN_IN_MESSAGES.none],
@@ -233,14 +247,17 @@ describe('an SMS gateway that fails', () => {
   it('gets a refusal, and the number may try again at once', async () => {
     let failing = true;
     const sent: string[] = [];
-    const gateway = await makeServer({}, {
-      sms: {
-        send(mobile) {
-          if (failing) throw new Error('gateway down');
-          sent.push(mobile);
+    const gateway = await makeServer(
+      {},
+      {
+        sms: {
+          send(mobile) {
+            if (failing) throw new Error('gateway down');
+            sent.push(mobile);
+          },
         },
       },
-    });
+    );
     try {
       const answer = await gateway.inject({ method: 'POST', url: '/api/all/user/all-send-code', payload: { mobile: '13911112222' } });
       expect(answer.json()).toEqual(refusal(SIGN_IN_MESSAGES.notSent));
@@ -271,11 +288,15 @@ describe('the development outbox', () => {
 describe('sign-in and chat settings', () => {
   it('have working defaults', async () => {
     expect(loadSettings({})).toMatchObject({
-      sessionDays: 30, smsCodeTtlMinutes: 5, advisorKey: DEV_ADVISOR_KEY, autoReply: true,
+      sessionDays: 30,
+      smsCodeTtlMinutes: 5,
+      advisorKey: DEV_ADVISOR_KEY,
+      autoReply: true,
     });
     expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ advisorKey: null, autoReply: false });
-    expect(loadSettings({ SMS_CODE_TTL_MINUTES: '10', SESSION_DAYS: '7', ADVISOR_KEY: 'a-long-advisor-key', AUTO_REPLY: '0' }))
-      .toMatchObject({ smsCodeTtlMinutes: 10, sessionDays: 7, advisorKey: 'a-long-advisor-key', autoReply: false });
+    expect(
+      loadSettings({ SMS_CODE_TTL_MINUTES: '10', SESSION_DAYS: '7', ADVISOR_KEY: 'a-long-advisor-key', AUTO_REPLY: '0' }),
+    ).toMatchObject({ smsCodeTtlMinutes: 10, sessionDays: 7, advisorKey: 'a-long-advisor-key', autoReply: false });
   });
 
   it.each([
@@ -297,7 +318,9 @@ describe('sign-in and chat settings', () => {
       expect(answer.json().res).toBe(1);
       const text = (await short.inject({ url: '/dev/outbox?mobile=13911114444' })).json().messages[0].text as string;
       const code = /(\d{6})/.exec(text)?.[1] ?? '';
-      const { data } = (await short.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile: '13911114444', code } })).json();
+      const { data } = (
+        await short.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile: '13911114444', code } })
+      ).json();
       at += 2 * 86_400_000 - 1;
       expect(await short.ctx.auth.userFromToken(data.token)).not.toBeNull();
       at += 1;

@@ -54,11 +54,13 @@ describe('sign-in codes through the SMS gateway', () => {
     try {
       const sent = await server.inject({ method: 'POST', url: '/api/all/user/all-send-code', payload: { mobile: '13911115555' } });
       expect(sent.json()).toEqual({ res: 1, data: null });
-      expect(received).toEqual([{
-        path: '/v1/messages',
-        authorization: `Bearer ${GATEWAY_KEY}`,
-        body: { to: '13911115555', text: expect.stringMatching(/验证码是\d{6}/), sender: 'Telvora' },
-      }]);
+      expect(received).toEqual([
+        {
+          path: '/v1/messages',
+          authorization: `Bearer ${GATEWAY_KEY}`,
+          body: { to: '13911115555', text: expect.stringMatching(/验证码是\d{6}/), sender: 'Telvora' },
+        },
+      ]);
       const code = /验证码是(\d{6})/.exec(received[0].body.text)![1];
       const signedIn = await server.inject({ method: 'POST', url: '/api/all/user/all-active', payload: { mobile: '13911115555', code } });
       expect(signedIn.json().res).toBe(1);
@@ -108,9 +110,16 @@ describe('sign-in codes through the SMS gateway', () => {
   it('carry invitations too', async () => {
     const server = await makeServer({ SMS_GATEWAY_URL: gatewayUrl, SMS_GATEWAY_KEY: GATEWAY_KEY });
     try {
-      const row = await oneRow<{ id: number }>(server, sql`INSERT INTO users (mobile, created_at) VALUES (${'13911118888'}, 0) RETURNING id`);
+      const row = await oneRow<{ id: number }>(
+        server,
+        sql`INSERT INTO users (mobile, created_at) VALUES (${'13911118888'}, 0) RETURNING id`,
+      );
       const token = await server.ctx.auth.createSession(row!.id);
-      const invited = await server.inject({ method: 'POST', url: `/api/all/user/share-mobile?token=${token}`, payload: { mobile: '13911119999' } });
+      const invited = await server.inject({
+        method: 'POST',
+        url: `/api/all/user/share-mobile?token=${token}`,
+        payload: { mobile: '13911119999' },
+      });
       expect(invited.json()).toEqual({ res: 1, data: { sent: 1 } });
       await expect.poll(() => received.map((entry) => entry.body.to)).toEqual(['13911119999']);
       expect(server.invites.entries()).toEqual([]);
@@ -131,15 +140,22 @@ describe('SMS gateway settings', () => {
   });
 
   it('take an https gateway', async () => {
-    expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }).smsGateway)
-      .toMatchObject({ url: 'https://sms.example.com/send', key: GATEWAY_KEY, sender: null });
+    expect(loadSettings({ SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }).smsGateway).toMatchObject({
+      url: 'https://sms.example.com/send',
+      key: GATEWAY_KEY,
+      sender: null,
+    });
     expect(loadSettings({}).smsGateway).toBeNull();
   });
 
   it.each([
     ['a network address without a gateway', { HOST: '0.0.0.0' }, 1],
     ['a network address with the development tools', { HOST: '0.0.0.0', DEV_TOOLS: '1' }, 1],
-    ['a network address with a gateway', { HOST: '0.0.0.0', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY }, 0],
+    [
+      'a network address with a gateway',
+      { HOST: '0.0.0.0', SMS_GATEWAY_URL: 'https://sms.example.com/send', SMS_GATEWAY_KEY: GATEWAY_KEY },
+      0,
+    ],
     ['a loopback address without a gateway', { HOST: '127.0.0.1' }, 0],
   ])('warn at start-up about an outbox nobody reads on %s', async (_name, env, warnings) => {
     const capture = logCapture();

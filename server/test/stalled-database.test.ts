@@ -20,7 +20,10 @@ class StallableLink {
   constructor(target: URL) {
     this.server = createServer((client) => {
       const upstream = connect(Number(target.port || 5432), target.hostname);
-      for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
+      for (const [from, to] of [
+        [client, upstream],
+        [upstream, client],
+      ] as const) {
         const flow = { from, to, backlog: [] as Buffer[] };
         this.flows.push(flow);
         from.on('data', (chunk: Buffer) => (this.held ? flow.backlog.push(chunk) : to.write(chunk)));
@@ -73,39 +76,44 @@ describe.runIf(STORE === 'postgres')('a stalled PostgreSQL', () => {
     link.close();
   });
 
-  it('answers reads and writes with 503 within the limit, refuses a chat message, and serves again once it answers', { timeout: 30_000 }, async () => {
-    const { token } = await signIn(app, '13800006001');
-    const imToken = (await app.inject({ url: `/api/all/rong/token?token=${token}` })).json().token as string;
-    const chat = await ImClient.signOn(wsUrl, imToken);
-    // Not a page the catalogue keeps in memory: this one reads the database each time.
-    const list = { method: 'GET' as const, url: `/api/all/course/appointment-course-list?token=${token}` };
-    const trial = {
-      method: 'POST' as const, url: `/api/all/user/trial-info?token=${token}`,
-      payload: { name: '停顿', gender: 'M', company: '', course: '61', address: null },
-    };
-    expect((await app.inject(list)).statusCode).toBe(200);
+  it(
+    'answers reads and writes with 503 within the limit, refuses a chat message, and serves again once it answers',
+    { timeout: 30_000 },
+    async () => {
+      const { token } = await signIn(app, '13800006001');
+      const imToken = (await app.inject({ url: `/api/all/rong/token?token=${token}` })).json().token as string;
+      const chat = await ImClient.signOn(wsUrl, imToken);
+      // Not a page the catalogue keeps in memory: this one reads the database each time.
+      const list = { method: 'GET' as const, url: `/api/all/course/appointment-course-list?token=${token}` };
+      const trial = {
+        method: 'POST' as const,
+        url: `/api/all/user/trial-info?token=${token}`,
+        payload: { name: '停顿', gender: 'M', company: '', course: '61', address: null },
+      };
+      expect((await app.inject(list)).statusCode).toBe(200);
 
-    link.stall();
-    try {
-      for (const request of [list, trial]) {
-        const answer = await app.inject(request);
-        expect(answer.statusCode, request.url).toBe(503);
-        expect(answer.headers['retry-after']).toBe('5');
-        expect(answer.json()).toEqual({ res: 0, code: 0, data: { msg: MESSAGES.server } });
+      link.stall();
+      try {
+        for (const request of [list, trial]) {
+          const answer = await app.inject(request);
+          expect(answer.statusCode, request.url).toBe(503);
+          expect(answer.headers['retry-after']).toBe('5');
+          expect(answer.json()).toEqual({ res: 0, code: 0, data: { msg: MESSAGES.server } });
+        }
+        chat.send({ type: 'send', seq: 1, targetId: 'adv-007', content: { content: '在吗', extra: { tid: '7' } } });
+        expect((await chat.closed).code).toBe(1011);
+        expect(chat.frames.filter((frame) => frame.type === 'sent')).toEqual([]);
+      } finally {
+        link.resume();
       }
-      chat.send({ type: 'send', seq: 1, targetId: 'adv-007', content: { content: '在吗', extra: { tid: '7' } } });
-      expect((await chat.closed).code).toBe(1011);
-      expect(chat.frames.filter((frame) => frame.type === 'sent')).toEqual([]);
-    } finally {
-      link.resume();
-    }
 
-    // The connections given up on are closed, not handed out again: the next requests are served.
-    expect((await app.inject(list)).statusCode).toBe(200);
-    const again = await app.inject({ ...trial, payload: { ...trial.payload, name: '恢复' } });
-    expect(again.json().res).toBe(1);
-    expect(await value(app, sql`SELECT COUNT(*) FROM trial_requests WHERE name = ${'恢复'}`)).toBe(1);
-  });
+      // The connections given up on are closed, not handed out again: the next requests are served.
+      expect((await app.inject(list)).statusCode).toBe(200);
+      const again = await app.inject({ ...trial, payload: { ...trial.payload, name: '恢复' } });
+      expect(again.json().res).toBe(1);
+      expect(await value(app, sql`SELECT COUNT(*) FROM trial_requests WHERE name = ${'恢复'}`)).toBe(1);
+    },
+  );
 
   it('answers 503 for a query held up behind another session’s lock, on a server that answers', { timeout: 30_000 }, async () => {
     const { token, userId } = await signIn(app, '13800006002');
@@ -116,7 +124,8 @@ describe.runIf(STORE === 'postgres')('a stalled PostgreSQL', () => {
       // The lock a user's trial requests take one at a time.
       await holder.query('SELECT pg_advisory_xact_lock(hashtext($1))', [`trials:${userId}`]);
       const answer = await app.inject({
-        method: 'POST', url: `/api/all/user/trial-info?token=${token}`,
+        method: 'POST',
+        url: `/api/all/user/trial-info?token=${token}`,
         payload: { name: '等锁', gender: 'W', company: '', course: '61', address: null },
       });
       expect(answer.statusCode).toBe(503);

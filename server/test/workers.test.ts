@@ -9,7 +9,11 @@ class FakeCluster extends EventEmitter {
   forked: Array<SupervisedWorker & { killed: string[] }> = [];
   fork() {
     const killed: string[] = [];
-    const worker = { id: this.forked.length + 1, process: { pid: 100 + this.forked.length, kill: (signal?: string) => killed.push(signal ?? '') }, killed };
+    const worker = {
+      id: this.forked.length + 1,
+      process: { pid: 100 + this.forked.length, kill: (signal?: string) => killed.push(signal ?? '') },
+      killed,
+    };
     this.forked.push(worker);
     return worker;
   }
@@ -24,9 +28,12 @@ class FakeCluster extends EventEmitter {
 let cluster: FakeCluster;
 let failed: string[];
 let notes: string[];
-const supervise = (count = 2) => superviseWorkers(cluster, count, {
-  startFailed: (reason) => failed.push(reason), note: (line) => notes.push(line), now: Date.now,
-});
+const supervise = (count = 2) =>
+  superviseWorkers(cluster, count, {
+    startFailed: (reason) => failed.push(reason),
+    note: (line) => notes.push(line),
+    now: Date.now,
+  });
 
 beforeEach(() => {
   vi.useFakeTimers();

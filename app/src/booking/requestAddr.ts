@@ -82,10 +82,7 @@ function pointOfPosition(text: string | undefined): MapPoint | null {
 }
 
 // ---- the operation ------------------------------------------------------------------------------
-export function createRequestAddr(
-  ctx: AppContext,
-  distance: (a: MapPoint, b: MapPoint) => number = sphereDistance,
-): RequestAddr {
+export function createRequestAddr(ctx: AppContext, distance: (a: MapPoint, b: MapPoint) => number = sphereDistance): RequestAddr {
   const { root, api, local, platform } = ctx;
   // Only the answer of the latest call may change anything: an earlier course's late answer
   // (the rankings call this for each course they hand on) is set aside.
@@ -124,48 +121,48 @@ export function createRequestAddr(
       local.set('showAddress', String(row.data.show_address ?? ''));
     }
 
-    void api.get<CourseAddress[]>(config.requestUrl, '/course/list-address', { token: api.token(), id: courseId })
-      .then((answer) => {
-        // A transport failure changes nothing: the row keeps its visibility and "..." stays.
-        if (!answer || call !== latest) return;
-        const data = payload(answer);
-        const all = Array.isArray(data) ? data : [];
+    void api.get<CourseAddress[]>(config.requestUrl, '/course/list-address', { token: api.token(), id: courseId }).then((answer) => {
+      // A transport failure changes nothing: the row keeps its visibility and "..." stays.
+      if (!answer || call !== latest) return;
+      const data = payload(answer);
+      const all = Array.isArray(data) ? data : [];
 
-        // Nothing to show: the row hides and no address is written for this course.
-        if (all.length === 0) {
-          ctx.course.state.addressRowShown = false;
-          ctx.course.state.curCityAddr = [];
-          local.setJson('districts', []);
-          return;
-        }
-        if (all.length === 1 && hasNoPlace(all[0])) {
-          ctx.course.state.addressRowShown = false;
-          return;
-        }
-        ctx.course.state.addressRowShown = true;
+      // Nothing to show: the row hides and no address is written for this course.
+      if (all.length === 0) {
+        ctx.course.state.addressRowShown = false;
+        ctx.course.state.curCityAddr = [];
+        local.setJson('districts', []);
+        return;
+      }
+      if (all.length === 1 && hasNoPlace(all[0])) {
+        ctx.course.state.addressRowShown = false;
+        return;
+      }
+      ctx.course.state.addressRowShown = true;
 
-        const idApp = local.get('courseDetailIdApp') ?? '';
-        const anyCity = config.addrNotMatter[idApp] === true;
-        // The stored city is the user's: it is there on a screen opened by a link or a reload, before
-        // the home tab has shown any city, and a new choice is stored before the home tab shows it.
-        const city = local.getJson('cityInfo') ?? root.cityInfo;
-        ctx.course.state.curCityAddr = cityAddresses(all, city?.key, anyCity);
-        // The reactive list, so that sorting it later reaches every screen that shows it.
-        const list = ctx.course.state.curCityAddr;
-        local.setJson('districts', districtsOf(list));
+      const idApp = local.get('courseDetailIdApp') ?? '';
+      const anyCity = config.addrNotMatter[idApp] === true;
+      // The stored city is the user's: it is there on a screen opened by a link or a reload, before
+      // the home tab has shown any city, and a new choice is stored before the home tab shows it.
+      const city = local.getJson('cityInfo') ?? root.cityInfo;
+      ctx.course.state.curCityAddr = cityAddresses(all, city?.key, anyCity);
+      // The reactive list, so that sorting it later reaches every screen that shows it.
+      const list = ctx.course.state.curCityAddr;
+      local.setJson('districts', districtsOf(list));
 
-        void addDistances(call, list);
+      void addDistances(call, list);
 
-        // The current address is chosen before any distance is known: the back end's first.
-        if (ctx.course.state.curAddr === '' || ctx.course.state.curAddr === ADDR_LOADING) {
-          const wanted = idAddress === undefined || idAddress === null || idAddress === ''
+      // The current address is chosen before any distance is known: the back end's first.
+      if (ctx.course.state.curAddr === '' || ctx.course.state.curAddr === ADDR_LOADING) {
+        const wanted =
+          idAddress === undefined || idAddress === null || idAddress === ''
             ? undefined
             : list.find((a) => String(a.id) === String(idAddress));
-          const current = wanted ?? list[0];
-          ctx.course.state.curAddr = current.address;
-          ctx.course.state.curAddrId = current.id;
-          local.set('curAddrId', String(current.id));
-        }
-      });
+        const current = wanted ?? list[0];
+        ctx.course.state.curAddr = current.address;
+        ctx.course.state.curAddrId = current.id;
+        local.set('curAddrId', String(current.id));
+      }
+    });
   };
 }

@@ -112,12 +112,17 @@ export function createCityResolver(ctx: AppContext, onShow: (city: CityRecord) =
       void api.post(config.requestUrl, '/user/save-push-token', { token }, { push_token: row.push_token });
     }
     if (row.city) {
-      void api.post(config.requestUrl, '/user/save-location', { token }, {
-        lat: row.lat,
-        lng: row.lng,
-        city: row.city.replace(/[市盟]/g, ''),
-        addr: row.address,
-      });
+      void api.post(
+        config.requestUrl,
+        '/user/save-location',
+        { token },
+        {
+          lat: row.lat,
+          lng: row.lng,
+          city: row.city.replace(/[市盟]/g, ''),
+          addr: row.address,
+        },
+      );
     }
   }
 

@@ -47,11 +47,15 @@ export function onReload(messaging: MessagingStore, entryId: number, reload: () 
  */
 export function catchErrorText(step: string, err: unknown, secrets: readonly string[]): string {
   const e = err as { name?: unknown; message?: unknown } | null;
-  let text = e && typeof e === 'object' && typeof e.message === 'string'
-    ? `${typeof e.name === 'string' ? e.name : 'Error'}: ${e.message}`
-    : String(err);
+  let text =
+    e && typeof e === 'object' && typeof e.message === 'string'
+      ? `${typeof e.name === 'string' ? e.name : 'Error'}: ${e.message}`
+      : String(err);
   for (const secret of secrets) if (secret) text = text.split(secret).join('***');
-  text = text.replace(/\?[^\s"'<>]*/g, '').replace(/[\r\n]+/g, ' ').slice(0, 300);
+  text = text
+    .replace(/\?[^\s"'<>]*/g, '')
+    .replace(/[\r\n]+/g, ' ')
+    .slice(0, 300);
   return JSON.stringify({ step, error: text });
 }
 
@@ -220,12 +224,17 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     } catch (err) {
       debug('message not filed', (err as Error)?.name ?? '');
     }
-    const answer = await api.post(config.requestUrl, '/message/save', { token: api.token() }, {
-      cid: '',
-      tid,
-      type: message.messageDirection,
-      message: textOf(message),
-    });
+    const answer = await api.post(
+      config.requestUrl,
+      '/message/save',
+      { token: api.token() },
+      {
+        cid: '',
+        tid,
+        type: message.messageDirection,
+        message: textOf(message),
+      },
+    );
     if (!answer) return;
     checkMessage();
     const cur = nav.current;
@@ -246,4 +255,3 @@ export function installRong(ctx: AppContext, im: ImClient): Intake {
   }
   return intake;
 }
-

@@ -26,8 +26,14 @@ export function newClientId(): string {
 
 const isUnsent = (value: unknown): value is Omit<UnsentMessage, 'failed'> => {
   const v = value as Partial<UnsentMessage> | null;
-  return !!v && typeof v === 'object' && typeof v.clientId === 'string' && typeof v.tid === 'string'
-    && typeof v.target === 'string' && typeof v.text === 'string';
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    typeof v.clientId === 'string' &&
+    typeof v.tid === 'string' &&
+    typeof v.target === 'string' &&
+    typeof v.text === 'string'
+  );
 };
 
 export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessage) => void): Outbox {
@@ -37,7 +43,10 @@ export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessa
 
   function store() {
     try {
-      local.setJson('chatOutbox', ctx.messaging.state.chatUnsent.map(({ failed: _failed, ...kept }) => kept));
+      local.setJson(
+        'chatOutbox',
+        ctx.messaging.state.chatUnsent.map(({ failed: _failed, ...kept }) => kept),
+      );
     } catch (err) {
       platform.debug('unsent messages not stored', (err as Error)?.name ?? '');
     }
@@ -57,16 +66,21 @@ export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessa
       onFailed?.(code);
     };
     try {
-      im.sendTextMessage(message.target, { content: message.text, extra: { tid: message.tid } }, {
-        onSuccess(sent) {
-          // An answer to a try from before another user signed in: that user's outbox sends it again.
-          if (!trying.delete(clientId)) return;
-          ctx.messaging.state.chatUnsent = ctx.messaging.state.chatUnsent.filter((m) => m.clientId !== clientId);
-          store();
-          file(sent);
+      im.sendTextMessage(
+        message.target,
+        { content: message.text, extra: { tid: message.tid } },
+        {
+          onSuccess(sent) {
+            // An answer to a try from before another user signed in: that user's outbox sends it again.
+            if (!trying.delete(clientId)) return;
+            ctx.messaging.state.chatUnsent = ctx.messaging.state.chatUnsent.filter((m) => m.clientId !== clientId);
+            store();
+            file(sent);
+          },
+          onError: failed,
         },
-        onError: failed,
-      }, { clientId, ...(message.courseId ? { courseId: message.courseId } : {}) });
+        { clientId, ...(message.courseId ? { courseId: message.courseId } : {}) },
+      );
     } catch (err) {
       platform.debug('send refused by the IM client', (err as Error)?.name ?? '');
       failed('UNKNOWN');
@@ -76,7 +90,9 @@ export function createOutbox(ctx: AppContext, im: ImClient, file: (sent: ImMessa
   function load() {
     trying.clear();
     // Until the connection is back, what waits from an earlier run shows as failed.
-    ctx.messaging.state.chatUnsent = asList<unknown>(local.getJson('chatOutbox')).filter(isUnsent).map((m) => ({ ...m, failed: true }));
+    ctx.messaging.state.chatUnsent = asList<unknown>(local.getJson('chatOutbox'))
+      .filter(isUnsent)
+      .map((m) => ({ ...m, failed: true }));
   }
 
   load();

@@ -55,7 +55,12 @@ export function sharePage(record: ShareRecord, cfg: Pick<Config, 'shareWeChat'> 
   if (given(record.title)) {
     page = { title: record.title, description: record.brief ?? '', thumb: record.image ?? '', url: at(`newsDeta?id=${record.id ?? ''}`) };
   } else if (given(record.id)) {
-    page = { title: record.name ?? '', description: record.tips ?? '', thumb: record.image ?? '', url: at(`course-detail?id=${record.id}`) };
+    page = {
+      title: record.name ?? '',
+      description: record.tips ?? '',
+      thumb: record.image ?? '',
+      url: at(`course-detail?id=${record.id}`),
+    };
   } else {
     page = { title: app?.title ?? '', description: app?.description ?? '', thumb: app?.thumb ?? '', url: webUrl };
   }
@@ -81,7 +86,9 @@ export type ShareReport = { shareApp: 'shareApp' } | { shareCourse: Id } | { new
 
 /** Tells the back end what is being shared; its answer and failure are only logged. */
 export function sendShareReport(api: Api, body: ShareReport, debug: (...parts: unknown[]) => void): void {
-  void api.post<WechatShareAnswer>(config.requestUrl, '/user/share-wechat', { token: api.token() }, body satisfies WechatShareBody).then((answer) => {
-    debug('share report', answer ? `res ${String(answer.res)}` : 'failed');
-  });
+  void api
+    .post<WechatShareAnswer>(config.requestUrl, '/user/share-wechat', { token: api.token() }, body satisfies WechatShareBody)
+    .then((answer) => {
+      debug('share report', answer ? `res ${String(answer.res)}` : 'failed');
+    });
 }

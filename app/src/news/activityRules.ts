@@ -80,7 +80,10 @@ export function createActivityHelpers(ctx: AppContext): ActivityHelpers {
       if (answer) platform.debug('booked activities: no list');
       return;
     }
-    local.setJson('reservedActivity', list.map((a) => parseInt(String(a.id), 10)).filter((id) => !Number.isNaN(id)));
+    local.setJson(
+      'reservedActivity',
+      list.map((a) => parseInt(String(a.id), 10)).filter((id) => !Number.isNaN(id)),
+    );
   }
 
   return { getMbaActivity, getReserved };

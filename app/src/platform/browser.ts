@@ -45,9 +45,7 @@ export function browserPlatform(opts: BrowserOptions): Platform {
     http: fetchHttp(opts.requestTimeoutMs, opts.reached),
     local: browserStore(safeLocalStorage(), debug),
     session: memoryStore(),
-    shellDb: device && /^[a-z0-9-]{1,32}$/.test(device)
-      ? deviceProfileDb(`${opts.deviceProfileBase}/${device}/0vyr.db`)
-      : undefined,
+    shellDb: device && /^[a-z0-9-]{1,32}$/.test(device) ? deviceProfileDb(`${opts.deviceProfileBase}/${device}/0vyr.db`) : undefined,
     userAgent: navigator.userAgent,
     ready: Promise.resolve(),
     onBackKey: (handler) => void (backHandler = handler),

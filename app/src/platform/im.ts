@@ -37,13 +37,7 @@ export type ImStatus = 'connected' | 'connecting' | 'disconnected' | 'kicked' | 
 
 /** Why a send failed; any other text is a code the app has no reason for. */
 export type SendErrorCode =
-  | 'TIMEOUT'
-  | 'UNKNOWN'
-  | 'REJECTED_BY_BLACKLIST'
-  | 'NOT_IN_DISCUSSION'
-  | 'NOT_IN_GROUP'
-  | 'NOT_IN_CHATROOM'
-  | (string & {});
+  'TIMEOUT' | 'UNKNOWN' | 'REJECTED_BY_BLACKLIST' | 'NOT_IN_DISCUSSION' | 'NOT_IN_GROUP' | 'NOT_IN_CHATROOM' | (string & {});
 
 export interface ConnectCallbacks {
   onSuccess(userId: string): void;

@@ -250,7 +250,10 @@ export function relayIm(opts: RelayOptions): ImClient {
       }, sendTimeout);
       sends.set(n, { callbacks, timer });
       write({
-        type: 'send', seq: n, targetId, content: { content: content.content, extra: { tid: content.extra.tid } },
+        type: 'send',
+        seq: n,
+        targetId,
+        content: { content: content.content, extra: { tid: content.extra.tid } },
         ...(meta ? { clientId: meta.clientId, ...(meta.courseId ? { courseId: meta.courseId } : {}) } : {}),
       });
     },

@@ -47,8 +47,7 @@ export function vendorIm(lib: () => VendorImLib | undefined, debug: (...parts: u
   };
   const statusOf = (sdk: VendorImLib, code: Code): ImStatus =>
     STATUS_NAMES.find(([name]) => sdk.ConnectionStatus[name] === code)?.[1] ?? 'other';
-  const errorOf = (sdk: VendorImLib, code: Code): string =>
-    ERROR_NAMES.find((name) => sdk.ErrorCode[name] === code) ?? String(code);
+  const errorOf = (sdk: VendorImLib, code: Code): string => ERROR_NAMES.find((name) => sdk.ErrorCode[name] === code) ?? String(code);
   let voiceReady = false;
 
   return {

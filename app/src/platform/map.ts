@@ -146,9 +146,7 @@ export interface GazetteerCity {
 }
 
 /** What the back end's gazetteer is asked: a point for an address, or the place around a point. */
-export type GazetteerQuery =
-  | { kind: 'geocode'; address: string; city?: string }
-  | { kind: 'reverse-geocode'; lng: number; lat: number };
+export type GazetteerQuery = { kind: 'geocode'; address: string; city?: string } | { kind: 'reverse-geocode'; lng: number; lat: number };
 
 export interface MapEnv {
   /** Where the map loader is served: the API base + "/misc/baidu-map". It names the map the server offers. */

@@ -188,8 +188,8 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
     function addMarker(at: MapPoint, icon?: Parameters<MapView['addMarker']>[1]): MapMarker {
       const marker = icon
         ? new B.Marker(point(at), {
-          icon: new B.Icon(icon.url, new B.Size(icon.width, icon.height), { anchor: new B.Size(icon.anchorX, icon.anchorY) }),
-        })
+            icon: new B.Icon(icon.url, new B.Size(icon.width, icon.height), { anchor: new B.Size(icon.anchorX, icon.anchorY) }),
+          })
         : new B.Marker(point(at));
       map.addOverlay(marker);
       return {
@@ -210,7 +210,8 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
       };
     }
 
-    const centerAndZoom = (at: MapPoint, zoom: number) => map.centerAndZoom(point(at), Math.min(BAIDU_ZOOM.max, Math.max(BAIDU_ZOOM.min, zoom)));
+    const centerAndZoom = (at: MapPoint, zoom: number) =>
+      map.centerAndZoom(point(at), Math.min(BAIDU_ZOOM.max, Math.max(BAIDU_ZOOM.min, zoom)));
     return {
       centerAndZoom,
       showBox: (box) => centerAndZoom(box.center, box.zoom),
@@ -247,20 +248,26 @@ export function bindBaidu(B: BaiduNamespace, win: BaiduWindow, doc: Document): M
     point: (lng, lat) => ({ lng, lat }),
     distance: sphereDistance,
     createMap,
-    geocode: (address, city) => new Promise((resolve) => {
-      new B.Geocoder().getPoint(address, (p) => resolve(p ? plain(p) : null), city);
-    }),
-    reverseGeocode: (at) => new Promise((resolve) => {
-      new B.Geocoder().getLocation(point(at), (result) => {
-        const parts = result?.addressComponents;
-        resolve(parts ? { province: parts.province ?? '', city: parts.city ?? '', district: parts.district ?? '' } : null);
-      });
-    }),
+    geocode: (address, city) =>
+      new Promise((resolve) => {
+        new B.Geocoder().getPoint(address, (p) => resolve(p ? plain(p) : null), city);
+      }),
+    reverseGeocode: (at) =>
+      new Promise((resolve) => {
+        new B.Geocoder().getLocation(point(at), (result) => {
+          const parts = result?.addressComponents;
+          resolve(parts ? { province: parts.province ?? '', city: parts.city ?? '', district: parts.district ?? '' } : null);
+        });
+      }),
   };
 }
 
 /** The vendor's map, or null where the server offers none. */
-export async function baiduMapService(win: Window, doc: Document, env: Pick<MapEnv, 'loaderUrl' | 'loaderOrigin'>): Promise<MapService | null> {
+export async function baiduMapService(
+  win: Window,
+  doc: Document,
+  env: Pick<MapEnv, 'loaderUrl' | 'loaderOrigin'>,
+): Promise<MapService | null> {
   const w = win as unknown as BaiduWindow;
   const B = await loadBaiduApi(w, doc as unknown as LoaderDocument, env.loaderUrl, env.loaderOrigin);
   return B && bindBaidu(B, w, doc);

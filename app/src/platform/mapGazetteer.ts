@@ -26,7 +26,10 @@ function better(a: Hit, b: Hit | null): boolean {
 export function cityNamedIn(cities: readonly GazetteerCity[], text: string): GazetteerCity | null {
   let best: Hit | null = null;
   for (const city of cities) {
-    for (const [name, full] of [[city.fullname, true], [city.name, false]] as const) {
+    for (const [name, full] of [
+      [city.fullname, true],
+      [city.name, false],
+    ] as const) {
       if (!name) continue;
       const at = text.lastIndexOf(name);
       if (at < 0) continue;

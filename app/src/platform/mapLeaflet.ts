@@ -158,7 +158,12 @@ const PIN_SVG =
 function iconOf(icon: MarkerIcon | undefined): { leaflet: L.Icon | L.DivIcon; box: MarkerIcon } {
   if (!icon) {
     return {
-      leaflet: L.divIcon({ className: 'tlv-map-pin', html: PIN_SVG, iconSize: [PIN.width, PIN.height], iconAnchor: [PIN.anchorX, PIN.anchorY] }),
+      leaflet: L.divIcon({
+        className: 'tlv-map-pin',
+        html: PIN_SVG,
+        iconSize: [PIN.width, PIN.height],
+        iconAnchor: [PIN.anchorX, PIN.anchorY],
+      }),
       box: PIN,
     };
   }
@@ -199,25 +204,26 @@ function navigationControl(map: L.Map, opts: Extract<MapControl, { kind: 'naviga
       );
     }
     const zoom = L.DomUtil.create('div', 'tlv-map-zoom', box);
-    zoom.append(button('放大', '+', () => map.zoomIn()), button('缩小', '−', () => map.zoomOut()));
+    zoom.append(
+      button('放大', '+', () => map.zoomIn()),
+      button('缩小', '−', () => map.zoomOut()),
+    );
     if (opts.locate) {
-      box.append(button('定位', '◎', () => {
-        navigator.geolocation?.getCurrentPosition(
-          (pos) => map.setView([pos.coords.latitude, pos.coords.longitude], Math.max(map.getZoom(), 15)),
-          () => undefined,
-        );
-      }));
+      box.append(
+        button('定位', '◎', () => {
+          navigator.geolocation?.getCurrentPosition(
+            (pos) => map.setView([pos.coords.latitude, pos.coords.longitude], Math.max(map.getZoom(), 15)),
+            () => undefined,
+          );
+        }),
+      );
     }
     return box;
   };
   return control;
 }
 
-function overviewControl(
-  map: L.Map,
-  opts: Extract<MapControl, { kind: 'overview' }>,
-  places: readonly BackdropPlace[],
-): L.Control {
+function overviewControl(map: L.Map, opts: Extract<MapControl, { kind: 'overview' }>, places: readonly BackdropPlace[]): L.Control {
   const control = new L.Control({ position: CORNER[opts.corner] });
   let mini: L.Map | null = null;
   control.onAdd = () => {
@@ -237,8 +243,15 @@ function overviewControl(
       box.classList.toggle('open', open);
       if (open && !mini) {
         mini = L.map(view, {
-          zoomControl: false, attributionControl: false, dragging: false, scrollWheelZoom: false, doubleClickZoom: false,
-          boxZoom: false, keyboard: false, touchZoom: false, maxZoom: 21,
+          zoomControl: false,
+          attributionControl: false,
+          dragging: false,
+          scrollWheelZoom: false,
+          doubleClickZoom: false,
+          boxZoom: false,
+          keyboard: false,
+          touchZoom: false,
+          maxZoom: 21,
         });
         backdrop().addTo(mini);
         for (const place of places) {
@@ -277,9 +290,12 @@ function createView(container: HTMLElement, options: MapOptions, cities: Promise
   });
   backdrop().addTo(map);
   drawDistricts(map, options.backdrop ?? []);
-  void cities.then((list) => {
-    if (map.getContainer().isConnected) drawCities(map, list);
-  }, () => undefined);
+  void cities.then(
+    (list) => {
+      if (map.getContainer().isConnected) drawCities(map, list);
+    },
+    () => undefined,
+  );
   const markers = L.layerGroup().addTo(map);
 
   function addMarker(point: MapPoint, icon?: MarkerIcon): MapMarker {

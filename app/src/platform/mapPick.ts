@@ -17,7 +17,7 @@ async function pick(env: MapEnv): Promise<{ service: MapService; answered: boole
     env.debug('map loader unavailable, drawing the offline map', err);
     return { service: await offlineMap(env), answered: false };
   }
-  return { service: vendor ?? await offlineMap(env), answered: true };
+  return { service: vendor ?? (await offlineMap(env)), answered: true };
 }
 
 export function loadMapService(env: MapEnv): Promise<MapService> {

@@ -10,10 +10,7 @@ const COLUMNS = ['push_token', 'city', 'address', 'lat', 'lnt'] as const;
 export function deviceProfileDb(fileUrl: string): ShellDbPort {
   return {
     async readUserRow() {
-      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([
-        import('sql.js'),
-        import('sql.js/dist/sql-wasm.wasm?url'),
-      ]);
+      const [{ default: initSqlJs }, { default: wasmUrl }] = await Promise.all([import('sql.js'), import('sql.js/dist/sql-wasm.wasm?url')]);
       const res = await fetch(fileUrl);
       if (!res.ok) throw new Error(`device profile ${res.status}`);
       const SQL = await initSqlJs({ locateFile: () => wasmUrl });

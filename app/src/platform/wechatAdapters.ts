@@ -42,11 +42,7 @@ export interface ShareNavigator {
 /** Shows the page address with a copy button. */
 export type LinkSheet = (page: WebPageShare, scene: WeChatScene) => void;
 
-export function browserWeChat(
-  navigatorLike: ShareNavigator,
-  sheet: LinkSheet,
-  debug: (...parts: unknown[]) => void,
-): WeChatPort {
+export function browserWeChat(navigatorLike: ShareNavigator, sheet: LinkSheet, debug: (...parts: unknown[]) => void): WeChatPort {
   return {
     shareWebPage(page, scene) {
       const data = { title: page.title, text: page.description, url: page.url };

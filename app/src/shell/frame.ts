@@ -79,4 +79,3 @@ export async function loadCityArr(ctx: AppContext): Promise<CityRecord[] | null>
   }
   return null;
 }
-

@@ -63,16 +63,15 @@ export const RECONNECT_SETTLE_MS = 1000;
  * Runs `again` each time the network comes back while the screen lives, so a screen left empty by
  * a request that found no network asks anew instead of staying blank once the notice has gone.
  */
-export function onReconnect(
-  ctx: { onDestroy(hook: () => void): void },
-  again: () => void,
-  net: Pick<Network, 'offline'> = network,
-): void {
+export function onReconnect(ctx: { onDestroy(hook: () => void): void }, again: () => void, net: Pick<Network, 'offline'> = network): void {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const stop = watch(() => net.offline, (offline, was) => {
-    clearTimeout(timer);
-    if (was && !offline) timer = setTimeout(() => net.offline || again(), RECONNECT_SETTLE_MS);
-  });
+  const stop = watch(
+    () => net.offline,
+    (offline, was) => {
+      clearTimeout(timer);
+      if (was && !offline) timer = setTimeout(() => net.offline || again(), RECONNECT_SETTLE_MS);
+    },
+  );
   ctx.onDestroy(() => {
     stop();
     clearTimeout(timer);
@@ -101,7 +100,14 @@ export function probeOf(url: string, timeoutMs = PROBE_TIMEOUT_MS): () => Promis
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     try {
-      const res = await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer', signal: controller.signal });
+      const res = await fetch(url, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        referrerPolicy: 'no-referrer',
+        signal: controller.signal,
+      });
       return !res.headers.has(OFFLINE_HEADER);
     } catch {
       return false;
@@ -125,7 +131,11 @@ export function pageRequest(win: Window, reached: boolean, net: Network = networ
  * Follows the worker's reports and the browser's events, and while the network is out of reach
  * asks it on a growing interval: an answer is the only sure sign that it is back.
  */
-export function watchNetwork(win: Window, net: Network = network, ask: () => Promise<boolean> = probeOf(`${settings.apiHost}/api/all/course/key-words`)): void {
+export function watchNetwork(
+  win: Window,
+  net: Network = network,
+  ask: () => Promise<boolean> = probeOf(`${settings.apiHost}/api/all/course/key-words`),
+): void {
   let delay = PROBE_FIRST_MS;
   let timer: ReturnType<typeof setTimeout> | undefined;
   let asking = false;
@@ -150,12 +160,16 @@ export function watchNetwork(win: Window, net: Network = network, ask: () => Pro
       void askNow();
     } else later();
   };
-  watch(() => net.offline, (offline) => {
-    clearTimeout(timer);
-    again = false;
-    delay = PROBE_FIRST_MS;
-    if (offline && !asking) later();
-  }, { immediate: true });
+  watch(
+    () => net.offline,
+    (offline) => {
+      clearTimeout(timer);
+      again = false;
+      delay = PROBE_FIRST_MS;
+      if (offline && !asking) later();
+    },
+    { immediate: true },
+  );
 
   // The browser's events are hints: going offline is believed, coming back is asked.
   win.addEventListener('offline', () => net.lost());

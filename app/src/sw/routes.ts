@@ -3,10 +3,7 @@
 
 /** Cache-first from this version's precache; the back end's answers and the image host network-first. */
 export type Route =
-  | { kind: 'shell'; key: string }
-  | { kind: 'kept'; store: 'answers' | 'pictures'; key?: string }
-  | { kind: 'network' }
-  | { kind: 'pass' };
+  { kind: 'shell'; key: string } | { kind: 'kept'; store: 'answers' | 'pictures'; key?: string } | { kind: 'network' } | { kind: 'pass' };
 
 export const CACHE = {
   /** One precache per version, named by the build's hash: a new version never touches the running one's. */

@@ -8,5 +8,4 @@
 export const CLASS_KEY_SCALE = 65536;
 
 /** The class coordinate of the course row named, in SQL. */
-export const classKey = (course: string) =>
-  `(${course}.id_app * 1000000 + CAST(${course}.class_code AS INTEGER)) / ${CLASS_KEY_SCALE}.0`;
+export const classKey = (course: string) => `(${course}.id_app * 1000000 + CAST(${course}.class_code AS INTEGER)) / ${CLASS_KEY_SCALE}.0`;

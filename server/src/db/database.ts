@@ -2,7 +2,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
-  Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql, SqliteDialect, type SqliteDatabase as SqliteDialectDatabase,
+  Kysely,
+  PostgresDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase as SqliteDialectDatabase,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -170,7 +176,8 @@ async function migratePostgres(pool: pg.Pool): Promise<void> {
 const OUTAGE_CODES = /^(08|57P|53)|^(57014|ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|SQLITE_BUSY|QUERY_TIMEOUT)$/;
 // A database closed to new connections refuses them with the generic state code 55000, so its message
 // is what tells that refusal apart from the code's other uses.
-const OUTAGE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not currently accepting connections/;
+const OUTAGE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|is not currently accepting connections/;
 
 /** Whether an error means the database is out of reach for now, rather than a fault of the request. */
 export function isStoreOutage(error: unknown): boolean {

@@ -16,7 +16,12 @@ import type { Tables } from './tables.js';
 
 /** What an overseas course's destination is called in a search ("美国本科" finds America by name too). */
 const DESTINATIONS: Array<[string, string]> = [
-  ['america', '美国'], ['europe', '欧洲'], ['asia', '亚洲'], ['english', '英国'], ['oceania', '澳洲 澳大利亚'], ['canada', '加拿大'],
+  ['america', '美国'],
+  ['europe', '欧洲'],
+  ['asia', '亚洲'],
+  ['english', '英国'],
+  ['oceania', '澳洲 澳大利亚'],
+  ['canada', '加拿大'],
 ];
 
 const destination = `CASE c.oversea_region ${DESTINATIONS.map(([key, name]) => `WHEN '${key}' THEN ' ${name}'`).join(' ')} ELSE '' END`;

@@ -3,8 +3,23 @@ import type { Tables } from './tables.js';
 import { WECHAT_ACCOUNTS } from './seed/accounts.js';
 import { CITY_SLIDE_LINKS, DEFAULT_SLIDE_LINKS } from './seed/banners.js';
 import {
-  AUDIENCE, CLASS_TYPES, COMMENT_STARS, COMMENT_USERS, COMMENTS, GIVEN_NAMES, HIGHLIGHTS, HOT_WORDS, MORE_SCHOOLS,
-  ONLINE_PROGRAMMES, PACKAGES, SCHOOLS, SURNAMES, TAGS, TEACHER_TAGS, TIPS, WORK_TIMES,
+  AUDIENCE,
+  CLASS_TYPES,
+  COMMENT_STARS,
+  COMMENT_USERS,
+  COMMENTS,
+  GIVEN_NAMES,
+  HIGHLIGHTS,
+  HOT_WORDS,
+  MORE_SCHOOLS,
+  ONLINE_PROGRAMMES,
+  PACKAGES,
+  SCHOOLS,
+  SURNAMES,
+  TAGS,
+  TEACHER_TAGS,
+  TIPS,
+  WORK_TIMES,
 } from './seed/catalogue.js';
 import { ACTIVITIES, ARTICLES } from './seed/content.js';
 import { NEARBY_BRANCHES } from './seed/nearby.js';
@@ -72,7 +87,10 @@ function courseContent(school: string, programme: string, idApp: number, tips: s
 
 function courseCondition(idApp: number): string {
   const who = AUDIENCE[idApp];
-  return [`<p><strong>适合人群</strong>：${who}。</p>`, '<p><strong>报名须知</strong>：试听免费，预约成功后顾问将在一个工作日内联系您。</p>'].join('\n');
+  return [
+    `<p><strong>适合人群</strong>：${who}。</p>`,
+    '<p><strong>报名须知</strong>：试听免费，预约成功后顾问将在一个工作日内联系您。</p>',
+  ].join('\n');
 }
 
 type CourseRow = Selectable<Tables['courses']>;
@@ -110,7 +128,14 @@ function buildAddedCourses(firstId: number): CourseRow[] {
 }
 
 function makeCourse(
-  id: number, i: number, k: number, s: number, code: string, programme: string, region: string | null, online: boolean,
+  id: number,
+  i: number,
+  k: number,
+  s: number,
+  code: string,
+  programme: string,
+  region: string | null,
+  online: boolean,
 ): CourseRow {
   const school = ALL_SCHOOLS[s];
   const idApp = school.idApp;
@@ -194,8 +219,11 @@ function moreAddresses(courses: CourseRow[]): AddressRow[] {
 function addedAddresses(courses: CourseRow[], firstId: number): AddressRow[] {
   // The first added course of a vertical named after one of its hot words is taught in every seed
   // city, so that a tapped hot word finds a course wherever the user is.
-  const flagships = new Set(Object.entries(HOT_WORDS).flatMap(([idApp, words]) => words.map((word) =>
-    courses.find((c) => c.id_app === Number(idApp) && c.name.includes(word))?.id)));
+  const flagships = new Set(
+    Object.entries(HOT_WORDS).flatMap(([idApp, words]) =>
+      words.map((word) => courses.find((c) => c.id_app === Number(idApp) && c.name.includes(word))?.id),
+    ),
+  );
   const rows: AddressRow[] = [];
   for (const course of courses) {
     const i = course.id - 1;
@@ -258,8 +286,7 @@ export function seedRows() {
   const added = buildAddedCourses(first.length + 1);
   const courses = [...first, ...added];
   const firstCourse = (test: (c: CourseRow) => boolean) => courses.find(test)?.id ?? 1;
-  const firstCourseInCity = (cityIndex: number) =>
-    firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
+  const firstCourseInCity = (cityIndex: number) => firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
 
   const rows = {
     class_types: [] as Array<Insertable<Tables['class_types']>>,
@@ -295,13 +322,44 @@ export function seedRows() {
       rows.comments.push({ course_id: courseId, username, stars, content, created_at: createdAt }),
     banner: (type: string, uri: string, jumpUri: string, cityKey: string | null, prefix: string | null, sort: number) =>
       rows.banners.push({ type, uri, jump_uri: jumpUri, city_key: cityKey, city_prefix: prefix, sort }),
-    article: (id: number, idApp: number, title: string, author: string, source: string, date: string, openTimes: number,
-      image: string, content: string, homeRank: number | null) =>
-      rows.articles.push({ id, id_app: idApp, title, author, source, date, open_times: openTimes, image, content, home_rank: homeRank }),
-    activity: (id: number, idApp: number, idSchool: number | null, title: string, time: string, img: string, address: string,
-      lecturer: string, detail: string, expireDate: string, tickerRank: number | null) =>
-      rows.activities.push({ id, id_app: idApp, id_school: idSchool, title, time, img, address, lecturer, detail,
-        expire_date: expireDate, ticker_rank: tickerRank }),
+    article: (
+      id: number,
+      idApp: number,
+      title: string,
+      author: string,
+      source: string,
+      date: string,
+      openTimes: number,
+      image: string,
+      content: string,
+      homeRank: number | null,
+    ) => rows.articles.push({ id, id_app: idApp, title, author, source, date, open_times: openTimes, image, content, home_rank: homeRank }),
+    activity: (
+      id: number,
+      idApp: number,
+      idSchool: number | null,
+      title: string,
+      time: string,
+      img: string,
+      address: string,
+      lecturer: string,
+      detail: string,
+      expireDate: string,
+      tickerRank: number | null,
+    ) =>
+      rows.activities.push({
+        id,
+        id_app: idApp,
+        id_school: idSchool,
+        title,
+        time,
+        img,
+        address,
+        lecturer,
+        detail,
+        expire_date: expireDate,
+        ticker_rank: tickerRank,
+      }),
     hotWord: (idApp: number, word: string, sort: number) => rows.hot_words.push({ id_app: idApp, word, sort }),
     wechatAccount: (id: number, idApp: number, name: string, account: string, images: string, sort: number) =>
       rows.wechat_accounts.push({ id, id_app: idApp, name, account, images, sort }),
@@ -325,8 +383,15 @@ export function seedRows() {
       const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
       // Overseas and vocational schools share one service account per vertical for their second advisor.
       const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
-      insert.teacher(id, s + 1, name, pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
-        TEACHER_TAGS[school.idApp][t], WORK_TIMES[t], chatId);
+      insert.teacher(
+        id,
+        s + 1,
+        name,
+        pic(`teacher/teacher-${pad2(((id - 1) % 16) + 1)}.png`),
+        TEACHER_TAGS[school.idApp][t],
+        WORK_TIMES[t],
+        chatId,
+      );
     }
   });
 
@@ -345,8 +410,13 @@ export function seedRows() {
     const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
     for (let n = 0; n < comments; n++) {
       const when = Date.UTC(2024, 8, 1, 1) + (n * 53 + i * 7) * 3_600_000 + ((n * 17) % 60) * 60_000;
-      insert.comment(course.id, pick(COMMENT_USERS, i + n * 3), pick(COMMENT_STARS, i + n),
-        pick(COMMENTS[course.id_app], i + n), stamp(when));
+      insert.comment(
+        course.id,
+        pick(COMMENT_USERS, i + n * 3),
+        pick(COMMENT_STARS, i + n),
+        pick(COMMENTS[course.id_app], i + n),
+        stamp(when),
+      );
     }
   }
   for (const address of buildAddresses(first)) insert.address(address);
@@ -375,13 +445,34 @@ export function seedRows() {
   }
 
   ARTICLES.forEach((a, n) => {
-    insert.article(n + 1, a.idApp, a.title, a.author, a.source, a.date, a.openTimes,
-      pic(`article/article-${pad2(n + 1)}.jpg`), articleContent(n), a.homeRank ?? null);
+    insert.article(
+      n + 1,
+      a.idApp,
+      a.title,
+      a.author,
+      a.source,
+      a.date,
+      a.openTimes,
+      pic(`article/article-${pad2(n + 1)}.jpg`),
+      articleContent(n),
+      a.homeRank ?? null,
+    );
   });
 
   ACTIVITIES.forEach((a, n) => {
-    insert.activity(n + 1, a.idApp, a.school + 1, a.title, a.time,
-      pic(`activity/activity-${pad2(a.picture)}.jpg`), a.address, a.lecturer, a.detail, a.expireDate, a.tickerRank ?? null);
+    insert.activity(
+      n + 1,
+      a.idApp,
+      a.school + 1,
+      a.title,
+      a.time,
+      pic(`activity/activity-${pad2(a.picture)}.jpg`),
+      a.address,
+      a.lecturer,
+      a.detail,
+      a.expireDate,
+      a.tickerRank ?? null,
+    );
   });
 
   for (const [idApp, words] of Object.entries(HOT_WORDS)) {

@@ -18,7 +18,10 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
     if (await trx.selectFrom('class_types').select('code').limit(1).executeTakeFirst()) return false;
     for (const [table, list] of Object.entries(seedRows()) as Array<[keyof ReturnType<typeof seedRows>, object[]]>) {
       for (let start = 0; start < list.length; start += BATCH) {
-        await trx.insertInto(table).values(list.slice(start, start + BATCH) as never).execute();
+        await trx
+          .insertInto(table)
+          .values(list.slice(start, start + BATCH) as never)
+          .execute();
       }
     }
     await reindexCourses(trx);
@@ -27,8 +30,11 @@ export async function seedIfEmpty(db: Db): Promise<boolean> {
         await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(trx);
       }
     }
-    await trx.insertInto('meta').values({ key: 'seed', value: '1' })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' })).execute();
+    await trx
+      .insertInto('meta')
+      .values({ key: 'seed', value: '1' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' }))
+      .execute();
     return true;
   });
 }

@@ -53,8 +53,12 @@ function isFailure(payload: unknown): payload is Failure {
  * to strip and goes out whole through JSON.stringify, code and msg included, whatever the route's
  * schema says about success. Success answers keep their compiled schema serializer.
  */
-export function serializeFailures(_request: FastifyRequest, reply: FastifyReply, payload: unknown,
-  done: (error: null, payload: unknown) => void): void {
+export function serializeFailures(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  payload: unknown,
+  done: (error: null, payload: unknown) => void,
+): void {
   if (isFailure(payload)) reply.serializer(JSON.stringify);
   done(null, payload);
 }
@@ -110,11 +114,17 @@ const SAFETY_HEADERS = 'Referrer-Policy: no-referrer\r\nX-Content-Type-Options: 
 export function clientErrorAnswer(error: { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   if (socket.writable) {
-    const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large'
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+    const status =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? '431 Request Header Fields Too Large'
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? '408 Request Timeout'
+          : '400 Bad Request';
     const body = JSON.stringify(fail(MESSAGES.badRequest));
-    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n${SAFETY_HEADERS}`
-      + `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.write(
+      `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n${SAFETY_HEADERS}` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   }
   socket.destroy();
 }

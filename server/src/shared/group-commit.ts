@@ -22,25 +22,29 @@ export function groupCommit<T, R>(write: (items: T[]) => Promise<Array<Outcome<R
     const group = waiting.slice(0, maxGroup);
     waiting = waiting.slice(maxGroup);
     writing = true;
-    write(group.map((entry) => entry.item)).then(
-      (outcomes) => group.forEach((entry, n) => {
-        const outcome = outcomes[n];
-        if (outcome?.ok) entry.resolve(outcome.value);
-        else entry.reject(outcome ? outcome.error : new Error('no outcome for a grouped write'));
-      }),
-      (error: unknown) => group.forEach((entry) => entry.reject(error)),
-    ).finally(() => {
-      writing = false;
-      flush();
-    });
+    write(group.map((entry) => entry.item))
+      .then(
+        (outcomes) =>
+          group.forEach((entry, n) => {
+            const outcome = outcomes[n];
+            if (outcome?.ok) entry.resolve(outcome.value);
+            else entry.reject(outcome ? outcome.error : new Error('no outcome for a grouped write'));
+          }),
+        (error: unknown) => group.forEach((entry) => entry.reject(error)),
+      )
+      .finally(() => {
+        writing = false;
+        flush();
+      });
   };
 
-  return (item) => new Promise<R>((resolve, reject) => {
-    waiting.push({ item, resolve, reject });
-    if (waiting.length >= maxGroup) flush();
-    else if (!scheduled) {
-      scheduled = true;
-      setImmediate(flush);
-    }
-  });
+  return (item) =>
+    new Promise<R>((resolve, reject) => {
+      waiting.push({ item, resolve, reject });
+      if (waiting.length >= maxGroup) flush();
+      else if (!scheduled) {
+        scheduled = true;
+        setImmediate(flush);
+      }
+    });
 }

@@ -49,8 +49,19 @@ export class PathOnlyLogController extends LogController {
 }
 
 // Belt and braces for objects logged by later code: these keys never reach the log with a value.
-const SECRET_KEYS = ['token', 'push_token', 'im_token', 'imToken', 'sms_code', 'smsCode', 'verify_code', 'verifyCode', 'password',
-  'advisorKey', 'advisor_key'];
+const SECRET_KEYS = [
+  'token',
+  'push_token',
+  'im_token',
+  'imToken',
+  'sms_code',
+  'smsCode',
+  'verify_code',
+  'verifyCode',
+  'password',
+  'advisorKey',
+  'advisor_key',
+];
 export const redactPaths = [
   ...SECRET_KEYS,
   ...SECRET_KEYS.map((key) => `*.${key}`),
@@ -63,7 +74,10 @@ export const redactPaths = [
 // code, password, secret or authorization, whatever the value's length; an authorization value may
 // start with its scheme ("Bearer …"), and the value after it goes too.
 const SECRET_NAME = String.raw`\w*token|(?:sms_?|verify_?|auth_?)?code|passw(?:or)?d|pwd|secret|authorization|(?:[\w-]*[_-]|api|access|advisor|secret|private)?key`;
-const SECRET_PAIR = new RegExp(String.raw`((?:\\?["'])?)\b(${SECRET_NAME})\1(\s*[:=]\s*)(\\?["']|)((?:(?:Bearer|Basic|Token|Digest)\s+)?)([^"'\\\s,&}\]]*)\4`, 'gi');
+const SECRET_PAIR = new RegExp(
+  String.raw`((?:\\?["'])?)\b(${SECRET_NAME})\1(\s*[:=]\s*)(\\?["']|)((?:(?:Bearer|Basic|Token|Digest)\s+)?)([^"'\\\s,&}\]]*)\4`,
+  'gi',
+);
 // An Authorization header value as a client would copy it.
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/gi;
 // A bare token: session and IM tokens are 43 characters of base64url; anything that long is cut.
@@ -104,15 +118,17 @@ function unescaped(text: string): string {
 
 /** Free text (an error report from the phone) made safe to log: no secrets, no line breaks, bounded. */
 export function cleanReport(text: string, maxLength: number): string {
-  return unescaped(text.slice(0, maxLength * 4))
-    .replace(SECRET_PAIR, '$1$2$1$3$4$5[redacted]$4')
-    .replace(BEARER, '$1 [redacted]')
-    .replace(CODE_IN_WORDS, '$1$2[redacted]')
-    .replace(CODE_IN_ENGLISH, '$1$2[redacted]')
-    .replace(BARE_TOKEN, '[redacted]')
-    .replace(QUERY, '$1?[query]')
-    .replace(/[\r\n\u2028\u2029]+/g, ' ')
-    // eslint-disable-next-line no-control-regex -- removing control characters is the point
-    .replace(/[\u0000-\u001f\u007f]/g, '')
-    .slice(0, maxLength);
+  return (
+    unescaped(text.slice(0, maxLength * 4))
+      .replace(SECRET_PAIR, '$1$2$1$3$4$5[redacted]$4')
+      .replace(BEARER, '$1 [redacted]')
+      .replace(CODE_IN_WORDS, '$1$2[redacted]')
+      .replace(CODE_IN_ENGLISH, '$1$2[redacted]')
+      .replace(BARE_TOKEN, '[redacted]')
+      .replace(QUERY, '$1?[query]')
+      .replace(/[\r\n\u2028\u2029]+/g, ' ')
+      // eslint-disable-next-line no-control-regex -- removing control characters is the point
+      .replace(/[\u0000-\u001f\u007f]/g, '')
+      .slice(0, maxLength)
+  );
 }

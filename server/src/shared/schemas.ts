@@ -36,7 +36,8 @@ function checked(schema: Schema): Schema {
   if (types.includes('string')) out.noNul = true;
   for (const key of ['properties', 'patternProperties'] as const) {
     const fields = schema[key];
-    if (isSchema(fields)) out[key] = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, isSchema(field) ? checked(field) : field]));
+    if (isSchema(fields))
+      out[key] = Object.fromEntries(Object.entries(fields).map(([name, field]) => [name, isSchema(field) ? checked(field) : field]));
   }
   for (const key of ['items', 'additionalProperties', 'not'] as const) {
     const inner = schema[key];
@@ -57,7 +58,7 @@ const REQUEST_PARTS = ['body', 'querystring', 'params', 'headers'] as const;
  * the database, whichever route forgot to say so. Response schemas are left as they are.
  */
 export function checkedFields<T extends object>(schema: T): T {
-  const out: Schema = { ...schema as Schema };
+  const out: Schema = { ...(schema as Schema) };
   for (const part of REQUEST_PARTS) {
     const inner = out[part];
     if (isSchema(inner)) out[part] = checked(inner);

@@ -154,7 +154,10 @@ export function loadSettings(env: Env = process.env): Settings {
     if (['1', 'true', 'on', 'yes', '*'].includes(proxyText.toLowerCase())) {
       throw new Error('TRUST_PROXY must name the proxy addresses (e.g. "127.0.0.1" or "10.0.0.0/8"), not a switch');
     }
-    trustProxy = proxyText.split(',').map((part) => part.trim()).filter(Boolean);
+    trustProxy = proxyText
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean);
   }
 
   const database = text(env, 'DATABASE') ?? resolve(repoRoot, 'data/telvora.db');

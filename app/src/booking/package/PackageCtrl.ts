@@ -69,10 +69,7 @@ export function PackageCtrl(ctx: ScreenContext) {
       .map((item) => ({ key: item.key, title: item.title, width: entryWidth(item.title) }));
     const menuShow = entries.length > MENU_AFTER;
     const contentWidth = menuShow ? root.deviceWidth - MENU_BTN_PX : root.deviceWidth;
-    const ulWidth = Math.max(
-      root.deviceWidth,
-      entries.reduce((sum, e) => sum + e.width, 0) + (Number(idApp) === 1 ? 30 : 0),
-    );
+    const ulWidth = Math.max(root.deviceWidth, entries.reduce((sum, e) => sum + e.width, 0) + (Number(idApp) === 1 ? 30 : 0));
     return { entries, menuShow, contentWidth, ulWidth };
   }
   let groups = root.classes?.[idApp] ?? [];

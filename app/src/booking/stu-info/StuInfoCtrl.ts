@@ -117,13 +117,19 @@ export function StuInfoCtrl(ctx: ScreenContext) {
     const person = { name: vm.stuName, gender: vm.gender, company: vm.stuCompany };
     const activity = session.get('orderActiId');
     vm.sending = true;
-    const answer = activity !== null
-      ? await api.post<BookingAnswer>(config.requestUrl, '/activity/reserve-info', { token: api.token() }, { ...person, activity })
-      : await api.post<BookingAnswer>(config.requestUrl, '/user/trial-info', { token: api.token() }, {
-        ...person,
-        course: local.get('courseIds'),
-        address: local.get('curAddrId'),
-      });
+    const answer =
+      activity !== null
+        ? await api.post<BookingAnswer>(config.requestUrl, '/activity/reserve-info', { token: api.token() }, { ...person, activity })
+        : await api.post<BookingAnswer>(
+            config.requestUrl,
+            '/user/trial-info',
+            { token: api.token() },
+            {
+              ...person,
+              course: local.get('courseIds'),
+              address: local.get('curAddrId'),
+            },
+          );
     vm.sending = false;
     // A transport failure is only logged (by the client); the form stays as it was.
     if (!answer) return;

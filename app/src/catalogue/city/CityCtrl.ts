@@ -40,7 +40,12 @@ export function CityCtrl(ctx: ScreenContext) {
   const citiesSearched = computed(() => matchCities(cityArr.value, vm.searchingCity));
   const tipShow = computed(() => searchingShow.value && citiesSearched.value.length === 0);
 
-  onDestroy(watch(() => vm.searchingCity, () => scroll.toTop(entry.id, CITY_SCROLL)));
+  onDestroy(
+    watch(
+      () => vm.searchingCity,
+      () => scroll.toTop(entry.id, CITY_SCROLL),
+    ),
+  );
 
   // ---- operations ---------------------------------------------------------------------------
   // The screen stays tappable while it slides away: a second tap must not choose again.

@@ -126,7 +126,10 @@ export function CourseCtrl(ctx: ScreenContext) {
         local.setRaw(submenuKey, current);
       }
       const entries: StripEntry[] = items.map(({ key, title }) => ({
-        key, title, isActive: key === current ? 'active' : '', width: entryWidth(title),
+        key,
+        title,
+        isActive: key === current ? 'active' : '',
+        width: entryWidth(title),
       }));
       this.submenus = entries;
       this.ulWidth = entries.reduce((sum, e) => sum + e.width, 0) + (idApp === '1' ? MBA_EXTRA_PX : 0);

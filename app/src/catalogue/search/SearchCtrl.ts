@@ -116,7 +116,7 @@ export function SearchCtrl(ctx: ScreenContext, deps: { loadMap?: () => Promise<M
     const place = mapOnce()
       .then(async (service) => {
         if (!service) return null;
-        return (city?.name ? await service.geocode(word, city.name) : null) ?? await service.geocode(word);
+        return (city?.name ? await service.geocode(word, city.name) : null) ?? (await service.geocode(word));
       })
       .catch((err: unknown) => {
         platform.debug('geocoding failed', err);

@@ -52,7 +52,10 @@ export function ChatCtrl(ctx: ScreenContext) {
   function getChatHistory() {
     const welcomed = asList<string>(local.getJson('autoMessageId'));
     const unread = local.getJson('mesAlertTid');
-    local.setJson('mesAlertTid', asList<string | number>(unread).filter((id) => !sameId(id, tid)));
+    local.setJson(
+      'mesAlertTid',
+      asList<string | number>(unread).filter((id) => !sameId(id, tid)),
+    );
     ctx.messaging.state.curChatLog = asList(local.getRawJson(keyOf.chatLog(tid)));
     if (!welcomed.some((id) => sameId(id, tid))) {
       // Shown once per advisor and device; it reaches the stored log only with the next message.

@@ -53,7 +53,10 @@ export function AboutUsCtrl(ctx: ScreenContext) {
     const accounts = answer as WechatAccount[];
     for (const account of accounts) account.app = APP_LABELS[String(account.id_app)] ?? '';
     vm.wechats = accounts;
-    local.setJson('wechatIds', accounts.map((a) => a.id));
+    local.setJson(
+      'wechatIds',
+      accounts.map((a) => a.id),
+    );
   }
 
   function openUpdate() {

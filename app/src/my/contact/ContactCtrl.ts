@@ -16,7 +16,6 @@ export function isInviteMobile(text: string): boolean {
   return /^1\d{10}$/.test(text);
 }
 
-
 export function ContactCtrl(ctx: ScreenContext) {
   const { api, local, nav, entry, platform } = ctx;
 
@@ -65,8 +64,9 @@ export function ContactCtrl(ctx: ScreenContext) {
     if (anyInvalid) return;
     // The back end sends invitations only for a signed-in user: ask for the sign-in first.
     if (!local.get('token')) return ctx.loginPopup.show();
-    const answer = await api.post<InviteAnswer>(config.requestUrl, '/user/share-mobile', { token: api.token() },
-      { mobile: numbers.join(',') } satisfies InviteBody);
+    const answer = await api.post<InviteAnswer>(config.requestUrl, '/user/share-mobile', { token: api.token() }, {
+      mobile: numbers.join(','),
+    } satisfies InviteBody);
     if (answer?.res && Number(answer.res) !== 0) {
       // An answer that comes after the user has left on their own takes nobody anywhere.
       if (nav.current?.id === entry.id) nav.back();

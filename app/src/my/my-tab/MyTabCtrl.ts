@@ -18,8 +18,11 @@ export interface UpdateState {
  */
 export function updateCheck(conf: Pick<Config, 'version' | 'latestVersion' | 'updateSrc'>): UpdateState {
   const { version, latestVersion: latest } = conf;
-  const current = latest === undefined || latest === null || latest === ''
-    || (typeof latest === 'number' ? Number(version) >= latest : version >= String(latest));
+  const current =
+    latest === undefined ||
+    latest === null ||
+    latest === '' ||
+    (typeof latest === 'number' ? Number(version) >= latest : version >= String(latest));
   return current
     ? { updateShow: false, updateWords: '当前为最新版', updateSrc: '' }
     : { updateShow: true, updateWords: '下载最新版', updateSrc: conf.updateSrc ?? '' };

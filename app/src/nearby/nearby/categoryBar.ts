@@ -21,9 +21,7 @@ export const tabWidth = (title: string) => 40 + 7 * getStrLen(title);
 
 /** The tabs shown: those meant for this bar, each with its width, "全部" active. */
 export function filterTabs(tabs: readonly NearbyTab[]): NearbyTab[] {
-  return tabs
-    .filter((t) => t.in_nearby)
-    .map((t) => ({ ...t, width: tabWidth(t.title), active: Number(t.key) === 0 }));
+  return tabs.filter((t) => t.in_nearby).map((t) => ({ ...t, width: tabWidth(t.title), active: Number(t.key) === 0 }));
 }
 
 /**
@@ -63,7 +61,11 @@ export function resetTabs(
  * Where the bar scrolls so that the tab at `index` comes to the middle: never past 2 px short
  * of the end, never before the start.
  */
-export function middleOf(tabs: readonly NearbyTab[], index: number, bodyWidth: number): { scrollLeft: number; scrollMax: number; to: number } {
+export function middleOf(
+  tabs: readonly NearbyTab[],
+  index: number,
+  bodyWidth: number,
+): { scrollLeft: number; scrollMax: number; to: number } {
   const widths = tabs.map((t) => t.width ?? tabWidth(t.title));
   const ulWidth = widths.reduce((a, b) => a + b, 0);
   const left = widths.slice(0, index).reduce((a, b) => a + b, 0);

@@ -23,8 +23,11 @@ export interface SchoolActivityRow extends SchoolActivity {
 }
 
 /** The button of a lecture: ended ones are closed, booked ones say so (and stay closed if ended). */
-export function orderButton(activity: SchoolActivity, reserved: readonly number[] | null, now: Date = new Date()):
-  Pick<SchoolActivityRow, 'btnText' | 'closed'> {
+export function orderButton(
+  activity: SchoolActivity,
+  reserved: readonly number[] | null,
+  now: Date = new Date(),
+): Pick<SchoolActivityRow, 'btnText' | 'closed'> {
   const closed = !canBook(activity.expire_date, now);
   let btnText: string = closed ? ORDER_TEXTS.ended : ORDER_TEXTS.open;
   if (isBooked(activity.id, reserved)) btnText = ORDER_TEXTS.booked;

@@ -18,57 +18,86 @@ export function createActivities(db: Db) {
      */
     async list(idApp: number, now: number): Promise<OtherActivity[]> {
       if (idApp === LECTURE_APP) return [];
-      return db.selectFrom('activities').select(['id', 'title', 'time', 'img'])
-        .where('id_app', '=', idApp).where('expire_date', '>', chinaTime(now))
-        .orderBy('expire_date').orderBy('id').limit(MAX_ACTIVITIES)
+      return db
+        .selectFrom('activities')
+        .select(['id', 'title', 'time', 'img'])
+        .where('id_app', '=', idApp)
+        .where('expire_date', '>', chinaTime(now))
+        .orderBy('expire_date')
+        .orderBy('id')
+        .limit(MAX_ACTIVITIES)
         .execute();
     },
 
     /** The MBA schools with at least one lecture that can still be booked. */
     recentSchools(now: number): Promise<RecentSchool[]> {
       const at = chinaTime(now);
-      return db.selectFrom('schools as s').select(['s.id', 's.name', 's.activity_logo'])
+      return db
+        .selectFrom('schools as s')
+        .select(['s.id', 's.name', 's.activity_logo'])
         .where('s.id_app', '=', LECTURE_APP)
-        .where((eb) => eb.exists(eb.selectFrom('activities as a').select('a.id')
-          .whereRef('a.id_school', '=', 's.id').where('a.id_app', '=', LECTURE_APP).where('a.expire_date', '>', at)))
-        .orderBy('s.id').limit(MAX_SCHOOLS)
+        .where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('activities as a')
+              .select('a.id')
+              .whereRef('a.id_school', '=', 's.id')
+              .where('a.id_app', '=', LECTURE_APP)
+              .where('a.expire_date', '>', at),
+          ),
+        )
+        .orderBy('s.id')
+        .limit(MAX_SCHOOLS)
         .execute();
     },
 
     /** A school's lectures: those still open first, soonest ending first, then the ended ones, latest first. */
     ofSchool(schoolId: number, now: number): Promise<SchoolActivity[]> {
       const at = chinaTime(now);
-      return db.selectFrom('activities').select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
-        .where('id_school', '=', schoolId).where('id_app', '=', LECTURE_APP)
+      return db
+        .selectFrom('activities')
+        .select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
+        .where('id_school', '=', schoolId)
+        .where('id_app', '=', LECTURE_APP)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN 0 ELSE 1 END`)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN expire_date END`)
-        .orderBy('expire_date', 'desc').orderBy('id')
+        .orderBy('expire_date', 'desc')
+        .orderBy('id')
         .limit(MAX_ACTIVITIES)
         .execute();
     },
 
     /** A school's lecture, whose lecturer and detail are plain text. */
     async schoolDetail(id: number): Promise<SchoolActivityDetail | null> {
-      const row = await db.selectFrom('activities')
+      const row = await db
+        .selectFrom('activities')
         .select(['id', 'title', 'time', 'address', 'lecturer', 'detail', 'expire_date', 'id_app', 'img'])
-        .where('id', '=', id).where('id_app', '=', LECTURE_APP)
+        .where('id', '=', id)
+        .where('id_app', '=', LECTURE_APP)
         .executeTakeFirst();
       return row ?? null;
     },
 
     /** Any other event, whose detail is rich text. */
     async otherDetail(id: number): Promise<OtherActivityDetail | null> {
-      const row = await db.selectFrom('activities').select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
-        .where('id', '=', id).where('id_app', '<>', LECTURE_APP)
+      const row = await db
+        .selectFrom('activities')
+        .select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
+        .where('id', '=', id)
+        .where('id_app', '<>', LECTURE_APP)
         .executeTakeFirst();
       return row ?? null;
     },
 
     /** The ids of the activities the user has booked, latest booking first. */
     async bookedBy(userId: number): Promise<Array<{ id: number }>> {
-      return db.selectFrom('activity_bookings').select('activity_id as id')
+      return db
+        .selectFrom('activity_bookings')
+        .select('activity_id as id')
         .where('user_id', '=', userId)
-        .orderBy('created_at', 'desc').orderBy('id', 'desc').limit(MAX_ACTIVITIES * 10)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(MAX_ACTIVITIES * 10)
         .execute();
     },
   };

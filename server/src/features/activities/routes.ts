@@ -2,8 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  ActivityListQuery, ActivityQuery, OtherActivity, OtherActivityDetail, RecentSchools, ReservedActivities,
-  SchoolActivities, SchoolActivityAnswer, TokenQuery,
+  ActivityListQuery,
+  ActivityQuery,
+  OtherActivity,
+  OtherActivityDetail,
+  RecentSchools,
+  ReservedActivities,
+  SchoolActivities,
+  SchoolActivityAnswer,
+  TokenQuery,
 } from '@telvora/contract';
 import { createActivities } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
@@ -23,40 +30,64 @@ export async function activityRoutes(app: FastifyInstance, { ctx }: FeatureOptio
   const { db, now } = ctx;
   const activities = createActivities(db);
 
-  api.get('/all/activity/list', {
-    schema: { querystring: ActivityListQuery, response: envelopeOf(Type.Array(OtherActivity)) },
-  }, async (request) => ok(await activities.list(request.query.id_app, now())));
+  api.get(
+    '/all/activity/list',
+    {
+      schema: { querystring: ActivityListQuery, response: envelopeOf(Type.Array(OtherActivity)) },
+    },
+    async (request) => ok(await activities.list(request.query.id_app, now())),
+  );
 
-  api.get('/mba/activity/recent', {
-    schema: { response: envelopeOf(RecentSchools) },
-  }, async () => ok({ schools: await activities.recentSchools(now()) }));
+  api.get(
+    '/mba/activity/recent',
+    {
+      schema: { response: envelopeOf(RecentSchools) },
+    },
+    async () => ok({ schools: await activities.recentSchools(now()) }),
+  );
 
-  api.get('/all/activity/reserved', {
-    config: { session: USER_REQUIRED },
-    schema: { querystring: TokenQuery, response: envelopeOf(ReservedActivities) },
-  }, async (request) => {
-    const user = signedInUser(request);
-    return ok({ activities: await activities.bookedBy(user.id) });
-  });
+  api.get(
+    '/all/activity/reserved',
+    {
+      config: { session: USER_REQUIRED },
+      schema: { querystring: TokenQuery, response: envelopeOf(ReservedActivities) },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      return ok({ activities: await activities.bookedBy(user.id) });
+    },
+  );
 
   // An unknown school has no lectures: an empty list, as for a school whose lectures are all gone.
-  api.get('/mba/activity/school', {
-    schema: { querystring: ActivityQuery, response: envelopeOf(SchoolActivities) },
-  }, async (request) => ok({ activities: await activities.ofSchool(request.query.id, now()) }));
+  api.get(
+    '/mba/activity/school',
+    {
+      schema: { querystring: ActivityQuery, response: envelopeOf(SchoolActivities) },
+    },
+    async (request) => ok({ activities: await activities.ofSchool(request.query.id, now()) }),
+  );
 
   // The two bases answer in two shapes: the MBA base wraps the lecture in `activity`, the common
   // base answers the event itself.
-  api.get('/mba/activity/detail', {
-    schema: { querystring: ActivityQuery, response: envelopeOf(SchoolActivityAnswer) },
-  }, async (request, reply) => {
-    const activity = await activities.schoolDetail(request.query.id);
-    return activity ? ok({ activity }) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
-  });
+  api.get(
+    '/mba/activity/detail',
+    {
+      schema: { querystring: ActivityQuery, response: envelopeOf(SchoolActivityAnswer) },
+    },
+    async (request, reply) => {
+      const activity = await activities.schoolDetail(request.query.id);
+      return activity ? ok({ activity }) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
+    },
+  );
 
-  api.get('/all/activity/detail', {
-    schema: { querystring: ActivityQuery, response: envelopeOf(OtherActivityDetail) },
-  }, async (request, reply) => {
-    const activity = await activities.otherDetail(request.query.id);
-    return activity ? ok(activity) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
-  });
+  api.get(
+    '/all/activity/detail',
+    {
+      schema: { querystring: ActivityQuery, response: envelopeOf(OtherActivityDetail) },
+    },
+    async (request, reply) => {
+      const activity = await activities.otherDetail(request.query.id);
+      return activity ? ok(activity) : refuse(reply, ACTIVITY_MESSAGES.noActivity, 404);
+    },
+  );
 }

@@ -18,15 +18,23 @@ export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOption
   const articles = createArticles(ctx.db);
 
   for (const [base, idApp] of Object.entries(BASES)) {
-    api.get(`/${base}/fine/boutique`, {
-      schema: { querystring: ArticlePageQuery, response: envelopeOf(Type.Array(ArticleSummary)) },
-    }, async (request) => ok(await articles.page(idApp, request.query.page ?? 1)));
+    api.get(
+      `/${base}/fine/boutique`,
+      {
+        schema: { querystring: ArticlePageQuery, response: envelopeOf(Type.Array(ArticleSummary)) },
+      },
+      async (request) => ok(await articles.page(idApp, request.query.page ?? 1)),
+    );
   }
 
-  api.get('/all/fine/detail', {
-    schema: { querystring: ArticleQuery, response: envelopeOf(ArticleDetail) },
-  }, async (request, reply) => {
-    const article = await articles.read(request.query.id);
-    return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle, 404);
-  });
+  api.get(
+    '/all/fine/detail',
+    {
+      schema: { querystring: ArticleQuery, response: envelopeOf(ArticleDetail) },
+    },
+    async (request, reply) => {
+      const article = await articles.read(request.query.id);
+      return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle, 404);
+    },
+  );
 }

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import {
-  ActivityBookingBody, BookingAnswer, CityChoiceAnswer, CityChoiceBody, TokenQuery, TrialBody,
-} from '@telvora/contract';
+import { ActivityBookingBody, BookingAnswer, CityChoiceAnswer, CityChoiceBody, TokenQuery, TrialBody } from '@telvora/contract';
 import { chinaTime } from '../catalogue/repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
@@ -64,66 +62,80 @@ export async function bookingRoutes(app: FastifyInstance, { ctx }: FeatureOption
   const { cities, now } = ctx;
   const bookings = createBookingRepository(ctx.db);
 
-  api.post('/all/user/trial-info', {
-    config: { session: FORM_SESSION },
-    schema: { querystring: TokenQuery, body: TrialBody, response: envelopeOf(BookingAnswer) },
-  }, async (request, reply) => {
-    const user = signedInUser(request);
-    const body = request.body;
+  api.post(
+    '/all/user/trial-info',
+    {
+      config: { session: FORM_SESSION },
+      schema: { querystring: TokenQuery, body: TrialBody, response: envelopeOf(BookingAnswer) },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const body = request.body;
 
-    const ids = courseIds(body.course);
-    if (!ids || ids.length === 0) return refuse(reply, BOOKING_MESSAGES.noCourse);
-    if (ids.length > MAX_TRIAL_COURSES) return refuse(reply, BOOKING_MESSAGES.tooManyCourses);
-    const found = await bookings.courseApps(ids);
-    if (found.length !== ids.length) return refuse(reply, BOOKING_MESSAGES.unknownCourse);
+      const ids = courseIds(body.course);
+      if (!ids || ids.length === 0) return refuse(reply, BOOKING_MESSAGES.noCourse);
+      if (ids.length > MAX_TRIAL_COURSES) return refuse(reply, BOOKING_MESSAGES.tooManyCourses);
+      const found = await bookings.courseApps(ids);
+      if (found.length !== ids.length) return refuse(reply, BOOKING_MESSAGES.unknownCourse);
 
-    // MBA requests go to the schools with the applicant's company, as the form asks for it.
-    const checked = person(body, found.some((c) => c.id_app === 1));
-    if ('refusal' in checked) return refuse(reply, checked.refusal);
+      // MBA requests go to the schools with the applicant's company, as the form asks for it.
+      const checked = person(
+        body,
+        found.some((c) => c.id_app === 1),
+      );
+      if ('refusal' in checked) return refuse(reply, checked.refusal);
 
-    // The phone sends the last address it showed, which can belong to a course seen earlier.
-    const addressId = idOf(body.address ?? null);
-    const addressOf = addressId === null ? undefined : await bookings.courseOfAddress(addressId);
-    const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
+      // The phone sends the last address it showed, which can belong to a course seen earlier.
+      const addressId = idOf(body.address ?? null);
+      const addressOf = addressId === null ? undefined : await bookings.courseOfAddress(addressId);
+      const keptAddress = addressOf !== undefined && ids.includes(addressOf) ? addressId : null;
 
-    const outcome = await bookings.storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
-    if (!outcome) return refuse(reply, BOOKING_MESSAGES.tooManyTrials);
-    return ok({ id: outcome.id });
-  });
+      const outcome = await bookings.storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
+      if (!outcome) return refuse(reply, BOOKING_MESSAGES.tooManyTrials);
+      return ok({ id: outcome.id });
+    },
+  );
 
-  api.post('/all/activity/reserve-info', {
-    config: { session: FORM_SESSION },
-    schema: { querystring: TokenQuery, body: ActivityBookingBody, response: envelopeOf(BookingAnswer) },
-  }, async (request, reply) => {
-    const user = signedInUser(request);
-    const body = request.body;
-    const activityId = idOf(body.activity);
-    const row = activityId === null ? undefined
-      : await bookings.activity(activityId);
-    if (!row) return refuse(reply, BOOKING_MESSAGES.unknownActivity);
-    // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
-    if (row.expire_date <= chinaTime(now())) return refuse(reply, BOOKING_MESSAGES.expiredActivity);
-    const checked = person(body, false);
-    if ('refusal' in checked) return refuse(reply, checked.refusal);
-    const outcome = await bookings.storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
-    if (!outcome) return refuse(reply, BOOKING_MESSAGES.bookedActivity);
-    return ok({ id: outcome.id });
-  });
+  api.post(
+    '/all/activity/reserve-info',
+    {
+      config: { session: FORM_SESSION },
+      schema: { querystring: TokenQuery, body: ActivityBookingBody, response: envelopeOf(BookingAnswer) },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const body = request.body;
+      const activityId = idOf(body.activity);
+      const row = activityId === null ? undefined : await bookings.activity(activityId);
+      if (!row) return refuse(reply, BOOKING_MESSAGES.unknownActivity);
+      // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
+      if (row.expire_date <= chinaTime(now())) return refuse(reply, BOOKING_MESSAGES.expiredActivity);
+      const checked = person(body, false);
+      if ('refusal' in checked) return refuse(reply, checked.refusal);
+      const outcome = await bookings.storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
+      if (!outcome) return refuse(reply, BOOKING_MESSAGES.bookedActivity);
+      return ok({ id: outcome.id });
+    },
+  );
 
-  api.post('/all/user/info', {
-    config: { session: USER_OPTIONAL },
-    schema: { querystring: TokenQuery, body: CityChoiceBody, response: envelopeOf(CityChoiceAnswer) },
-  }, async (request, reply) => {
-    const { city_code: cityCode, oversea_city_code: overseaCode } = request.body;
-    if ((cityCode === undefined) === (overseaCode === undefined)) {
-      return refuse(reply, '请求参数有误（city_code 或 oversea_city_code）', 400);
-    }
-    if (cityCode !== undefined && !cities.find(cityCode)) return refuse(reply, BOOKING_MESSAGES.unknownCity, 400);
-    // The pickers send this whether or not anyone is signed in; without a session it is dropped.
-    const user = request.user;
-    if (user) {
-      await bookings.chooseCity(user.id, cityCode, overseaCode);
-    }
-    return ok(null);
-  });
+  api.post(
+    '/all/user/info',
+    {
+      config: { session: USER_OPTIONAL },
+      schema: { querystring: TokenQuery, body: CityChoiceBody, response: envelopeOf(CityChoiceAnswer) },
+    },
+    async (request, reply) => {
+      const { city_code: cityCode, oversea_city_code: overseaCode } = request.body;
+      if ((cityCode === undefined) === (overseaCode === undefined)) {
+        return refuse(reply, '请求参数有误（city_code 或 oversea_city_code）', 400);
+      }
+      if (cityCode !== undefined && !cities.find(cityCode)) return refuse(reply, BOOKING_MESSAGES.unknownCity, 400);
+      // The pickers send this whether or not anyone is signed in; without a session it is dropped.
+      const user = request.user;
+      if (user) {
+        await bookings.chooseCity(user.id, cityCode, overseaCode);
+      }
+      return ok(null);
+    },
+  );
 }

@@ -33,42 +33,99 @@ interface CommentRow {
 
 export function createCourseDetails(db: Db) {
   // The course's address and point are those of its first address, the one the app shows first.
-  const course = (id: number): Promise<CourseRow | undefined> => db.selectFrom('courses as c')
-    .leftJoin('course_addresses as a', (join) => join.onRef('a.id', '=', (eb) => eb.selectFrom('course_addresses')
-      .select('course_addresses.id').whereRef('course_addresses.course_id', '=', 'c.id')
-      .orderBy('course_addresses.sort').orderBy('course_addresses.id').limit(1)))
-    .select(['c.id', 'c.id_app', 'c.id_school', 'c.name', 'c.short_name', 'c.tips', 'c.image', 'c.package', 'c.is_online',
-      'c.show_address', 'c.final_star_score', 'c.tags', 'c.content', 'c.condition', 'a.address', 'a.lat as addr_lat',
-      'a.lng as addr_lng'])
-    .where('c.id', '=', id)
-    .executeTakeFirst();
-  const teachers = (courseId: number) => db.selectFrom('course_teachers as ct').innerJoin('teachers as t', 't.id', 'ct.teacher_id')
-    .select(['t.id', 't.image', 't.name']).where('ct.course_id', '=', courseId).orderBy('ct.sort').orderBy('t.id')
-    .execute();
-  const hasTrial = async (userId: number, courseId: number) => (await db.selectFrom('trial_requests as r')
-    .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id').select('r.id')
-    .where('r.user_id', '=', userId).where('rc.course_id', '=', courseId).limit(1).executeTakeFirst()) !== undefined;
-  const hasFavour = async (userId: number, courseId: number) => (await db.selectFrom('favourites').select('user_id')
-    .where('user_id', '=', userId).where('course_id', '=', courseId).executeTakeFirst()) !== undefined;
+  const course = (id: number): Promise<CourseRow | undefined> =>
+    db
+      .selectFrom('courses as c')
+      .leftJoin('course_addresses as a', (join) =>
+        join.onRef('a.id', '=', (eb) =>
+          eb
+            .selectFrom('course_addresses')
+            .select('course_addresses.id')
+            .whereRef('course_addresses.course_id', '=', 'c.id')
+            .orderBy('course_addresses.sort')
+            .orderBy('course_addresses.id')
+            .limit(1),
+        ),
+      )
+      .select([
+        'c.id',
+        'c.id_app',
+        'c.id_school',
+        'c.name',
+        'c.short_name',
+        'c.tips',
+        'c.image',
+        'c.package',
+        'c.is_online',
+        'c.show_address',
+        'c.final_star_score',
+        'c.tags',
+        'c.content',
+        'c.condition',
+        'a.address',
+        'a.lat as addr_lat',
+        'a.lng as addr_lng',
+      ])
+      .where('c.id', '=', id)
+      .executeTakeFirst();
+  const teachers = (courseId: number) =>
+    db
+      .selectFrom('course_teachers as ct')
+      .innerJoin('teachers as t', 't.id', 'ct.teacher_id')
+      .select(['t.id', 't.image', 't.name'])
+      .where('ct.course_id', '=', courseId)
+      .orderBy('ct.sort')
+      .orderBy('t.id')
+      .execute();
+  const hasTrial = async (userId: number, courseId: number) =>
+    (await db
+      .selectFrom('trial_requests as r')
+      .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id')
+      .select('r.id')
+      .where('r.user_id', '=', userId)
+      .where('rc.course_id', '=', courseId)
+      .limit(1)
+      .executeTakeFirst()) !== undefined;
+  const hasFavour = async (userId: number, courseId: number) =>
+    (await db
+      .selectFrom('favourites')
+      .select('user_id')
+      .where('user_id', '=', userId)
+      .where('course_id', '=', courseId)
+      .executeTakeFirst()) !== undefined;
   const exists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
-  const slides = (courseId: number) => db.selectFrom('course_images').select('image').where('course_id', '=', courseId)
-    .orderBy('sort').orderBy('id').execute();
+  const slides = (courseId: number) =>
+    db.selectFrom('course_images').select('image').where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
 
   /** One page of a course's comments, newest first. */
-  const comments = (courseId: number, page: number, size: number): Promise<CommentRow[]> => db.selectFrom('comments')
-    .select(['id', 'username', 'created_at as datetime', 'stars', 'content'])
-    .where('course_id', '=', courseId).orderBy('created_at', 'desc').orderBy('id', 'desc')
-    .limit(size).offset((page - 1) * size)
-    .execute();
+  const comments = (courseId: number, page: number, size: number): Promise<CommentRow[]> =>
+    db
+      .selectFrom('comments')
+      .select(['id', 'username', 'created_at as datetime', 'stars', 'content'])
+      .where('course_id', '=', courseId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(size)
+      .offset((page - 1) * size)
+      .execute();
 
-  const addresses = (courseId: number) => db.selectFrom('course_addresses').select(['id', 'address', 'lat', 'lng', 'region', 'region_name'])
-    .where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
+  const addresses = (courseId: number) =>
+    db
+      .selectFrom('course_addresses')
+      .select(['id', 'address', 'lat', 'lng', 'region', 'region_name'])
+      .where('course_id', '=', courseId)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
 
   // The primary key keeps a favourite once, however many taps arrive at once.
   const addFavourite = async (userId: number, courseId: number, at: number) => {
-    await db.insertInto('favourites').values({ user_id: userId, course_id: courseId, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing()).execute();
+    await db
+      .insertInto('favourites')
+      .values({ user_id: userId, course_id: courseId, created_at: at })
+      .onConflict((oc) => oc.columns(['user_id', 'course_id']).doNothing())
+      .execute();
   };
 
   const removeFavourite = async (userId: number, courseId: number) => {

@@ -12,24 +12,40 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const { catalogue, cities, now } = ctx;
 
-  api.get('/all/activity/banner-img', {
-    schema: { querystring: BannerQuery, response: envelopeOf(Type.Array(HomeBanner)) },
-  }, async (request) => ok(await catalogue.banners(request.query.cityCode)));
+  api.get(
+    '/all/activity/banner-img',
+    {
+      schema: { querystring: BannerQuery, response: envelopeOf(Type.Array(HomeBanner)) },
+    },
+    async (request) => ok(await catalogue.banners(request.query.cityCode)),
+  );
 
-  api.get('/all/fine/option', {
-    schema: { response: envelopeOf(Type.Array(HomeArticle)) },
-  }, async () => ok(await catalogue.homeArticles()));
+  api.get(
+    '/all/fine/option',
+    {
+      schema: { response: envelopeOf(Type.Array(HomeArticle)) },
+    },
+    async () => ok(await catalogue.homeArticles()),
+  );
 
-  api.get('/all/activity/option', {
-    schema: { response: envelopeOf(Type.Array(TickerActivity)) },
-  }, async () => ok(await catalogue.tickerActivities(now())));
+  api.get(
+    '/all/activity/option',
+    {
+      schema: { response: envelopeOf(Type.Array(TickerActivity)) },
+    },
+    async () => ok(await catalogue.tickerActivities(now())),
+  );
 
-  api.get('/all/course/home-course-list', {
-    schema: { querystring: HomeCourseQuery, response: envelopeOf(Type.Array(CourseCard)) },
-  }, async (request) => {
-    const { city_code: code, city, page: pageNumber = 1 } = request.query;
-    // The key is what the app sends; the name only helps when a key is missing.
-    const key = code || (city ? cities.findByName(city)?.key : undefined);
-    return ok(key ? await catalogue.homeCourses(key, pageNumber) : []);
-  });
+  api.get(
+    '/all/course/home-course-list',
+    {
+      schema: { querystring: HomeCourseQuery, response: envelopeOf(Type.Array(CourseCard)) },
+    },
+    async (request) => {
+      const { city_code: code, city, page: pageNumber = 1 } = request.query;
+      // The key is what the app sends; the name only helps when a key is missing.
+      const key = code || (city ? cities.findByName(city)?.key : undefined);
+      return ok(key ? await catalogue.homeCourses(key, pageNumber) : []);
+    },
+  );
 }

@@ -40,9 +40,7 @@ export async function courseListRoutes(app: FastifyInstance, { ctx }: FeatureOpt
     } satisfies SessionNeed,
   });
 
-  api.get('/all/course/list', { config: config([2, 3, 4, 5]), schema },
-    (request, reply) => answer(request.query, reply, [2, 3, 4, 5]));
+  api.get('/all/course/list', { config: config([2, 3, 4, 5]), schema }, (request, reply) => answer(request.query, reply, [2, 3, 4, 5]));
 
-  api.get('/all/course/mba-list', { config: config([1]), schema },
-    (request, reply) => answer(request.query, reply, [1]));
+  api.get('/all/course/mba-list', { config: config([1]), schema }, (request, reply) => answer(request.query, reply, [1]));
 }

@@ -18,7 +18,13 @@ const NEAREST_CITY_LIMIT_KM = 150;
 
 /** The overseas regions of the region picker, by key. */
 export const OVERSEA_NAMES: Record<string, string> = {
-  america: '美国', europe: '欧洲', asia: '亚洲', english: '英国', oceania: '澳洲', canada: '加拿大', others: '其他',
+  america: '美国',
+  europe: '欧洲',
+  asia: '亚洲',
+  english: '英国',
+  oceania: '澳洲',
+  canada: '加拿大',
+  others: '其他',
 };
 
 /** Where courses are looked for: a city (its region-code prefix) or an overseas region. */
@@ -70,8 +76,10 @@ export function boxAround(point: Point, km: number): Box {
   const widest = Math.min(89.9, Math.abs(point.lat) + dLat);
   const dLng = Math.min(180, km / (KM_PER_DEGREE * Math.cos((widest * Math.PI) / 180)));
   return {
-    minLng: point.lng - dLng, maxLng: point.lng + dLng,
-    minLat: Math.max(-90, point.lat - dLat), maxLat: Math.min(90, point.lat + dLat),
+    minLng: point.lng - dLng,
+    maxLng: point.lng + dLng,
+    minLat: Math.max(-90, point.lat - dLat),
+    maxLat: Math.min(90, point.lat + dLat),
   };
 }
 
@@ -120,8 +128,9 @@ export function inClass(eb: Courses, code: string) {
 /** The courses of a place: taught at an address in the city (same-city rule), or going to the overseas region. */
 export function inPlace(eb: Courses, place: Place) {
   if ('region' in place) return eb('c.oversea_region', '=', place.region);
-  return eb.exists(eb.selectFrom('course_addresses as a').select('a.id')
-    .whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', place.city));
+  return eb.exists(
+    eb.selectFrom('course_addresses as a').select('a.id').whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', place.city),
+  );
 }
 
 /** A course card as the home list also answers it. */
@@ -136,8 +145,14 @@ export function createCourseLists(db: Db) {
   /** Ids among the given that the user has asked a trial of. */
   const requested = async (userId: number, ids: number[]): Promise<Set<number>> => {
     if (ids.length === 0) return new Set();
-    const rows = await db.selectFrom('trial_requests as r').innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id')
-      .select('rc.course_id').distinct().where('r.user_id', '=', userId).where('rc.course_id', 'in', ids).execute();
+    const rows = await db
+      .selectFrom('trial_requests as r')
+      .innerJoin('trial_request_courses as rc', 'rc.request_id', 'r.id')
+      .select('rc.course_id')
+      .distinct()
+      .where('r.user_id', '=', userId)
+      .where('rc.course_id', 'in', ids)
+      .execute();
     return new Set(rows.map((row) => row.course_id));
   };
 
@@ -152,11 +167,15 @@ export function createCourseLists(db: Db) {
     },
     /** One page of a class code's courses in a place, in recommendation order. */
     page(code: string, place: Place, page: number): Promise<ListCourse[]> {
-      return db.selectFrom('courses as c').innerJoin('schools as s', 's.id', 'c.id_school')
+      return db
+        .selectFrom('courses as c')
+        .innerJoin('schools as s', 's.id', 'c.id_school')
         .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo'])
         .where((eb) => eb.and([inClass(eb, code), inPlace(eb, place)]))
-        .orderBy('c.recommend', 'desc').orderBy('c.id')
-        .limit(LIST_PAGE_SIZE).offset((page - 1) * LIST_PAGE_SIZE)
+        .orderBy('c.recommend', 'desc')
+        .orderBy('c.id')
+        .limit(LIST_PAGE_SIZE)
+        .offset((page - 1) * LIST_PAGE_SIZE)
         .execute();
     },
 
@@ -166,22 +185,38 @@ export function createCourseLists(db: Db) {
      * rating, then how many ratings it rests on).
      */
     async ranking(code: string | undefined, place: Place | null, rankType: number, userId: number | null): Promise<RankedCourse[]> {
-      const requests = (eb: Courses) => eb.selectFrom('trial_request_courses as t')
-        .select((inner) => inner.fn.countAll<number>().as('n')).whereRef('t.course_id', '=', 'c.id');
-      const ratings = (eb: Courses) => eb.selectFrom('comments as m')
-        .select((inner) => inner.fn.countAll<number>().as('n')).whereRef('m.course_id', '=', 'c.id').where('m.stars', '>=', 1);
-      let query = db.selectFrom('courses as c')
+      const requests = (eb: Courses) =>
+        eb
+          .selectFrom('trial_request_courses as t')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('t.course_id', '=', 'c.id');
+      const ratings = (eb: Courses) =>
+        eb
+          .selectFrom('comments as m')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('m.course_id', '=', 'c.id')
+          .where('m.stars', '>=', 1);
+      let query = db
+        .selectFrom('courses as c')
         .select(['c.id', 'c.name', 'c.short_name', 'c.final_star_score', 'c.tags', 'c.id_app', 'c.package', 'c.show_address', 'c.image'])
-        .where((eb) => eb.and([
-          ...(code ? [inClass(eb, code)] : []),
-          ...(place ? [inPlace(eb, place)] : []),
-        ]));
-      query = rankType === RANK_REVIEWED
-        ? query.orderBy('c.final_star_score', 'desc').orderBy((eb) => ratings(eb), 'desc').orderBy('c.popularity', 'desc')
-        : query.orderBy((eb) => sql`${eb.ref('c.popularity')} + ${REQUEST_WEIGHT} * (${requests(eb)})`, 'desc')
-          .orderBy('c.final_star_score', 'desc');
+        .where((eb) => eb.and([...(code ? [inClass(eb, code)] : []), ...(place ? [inPlace(eb, place)] : [])]));
+      query =
+        rankType === RANK_REVIEWED
+          ? query
+              .orderBy('c.final_star_score', 'desc')
+              .orderBy((eb) => ratings(eb), 'desc')
+              .orderBy('c.popularity', 'desc')
+          : query
+              .orderBy((eb) => sql`${eb.ref('c.popularity')} + ${REQUEST_WEIGHT} * (${requests(eb)})`, 'desc')
+              .orderBy('c.final_star_score', 'desc');
       const rows = await query.orderBy('c.id').limit(RANK_SIZE).execute();
-      const trials = userId === null ? new Set<number>() : await requested(userId, rows.map((row) => row.id));
+      const trials =
+        userId === null
+          ? new Set<number>()
+          : await requested(
+              userId,
+              rows.map((row) => row.id),
+            );
       return rows.map((row) => ({
         id: row.id,
         name: row.name,
@@ -199,8 +234,11 @@ export function createCourseLists(db: Db) {
     /** The cards of the given courses, in the order of the ids; unknown ids are left out. */
     async cards(ids: number[]): Promise<CardRow[]> {
       if (ids.length === 0) return [];
-      const rows = await db.selectFrom('courses').select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
-        .where('id', 'in', [...new Set(ids)]).execute();
+      const rows = await db
+        .selectFrom('courses')
+        .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
+        .where('id', 'in', [...new Set(ids)])
+        .execute();
       const byId = new Map(rows.map((row) => [row.id, row]));
       return ids.flatMap((id) => byId.get(id) ?? []);
     },

@@ -17,8 +17,7 @@ export async function rankRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
   const lists = createCourseLists(ctx.db);
 
   const placeFor = async (userId: number | null, vertical: number | null, myPosition: string | undefined): Promise<Place | null> => {
-    const user = userId === null ? undefined
-      : await lists.chosenPlaces(userId);
+    const user = userId === null ? undefined : await lists.chosenPlaces(userId);
     if (vertical === 5) return user?.oversea_city_code ? { region: user.oversea_city_code } : null;
     if (user?.city_code) return placeOf(cities, user.city_code, undefined);
     const point = pointOf(myPosition);
@@ -28,15 +27,19 @@ export async function rankRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
     return last?.lat != null && last.lng != null ? cityNear(cities, { lat: last.lat, lng: last.lng }) : null;
   };
 
-  api.get('/all/course/rank', {
-    config: { session: USER_OPTIONAL },
-    schema: { querystring: RankQuery, response: envelopeOf(Ranking) },
-  }, async (request) => {
-    const { myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
-    const { user } = request;
-    const place = await placeFor(user?.id ?? null, code ? verticalOf(code) : null, myPosition);
-    const rows = await lists.ranking(code || undefined, place, rankType, user?.id ?? null);
-    // Null: the city has no such courses.
-    return ok(rows.length ? rows : null);
-  });
+  api.get(
+    '/all/course/rank',
+    {
+      config: { session: USER_OPTIONAL },
+      schema: { querystring: RankQuery, response: envelopeOf(Ranking) },
+    },
+    async (request) => {
+      const { myPosition, course_subtype: code, rank_type: rankType = RANK_POPULAR } = request.query;
+      const { user } = request;
+      const place = await placeFor(user?.id ?? null, code ? verticalOf(code) : null, myPosition);
+      const rows = await lists.ranking(code || undefined, place, rankType, user?.id ?? null);
+      // Null: the city has no such courses.
+      return ok(rows.length ? rows : null);
+    },
+  );
 }

@@ -56,31 +56,48 @@ export function createCatalogue(db: Db) {
   // the city are all a page can draw on: each is one walk down courses_by_app_recommend, with the
   // address checked through course_addresses_by_city, and no page reads the city's whole list.
   const homeByCity = (prefix: string, page: number) => {
-    const perVertical = (app: number) => db.selectFrom('courses as c')
-      .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
-      .where('c.id_app', '=', app)
-      .where((eb) => eb.exists(eb.selectFrom('course_addresses as a').select('a.id')
-        .whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', prefix)))
-      .orderBy('c.recommend', 'desc').orderBy('c.id')
-      .limit(page * HOME_PAGE_SIZE);
+    const perVertical = (app: number) =>
+      db
+        .selectFrom('courses as c')
+        .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
+        .where('c.id_app', '=', app)
+        .where((eb) =>
+          eb.exists(
+            eb.selectFrom('course_addresses as a').select('a.id').whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', prefix),
+          ),
+        )
+        .orderBy('c.recommend', 'desc')
+        .orderBy('c.id')
+        .limit(page * HOME_PAGE_SIZE);
     const [first, ...rest] = VERTICALS.map((app) => db.selectFrom(perVertical(app).as(`v${app}`)).selectAll());
     const candidates = rest.reduce((union, next) => union.unionAll(next), first!);
     return db
-      .selectFrom((eb) => eb.selectFrom(candidates.as('best'))
-        .select(['id', 'name', 'tips', 'package', 'image', 'id_app', 'recommend'])
-        .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY id_app ORDER BY recommend DESC, id)`.as('turn'))
-        .as('ranked'))
+      .selectFrom((eb) =>
+        eb
+          .selectFrom(candidates.as('best'))
+          .select(['id', 'name', 'tips', 'package', 'image', 'id_app', 'recommend'])
+          .select(sql<number>`ROW_NUMBER() OVER (PARTITION BY id_app ORDER BY recommend DESC, id)`.as('turn'))
+          .as('ranked'),
+      )
       .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
-      .orderBy('turn').orderBy('recommend', 'desc').orderBy('id')
-      .limit(HOME_PAGE_SIZE).offset((page - 1) * HOME_PAGE_SIZE)
+      .orderBy('turn')
+      .orderBy('recommend', 'desc')
+      .orderBy('id')
+      .limit(HOME_PAGE_SIZE)
+      .offset((page - 1) * HOME_PAGE_SIZE)
       .execute();
   };
-  const homeByRegion = (region: string, page: number) => db.selectFrom('courses')
-    .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
-    .where('id_app', '=', 5).where('oversea_region', '=', region)
-    .orderBy('recommend', 'desc').orderBy('id')
-    .limit(HOME_PAGE_SIZE).offset((page - 1) * HOME_PAGE_SIZE)
-    .execute();
+  const homeByRegion = (region: string, page: number) =>
+    db
+      .selectFrom('courses')
+      .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
+      .where('id_app', '=', 5)
+      .where('oversea_region', '=', region)
+      .orderBy('recommend', 'desc')
+      .orderBy('id')
+      .limit(HOME_PAGE_SIZE)
+      .offset((page - 1) * HOME_PAGE_SIZE)
+      .execute();
 
   const homePages = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<HomeBanner[]>>();
@@ -106,9 +123,14 @@ export function createCatalogue(db: Db) {
     banners(cityKey: string | undefined): Promise<HomeBanner[]> {
       const prefix = cityKey && isRegionCode(cityKey) ? cityPrefix(cityKey) : null;
       return cached(cityBanners, prefix ?? '', async () => {
-        const rows = await db.selectFrom('banners').select(['type', 'uri', 'jump_uri', 'city_prefix'])
+        const rows = await db
+          .selectFrom('banners')
+          .select(['type', 'uri', 'jump_uri', 'city_prefix'])
           .where((eb) => eb.or([eb('city_prefix', '=', prefix ?? ''), eb('city_prefix', 'is', null)]))
-          .orderBy(sql`type <> '1'`).orderBy('type').orderBy('sort').orderBy('id')
+          .orderBy(sql`type <> '1'`)
+          .orderBy('type')
+          .orderBy('sort')
+          .orderBy('id')
           .execute();
         const localTypes = new Set(rows.filter((row) => row.city_prefix !== null).map((row) => row.type));
         return rows
@@ -124,20 +146,36 @@ export function createCatalogue(db: Db) {
     },
 
     homeArticles(): Promise<HomeArticle[]> {
-      return db.selectFrom('articles').select(['id', 'title', 'date', 'open_times', 'image'])
-        .where('home_rank', 'is not', null).orderBy('home_rank').orderBy('id').limit(4)
+      return db
+        .selectFrom('articles')
+        .select(['id', 'title', 'date', 'open_times', 'image'])
+        .where('home_rank', 'is not', null)
+        .orderBy('home_rank')
+        .orderBy('id')
+        .limit(4)
         .execute();
     },
 
     tickerActivities(now: number): Promise<TickerActivity[]> {
-      return db.selectFrom('activities')
-        // The app opens a school's lecture by its school and any other event on the event screen:
-        // only a lecture names its school here.
-        .select(['id', 'title', 'time', 'img',
-          sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school')])
-        .where('ticker_rank', 'is not', null).where('expire_date', '>', chinaTime(now))
-        .orderBy('ticker_rank').orderBy('id').limit(10)
-        .execute();
+      return (
+        db
+          .selectFrom('activities')
+          // The app opens a school's lecture by its school and any other event on the event screen:
+          // only a lecture names its school here.
+          .select([
+            'id',
+            'title',
+            'time',
+            'img',
+            sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school'),
+          ])
+          .where('ticker_rank', 'is not', null)
+          .where('expire_date', '>', chinaTime(now))
+          .orderBy('ticker_rank')
+          .orderBy('id')
+          .limit(10)
+          .execute()
+      );
     },
 
     async classTypes(): Promise<Array<[string, string]>> {

@@ -14,6 +14,10 @@ export interface DeviceRow {
 export function deviceDatabase(profile: DeviceRow | null): Promise<Buffer> {
   return sqliteFile<{ user: DeviceRow & { id: number } }>(async (db) => {
     await sql`CREATE TABLE user (id INTEGER PRIMARY KEY, push_token TEXT, city TEXT, address TEXT, lat TEXT, lnt TEXT)`.execute(db);
-    if (profile) await db.insertInto('user').values({ id: 1, ...profile }).execute();
+    if (profile)
+      await db
+        .insertInto('user')
+        .values({ id: 1, ...profile })
+        .execute();
   });
 }

@@ -80,7 +80,7 @@ export function cityKeyForAddress(address: string, fallback: string): string {
   if (isPrivateAddress(ip) || !isIPv4(ip)) return fallback;
   const value = ipv4ToInt(ip);
   for (const range of RANGES) {
-    if (((value & range.mask) >>> 0) === range.base) return range.city;
+    if ((value & range.mask) >>> 0 === range.base) return range.city;
   }
   return fallback;
 }

@@ -30,33 +30,39 @@ export async function cityRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
     return ok(city);
   });
 
-
-  api.post('/all/user/save-location', {
-    config: { session: USER_OPTIONAL },
-    schema: { querystring: TokenQuery, body: LocationBody, response: envelopeOf(ReportAnswer) },
-  }, async (request) => {
-    const user = request.user;
-    if (user) {
-      const { lat, lng, city = '', addr = '' } = request.body;
-      const row = { lat: coordinateValue(lat, 90), lng: coordinateValue(lng, 180), city, addr, updated_at: now() };
-      await reports.saveLocation(user.id, row);
-    }
-    // Without a session the report is accepted and dropped: the phone sends it before any sign-in.
-    return ok(null);
-  });
-
+  api.post(
+    '/all/user/save-location',
+    {
+      config: { session: USER_OPTIONAL },
+      schema: { querystring: TokenQuery, body: LocationBody, response: envelopeOf(ReportAnswer) },
+    },
+    async (request) => {
+      const user = request.user;
+      if (user) {
+        const { lat, lng, city = '', addr = '' } = request.body;
+        const row = { lat: coordinateValue(lat, 90), lng: coordinateValue(lng, 180), city, addr, updated_at: now() };
+        await reports.saveLocation(user.id, row);
+      }
+      // Without a session the report is accepted and dropped: the phone sends it before any sign-in.
+      return ok(null);
+    },
+  );
 
   // A device's push token belongs to the account signed in on it last: a report binds it to the
   // session's user and ends an earlier account's binding, so the previous user of a shared phone gets
   // no more notices on it. The token's reports are written one at a time, so one binding stays.
-  api.post('/all/user/save-push-token', {
-    config: { session: USER_OPTIONAL },
-    schema: { querystring: TokenQuery, body: PushTokenBody, response: envelopeOf(ReportAnswer) },
-  }, async (request) => {
-    const user = request.user;
-    if (user) {
-      await reports.bindPushToken(user.id, request.body.push_token, now());
-    }
-    return ok(null);
-  });
+  api.post(
+    '/all/user/save-push-token',
+    {
+      config: { session: USER_OPTIONAL },
+      schema: { querystring: TokenQuery, body: PushTokenBody, response: envelopeOf(ReportAnswer) },
+    },
+    async (request) => {
+      const user = request.user;
+      if (user) {
+        await reports.bindPushToken(user.id, request.body.push_token, now());
+      }
+      return ok(null);
+    },
+  );
 }

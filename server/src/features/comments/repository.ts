@@ -18,32 +18,63 @@ export function createCommentRepository(db: Db) {
   // a rating also holds its course, whose average moves in the same transaction as the comment.
   const store = (userId: number, courseId: number, text: string, star: number | null, at: number): Promise<'tooSoon' | 'tooMany' | null> =>
     serialised(db, star === null ? [`comments:${userId}`] : [`comments:${userId}`, `course-score:${courseId}`], async (trx) => {
-      let repeat = trx.selectFrom('comments').select('id')
-        .where('user_id', '=', userId).where('course_id', '=', courseId).where('content', '=', text)
+      let repeat = trx
+        .selectFrom('comments')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('course_id', '=', courseId)
+        .where('content', '=', text)
         .where('created_at', '>', chinaTime(at - REPEAT_WINDOW_MS));
       repeat = star === null ? repeat.where('stars', 'is', null) : repeat.where('stars', '=', star);
       if (await repeat.limit(1).executeTakeFirst()) return null;
-      const last = await trx.selectFrom('comments').select((eb) => eb.fn.max('created_at').as('at')).where('user_id', '=', userId)
+      const last = await trx
+        .selectFrom('comments')
+        .select((eb) => eb.fn.max('created_at').as('at'))
+        .where('user_id', '=', userId)
         .executeTakeFirst();
       if (last?.at && last.at > chinaTime(at - COMMENT_INTERVAL_MS)) return 'tooSoon';
-      const today = trx.selectFrom('comments').select((eb) => eb.fn.countAll().as('n'))
-        .where('user_id', '=', userId).where('created_at', '>', chinaTime(at - 86_400_000)).executeTakeFirst();
-      if (await countOf(today) >= MAX_COMMENTS_PER_DAY) return 'tooMany';
+      const today = trx
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('user_id', '=', userId)
+        .where('created_at', '>', chinaTime(at - 86_400_000))
+        .executeTakeFirst();
+      if ((await countOf(today)) >= MAX_COMMENTS_PER_DAY) return 'tooMany';
 
       if (star !== null) {
         // The average over the rated comments, the new one included, without reading them all again.
-        const rated = await countOf(trx.selectFrom('comments').select((eb) => eb.fn.countAll().as('n'))
-          .where('course_id', '=', courseId).where('stars', '>=', 1).where('stars', '<=', 5).executeTakeFirst());
-        const { final_star_score: score } = await trx.selectFrom('courses').select('final_star_score').where('id', '=', courseId)
+        const rated = await countOf(
+          trx
+            .selectFrom('comments')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('course_id', '=', courseId)
+            .where('stars', '>=', 1)
+            .where('stars', '<=', 5)
+            .executeTakeFirst(),
+        );
+        const { final_star_score: score } = await trx
+          .selectFrom('courses')
+          .select('final_star_score')
+          .where('id', '=', courseId)
           .executeTakeFirstOrThrow();
-        await trx.updateTable('courses').set({ final_star_score: Math.round(((score * rated + star) / (rated + 1)) * 100) / 100 })
-          .where('id', '=', courseId).execute();
+        await trx
+          .updateTable('courses')
+          .set({ final_star_score: Math.round(((score * rated + star) / (rated + 1)) * 100) / 100 })
+          .where('id', '=', courseId)
+          .execute();
       }
       const who = await trx.selectFrom('users').select(['name', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
-      await trx.insertInto('comments').values({
-        course_id: courseId, user_id: userId, username: who.name.trim() || maskedMobile(who.mobile), stars: star, content: text,
-        created_at: chinaTime(at),
-      }).execute();
+      await trx
+        .insertInto('comments')
+        .values({
+          course_id: courseId,
+          user_id: userId,
+          username: who.name.trim() || maskedMobile(who.mobile),
+          stars: star,
+          content: text,
+          created_at: chinaTime(at),
+        })
+        .execute();
       return null;
     });
 

@@ -25,21 +25,25 @@ export async function commentRoutes(app: FastifyInstance, { ctx }: FeatureOption
   const { now } = ctx;
   const comments = createCommentRepository(ctx.db);
 
-  api.post('/all/course/remark', {
-    config: { session: USER_REQUIRED },
-    schema: { querystring: TokenQuery, body: RemarkBody, response: envelopeOf(RemarkAnswer) },
-  }, async (request, reply) => {
-    const user = signedInUser(request);
-    const courseId = idOf(request.body.course);
-    const row = courseId === null ? undefined : await comments.course(courseId);
-    if (!row) return refuse(reply, NO_COURSE);
+  api.post(
+    '/all/course/remark',
+    {
+      config: { session: USER_REQUIRED },
+      schema: { querystring: TokenQuery, body: RemarkBody, response: envelopeOf(RemarkAnswer) },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const courseId = idOf(request.body.course);
+      const row = courseId === null ? undefined : await comments.course(courseId);
+      if (!row) return refuse(reply, NO_COURSE);
 
-    const text = plainText(request.body.comment ?? '');
-    const star = request.body.star ?? null;
-    if (text.trim() === '' && star === null) return refuse(reply, COMMENT_MESSAGES.empty);
-    if (charLength(text) > MAX_COMMENT_LENGTH) return refuse(reply, COMMENT_MESSAGES.tooLong);
+      const text = plainText(request.body.comment ?? '');
+      const star = request.body.star ?? null;
+      if (text.trim() === '' && star === null) return refuse(reply, COMMENT_MESSAGES.empty);
+      if (charLength(text) > MAX_COMMENT_LENGTH) return refuse(reply, COMMENT_MESSAGES.tooLong);
 
-    const refusal = await comments.store(user.id, row.id, text, star, now());
-    return refusal ? refuse(reply, COMMENT_MESSAGES[refusal]) : ok(null);
-  });
+      const refusal = await comments.store(user.id, row.id, text, star, now());
+      return refusal ? refuse(reply, COMMENT_MESSAGES[refusal]) : ok(null);
+    },
+  );
 }

@@ -4,8 +4,14 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  type ConsoleAccount, ConsoleAccounts, ConsoleConversations, ConsoleConversationsQuery, ConsoleHistory, ConsoleHistoryQuery,
-  ConsoleImToken, ConsoleImTokenBody,
+  type ConsoleAccount,
+  ConsoleAccounts,
+  ConsoleConversations,
+  ConsoleConversationsQuery,
+  ConsoleHistory,
+  ConsoleHistoryQuery,
+  ConsoleImToken,
+  ConsoleImTokenBody,
 } from '@telvora/contract';
 import { chinaTime } from '../catalogue/repository.js';
 import { createConsoleRepository, KEY_TRIES, KEY_WINDOW_MS } from './repository.js';
@@ -47,8 +53,9 @@ export interface ConsoleOptions extends FeatureOptions {
   wait?: (ms: number) => Promise<void>;
 }
 
-const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; "
-  + "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; " +
+  "base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 /**
  * Runs work for one key after the work for that key taken before it has ended, in this process: a
@@ -94,14 +101,20 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
     style: readFileSync(join(serverRoot, 'src/features/console/page/console.css')),
   };
   // The page and its files go out as they are: no JSON, so no answer schema.
-  const page = async (_request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache').header('Content-Security-Policy', PAGE_POLICY).send(files.page);
+  const page = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', PAGE_POLICY)
+      .send(files.page);
   app.get('/console', page);
   app.get('/console/', page);
   app.get('/console/console.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(files.script));
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(files.script),
+  );
   app.get('/console/console.css', async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style));
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(files.style),
+  );
 
   /**
    * What the key of a request opens, or the refusal for a request without a right key. Each address's
@@ -114,13 +127,15 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
   async function admission(request: FastifyRequest): Promise<ConsoleAccess | { status: number; msg: string }> {
     if (expected === null) return { status: 503, msg: CONSOLE_MESSAGES.closed };
     const client = request.ip;
-    const judged = await oneAddressAtATime(client, () => chats.judgeKey<ConsoleAccess>(client, ctx.now, async (trx) => {
-      const given = request.headers[KEY_HEADER];
-      if (typeof given !== 'string' || given === '') return null;
-      if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
-      const school = await schoolOfKey(trx, given);
-      return school ? { scope: 'school', school } : null;
-    }));
+    const judged = await oneAddressAtATime(client, () =>
+      chats.judgeKey<ConsoleAccess>(client, ctx.now, async (trx) => {
+        const given = request.headers[KEY_HEADER];
+        if (typeof given !== 'string' || given === '') return null;
+        if (timingSafeEqual(digest(given), expected)) return { scope: 'all' };
+        const school = await schoolOfKey(trx, given);
+        return school ? { scope: 'school', school } : null;
+      }),
+    );
     if (!('count' in judged)) return judged;
     request.log.info('advisor key refused');
     // Other addresses' stale counts go outside any address's lock, so two clean-ups never wait on each other.
@@ -138,16 +153,19 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
     return given;
   };
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
-      void reply.header('Cache-Control', 'no-store');
-      const admitted = await admission(request);
-      if ('status' in admitted) return reply.code(admitted.status).send(fail(admitted.msg));
-      access.set(request, admitted);
-    });
-    leadRoutes(api, ctx, accessOf);
-    await api.register(chatRoutes);
-  }, { prefix: '/console/api' });
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        void reply.header('Cache-Control', 'no-store');
+        const admitted = await admission(request);
+        if ('status' in admitted) return reply.code(admitted.status).send(fail(admitted.msg));
+        access.set(request, admitted);
+      });
+      leadRoutes(api, ctx, accessOf);
+      await api.register(chatRoutes);
+    },
+    { prefix: '/console/api' },
+  );
 
   // Answering as an advisor account takes the advisor key; a school's key opens its leads only.
   async function chatRoutes(scope: FastifyInstance): Promise<void> {
@@ -170,45 +188,60 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat, wait: key
         account.advisors.push({ id: row.id, name: row.name, image: row.image, school: row.school });
       }
       // Accounts with waiting messages first, then the most recently active.
-      return ok([...accounts.values()].sort((a, b) => b.waiting - a.waiting || b.lastTime - a.lastTime
-        || a.chatID.localeCompare(b.chatID)));
+      return ok(
+        [...accounts.values()].sort((a, b) => b.waiting - a.waiting || b.lastTime - a.lastTime || a.chatID.localeCompare(b.chatID)),
+      );
     });
 
     const noAccount = (reply: FastifyReply) => reply.code(404).send(fail(CONSOLE_MESSAGES.noAccount));
-    api.post('/im-token', {
-      schema: { body: ConsoleImTokenBody, response: envelopeOf(ConsoleImToken) },
-    }, async (request, reply) => {
-      const { chatID } = request.body;
-      if (!await chat.store.isAdvisorAccount(chatID)) return noAccount(reply);
-      request.log.info({ chatID }, 'console IM token issued');
-      return ok({ token: await chat.tokens.issue(chatID), online: await chat.relay.isOnline(chatID) });
-    });
+    api.post(
+      '/im-token',
+      {
+        schema: { body: ConsoleImTokenBody, response: envelopeOf(ConsoleImToken) },
+      },
+      async (request, reply) => {
+        const { chatID } = request.body;
+        if (!(await chat.store.isAdvisorAccount(chatID))) return noAccount(reply);
+        request.log.info({ chatID }, 'console IM token issued');
+        return ok({ token: await chat.tokens.issue(chatID), online: await chat.relay.isOnline(chatID) });
+      },
+    );
 
-    api.get('/conversations', {
-      schema: { querystring: ConsoleConversationsQuery, response: envelopeOf(ConsoleConversations) },
-    }, async (request) => {
-      const rows = await chats.conversations(request.query.chatID);
-      return ok(rows.map((row) => ({
-        userId: row.user_id,
-        imId: `u-${row.user_id}`,
-        user: row.user_name || maskedMobile(row.mobile),
-        teacherId: row.teacher_id,
-        teacherName: row.teacher_name,
-        courseName: row.course_name,
-        text: row.text,
-        direction: row.direction,
-        sentTime: row.sent_at,
-        time: chinaTime(row.sent_at),
-        waiting: Number(row.waiting ?? 0),
-      })));
-    });
+    api.get(
+      '/conversations',
+      {
+        schema: { querystring: ConsoleConversationsQuery, response: envelopeOf(ConsoleConversations) },
+      },
+      async (request) => {
+        const rows = await chats.conversations(request.query.chatID);
+        return ok(
+          rows.map((row) => ({
+            userId: row.user_id,
+            imId: `u-${row.user_id}`,
+            user: row.user_name || maskedMobile(row.mobile),
+            teacherId: row.teacher_id,
+            teacherName: row.teacher_name,
+            courseName: row.course_name,
+            text: row.text,
+            direction: row.direction,
+            sentTime: row.sent_at,
+            time: chinaTime(row.sent_at),
+            waiting: Number(row.waiting ?? 0),
+          })),
+        );
+      },
+    );
 
-    api.get('/history', {
-      schema: { querystring: ConsoleHistoryQuery, response: envelopeOf(ConsoleHistory) },
-    }, async (request) => {
-      const { chatID, userId, teacherId } = request.query;
-      const rows = await chats.history(chatID, userId, teacherId);
-      return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
-    });
+    api.get(
+      '/history',
+      {
+        schema: { querystring: ConsoleHistoryQuery, response: envelopeOf(ConsoleHistory) },
+      },
+      async (request) => {
+        const { chatID, userId, teacherId } = request.query;
+        const rows = await chats.history(chatID, userId, teacherId);
+        return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
+      },
+    );
   }
 }

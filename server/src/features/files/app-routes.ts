@@ -90,8 +90,11 @@ export async function appFileRoutes(app: FastifyInstance, { ctx }: FeatureOption
     app.log.warn({ appDist: root }, 'the app is not built; / answers 503 until it is');
     // A plain-text notice, not JSON.
     app.get('/', async (_request, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8')
-        .send('Telvora: the app is not built yet. Run "npm run build" in the repository root, then reload.\n'));
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('Telvora: the app is not built yet. Run "npm run build" in the repository root, then reload.\n'),
+    );
     return;
   }
 
@@ -128,8 +131,11 @@ export async function appFileRoutes(app: FastifyInstance, { ctx }: FeatureOption
     const file = encoding && existsSync(cityList + SUFFIX[encoding]) ? cityList + SUFFIX[encoding] : cityList;
     const stat = statSync(file);
     const etag = etagOf(stat);
-    reply.header('Cache-Control', REVALIDATE).header('Vary', 'Accept-Encoding')
-      .header('ETag', etag).header('Last-Modified', stat.mtime.toUTCString());
+    reply
+      .header('Cache-Control', REVALIDATE)
+      .header('Vary', 'Accept-Encoding')
+      .header('ETag', etag)
+      .header('Last-Modified', stat.mtime.toUTCString());
     if (isFresh(request.headers, etag, stat.mtime)) return reply.code(304).send();
     if (file !== cityList) reply.header('Content-Encoding', encoding);
     return reply.type('application/json; charset=utf-8').header('Content-Length', stat.size).send(createReadStream(file));

@@ -63,23 +63,27 @@ export async function cdnRoutes(app: FastifyInstance, { ctx }: FeatureOptions): 
   });
 
   // Read at every start: a 304 saves the body when the document has not changed.
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/cdn/config.json', {
-    schema: { response: { 200: RemoteConfig } },
-    onSend: revalidateByContent,
-  }, async (_request, reply) => {
-    reply.header('Cache-Control', 'no-cache');
-    return {
-      shareWeChat: {
-        title: 'Telvora',
-        description: '找课程、约试听，身边的好课一键预约',
-        thumb: `${settings.publicUrl}/cdn/pics/share/app-thumb.png`,
-        // Share addresses are this base plus a screen address such as "course-detail?id=12".
-        webUrl: `${settings.publicUrl}/#/`,
-      },
-      OS: 1,
-      latestVersion: '1.0',
-      updateSrc: settings.updateUrl,
-      classes: await catalogue.classTypes(),
-    };
-  });
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/cdn/config.json',
+    {
+      schema: { response: { 200: RemoteConfig } },
+      onSend: revalidateByContent,
+    },
+    async (_request, reply) => {
+      reply.header('Cache-Control', 'no-cache');
+      return {
+        shareWeChat: {
+          title: 'Telvora',
+          description: '找课程、约试听，身边的好课一键预约',
+          thumb: `${settings.publicUrl}/cdn/pics/share/app-thumb.png`,
+          // Share addresses are this base plus a screen address such as "course-detail?id=12".
+          webUrl: `${settings.publicUrl}/#/`,
+        },
+        OS: 1,
+        latestVersion: '1.0',
+        updateSrc: settings.updateUrl,
+        classes: await catalogue.classTypes(),
+      };
+    },
+  );
 }

@@ -3,7 +3,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  ConsoleMe, type KeySchool, type Lead, LEAD_KINDS, LeadFilterQuery, type LeadKind, LeadPage, LeadPageQuery, LeadSchool,
+  ConsoleMe,
+  type KeySchool,
+  type Lead,
+  LEAD_KINDS,
+  LeadFilterQuery,
+  type LeadKind,
+  LeadPage,
+  LeadPageQuery,
+  LeadSchool,
 } from '@telvora/contract';
 import type { AppContext } from '../../shared/context.js';
 import { CSV_BOM, csvLine } from '../../shared/csv.js';
@@ -87,7 +95,7 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
       return null;
     }
     return {
-      school: access.scope === 'school' ? access.school.id : school ?? null,
+      school: access.scope === 'school' ? access.school.id : (school ?? null),
       idApp: idApp ?? null,
       kind: kind ?? null,
       from: start,
@@ -111,35 +119,44 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
     return ok(await leads.schools(access.scope === 'school' ? access.school.id : null));
   });
 
-  api.get('/leads', {
-    schema: { querystring: LeadPageQuery, response: envelopeOf(LeadPage) },
-  }, async (request, reply) => {
-    const filter = filterOf(request.query, accessOf(request), reply);
-    if (!filter) return reply;
-    const after = request.query.after === undefined ? null : decodeCursor(request.query.after);
-    const { leads: rows, next } = await leads.page(filter, after, LEADS_PAGE);
-    return ok({ rows, next: next && encodeCursor(next) });
-  });
+  api.get(
+    '/leads',
+    {
+      schema: { querystring: LeadPageQuery, response: envelopeOf(LeadPage) },
+    },
+    async (request, reply) => {
+      const filter = filterOf(request.query, accessOf(request), reply);
+      if (!filter) return reply;
+      const after = request.query.after === undefined ? null : decodeCursor(request.query.after);
+      const { leads: rows, next } = await leads.page(filter, after, LEADS_PAGE);
+      return ok({ rows, next: next && encodeCursor(next) });
+    },
+  );
 
   // Not JSON: the CSV file, streamed.
-  api.get('/leads.csv', {
-    schema: { querystring: LeadFilterQuery },
-  }, async (request, reply) => {
-    const filter = filterOf(request.query, accessOf(request), reply);
-    if (!filter) return reply;
-    // Read and written a page at a time, so a large export never sits in memory whole.
-    async function* lines() {
-      yield CSV_BOM + csvLine(CSV_HEADER);
-      let cursor = null;
-      do {
-        const page = await leads.page(filter!, cursor, EXPORT_PAGE);
-        yield page.leads.map((lead) => csvLine(csvCells(lead))).join('');
-        cursor = page.next;
-      } while (cursor);
-    }
-    request.log.info({ scope: accessOf(request).scope }, 'leads exported');
-    return reply.type('text/csv; charset=utf-8')
-      .header('Content-Disposition', `attachment; filename="leads-${chinaDay(ctx.now()).replaceAll('-', '')}.csv"`)
-      .send(Readable.from(lines(), { objectMode: false }));
-  });
+  api.get(
+    '/leads.csv',
+    {
+      schema: { querystring: LeadFilterQuery },
+    },
+    async (request, reply) => {
+      const filter = filterOf(request.query, accessOf(request), reply);
+      if (!filter) return reply;
+      // Read and written a page at a time, so a large export never sits in memory whole.
+      async function* lines() {
+        yield CSV_BOM + csvLine(CSV_HEADER);
+        let cursor = null;
+        do {
+          const page = await leads.page(filter!, cursor, EXPORT_PAGE);
+          yield page.leads.map((lead) => csvLine(csvCells(lead))).join('');
+          cursor = page.next;
+        } while (cursor);
+      }
+      request.log.info({ scope: accessOf(request).scope }, 'leads exported');
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="leads-${chinaDay(ctx.now()).replaceAll('-', '')}.csv"`)
+        .send(Readable.from(lines(), { objectMode: false }));
+    },
+  );
 }

@@ -15,7 +15,10 @@ export async function issueSchoolKey(db: Db, schoolId: number, at: number): Prom
   const school = await db.selectFrom('schools').select('id').where('id', '=', schoolId).executeTakeFirst();
   if (!school) return null;
   const key = `school-${randomBytes(24).toString('base64url')}`;
-  await db.insertInto('school_console_keys').values({ key_hash: schoolKeyHash(key), school_id: schoolId, created_at: at }).execute();
+  await db
+    .insertInto('school_console_keys')
+    .values({ key_hash: schoolKeyHash(key), school_id: schoolId, created_at: at })
+    .execute();
   return key;
 }
 
@@ -27,6 +30,10 @@ export async function revokeSchoolKeys(db: Db, schoolId: number): Promise<number
 
 /** The school a key opens, if it is one of the issued keys. */
 export async function schoolOfKey(db: Db, key: string): Promise<KeySchool | undefined> {
-  return db.selectFrom('school_console_keys as k').innerJoin('schools as s', 's.id', 'k.school_id')
-    .select(['s.id', 's.name']).where('k.key_hash', '=', schoolKeyHash(key)).executeTakeFirst();
+  return db
+    .selectFrom('school_console_keys as k')
+    .innerJoin('schools as s', 's.id', 'k.school_id')
+    .select(['s.id', 's.name'])
+    .where('k.key_hash', '=', schoolKeyHash(key))
+    .executeTakeFirst();
 }

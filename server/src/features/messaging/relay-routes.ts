@@ -29,7 +29,11 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   const tokens = createImTokens(ctx.db, ctx.now);
   const store = createMessageStore(ctx.db);
   const relay = createRelay({
-    store, tokens, log: app.log, now: ctx.now, fanout,
+    store,
+    tokens,
+    log: app.log,
+    now: ctx.now,
+    fanout,
     options: { autoReply: ctx.settings.autoReply, ...options },
   });
 
@@ -59,12 +63,16 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
 }
 
 export async function imTokenRoutes(app: FastifyInstance, { chat }: { chat: Chat }): Promise<void> {
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/all/rong/token', {
-    config: { session: USER_REQUIRED },
-    schema: { querystring: TokenQuery, response: { 200: ImTokenAnswer } },
-  }, async (request) => {
-    const user = signedInUser(request);
-    // Top-level token: the one answer whose payload sits beside the flags.
-    return { res: 1, token: await chat.tokens.issue(userImId(user.id)) };
-  });
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/all/rong/token',
+    {
+      config: { session: USER_REQUIRED },
+      schema: { querystring: TokenQuery, response: { 200: ImTokenAnswer } },
+    },
+    async (request) => {
+      const user = signedInUser(request);
+      // Top-level token: the one answer whose payload sits beside the flags.
+      return { res: 1, token: await chat.tokens.issue(userImId(user.id)) };
+    },
+  );
 }

@@ -25,34 +25,42 @@ export async function businessRoutes(app: FastifyInstance, { ctx, codes, sms }: 
   const my = createMyArea(ctx.db);
   const sendCode = codeSender(codes, sms, 'business', settings.smsCodeTtlMinutes);
 
-  api.post('/all/business/send-verify-code', {
-    schema: { body: BusinessCodeBody, response: envelopeOf(BusinessCodeAnswer) },
-  }, async (request, reply) => {
-    const answer = await sendCode(request.body.mobile, request);
-    return answer.res === 1 ? answer : refuse(reply, answer.data.msg);
-  });
+  api.post(
+    '/all/business/send-verify-code',
+    {
+      schema: { body: BusinessCodeBody, response: envelopeOf(BusinessCodeAnswer) },
+    },
+    async (request, reply) => {
+      const answer = await sendCode(request.body.mobile, request);
+      return answer.res === 1 ? answer : refuse(reply, answer.data.msg);
+    },
+  );
 
-  api.post('/all/business/save-info', {
-    schema: { body: BusinessFormBody, response: envelopeOf(BusinessFormAnswer) },
-  }, async (request, reply) => {
-    const { mobile, code } = request.body;
-    const name = lineText(request.body.name);
-    // Not trimmed, as the form counts blanks as a name.
-    if (name === '') return refuse(reply, BUSINESS_MESSAGES.noName);
-    if (charLength(name) > MAX_INSTITUTION_LENGTH) return refuse(reply, BUSINESS_MESSAGES.nameTooLong);
-    if (!SIGN_IN_MOBILE.test(mobile)) return refuse(reply, SIGN_IN_MESSAGES.badMobile);
-    if (code === '') return refuse(reply, SIGN_IN_MESSAGES.noCode);
-    const outcome = await codes.check('business', mobile, code);
-    if (outcome !== 'ok') {
-      // The code of a form stored a moment ago is used up: a second tap gets the first one's answer.
-      const at = now();
-      const same = outcome === 'none' ? await my.recentBusinessForm(name, mobile, at - FORM_REPEAT_MS) : undefined;
-      if (same) return ok({ id: same.id });
-      request.log.info({ outcome }, 'business form refused');
-      return refuse(reply, codeRefusal(outcome));
-    }
-    const id = await my.saveBusinessForm(name, mobile, now());
-    request.log.info({ formId: id }, 'business form stored');
-    return ok({ id });
-  });
+  api.post(
+    '/all/business/save-info',
+    {
+      schema: { body: BusinessFormBody, response: envelopeOf(BusinessFormAnswer) },
+    },
+    async (request, reply) => {
+      const { mobile, code } = request.body;
+      const name = lineText(request.body.name);
+      // Not trimmed, as the form counts blanks as a name.
+      if (name === '') return refuse(reply, BUSINESS_MESSAGES.noName);
+      if (charLength(name) > MAX_INSTITUTION_LENGTH) return refuse(reply, BUSINESS_MESSAGES.nameTooLong);
+      if (!SIGN_IN_MOBILE.test(mobile)) return refuse(reply, SIGN_IN_MESSAGES.badMobile);
+      if (code === '') return refuse(reply, SIGN_IN_MESSAGES.noCode);
+      const outcome = await codes.check('business', mobile, code);
+      if (outcome !== 'ok') {
+        // The code of a form stored a moment ago is used up: a second tap gets the first one's answer.
+        const at = now();
+        const same = outcome === 'none' ? await my.recentBusinessForm(name, mobile, at - FORM_REPEAT_MS) : undefined;
+        if (same) return ok({ id: same.id });
+        request.log.info({ outcome }, 'business form refused');
+        return refuse(reply, codeRefusal(outcome));
+      }
+      const id = await my.saveBusinessForm(name, mobile, now());
+      request.log.info({ formId: id }, 'business form stored');
+      return ok({ id });
+    },
+  );
 }

@@ -25,11 +25,40 @@ const STREET_SAMPLE = 50;
 
 /** The provinces and their peers, by the first two digits of a region code. */
 const PROVINCES: Record<string, string> = {
-  11: '北京市', 12: '天津市', 13: '河北省', 14: '山西省', 15: '内蒙古自治区', 21: '辽宁省', 22: '吉林省', 23: '黑龙江省',
-  31: '上海市', 32: '江苏省', 33: '浙江省', 34: '安徽省', 35: '福建省', 36: '江西省', 37: '山东省', 41: '河南省', 42: '湖北省',
-  43: '湖南省', 44: '广东省', 45: '广西壮族自治区', 46: '海南省', 50: '重庆市', 51: '四川省', 52: '贵州省', 53: '云南省',
-  54: '西藏自治区', 61: '陕西省', 62: '甘肃省', 63: '青海省', 64: '宁夏回族自治区', 65: '新疆维吾尔自治区', 71: '台湾省',
-  81: '香港特别行政区', 82: '澳门特别行政区',
+  11: '北京市',
+  12: '天津市',
+  13: '河北省',
+  14: '山西省',
+  15: '内蒙古自治区',
+  21: '辽宁省',
+  22: '吉林省',
+  23: '黑龙江省',
+  31: '上海市',
+  32: '江苏省',
+  33: '浙江省',
+  34: '安徽省',
+  35: '福建省',
+  36: '江西省',
+  37: '山东省',
+  41: '河南省',
+  42: '湖北省',
+  43: '湖南省',
+  44: '广东省',
+  45: '广西壮族自治区',
+  46: '海南省',
+  50: '重庆市',
+  51: '四川省',
+  52: '贵州省',
+  53: '云南省',
+  54: '西藏自治区',
+  61: '陕西省',
+  62: '甘肃省',
+  63: '青海省',
+  64: '宁夏回族自治区',
+  65: '新疆维吾尔自治区',
+  71: '台湾省',
+  81: '香港特别行政区',
+  82: '澳门特别行政区',
 };
 
 const provinceOf = (code: string) => PROVINCES[code.slice(0, 2)] ?? '';
@@ -42,11 +71,15 @@ const provinceOf = (code: string) => PROVINCES[code.slice(0, 2)] ?? '';
 export function cityNamedIn(cities: CityList, text: string): CityRecord | null {
   let best: { city: CityRecord; full: boolean; length: number; at: number } | null = null;
   for (const city of cities.records) {
-    for (const [name, full] of [[city.fullname, true], [city.name, false]] as const) {
+    for (const [name, full] of [
+      [city.fullname, true],
+      [city.name, false],
+    ] as const) {
       const at = name ? text.lastIndexOf(name) : -1;
       if (at < 0) continue;
       const hit = { city, full, length: name.length, at };
-      if (!best || (hit.full !== best.full ? hit.full : hit.length !== best.length ? hit.length > best.length : hit.at > best.at)) best = hit;
+      if (!best || (hit.full !== best.full ? hit.full : hit.length !== best.length ? hit.length > best.length : hit.at > best.at))
+        best = hit;
     }
   }
   return best?.city ?? null;
@@ -104,7 +137,8 @@ export function createGazetteer(db: Db, cities: CityList) {
     const rows = await places.onStreet(prefix, street, district?.code ?? null, STREET_SAMPLE);
     if (rows.length === 0) return null;
     const same = rows.filter((row) => row.region === rows[0].region);
-    const mean = (pick: (row: (typeof same)[number]) => number) => Math.round((same.reduce((sum, row) => sum + pick(row), 0) / same.length) * 1e6) / 1e6;
+    const mean = (pick: (row: (typeof same)[number]) => number) =>
+      Math.round((same.reduce((sum, row) => sum + pick(row), 0) / same.length) * 1e6) / 1e6;
     return { lng: mean((row) => row.lng), lat: mean((row) => row.lat) };
   };
 
@@ -112,8 +146,12 @@ export function createGazetteer(db: Db, cities: CityList) {
   const hinted = (hint: string): CityRecord | null => {
     const name = hint.trim();
     if (!name) return null;
-    return cities.findByName(name) ?? cities.findByName(name.replace(/[市盟]$/u, ''))
-      ?? cities.records.find((city) => city.fullname === name) ?? null;
+    return (
+      cities.findByName(name) ??
+      cities.findByName(name.replace(/[市盟]$/u, '')) ??
+      cities.records.find((city) => city.fullname === name) ??
+      null
+    );
   };
 
   return {
@@ -125,16 +163,20 @@ export function createGazetteer(db: Db, cities: CityList) {
       const named = cityNamedIn(cities, text);
       // A street of the given city, even where its name holds another city's ("南京西路" in 上海),
       // unless the text plainly names that other city ("北京", "北京市海淀区", "北京海淀区").
-      const plainly = named !== null && named !== within && (text.includes(named.fullname) || text === named.name
-        || (text.startsWith(named.name) && await districtNamedIn(text.slice(named.name.length), named) !== null));
+      const plainly =
+        named !== null &&
+        named !== within &&
+        (text.includes(named.fullname) ||
+          text === named.name ||
+          (text.startsWith(named.name) && (await districtNamedIn(text.slice(named.name.length), named)) !== null));
       if (within && !plainly) {
         const mark = await landmarkNamedIn(text, within);
         if (mark) return mark;
         const onStreet = await onAddresses(text, within, await districtNamedIn(text, within));
         if (onStreet) return onStreet;
       }
-      const district = await districtNamedIn(text, named ?? within) ?? (named ? null : await districtNamedIn(text, null));
-      const scope = named ?? (district ? cities.find(district.city_key) ?? null : within);
+      const district = (await districtNamedIn(text, named ?? within)) ?? (named ? null : await districtNamedIn(text, null));
+      const scope = named ?? (district ? (cities.find(district.city_key) ?? null) : within);
       if (scope && scope !== within) {
         const mark = await landmarkNamedIn(text, scope);
         if (mark) return mark;

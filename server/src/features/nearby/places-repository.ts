@@ -25,13 +25,22 @@ export function createPlaceRepository(db: Db) {
     },
     /** The point of a course address of the city that is exactly the text. */
     addressPoint(prefix: string, text: string) {
-      return db.selectFrom('course_addresses').select(['lat', 'lng'])
-        .where('city_prefix', '=', prefix).where('address', '=', text).orderBy('id').limit(1).executeTakeFirst();
+      return db
+        .selectFrom('course_addresses')
+        .select(['lat', 'lng'])
+        .where('city_prefix', '=', prefix)
+        .where('address', '=', text)
+        .orderBy('id')
+        .limit(1)
+        .executeTakeFirst();
     },
     /** Up to `limit` course addresses of the city (and of the district, when given) that hold the street. */
     onStreet(prefix: string, street: string, districtCode: string | null, limit: number) {
-      let query = db.selectFrom('course_addresses').select(['region', 'lat', 'lng'])
-        .where('city_prefix', '=', prefix).where(sql<SqlBool>`address LIKE ${containing(street)} ESCAPE '\\'`);
+      let query = db
+        .selectFrom('course_addresses')
+        .select(['region', 'lat', 'lng'])
+        .where('city_prefix', '=', prefix)
+        .where(sql<SqlBool>`address LIKE ${containing(street)} ESCAPE '\\'`);
       if (districtCode !== null) query = query.where('region', '=', districtCode);
       return query.orderBy('id').limit(limit).execute();
     },

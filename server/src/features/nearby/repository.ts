@@ -125,10 +125,14 @@ export function createNearby(db: Db) {
    * point just outside, but never leaves one out.
    */
   const countIn = async (box: Box, code: string | null): Promise<number> => {
-    const { n } = await db.selectFrom(sql<{ id: number }>`(SELECT id FROM course_address_points
+    const { n } = await db
+      .selectFrom(
+        sql<{ id: number }>`(SELECT id FROM course_address_points
       WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat}
-        ${classKeysIn(code)})`.as('p'))
-      .select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        ${classKeysIn(code)})`.as('p'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(n);
   };
 
@@ -140,21 +144,34 @@ export function createNearby(db: Db) {
       // has read the address with the box; SQLite reads it only for a word the course's texts lack.
       ranked = ranked.crossJoin('course_search as d').whereRef('d.course_id', '=', 'p.course_id');
       for (const pattern of patterns) {
-        ranked = ranked.where((eb) => eb.or([
-          like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern),
-          postgres
-            ? sql<SqlBool>`lower(${sql.ref('p.address')}) LIKE ${pattern} ESCAPE '\\'`
-            : eb.exists(eb.selectFrom('course_addresses as t').select('t.id').whereRef('t.id', '=', 'p.id')
-              .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
-        ]));
+        ranked = ranked.where((eb) =>
+          eb.or([
+            like('d.names', pattern),
+            like('d.school', pattern),
+            like('d.labels', pattern),
+            postgres
+              ? sql<SqlBool>`lower(${sql.ref('p.address')}) LIKE ${pattern} ESCAPE '\\'`
+              : eb.exists(
+                  eb
+                    .selectFrom('course_addresses as t')
+                    .select('t.id')
+                    .whereRef('t.id', '=', 'p.id')
+                    .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`),
+                ),
+          ]),
+        );
       }
     }
     // Only ids and distances are ranked; the texts are read for the few that make the answer.
-    return db.selectFrom(ranked.orderBy('km').orderBy('p.id').limit(MAX_OFFLINE).as('r'))
-      .crossJoin('course_addresses as a').whereRef('a.id', '=', 'r.id')
-      .crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
+    return db
+      .selectFrom(ranked.orderBy('km').orderBy('p.id').limit(MAX_OFFLINE).as('r'))
+      .crossJoin('course_addresses as a')
+      .whereRef('a.id', '=', 'r.id')
+      .crossJoin('courses as c')
+      .whereRef('c.id', '=', 'a.course_id')
       .select(['a.id', 'a.course_id as id_course', 'c.name', 'a.lng', 'a.lat', 'a.address', 'c.final_star_score', 'c.tags', 'r.km'])
-      .orderBy('r.km').orderBy('r.id')
+      .orderBy('r.km')
+      .orderBy('r.id')
       .execute();
   };
 
@@ -191,8 +208,10 @@ export function createNearby(db: Db) {
     : sql<{ id: number }>`(SELECT id FROM courses INDEXED BY courses_online WHERE is_online = 1)`;
 
   const onlineCourses = async (patterns: string[], code: string | null): Promise<OnlineEntry[]> => {
-    let query = db.selectFrom(onlineIds.as('o'))
-      .crossJoin('courses as c').whereRef('c.id', '=', 'o.id')
+    let query = db
+      .selectFrom(onlineIds.as('o'))
+      .crossJoin('courses as c')
+      .whereRef('c.id', '=', 'o.id')
       .select(['c.id as id_course', 'c.name', 'c.final_star_score', 'c.tags']);
     if (code) query = query.where((eb) => inClass(eb, code));
     if (patterns.length > 0) {

@@ -25,22 +25,26 @@ export async function nearbyRoutes(app: FastifyInstance, { ctx }: FeatureOptions
     return city ? { lng: city.location.lng, lat: city.location.lat } : null;
   };
 
-  api.get('/all/course/all-nearby', {
-    attachValidation: true,
-    schema: { querystring: NearbyQuery, response: envelopeOf(NearbyAnswer) },
-  }, async (request) => {
-    if (request.validationError) return validationFailure(request.validationError);
-    const { posiCenter = '', posiKeyWords = '', words = '', city, region, submenu_id: submenu = '' } = request.query;
-    const keywordPoint = pointOf(posiKeyWords);
-    if (posiKeyWords && !keywordPoint) return badField('posiKeyWords');
-    const centre = pointOf(posiCenter);
-    if (posiCenter && !centre) return badField('posiCenter');
-    const code = submenu === '' || submenu === '0' ? null : submenu;
-    if (code && !await nearby.classExists(code)) {
-      return badField('submenu_id');
-    }
-    // Without a centre from the phone (its city could not be placed), the city's own centre.
-    const at = keywordPoint ?? centre ?? cityCentre(region, city);
-    return ok(await nearby.search({ point: at, words: keywordPoint ? '' : words, code }));
-  });
+  api.get(
+    '/all/course/all-nearby',
+    {
+      attachValidation: true,
+      schema: { querystring: NearbyQuery, response: envelopeOf(NearbyAnswer) },
+    },
+    async (request) => {
+      if (request.validationError) return validationFailure(request.validationError);
+      const { posiCenter = '', posiKeyWords = '', words = '', city, region, submenu_id: submenu = '' } = request.query;
+      const keywordPoint = pointOf(posiKeyWords);
+      if (posiKeyWords && !keywordPoint) return badField('posiKeyWords');
+      const centre = pointOf(posiCenter);
+      if (posiCenter && !centre) return badField('posiCenter');
+      const code = submenu === '' || submenu === '0' ? null : submenu;
+      if (code && !(await nearby.classExists(code))) {
+        return badField('submenu_id');
+      }
+      // Without a centre from the phone (its city could not be placed), the city's own centre.
+      const at = keywordPoint ?? centre ?? cityCentre(region, city);
+      return ok(await nearby.search({ point: at, words: keywordPoint ? '' : words, code }));
+    },
+  );
 }

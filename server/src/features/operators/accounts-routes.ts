@@ -1,7 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
-  DisabledBody, NewOperatorBody, OneTimePassword, OperatorAccount, OperatorParams, type OperatorRole, OperatorsPage, OperatorsQuery,
+  DisabledBody,
+  NewOperatorBody,
+  OneTimePassword,
+  OperatorAccount,
+  OperatorParams,
+  type OperatorRole,
+  OperatorsPage,
+  OperatorsQuery,
 } from '@telvora/contract';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import type { AddProblem, OperatorAccounts } from './accounts.js';
@@ -27,8 +34,14 @@ const PAGE_SIZE = 20;
 
 function accountOf(row: OperatorRow): OperatorAccount {
   return {
-    id: row.id, account: row.account, role: row.role, school_id: row.school_id, school_name: row.school_name,
-    must_change: row.must_change === 1, disabled: row.disabled === 1, created_at: row.created_at,
+    id: row.id,
+    account: row.account,
+    role: row.role,
+    school_id: row.school_id,
+    school_name: row.school_name,
+    must_change: row.must_change === 1,
+    disabled: row.disabled === 1,
+    created_at: row.created_at,
   };
 }
 
@@ -61,23 +74,33 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
     return ok({ operator: accountOf(row), password: added.password });
   });
 
-  api.post('/operators/:id/reset', {
-    config, schema: { params: OperatorParams, response: envelopeOf(OneTimePassword) },
-  }, async (request, reply) => {
-    const row = await managed(request, request.params.id);
-    if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
-    const password = await accounts.resetRow(signedInOperator(request), row);
-    return ok({ operator: accountOf((await accounts.byId(row.id))!), password });
-  });
+  api.post(
+    '/operators/:id/reset',
+    {
+      config,
+      schema: { params: OperatorParams, response: envelopeOf(OneTimePassword) },
+    },
+    async (request, reply) => {
+      const row = await managed(request, request.params.id);
+      if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
+      const password = await accounts.resetRow(signedInOperator(request), row);
+      return ok({ operator: accountOf((await accounts.byId(row.id))!), password });
+    },
+  );
 
-  api.post('/operators/:id/disabled', {
-    config, schema: { params: OperatorParams, body: DisabledBody, response: envelopeOf(OperatorAccount) },
-  }, async (request, reply) => {
-    const operator = signedInOperator(request);
-    const row = await managed(request, request.params.id);
-    if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
-    if (row.id === operator.id) return refuse(reply, 400, ACCOUNT_MESSAGES.self);
-    await accounts.setDisabled(operator, row, request.body.disabled);
-    return ok(accountOf((await accounts.byId(row.id))!));
-  });
+  api.post(
+    '/operators/:id/disabled',
+    {
+      config,
+      schema: { params: OperatorParams, body: DisabledBody, response: envelopeOf(OperatorAccount) },
+    },
+    async (request, reply) => {
+      const operator = signedInOperator(request);
+      const row = await managed(request, request.params.id);
+      if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
+      if (row.id === operator.id) return refuse(reply, 400, ACCOUNT_MESSAGES.self);
+      await accounts.setDisabled(operator, row, request.body.disabled);
+      return ok(accountOf((await accounts.byId(row.id))!));
+    },
+  );
 }

@@ -26,9 +26,7 @@ export const SIGN_IN_MESSAGES = {
 export const ROLES: readonly OperatorRole[] = ['admin', 'school', 'advisor'];
 
 export type SignInOutcome =
-  | { operator: OperatorRow }
-  | { refusal: 'wrong' | 'address' | 'disabled' }
-  | { refusal: 'locked'; until: number };
+  { operator: OperatorRow } | { refusal: 'wrong' | 'address' | 'disabled' } | { refusal: 'locked'; until: number };
 
 export type AddProblem = 'badAccount' | 'badRole' | 'adminWithSchool' | 'noSchool' | 'unknownSchool' | 'taken';
 export type AddOutcome = { password: string; id: number } | { problem: AddProblem };
@@ -38,8 +36,13 @@ const accountPattern = new RegExp(ACCOUNT.pattern);
 
 /** What an operator row says of itself in the audit log: never its password hash. */
 function recordOf(row: Pick<OperatorRow, 'account' | 'role' | 'school_id' | 'must_change' | 'disabled'>) {
-  return { account: row.account, role: row.role, school_id: row.school_id, must_change: row.must_change === 1,
-    disabled: row.disabled === 1 };
+  return {
+    account: row.account,
+    role: row.role,
+    school_id: row.school_id,
+    must_change: row.must_change === 1,
+    disabled: row.disabled === 1,
+  };
 }
 
 export function createOperatorAccounts(db: Db, now: () => number) {
@@ -51,15 +54,15 @@ export function createOperatorAccounts(db: Db, now: () => number) {
   return {
     async signIn(account: string, password: string, address: string): Promise<SignInOutcome> {
       const at = now();
-      if (!await repo.claimTry('address', address, at, ADDRESS_LIMIT)) return { refusal: 'address' };
+      if (!(await repo.claimTry('address', address, at, ADDRESS_LIMIT))) return { refusal: 'address' };
       const claimed = await repo.claimTry('account', account, at, ACCOUNT_LIMIT);
       if (!claimed) {
         // Nothing was compared: the address is not charged for a try at a locked account.
         await repo.returnTry('address', address, ADDRESS_LIMIT.limit);
-        return { refusal: 'locked', until: await repo.lockedUntil('account', account, at) ?? at + ACCOUNT_LIMIT.lockMs };
+        return { refusal: 'locked', until: (await repo.lockedUntil('account', account, at)) ?? at + ACCOUNT_LIMIT.lockMs };
       }
       const row = await repo.byAccount(account);
-      const right = await passwordMatches(row?.password_hash ?? await dummy, password) && row !== undefined;
+      const right = (await passwordMatches(row?.password_hash ?? (await dummy), password)) && row !== undefined;
       if (!right) {
         await repo.clearStaleTries(at - ADDRESS_LIMIT.windowMs, at);
         const addressUntil = await repo.lockedUntil('address', address, at);
@@ -84,11 +87,11 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       if (!operator.beganWithOneTime) {
         if (!body.current) return refused(PASSWORD_MESSAGES.currentMissing);
         const at = now();
-        if (!await repo.claimTry('account', row.account, at, ACCOUNT_LIMIT)) {
-          const until = await repo.lockedUntil('account', row.account, at) ?? at + ACCOUNT_LIMIT.lockMs;
+        if (!(await repo.claimTry('account', row.account, at, ACCOUNT_LIMIT))) {
+          const until = (await repo.lockedUntil('account', row.account, at)) ?? at + ACCOUNT_LIMIT.lockMs;
           return { status: 423, msg: SIGN_IN_MESSAGES.locked(until) };
         }
-        if (!await passwordMatches(row.password_hash, body.current)) return refused(PASSWORD_MESSAGES.currentWrong);
+        if (!(await passwordMatches(row.password_hash, body.current))) return refused(PASSWORD_MESSAGES.currentWrong);
         await repo.clearTries('account', row.account);
       }
       const problem = newPasswordProblem(row.account, body.password, body.confirm);
@@ -99,8 +102,19 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       await db.transaction().execute(async (trx) => {
         await repo.setPassword(trx, row.id, hash, false, at);
         await repo.endOtherSessions(trx, row.id, operator.tokenHash);
-        await audit(trx, operator, { action: 'password', record: 'operator', id: row.id, school: row.school_id,
-          before: recordOf(row), after: recordOf({ ...row, must_change: 0 }) }, at);
+        await audit(
+          trx,
+          operator,
+          {
+            action: 'password',
+            record: 'operator',
+            id: row.id,
+            school: row.school_id,
+            before: recordOf(row),
+            after: recordOf({ ...row, must_change: 0 }),
+          },
+          at,
+        );
       });
       return null;
     },
@@ -113,15 +127,32 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       if (!ROLES.includes(role as OperatorRole)) return { problem: 'badRole' };
       if (role === 'admin' && school !== null) return { problem: 'adminWithSchool' };
       if (role !== 'admin' && school === null) return { problem: 'noSchool' };
-      if (school !== null && !await repo.schoolExists(school)) return { problem: 'unknownSchool' };
+      if (school !== null && !(await repo.schoolExists(school))) return { problem: 'unknownSchool' };
       const password = oneTimePassword();
-      const fields = { account, password_hash: await hashPassword(password), role: role as OperatorRole, school_id: school, must_change: true };
+      const fields = {
+        account,
+        password_hash: await hashPassword(password),
+        role: role as OperatorRole,
+        school_id: school,
+        must_change: true,
+      };
       const at = now();
       const id = await db.transaction().execute(async (trx) => {
         const added = await repo.insert(trx, fields, at);
         if (added !== null) {
-          await audit(trx, actor, { action: 'create', record: 'operator', id: added, school, before: null,
-            after: recordOf({ ...fields, must_change: 1, disabled: 0 }) }, at);
+          await audit(
+            trx,
+            actor,
+            {
+              action: 'create',
+              record: 'operator',
+              id: added,
+              school,
+              before: null,
+              after: recordOf({ ...fields, must_change: 1, disabled: 0 }),
+            },
+            at,
+          );
         }
         return added;
       });
@@ -134,8 +165,19 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       await db.transaction().execute(async (trx) => {
         await repo.setDisabled(trx, row.id, disabled, at);
         if (disabled) await repo.endOtherSessions(trx, row.id, null);
-        await audit(trx, actor, { action: disabled ? 'disable' : 'enable', record: 'operator', id: row.id, school: row.school_id,
-          before: recordOf(row), after: recordOf({ ...row, disabled: disabled ? 1 : 0 }) }, at);
+        await audit(
+          trx,
+          actor,
+          {
+            action: disabled ? 'disable' : 'enable',
+            record: 'operator',
+            id: row.id,
+            school: row.school_id,
+            before: recordOf(row),
+            after: recordOf({ ...row, disabled: disabled ? 1 : 0 }),
+          },
+          at,
+        );
       });
     },
 
@@ -157,8 +199,19 @@ export function createOperatorAccounts(db: Db, now: () => number) {
         await repo.setPassword(trx, row.id, hash, true, at);
         await repo.endOtherSessions(trx, row.id, null);
         await repo.clearTries('account', row.account, trx);
-        await audit(trx, actor, { action: 'reset', record: 'operator', id: row.id, school: row.school_id,
-          before: recordOf(row), after: recordOf({ ...row, must_change: 1 }) }, at);
+        await audit(
+          trx,
+          actor,
+          {
+            action: 'reset',
+            record: 'operator',
+            id: row.id,
+            school: row.school_id,
+            before: recordOf(row),
+            after: recordOf({ ...row, must_change: 1 }),
+          },
+          at,
+        );
       });
       return password;
     },

@@ -52,11 +52,21 @@ export function createAuditRepository(db: Db) {
       if (after) {
         query = query.where((eb) => eb.or([eb('at', '<', after.at), eb.and([eb('at', '=', after.at), eb('id', '<', after.id)])]));
       }
-      return query.select(['id', 'at', 'operator_id', 'account', 'school_id', 'action', 'record_type', 'record_id', 'before', 'after'])
-        .orderBy('at', 'desc').orderBy('id', 'desc').limit(size).execute();
+      return query
+        .select(['id', 'at', 'operator_id', 'account', 'school_id', 'action', 'record_type', 'record_id', 'before', 'after'])
+        .orderBy('at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .execute();
     },
 
     count: async (filter: AuditFilter) =>
-      Number((await matching(filter).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      Number(
+        (
+          await matching(filter)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      ),
   };
 }

@@ -66,8 +66,8 @@ export async function auditPage(db: Db, query: AuditQuery, school: number | unde
   const items: AuditEntry[] = shown.map((row) => ({
     ...row,
     time: chinaMinute(row.at),
-    before: row.before === null ? null : JSON.parse(row.before) as unknown,
-    after: row.after === null ? null : JSON.parse(row.after) as unknown,
+    before: row.before === null ? null : (JSON.parse(row.before) as unknown),
+    after: row.after === null ? null : (JSON.parse(row.after) as unknown),
   }));
   return { items, total: await entries.count(filter), next: rows.length > size && last ? `${last.at}.${last.id}` : null };
 }

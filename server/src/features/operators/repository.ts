@@ -35,13 +35,22 @@ export interface NewOperator {
   must_change: boolean;
 }
 
-const OPERATOR_COLUMNS = ['o.id', 'o.account', 'o.password_hash', 'o.role', 'o.school_id', 's.short_name as school_name',
-  'o.must_change', 'o.disabled', 'o.created_at'] as const;
+const OPERATOR_COLUMNS = [
+  'o.id',
+  'o.account',
+  'o.password_hash',
+  'o.role',
+  'o.school_id',
+  's.short_name as school_name',
+  'o.must_change',
+  'o.disabled',
+  'o.created_at',
+] as const;
 
 export function createOperatorsRepository(db: Db) {
-  const operators = (trx: Db | Trx) => trx.selectFrom('operators as o').leftJoin('schools as s', 's.id', 'o.school_id')
-    .select(OPERATOR_COLUMNS);
-  const typed = (row: Omit<OperatorRow, 'role'> & { role: string } | undefined) => row as OperatorRow | undefined;
+  const operators = (trx: Db | Trx) =>
+    trx.selectFrom('operators as o').leftJoin('schools as s', 's.id', 'o.school_id').select(OPERATOR_COLUMNS);
+  const typed = (row: (Omit<OperatorRow, 'role'> & { role: string }) | undefined) => row as OperatorRow | undefined;
 
   return {
     byAccount: async (account: string, trx: Db | Trx = db) =>
@@ -54,20 +63,29 @@ export function createOperatorsRepository(db: Db) {
 
     /** Adds an account; null when the account name is taken. */
     async insert(trx: Trx, row: NewOperator, at: number): Promise<number | null> {
-      const added = await trx.insertInto('operators')
+      const added = await trx
+        .insertInto('operators')
         .values({ ...row, must_change: row.must_change ? 1 : 0, created_at: at, updated_at: at })
         .onConflict((oc) => oc.column('account').doNothing())
-        .returning('id').executeTakeFirst();
+        .returning('id')
+        .executeTakeFirst();
       return added?.id ?? null;
     },
 
     async setPassword(trx: Trx, id: number, hash: string, mustChange: boolean, at: number): Promise<void> {
-      await trx.updateTable('operators').set({ password_hash: hash, must_change: mustChange ? 1 : 0, updated_at: at })
-        .where('id', '=', id).execute();
+      await trx
+        .updateTable('operators')
+        .set({ password_hash: hash, must_change: mustChange ? 1 : 0, updated_at: at })
+        .where('id', '=', id)
+        .execute();
     },
 
     async setDisabled(trx: Trx, id: number, disabled: boolean, at: number): Promise<void> {
-      await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0, updated_at: at }).where('id', '=', id).execute();
+      await trx
+        .updateTable('operators')
+        .set({ disabled: disabled ? 1 : 0, updated_at: at })
+        .where('id', '=', id)
+        .execute();
     },
 
     /** Accounts newest first, after the given id; one school's when given. */
@@ -75,7 +93,7 @@ export function createOperatorsRepository(db: Db) {
       let query = operators(db);
       if (school !== undefined) query = query.where('o.school_id', '=', school);
       if (afterId !== undefined) query = query.where('o.id', '<', afterId);
-      return await query.orderBy('o.id', 'desc').limit(size).execute() as OperatorRow[];
+      return (await query.orderBy('o.id', 'desc').limit(size).execute()) as OperatorRow[];
     },
 
     async count(school: number | undefined): Promise<number> {
@@ -84,21 +102,33 @@ export function createOperatorsRepository(db: Db) {
       return Number((await query.executeTakeFirstOrThrow()).n);
     },
 
-    async createSession(row: { token_hash: string; operator_id: number; csrf: string; began_with_one_time: boolean },
-      at: number, staleBefore: number): Promise<void> {
+    async createSession(
+      row: { token_hash: string; operator_id: number; csrf: string; began_with_one_time: boolean },
+      at: number,
+      staleBefore: number,
+    ): Promise<void> {
       // The operator's ended sessions go when a new one begins, so the table stays small.
-      await db.deleteFrom('operator_sessions').where('operator_id', '=', row.operator_id)
-        .where('last_seen_at', '<', staleBefore).execute();
-      await db.insertInto('operator_sessions').values({
-        ...row, began_with_one_time: row.began_with_one_time ? 1 : 0, created_at: at, last_seen_at: at,
-      }).execute();
+      await db.deleteFrom('operator_sessions').where('operator_id', '=', row.operator_id).where('last_seen_at', '<', staleBefore).execute();
+      await db
+        .insertInto('operator_sessions')
+        .values({
+          ...row,
+          began_with_one_time: row.began_with_one_time ? 1 : 0,
+          created_at: at,
+          last_seen_at: at,
+        })
+        .execute();
     },
 
-    session: async (tokenHash: string) => (await db.selectFrom('operator_sessions as x')
-      .innerJoin('operators as o', 'o.id', 'x.operator_id').leftJoin('schools as s', 's.id', 'o.school_id')
-      .select(OPERATOR_COLUMNS)
-      .select(['x.token_hash', 'x.csrf', 'x.began_with_one_time', 'x.created_at as began_at', 'x.last_seen_at'])
-      .where('x.token_hash', '=', tokenHash).executeTakeFirst()) as SessionRow | undefined,
+    session: async (tokenHash: string) =>
+      (await db
+        .selectFrom('operator_sessions as x')
+        .innerJoin('operators as o', 'o.id', 'x.operator_id')
+        .leftJoin('schools as s', 's.id', 'o.school_id')
+        .select(OPERATOR_COLUMNS)
+        .select(['x.token_hash', 'x.csrf', 'x.began_with_one_time', 'x.created_at as began_at', 'x.last_seen_at'])
+        .where('x.token_hash', '=', tokenHash)
+        .executeTakeFirst()) as SessionRow | undefined,
 
     async touchSession(tokenHash: string, at: number): Promise<void> {
       await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('token_hash', '=', tokenHash).execute();
@@ -124,33 +154,57 @@ export function createOperatorsRepository(db: Db) {
      * has passed, starts again; the try that reaches the limit sets the lock. Null while locked, with
      * nothing counted.
      */
-    async claimTry(scope: FailureScope, subject: string, at: number,
-      rule: { limit: number; windowMs: number; lockMs: number }): Promise<{ count: number } | null> {
+    async claimTry(
+      scope: FailureScope,
+      subject: string,
+      at: number,
+      rule: { limit: number; windowMs: number; lockMs: number },
+    ): Promise<{ count: number } | null> {
       const stale = at - rule.windowMs;
       const restart = sql<boolean>`(operator_failures.since <= ${stale} OR operator_failures.count >= ${rule.limit})`;
-      const claimed = await db.insertInto('operator_failures')
+      const claimed = await db
+        .insertInto('operator_failures')
         .values({ scope, subject, count: 1, since: at, locked_until: 0 })
-        .onConflict((oc) => oc.columns(['scope', 'subject']).doUpdateSet({
-          count: sql`CASE WHEN ${restart} THEN 1 ELSE operator_failures.count + 1 END`,
-          since: sql`CASE WHEN ${restart} THEN ${at} ELSE operator_failures.since END`,
-          locked_until: sql`CASE WHEN NOT ${restart} AND operator_failures.count + 1 >= ${rule.limit}
+        .onConflict((oc) =>
+          oc
+            .columns(['scope', 'subject'])
+            .doUpdateSet({
+              count: sql`CASE WHEN ${restart} THEN 1 ELSE operator_failures.count + 1 END`,
+              since: sql`CASE WHEN ${restart} THEN ${at} ELSE operator_failures.since END`,
+              locked_until: sql`CASE WHEN NOT ${restart} AND operator_failures.count + 1 >= ${rule.limit}
             THEN CAST(${at + rule.lockMs} AS BIGINT) ELSE 0 END`,
-        }).where('operator_failures.locked_until', '<=', at))
-        .returning('count').executeTakeFirst();
+            })
+            .where('operator_failures.locked_until', '<=', at),
+        )
+        .returning('count')
+        .executeTakeFirst();
       return claimed ?? null;
     },
 
     /** When a locked subject opens again; null when it is not locked. */
-    lockedUntil: async (scope: FailureScope, subject: string, at: number) => (await db.selectFrom('operator_failures')
-      .select('locked_until').where('scope', '=', scope).where('subject', '=', subject).where('locked_until', '>', at)
-      .executeTakeFirst())?.locked_until ?? null,
+    lockedUntil: async (scope: FailureScope, subject: string, at: number) =>
+      (
+        await db
+          .selectFrom('operator_failures')
+          .select('locked_until')
+          .where('scope', '=', scope)
+          .where('subject', '=', subject)
+          .where('locked_until', '>', at)
+          .executeTakeFirst()
+      )?.locked_until ?? null,
 
     /** Gives back a try that was not a wrong password, lifting the lock it may have set. */
     async returnTry(scope: FailureScope, subject: string, limit: number): Promise<void> {
-      await db.updateTable('operator_failures').set({
-        count: sql`count - 1`,
-        locked_until: sql`CASE WHEN count - 1 < ${limit} THEN 0 ELSE locked_until END`,
-      }).where('scope', '=', scope).where('subject', '=', subject).where('count', '>', 0).execute();
+      await db
+        .updateTable('operator_failures')
+        .set({
+          count: sql`count - 1`,
+          locked_until: sql`CASE WHEN count - 1 < ${limit} THEN 0 ELSE locked_until END`,
+        })
+        .where('scope', '=', scope)
+        .where('subject', '=', subject)
+        .where('count', '>', 0)
+        .execute();
     },
 
     async clearTries(scope: FailureScope, subject: string, trx: Db | Trx = db): Promise<void> {

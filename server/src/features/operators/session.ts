@@ -69,8 +69,11 @@ export function createOperatorSessions(db: Db, options: { now: () => number; idl
       const token = randomBytes(32).toString('base64url');
       const csrf = randomBytes(32).toString('base64url');
       const at = now();
-      await repo.createSession({ token_hash: tokenHash(token), operator_id: operatorId, csrf, began_with_one_time: oneTime },
-        at, at - idleMs);
+      await repo.createSession(
+        { token_hash: tokenHash(token), operator_id: operatorId, csrf, began_with_one_time: oneTime },
+        at,
+        at - idleMs,
+      );
       return { token, csrf };
     },
 
@@ -87,8 +90,15 @@ export function createOperatorSessions(db: Db, options: { now: () => number; idl
       }
       if (at - row.last_seen_at >= TOUCH_EVERY_MS) await repo.touchSession(hash, at);
       return {
-        id: row.id, account: row.account, role: row.role, school_id: row.school_id, school_name: row.school_name,
-        must_change: row.must_change === 1, csrf: row.csrf, tokenHash: hash, beganWithOneTime: row.began_with_one_time === 1,
+        id: row.id,
+        account: row.account,
+        role: row.role,
+        school_id: row.school_id,
+        school_name: row.school_name,
+        must_change: row.must_change === 1,
+        csrf: row.csrf,
+        tokenHash: hash,
+        beganWithOneTime: row.began_with_one_time === 1,
       };
     },
 

@@ -25,7 +25,12 @@ export const PLACE_RADIUS_KM = 3;
  * digits, the ideographic blank), lower case, split at blanks, control characters and commas.
  */
 export function searchTerms(keyword: string): string[] {
-  return keyword.normalize('NFKC').toLowerCase().split(/[\s\p{Cc},，、;；]+/u).filter(Boolean).slice(0, MAX_TERMS);
+  return keyword
+    .normalize('NFKC')
+    .toLowerCase()
+    .split(/[\s\p{Cc},，、;；]+/u)
+    .filter(Boolean)
+    .slice(0, MAX_TERMS);
 }
 
 /** The pairs of adjacent characters of a word (none for a single character). */
@@ -69,7 +74,7 @@ export function createCourseSearch(db: Db) {
 
   /** Where the place leaves a course in the result: taught there, going there, or, for a city, online. */
   const placed = (eb: Parameters<typeof inPlace>[0], place: Place) =>
-    ('city' in place ? eb.or([eb('c.is_online', '=', 1), inPlace(eb, place)]) : inPlace(eb, place));
+    'city' in place ? eb.or([eb('c.is_online', '=', 1), inPlace(eb, place)]) : inPlace(eb, place);
 
   /**
    * The courses whose texts hold every word, matching better than `below`, through the index of
@@ -77,10 +82,18 @@ export function createCourseSearch(db: Db) {
    */
   const ranked = (terms: string[], grams: string[], request: SearchRequest, below: number) => {
     const patterns = terms.map(containing);
-    const tier = sql<number>`(${sql.join(patterns.map((p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
-      WHEN ${like('d.school', p)} THEN 1 WHEN ${like('d.labels', p)} THEN 2 ELSE 3 END`), sql` + `)})`;
-    let query = db.selectFrom('course_search as d').innerJoin('courses as c', 'c.id', 'd.course_id')
-      .select(['c.id', 'c.recommend']).select(tier.as('tier'));
+    const tier = sql<number>`(${sql.join(
+      patterns.map(
+        (p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
+      WHEN ${like('d.school', p)} THEN 1 WHEN ${like('d.labels', p)} THEN 2 ELSE 3 END`,
+      ),
+      sql` + `,
+    )})`;
+    let query = db
+      .selectFrom('course_search as d')
+      .innerJoin('courses as c', 'c.id', 'd.course_id')
+      .select(['c.id', 'c.recommend'])
+      .select(tier.as('tier'));
     const { idApp, place } = request;
     if (grams.length > 0) {
       // The courses (of the vertical) that hold every bigram of the words; none can match better than
@@ -88,14 +101,27 @@ export function createCourseSearch(db: Db) {
       let holding = db.selectFrom('course_gram_ranks').select('course_id').where('gram', 'in', grams);
       if (idApp !== null) holding = holding.where('id_app', '=', idApp);
       if (below < Infinity) holding = holding.where('field', '<', below);
-      query = query.where('d.course_id', 'in', holding.groupBy('course_id').having((eb) => eb.fn.countAll(), '=', grams.length));
+      query = query.where(
+        'd.course_id',
+        'in',
+        holding.groupBy('course_id').having((eb) => eb.fn.countAll(), '=', grams.length),
+      );
     } else if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     for (const pattern of patterns) {
-      query = query.where((eb) => eb.or([
-        like('d.names', pattern), like('d.school', pattern), like('d.labels', pattern),
-        eb.exists(eb.selectFrom('course_addresses as t').select('t.id').whereRef('t.course_id', '=', 'c.id')
-          .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`)),
-      ]));
+      query = query.where((eb) =>
+        eb.or([
+          like('d.names', pattern),
+          like('d.school', pattern),
+          like('d.labels', pattern),
+          eb.exists(
+            eb
+              .selectFrom('course_addresses as t')
+              .select('t.id')
+              .whereRef('t.course_id', '=', 'c.id')
+              .where(sql<SqlBool>`lower(${sql.ref('t.address')}) LIKE ${pattern} ESCAPE '\\'`),
+          ),
+        ]),
+      );
     }
     if (below < Infinity) query = query.where(tier, '<', below);
     if (place) query = query.where((eb) => placed(eb, place));
@@ -110,28 +136,48 @@ export function createCourseSearch(db: Db) {
    */
   const walk = (terms: string[], request: SearchRequest, lead: string, below: number, from: Walked) => {
     // How well the words match, or null where one of them is in none of the texts.
-    const tier = sql<number | null>`(SELECT ${sql.join(terms.map(containing).map((p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
+    const tier = sql<number | null>`(SELECT ${sql.join(
+      terms.map(containing).map(
+        (p) => sql`CASE WHEN ${like('d.names', p)} THEN 0
       WHEN ${like('d.school', p)} THEN 1 WHEN ${like('d.labels', p)} THEN 2
-      WHEN EXISTS (SELECT 1 FROM course_addresses t WHERE t.course_id = d.course_id AND lower(t.address) LIKE ${p} ESCAPE '\\') THEN 3 END`),
-    sql` + `)} FROM course_search d WHERE d.course_id = r.course_id)`;
-    let query = db.selectFrom('course_gram_ranks as r').select(['r.course_id as id', 'r.recommend']).select(tier.as('tier'))
+      WHEN EXISTS (SELECT 1 FROM course_addresses t WHERE t.course_id = d.course_id AND lower(t.address) LIKE ${p} ESCAPE '\\') THEN 3 END`,
+      ),
+      sql` + `,
+    )} FROM course_search d WHERE d.course_id = r.course_id)`;
+    let query = db
+      .selectFrom('course_gram_ranks as r')
+      .select(['r.course_id as id', 'r.recommend'])
+      .select(tier.as('tier'))
       .where('r.gram', '=', lead);
     const { idApp, place } = request;
     if (idApp !== null) query = query.where('r.id_app', '=', idApp);
     if (place) {
       // "> 0" rather than "= 1": PostgreSQL guesses that few rows pass an equality on a subquery, and
       // would then not expect the read to stop early.
-      query = query.where((eb) => eb.selectFrom('courses as c').select((inner) => inner.fn.countAll().as('n'))
-        .whereRef('c.id', '=', 'r.course_id').where((inner) => placed(inner, place)), '>', 0);
+      query = query.where(
+        (eb) =>
+          eb
+            .selectFrom('courses as c')
+            .select((inner) => inner.fn.countAll().as('n'))
+            .whereRef('c.id', '=', 'r.course_id')
+            .where((inner) => placed(inner, place)),
+        '>',
+        0,
+      );
     }
     // No word is found in a better text than the first that holds each of its bigrams.
     query = below < Infinity ? query.where('r.field', '<', below).where(tier, '<', below) : query.where(tier, 'is not', null);
     if (from.after) {
       const { recommend, id } = from.after;
-      query = query.where('r.recommend', '<=', recommend)
+      query = query
+        .where('r.recommend', '<=', recommend)
         .where((eb) => eb.or([eb('r.recommend', '<', recommend), eb('r.course_id', '>', id)]));
     }
-    return query.orderBy('r.recommend', 'desc').orderBy('r.course_id').limit(MAX_SEARCH_RESULTS - from.found).execute();
+    return query
+      .orderBy('r.recommend', 'desc')
+      .orderBy('r.course_id')
+      .limit(MAX_SEARCH_RESULTS - from.found)
+      .execute();
   };
 
   /**
@@ -140,9 +186,13 @@ export function createCourseSearch(db: Db) {
    */
   const leadingGram = async (grams: string[], idApp: number | null, below: number): Promise<string | undefined> => {
     if (grams.length === 0) return undefined;
-    const counts = sql.join(grams.map((gram) => sql`(SELECT COUNT(*) FROM (SELECT 1 AS one FROM course_gram_ranks
+    const counts = sql.join(
+      grams.map(
+        (gram) => sql`(SELECT COUNT(*) FROM (SELECT 1 AS one FROM course_gram_ranks
       WHERE gram = ${gram}${idApp === null ? sql`` : sql` AND id_app = ${idApp}`}${below < Infinity ? sql` AND field < ${below}` : sql``}
-      LIMIT ${MANY_COURSES}) AS s)`));
+      LIMIT ${MANY_COURSES}) AS s)`,
+      ),
+    );
     const found = Object.values((await sql<Record<string, number>>`SELECT ${counts}`.execute(db)).rows[0]!).map(Number);
     const fewest = Math.min(...found);
     return fewest < MANY_COURSES ? undefined : grams[found.indexOf(fewest)];
@@ -182,8 +232,12 @@ export function createCourseSearch(db: Db) {
           WHERE max_lng >= ${box.minLng} AND min_lng <= ${box.maxLng} AND max_lat >= ${box.minLat} AND min_lat <= ${box.maxLat})`;
     // A cross join keeps SQLite walking from the box's addresses to their courses, rather than from
     // every course of the vertical to its addresses.
-    let query = db.selectFrom('course_addresses as a').crossJoin('courses as c').whereRef('c.id', '=', 'a.course_id')
-      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng']).where(inBox);
+    let query = db
+      .selectFrom('course_addresses as a')
+      .crossJoin('courses as c')
+      .whereRef('c.id', '=', 'a.course_id')
+      .select(['c.id', 'c.recommend', 'a.lat', 'a.lng'])
+      .where(inBox);
     if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     const near = new Map<number, Candidate>();
     for (const row of await query.execute()) {
@@ -201,8 +255,11 @@ export function createCourseSearch(db: Db) {
     const byId = new Map(candidates.map((c) => [c.id, c]));
     const ids = [...byId.keys()];
     for (let start = 0; start < ids.length; start += 500) {
-      const rows = await db.selectFrom('course_addresses').select(['course_id', 'lat', 'lng'])
-        .where('course_id', 'in', ids.slice(start, start + 500)).execute();
+      const rows = await db
+        .selectFrom('course_addresses')
+        .select(['course_id', 'lat', 'lng'])
+        .where('course_id', 'in', ids.slice(start, start + 500))
+        .execute();
       for (const row of rows) {
         const candidate = byId.get(row.course_id)!;
         candidate.distance = Math.min(candidate.distance, distanceKm(point, row));

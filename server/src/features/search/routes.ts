@@ -28,15 +28,27 @@ export async function searchRoutes(app: FastifyInstance, { ctx }: FeatureOptions
     return ok({ course_id: ids, course_info: await lists.cards(ids.slice(0, SEARCH_PAGE_SIZE)) });
   };
 
-  api.get('/all/course/find', {
-    schema: { querystring: FindQuery, response: envelopeOf(SearchAnswer) },
-  }, (request) => answer(request.query, request.query.id_app));
+  api.get(
+    '/all/course/find',
+    {
+      schema: { querystring: FindQuery, response: envelopeOf(SearchAnswer) },
+    },
+    (request) => answer(request.query, request.query.id_app),
+  );
 
-  api.get('/all/course/all-search', {
-    schema: { querystring: AllSearchQuery, response: envelopeOf(SearchAnswer) },
-  }, (request) => answer(request.query, null));
+  api.get(
+    '/all/course/all-search',
+    {
+      schema: { querystring: AllSearchQuery, response: envelopeOf(SearchAnswer) },
+    },
+    (request) => answer(request.query, null),
+  );
 
-  api.post('/all/course/course-find-paging', {
-    schema: { body: SearchPageBody, response: envelopeOf(SearchPage) },
-  }, async (request) => ok(await lists.cards(request.body.course_id.map((id) => idOf(id)!))));
+  api.post(
+    '/all/course/course-find-paging',
+    {
+      schema: { body: SearchPageBody, response: envelopeOf(SearchPage) },
+    },
+    async (request) => ok(await lists.cards(request.body.course_id.map((id) => idOf(id)!))),
+  );
 }

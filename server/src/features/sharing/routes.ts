@@ -34,46 +34,54 @@ export async function shareRoutes(app: FastifyInstance, { ctx, sender }: Feature
   const { now, settings } = ctx;
   const shares = createShareRepository(ctx.db);
 
-  api.post('/all/user/share-wechat', {
-    config: { session: USER_OPTIONAL },
-    schema: { querystring: TokenQuery, body: WechatShareBody, response: envelopeOf(WechatShareAnswer) },
-  }, async (request, reply) => {
-    const { shareApp, shareCourse, newid } = request.body;
-    const named = [shareApp, shareCourse, newid].filter((value) => value !== undefined);
-    if (named.length !== 1) return refuse(reply, '请求参数有误（shareApp、shareCourse 或 newid）', 400);
+  api.post(
+    '/all/user/share-wechat',
+    {
+      config: { session: USER_OPTIONAL },
+      schema: { querystring: TokenQuery, body: WechatShareBody, response: envelopeOf(WechatShareAnswer) },
+    },
+    async (request, reply) => {
+      const { shareApp, shareCourse, newid } = request.body;
+      const named = [shareApp, shareCourse, newid].filter((value) => value !== undefined);
+      if (named.length !== 1) return refuse(reply, '请求参数有误（shareApp、shareCourse 或 newid）', 400);
 
-    let kind: 'app' | 'course' | 'article' = 'app';
-    let target = 0;
-    if (shareCourse !== undefined) {
-      kind = 'course';
-      target = idOf(shareCourse) ?? 0;
-      if (!await shares.courseExists(target)) return refuse(reply, NO_COURSE, 404);
-    } else if (newid !== undefined) {
-      kind = 'article';
-      target = idOf(newid) ?? 0;
-      if (!await shares.articleExists(target)) return refuse(reply, SHARE_MESSAGES.noArticle, 404);
-    }
-    // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
-    await shares.count(kind, target, request.user !== null, now());
-    return ok(null);
-  });
+      let kind: 'app' | 'course' | 'article' = 'app';
+      let target = 0;
+      if (shareCourse !== undefined) {
+        kind = 'course';
+        target = idOf(shareCourse) ?? 0;
+        if (!(await shares.courseExists(target))) return refuse(reply, NO_COURSE, 404);
+      } else if (newid !== undefined) {
+        kind = 'article';
+        target = idOf(newid) ?? 0;
+        if (!(await shares.articleExists(target))) return refuse(reply, SHARE_MESSAGES.noArticle, 404);
+      }
+      // Sharing needs no sign-in; a session only tells the two kinds of share apart in the counts.
+      await shares.count(kind, target, request.user !== null, now());
+      return ok(null);
+    },
+  );
 
-  api.post('/all/user/share-mobile', {
-    config: { session: USER_REQUIRED },
-    schema: { querystring: TokenQuery, body: InviteBody, response: envelopeOf(InviteAnswer) },
-  }, async (request, reply) => {
-    const user = signedInUser(request);
-    if (request.body.mobile === '') return refuse(reply, SHARE_MESSAGES.noNumber);
-    const given = request.body.mobile.split(',');
-    if (given.length > MAX_INVITE_NUMBERS) return refuse(reply, SHARE_MESSAGES.tooManyNumbers);
-    if (!given.every((mobile) => MOBILE.test(mobile))) return refuse(reply, SHARE_MESSAGES.badNumber);
-    const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
+  api.post(
+    '/all/user/share-mobile',
+    {
+      config: { session: USER_REQUIRED },
+      schema: { querystring: TokenQuery, body: InviteBody, response: envelopeOf(InviteAnswer) },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      if (request.body.mobile === '') return refuse(reply, SHARE_MESSAGES.noNumber);
+      const given = request.body.mobile.split(',');
+      if (given.length > MAX_INVITE_NUMBERS) return refuse(reply, SHARE_MESSAGES.tooManyNumbers);
+      if (!given.every((mobile) => MOBILE.test(mobile))) return refuse(reply, SHARE_MESSAGES.badNumber);
+      const numbers = [...new Set(given)].filter((mobile) => mobile !== user.mobile);
 
-    const outcome = await shares.admit(user.id, numbers, now());
-    if (outcome === null) return refuse(reply, SHARE_MESSAGES.dailyCap);
-    const text = inviteText(settings.updateUrl);
-    for (const mobile of outcome) sender.send(mobile, text);
-    request.log.info({ invited: outcome.length, skipped: numbers.length - outcome.length }, 'invitations sent');
-    return ok({ sent: outcome.length });
-  });
+      const outcome = await shares.admit(user.id, numbers, now());
+      if (outcome === null) return refuse(reply, SHARE_MESSAGES.dailyCap);
+      const text = inviteText(settings.updateUrl);
+      for (const mobile of outcome) sender.send(mobile, text);
+      request.log.info({ invited: outcome.length, skipped: numbers.length - outcome.length }, 'invitations sent');
+      return ok({ sent: outcome.length });
+    },
+  );
 }

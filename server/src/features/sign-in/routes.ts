@@ -87,34 +87,46 @@ export async function signInRoutes(app: FastifyInstance, { ctx, sms, codes }: Co
   const users = createUserRepository(ctx.db);
 
   const sendCode = codeSender(codes, sms, 'login', settings.smsCodeTtlMinutes);
-  api.post('/all/user/all-send-code', {
-    schema: { body: SendCodeBody, response: envelopeOf(SendCodeAnswer) },
-  }, async (request) => sendCode(request.body.mobile, request));
+  api.post(
+    '/all/user/all-send-code',
+    {
+      schema: { body: SendCodeBody, response: envelopeOf(SendCodeAnswer) },
+    },
+    async (request) => sendCode(request.body.mobile, request),
+  );
 
-  api.post('/all/user/all-active', {
-    schema: { body: CodeSignInBody, response: envelopeOf(SignInAnswer) },
-  }, async (request) => {
-    const { mobile, code } = request.body;
-    if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
-    if (code === '') return fail(SIGN_IN_MESSAGES.noCode);
-    const outcome = await codes.check('login', mobile, code);
-    if (outcome !== 'ok') {
-      request.log.info({ outcome }, 'sign-in refused');
-      return fail(codeRefusal(outcome));
-    }
-    const userId = await users.idFor(mobile, now());
-    request.log.info({ userId }, 'signed in');
-    return ok({ token: await auth.createSession(userId) });
-  });
+  api.post(
+    '/all/user/all-active',
+    {
+      schema: { body: CodeSignInBody, response: envelopeOf(SignInAnswer) },
+    },
+    async (request) => {
+      const { mobile, code } = request.body;
+      if (!SIGN_IN_MOBILE.test(mobile)) return fail(SIGN_IN_MESSAGES.badMobile);
+      if (code === '') return fail(SIGN_IN_MESSAGES.noCode);
+      const outcome = await codes.check('login', mobile, code);
+      if (outcome !== 'ok') {
+        request.log.info({ outcome }, 'sign-in refused');
+        return fail(codeRefusal(outcome));
+      }
+      const userId = await users.idFor(mobile, now());
+      request.log.info({ userId }, 'signed in');
+      return ok({ token: await auth.createSession(userId) });
+    },
+  );
 }
 
 /** The development outbox, for tests and local sign-ins; the app never reads it. */
 export async function devOutboxRoutes(app: FastifyInstance, { sms }: { sms: SmsProvider }): Promise<void> {
   if (!isDevSms(sms)) return;
-  app.withTypeProvider<TypeBoxTypeProvider>().get('/dev/outbox', {
-    schema: { querystring: OutboxQuery, response: { 200: OutboxAnswer } },
-  }, async (request, reply) => {
-    void reply.header('Cache-Control', 'no-store');
-    return { messages: sms.sentTo(request.query.mobile) };
-  });
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/dev/outbox',
+    {
+      schema: { querystring: OutboxQuery, response: { 200: OutboxAnswer } },
+    },
+    async (request, reply) => {
+      void reply.header('Cache-Control', 'no-store');
+      return { messages: sms.sentTo(request.query.mobile) };
+    },
+  );
 }

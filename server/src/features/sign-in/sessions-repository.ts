@@ -34,16 +34,20 @@ export function createAuth(db: Db, options: { ttlMs?: number; now?: () => number
       const at = now();
       // Expired sessions of this user go when a new one starts, so the table stays small.
       await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', at).execute();
-      await db.insertInto('sessions')
+      await db
+        .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: at, expires_at: at + ttlMs })
         .execute();
       return token;
     },
     async userFromToken(token) {
       if (!token || token.length > MAX_TOKEN_LENGTH) return null;
-      const user = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+      const user = await db
+        .selectFrom('sessions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
         .select(['u.id', 'u.mobile'])
-        .where('s.token_hash', '=', hashToken(token)).where('s.expires_at', '>', now())
+        .where('s.token_hash', '=', hashToken(token))
+        .where('s.expires_at', '>', now())
         .executeTakeFirst();
       return user ?? null;
     },

@@ -16,8 +16,7 @@ export interface SmsGatewaySettings {
 
 export class SmsGatewayError extends Error {}
 
-export function createSmsGateway(settings: SmsGatewaySettings, log: FastifyBaseLogger,
-  fetchImpl: typeof fetch = fetch): SmsProvider {
+export function createSmsGateway(settings: SmsGatewaySettings, log: FastifyBaseLogger, fetchImpl: typeof fetch = fetch): SmsProvider {
   return {
     async send(mobile, text) {
       let response: Response;

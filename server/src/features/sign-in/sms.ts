@@ -25,8 +25,8 @@ export interface DevSmsProvider extends SmsProvider {
 export const SMS_OUTBOX_LIMIT = 200;
 
 /** Said once at start-up where users can reach the server but its texts would reach nobody. */
-export const OUTBOX_WARNING = 'SMS_GATEWAY_URL is not set: sign-in codes and other texts stay in the development outbox '
-  + 'and reach no phone';
+export const OUTBOX_WARNING =
+  'SMS_GATEWAY_URL is not set: sign-in codes and other texts stay in the development outbox ' + 'and reach no phone';
 
 /** Whether a server's texts go to the development outbox although it listens on a network address. */
 export function textsReachNoPhone(settings: { host: string; smsGateway: unknown }): boolean {

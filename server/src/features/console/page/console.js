@@ -175,11 +175,13 @@ function accountLabel(account) {
 
 function fillAccounts() {
   const select = $('account');
-  select.replaceChildren(...state.accounts.map((account) => {
-    const option = el('option', '', accountLabel(account));
-    option.value = account.chatID;
-    return option;
-  }));
+  select.replaceChildren(
+    ...state.accounts.map((account) => {
+      const option = el('option', '', accountLabel(account));
+      option.value = account.chatID;
+      return option;
+    }),
+  );
   if (state.account) select.value = state.account.chatID;
 }
 
@@ -263,24 +265,30 @@ function renderConversations() {
   const rows = state.conversations;
   $('conversation-count').textContent = rows.length ? String(rows.length) : '';
   $('conversation-empty').hidden = rows.length > 0 || !state.account;
-  list.replaceChildren(...rows.map((row) => {
-    const key = keyOf(row.userId, row.teacherId);
-    const item = el('li', 'conversation');
-    item.tabIndex = 0;
-    item.setAttribute('role', 'button');
-    if (state.open && keyOf(state.open.userId, state.open.teacherId) === key) item.setAttribute('aria-current', 'true');
-    // A masked number is told apart by its last digits; a name by its first character.
-    const initial = el('span', `initial${isUnread(row) ? ' unread' : ''}`, /\d{4}$/.test(row.user) ? row.user.slice(-2) : row.user.slice(0, 1));
-    const who = el('span', 'who', row.user);
-    if (state.account.advisors.length > 1) who.append(el('span', 'advisor', `咨询 ${row.teacherName}`));
-    const last = el('span', 'last', `${row.direction === 2 ? '我：' : ''}${row.text}`);
-    item.append(initial, who, el('span', 'when', when(row.sentTime)), last);
-    item.addEventListener('click', () => void openConversation(row));
-    item.addEventListener('keydown', (event) => {
-      if (event.key === 'Enter') void openConversation(row);
-    });
-    return item;
-  }));
+  list.replaceChildren(
+    ...rows.map((row) => {
+      const key = keyOf(row.userId, row.teacherId);
+      const item = el('li', 'conversation');
+      item.tabIndex = 0;
+      item.setAttribute('role', 'button');
+      if (state.open && keyOf(state.open.userId, state.open.teacherId) === key) item.setAttribute('aria-current', 'true');
+      // A masked number is told apart by its last digits; a name by its first character.
+      const initial = el(
+        'span',
+        `initial${isUnread(row) ? ' unread' : ''}`,
+        /\d{4}$/.test(row.user) ? row.user.slice(-2) : row.user.slice(0, 1),
+      );
+      const who = el('span', 'who', row.user);
+      if (state.account.advisors.length > 1) who.append(el('span', 'advisor', `咨询 ${row.teacherName}`));
+      const last = el('span', 'last', `${row.direction === 2 ? '我：' : ''}${row.text}`);
+      item.append(initial, who, el('span', 'when', when(row.sentTime)), last);
+      item.addEventListener('click', () => void openConversation(row));
+      item.addEventListener('keydown', (event) => {
+        if (event.key === 'Enter') void openConversation(row);
+      });
+      return item;
+    }),
+  );
 }
 
 /** Moves a conversation to the top with a newer message; false when it is not listed yet. */
@@ -319,7 +327,9 @@ async function openConversation(row) {
   $('composer-error').textContent = '';
   $('messages').replaceChildren(el('li', 'day', '加载中…'));
   try {
-    const messages = /** @type {ConsoleHistory} */ (await api(`/history?chatID=${encodeURIComponent(state.account.chatID)}&userId=${row.userId}&teacherId=${row.teacherId}`));
+    const messages = /** @type {ConsoleHistory} */ (
+      await api(`/history?chatID=${encodeURIComponent(state.account.chatID)}&userId=${row.userId}&teacherId=${row.teacherId}`)
+    );
     if (!isOpen(row.userId, row.teacherId)) return;
     $('messages').replaceChildren();
     state.shown.clear();
@@ -400,7 +410,9 @@ async function connect() {
   setLink('connecting', '连接中…');
   let token;
   try {
-    ({ token } = /** @type {ConsoleImToken} */ (await api('/im-token', { method: 'POST', body: JSON.stringify({ chatID: account.chatID }) })));
+    ({ token } = /** @type {ConsoleImToken} */ (
+      await api('/im-token', { method: 'POST', body: JSON.stringify({ chatID: account.chatID }) })
+    ));
   } catch (error) {
     if (handleApiError(error)) return;
     return retryLater();
@@ -510,9 +522,15 @@ function transmit(clientId) {
   pending.failed = false;
   const seq = ++state.seq;
   state.outgoing.set(seq, clientId);
-  state.socket.send(JSON.stringify({
-    type: 'send', seq, clientId, targetId: pending.imId, content: { content: pending.text, extra: { tid: String(pending.teacherId) } },
-  }));
+  state.socket.send(
+    JSON.stringify({
+      type: 'send',
+      seq,
+      clientId,
+      targetId: pending.imId,
+      content: { content: pending.text, extra: { tid: String(pending.teacherId) } },
+    }),
+  );
   if (isOpen(pending.userId, pending.teacherId)) renderUnsent();
 }
 
@@ -565,7 +583,13 @@ function showView() {
 // ---- leads
 
 const GENDER = { M: '先生', W: '女士' };
-const FILTERS = [['school', 'filter-school'], ['id_app', 'filter-app'], ['kind', 'filter-kind'], ['from', 'filter-from'], ['to', 'filter-to']];
+const FILTERS = [
+  ['school', 'filter-school'],
+  ['id_app', 'filter-app'],
+  ['kind', 'filter-kind'],
+  ['from', 'filter-from'],
+  ['to', 'filter-to'],
+];
 
 const leads = {
   rows: [],
@@ -598,12 +622,14 @@ async function fillLeadFilters() {
   select.replaceChildren(option('', '全部学校'));
   try {
     const schools = await api('/schools');
-    select.append(...apps.map((app) => {
-      const group = el('optgroup');
-      group.label = app.label;
-      group.append(...schools.filter((row) => row.id_app === app.id).map((row) => option(row.id, row.name)));
-      return group;
-    }));
+    select.append(
+      ...apps.map((app) => {
+        const group = el('optgroup');
+        group.label = app.label;
+        group.append(...schools.filter((row) => row.id_app === app.id).map((row) => option(row.id, row.name)));
+        return group;
+      }),
+    );
   } catch (error) {
     if (!endsVisit(error)) $('lead-error').textContent = error.message;
   }
@@ -686,8 +712,8 @@ function renderLeadState() {
   $('lead-more').hidden = !next;
   $('lead-more').disabled = loading;
   $('lead-more').textContent = loading && next ? '加载中…' : '加载更多';
-  $('lead-count').textContent = loading && rows.length === 0 ? '加载中…'
-    : rows.length === 0 ? '' : `已显示 ${rows.length} 条${next ? '' : '，已全部显示'}`;
+  $('lead-count').textContent =
+    loading && rows.length === 0 ? '加载中…' : rows.length === 0 ? '' : `已显示 ${rows.length} 条${next ? '' : '，已全部显示'}`;
 }
 
 async function exportLeads() {
@@ -747,10 +773,12 @@ $('lead-filters').addEventListener('change', (event) => {
 });
 $('lead-filters').addEventListener('submit', (event) => event.preventDefault());
 // The form's own reset clears the fields once this event is over.
-$('lead-filters').addEventListener('reset', () => setTimeout(() => {
-  $('filter-to').min = '';
-  void loadLeads();
-}));
+$('lead-filters').addEventListener('reset', () =>
+  setTimeout(() => {
+    $('filter-to').min = '';
+    void loadLeads();
+  }),
+);
 $('lead-more').addEventListener('click', () => void loadLeads(true));
 $('lead-export').addEventListener('click', () => void exportLeads());
 window.addEventListener('hashchange', () => {

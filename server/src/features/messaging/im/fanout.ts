@@ -4,9 +4,7 @@ import type { MessageRow } from './store-repository.js';
 // before it is told, so the telling is best effort: a process that misses an event still hands the
 // message over from the store when its receiver next signs on.
 
-export type FanoutEvent =
-  | { kind: 'message'; origin: string; row: MessageRow }
-  | { kind: 'kick'; origin: string; imId: string };
+export type FanoutEvent = { kind: 'message'; origin: string; row: MessageRow } | { kind: 'kick'; origin: string; imId: string };
 
 export interface Fanout {
   /** This process, as named in the events it publishes. */

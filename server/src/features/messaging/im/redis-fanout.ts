@@ -24,7 +24,10 @@ export function createRedisFanout(url: string, prefix: string, log: FastifyBaseL
   let lost = false;
 
   let warned = false;
-  for (const [name, connection] of [['commands', commands], ['listener', listener]] as const) {
+  for (const [name, connection] of [
+    ['commands', commands],
+    ['listener', listener],
+  ] as const) {
     connection.on('error', (error: Error) => {
       if (!warned) log.warn({ connection: name, message: error.message }, 'Redis unreachable; the chat goes on from the store');
       warned = true;
@@ -39,12 +42,15 @@ export function createRedisFanout(url: string, prefix: string, log: FastifyBaseL
     lost = false;
     // Once listening again, the events of the gap are gone: whoever is signed on here gets from the
     // store what waits for them (read after the subscription, so nothing falls in between).
-    listener.subscribe(CHANNEL).then(() => {
-      if (!gap) return;
-      warned = false;
-      log.info('Redis back');
-      for (const resync of resyncs) resync();
-    }, () => undefined);
+    listener.subscribe(CHANNEL).then(
+      () => {
+        if (!gap) return;
+        warned = false;
+        log.info('Redis back');
+        for (const resync of resyncs) resync();
+      },
+      () => undefined,
+    );
   });
   listener.on('message', (channel: string, text: string) => {
     if (channel !== CHANNEL) return;
@@ -76,8 +82,14 @@ export function createRedisFanout(url: string, prefix: string, log: FastifyBaseL
     },
     markOffline(imId) {
       // Only this process's own mark: the id may have signed on elsewhere since.
-      quietly(commands.eval("if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0",
-        1, presenceKey(imId), origin));
+      quietly(
+        commands.eval(
+          "if redis.call('get', KEYS[1]) == ARGV[1] then return redis.call('del', KEYS[1]) end return 0",
+          1,
+          presenceKey(imId),
+          origin,
+        ),
+      );
     },
     async onlineElsewhere(imId) {
       try {

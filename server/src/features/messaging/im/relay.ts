@@ -174,7 +174,13 @@ export function createRelay(deps: {
   }
 
   /** Checks, stores and delivers one message; the same path serves users, the console and the auto-reply. */
-  async function post(sender: string, target: string, tidValue: unknown, textValue: unknown, extras: PostExtras = {}): Promise<PostOutcome> {
+  async function post(
+    sender: string,
+    target: string,
+    tidValue: unknown,
+    textValue: unknown,
+    extras: PostExtras = {},
+  ): Promise<PostOutcome> {
     const tid = typeof tidValue === 'string' || typeof tidValue === 'number' ? idOf(tidValue) : null;
     const advisor = tid === null ? null : await store.advisor(tid);
     if (!advisor) return { refusal: 'no such advisor' };
@@ -197,15 +203,27 @@ export function createRelay(deps: {
       userId = targetUser;
       direction = 2;
     }
-    if (!await store.userExists(userId)) return { refusal: 'no such user' };
+    if (!(await store.userExists(userId))) return { refusal: 'no such user' };
     const clientId = typeof extras.clientId === 'string' && CLIENT_ID.test(extras.clientId) ? extras.clientId : null;
     // Only a course of this advisor names the conversation; any other value is left out.
     const courseId = typeof extras.courseId === 'string' || typeof extras.courseId === 'number' ? idOf(extras.courseId) : null;
     const course = courseId !== null && advisor.courses.includes(courseId) ? courseId : null;
     // Stored first: from here on the message is safe, whatever happens to the telling.
-    const row = await store.insert({
-      userId, teacherId: advisor.id, account: advisor.chat_id, direction, sender, target, text, at: now(), clientId, courseId: course,
-    }, MAX_WAITING_PER_SENDER);
+    const row = await store.insert(
+      {
+        userId,
+        teacherId: advisor.id,
+        account: advisor.chat_id,
+        direction,
+        sender,
+        target,
+        text,
+        at: now(),
+        clientId,
+        courseId: course,
+      },
+      MAX_WAITING_PER_SENDER,
+    );
     if (!row) return { refusal: 'too many waiting messages' };
     // Sent again after its `sent` went missing: the first row answers it, and it was delivered then.
     if (row.repeat) return { row };
@@ -215,7 +233,7 @@ export function createRelay(deps: {
     return { row };
   }
 
-  const isOnline = async (imId: string) => online.has(imId) || await fanout.onlineElsewhere(imId);
+  const isOnline = async (imId: string) => online.has(imId) || (await fanout.onlineElsewhere(imId));
 
   fanout.onResync(() => {
     for (const conn of online.values()) conn.queue = conn.queue.then(() => deliverWaiting(conn)).catch(() => undefined);
@@ -283,8 +301,12 @@ export function createRelay(deps: {
   }
 
   async function sendFrame(conn: Connection, frame: Record<string, unknown>): Promise<void> {
-    const seq = typeof frame.seq === 'number' && Number.isFinite(frame.seq) ? frame.seq
-      : typeof frame.seq === 'string' && frame.seq.length <= 64 ? frame.seq : null;
+    const seq =
+      typeof frame.seq === 'number' && Number.isFinite(frame.seq)
+        ? frame.seq
+        : typeof frame.seq === 'string' && frame.seq.length <= 64
+          ? frame.seq
+          : null;
     const refuse = (reason: string, code: SendErrorCode = 'UNKNOWN') => {
       log.info({ imId: conn.imId, reason }, 'IM message refused');
       write(conn, { type: 'sendError', seq, code });
@@ -294,7 +316,10 @@ export function createRelay(deps: {
     const content = isRecord(frame.content) ? frame.content : {};
     const extra = isRecord(content.extra) ? content.extra : {};
     if (typeof frame.targetId !== 'string') return refuse('no target');
-    const outcome = await post(conn.imId, frame.targetId, extra.tid, content.content, { clientId: frame.clientId, courseId: frame.courseId });
+    const outcome = await post(conn.imId, frame.targetId, extra.tid, content.content, {
+      clientId: frame.clientId,
+      courseId: frame.courseId,
+    });
     if ('refusal' in outcome) return refuse(outcome.refusal);
     write(conn, { type: 'sent', seq, message: messageRecord(outcome.row, 1, false) });
   }
@@ -320,11 +345,13 @@ export function createRelay(deps: {
     }
     if (!isRecord(frame) || typeof frame.type !== 'string') return conn.socket.close(1007, 'frames are JSON objects');
     const parsed = frame;
-    conn.queue = conn.queue.then(() => handleFrame(conn, parsed)).catch((error: unknown) => {
-      // The store is out of reach: nothing was acknowledged, so the client sends again after reconnecting.
-      log.error({ err: error, imId: conn.imId }, 'IM frame failed');
-      conn.socket.close(1011, 'try again later');
-    });
+    conn.queue = conn.queue
+      .then(() => handleFrame(conn, parsed))
+      .catch((error: unknown) => {
+        // The store is out of reach: nothing was acknowledged, so the client sends again after reconnecting.
+        log.error({ err: error, imId: conn.imId }, 'IM frame failed');
+        conn.socket.close(1011, 'try again later');
+      });
   }
 
   /** Handles one frame; a connection's frames run one after another, in the order they came. */
@@ -354,9 +381,19 @@ export function createRelay(deps: {
     attach(socket) {
       const at = now();
       const conn: Connection = {
-        socket, queue: Promise.resolve(), imId: null, kicked: false, failedSignOns: 0, signOnTimer: null, alive: true,
-        sends: { tokens: SEND_BURST, at }, frames: { tokens: FRAME_BURST, at },
-        inFlight: new Set(), batch: new Set(), cursor: 0, more: false,
+        socket,
+        queue: Promise.resolve(),
+        imId: null,
+        kicked: false,
+        failedSignOns: 0,
+        signOnTimer: null,
+        alive: true,
+        sends: { tokens: SEND_BURST, at },
+        frames: { tokens: FRAME_BURST, at },
+        inFlight: new Set(),
+        batch: new Set(),
+        cursor: 0,
+        more: false,
       };
       all.add(conn);
       conn.signOnTimer = setTimeout(() => socket.close(CLOSE_SIGN_ON_TIMEOUT, 'no sign-on'), options.signOnTimeoutMs);

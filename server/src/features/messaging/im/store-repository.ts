@@ -179,24 +179,32 @@ async function insertMany(db: Kysely<Tables>, items: Insert[]): Promise<Array<St
   const unwritten = items.filter((item, n) => !byUid.has(uids[n]!) && repeatKey(item.message) !== null);
   const firsts = new Map<string, MessageRow>();
   if (unwritten.length > 0) {
-    const found = await db.selectFrom('messages').select([...COLUMNS, 'client_id'])
+    const found = (await db
+      .selectFrom('messages')
+      .select([...COLUMNS, 'client_id'])
       .where((eb) => eb.or(unwritten.map(({ message: m }) => eb.and([eb('sender_im', '=', m.sender), eb('client_id', '=', m.clientId!)]))))
-      .execute() as Array<MessageRow & { client_id: string }>;
+      .execute()) as Array<MessageRow & { client_id: string }>;
     for (const { client_id: clientId, ...row } of found) firsts.set(`${row.sender_im}\n${clientId}`, row);
   }
   return items.map((item, n) => {
     const row = byUid.get(uids[n]!);
     if (row) return { ...row, repeat: false };
     const key = repeatKey(item.message);
-    const first = key === null ? undefined : firsts.get(key) ?? byUid.get(uids[firstOfKey.get(key)!]!);
+    const first = key === null ? undefined : (firsts.get(key) ?? byUid.get(uids[firstOfKey.get(key)!]!));
     return first ? { ...first, repeat: true } : null;
   });
 }
 
 /** A group of acks in one statement; true for each that marked a waiting message of its receiver. */
 async function ackMany(db: Kysely<Tables>, items: Ack[]): Promise<boolean[]> {
-  const rows = await db.updateTable('messages')
-    .set({ acked_at: sql<number>`CASE ${sql.join(items.map((a) => sql`WHEN uid = ${a.uid} THEN ${whole(a.at)}`), sql` `)} END` })
+  const rows = await db
+    .updateTable('messages')
+    .set({
+      acked_at: sql<number>`CASE ${sql.join(
+        items.map((a) => sql`WHEN uid = ${a.uid} THEN ${whole(a.at)}`),
+        sql` `,
+      )} END`,
+    })
     .where((eb) => eb.or(items.map((a) => eb.and([eb('uid', '=', a.uid), eb('target_im', '=', a.target)]))))
     .where('acked_at', 'is', null)
     .returning(['uid', 'target_im'])
@@ -220,8 +228,15 @@ function grouped<T, R>(db: Db, writeMany: (executor: Kysely<Tables>, items: T[])
       if (items.length === 1) throw error;
       const alone: Array<Outcome<R>> = [];
       for (const item of items) {
-        alone.push(await db.transaction().execute((trx) => writeMany(trx, [item]))
-          .then(([value]) => ({ ok: true as const, value: value! }), (failure: unknown) => ({ ok: false as const, error: failure })));
+        alone.push(
+          await db
+            .transaction()
+            .execute((trx) => writeMany(trx, [item]))
+            .then(
+              ([value]) => ({ ok: true as const, value: value! }),
+              (failure: unknown) => ({ ok: false as const, error: failure }),
+            ),
+        );
       }
       return alone;
     }
@@ -241,20 +256,32 @@ export function createMessageStore(db: Db): MessageStore {
     advisor(teacherId) {
       let found = advisors.get(teacherId);
       if (!found) {
-        found = db.selectFrom('teachers').select(['id', 'chat_id', 'name']).where('id', '=', teacherId).executeTakeFirst()
-          .then(async (row) => row ? {
-            ...row,
-            courses: (await db.selectFrom('course_teachers').select('course_id').where('teacher_id', '=', row.id).execute())
-              .map((link) => Number(link.course_id)),
-          } : null);
+        found = db
+          .selectFrom('teachers')
+          .select(['id', 'chat_id', 'name'])
+          .where('id', '=', teacherId)
+          .executeTakeFirst()
+          .then(async (row) =>
+            row
+              ? {
+                  ...row,
+                  courses: (await db.selectFrom('course_teachers').select('course_id').where('teacher_id', '=', row.id).execute()).map(
+                    (link) => Number(link.course_id),
+                  ),
+                }
+              : null,
+          );
         // Only advisors that exist are kept: the ids a client can name are unbounded.
-        void found.then((row) => (row ? undefined : advisors.delete(teacherId)), () => advisors.delete(teacherId));
+        void found.then(
+          (row) => (row ? undefined : advisors.delete(teacherId)),
+          () => advisors.delete(teacherId),
+        );
         advisors.set(teacherId, found);
       }
       return found;
     },
-    isAdvisorAccount: async (imId) => (await db.selectFrom('teachers').select('id').where('chat_id', '=', imId).limit(1)
-      .executeTakeFirst()) !== undefined,
+    isAdvisorAccount: async (imId) =>
+      (await db.selectFrom('teachers').select('id').where('chat_id', '=', imId).limit(1).executeTakeFirst()) !== undefined,
     async userExists(userId) {
       if (knownUsers.has(userId)) return true;
       const found = (await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()) !== undefined;
@@ -264,12 +291,27 @@ export function createMessageStore(db: Db): MessageStore {
       }
       return found;
     },
-    waiting: async (target, afterId, limit) => await db.selectFrom('messages').select(COLUMNS)
-      .where('target_im', '=', target).where('acked_at', 'is', null).where('id', '>', afterId)
-      .orderBy('id').limit(limit).execute() as MessageRow[],
+    waiting: async (target, afterId, limit) =>
+      (await db
+        .selectFrom('messages')
+        .select(COLUMNS)
+        .where('target_im', '=', target)
+        .where('acked_at', 'is', null)
+        .where('id', '>', afterId)
+        .orderBy('id')
+        .limit(limit)
+        .execute()) as MessageRow[],
     insert: (message, limit) => insertGrouped({ message, limit }),
     ack: (uid, target, at) => ackGrouped({ uid, target, at }),
-    advisorMessages: (userId, teacherId) => count(db.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-      .where('user_id', '=', userId).where('teacher_id', '=', teacherId).where('direction', '=', 2).executeTakeFirst()),
+    advisorMessages: (userId, teacherId) =>
+      count(
+        db
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('user_id', '=', userId)
+          .where('teacher_id', '=', teacherId)
+          .where('direction', '=', 2)
+          .executeTakeFirst(),
+      ),
   };
 }

@@ -34,20 +34,41 @@ export function createImTokens(db: Db, now: () => number = Date.now): ImTokens {
       const token = randomBytes(32).toString('base64url');
       const hash = hashToken(token);
       const at = now();
-      await db.insertInto('im_tokens').values({ token_hash: hash, im_id: imId, created_at: at, expires_at: at + IM_TOKEN_TTL_MS }).execute();
+      await db
+        .insertInto('im_tokens')
+        .values({ token_hash: hash, im_id: imId, created_at: at, expires_at: at + IM_TOKEN_TTL_MS })
+        .execute();
       // The new token always stays; of the others, the newest few.
-      await db.deleteFrom('im_tokens').where('im_id', '=', imId).where('token_hash', '<>', hash)
-        .where((eb) => eb.or([
-          eb('expires_at', '<=', at),
-          eb('token_hash', 'not in', eb.selectFrom('im_tokens').select('token_hash').where('im_id', '=', imId)
-            .orderBy('created_at', 'desc').orderBy('token_hash', 'desc').limit(IM_TOKENS_PER_ID)),
-        ]))
+      await db
+        .deleteFrom('im_tokens')
+        .where('im_id', '=', imId)
+        .where('token_hash', '<>', hash)
+        .where((eb) =>
+          eb.or([
+            eb('expires_at', '<=', at),
+            eb(
+              'token_hash',
+              'not in',
+              eb
+                .selectFrom('im_tokens')
+                .select('token_hash')
+                .where('im_id', '=', imId)
+                .orderBy('created_at', 'desc')
+                .orderBy('token_hash', 'desc')
+                .limit(IM_TOKENS_PER_ID),
+            ),
+          ]),
+        )
         .execute();
       return token;
     },
     async resolve(token) {
       if (typeof token !== 'string' || token === '' || token.length > MAX_IM_TOKEN_LENGTH) return null;
-      const row = await db.selectFrom('im_tokens').select('im_id').where('token_hash', '=', hashToken(token)).where('expires_at', '>', now())
+      const row = await db
+        .selectFrom('im_tokens')
+        .select('im_id')
+        .where('token_hash', '=', hashToken(token))
+        .where('expires_at', '>', now())
         .executeTakeFirst();
       return row?.im_id ?? null;
     },
