@@ -44,3 +44,102 @@ export type SignInBody = Static<typeof SignInBody>;
  */
 export const PasswordBody = object({ current: Type.Optional(password), password, confirm: password });
 export type PasswordBody = Static<typeof PasswordBody>;
+
+/** A China calendar day, as the audit log's date filters take it. */
+export const day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });
+
+/** What an audit entry is about: a kind of record such as `operator`. */
+export const recordType = Type.String({ minLength: 1, maxLength: 32, pattern: '^[a-z_]+$' });
+
+/** Where a page of the audit log goes on: the `next` of the page before. */
+export const auditCursor = Type.String({ maxLength: 32, pattern: '^[0-9]{1,16}\\.[0-9]{1,10}$' });
+
+/**
+ * GET /console/api/audit: the audit log, newest first, a page at a time (by cursor). The filters
+ * are all optional: one operator's account, one kind of record, and the China days from and to
+ * (both included).
+ */
+export const AuditQuery = object({
+  account: Type.Optional(account),
+  record_type: Type.Optional(recordType),
+  from: Type.Optional(day),
+  to: Type.Optional(day),
+  cursor: Type.Optional(auditCursor),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type AuditQuery = Static<typeof AuditQuery>;
+
+/** One change by an operator: who, when, to what record, and the record before and after (null when none). */
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  /** When, in ms since the epoch. */
+  at: Type.Integer(),
+  /** The same moment in China time, 2027-01-03 14:05. */
+  time: Type.String(),
+  /** The operator; null once the account is gone, or for a change made from the command line. */
+  operator_id: Type.Union([Type.Integer(), Type.Null()]),
+  account: Type.String(),
+  school_id: Type.Union([Type.Integer(), Type.Null()]),
+  action: Type.String(),
+  record_type: Type.String(),
+  record_id: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+});
+export type AuditEntry = Static<typeof AuditEntry>;
+
+export const AuditPage = Type.Object({
+  items: Type.Array(AuditEntry),
+  /** The entries the filters match, over all pages. */
+  total: Type.Integer(),
+  /** The cursor of the next page; null on the last. */
+  next: Type.Union([auditCursor, Type.Null()]),
+});
+export type AuditPage = Static<typeof AuditPage>;
+
+/** An account as 账号管理 lists it. */
+export const OperatorAccount = Type.Object({
+  ...Operator.properties,
+  /** 停用: the account cannot sign in, and its sessions have ended. */
+  disabled: Type.Boolean(),
+  created_at: Type.Integer(),
+});
+export type OperatorAccount = Static<typeof OperatorAccount>;
+
+/** GET /console/api/operators: the accounts a 平台管理员 (all) or a 机构管理员 (its school's staff) manages, newest first. */
+export const OperatorsQuery = object({
+  cursor: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+});
+export type OperatorsQuery = Static<typeof OperatorsQuery>;
+
+export const OperatorsPage = Type.Object({
+  items: Type.Array(OperatorAccount),
+  total: Type.Integer(),
+  /** The cursor of the next page; null on the last. */
+  next: Type.Union([Type.Integer(), Type.Null()]),
+});
+export type OperatorsPage = Static<typeof OperatorsPage>;
+
+/**
+ * POST /console/api/operators: a new account. A 机构管理员 adds staff of its own school only
+ * (`school` or `advisor`, its school whatever `school_id` says); a 平台管理员 names the school of
+ * a `school` or `advisor` account, and none for an `admin`.
+ */
+export const NewOperatorBody = object({
+  account,
+  role: OperatorRole,
+  school_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()])),
+});
+export type NewOperatorBody = Static<typeof NewOperatorBody>;
+
+/** The answer to adding or resetting an account: its one-time password, shown this once. */
+export const OneTimePassword = Type.Object({ operator: OperatorAccount, password: Type.String() });
+export type OneTimePassword = Static<typeof OneTimePassword>;
+
+/** POST /console/api/operators/:id/disabled: 停用 or 启用. */
+export const DisabledBody = object({ disabled: Type.Boolean() });
+export type DisabledBody = Static<typeof DisabledBody>;
+
+export const OperatorParams = object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+export type OperatorParams = Static<typeof OperatorParams>;

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import fastifyCompress from '@fastify/compress';
+import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } from 'fastify';
 import pino from 'pino';
 import { createAuth } from './features/sign-in/sessions-repository.js';
@@ -23,6 +24,9 @@ import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
 import { consoleAppRoutes } from './features/console-app/routes.js';
+import { createOperatorAccounts } from './features/operators/accounts.js';
+import { createOperatorSessions, operatorHook } from './features/operators/session.js';
+import { operatorRoutes } from './features/operators/routes.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
 import { courseListRoutes } from './features/catalogue/list-routes.js';
 import { devRoutes } from './features/city/device-stand-in-routes.js';
@@ -38,7 +42,7 @@ import { searchRoutes } from './features/search/routes.js';
 import { shareRoutes } from './features/sharing/routes.js';
 import { codesOf, devOutboxRoutes, signInRoutes } from './features/sign-in/routes.js';
 import { startupRoutes } from './features/catalogue/startup-routes.js';
-import type { Settings } from './shared/settings.js';
+import { DEV_ADMIN, isLoopback, type Settings } from './shared/settings.js';
 import { checkedFields, fieldKeywords } from './shared/schemas.js';
 import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } from './features/sign-in/sms.js';
 import { createSmsGateway } from './features/sign-in/sms-gateway.js';
@@ -137,6 +141,15 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   sessionHook(app, ctx.auth);
+  await app.register(fastifyCookie);
+  const operatorSessions = createOperatorSessions(db, { now, idleMs: settings.consoleIdleMinutes * 60_000 });
+  operatorHook(app, operatorSessions);
+  const operatorAccounts = createOperatorAccounts(db, now);
+  // A development checkout on this machine only: the documented admin, so a developer and the
+  // journeys can sign in to the console.
+  if (settings.devTools && isLoopback(settings.host) && (await operatorAccounts.ensureDevAdmin(DEV_ADMIN.account, DEV_ADMIN.password))) {
+    app.log.info(`console development admin "${DEV_ADMIN.account}" added, password "${DEV_ADMIN.password}"`);
+  }
   app.setErrorHandler(errorHandler);
   // Response schemas describe success; a failure's code and msg must reach the phone all the same.
   app.addHook('preSerialization', serializeFailures);
@@ -164,6 +177,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
   // After the advisor page, which keeps the addresses it holds.
   await app.register(consoleAppRoutes, {});
+  await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

@@ -115,6 +115,7 @@ describe('every request field of every route', () => {
     mobile: '13800000001',
     push_token: 'push-1',
     id_app: '100000',
+    account: 'zhang.wei',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];

@@ -14,6 +14,7 @@ describe('settings', () => {
       appDist: `${repoRoot}/app/dist`,
       logLevel: 'info',
       devTools: true,
+      consoleIdleMinutes: 30,
     });
   });
 
@@ -24,6 +25,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://telvora.test/',
       TRUST_PROXY: '127.0.0.1, 10.0.0.0/8',
       DEV_TOOLS: '0',
+      CONSOLE_IDLE_MINUTES: '120',
     });
     expect(settings).toMatchObject({
       port: 9090,
@@ -31,6 +33,7 @@ describe('settings', () => {
       publicUrl: 'https://telvora.test',
       trustProxy: ['127.0.0.1', '10.0.0.0/8'],
       devTools: false,
+      consoleIdleMinutes: 120,
     });
     expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://127.0.0.1:9090');
   });
@@ -47,6 +50,8 @@ describe('settings', () => {
     ['DATABASE_URL', 'mysql://db.example.com/telvora'],
     ['REDIS_URL', 'http://cache.example.com'],
     ['REDIS_PREFIX', 'two words'],
+    ['CONSOLE_IDLE_MINUTES', '4'],
+    ['CONSOLE_IDLE_MINUTES', '721'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -180,6 +180,38 @@ export interface Tables {
   };
   business_forms: { id: Generated<number>; name: string; mobile: string; created_at: number };
   school_console_keys: { key_hash: string; school_id: number; created_at: number };
+  operators: {
+    id: Generated<number>;
+    account: string;
+    password_hash: string;
+    role: string;
+    school_id: number | null;
+    must_change: Generated<number>;
+    disabled: Generated<number>;
+    created_at: number;
+    updated_at: number;
+  };
+  operator_sessions: {
+    token_hash: string;
+    operator_id: number;
+    csrf: string;
+    began_with_one_time: number;
+    created_at: number;
+    last_seen_at: number;
+  };
+  operator_failures: { scope: string; subject: string; count: number; since: number; locked_until: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    operator_id: number | null;
+    account: string;
+    school_id: number | null;
+    action: string;
+    record_type: string;
+    record_id: string;
+    before: string | null;
+    after: string | null;
+  };
   messages: {
     id: Generated<number>;
     uid: string | null;

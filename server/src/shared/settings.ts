@@ -47,6 +47,8 @@ export interface Settings {
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
   sessionDays: number;
+  /** Minutes without a request after which an operators' console session ends. */
+  consoleIdleMinutes: number;
   /** How long an SMS code stays valid; at most 10 minutes. */
   smsCodeTtlMinutes: number;
   /** The advisor console's key; null when none is set outside development (the console is then closed). */
@@ -63,6 +65,9 @@ export interface Settings {
 
 /** The advisor key of a development checkout; it is printed at start-up whenever it is in use. */
 export const DEV_ADVISOR_KEY = 'telvora-advisor-dev';
+
+/** The development admin's account and password, there only while the development tools are on. */
+export const DEV_ADMIN = { account: 'admin', password: 'telvora-admin-dev' } as const;
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
   const value = text(env, name);
@@ -205,6 +210,7 @@ export function loadSettings(env: Env = process.env): Settings {
     devTools,
     updateUrl: httpUrl(text(env, 'UPDATE_URL') ?? 'https://telvora.example.com/download/telvora-latest.apk', 'UPDATE_URL'),
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
+    consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 5, 720),
     smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
     advisorKey,
     advisorKeyGenerated,

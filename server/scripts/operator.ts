@@ -1,0 +1,68 @@
+// Adds or resets an operators' console account, on the database the settings name (DATABASE or
+// DATABASE_URL, as the server reads them), migrating it first:
+//   npm run operator -w server -- add <账号> --role admin|school|advisor [--school <school id>]
+//   npm run operator -w server -- reset <账号>
+// The one-time password is printed alone on the last line and kept nowhere else; it must be
+// changed at the account's first sign-in.
+
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../src/db/database.js';
+import { type AddProblem, createOperatorAccounts, ROLES } from '../src/features/operators/accounts.js';
+import { COMMAND_LINE } from '../src/features/operators/audit.js';
+import { loadSettings } from '../src/shared/settings.js';
+
+const USAGE = 'usage: operator add <account> --role admin|school|advisor [--school <school id>]\n' + '       operator reset <account>';
+
+function usage(problem?: string): never {
+  if (problem) console.error(problem);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+let parsed: ReturnType<typeof parseArgs<{ options: { role: { type: 'string' }; school: { type: 'string' } }; allowPositionals: true }>>;
+try {
+  parsed = parseArgs({ options: { role: { type: 'string' }, school: { type: 'string' } }, allowPositionals: true });
+} catch (error) {
+  usage((error as Error).message);
+}
+const [action, account, ...extra] = parsed.positionals;
+if (!account || extra.length > 0 || (action !== 'add' && action !== 'reset')) usage();
+const { role, school } = parsed.values;
+if (action === 'reset' && (role !== undefined || school !== undefined)) usage('reset takes no --role or --school');
+if (action === 'add' && role === undefined) usage('add needs --role');
+if (school !== undefined && !/^[1-9][0-9]{0,9}$/.test(school)) usage(`--school must be a school id, got "${school}"`);
+
+const PROBLEMS: Record<AddProblem, string> = {
+  badAccount: 'the account must be 3 to 32 letters, digits or "_ . @ -"',
+  badRole: `--role must be one of ${ROLES.join(', ')}, got "${role}"`,
+  adminWithSchool: 'an admin belongs to no school: leave out --school',
+  noSchool: `the ${role} role needs --school <school id>`,
+  unknownSchool: `no school ${school}`,
+  taken: `the account "${account}" is taken`,
+};
+
+const db = await openDatabase(loadSettings());
+try {
+  const accounts = createOperatorAccounts(db, Date.now);
+  if (action === 'add') {
+    const added = await accounts.add(COMMAND_LINE, account, role!, school === undefined ? null : Number(school));
+    if ('problem' in added) {
+      console.error(PROBLEMS[added.problem]);
+      process.exitCode = 1;
+    } else {
+      console.log(`added ${role} "${account}"; its one-time password, to be changed at the first sign-in:`);
+      console.log(added.password);
+    }
+  } else {
+    const reset = await accounts.reset(COMMAND_LINE, account);
+    if (reset === null) {
+      console.error(`no account "${account}"`);
+      process.exitCode = 1;
+    } else {
+      console.log(`"${account}" has a new one-time password, to be changed at the next sign-in; its sessions have ended:`);
+      console.log(reset.password);
+    }
+  }
+} finally {
+  await db.destroy();
+}
