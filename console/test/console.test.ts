@@ -24,7 +24,7 @@ afterEach(() => {
 
 describe('the first screen', () => {
   it.each<[string, Answer, string, string[]]>([
-    ['signed out: the sign-in, quietly', refused(401, '请先登录'), 'sign-in', []],
+    ['signed out: the sign-in, quietly', ok(null), 'sign-in', []],
     ['signed in: 工作台', ok(session()), 'dashboard', []],
     ['with a one-time password: its change', ok(session({ must_change: true })), 'first-password', []],
     ['with the network down: the sign-in, saying so', new TypeError('offline'), 'sign-in', ['error: 网络错误，请检查网络后重试']],
@@ -61,7 +61,7 @@ describe('登录', () => {
     ['an empty 账号', '  ', 'x', '请输入账号'],
     ['an empty 密码', 'liwei', '', '请输入密码'],
   ])('asks again for %s without sending', async (_name, account, password, error) => {
-    const parts = start(refused(401, '请先登录'));
+    const parts = start(ok(null));
     await parts.router.push('/login');
     const form = useSignIn(parts.session, parts.router);
     Object.assign(form.vm, { account, password });
@@ -75,7 +75,7 @@ describe('登录', () => {
     ['a locked account', refused(423, '账号已锁定，请于 2027-01-03 14:05 后再试')],
     ['too many tries', refused(429, '尝试次数过多，请稍后再试')],
   ])("shows the server's words for %s and keeps what was typed", async (_name, answer) => {
-    const parts = start(refused(401, '请先登录'), answer);
+    const parts = start(ok(null), answer);
     await parts.router.push('/login');
     const form = useSignIn(parts.session, parts.router);
     Object.assign(form.vm, { account: 'liwei', password: 'Qiming-2027' });
@@ -88,7 +88,7 @@ describe('登录', () => {
   });
 
   it('sends a one-time password to its change, whatever screen was asked for', async () => {
-    const parts = start(refused(401, '请先登录'), ok(session({ must_change: true })));
+    const parts = start(ok(null), ok(session({ must_change: true })));
     await parts.router.push({ name: 'sign-in', query: { redirect: '/password' } });
     const form = useSignIn(parts.session, parts.router);
     Object.assign(form.vm, { account: 'liwei', password: 'Temp-8k2Q' });

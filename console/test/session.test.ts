@@ -46,7 +46,7 @@ describe('the session', () => {
   });
 
   it('is checked once the first read answers, signed in or not', async () => {
-    const { session: s } = store(refused(401, '请先登录'));
+    const { session: s } = store(ok(null));
     expect(s.state.checked).toBe(false);
     await s.load();
     expect(s.state).toEqual({ operator: null, checked: true });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_DAYS } from '../src/shared/settings.js';
-import { chinaTime } from '../src/features/catalogue/repository.js';
+import { chinaTime } from '../src/shared/china-time.js';
 import { SESSION_LOST } from '../src/features/sign-in/session.js';
 import { ACTIVITY_MESSAGES } from '../src/features/activities/routes.js';
 import { KEY_HEADER } from '../src/features/console/routes.js';

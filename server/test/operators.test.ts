@@ -56,6 +56,8 @@ const as = (session: Session, request: InjectOptions) =>
     cookies: { [OPERATOR_COOKIE]: session.cookie },
     headers: { [CSRF_HEADER]: session.csrf, ...request.headers },
   });
+/** Whether the session still stands: the session route answers its view, or null once it ended. */
+const signedIn = async (session: Session) => (await as(session, { url: '/console/api/session' })).json().data !== null;
 
 const accounts = () => createOperatorAccounts(app.ctx.db, () => clock);
 let made = 0;
@@ -191,7 +193,7 @@ describe('signing in to the console', () => {
 });
 
 describe('a console session', () => {
-  it('shows a fresh view of its operator with the same CSRF token, and nothing without a cookie', async () => {
+  it('shows a fresh view of its operator with the same CSRF token, and none without a cookie', async () => {
     const { id, session } = await operator('school', schools[1]);
     const before = (await as(session, { url: '/console/api/session' })).json().data;
     expect(before).toEqual({ operator: expect.objectContaining({ id, role: 'school', school_id: schools[1] }), csrf: session.csrf });
@@ -199,25 +201,25 @@ describe('a console session', () => {
     await app.ctx.db.updateTable('operators').set({ school_id: schools[0]! }).where('id', '=', id).execute();
     expect((await as(session, { url: '/console/api/session' })).json().data.operator.school_id).toBe(schools[0]);
     for (const cookies of [{}, { [OPERATOR_COOKIE]: 'made-up' }] as Array<Record<string, string>>) {
+      // Signed out is an answer, not a refusal: the console asks at every start.
       const response = await app.inject({ url: '/console/api/session', cookies });
-      expect([response.statusCode, response.json().data.msg]).toEqual([401, '请先登录']);
+      expect([response.statusCode, response.json()]).toEqual([200, { res: 1, data: null }]);
     }
   });
 
   it('ends after 30 idle minutes, each request starting them again, and 12 hours after it began however busy', async () => {
     const { session } = await operator('admin');
-    const status = async () => (await as(session, { url: '/console/api/session' })).statusCode;
     const began = clock;
     while (clock + 29 * MINUTE < began + SESSION_LIMIT_MS) {
       clock += 29 * MINUTE;
-      expect(await status()).toBe(200);
+      expect(await signedIn(session)).toBe(true);
     }
     clock = began + SESSION_LIMIT_MS;
-    expect(await status()).toBe(401);
+    expect(await signedIn(session)).toBe(false);
 
     const idle = (await operator('admin')).session;
     clock += 30 * MINUTE;
-    expect((await as(idle, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(idle)).toBe(false);
   });
 
   it('writes its last request time at most once a minute', async () => {
@@ -246,7 +248,7 @@ describe('a console session', () => {
     const cleared = out.cookies.find((c) => c.name === OPERATOR_COOKIE)!;
     expect(cleared).toMatchObject({ value: '', path: '/console', httpOnly: true, sameSite: 'Strict' });
     expect(cleared.expires!.getTime()).toBeLessThan(Date.now());
-    expect((await as(session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(session)).toBe(false);
     const left = await app.ctx.db
       .selectFrom('operator_sessions')
       .select('token_hash')
@@ -267,7 +269,7 @@ describe('a console session', () => {
     }
     const bare = await app.inject({ method, url, payload, cookies: { [OPERATOR_COOKIE]: session.cookie } });
     expect(bare.statusCode).toBe(403);
-    expect((await as(session, { url: '/console/api/session' })).statusCode).toBe(200);
+    expect(await signedIn(session)).toBe(true);
   });
 
   it('a 平台管理员 replaces the session this browser held when signing in again', async () => {
@@ -280,7 +282,7 @@ describe('a console session', () => {
       cookies: { [OPERATOR_COOKIE]: session.cookie },
     });
     expect(again.statusCode).toBe(200);
-    expect((await as(session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(session)).toBe(false);
   });
 });
 
@@ -302,7 +304,7 @@ describe('the one-time password', () => {
     });
     expect(changed.json().data).toEqual({ operator: expect.objectContaining({ must_change: false }), csrf: first.csrf });
     expect((await as(first, { url: '/console/api/probe/school' })).statusCode).toBe(200);
-    expect((await as(second, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(second)).toBe(false);
     // The one-time password is spent: a second change asks for the current one.
     const again = await as(first, {
       method: 'POST',
@@ -454,7 +456,7 @@ describe('账号管理', () => {
     const staff = await operator('advisor', schools[0]);
     const reset = await as(manager.session, { method: 'POST', url: `/console/api/operators/${staff.id}/reset` });
     expect(reset.json().data.operator).toMatchObject({ id: staff.id, must_change: true });
-    expect((await as(staff.session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(staff.session)).toBe(false);
     expect((await signInAs(staff.account, staff.password)).statusCode).toBe(401);
     sessionOf(await signInAs(staff.account, reset.json().data.password));
     const elsewhere = await operator('advisor', schools[1]);
@@ -471,7 +473,7 @@ describe('账号管理', () => {
     const set = (session: Session, id: number, disabled: boolean) =>
       as(session, { method: 'POST', url: `/console/api/operators/${id}/disabled`, payload: { disabled } });
     expect((await set(admin.session, staff.id, true)).json().data).toMatchObject({ id: staff.id, disabled: true });
-    expect((await as(staff.session, { url: '/console/api/session' })).statusCode).toBe(401);
+    expect(await signedIn(staff.session)).toBe(false);
     expect((await signInAs(staff.account, staff.password)).json().data.msg).toBe('账号已停用');
     await set(admin.session, staff.id, false);
     sessionOf(await signInAs(staff.account, staff.password));

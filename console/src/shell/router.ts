@@ -70,8 +70,8 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
   router.beforeEach(async (to) => {
     if (!session.state.checked) {
       const result = await session.load();
-      // Not signed in is the usual answer; anything else the operator should hear of.
-      if (!result.ok && result.status !== 401) notify.error(result.msg);
+      // Signed out is an answer (null); a failure the operator should hear of.
+      if (!result.ok) notify.error(result.msg);
     }
     return admit(to, session.state.operator);
   });

@@ -6,8 +6,8 @@ import type { Api, Result } from './api';
 
 export interface SessionStore {
   readonly state: { operator: Operator | null; /** The first read has answered. */ checked: boolean };
-  /** Asks the server whether the cookie still holds a session; a failure leaves it signed out. */
-  load(): Promise<Result<ConsoleSession>>;
+  /** Asks the server whether the cookie still holds a session (null: none); a failure leaves it signed out. */
+  load(): Promise<Result<ConsoleSession | null>>;
   signIn(body: SignInBody): Promise<Result<ConsoleSession>>;
   changePassword(body: PasswordBody): Promise<Result<ConsoleSession>>;
   signOut(): Promise<Result<unknown>>;
@@ -34,9 +34,9 @@ export function createSession(api: Api): SessionStore {
   return {
     state,
     async load() {
-      const result = await api.get<ConsoleSession>('/session');
+      const result = await api.get<ConsoleSession | null>('/session');
       state.checked = true;
-      if (result.ok) take(result.data);
+      if (result.ok && result.data) take(result.data);
       else ended();
       return result;
     },

@@ -34,8 +34,3 @@ export function lineText(text: string): string {
 export function maskedMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '用户';
 }
-
-/** The China calendar day of an instant, "YYYY-MM-DD": daily caps count in the users' day. */
-export function chinaDay(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
-}

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { OtherActivity, OtherActivityDetail, RecentSchool, SchoolActivity, SchoolActivityDetail } from '@telvora/contract';
-import { chinaTime, LECTURE_APP } from '../catalogue/repository.js';
+import { LECTURE_APP } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 import type { Db } from '../../db/database.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ActivityBookingBody, BookingAnswer, CityChoiceAnswer, CityChoiceBody, TokenQuery, TrialBody } from '@telvora/contract';
-import { chinaTime } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { createBookingRepository } from './repository.js';

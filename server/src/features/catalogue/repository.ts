@@ -2,6 +2,7 @@ import type { CourseCard, HomeArticle, HomeBanner, TickerActivity } from '@telvo
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { chinaTime } from '../../shared/china-time.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
 // page and each city's banners are then kept; whoever changes courses, addresses or banners calls
@@ -40,11 +41,6 @@ class BoundedCache<T> {
  * belongs to the school that holds it, whose console key sees its bookings.
  */
 export const LECTURE_APP = 1;
-
-/** "YYYY-MM-DD HH:MM:SS" in China time, the form the stored dates use. */
-export function chinaTime(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
 
 /** The verticals (id_app) a course can belong to; the home list deals its cards out over them. */
 const VERTICALS = [1, 2, 3, 4, 5] as const;

@@ -1,7 +1,7 @@
 import { type Db, serialised } from '../../db/database.js';
 import { maskedMobile } from '../../shared/fields.js';
 import { countOf } from '../../shared/rows.js';
-import { chinaTime } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 
 // The comments of the courses and the rating average they move; a refusal names the cap it met.
 

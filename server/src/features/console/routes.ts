@@ -13,7 +13,7 @@ import {
   ConsoleImToken,
   ConsoleImTokenBody,
 } from '@telvora/contract';
-import { chinaTime } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 import { createConsoleRepository, KEY_TRIES, KEY_WINDOW_MS } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';

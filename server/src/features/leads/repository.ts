@@ -1,5 +1,5 @@
 import { type RawBuilder, sql, type SqlBool } from 'kysely';
-import { chinaTime } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 import type { Lead, LeadKind } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 

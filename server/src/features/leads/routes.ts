@@ -16,7 +16,7 @@ import {
 import type { AppContext } from '../../shared/context.js';
 import { CSV_BOM, csvLine } from '../../shared/csv.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
-import { chinaDay } from '../../shared/fields.js';
+import { chinaDay } from '../../shared/china-time.js';
 import { createLeads, decodeCursor, encodeCursor, type LeadFilter } from './repository.js';
 
 // The console's leads page: the leads newest first, a page at a time, filtered by school, vertical,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { AdvisorQuery, ChatAdvisor, Conversations, MAX_MESSAGE_LENGTH, MessageSaved, SaveMessageBody, TokenQuery } from '@telvora/contract';
-import { chinaTime } from '../catalogue/repository.js';
+import { chinaTime } from '../../shared/china-time.js';
 import { createMessageRepository } from './repository.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, fail, ok } from '../../shared/envelope.js';

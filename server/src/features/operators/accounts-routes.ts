@@ -10,10 +10,10 @@ import {
   OperatorsPage,
   OperatorsQuery,
 } from '@telvora/contract';
-import { envelopeOf, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import type { AddProblem, OperatorAccounts } from './accounts.js';
 import type { OperatorRow } from './repository.js';
-import { ownSchool, refuse, SESSION_MESSAGES, signedInOperator } from './session.js';
+import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
 
 // 账号管理: a 平台管理员 manages every account; a 机构管理员 the staff of its own school (机构管理员
 // and 顾问), its school taken from the session. An account outside the operator's reach is answered
@@ -65,10 +65,10 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
     const operator = signedInOperator(request);
     const own = ownSchool(request);
     const { account, role } = request.body;
-    if (own !== null && role === 'admin') return refuse(reply, 403, SESSION_MESSAGES.role);
+    if (own !== null && role === 'admin') return refuse(reply, SESSION_MESSAGES.role, 403);
     const school = own ?? request.body.school_id ?? null;
     const added = await accounts.add(operator, account, role, school);
-    if ('problem' in added) return refuse(reply, added.problem === 'taken' ? 409 : 400, ACCOUNT_MESSAGES[added.problem]);
+    if ('problem' in added) return refuse(reply, ACCOUNT_MESSAGES[added.problem], added.problem === 'taken' ? 409 : 400);
     request.log.info({ operator: operator.id, added: added.id }, 'console account added');
     const row = (await accounts.byId(added.id))!;
     return ok({ operator: accountOf(row), password: added.password });
@@ -82,7 +82,7 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
     },
     async (request, reply) => {
       const row = await managed(request, request.params.id);
-      if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
+      if (!row) return refuse(reply, ACCOUNT_MESSAGES.missing, 404);
       const password = await accounts.resetRow(signedInOperator(request), row);
       return ok({ operator: accountOf((await accounts.byId(row.id))!), password });
     },
@@ -97,8 +97,8 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
     async (request, reply) => {
       const operator = signedInOperator(request);
       const row = await managed(request, request.params.id);
-      if (!row) return refuse(reply, 404, ACCOUNT_MESSAGES.missing);
-      if (row.id === operator.id) return refuse(reply, 400, ACCOUNT_MESSAGES.self);
+      if (!row) return refuse(reply, ACCOUNT_MESSAGES.missing, 404);
+      if (row.id === operator.id) return refuse(reply, ACCOUNT_MESSAGES.self, 400);
       await accounts.setDisabled(operator, row, request.body.disabled);
       return ok(accountOf((await accounts.byId(row.id))!));
     },

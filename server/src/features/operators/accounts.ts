@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { account as accountSchema, type OperatorRole, type PasswordBody } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 import { type Actor, audit } from './audit.js';
-import { chinaClockUp } from './china-time.js';
+import { chinaClockUp } from '../../shared/china-time.js';
 import { hashPassword, newPasswordProblem, oneTimePassword, PASSWORD_MESSAGES, passwordMatches } from './passwords.js';
 import { createOperatorsRepository, type OperatorRow } from './repository.js';
 import type { SignedInOperator } from './session.js';

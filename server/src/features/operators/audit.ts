@@ -1,6 +1,6 @@
 import type { AuditEntry, AuditQuery } from '@telvora/contract';
 import type { Db, Trx } from '../../db/database.js';
-import { chinaMinute, chinaDayStart } from './china-time.js';
+import { chinaMinute, chinaDayStart } from '../../shared/china-time.js';
 import { createAuditRepository, insertAudit } from './audit-repository.js';
 
 // Every change an operator makes is kept in the audit log: who, when, which record, and the record

@@ -3,12 +3,12 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { AuditPage, AuditQuery, ConsoleSession, PasswordBody, SignInBody } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { type OperatorAccounts, SIGN_IN_MESSAGES } from './accounts.js';
 import { accountRoutes } from './accounts-routes.js';
 import { auditPage } from './audit.js';
-import { chinaDayStart } from './china-time.js';
-import { cookieOptions, OPERATOR_COOKIE, type OperatorSessions, ownSchool, refuse, sessionView, signedInOperator } from './session.js';
+import { chinaDayStart } from '../../shared/china-time.js';
+import { cookieOptions, OPERATOR_COOKIE, type OperatorSessions, ownSchool, sessionView, signedInOperator } from './session.js';
 
 // The operators' console session: 登录, the signed-in view, 退出登录 and 修改密码; 账号管理; and the
 // audit log, for a 平台管理员 whole and for a 机构管理员 its own school's part.
@@ -40,13 +40,13 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
         request.log.info({ refusal: outcome.refusal }, 'console sign-in refused');
         switch (outcome.refusal) {
           case 'wrong':
-            return refuse(reply, 401, SIGN_IN_MESSAGES.wrong);
+            return refuse(reply, SIGN_IN_MESSAGES.wrong, 401);
           case 'locked':
-            return refuse(reply, 423, SIGN_IN_MESSAGES.locked(outcome.until));
+            return refuse(reply, SIGN_IN_MESSAGES.locked(outcome.until), 423);
           case 'address':
-            return refuse(reply, 429, SIGN_IN_MESSAGES.address);
+            return refuse(reply, SIGN_IN_MESSAGES.address, 429);
           case 'disabled':
-            return refuse(reply, 403, SIGN_IN_MESSAGES.disabled);
+            return refuse(reply, SIGN_IN_MESSAGES.disabled, 403);
         }
       }
       const { operator } = outcome;
@@ -64,10 +64,11 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
   api.get(
     '/session',
     {
-      config: { operator: { beforeChange: true } },
-      schema: { response: envelopeOf(ConsoleSession) },
+      config: { operator: { beforeChange: true, optional: true } },
+      schema: { response: envelopeOf(Type.Union([ConsoleSession, Type.Null()])) },
     },
-    async (request) => ok(sessionView(signedInOperator(request))),
+    // Signed out is an answer here, not a refusal: the console asks this at every start.
+    async (request) => ok(request.operator ? sessionView(request.operator) : null),
   );
 
   api.delete(
@@ -92,7 +93,7 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
     async (request, reply) => {
       const operator = signedInOperator(request);
       const problem = await accounts.changePassword(operator, request.body);
-      if (problem) return refuse(reply, problem.status, problem.msg);
+      if (problem) return refuse(reply, problem.msg, problem.status);
       request.log.info({ operator: operator.id }, 'console password changed');
       return ok(sessionView({ ...operator, must_change: false }));
     },
@@ -106,7 +107,7 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
     },
     async (request, reply) => {
       const { from, to } = request.query;
-      if ([from, to].some((day) => day !== undefined && Number.isNaN(chinaDayStart(day)))) return refuse(reply, 400, BAD_DAY);
+      if ([from, to].some((day) => day !== undefined && Number.isNaN(chinaDayStart(day)))) return refuse(reply, BAD_DAY, 400);
       return ok(await auditPage(ctx.db, request.query, ownSchool(request) ?? undefined));
     },
   );

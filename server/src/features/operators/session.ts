@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CSRF_HEADER, type ConsoleSession, type OperatorRole } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
-import { fail } from '../../shared/envelope.js';
+import { refuse } from '../../shared/envelope.js';
 import { createOperatorsRepository, type SessionRow } from './repository.js';
 
 // The operators' console sessions. The cookie holds 256 random bits; the database keeps their
@@ -29,6 +29,8 @@ export interface OperatorNeed {
   roles?: OperatorRole[];
   /** Open while the one-time password is still to be changed (the session and 修改密码 routes only). */
   beforeChange?: boolean;
+  /** Open without a session too, with `request.operator` null: a signed-out start asks who it is. */
+  optional?: boolean;
 }
 
 export interface SignedInOperator {
@@ -42,11 +44,6 @@ export interface SignedInOperator {
   tokenHash: string;
   /** Began with a one-time password not yet replaced: 修改密码 asks for no current password. */
   beganWithOneTime: boolean;
-}
-
-/** A refusal in the envelope, with its HTTP status, whatever the route's success schema. */
-export function refuse(reply: FastifyReply, status: number, msg: string): FastifyReply {
-  return reply.code(status).send(fail(msg));
 }
 
 export function tokenHash(token: string): string {
@@ -146,13 +143,13 @@ export function operatorHook(app: FastifyInstance, sessions: OperatorSessions): 
     const need = request.routeOptions.config.operator;
     if (!need) return;
     const operator = await sessions.find(request.cookies[OPERATOR_COOKIE]);
-    if (!operator) return refuse(reply, 401, SESSION_MESSAGES.signIn);
+    if (!operator) return need.optional ? undefined : refuse(reply, SESSION_MESSAGES.signIn, 401);
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const given = request.headers[CSRF_HEADER];
-      if (typeof given !== 'string' || !sameText(given, operator.csrf)) return refuse(reply, 403, SESSION_MESSAGES.csrf);
+      if (typeof given !== 'string' || !sameText(given, operator.csrf)) return refuse(reply, SESSION_MESSAGES.csrf, 403);
     }
-    if (operator.must_change && !need.beforeChange) return refuse(reply, 403, SESSION_MESSAGES.mustChange);
-    if (need.roles && !need.roles.includes(operator.role)) return refuse(reply, 403, SESSION_MESSAGES.role);
+    if (operator.must_change && !need.beforeChange) return refuse(reply, SESSION_MESSAGES.mustChange, 403);
+    if (need.roles && !need.roles.includes(operator.role)) return refuse(reply, SESSION_MESSAGES.role, 403);
     request.operator = operator;
   });
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { type Db, serialised } from '../../db/database.js';
-import { chinaDay } from '../../shared/fields.js';
+import { chinaDay } from '../../shared/china-time.js';
 import { countOf } from '../../shared/rows.js';
 
 // The share counts and the invitations, whose caps are counted in the same step as they are written.

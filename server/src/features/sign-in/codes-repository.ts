@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, serialised, type Trx } from '../../db/database.js';
-import { chinaDay } from '../../shared/fields.js';
+import { chinaDay } from '../../shared/china-time.js';
 
 // Verification codes sent by SMS. A code is six random digits, tied to a number and a purpose (the
 // sign-in, or a later form), used once, valid for a few minutes and void after a few wrong tries.

@@ -1,6 +1,16 @@
-// The console writes every date and time in China time (UTC+8, no daylight saving).
+// Dates and times as people in China read them (UTC+8, no daylight saving).
 
 const CHINA_OFFSET_MS = 8 * 3_600_000;
+
+/** The China calendar day of an instant, "YYYY-MM-DD": daily caps count in the users' day. */
+export function chinaDay(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** "YYYY-MM-DD HH:MM:SS" in China time, the form the stored dates use. */
+export function chinaTime(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ');
+}
 
 /** 2027-01-03 14:05 */
 export function chinaMinute(ms: number): string {
