@@ -16,6 +16,7 @@ import addressPointsByClass from './migrations/014-address-points-by-class.js';
 import rankedGrams from './migrations/015-ranked-grams.js';
 import messageClientIds from './migrations/016-message-client-ids.js';
 import eventsBySchool from './migrations/017-events-by-school.js';
+import catalogueStates from './migrations/019-catalogue-states.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -44,6 +45,7 @@ export const MIGRATIONS: Migration[] = [
   rankedGrams,
   messageClientIds,
   eventsBySchool,
+  catalogueStates,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

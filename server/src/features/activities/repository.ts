@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { OtherActivity, OtherActivityDetail, RecentSchool, SchoolActivity, SchoolActivityDetail } from '@telvora/contract';
 import { chinaTime, LECTURE_APP } from '../catalogue/repository.js';
 import type { Db } from '../../db/database.js';
+import { activeSchoolId } from '../../db/visibility.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures
 // and their lectures, one activity, and the activities a user has booked. Every list is one walk
@@ -23,6 +24,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'img'])
         .where('id_app', '=', idApp)
         .where('expire_date', '>', chinaTime(now))
+        .where(activeSchoolId('activities.id_school'))
         .orderBy('expire_date')
         .orderBy('id')
         .limit(MAX_ACTIVITIES)
@@ -36,6 +38,7 @@ export function createActivities(db: Db) {
         .selectFrom('schools as s')
         .select(['s.id', 's.name', 's.activity_logo'])
         .where('s.id_app', '=', LECTURE_APP)
+        .where('s.suspended', '=', 0)
         .where((eb) =>
           eb.exists(
             eb
@@ -59,6 +62,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
         .where('id_school', '=', schoolId)
         .where('id_app', '=', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN 0 ELSE 1 END`)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN expire_date END`)
         .orderBy('expire_date', 'desc')
@@ -74,6 +78,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'address', 'lecturer', 'detail', 'expire_date', 'id_app', 'img'])
         .where('id', '=', id)
         .where('id_app', '=', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .executeTakeFirst();
       return row ?? null;
     },
@@ -85,6 +90,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
         .where('id', '=', id)
         .where('id_app', '<>', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .executeTakeFirst();
       return row ?? null;
     },

@@ -2,6 +2,7 @@ import type { CourseCard, HomeArticle, HomeBanner, TickerActivity } from '@telvo
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
 // page and each city's banners are then kept; whoever changes courses, addresses or banners calls
@@ -61,6 +62,7 @@ export function createCatalogue(db: Db) {
         .selectFrom('courses as c')
         .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
         .where('c.id_app', '=', app)
+        .where(visibleCourse('c'))
         .where((eb) =>
           eb.exists(
             eb.selectFrom('course_addresses as a').select('a.id').whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', prefix),
@@ -93,6 +95,7 @@ export function createCatalogue(db: Db) {
       .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
       .where('id_app', '=', 5)
       .where('oversea_region', '=', region)
+      .where(visibleCourse('courses'))
       .orderBy('recommend', 'desc')
       .orderBy('id')
       .limit(HOME_PAGE_SIZE)
@@ -170,6 +173,7 @@ export function createCatalogue(db: Db) {
             sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school'),
           ])
           .where('ticker_rank', 'is not', null)
+          .where(activeSchoolId('activities.id_school'))
           .where('expire_date', '>', chinaTime(now))
           .orderBy('ticker_rank')
           .orderBy('id')
