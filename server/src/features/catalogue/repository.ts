@@ -14,20 +14,22 @@ export const HOME_PAGE_SIZE = 10;
 const CACHE_LIMIT = 5000;
 
 class BoundedCache<T> {
-  private readonly entries = new Map<string, T>();
+  private readonly entries = new Map<string, { value: T; at: number }>();
 
-  get(key: string, load: () => T): T {
-    let value = this.entries.get(key);
-    if (value === undefined) {
-      value = load();
-      if (this.entries.size >= CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
-      this.entries.set(key, value);
-    }
+  /** `maxAgeMs`: how long an entry serves, for ever when null. */
+  get(key: string, load: () => T, now: number, maxAgeMs: number | null): T {
+    const entry = this.entries.get(key);
+    if (entry && (maxAgeMs === null || now - entry.at < maxAgeMs)) return entry.value;
+    const value = load();
+    this.entries.delete(key);
+    if (this.entries.size >= CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { value, at: now });
     return value;
   }
 
-  delete(key: string): void {
-    this.entries.delete(key);
+  /** Forgets the entry, unless another has taken its place since. */
+  delete(key: string, value: T): void {
+    if (this.entries.get(key)?.value === value) this.entries.delete(key);
   }
 
   clear(): void {
@@ -50,7 +52,11 @@ export function chinaTime(ms: number): string {
 /** The verticals (id_app) a course can belong to; the home list deals its cards out over them. */
 const VERTICALS = [1, 2, 3, 4, 5] as const;
 
-export function createCatalogue(db: Db) {
+export interface CatalogueOptions {
+  now?: () => number;
+}
+
+export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {}) {
   // Recommendation order, dealt out one vertical at a time so that every page shows a mix: a card's
   // turn is its rank within its vertical. A card on page p has a turn of at most p × page size (every
   // turn before it holds at least one earlier card), so each vertical's best p × page size courses of
@@ -104,10 +110,12 @@ export function createCatalogue(db: Db) {
 
   const homePages = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<HomeBanner[]>>();
+  // Kept until invalidate(), or only this long while a change on another process might go untold.
+  let maxAgeMs: number | null = null;
   // A failed read is not kept: the next request tries the database again.
   const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
-    const value = cache.get(key, load);
-    value.catch(() => cache.delete(key));
+    const value = cache.get(key, load, now(), maxAgeMs);
+    value.catch(() => cache.delete(key, value));
     return value;
   };
 
@@ -146,6 +154,11 @@ export function createCatalogue(db: Db) {
     invalidate(): void {
       homePages.clear();
       cityBanners.clear();
+    },
+
+    /** How long a cached page or banner list serves from now on: for ever (null) or at most `ms`. */
+    keepFor(ms: number | null): void {
+      maxAgeMs = ms;
     },
 
     homeArticles(): Promise<HomeArticle[]> {
