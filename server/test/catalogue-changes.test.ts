@@ -41,9 +41,14 @@ async function within(ms: number, condition: () => Promise<boolean>): Promise<bo
   }
 }
 
+// A process alone, on a clock that stands still: on PostgreSQL without Redis its kept pages would
+// otherwise expire on their own.
+const ALONE = { REDIS_URL: '' };
+const still = () => 1_000_000;
+
 describe('on one process', () => {
   it('keeps the home list until a change is told, and then shows it at once', async () => {
-    const app = await server();
+    const app = await server(ALONE, still);
     const [first] = await homeIds(app);
     await offSale(app, first!);
     // The page is kept: the database alone changing does not reach it.
@@ -93,7 +98,7 @@ describe('without word from the other processes', () => {
     ['while the channel listens', [true], false],
   ])('%s, kept answers expire after a short while: %s', async (_when, steps, expires) => {
     let clock = 1_000_000;
-    const app = await server({}, () => clock);
+    const app = await server(ALONE, () => clock);
     const fake = fakeChannel();
     const { db, catalogue } = app.ctx;
     const changes = createCatalogueChanges({ db, catalogue, redisUrl: null, redisPrefix: 'test', log: app.log, channel: fake.channel });
@@ -112,7 +117,7 @@ describe('without word from the other processes', () => {
   });
 
   it('forgets what it kept when the channel listens again after a gap', async () => {
-    const app = await server();
+    const app = await server(ALONE, still);
     const fake = fakeChannel();
     const { db, catalogue } = app.ctx;
     createCatalogueChanges({ db, catalogue, redisUrl: null, redisPrefix: 'test', log: app.log, channel: fake.channel });
