@@ -3,6 +3,7 @@ import type { Catalogue } from '../catalogue/repository.js';
 import { type Db, kindOf } from '../../db/database.js';
 import { reindexCourses } from '../../db/search-index.js';
 import { type ChangeChannel, createRedisChannel } from './redis-channel.js';
+import { coursesOfSchool } from './states-repository.js';
 
 // What follows a committed change of courses or schools, for the console's routes to call: the
 // search index and its ranked bigrams are rebuilt for the courses concerned, and every process
@@ -60,8 +61,7 @@ export function createCatalogueChanges({ db, catalogue, redisUrl, redisPrefix, l
   return {
     courseChanged: (ids) => followed([...new Set(ids)]),
     async schoolChanged(id) {
-      const rows = await db.selectFrom('courses').select('id').where('id_school', '=', id).execute();
-      await followed(rows.map((row) => row.id));
+      await followed(await coursesOfSchool(db, id));
     },
     async close() {
       await channel?.close();

@@ -1,5 +1,5 @@
 import type { CourseState } from '../../db/tables.js';
-import type { Trx } from '../../db/database.js';
+import type { Db, Trx } from '../../db/database.js';
 
 // The operators' writes of where a course or a school stands. Each runs in the caller's transaction;
 // once it has committed, the caller tells the catalogue (courseChanged / schoolChanged), so the
@@ -51,4 +51,9 @@ export async function setSchoolSuspended(trx: Trx, id: number, suspended: boolea
     .where('id', '=', id)
     .executeTakeFirst();
   if (updated.numUpdatedRows === 0n) throw new UnknownRecordError('school', id);
+}
+
+/** The ids of the school's courses, whatever their state. */
+export async function coursesOfSchool(db: Db, id: number): Promise<number[]> {
+  return (await db.selectFrom('courses').select('id').where('id_school', '=', id).execute()).map((row) => row.id);
 }
