@@ -21,6 +21,8 @@ let token: string;
 let schoolId: number;
 let courseId: number;
 let eventId: number;
+let lectureSchoolId: number;
+let lectureId: number;
 let code: string;
 
 const WORD = '鲲鹏可见性';
@@ -75,6 +77,24 @@ beforeAll(async () => {
       img: '/cdn/x.png',
       expire_date: '2099-01-01 00:00:00',
       ticker_rank: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  // An MBA school, whose lectures are listed per school.
+  ({ id: lectureSchoolId } = await db
+    .insertInto('schools')
+    .values({ id_app: 1, name: '鲲鹏商学院', short_name: '鲲鹏商', logo: '/cdn/pics/school/school-02.png' })
+    .returning('id')
+    .executeTakeFirstOrThrow());
+  ({ id: lectureId } = await db
+    .insertInto('activities')
+    .values({
+      id_app: 1,
+      id_school: lectureSchoolId,
+      title: `${WORD}讲座`,
+      time: '周日',
+      img: '/cdn/y.png',
+      expire_date: '2099-01-01 00:00:00',
     })
     .returning('id')
     .executeTakeFirstOrThrow());
@@ -146,6 +166,12 @@ const EVENTS: Array<[string, () => Promise<boolean>]> = [
   ['events of the vertical', async () => ids((await get('/api/all/activity/list?id_app=2')).body.data).includes(eventId)],
   ['home ticker', async () => ids((await get('/api/all/activity/option')).body.data).includes(eventId)],
   ['event detail', async () => (await get(`/api/all/activity/detail?id=${eventId}`)).body.res === 1],
+  ['schools with lectures', async () => ids((await get('/api/mba/activity/recent')).body.data.schools).includes(lectureSchoolId)],
+  [
+    "a school's lectures",
+    async () => ids((await get(`/api/mba/activity/school?id=${lectureSchoolId}`)).body.data.activities).includes(lectureId),
+  ],
+  ['lecture detail', async () => (await get(`/api/mba/activity/detail?id=${lectureId}`)).status === 200],
 ];
 
 const CASES: Array<{ state: CourseState; suspended: boolean; seen: boolean }> = [
@@ -162,9 +188,11 @@ async function put(state: CourseState, suspended: boolean) {
   await db.transaction().execute(async (trx) => {
     await setCourseState(trx, courseId, state, version);
     await setSchoolSuspended(trx, schoolId, suspended);
+    await setSchoolSuspended(trx, lectureSchoolId, suspended);
   });
   await app.ctx.changes.courseChanged([courseId]);
   await app.ctx.changes.schoolChanged(schoolId);
+  await app.ctx.changes.schoolChanged(lectureSchoolId);
 }
 
 describe.each(CASES)('a course $state of a school suspended: $suspended', ({ state, suspended, seen }) => {

@@ -38,7 +38,7 @@ export function createActivities(db: Db) {
         .selectFrom('schools as s')
         .select(['s.id', 's.name', 's.activity_logo'])
         .where('s.id_app', '=', LECTURE_APP)
-        .where('s.suspended', '=', 0)
+        .where(activeSchoolId('s.id'))
         .where((eb) =>
           eb.exists(
             eb
