@@ -5,8 +5,8 @@ import type { Db } from '../../db/database.js';
 import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
-// page and each city's banners are then kept; whoever changes courses, addresses or banners calls
-// invalidate().
+// page and each city's banners are then kept; whoever changes courses, addresses or banners tells
+// the catalogue's changes (features/catalogue-changes), which call invalidate() on every process.
 
 export const HOME_PAGE_SIZE = 10;
 
