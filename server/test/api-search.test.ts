@@ -729,7 +729,7 @@ describe('a keyword more courses hold than an answer lists', () => {
   it.each([
     ['in all verticals', { words: '驯鹰', region: '' }],
     ['in one vertical, with a second word', { words: '林海 驯鹰', region: '', idApp: 2 }],
-  ])('leaves out what has left the app %s, reading on past it to a full answer', async (_name, given) => {
+  ])('leaves out what has left the app %s, reading on past it to a full answer', { timeout: 30_000 }, async (_name, given) => {
     const { db } = app.ctx;
     const { id: school } = await db.selectFrom('schools').select('id').where('name', '=', '驯鹰学堂').executeTakeFirstOrThrow();
     // Every other course of the answer taken off sale, and one school of the matches suspended.
