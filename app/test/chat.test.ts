@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatCtrl, SEND_FAILED } from '../src/messaging/chat/ChatCtrl';
+import { ChatCtrl, COURSE_GONE, SEND_FAILED } from '../src/messaging/chat/ChatCtrl';
 import { WELCOME_TEXT } from '../src/messaging/records';
 import { screenOf, type Answer } from './fakes';
 import { setup, text } from './messagingFixture';
@@ -135,26 +135,30 @@ describe('the chat screen', () => {
     });
 
     it.each([
-      ['TIMEOUT', '超时'],
-      ['UNKNOWN', '未知错误'],
-      ['REJECTED_BY_BLACKLIST', '在黑名单中，无法向对方发送消息'],
-      ['NOT_IN_DISCUSSION', '不在讨论组中'],
-      ['NOT_IN_GROUP', '不在群组中'],
-      ['NOT_IN_CHATROOM', '不在聊天室中'],
-      ['SOMETHING_ELSE', ''],
-    ])('a send failing with %s logs "%s", alerts, and keeps the message with its failed mark, out of the log', async (code, reason) => {
-      const { c, fim, ctx, platform, logLines, chatLog } = chat();
-      await vi.advanceTimersByTimeAsync(0);
-      c.vm.text = '你好';
-      c.sendMessage();
-      expect(c.unsent()).toMatchObject([{ text: '你好', failed: false }]);
-      fim.sends[0].callbacks.onError(code);
-      expect(logLines()).toContain(`发送失败:${reason}`);
-      expect(platform.alerts).toEqual([SEND_FAILED]);
-      expect(c.unsent()).toMatchObject([{ text: '你好', failed: true }]);
-      expect(ctx.messaging.state.curChatLog).toHaveLength(1);
-      expect(chatLog('7')).toBeNull();
-    });
+      ['TIMEOUT', '超时', SEND_FAILED],
+      ['UNKNOWN', '未知错误', SEND_FAILED],
+      ['REJECTED_BY_BLACKLIST', '在黑名单中，无法向对方发送消息', SEND_FAILED],
+      ['NOT_IN_DISCUSSION', '不在讨论组中', SEND_FAILED],
+      ['NOT_IN_GROUP', '不在群组中', SEND_FAILED],
+      ['NOT_IN_CHATROOM', '不在聊天室中', SEND_FAILED],
+      ['COURSE_UNAVAILABLE', '课程已下架', COURSE_GONE],
+      ['SOMETHING_ELSE', '', SEND_FAILED],
+    ])(
+      'a send failing with %s logs "%s", alerts "%s", and keeps the message with its failed mark, out of the log',
+      async (code, reason, alert) => {
+        const { c, fim, ctx, platform, logLines, chatLog } = chat();
+        await vi.advanceTimersByTimeAsync(0);
+        c.vm.text = '你好';
+        c.sendMessage();
+        expect(c.unsent()).toMatchObject([{ text: '你好', failed: false }]);
+        fim.sends[0].callbacks.onError(code);
+        expect(logLines()).toContain(`发送失败:${reason}`);
+        expect(platform.alerts).toEqual([alert]);
+        expect(c.unsent()).toMatchObject([{ text: '你好', failed: true }]);
+        expect(ctx.messaging.state.curChatLog).toHaveLength(1);
+        expect(chatLog('7')).toBeNull();
+      },
+    );
 
     it('a client that throws on send counts as a failed send', async () => {
       const { c, fim, platform } = chat();

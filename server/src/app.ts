@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type RouteOptions } f
 import pino from 'pino';
 import { createAuth } from './features/sign-in/sessions-repository.js';
 import { createCatalogue } from './features/catalogue/repository.js';
+import { createCatalogueChanges } from './features/catalogue-changes/changes.js';
 import { loadCityList } from './features/city/city-list-repository.js';
 import type { AppContext } from './shared/context.js';
 import { openDatabase } from './db/database.js';
@@ -123,12 +124,16 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (cityLoad.problem) app.log.warn(cityLoad.problem);
 
   const now = options.now ?? Date.now;
+  const catalogue = createCatalogue(db, { now });
+  const changes = createCatalogueChanges({ db, catalogue, redisUrl: settings.redisUrl, redisPrefix: settings.redisPrefix, log: app.log });
+  app.addHook('onClose', async () => changes.close());
   const ctx: AppContext = {
     settings,
     db,
     auth: createAuth(db, { now, ttlMs: settings.sessionDays * 86_400_000 }),
     cities: cityLoad.list,
-    catalogue: createCatalogue(db),
+    catalogue,
+    changes,
     now,
   };
   app.decorate('ctx', ctx);

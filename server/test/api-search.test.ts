@@ -726,6 +726,36 @@ describe('a keyword more courses hold than an answer lists', () => {
     expect(cards.map((card) => card.id)).toEqual(want.slice(0, SEARCH_PAGE_SIZE));
   });
 
+  it.each([
+    ['in all verticals', { words: '驯鹰', region: '' }],
+    ['in one vertical, with a second word', { words: '林海 驯鹰', region: '', idApp: 2 }],
+  ])('leaves out what has left the app %s, reading on past it to a full answer', { timeout: 30_000 }, async (_name, given) => {
+    const { db } = app.ctx;
+    const { id: school } = await db.selectFrom('schools').select('id').where('name', '=', '驯鹰学堂').executeTakeFirstOrThrow();
+    // Every other course of the answer taken off sale, and one school of the matches suspended.
+    const offSale = (await search(given)).course_id.filter((_id, n) => n % 2 === 0);
+    const ofSchool = (await db.selectFrom('courses').select('id').where('id_school', '=', school).execute()).map((row) => row.id);
+    const hidden = new Set([...offSale, ...ofSchool]);
+    for (let start = 0; start < offSale.length; start += 500) {
+      await db
+        .updateTable('courses')
+        .set({ state: 'off_sale' })
+        .where('id', 'in', offSale.slice(start, start + 500))
+        .execute();
+    }
+    await db.updateTable('schools').set({ suspended: 1 }).where('id', '=', school).execute();
+    try {
+      const want = expectedIds(
+        (await catalogue()).filter((course) => !hidden.has(course.id)),
+        given,
+      ).slice(0, MAX_SEARCH_RESULTS);
+      expect((await search(given)).course_id).toEqual(want);
+    } finally {
+      await db.updateTable('schools').set({ suspended: 0 }).where('id', '=', school).execute();
+      await db.updateTable('courses').set({ state: 'on_sale' }).where('state', '=', 'off_sale').execute();
+    }
+  });
+
   it('has more matches than an answer lists, of every kind, on a word common enough to read in order', async () => {
     const matched = matches(await catalogue(), { words: '驯鹰', region: '', idApp: 2 });
     expect(matched.length).toBeGreaterThan(MANY_COURSES);

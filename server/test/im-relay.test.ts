@@ -15,6 +15,7 @@ import {
   MAX_WAITING_PER_SENDER,
   SEND_BURST,
   SENDS_PER_SECOND,
+  COURSE_UNAVAILABLE,
 } from '../src/features/messaging/im/relay.js';
 import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store-repository.js';
 import { KEY_HEADER } from '../src/features/console/routes.js';
@@ -420,6 +421,31 @@ describe('the course of a conversation', () => {
     const other = await user();
     await send(await connect(other.imToken), 1, notTheirs);
     expect((await listed(other.session))[0]).toMatchObject({ course_name: courses[0]!.name });
+  });
+
+  it("refuses a user's message about a course that has left the app, and still carries the advisor's answer", async () => {
+    const { teacher_id: tid, chat_id: account } = (
+      await rows<{ teacher_id: number; chat_id: string }>(
+        app,
+        sql`SELECT ct.teacher_id, t.chat_id FROM course_teachers ct JOIN teachers t ON t.id = ct.teacher_id ORDER BY ct.course_id LIMIT 1`,
+      )
+    )[0]!;
+    const courseId = await value<number>(app, sql`SELECT MIN(course_id) FROM course_teachers WHERE teacher_id = ${tid}`);
+    const me = await user();
+    const client = await connect(me.imToken);
+    const frame = (seq: number) => ({ type: 'send', seq, courseId, targetId: account, content: { content: `问题${seq}`, extra: { tid } } });
+    client.send(frame(1));
+    await client.next((f) => f.type === 'sent' && f.seq === 1);
+    await app.ctx.db.updateTable('courses').set({ state: 'off_sale' }).where('id', '=', courseId).execute();
+    try {
+      client.send(frame(2));
+      expect(await client.next((f) => f.seq === 2)).toMatchObject({ type: 'sendError', code: COURSE_UNAVAILABLE });
+      const advisor = await connect(await advisorToken(account));
+      advisor.send({ type: 'send', seq: 1, courseId, targetId: me.imId, content: { content: '已为您登记', extra: { tid } } });
+      expect(await advisor.next((f) => f.seq === 1)).toMatchObject({ type: 'sent' });
+    } finally {
+      await app.ctx.db.updateTable('courses').set({ state: 'on_sale' }).where('id', '=', courseId).execute();
+    }
   });
 });
 

@@ -30,7 +30,17 @@ const COLUMNS: Layout = {
   meta: { key: 'text', value: 'text' },
   class_types: { code: 'text', title: 'text', id_app: 'integer' },
   regions: { code: 'text', name: 'text', city_key: 'text', city_name: 'text', lat: 'real', lng: 'real' },
-  schools: { id: 'integer+', id_app: 'integer', name: 'text', short_name: 'text', logo: 'text', activity_logo: 'text+', intro: 'text+' },
+  schools: {
+    id: 'integer+',
+    id_app: 'integer',
+    name: 'text',
+    short_name: 'text',
+    logo: 'text',
+    activity_logo: 'text+',
+    intro: 'text+',
+    suspended: 'integer+',
+    updated_at: 'integer+',
+  },
   courses: {
     id: 'integer+',
     id_app: 'integer',
@@ -51,6 +61,9 @@ const COLUMNS: Layout = {
     recommend: 'integer+',
     popularity: 'integer+',
     created_at: 'text',
+    state: 'text+',
+    version: 'integer+',
+    updated_at: 'integer+',
   },
   course_addresses: {
     id: 'integer+',

@@ -93,7 +93,8 @@ function courseCondition(idApp: number): string {
   ].join('\n');
 }
 
-type CourseRow = Selectable<Tables['courses']>;
+// The operators' columns (state, version, updated_at) take their defaults: every seeded course is on sale.
+type CourseRow = Omit<Selectable<Tables['courses']>, 'state' | 'version' | 'updated_at'>;
 
 function buildCourses(): CourseRow[] {
   const rows: CourseRow[] = [];

@@ -5,6 +5,9 @@ import type { Generated } from 'kysely';
 // migration that changes a table changes it here too: test/schema.test.ts holds the migrated
 // databases to this type.
 
+/** Where a course stands: only one on sale (of a school not suspended) reaches the app. */
+export type CourseState = 'draft' | 'on_sale' | 'off_sale';
+
 export interface Tables {
   meta: { key: string; value: string };
   class_types: { code: string; title: string; id_app: number };
@@ -17,6 +20,8 @@ export interface Tables {
     logo: string;
     activity_logo: Generated<string>;
     intro: Generated<string>;
+    suspended: Generated<number>;
+    updated_at: Generated<number>;
   };
   courses: {
     id: Generated<number>;
@@ -38,6 +43,9 @@ export interface Tables {
     recommend: Generated<number>;
     popularity: Generated<number>;
     created_at: string;
+    state: Generated<CourseState>;
+    version: Generated<number>;
+    updated_at: Generated<number>;
   };
   course_addresses: {
     id: Generated<number>;

@@ -1,5 +1,6 @@
 import type { Auth } from '../features/sign-in/sessions-repository.js';
 import type { Catalogue } from '../features/catalogue/repository.js';
+import type { CatalogueChanges } from '../features/catalogue-changes/changes.js';
 import type { CityList } from '../features/city/city-list-repository.js';
 import type { Db } from '../db/database.js';
 import type { Settings } from './settings.js';
@@ -11,6 +12,8 @@ export interface AppContext {
   auth: Auth;
   cities: CityList;
   catalogue: Catalogue;
+  /** What the console's routes call once a change of courses or schools has committed. */
+  changes: CatalogueChanges;
   now: () => number;
 }
 

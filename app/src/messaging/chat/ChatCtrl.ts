@@ -13,6 +13,8 @@ import { asList, sameId, welcomeRecord } from '../records';
 /** Two taps within this time send once. */
 export const SEND_GUARD_MS = 60;
 export const SEND_FAILED = '发送失败，您可以重新打开本应用';
+/** The course the chat was opened from has been taken off sale: retrying will not help. */
+export const COURSE_GONE = '该课程已下架，无法继续咨询';
 /** The most characters the IM relay takes in one message. */
 export const MAX_TEXT_LENGTH = 1000;
 
@@ -23,6 +25,7 @@ const SEND_REASONS: Record<string, string> = {
   NOT_IN_DISCUSSION: '不在讨论组中',
   NOT_IN_GROUP: '不在群组中',
   NOT_IN_CHATROOM: '不在聊天室中',
+  COURSE_UNAVAILABLE: '课程已下架',
 };
 
 /** The log's reason for a failed send; codes without one give an empty text. */
@@ -67,7 +70,7 @@ export function ChatCtrl(ctx: ScreenContext) {
 
   const failed = (code: SendErrorCode) => {
     platform.debug(`发送失败:${sendReason(code)}`);
-    platform.alert(SEND_FAILED);
+    platform.alert(code === 'COURSE_UNAVAILABLE' ? COURSE_GONE : SEND_FAILED);
   };
 
   function sendMessage() {

@@ -3,6 +3,7 @@ import type { OtherActivity, OtherActivityDetail, RecentSchool, SchoolActivity, 
 import { LECTURE_APP } from '../catalogue/repository.js';
 import { chinaTime } from '../../shared/china-time.js';
 import type { Db } from '../../db/database.js';
+import { activeSchoolId } from '../../db/visibility.js';
 
 // Read side of the activities: the events of a vertical, the MBA schools that hold trial lectures
 // and their lectures, one activity, and the activities a user has booked. Every list is one walk
@@ -24,6 +25,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'img'])
         .where('id_app', '=', idApp)
         .where('expire_date', '>', chinaTime(now))
+        .where(activeSchoolId('activities.id_school'))
         .orderBy('expire_date')
         .orderBy('id')
         .limit(MAX_ACTIVITIES)
@@ -37,6 +39,7 @@ export function createActivities(db: Db) {
         .selectFrom('schools as s')
         .select(['s.id', 's.name', 's.activity_logo'])
         .where('s.id_app', '=', LECTURE_APP)
+        .where(activeSchoolId('s.id'))
         .where((eb) =>
           eb.exists(
             eb
@@ -60,6 +63,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'address', 'expire_date', 'id_app'])
         .where('id_school', '=', schoolId)
         .where('id_app', '=', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN 0 ELSE 1 END`)
         .orderBy(sql`CASE WHEN expire_date > ${at} THEN expire_date END`)
         .orderBy('expire_date', 'desc')
@@ -75,6 +79,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'address', 'lecturer', 'detail', 'expire_date', 'id_app', 'img'])
         .where('id', '=', id)
         .where('id_app', '=', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .executeTakeFirst();
       return row ?? null;
     },
@@ -86,6 +91,7 @@ export function createActivities(db: Db) {
         .select(['id', 'title', 'time', 'img', 'detail', 'id_app'])
         .where('id', '=', id)
         .where('id_app', '<>', LECTURE_APP)
+        .where(activeSchoolId('activities.id_school'))
         .executeTakeFirst();
       return row ?? null;
     },

@@ -1,5 +1,6 @@
 import { type Db, serialised } from '../../db/database.js';
 import { countOf } from '../../shared/rows.js';
+import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 
 // The trial requests and activity bookings, each written in one transaction before it is
 // acknowledged; a null outcome is the refusal of a cap or of a second booking.
@@ -9,7 +10,8 @@ export const REPEAT_WINDOW_MS = 10_000;
 export const MAX_TRIALS_PER_DAY = 30;
 
 export function createBookingRepository(db: Db) {
-  const courseApps = (ids: number[]) => db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).execute();
+  const courseApps = (ids: number[]) =>
+    db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).where(visibleCourse('courses')).execute();
 
   // One user's requests are written one at a time (on every process), so a repeated tap and the daily
   // cap are judged against everything stored before; the request and its courses commit together.
@@ -86,7 +88,13 @@ export function createBookingRepository(db: Db) {
   const courseOfAddress = async (addressId: number) =>
     (await db.selectFrom('course_addresses').select('course_id').where('id', '=', addressId).executeTakeFirst())?.course_id;
 
-  const activity = (id: number) => db.selectFrom('activities').select(['id', 'expire_date']).where('id', '=', id).executeTakeFirst();
+  const activity = (id: number) =>
+    db
+      .selectFrom('activities')
+      .select(['id', 'expire_date'])
+      .where('id', '=', id)
+      .where(activeSchoolId('activities.id_school'))
+      .executeTakeFirst();
 
   // The picker's choice: a city, else an overseas region.
   const chooseCity = async (userId: number, cityCode: string | undefined, overseaCode: string | undefined) => {

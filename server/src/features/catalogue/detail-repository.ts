@@ -1,4 +1,5 @@
 import type { Db } from '../../db/database.js';
+import { visibleCourse } from '../../db/visibility.js';
 
 // The course detail's reads: the course with its first address, its advisors, slides, comments and
 // addresses, the signed-in user's flags on it, and the favourites.
@@ -67,6 +68,7 @@ export function createCourseDetails(db: Db) {
         'a.lng as addr_lng',
       ])
       .where('c.id', '=', id)
+      .where(visibleCourse('c'))
       .executeTakeFirst();
   const teachers = (courseId: number) =>
     db
@@ -93,7 +95,10 @@ export function createCourseDetails(db: Db) {
       .where('user_id', '=', userId)
       .where('course_id', '=', courseId)
       .executeTakeFirst()) !== undefined;
-  const exists = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  const exists = async (id: number) =>
+    (await db.selectFrom('courses').select('id').where('id', '=', id).where(visibleCourse('courses')).executeTakeFirst()) !== undefined;
+  // A course that has left the app may still be in the user's favourites, which can drop it.
+  const known = async (id: number) => (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 
   const slides = (courseId: number) =>
     db.selectFrom('course_images').select('image').where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
@@ -132,5 +137,5 @@ export function createCourseDetails(db: Db) {
     await db.deleteFrom('favourites').where('user_id', '=', userId).where('course_id', '=', courseId).execute();
   };
 
-  return { course, teachers, hasTrial, hasFavour, exists, slides, comments, addresses, addFavourite, removeFavourite };
+  return { course, teachers, hasTrial, hasFavour, exists, known, slides, comments, addresses, addFavourite, removeFavourite };
 }

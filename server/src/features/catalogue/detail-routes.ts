@@ -117,8 +117,10 @@ export async function courseDetailRoutes(app: FastifyInstance, { ctx }: FeatureO
       const user = signedInUser(request);
       const courseId = idOf(request.body.id);
       // An unknown course is no reason to end the session, so it is not answered with code 0.
-      if (courseId === null || !(await details.exists(courseId))) return missing(reply);
-      if (request.body.action === FAVOR_ADD) await details.addFavourite(user.id, courseId, now());
+      const adding = request.body.action === FAVOR_ADD;
+      // A course off the app can no longer be added, but one the user holds can still be dropped.
+      if (courseId === null || !(await (adding ? details.exists(courseId) : details.known(courseId)))) return missing(reply);
+      if (adding) await details.addFavourite(user.id, courseId, now());
       else await details.removeFavourite(user.id, courseId);
       return ok({ favor: request.body.action === FAVOR_ADD });
     },

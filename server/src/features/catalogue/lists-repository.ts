@@ -3,6 +3,7 @@ import { cityPrefix, isRegionCode, type CityList } from '../city/city-list-repos
 import { type CourseCard, type ListCourse, RANK_POPULAR, RANK_REVIEWED, type RankedCourse } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
+import { visibleCourse } from '../../db/visibility.js';
 
 // Read side of the vertical course lists, the rankings and the cards of a search: which courses a
 // place and a class code stand for, one page of them, and the ranked top of a course type. Every
@@ -172,6 +173,7 @@ export function createCourseLists(db: Db) {
         .innerJoin('schools as s', 's.id', 'c.id_school')
         .select(['c.id', 'c.name', 'c.short_name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.id_school', 's.logo as org_logo'])
         .where((eb) => eb.and([inClass(eb, code), inPlace(eb, place)]))
+        .where(visibleCourse('c'))
         .orderBy('c.recommend', 'desc')
         .orderBy('c.id')
         .limit(LIST_PAGE_SIZE)
@@ -199,7 +201,8 @@ export function createCourseLists(db: Db) {
       let query = db
         .selectFrom('courses as c')
         .select(['c.id', 'c.name', 'c.short_name', 'c.final_star_score', 'c.tags', 'c.id_app', 'c.package', 'c.show_address', 'c.image'])
-        .where((eb) => eb.and([...(code ? [inClass(eb, code)] : []), ...(place ? [inPlace(eb, place)] : [])]));
+        .where((eb) => eb.and([...(code ? [inClass(eb, code)] : []), ...(place ? [inPlace(eb, place)] : [])]))
+        .where(visibleCourse('c'));
       query =
         rankType === RANK_REVIEWED
           ? query
@@ -238,6 +241,7 @@ export function createCourseLists(db: Db) {
         .selectFrom('courses')
         .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
         .where('id', 'in', [...new Set(ids)])
+        .where(visibleCourse('courses'))
         .execute();
       const byId = new Map(rows.map((row) => [row.id, row]));
       return ids.flatMap((id) => byId.get(id) ?? []);

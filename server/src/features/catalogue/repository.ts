@@ -3,10 +3,11 @@ import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { chinaTime } from '../../shared/china-time.js';
+import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
-// page and each city's banners are then kept; whoever changes courses, addresses or banners calls
-// invalidate().
+// page and each city's banners are then kept; whoever changes courses, addresses or banners tells
+// the catalogue's changes (features/catalogue-changes), which call invalidate() on every process.
 
 export const HOME_PAGE_SIZE = 10;
 
@@ -14,20 +15,22 @@ export const HOME_PAGE_SIZE = 10;
 const CACHE_LIMIT = 5000;
 
 class BoundedCache<T> {
-  private readonly entries = new Map<string, T>();
+  private readonly entries = new Map<string, { value: T; at: number }>();
 
-  get(key: string, load: () => T): T {
-    let value = this.entries.get(key);
-    if (value === undefined) {
-      value = load();
-      if (this.entries.size >= CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
-      this.entries.set(key, value);
-    }
+  /** `maxAgeMs`: how long an entry serves, for ever when null. */
+  get(key: string, load: () => T, now: number, maxAgeMs: number | null): T {
+    const entry = this.entries.get(key);
+    if (entry && (maxAgeMs === null || now - entry.at < maxAgeMs)) return entry.value;
+    const value = load();
+    this.entries.delete(key);
+    if (this.entries.size >= CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
+    this.entries.set(key, { value, at: now });
     return value;
   }
 
-  delete(key: string): void {
-    this.entries.delete(key);
+  /** Forgets the entry, unless another has taken its place since. */
+  delete(key: string, value: T): void {
+    if (this.entries.get(key)?.value === value) this.entries.delete(key);
   }
 
   clear(): void {
@@ -45,7 +48,11 @@ export const LECTURE_APP = 1;
 /** The verticals (id_app) a course can belong to; the home list deals its cards out over them. */
 const VERTICALS = [1, 2, 3, 4, 5] as const;
 
-export function createCatalogue(db: Db) {
+export interface CatalogueOptions {
+  now?: () => number;
+}
+
+export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {}) {
   // Recommendation order, dealt out one vertical at a time so that every page shows a mix: a card's
   // turn is its rank within its vertical. A card on page p has a turn of at most p × page size (every
   // turn before it holds at least one earlier card), so each vertical's best p × page size courses of
@@ -57,6 +64,7 @@ export function createCatalogue(db: Db) {
         .selectFrom('courses as c')
         .select(['c.id', 'c.name', 'c.tips', 'c.package', 'c.image', 'c.id_app', 'c.recommend'])
         .where('c.id_app', '=', app)
+        .where(visibleCourse('c'))
         .where((eb) =>
           eb.exists(
             eb.selectFrom('course_addresses as a').select('a.id').whereRef('a.course_id', '=', 'c.id').where('a.city_prefix', '=', prefix),
@@ -89,6 +97,7 @@ export function createCatalogue(db: Db) {
       .select(['id', 'name', 'tips', 'package', 'image', 'id_app'])
       .where('id_app', '=', 5)
       .where('oversea_region', '=', region)
+      .where(visibleCourse('courses'))
       .orderBy('recommend', 'desc')
       .orderBy('id')
       .limit(HOME_PAGE_SIZE)
@@ -97,10 +106,12 @@ export function createCatalogue(db: Db) {
 
   const homePages = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<HomeBanner[]>>();
+  // Kept until invalidate(), or only this long while a change on another process might go untold.
+  let maxAgeMs: number | null = null;
   // A failed read is not kept: the next request tries the database again.
   const cached = <T>(cache: BoundedCache<Promise<T>>, key: string, load: () => Promise<T>): Promise<T> => {
-    const value = cache.get(key, load);
-    value.catch(() => cache.delete(key));
+    const value = cache.get(key, load, now(), maxAgeMs);
+    value.catch(() => cache.delete(key, value));
     return value;
   };
 
@@ -141,6 +152,11 @@ export function createCatalogue(db: Db) {
       cityBanners.clear();
     },
 
+    /** How long a cached page or banner list serves from now on: for ever (null) or at most `ms`. */
+    keepFor(ms: number | null): void {
+      maxAgeMs = ms;
+    },
+
     homeArticles(): Promise<HomeArticle[]> {
       return db
         .selectFrom('articles')
@@ -166,6 +182,7 @@ export function createCatalogue(db: Db) {
             sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school'),
           ])
           .where('ticker_rank', 'is not', null)
+          .where(activeSchoolId('activities.id_school'))
           .where('expire_date', '>', chinaTime(now))
           .orderBy('ticker_rank')
           .orderBy('id')

@@ -2,6 +2,7 @@ import { type Db, serialised } from '../../db/database.js';
 import { maskedMobile } from '../../shared/fields.js';
 import { countOf } from '../../shared/rows.js';
 import { chinaTime } from '../../shared/china-time.js';
+import { visibleCourse } from '../../db/visibility.js';
 
 // The comments of the courses and the rating average they move; a refusal names the cap it met.
 
@@ -12,7 +13,8 @@ export const MAX_COMMENTS_PER_DAY = 20;
 const REPEAT_WINDOW_MS = 10_000;
 
 export function createCommentRepository(db: Db) {
-  const course = (id: number) => db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst();
+  const course = (id: number) =>
+    db.selectFrom('courses').select('id').where('id', '=', id).where(visibleCourse('courses')).executeTakeFirst();
 
   // One user's comments are written one at a time, so the pace and daily caps hold on every process;
   // a rating also holds its course, whose average moves in the same transaction as the comment.

@@ -4,6 +4,7 @@ import { containing, searchTerms } from '../search/repository.js';
 import { type Box, boxAround, inClass, type Point, verticalOf } from '../catalogue/lists-repository.js';
 import { type Db, kindOf } from '../../db/database.js';
 import { CLASS_KEY_SCALE } from '../../db/schema.js';
+import { visibleCourse, visibleCourseId } from '../../db/visibility.js';
 
 // The nearby map: the course addresses in a box around a point, nearest first, through the spatial
 // index of the addresses (db/migrations/009-address-points.ts and 014-address-points-by-class.ts),
@@ -138,7 +139,10 @@ export function createNearby(db: Db) {
 
   /** The nearest MAX_OFFLINE addresses of the box that match, nearest first, with their distances. */
   const nearestIn = (box: Box, point: Point, patterns: string[], code: string | null, keys: number[]) => {
-    let ranked = db.selectFrom(inBox(box, code, keys).as('p')).select(['p.id', kmFrom(point).as('km')]);
+    let ranked = db
+      .selectFrom(inBox(box, code, keys).as('p'))
+      .select(['p.id', kmFrom(point).as('km')])
+      .where(visibleCourseId('p.course_id'));
     if (patterns.length > 0) {
       // A cross join, so SQLite walks from the box's addresses to their courses' texts. PostgreSQL
       // has read the address with the box; SQLite reads it only for a word the course's texts lack.
@@ -212,7 +216,8 @@ export function createNearby(db: Db) {
       .selectFrom(onlineIds.as('o'))
       .crossJoin('courses as c')
       .whereRef('c.id', '=', 'o.id')
-      .select(['c.id as id_course', 'c.name', 'c.final_star_score', 'c.tags']);
+      .select(['c.id as id_course', 'c.name', 'c.final_star_score', 'c.tags'])
+      .where(visibleCourse('c'));
     if (code) query = query.where((eb) => inClass(eb, code));
     if (patterns.length > 0) {
       query = query.innerJoin('course_search as d', 'd.course_id', 'c.id');

@@ -1,6 +1,7 @@
 import { type SqlBool, sql } from 'kysely';
 import { boxAround, distanceKm, inPlace, type Place, type Point } from '../catalogue/lists-repository.js';
 import { type Db, kindOf } from '../../db/database.js';
+import { visibleCourse, visibleCourseId } from '../../db/visibility.js';
 
 // The course search: a keyword (or several, separated by blanks) matched against course names,
 // schools, labels (tags, class titles, destination) and addresses, through the bigram index of
@@ -93,7 +94,8 @@ export function createCourseSearch(db: Db) {
       .selectFrom('course_search as d')
       .innerJoin('courses as c', 'c.id', 'd.course_id')
       .select(['c.id', 'c.recommend'])
-      .select(tier.as('tier'));
+      .select(tier.as('tier'))
+      .where(visibleCourse('c'));
     const { idApp, place } = request;
     if (grams.length > 0) {
       // The courses (of the vertical) that hold every bigram of the words; none can match better than
@@ -148,7 +150,8 @@ export function createCourseSearch(db: Db) {
       .selectFrom('course_gram_ranks as r')
       .select(['r.course_id as id', 'r.recommend'])
       .select(tier.as('tier'))
-      .where('r.gram', '=', lead);
+      .where('r.gram', '=', lead)
+      .where(visibleCourseId('r.course_id'));
     const { idApp, place } = request;
     if (idApp !== null) query = query.where('r.id_app', '=', idApp);
     if (place) {
@@ -237,7 +240,8 @@ export function createCourseSearch(db: Db) {
       .crossJoin('courses as c')
       .whereRef('c.id', '=', 'a.course_id')
       .select(['c.id', 'c.recommend', 'a.lat', 'a.lng'])
-      .where(inBox);
+      .where(inBox)
+      .where(visibleCourse('c'));
     if (idApp !== null) query = query.where('c.id_app', '=', idApp);
     const near = new Map<number, Candidate>();
     for (const row of await query.execute()) {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { type Db, serialised } from '../../db/database.js';
 import { chinaDay } from '../../shared/china-time.js';
 import { countOf } from '../../shared/rows.js';
+import { visibleCourse } from '../../db/visibility.js';
 
 // The share counts and the invitations, whose caps are counted in the same step as they are written.
 
@@ -16,7 +17,7 @@ function recipientHash(mobile: string): string {
 
 export function createShareRepository(db: Db) {
   const courseExists = async (id: number) =>
-    (await db.selectFrom('courses').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+    (await db.selectFrom('courses').select('id').where('id', '=', id).where(visibleCourse('courses')).executeTakeFirst()) !== undefined;
   const articleExists = async (id: number) =>
     (await db.selectFrom('articles').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 

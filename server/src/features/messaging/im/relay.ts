@@ -34,7 +34,11 @@ export const CLOSE_KICKED = 4001;
 export const CLOSE_SIGN_ON = 4003;
 export const CLOSE_SIGN_ON_TIMEOUT = 4008;
 
-export type SendErrorCode = 'TIMEOUT' | 'REJECTED_BY_BLACKLIST' | 'NOT_IN_DISCUSSION' | 'NOT_IN_GROUP' | 'NOT_IN_CHATROOM' | 'UNKNOWN';
+/** A user's message about a course that is no longer on sale, or whose school is suspended. */
+export const COURSE_UNAVAILABLE = 'COURSE_UNAVAILABLE';
+
+export type SendErrorCode =
+  'TIMEOUT' | 'REJECTED_BY_BLACKLIST' | 'NOT_IN_DISCUSSION' | 'NOT_IN_GROUP' | 'NOT_IN_CHATROOM' | 'UNKNOWN' | typeof COURSE_UNAVAILABLE;
 
 export interface RelayOptions {
   autoReply: boolean;
@@ -92,7 +96,7 @@ export interface Relay {
   close(): Promise<void>;
 }
 
-type PostOutcome = { row: MessageRow } | { refusal: string };
+type PostOutcome = { row: MessageRow } | { refusal: string; code?: SendErrorCode };
 
 /** What a sender may add to a message: its own id of it, and the course the chat was opened from. */
 interface PostExtras {
@@ -208,6 +212,11 @@ export function createRelay(deps: {
     // Only a course of this advisor names the conversation; any other value is left out.
     const courseId = typeof extras.courseId === 'string' || typeof extras.courseId === 'number' ? idOf(extras.courseId) : null;
     const course = courseId !== null && advisor.courses.includes(courseId) ? courseId : null;
+    // A user cannot start or go on with a chat about a course that has left the app; the advisor
+    // may still answer what was asked before.
+    if (direction === 1 && course !== null && !(await store.courseVisible(course))) {
+      return { refusal: 'course not in the app', code: COURSE_UNAVAILABLE };
+    }
     // Stored first: from here on the message is safe, whatever happens to the telling.
     const row = await store.insert(
       {
@@ -320,7 +329,7 @@ export function createRelay(deps: {
       clientId: frame.clientId,
       courseId: frame.courseId,
     });
-    if ('refusal' in outcome) return refuse(outcome.refusal);
+    if ('refusal' in outcome) return refuse(outcome.refusal, outcome.code);
     write(conn, { type: 'sent', seq, message: messageRecord(outcome.row, 1, false) });
   }
 

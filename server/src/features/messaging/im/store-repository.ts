@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from '../../../db/database.js';
 import type { Tables } from '../../../db/tables.js';
+import { visibleCourse } from '../../../db/visibility.js';
 import { groupCommit, type Outcome } from '../../../shared/group-commit.js';
 
 // Chat messages as the database keeps them, and the message record the relay puts on the wire.
@@ -99,6 +100,8 @@ export interface MessageStore {
   advisor(teacherId: number): Promise<Advisor | null>;
   isAdvisorAccount(imId: string): Promise<boolean>;
   userExists(userId: number): Promise<boolean>;
+  /** Whether the course is one the app may show (read each time: it changes while the server runs). */
+  courseVisible(courseId: number): Promise<boolean>;
   /** Messages waiting for the receiver, after the given id, oldest first. */
   waiting(target: string, afterId: number, limit: number): Promise<MessageRow[]>;
   /**
@@ -291,6 +294,9 @@ export function createMessageStore(db: Db): MessageStore {
       }
       return found;
     },
+    courseVisible: async (courseId) =>
+      (await db.selectFrom('courses').select('id').where('id', '=', courseId).where(visibleCourse('courses')).executeTakeFirst()) !==
+      undefined,
     waiting: async (target, afterId, limit) =>
       (await db
         .selectFrom('messages')
