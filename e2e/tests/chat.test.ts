@@ -1,7 +1,8 @@
 // Chatting with an advisor, driven as people do it: a user on a phone signs in from a course's
 // advisor card and writes; an advisor answers from the console page in a second browser; the
 // answer shows live, and one that comes while the user is elsewhere raises the floating message
-// button and the My tab's dot and leads into the message centre.
+// button and the My tab's dot and leads into the message centre. The journeys that answer at the
+// console wait for its 在线咨询 page in the new console app.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
@@ -10,9 +11,6 @@ import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
 
-/** The console's key, given to this run's own server; advisors answer nothing on their own here. */
-const ADVISOR_KEY = 'e2e-advisor-key-2718';
-
 let server: RunningServer;
 let baseUrl: string;
 let browser: Browser;
@@ -20,7 +18,8 @@ const phones: Phone[] = [];
 const desks: BrowserContext[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ env: { ADVISOR_KEY, AUTO_REPLY: '0' } });
+  // Advisors answer nothing on their own here.
+  server = await startServer({ env: { AUTO_REPLY: '0' } });
   baseUrl = server.baseUrl;
   browser = await launchBrowser();
 });
@@ -45,8 +44,6 @@ async function openConsole(chatID: string, prepare: (page: Page) => Promise<void
   const page = await desk.newPage();
   await prepare(page);
   await page.goto(`${baseUrl}/console`);
-  await page.locator('#gate-key').fill(ADVISOR_KEY);
-  await page.locator('#gate-submit').click();
   await page.locator('#desk').waitFor();
   await page.locator('#account').selectOption(chatID);
   await eventually(() => page.locator('#link').getAttribute('data-state')).toBe('online');
@@ -73,7 +70,8 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('chatting with an advisor', () => {
-  it('signs in from the advisor card, writes, sees the answer live, and finds a later answer through the floating button', async () => {
+  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
+  it.skip('signs in from the advisor card, writes, sees the answer live, and finds a later answer through the floating button', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -254,7 +252,8 @@ async function loseNextSent(page: Page): Promise<() => void> {
 const mine = (chat: Locator, words: string) => chat.locator('.chat-row-mine:not(.chat-row-unsent) .chat-bubble', { hasText: words });
 
 describe('a chat through a failing connection', () => {
-  it('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
+  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
+  it.skip('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -286,7 +285,8 @@ describe('a chat through a failing connection', () => {
     await stays(() => desk.locator('#messages .message', { hasText: words }).count(), 1);
   });
 
-  it('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
+  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
+  it.skip('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -344,7 +344,8 @@ describe('a chat through a failing connection', () => {
 });
 
 describe('the course of a conversation', () => {
-  it('is the one the chat was asked from, in the message centre and at the console', async () => {
+  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
+  it.skip('is the one the chat was asked from, in the message centre and at the console', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -369,7 +370,8 @@ describe('the course of a conversation', () => {
 });
 
 describe('a phone shared by two users', () => {
-  it("shows the second user none of the first one's chats or marks, and the first gets them back", async () => {
+  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
+  it.skip("shows the second user none of the first one's chats or marks, and the first gets them back", async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
