@@ -50,6 +50,7 @@ const get = async (app: FastifyInstance, url: string, who: Who = 'admin') =>
 async function leads(app: FastifyInstance, query = '', who: Who = 'admin'): Promise<Row[]> {
   const response = await get(app, `/console/api/leads${query}`, who);
   expect(response.statusCode).toBe(200);
+  expect(response.headers['cache-control']).toBe('no-store');
   return response.json().data.rows;
 }
 

@@ -50,6 +50,8 @@ async function carried(userId: number, teacherId: number, account: string, direc
 const get = async (session: OperatorSession, url: string) => {
   const response = await asOperator(app, session, { url });
   expect(response.statusCode, response.body).toBe(200);
+  // What one operator may read is kept by no cache on the way.
+  expect(response.headers['cache-control']).toBe('no-store');
   return response.json().data;
 };
 const token = (session: OperatorSession, chatID: string, headers: Record<string, string> = {}) =>

@@ -26,7 +26,7 @@ import { type OperatorNeed, signedInOperator } from '../operators/session.js';
 // its own courses), the school taken from the session.
 
 /** What the signed-in operator may see of the leads. */
-export type ConsoleAccess = { scope: 'all' } | { scope: 'school'; school: KeySchool };
+type ConsoleAccess = { scope: 'all' } | { scope: 'school'; school: KeySchool };
 
 function accessOf(request: FastifyRequest): ConsoleAccess {
   const operator = signedInOperator(request);
@@ -88,7 +88,7 @@ export async function leadRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
   const config: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
   const leads = createLeads(ctx.db);
 
-  /** The filter a request asks for within what its key may see, or the refusal sent for it. */
+  /** The filter a request asks for within what its operator may see, or the refusal sent for it. */
   function filterOf(query: LeadFilterQuery, access: ConsoleAccess, reply: FastifyReply): LeadFilter | null {
     const { school, id_app: idApp, kind, from, to } = query;
     if (access.scope === 'school' && school !== undefined && school !== access.school.id) {
