@@ -26,7 +26,6 @@ import { type OperatorNeed, ownSchool } from '../operators/session.js';
 
 export const CONSOLE_MESSAGES = {
   noAccount: '顾问账号不存在',
-  readOnly: '平台管理员只能查看会话，不能代为回复',
   shared: '此咨询账号与其他机构共用，不能在此接入',
 } as const;
 
