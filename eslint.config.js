@@ -58,7 +58,7 @@ export default tseslint.config(
     },
   },
   {
-    // Plain scripts outside every tsconfig (this file, the console's browser page) have no types to check.
+    // Plain scripts outside every tsconfig (such as this file) have no types to check.
     files: ['**/*.js'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -3,6 +3,7 @@
 // Everything stays inside the relay's own bounds (sends per second, frames per second, messages
 // in flight), so what is measured is delivery, not the relay refusing a client.
 import WebSocket from 'ws';
+import { DEV_ADMIN, signInOperator, staffOperator } from '../support/operator';
 
 export interface ImLoad {
   chats: number;
@@ -192,6 +193,29 @@ async function measure(plan: Array<{ from: Peer; to: Peer; tid: number; text: st
 }
 
 /**
+ * Up to `wanted` advisor accounts with their IM tokens, as the console gets them: the development
+ * admin adds a 顾问 of each school in turn, who lists its school's accounts and asks for a token for
+ * each. An account several schools share is signed on to by no one, and left out.
+ */
+async function advisorAccounts(baseUrl: string, wanted: number): Promise<Array<{ account: Account; token: string }>> {
+  const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+  const schools = (await json(await admin.get('/console/api/schools'), 'console schools')).data as Array<{ id: number }>;
+  const found: Array<{ account: Account; token: string }> = [];
+  for (const school of schools) {
+    if (found.length >= wanted) break;
+    const advisor = await staffOperator(baseUrl, admin, 'advisor', school.id);
+    const accounts = (await json(await advisor.get('/console/api/accounts'), 'console accounts')).data as Account[];
+    for (const account of accounts.filter((a) => a.advisors.length > 0).slice(0, wanted - found.length)) {
+      const res = await advisor.post('/console/api/im-token', { chatID: account.chatID });
+      if (res.status === 403) continue;
+      found.push({ account, token: (await json(res, 'console im-token')).data.token as string });
+    }
+  }
+  if (found.length === 0) throw new Error('the console signs on to no advisor account');
+  return found;
+}
+
+/**
  * Signs on `chats` users and the advisor accounts they write to (spread over all accounts), then
  * measures both directions: every user sends its messages to its advisor, all chats at once; then
  * every advisor account answers each of its users as often, at the pace one connection may send.
@@ -200,29 +224,17 @@ async function measure(plan: Array<{ from: Peer; to: Peer; tid: number; text: st
  * Users sign in and connect on `baseUrl`; the advisor accounts on `advisorBaseUrl`, which is another
  * server process when delivery across processes is measured.
  */
-export async function imDeliveryLatency(baseUrl: string, advisorKey: string, load: ImLoad, advisorBaseUrl = baseUrl) {
+export async function imDeliveryLatency(baseUrl: string, load: ImLoad, advisorBaseUrl = baseUrl) {
   const wsUrl = `${baseUrl.replace(/^http/, 'ws')}/im/ws`;
   const advisorWsUrl = `${advisorBaseUrl.replace(/^http/, 'ws')}/im/ws`;
-  const consoleHeaders = { 'x-advisor-key': advisorKey, 'content-type': 'application/json' };
-  const accounts = (
-    (await json(await fetch(`${advisorBaseUrl}/console/api/accounts`, { headers: consoleHeaders }), 'console accounts')).data as Account[]
-  ).filter((a) => a.advisors.length > 0);
-  if (accounts.length === 0) throw new Error('the console lists no advisor accounts');
-  const used = accounts.slice(0, Math.min(accounts.length, load.chats));
 
   const peers: Peer[] = [];
   try {
     const signUpStarted = performance.now();
     const userTokens = await pooled([...Array(load.chats).keys()], SIGN_UP_WORKERS, (n) => userToken(baseUrl, n));
-    const accountTokens = await pooled(used, SIGN_UP_WORKERS, async (a) => {
-      const res = await fetch(`${advisorBaseUrl}/console/api/im-token`, {
-        method: 'POST',
-        headers: consoleHeaders,
-        body: JSON.stringify({ chatID: a.chatID }),
-      });
-      return (await json(res, 'console im-token')).data.token as string;
-    });
-    const accountPeers = await Promise.all(accountTokens.map((t) => Peer.signOn(advisorWsUrl, t)));
+    const signedOn = await advisorAccounts(advisorBaseUrl, load.chats);
+    const used = signedOn.map((a) => a.account);
+    const accountPeers = await Promise.all(signedOn.map((a) => Peer.signOn(advisorWsUrl, a.token)));
     const userPeers = await Promise.all(userTokens.map((t) => Peer.signOn(wsUrl, t)));
     peers.push(...accountPeers, ...userPeers);
     console.log(

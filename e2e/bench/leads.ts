@@ -1,13 +1,14 @@
 // The console's leads page on a large table: a throw-away SQLite file gets a year of leads (trial
 // requests, some of them packages, activity bookings and business forms), and a server on it is asked
-// for pages one request at a time, walking each listing from its newest page by the cursor: all
-// leads, a school's key, a vertical within a month, one kind; and the CSV export of a month.
+// for pages one request at a time in an operator's session, walking each listing from its newest
+// page by the cursor: all leads as the 平台管理员, a school's as its 机构管理员, a vertical within a
+// month, one kind; and the CSV export of a month.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/src/db/database';
 import { seedIfEmpty } from '../../server/src/db/seed';
-import { issueSchoolKey } from '../../server/src/features/leads/school-keys-repository';
+import { DEV_ADMIN, type Operator, signInOperator, staffOperator } from '../support/operator';
 import { startServer } from '../support/server';
 import { percentile } from './im-relay';
 import type { Row } from './stats';
@@ -19,7 +20,8 @@ const AIM_P99_MS = 50;
 const BATCH = 500;
 const YEAR_MS = 365 * 86_400_000;
 const START = Date.UTC(2025, 0, 1);
-const KEY = 'bench-leads-advisor-key';
+/** The school whose 机构管理员 walks its own leads. */
+const SCHOOL = 7;
 
 /** A small deterministic generator, so every run builds the same table. */
 function random(seed: number): () => number {
@@ -30,7 +32,7 @@ function random(seed: number): () => number {
   };
 }
 
-async function build(database: string): Promise<string> {
+async function build(database: string): Promise<void> {
   const db = await openDatabase({ database, databaseUrl: null });
   try {
     await seedIfEmpty(db);
@@ -103,30 +105,29 @@ async function build(database: string): Promise<string> {
           .execute();
       }
     });
-    return (await issueSchoolKey(db, 7, Date.now()))!;
   } finally {
     await db.destroy();
   }
 }
 
-async function timed(url: string, key: string): Promise<{ ms: number; next: string | null }> {
+async function timed(operator: Operator, path: string): Promise<{ ms: number; next: string | null }> {
   const started = performance.now();
-  const res = await fetch(url, { headers: { 'X-Advisor-Key': key } });
+  const res = await operator.get(path);
   const body = (await res.json()) as { data: { next: string | null } };
   const ms = performance.now() - started;
-  if (!res.ok) throw new Error(`${url} answered ${res.status}`);
+  if (!res.ok) throw new Error(`${path} answered ${res.status}`);
   return { ms, next: body.data.next };
 }
 
 /** Each page's time, walking a listing from its newest page by the cursor, ROUNDS times. */
-async function walk(baseUrl: string, query: string, key: string): Promise<number[]> {
+async function walk(operator: Operator, query: string): Promise<number[]> {
   const times: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     let after: string | null = null;
     for (let page = 0; page < PAGES; page++) {
       const params = new URLSearchParams(query);
       if (after) params.set('after', after);
-      const { ms, next } = await timed(`${baseUrl}/console/api/leads?${params}`, key);
+      const { ms, next } = await timed(operator, `/console/api/leads?${params}`);
       if (round > 0) times.push(ms);
       after = next;
       if (!after) break;
@@ -140,20 +141,23 @@ export async function leadsLatencyRows(): Promise<Row[]> {
   try {
     const database = join(dir, 'leads.db');
     const started = performance.now();
-    const schoolKey = await build(database);
+    await build(database);
     const total = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
     console.log(`  ${total} leads generated in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const server = await startServer({ env: { DATABASE: database, ADVISOR_KEY: KEY, LOG_LEVEL: 'warn' }, startTimeoutMs: 120_000 });
+    const server = await startServer({ env: { DATABASE: database, LOG_LEVEL: 'warn' }, startTimeoutMs: 120_000 });
     try {
-      const listings: Array<[string, string, string]> = [
-        ['all leads', '', KEY],
-        ["a school's key", '', schoolKey],
-        ['a vertical within a month', 'id_app=3&from=2025-06-01&to=2025-06-30', KEY],
-        ['package requests', 'kind=package', KEY],
+      // The server listens on loopback, where the development admin is there to sign in.
+      const admin = await signInOperator(server.baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+      const school = await staffOperator(server.baseUrl, admin, 'school', SCHOOL);
+      const listings: Array<[string, string, Operator]> = [
+        ['all leads', '', admin],
+        ["a school's, as its 机构管理员", '', school],
+        ['a vertical within a month', 'id_app=3&from=2025-06-01&to=2025-06-30', admin],
+        ['package requests', 'kind=package', admin],
       ];
       const rows: Row[] = [];
-      for (const [what, query, key] of listings) {
-        const times = await walk(server.baseUrl, query, key);
+      for (const [what, query, operator] of listings) {
+        const times = await walk(operator, query);
         const p99 = percentile(times, 0.99);
         rows.push({
           metric: `console leads page of 50, ${what} (${total} leads, ${PAGES} pages deep)`,
@@ -163,9 +167,7 @@ export async function leadsLatencyRows(): Promise<Row[]> {
         });
       }
       const exportStarted = performance.now();
-      const csv = await fetch(`${server.baseUrl}/console/api/leads.csv?from=2025-06-01&to=2025-06-30`, {
-        headers: { 'X-Advisor-Key': KEY },
-      }).then((res) => res.text());
+      const csv = await admin.get('/console/api/leads.csv?from=2025-06-01&to=2025-06-30').then((res) => res.text());
       const lines = csv.split('\r\n').length - 2;
       rows.push({
         metric: 'console leads CSV of a month',

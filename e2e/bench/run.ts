@@ -8,7 +8,6 @@
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
-import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import { sql } from 'kysely';
@@ -278,10 +277,9 @@ async function main(): Promise<Row[]> {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   try {
-    // The console's key for this run only; the relay's chats need no canned answers; each bench
-    // user comes from its own address behind the trusted loopback proxy (see im-relay.ts).
-    const advisorKey = `bench-${randomBytes(12).toString('hex')}`;
-    server = await startServer({ env: { ADVISOR_KEY: advisorKey, AUTO_REPLY: '0', TRUST_PROXY: '127.0.0.1' } });
+    // The relay's chats need no canned answers; each bench user comes from its own address behind
+    // the trusted loopback proxy (see im-relay.ts).
+    server = await startServer({ env: { AUTO_REPLY: '0', TRUST_PROXY: '127.0.0.1' } });
     const { baseUrl } = server;
     console.log(`server at ${baseUrl}`);
 
@@ -426,7 +424,7 @@ async function main(): Promise<Row[]> {
     rows.push(...nearbyRows(await nearbyUnderLoad(baseUrl, TRIVIAL), TRIVIAL, 'seeded catalogue, SQLite', false));
 
     console.log(`\nIM relay: ${IM_LOAD.chats} chats, ${IM_LOAD.messagesPerChat} messages each way per chat`);
-    const im = await imDeliveryLatency(baseUrl, advisorKey, IM_LOAD);
+    const im = await imDeliveryLatency(baseUrl, IM_LOAD);
     const imRow = (direction: string, r: Latencies): Row => {
       const p99 = r.delivered.length ? percentile(r.delivered, 0.99) : Infinity;
       return {
@@ -467,7 +465,7 @@ async function main(): Promise<Row[]> {
     console.log(`\nconsole leads pages at ${leadCount} leads`);
     rows.push(...(await leadsLatencyRows()));
 
-    rows.push(...(await onSharedStores(advisorKey, TRIVIAL)));
+    rows.push(...(await onSharedStores(TRIVIAL)));
     return rows;
   } finally {
     await browser?.close().catch(() => undefined);
@@ -490,7 +488,7 @@ async function scaleLoad(env: Record<string, string>): Promise<{ rps: number; p9
  * The course list on SQLite and with 1, 2 and 4 workers on PostgreSQL, chats between two processes,
  * and the nearby search and the search on PostgreSQL.
  */
-async function onSharedStores(advisorKey: string, trivialPath: string): Promise<Row[]> {
+async function onSharedStores(trivialPath: string): Promise<Row[]> {
   const rows: Row[] = [];
   const services = await startServices();
   const servers: RunningServer[] = [];
@@ -499,7 +497,6 @@ async function onSharedStores(advisorKey: string, trivialPath: string): Promise<
     const shared = {
       DATABASE_URL: services.databaseUrl,
       REDIS_URL: services.redisUrl,
-      ADVISOR_KEY: advisorKey,
       AUTO_REPLY: '0',
       TRUST_PROXY: '127.0.0.1',
       LOG_LEVEL: 'warn',
@@ -544,7 +541,7 @@ async function onSharedStores(advisorKey: string, trivialPath: string): Promise<
     servers.push(users);
     const advisors = await startServer({ env: shared });
     servers.push(advisors);
-    const im = await imDeliveryLatency(users.baseUrl, advisorKey, IM_LOAD, advisors.baseUrl);
+    const im = await imDeliveryLatency(users.baseUrl, IM_LOAD, advisors.baseUrl);
     const seededSearch = await searchLatency(users.baseUrl, trivialPath);
     for (const [direction, r] of [
       ['user → advisor', im.toAdvisor],

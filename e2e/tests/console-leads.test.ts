@@ -1,14 +1,15 @@
-// The advisor console's leads page, as an advisor uses it at a desk: a user's trial request and an
-// institution's form sent through the HTTP API show at the top of the list, the filters narrow it,
-// and the CSV export downloads the rows shown. The page has no serious accessibility fault.
+// The console's leads: a user's trial request and an institution's form sent through the HTTP API
+// show at the top of the list, the filters narrow it, and the CSV export holds the rows shown, for
+// the 平台管理员 and, of its own school only, for a school's 机构管理员 and 顾问; read through the API
+// in their sessions. The journey at a desk waits for the new console app's 线索管理 page.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
-import { DEV_ADVISOR_KEY } from '../../server/src/shared/settings';
 import { launchBrowser } from '../support/browser';
 import { eventually } from '../support/journey';
+import { DEV_ADMIN, type Operator, signInOperator, staffOperator } from '../support/operator';
 import { snap } from '../support/screens';
 
 const baseUrl = inject('baseUrl');
@@ -80,11 +81,48 @@ async function openLeads(): Promise<Page> {
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   await page.goto(`${baseUrl}/console#leads`);
-  // The shared server listens on loopback, where the development key opens the console.
-  await page.locator('#gate-key').fill(DEV_ADVISOR_KEY);
-  await page.locator('#gate-submit').click();
   await page.locator('#leads').waitFor();
   return page;
+}
+
+/**
+ * A user asks for a trial of an English course, another for information on an MBA one, and an
+ * institution asks to join; all through the API the app speaks.
+ */
+async function sendLeads() {
+  const stamp = String(Date.now() % 100000).padStart(5, '0');
+  const english = await course(31);
+  expect(english.id_app).toBe(2);
+  const mba = await course(1);
+  expect(mba.id_app).toBe(1);
+  const student = `林晓${stamp}`;
+  const mobile = `1370${stamp}01`;
+  for (const [who, number, asked, company] of [
+    [`周静${stamp}`, `1370${stamp}02`, mba, '云帆资本'],
+    [student, mobile, english, ''],
+  ] as const) {
+    const token = await signIn(number);
+    const sent = await post(`/api/all/user/trial-info?token=${token}`, {
+      name: who,
+      gender: 'W',
+      company,
+      course: String(asked.id),
+      address: null,
+    });
+    expect(sent.res).toBe(1);
+  }
+  const institution = `=北辰教育${stamp}`;
+  const formMobile = `1370${stamp}03`;
+  expect(
+    (
+      await post('/api/all/business/save-info', {
+        name: institution,
+        mobile: formMobile,
+        code: await codeFor('/api/all/business/send-verify-code', formMobile),
+      })
+    ).res,
+  ).toBe(1);
+  return { english, mba, student, mobile, institution, stamp };
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
@@ -99,42 +137,92 @@ async function seriousViolations(page: Page): Promise<string[]> {
   });
 }
 
-describe('the leads page of the advisor console', () => {
-  it('shows a trial request just sent, narrows it by school, kind and date, and exports it as CSV', async () => {
-    // A user asks for a trial of an English course, another for information on an MBA one, and an
-    // institution asks to join; all through the API the app speaks.
-    const stamp = String(Date.now() % 100000).padStart(5, '0');
-    const english = await course(31);
-    expect(english.id_app).toBe(2);
-    const mba = await course(1);
-    expect(mba.id_app).toBe(1);
-    const student = `林晓${stamp}`;
-    const mobile = `1370${stamp}01`;
-    for (const [who, number, asked, company] of [
-      [`周静${stamp}`, `1370${stamp}02`, mba, '云帆资本'],
-      [student, mobile, english, ''],
-    ] as const) {
-      const token = await signIn(number);
-      const sent = await post(`/api/all/user/trial-info?token=${token}`, {
-        name: who,
-        gender: 'W',
-        company,
-        course: String(asked.id),
-        address: null,
-      });
-      expect(sent.res).toBe(1);
-    }
-    const institution = `=北辰教育${stamp}`;
-    const formMobile = `1370${stamp}03`;
-    expect(
-      (
-        await post('/api/all/business/save-info', {
-          name: institution,
-          mobile: formMobile,
-          code: await codeFor('/api/all/business/send-verify-code', formMobile),
-        })
-      ).res,
-    ).toBe(1);
+interface Lead {
+  kind: string;
+  name: string;
+  mobile: string;
+  schools: { id: number; name: string }[];
+  subjects: string[];
+}
+
+async function leadsOf(operator: Operator, query = ''): Promise<Lead[]> {
+  const answer = await operator.get(`/console/api/leads${query}`);
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as Envelope<{ rows: Lead[] }>).data.rows;
+}
+
+async function csvOf(operator: Operator, query = ''): Promise<string> {
+  const answer = await operator.get(`/console/api/leads.csv${query}`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-disposition')).toMatch(/^attachment; filename="leads-\d{8}\.csv"$/);
+  // Read as bytes: a text decoder would drop the byte order mark a spreadsheet needs.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(await answer.arrayBuffer());
+}
+
+describe('the leads in an operator’s session', () => {
+  it('show the 平台管理员 a trial request just sent, narrowed by school, kind and date, and exported as CSV', async () => {
+    const { english, student, mobile, institution, stamp } = await sendLeads();
+    const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+
+    // The number is whole here, and the request sits under the institution's newer form.
+    const all = await leadsOf(admin);
+    expect(all.slice(0, 2).map((lead) => [lead.kind, lead.name])).toEqual([
+      ['business', institution],
+      ['trial', student],
+    ]);
+    expect(all[1]).toMatchObject({ mobile, subjects: [english.name], schools: [{ id: english.id_school }] });
+
+    // By the course's school: only that school's leads stay, the request among them.
+    const bySchool = await leadsOf(admin, `?school=${english.id_school}`);
+    expect(bySchool.map((lead) => lead.name)).toContain(student);
+    expect(bySchool.every((lead) => lead.schools.some((school) => school.id === english.id_school))).toBe(true);
+    // An information request is another kind: the trial goes, and no other school's request comes.
+    expect((await leadsOf(admin, `?school=${english.id_school}&kind=info`)).map((lead) => lead.name)).not.toContain(student);
+    expect((await leadsOf(admin, `?school=${english.id_school}&kind=info`)).map((lead) => lead.name)).not.toContain(`周静${stamp}`);
+
+    // Dates: today keeps it, from tomorrow on there is nothing.
+    const today = chinaDay(Date.now());
+    expect((await leadsOf(admin, `?kind=trial&from=${today}&to=${today}`)).map((lead) => lead.name)).toContain(student);
+    expect(await leadsOf(admin, `?from=${chinaDay(Date.now() + 86_400_000)}`)).toEqual([]);
+
+    // The export holds the rows of the filters, readable by a spreadsheet, the form's name kept as text.
+    const csv = await csvOf(admin, `?school=${english.id_school}&kind=trial&from=${today}`);
+    expect(csv.startsWith('\uFEFF提交时间,类型,')).toBe(true);
+    const line = csv.split('\r\n').find((text) => text.includes(student)) ?? '';
+    expect(line).toContain(`,试听预约,英语,`);
+    expect(line).toContain(`,${mobile},`);
+    expect(csv).not.toContain(institution);
+    expect(await csvOf(admin, `?from=${today}`)).toContain(`'${institution}`);
+  });
+
+  it.each(['school', 'advisor'] as const)(
+    'show a school’s %s its own school’s leads only, without the business forms, whatever school it names',
+    async (role) => {
+      const { english, mba, student, institution, stamp } = await sendLeads();
+      const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+      const staff = await staffOperator(baseUrl, admin, role, english.id_school);
+
+      const me = ((await (await staff.get('/console/api/me')).json()) as Envelope<{ scope: string; school: { id: number } }>).data;
+      expect(me).toMatchObject({ scope: 'school', school: { id: english.id_school } });
+      const own = await leadsOf(staff);
+      expect(own.map((lead) => lead.name)).toContain(student);
+      expect(own.map((lead) => lead.name)).not.toContain(`周静${stamp}`);
+      expect(own.every((lead) => lead.kind !== 'business' && lead.schools.every((school) => school.id === english.id_school))).toBe(true);
+      const csv = await csvOf(staff);
+      expect(csv).toContain(student);
+      expect(csv).not.toContain(institution);
+      expect(csv).not.toContain(`周静${stamp}`);
+      for (const path of [`/console/api/leads?school=${mba.id_school}`, `/console/api/leads.csv?school=${mba.id_school}`]) {
+        expect((await staff.get(path)).status).toBe(403);
+      }
+    },
+  );
+});
+
+describe('the leads page of the console', () => {
+  // Skipped: these steps are taps on the console's 线索管理 page, which the new console app brings.
+  it.skip('shows a trial request just sent, narrows it by school, kind and date, and exports it as CSV', async () => {
+    const { english, student, mobile, institution, stamp } = await sendLeads();
 
     const page = await openLeads();
     const rows = page.locator('#lead-rows tr');

@@ -84,8 +84,7 @@ async function signOut(page: Page, account: string): Promise<void> {
   expect(await page.locator('.frame').count()).toBe(0);
 }
 
-// Skipped until the console's session routes are served.
-describe.skip('signing in to the console', () => {
+describe('signing in to the console', () => {
   const baseUrl = inject('baseUrl');
 
   it('lets the development admin in to 工作台 and out again at 退出登录', async () => {
@@ -112,8 +111,7 @@ describe.skip('signing in to the console', () => {
   });
 });
 
-// Skipped until the console's session routes and the operator command are in place.
-describe.skip('the first sign-in with a one-time password', () => {
+describe('the first sign-in with a one-time password', () => {
   let dataDir = '';
   let database = '';
   let server: RunningServer;

@@ -71,8 +71,6 @@ export interface BuildOptions {
   sms?: SmsProvider;
   /** Timings of the IM relay, for tests. */
   relay?: Partial<RelayOptions>;
-  /** How the console holds back answers to wrong keys, for tests. */
-  keyWait?: (ms: number) => Promise<void>;
   /** The request time limits, for tests. */
   timeouts?: { requestMs: number; checkMs: number };
   /** Filled with every route as added, its schema checked, for tests that walk the route table. */
@@ -179,9 +177,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : invites;
   if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
-  await app.register(consoleRoutes, { ctx, chat, wait: options.keyWait });
-  // After the advisor page, which keeps the addresses it holds.
   await app.register(consoleAppRoutes, {});
+  await app.register(consoleRoutes, { ctx, chat, prefix: '/console/api' });
   await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });
 
   await app.register(

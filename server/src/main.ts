@@ -36,14 +36,10 @@ function listenProblem(error: unknown, settings: Settings): Error {
 }
 
 function runPrimary(settings: Settings): void {
-  // Every worker must accept what any other issued: the console key and the key of the code hashes
-  // are made up here once, when they are not set, and handed to all of them.
+  // Every worker must accept what any other issued: the key of the code hashes is made up here
+  // once, when it is not set, and handed to all of them.
   const env: Record<string, string> = {};
-  if (settings.advisorKey !== null && !process.env.ADVISOR_KEY?.trim()) env.ADVISOR_KEY = settings.advisorKey;
   if (settings.smsCodeKey === null) env.SMS_CODE_KEY = randomBytes(32).toString('base64url');
-  if (settings.advisorKeyGenerated) {
-    process.stdout.write(`advisor console at /console, key for this run: ${settings.advisorKey} (set ADVISOR_KEY to keep one)\n`);
-  }
   if (textsReachNoPhone(settings)) process.stderr.write(`${OUTBOX_WARNING}\n`);
 
   let stopping = false;

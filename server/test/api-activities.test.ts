@@ -5,9 +5,7 @@ import { SESSION_DAYS } from '../src/shared/settings.js';
 import { chinaTime } from '../src/shared/china-time.js';
 import { SESSION_LOST } from '../src/features/sign-in/session.js';
 import { ACTIVITY_MESSAGES } from '../src/features/activities/routes.js';
-import { KEY_HEADER } from '../src/features/console/routes.js';
-import { issueSchoolKey } from '../src/features/leads/school-keys-repository.js';
-import { makeServer, rows, signIn } from './helpers.js';
+import { asOperator, makeServer, operatorSession, rows, signIn } from './helpers.js';
 
 // The seeded lectures that can be booked run until 2030-12-31 23:59:59 China time; the ended ones
 // ended in 2024 and 2025.
@@ -72,7 +70,7 @@ describe('the events of a vertical', () => {
 });
 
 describe('the school that holds an event', () => {
-  it("sees its bookings through the school's console key, and the home ticker still opens the event on its own screen", async () => {
+  it("sees its bookings in the console session of the school's 机构管理员, and the home ticker still opens the event on its own screen", async () => {
     const event = (
       await rows<{ id: number; id_school: number }>(
         app,
@@ -81,8 +79,8 @@ describe('the school that holds an event', () => {
     )[0];
     const { token } = await signIn(app, '13911110009');
     expect((await reserve(token, event.id)).json().res).toBe(1);
-    const key = (await issueSchoolKey(app.ctx.db, event.id_school, clock))!;
-    const leads = await app.inject({ url: '/console/api/leads', headers: { [KEY_HEADER]: key }, remoteAddress: '10.7.0.1' });
+    const session = await operatorSession(app, 'school', event.id_school);
+    const leads = await asOperator(app, session, { url: '/console/api/leads' });
     expect(leads.json().data.rows).toEqual([
       expect.objectContaining({ kind: 'activity', schools: [{ id: event.id_school, name: expect.any(String) }] }),
     ]);

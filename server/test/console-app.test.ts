@@ -1,6 +1,6 @@
 // The built operators' console at /console/: its page revalidated and under a strict policy, its
 // hashed bundles cached for good, nothing outside the build reachable, a clear 503 before the first
-// build, and the older advisor page keeping the addresses it holds.
+// build, and in the whole server the console's own addresses, its API behind the session.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -19,9 +19,8 @@ const dist = tempTree({
 });
 const missing = join(tmpdir(), 'telvora-no-console-here');
 
-async function serve(root: string, before?: (app: FastifyInstance) => void): Promise<FastifyInstance> {
+async function serve(root: string): Promise<FastifyInstance> {
   const app = Fastify();
-  before?.(app);
   await app.register(consoleAppRoutes, { root });
   await app.ready();
   return app;
@@ -90,26 +89,13 @@ describe('before the console is built', () => {
   });
 });
 
-describe('beside the advisor page', () => {
-  it('leaves it the addresses it holds and answers at /console/index.html', async () => {
-    const app = await serve(dist, (app) => {
-      app.get('/console', async () => 'advisor page');
-      app.get('/console/', async () => 'advisor page');
-    });
-    try {
-      for (const url of ['/console', '/console/']) expect((await app.inject({ method: 'GET', url })).body).toBe('advisor page');
-      expect((await app.inject({ method: 'GET', url: '/console/index.html' })).body).toBe(PAGE);
-    } finally {
-      await app.close();
-    }
-  });
-
-  it('starts with the whole server, the advisor page and its API still in place', async () => {
+describe('in the whole server', () => {
+  it('holds /console/ and /console, and keeps its API behind the session', async () => {
     const app = await makeServer();
     try {
-      expect((await app.inject({ method: 'GET', url: '/console/' })).body).toContain('顾问工作台');
-      expect([200, 503]).toContain((await app.inject({ method: 'GET', url: '/console/index.html' })).statusCode);
-      expect((await app.inject({ method: 'GET', url: '/console/api/accounts' })).statusCode).not.toBe(404);
+      expect([200, 503]).toContain((await app.inject({ method: 'GET', url: '/console/' })).statusCode);
+      expect((await app.inject({ method: 'GET', url: '/console' })).headers.location).toBe('/console/');
+      expect((await app.inject({ method: 'GET', url: '/console/api/accounts' })).statusCode).toBe(401);
     } finally {
       await app.close();
     }

@@ -1,15 +1,12 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSV_BOM, csvCell } from '../src/shared/csv.js';
-import { KEY_TRIES } from '../src/features/console/repository.js';
-import { CONSOLE_MESSAGES, KEY_HEADER } from '../src/features/console/routes.js';
 import { CSV_HEADER, LEAD_MESSAGES, LEADS_PAGE } from '../src/features/leads/routes.js';
-import { issueSchoolKey, revokeSchoolKeys } from '../src/features/leads/school-keys-repository.js';
-import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
-import { logCapture, makeServer, signIn } from './helpers.js';
+import { SESSION_MESSAGES } from '../src/features/operators/session.js';
+import { asOperator, logCapture, makeServer, type OperatorSession, operatorSession, signIn } from './helpers.js';
 
-// The console's leads: every kind of lead newest first, its filters, a school key's view, the CSV
-// export, and refusals of bad filters and keys.
+// The console's leads: every kind of lead newest first, its filters, what a school's 机构管理员 and
+// 顾问 see, the CSV export, and refusals of bad filters and of requests without a session.
 
 const DAY_MS = 86_400_000;
 /** 2026-03-10 10:00 in China. */
@@ -27,12 +24,33 @@ interface Row {
   address: string;
 }
 
-const get = (app: FastifyInstance, url: string, key = DEV_ADVISOR_KEY, remoteAddress = '10.7.0.1') =>
-  app.inject({ url, headers: { [KEY_HEADER]: key }, remoteAddress } satisfies InjectOptions);
+type Who = 'admin' | 'school' | 'advisor';
 
-async function leads(app: FastifyInstance, query = '', key = DEV_ADVISOR_KEY): Promise<Row[]> {
-  const response = await get(app, `/console/api/leads${query}`, key);
+/**
+ * The sessions of each server by role, made when first asked for and again once the tests' clock
+ * has moved on by days, past any session's life.
+ */
+const sessions = new WeakMap<FastifyInstance, Map<Who, { at: number; session: Promise<OperatorSession> }>>();
+function sessionOf(app: FastifyInstance, who: Who, school: number | null): Promise<OperatorSession> {
+  const held = sessions.get(app) ?? new Map();
+  sessions.set(app, held);
+  const at = app.ctx.now();
+  const known = held.get(who);
+  if (known && at >= known.at && at - known.at < 60 * 60_000) return known.session;
+  const session = operatorSession(app, who, who === 'admin' ? null : school);
+  held.set(who, { at, session });
+  return session;
+}
+/** The school of the 机构管理员 and 顾问 sessions. */
+let staffSchool: number | null = null;
+
+const get = async (app: FastifyInstance, url: string, who: Who = 'admin') =>
+  asOperator(app, await sessionOf(app, who, staffSchool), { url });
+
+async function leads(app: FastifyInstance, query = '', who: Who = 'admin'): Promise<Row[]> {
+  const response = await get(app, `/console/api/leads${query}`, who);
   expect(response.statusCode).toBe(200);
+  expect(response.headers['cache-control']).toBe('no-store');
   return response.json().data.rows;
 }
 
@@ -78,7 +96,6 @@ describe('the leads of the console', () => {
     mbaCourse: 0,
     activity: 0,
   };
-  let schoolKey = '';
   const log = logCapture();
 
   async function trial(mobile: string, name: string, course: string, address: number | null = null, company = '') {
@@ -153,7 +170,7 @@ describe('the leads of the console', () => {
     clock = START + 2 * DAY_MS;
     await db.insertInto('business_forms').values({ name: '新航道教育', mobile: '13900000005', created_at: clock }).execute();
 
-    schoolKey = (await issueSchoolKey(db, ids.trialSchool, clock))!;
+    staffSchool = ids.trialSchool;
   });
   afterAll(() => app.close());
 
@@ -229,59 +246,37 @@ describe('the leads of the console', () => {
     expect((await leads(app, query())).map((row) => row.kind)).toEqual(kinds);
   });
 
-  describe('through a school’s key', () => {
+  describe.each([
+    ['机构管理员', 'school'],
+    ['顾问', 'advisor'],
+  ] as const)('in the session of a school’s %s', (_name, role) => {
     it('sees only the leads that reach the school, and of a package only its own course', async () => {
-      const rows = await leads(app, '', schoolKey);
+      const rows = await leads(app, '', role);
       expect(rows.map((row) => row.kind)).toEqual(['package', 'trial']);
       expect(rows[0].schools).toEqual([{ id: ids.trialSchool, name: expect.any(String) }]);
       expect(rows[0].subjects).toHaveLength(1);
-      const me = (await get(app, '/console/api/me', schoolKey)).json().data;
-      expect(me).toMatchObject({ scope: 'school', school: { id: ids.trialSchool } });
-      const schools = (await get(app, '/console/api/schools', schoolKey)).json().data;
+      const me = (await get(app, '/console/api/me', role)).json().data;
+      expect(me).toMatchObject({ scope: 'school', school: { id: ids.trialSchool, name: expect.stringMatching(/.+/) } });
+      const schools = (await get(app, '/console/api/schools', role)).json().data;
       expect(schools.map((school: { id: number }) => school.id)).toEqual([ids.trialSchool]);
     });
 
-    it('never reaches another school’s leads, in the list or in the CSV', async () => {
-      const other = ids.packageSchools[0];
-      for (const url of [`/console/api/leads?school=${other}`, `/console/api/leads.csv?school=${other}`]) {
-        const response = await get(app, url, schoolKey);
-        expect(response.statusCode).toBe(403);
-        expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: LEAD_MESSAGES.otherSchool } });
+    it('never reaches another school’s leads, in the list or in the CSV, nor the business forms', async () => {
+      for (const other of [ids.packageSchools[0], ids.mbaSchool]) {
+        for (const url of [`/console/api/leads?school=${other}`, `/console/api/leads.csv?school=${other}`]) {
+          const response = await get(app, url, role);
+          expect(response.statusCode).toBe(403);
+          expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: LEAD_MESSAGES.otherSchool } });
+        }
       }
-      const csv = (await get(app, '/console/api/leads.csv', schoolKey)).body;
+      const csv = (await get(app, '/console/api/leads.csv', role)).body;
       const names = parseCsv(csv.slice(1))
         .slice(1)
         .map((row) => row[6]);
       expect(names).toEqual(['王芳', '李雷']);
       expect(csv).not.toContain('韩梅梅');
       expect(csv).not.toContain('13900000005');
-      expect(await leads(app, '?kind=business', schoolKey)).toEqual([]);
-    });
-
-    it('opens no chat account', async () => {
-      for (const url of ['/console/api/accounts', '/console/api/conversations?chatID=adv-001']) {
-        const response = await get(app, url, schoolKey);
-        expect(response.statusCode).toBe(403);
-        expect(response.json().data.msg).toBe(CONSOLE_MESSAGES.schoolKey);
-      }
-      const token = await app.inject({
-        method: 'POST',
-        url: '/console/api/im-token',
-        payload: { chatID: 'adv-001' },
-        headers: { [KEY_HEADER]: schoolKey },
-      });
-      expect(token.statusCode).toBe(403);
-    });
-
-    it('stops opening anything once revoked', async () => {
-      const key = (await issueSchoolKey(app.ctx.db, ids.mbaSchool, clock))!;
-      expect((await get(app, '/console/api/leads', key, '10.7.9.1')).statusCode).toBe(200);
-      expect(await revokeSchoolKeys(app.ctx.db, ids.mbaSchool)).toBe(1);
-      expect((await get(app, '/console/api/leads', key, '10.7.9.1')).statusCode).toBe(401);
-    });
-
-    it('is issued only for a school there is', async () => {
-      expect(await issueSchoolKey(app.ctx.db, 999_999, clock)).toBeNull();
+      expect(await leads(app, '?kind=business', role)).toEqual([]);
     });
   });
 
@@ -359,22 +354,21 @@ describe('the leads of the console', () => {
     });
   });
 
-  it(`locks a client out after ${KEY_TRIES} wrong keys on the leads too, and a school’s key from elsewhere still gets in`, async () => {
-    const address = '10.7.5.1';
-    const statuses = [];
-    for (let n = 0; n <= KEY_TRIES; n++) statuses.push((await get(app, '/console/api/leads.csv', `wrong-${n}`, address)).statusCode);
-    expect(statuses.slice(0, KEY_TRIES).every((status) => status === 401)).toBe(true);
-    expect(statuses[KEY_TRIES]).toBe(429);
-    expect((await get(app, '/console/api/leads', schoolKey, address)).statusCode).toBe(429);
-    expect((await get(app, '/console/api/leads', schoolKey, '10.7.5.2')).statusCode).toBe(200);
-    expect((await get(app, '/console/api/leads')).statusCode).toBe(200);
-  });
+  it.each(['/console/api/me', '/console/api/schools', '/console/api/leads', '/console/api/leads.csv'])(
+    'refuses %s without a session',
+    async (url) => {
+      const response = await app.inject({ url });
+      expect(response.statusCode).toBe(401);
+      expect(response.json()).toEqual({ res: 0, code: 0, data: { msg: SESSION_MESSAGES.signIn } });
+    },
+  );
 
-  it('logs neither a school’s key nor what the leads hold', async () => {
-    await get(app, '/console/api/leads.csv', schoolKey);
+  it('logs neither the session nor what the leads hold', async () => {
+    await get(app, '/console/api/leads.csv', 'school');
+    const { cookie, csrf } = await sessionOf(app, 'school', staffSchool);
     const written = log.lines().join('\n');
     expect(written).toContain('leads exported');
-    for (const secret of [schoolKey, '13900000001', '李雷']) expect(written).not.toContain(secret);
+    for (const secret of [cookie, csrf, '13900000001', '李雷']) expect(written).not.toContain(secret);
   });
 });
 

@@ -3,10 +3,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { CSRF_HEADER, type OperatorRole } from '@telvora/contract';
 import { type RawBuilder, sql } from 'kysely';
 import pg from 'pg';
 import { buildServer, type BuildOptions } from '../src/app.js';
+import { createOperatorAccounts } from '../src/features/operators/accounts.js';
+import { COMMAND_LINE } from '../src/features/operators/audit.js';
+import { OPERATOR_COOKIE } from '../src/features/operators/session.js';
 import { loadSettings } from '../src/shared/settings.js';
 import { databaseUrl, TEMPLATE } from './global-setup.js';
 
@@ -52,6 +56,36 @@ export async function signIn(app: FastifyInstance, mobile = '13800000001'): Prom
   const row = await db.insertInto('users').values({ mobile, created_at: now() }).returning('id').executeTakeFirstOrThrow();
   return { token: await auth.createSession(row.id), userId: row.id };
 }
+
+export interface OperatorSession {
+  cookie: string;
+  csrf: string;
+}
+
+let operators = 0;
+
+/**
+ * A new console account of the role, past its one-time password, signed in through the session
+ * route from an address of its own (so no test's sign-ins count against another's).
+ */
+export async function operatorSession(app: FastifyInstance, role: OperatorRole, school: number | null = null): Promise<OperatorSession> {
+  const account = `${role}-${++operators}`;
+  const added = await createOperatorAccounts(app.ctx.db, app.ctx.now).add(COMMAND_LINE, account, role, school);
+  if (!('password' in added)) throw new Error(`no ${role} account: ${added.problem}`);
+  await app.ctx.db.updateTable('operators').set({ must_change: 0 }).where('id', '=', added.id).execute();
+  const response = await app.inject({
+    method: 'POST',
+    url: '/console/api/session',
+    payload: { account, password: added.password },
+    remoteAddress: `10.251.${Math.floor(operators / 250)}.${(operators % 250) + 1}`,
+  });
+  if (response.statusCode !== 200) throw new Error(`${account} could not sign in: ${response.body}`);
+  return { cookie: response.cookies.find((c) => c.name === OPERATOR_COOKIE)!.value, csrf: response.json().data.csrf };
+}
+
+/** A request in the operator's session, with its CSRF header. */
+export const asOperator = (app: FastifyInstance, session: OperatorSession, request: InjectOptions): Promise<LightMyRequestResponse> =>
+  app.inject({ ...request, cookies: { [OPERATOR_COOKIE]: session.cookie }, headers: { [CSRF_HEADER]: session.csrf, ...request.headers } });
 
 /** A query from text with `?` placeholders, for both databases. */
 export function query(text: string, ...args: unknown[]): RawBuilder<unknown> {

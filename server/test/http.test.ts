@@ -3,10 +3,8 @@ import type { FastifyInstance, InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT, CHECK_INTERVAL_MS, REQUEST_TIMEOUT_MS } from '../src/app.js';
-import { KEY_HEADER } from '../src/features/console/routes.js';
 import { MAX_ERROR_REPORTS } from '../src/features/catalogue/error-reports-repository.js';
 import { MAX_REPORT_LENGTH } from '../src/features/catalogue/startup-routes.js';
-import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
 import { column, logCapture, makeServer, oneRow, rows, signIn } from './helpers.js';
 
 let app: FastifyInstance;
@@ -154,7 +152,7 @@ describe('every request field of every route', () => {
             const request: InjectOptions = {
               method: method as InjectOptions['method'],
               url: `${route.url}?${query}`,
-              headers: { [KEY_HEADER]: DEV_ADVISOR_KEY, ...(part === 'body' ? { 'content-type': 'application/json' } : {}) },
+              headers: part === 'body' ? { 'content-type': 'application/json' } : {},
               ...(part === 'body' ? { payload } : {}),
               ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),
             };

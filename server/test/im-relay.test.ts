@@ -18,10 +18,20 @@ import {
   COURSE_UNAVAILABLE,
 } from '../src/features/messaging/im/relay.js';
 import { MAX_MESSAGE_LENGTH } from '../src/features/messaging/im/store-repository.js';
-import { KEY_HEADER } from '../src/features/console/routes.js';
-import { DEV_ADVISOR_KEY } from '../src/shared/settings.js';
+import { createImTokens } from '../src/features/messaging/im/tokens-repository.js';
 import { ImClient } from './im-client.js';
-import { column, logCapture, makeServer, oneRow, rows, signIn, value } from './helpers.js';
+import {
+  asOperator,
+  column,
+  logCapture,
+  makeServer,
+  oneRow,
+  type OperatorSession,
+  operatorSession,
+  rows,
+  signIn,
+  value,
+} from './helpers.js';
 
 let app: FastifyInstance;
 let url: string;
@@ -51,12 +61,26 @@ async function user(server = app) {
   return { userId, imId: `u-${userId}`, imToken: answer.json().token as string, session: token };
 }
 
-/** An IM token for an advisor account, as the console gets it. */
+/** Console sessions by server and school: a 顾问 of each school, the 平台管理员 under null. */
+const sessions = new WeakMap<FastifyInstance, Map<number | null, Promise<OperatorSession>>>();
+function sessionOf(server: FastifyInstance, school: number | null): Promise<OperatorSession> {
+  const held = sessions.get(server) ?? new Map<number | null, Promise<OperatorSession>>();
+  sessions.set(server, held);
+  if (!held.has(school)) held.set(school, operatorSession(server, school === null ? 'admin' : 'advisor', school));
+  return held.get(school)!;
+}
+
+/**
+ * An IM token for an advisor account, as the console gets it for a 顾问 of its school. The console
+ * signs no one on to an account several schools share; the relay carries those all the same, so
+ * their token comes from the relay's own issuer.
+ */
 async function advisorToken(chatID: string, server = app): Promise<string> {
-  const answer = await server.inject({
+  const schools = await column<number>(server, sql`SELECT DISTINCT id_school FROM teachers WHERE chat_id = ${chatID}`);
+  if (schools.length !== 1) return createImTokens(server.ctx.db, server.ctx.now).issue(chatID);
+  const answer = await asOperator(server, await sessionOf(server, schools[0]!), {
     method: 'POST',
     url: '/console/api/im-token',
-    headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
     payload: { chatID },
   });
   return answer.json().data.token;
@@ -221,10 +245,10 @@ describe('sending', () => {
     expect(await client.next()).toEqual({ type: 'sendError', seq: 1, code: 'UNKNOWN' });
   });
 
-  it('issues advisor IM tokens only behind the advisor key', async () => {
+  it('issues advisor IM tokens only behind a console session', async () => {
     const me = await user();
     const answers = await Promise.all(
-      [{}, { [KEY_HEADER]: 'guess-the-key' }].map((headers) =>
+      [{}, { cookie: 'telvora_console=guess-the-session' }].map((headers) =>
         app.inject({ method: 'POST', url: '/console/api/im-token', headers, payload: { chatID: ADVISOR.account } }),
       ),
     );
@@ -391,12 +415,7 @@ describe('the course of a conversation', () => {
     );
     const listed = async (session: string) => (await app.inject({ url: `/api/all/message/list?token=${session}` })).json().data;
     const consoleRow = async (userId: number) =>
-      (
-        await app.inject({
-          url: `/console/api/conversations?chatID=${advisor.chat_id}`,
-          headers: { [KEY_HEADER]: DEV_ADVISOR_KEY },
-        })
-      )
+      (await asOperator(app, await sessionOf(app, null), { url: `/console/api/conversations?chatID=${advisor.chat_id}` }))
         .json()
         .data.find((row: { userId: number }) => row.userId === userId);
     const send = (client: ImClient, seq: number, courseId: unknown) => {

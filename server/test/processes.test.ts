@@ -8,7 +8,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createAuth } from '../src/features/sign-in/sessions-repository.js';
 import { openDatabase } from '../src/db/database.js';
 import { seedIfEmpty } from '../src/db/seed.js';
-import { KEY_HEADER } from '../src/features/console/routes.js';
+import { CSRF_HEADER } from '@telvora/contract';
+import { createOperatorAccounts } from '../src/features/operators/accounts.js';
+import { COMMAND_LINE } from '../src/features/operators/audit.js';
+import { OPERATOR_COOKIE } from '../src/features/operators/session.js';
 import { freshDatabase, STORE } from './helpers.js';
 import { ImClient } from './im-client.js';
 import { freePort, type ServerProcess, startProcess } from './processes.js';
@@ -39,7 +42,44 @@ async function userOf(settings: Record<string, string>, mobile: string): Promise
   }
 }
 
-const ADVISOR_KEY = 'processes-advisor-key';
+let advisors = 0;
+
+/**
+ * An IM token for an advisor account, as the console gets it: a 顾问 of the account's school is
+ * made in the shared database, signs in on the given process and asks there.
+ */
+async function consoleToken(settings: Record<string, string>, server: ServerProcess, chatID: string) {
+  const account = `advisor-${++advisors}`;
+  let password = '';
+  const db = await openDatabase({ database: settings.DATABASE ?? ':memory:', databaseUrl: settings.DATABASE_URL ?? null });
+  try {
+    const { id_school } = await db.selectFrom('teachers').select('id_school').where('chat_id', '=', chatID).executeTakeFirstOrThrow();
+    const added = await createOperatorAccounts(db, Date.now).add(COMMAND_LINE, account, 'advisor', id_school);
+    if (!('password' in added)) throw new Error(added.problem);
+    password = added.password;
+    await db.updateTable('operators').set({ must_change: 0 }).where('id', '=', added.id).execute();
+  } finally {
+    await db.destroy();
+  }
+  const signedIn = await fetch(`${server.base}/console/api/session`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ account, password }),
+  });
+  const cookie = signedIn.headers
+    .getSetCookie()
+    .find((line) => line.startsWith(`${OPERATOR_COOKIE}=`))!
+    .split(';')[0];
+  const { csrf } = ((await signedIn.json()) as { data: { csrf: string } }).data;
+  return async (at = server) => {
+    const issued = await fetch(`${at.base}/console/api/im-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie, [CSRF_HEADER]: csrf },
+      body: JSON.stringify({ chatID }),
+    });
+    return ((await issued.json()) as { data: { token: string; online: boolean } }).data;
+  };
+}
 const wsUrl = (server: ServerProcess) => `${server.base.replace('http', 'ws')}/im/ws`;
 
 /** A database the test and its server processes share: on SQLite a file, as an in-memory one is the process's own. */
@@ -147,7 +187,7 @@ describe('a SIGTERM', () => {
 describe('with Redis out of reach', () => {
   it('a chat message is still stored and acknowledged, and reaches its receiver from the store', { timeout: 30_000 }, async () => {
     const closedPort = await freePort();
-    const settings = { ...(await sharedDatabase()), REDIS_URL: `redis://127.0.0.1:${closedPort}`, ADVISOR_KEY, AUTO_REPLY: '0' };
+    const settings = { ...(await sharedDatabase()), REDIS_URL: `redis://127.0.0.1:${closedPort}`, AUTO_REPLY: '0' };
     const server = await start(settings);
     const user = await userOf(settings, '13800007003');
     const { token } = (await (await fetch(`${server.base}/api/all/rong/token?token=${user.token}`)).json()) as { token: string };
@@ -156,12 +196,7 @@ describe('with Redis out of reach', () => {
     const sent = await phone.sendText(1, 'adv-009', '9', '有人吗');
     expect(sent.type).toBe('sent');
 
-    const issued = await fetch(`${server.base}/console/api/im-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
-      body: JSON.stringify({ chatID: 'adv-009' }),
-    });
-    const { data: advisor } = (await issued.json()) as { data: { token: string } };
+    const advisor = await (await consoleToken(settings, server, 'adv-009'))();
     const desk = await ImClient.signOn(wsUrl(server), advisor.token);
     clients.push(desk);
     const waited = await desk.next((frame) => frame.type === 'message');
@@ -175,7 +210,6 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
   const shared = async (): Promise<Record<string, string>> => ({
     ...(await sharedDatabase()),
     REDIS_URL: process.env.TEST_REDIS_URL!,
-    ADVISOR_KEY,
     AUTO_REPLY: '0',
   });
 
@@ -184,23 +218,15 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     const [first, second] = [await start(settings), await start(settings)];
     const user = await userOf(settings, '13800007002');
     const { token: userToken } = (await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json()) as { token: string };
-    const consoleToken = await fetch(`${second.base}/console/api/im-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
-      body: JSON.stringify({ chatID: 'adv-007' }),
-    });
-    const { data: advisor } = (await consoleToken.json()) as { data: { token: string } };
+    const issue = await consoleToken(settings, second, 'adv-007');
+    const advisor = await issue();
 
     const phone = await ImClient.signOn(wsUrl(first), userToken);
     const desk = await ImClient.signOn(wsUrl(second), advisor.token);
     clients.push(phone, desk);
     // The presence of either is seen from the other process.
-    const online = await fetch(`${first.base}/console/api/im-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
-      body: JSON.stringify({ chatID: 'adv-007' }),
-    });
-    expect(((await online.json()) as { data: { online: boolean } }).data.online).toBe(true);
+    // The session itself is good on every process.
+    expect((await issue(first)).online).toBe(true);
 
     expect((await phone.sendText(1, 'adv-007', '7', '你好，想了解课程')).type).toBe('sent');
     const asked = await desk.next((frame) => frame.type === 'message');
@@ -226,12 +252,7 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
       const { token: userToken } = (await (await fetch(`${first.base}/api/all/rong/token?token=${user.token}`)).json()) as {
         token: string;
       };
-      const issued = await fetch(`${second.base}/console/api/im-token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', [KEY_HEADER]: ADVISOR_KEY },
-        body: JSON.stringify({ chatID: 'adv-011' }),
-      });
-      const { data: advisor } = (await issued.json()) as { data: { token: string } };
+      const advisor = await (await consoleToken(settings, second, 'adv-011'))();
       const phone = await ImClient.signOn(wsUrl(first), userToken);
       const desk = await ImClient.signOn(wsUrl(second), advisor.token);
       clients.push(phone, desk);

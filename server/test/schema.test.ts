@@ -172,7 +172,6 @@ const COLUMNS: Layout = {
     course_id: 'integer?',
   },
   push_tokens: { push_token: 'text', user_id: 'integer', updated_at: 'integer' },
-  key_failures: { client: 'text', count: 'integer', since: 'integer' },
   course_search: { course_id: 'integer', names: 'text', school: 'text', labels: 'text' },
   course_grams: { gram: 'text', course_id: 'integer' },
   wechat_accounts: {
@@ -185,7 +184,6 @@ const COLUMNS: Layout = {
     sort: 'integer+',
   },
   business_forms: { id: 'integer+', name: 'text', mobile: 'text', created_at: 'integer' },
-  school_console_keys: { key_hash: 'text', school_id: 'integer', created_at: 'integer' },
   operators: {
     id: 'integer+',
     account: 'text',

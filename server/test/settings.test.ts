@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEV_ADVISOR_KEY, loadSettings, repoRoot } from '../src/shared/settings.js';
+import { loadSettings, repoRoot } from '../src/shared/settings.js';
 
 describe('settings', () => {
   it('work with an empty environment', async () => {
@@ -76,22 +76,10 @@ describe('settings', () => {
       expect(loadSettings({ HOST: host }).devTools).toBe(on);
     });
 
-    it('make up a console key nobody knows, one per start', async () => {
-      const first = loadSettings({ HOST: '0.0.0.0' });
-      const second = loadSettings({ HOST: '0.0.0.0' });
-      expect(first).toMatchObject({ devTools: false, advisorKeyGenerated: true, autoReply: false });
-      expect(first.advisorKey).toMatch(/^[A-Za-z0-9_-]{32}$/);
-      expect(first.advisorKey).not.toBe(second.advisorKey);
-      expect(first.advisorKey).not.toBe(DEV_ADVISOR_KEY);
-    });
-
     it('take what is set explicitly', async () => {
-      expect(loadSettings({ HOST: '0.0.0.0', ADVISOR_KEY: 'our-own-advisor-key' })).toMatchObject({
-        advisorKey: 'our-own-advisor-key',
-        advisorKeyGenerated: false,
-      });
-      expect(loadSettings({ HOST: '0.0.0.0', DEV_TOOLS: '1' })).toMatchObject({ devTools: true, advisorKey: DEV_ADVISOR_KEY });
-      expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ devTools: false, advisorKey: null, advisorKeyGenerated: false });
+      expect(loadSettings({ HOST: '0.0.0.0' })).toMatchObject({ devTools: false, autoReply: false });
+      expect(loadSettings({ HOST: '0.0.0.0', DEV_TOOLS: '1' })).toMatchObject({ devTools: true });
+      expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ devTools: false });
     });
   });
 });

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
-import { DEV_ADVISOR_KEY, loadSettings } from '../src/shared/settings.js';
+import { loadSettings } from '../src/shared/settings.js';
 import {
   CODES_PER_CLIENT_PER_DAY,
   CODES_PER_NUMBER_PER_DAY,
@@ -290,13 +290,14 @@ describe('sign-in and chat settings', () => {
     expect(loadSettings({})).toMatchObject({
       sessionDays: 30,
       smsCodeTtlMinutes: 5,
-      advisorKey: DEV_ADVISOR_KEY,
       autoReply: true,
     });
-    expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ advisorKey: null, autoReply: false });
-    expect(
-      loadSettings({ SMS_CODE_TTL_MINUTES: '10', SESSION_DAYS: '7', ADVISOR_KEY: 'a-long-advisor-key', AUTO_REPLY: '0' }),
-    ).toMatchObject({ smsCodeTtlMinutes: 10, sessionDays: 7, advisorKey: 'a-long-advisor-key', autoReply: false });
+    expect(loadSettings({ DEV_TOOLS: '0' })).toMatchObject({ autoReply: false });
+    expect(loadSettings({ SMS_CODE_TTL_MINUTES: '10', SESSION_DAYS: '7', AUTO_REPLY: '0' })).toMatchObject({
+      smsCodeTtlMinutes: 10,
+      sessionDays: 7,
+      autoReply: false,
+    });
   });
 
   it.each([
@@ -305,7 +306,6 @@ describe('sign-in and chat settings', () => {
     ['SMS_CODE_TTL_MINUTES', '2.5'],
     ['SESSION_DAYS', 'forever'],
     ['SESSION_DAYS', '0'],
-    ['ADVISOR_KEY', 'short'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

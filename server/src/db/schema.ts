@@ -18,6 +18,7 @@ import messageClientIds from './migrations/016-message-client-ids.js';
 import eventsBySchool from './migrations/017-events-by-school.js';
 import operatorsAndAudit from './migrations/018-operators-and-audit.js';
 import catalogueStates from './migrations/019-catalogue-states.js';
+import noConsoleKeys from './migrations/020-no-console-keys.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -48,6 +49,7 @@ export const MIGRATIONS: Migration[] = [
   eventsBySchool,
   operatorsAndAudit,
   catalogueStates,
+  noConsoleKeys,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

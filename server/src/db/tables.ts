@@ -175,7 +175,6 @@ export interface Tables {
     tries: Generated<number>;
   };
   sms_sends: { id: Generated<number>; purpose: string; mobile: string; client: string; day: string; created_at: number };
-  key_failures: { client: string; count: number; since: number };
   im_tokens: { token_hash: string; im_id: string; created_at: number; expires_at: number };
   wechat_accounts: {
     id: Generated<number>;
@@ -187,7 +186,6 @@ export interface Tables {
     sort: Generated<number>;
   };
   business_forms: { id: Generated<number>; name: string; mobile: string; created_at: number };
-  school_console_keys: { key_hash: string; school_id: number; created_at: number };
   operators: {
     id: Generated<number>;
     account: string;

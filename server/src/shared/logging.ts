@@ -49,26 +49,8 @@ export class PathOnlyLogController extends LogController {
 }
 
 // Belt and braces for objects logged by later code: these keys never reach the log with a value.
-const SECRET_KEYS = [
-  'token',
-  'push_token',
-  'im_token',
-  'imToken',
-  'sms_code',
-  'smsCode',
-  'verify_code',
-  'verifyCode',
-  'password',
-  'advisorKey',
-  'advisor_key',
-];
-export const redactPaths = [
-  ...SECRET_KEYS,
-  ...SECRET_KEYS.map((key) => `*.${key}`),
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'req.headers["x-advisor-key"]',
-];
+const SECRET_KEYS = ['token', 'push_token', 'im_token', 'imToken', 'sms_code', 'smsCode', 'verify_code', 'verifyCode', 'password'];
+export const redactPaths = [...SECRET_KEYS, ...SECRET_KEYS.map((key) => `*.${key}`), 'req.headers.authorization', 'req.headers.cookie'];
 
 // key=value, "key": "value" and \"key\":\"value\" forms of any *token, *key, code, SMS or verification
 // code, password, secret or authorization, whatever the value's length; an authorization value may

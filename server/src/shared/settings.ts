@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -42,7 +41,7 @@ export interface Settings {
   cityList: string;
   picsDir: string;
   logLevel: string;
-  /** The development outbox, device profiles and fixed console key; on by default only on a loopback address. */
+  /** The development outbox, device profiles and the console's development admin; on by default only on a loopback address. */
   devTools: boolean;
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
@@ -51,10 +50,6 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** How long an SMS code stays valid; at most 10 minutes. */
   smsCodeTtlMinutes: number;
-  /** The advisor console's key; null when none is set outside development (the console is then closed). */
-  advisorKey: string | null;
-  /** The key was made up at start (no ADVISOR_KEY outside loopback): it is printed once. */
-  advisorKeyGenerated: boolean;
   /** The SMS gateway texts go through; null: the development outbox keeps them. */
   smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
@@ -62,9 +57,6 @@ export interface Settings {
   /** The Baidu Map key the map loader hands the vendor's script; null: the app's offline map. */
   baiduMapKey: string | null;
 }
-
-/** The advisor key of a development checkout; it is printed at start-up whenever it is in use. */
-export const DEV_ADVISOR_KEY = 'telvora-advisor-dev';
 
 /** The development admin's account and password, there only while the development tools are on. */
 export const DEV_ADMIN = { account: 'admin', password: 'telvora-admin-dev' } as const;
@@ -179,11 +171,6 @@ export function loadSettings(env: Env = process.env): Settings {
   // Anyone who reaches the development tools can read sign-in codes: off on a network address
   // unless asked for by name.
   const devTools = flag(env, 'DEV_TOOLS', loopback);
-  const givenKey = text(env, 'ADVISOR_KEY');
-  if (givenKey !== undefined && givenKey.length < 12) throw new Error('ADVISOR_KEY must be at least 12 characters long');
-  // Reachable from a network and no key set: a key nobody can know in advance, shown to the operator once.
-  const advisorKeyGenerated = givenKey === undefined && !devTools && !loopback;
-  const advisorKey = givenKey ?? (devTools ? DEV_ADVISOR_KEY : advisorKeyGenerated ? randomBytes(24).toString('base64url') : null);
 
   const baiduMapKey = text(env, 'BAIDU_MAP_KEY') ?? null;
   if (baiduMapKey !== null && !/^[A-Za-z0-9_-]{8,128}$/.test(baiduMapKey)) {
@@ -212,8 +199,6 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
     consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 5, 720),
     smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
-    advisorKey,
-    advisorKeyGenerated,
     smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
     baiduMapKey,

@@ -51,10 +51,8 @@ export async function consoleAppRoutes(app: FastifyInstance, { root = CONSOLE_DI
       .send(await readFile(index));
   };
   app.get('/console/index.html', page);
-  // The older advisor page may still hold the console's own address; then the build is reached at
-  // /console/index.html until that page is retired.
-  if (!app.hasRoute({ method: 'GET', url: '/console/' })) app.get('/console/', page);
-  if (!app.hasRoute({ method: 'GET', url: '/console' })) app.get('/console', async (_request, reply) => reply.redirect('/console/'));
+  app.get('/console/', page);
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'));
 
   if (!built) {
     app.get('/console/assets/*', page);

@@ -1,57 +1,30 @@
-import { sql } from 'kysely';
-import { type Db, serialised, type Trx } from '../../db/database.js';
+import { type ExpressionBuilder, sql } from 'kysely';
+import type { Db } from '../../db/database.js';
+import type { Tables } from '../../db/tables.js';
 import { conversationCourse } from '../messaging/im/store-repository.js';
 
-// The console's reads of the chats (the advisor accounts, their activity, conversations and history)
-// and the count of wrong keys per client address.
+// The console's reads of the chats: the advisor accounts, their activity, conversations and
+// history. A school-bound operator passes its school, and every read keeps to the messages of that
+// school's advisors, so an account shared with another school shows only this school's part.
 
-export const KEY_TRIES = 10;
-export const KEY_WINDOW_MS = 15 * 60_000;
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
 
+/** The ids of the school's advisors, as a subquery. */
+const advisorsOf = (eb: ExpressionBuilder<Tables, never>, school: number) =>
+  eb.selectFrom('teachers').select('teachers.id').where('teachers.id_school', '=', school);
+
 export function createConsoleRepository(db: Db) {
-  /**
-   * What `open` finds the key opens, unless the address is locked out; a key that opens nothing (and
-   * any key of a locked-out address) is counted, and the address's count of wrong keys is answered.
-   * Each address's keys are judged one at a time, on every process.
-   */
-  const judgeKey = <T>(client: string, now: () => number, open: (trx: Trx) => Promise<T | null>): Promise<T | { count: number }> =>
-    serialised<T | { count: number }>(db, `console-key:${client}`, async (trx) => {
-      const at = now();
-      const stale = at - KEY_WINDOW_MS;
-      const held = await trx.selectFrom('key_failures').select(['count', 'since']).where('client', '=', client).executeTakeFirst();
-      if (!held || held.since < stale || held.count < KEY_TRIES) {
-        const opened = await open(trx);
-        if (opened) return opened;
-      }
-      const { count } = await trx
-        .insertInto('key_failures')
-        .values({ client, count: 1, since: at })
-        .onConflict((oc) =>
-          oc.column('client').doUpdateSet({
-            count: sql`CASE WHEN key_failures.since < ${stale} THEN 1 ELSE key_failures.count + 1 END`,
-            since: sql`CASE WHEN key_failures.since < ${stale} THEN ${at} ELSE key_failures.since END`,
-          }),
-        )
-        .returning('count')
-        .executeTakeFirstOrThrow();
-      return { count };
-    });
-
-  const clearStaleFailures = async (before: number) => {
-    await db.deleteFrom('key_failures').where('since', '<', before).execute();
-  };
-
-  const advisors = () =>
+  const advisors = (school: number | null) =>
     db
       .selectFrom('teachers as t')
       .innerJoin('schools as s', 's.id', 't.id_school')
       .select(['t.chat_id', 't.id', 't.name', 't.image', 's.short_name as school'])
+      .$if(school !== null, (qb) => qb.where('t.id_school', '=', school!))
       .orderBy('t.chat_id')
       .orderBy('t.id')
       .execute();
-  const activity = () =>
+  const activity = (school: number | null) =>
     db
       .selectFrom('messages')
       .select((eb) => [
@@ -60,9 +33,10 @@ export function createConsoleRepository(db: Db) {
         eb.fn.sum<number>(sql`CASE WHEN acked_at IS NULL AND target_im = account THEN 1 ELSE 0 END`).as('waiting'),
       ])
       .where('source', '=', 'im')
+      .$if(school !== null, (qb) => qb.where('teacher_id', 'in', (eb) => advisorsOf(eb, school!)))
       .groupBy('account')
       .execute();
-  const conversations = (chatID: string) =>
+  const conversations = (chatID: string, school: number | null) =>
     db
       .selectFrom('messages as m')
       .innerJoin('teachers as t', 't.id', 'm.teacher_id')
@@ -94,12 +68,13 @@ export function createConsoleRepository(db: Db) {
           .select((inner) => inner.fn.max('id').as('id'))
           .where('account', '=', chatID)
           .where('source', '=', 'im')
+          .$if(school !== null, (qb) => qb.where('teacher_id', 'in', (inner) => advisorsOf(inner, school!)))
           .groupBy(['user_id', 'teacher_id']),
       )
       .orderBy('m.id', 'desc')
       .limit(CONSOLE_CONVERSATIONS)
       .execute();
-  const history = (chatID: string, userId: number, teacherId: number) =>
+  const history = (chatID: string, userId: number, teacherId: number, school: number | null) =>
     db
       .selectFrom('messages')
       .select(['uid', 'direction', 'text', 'sent_at'])
@@ -107,9 +82,13 @@ export function createConsoleRepository(db: Db) {
       .where('user_id', '=', userId)
       .where('teacher_id', '=', teacherId)
       .where('source', '=', 'im')
+      .$if(school !== null, (qb) => qb.where('teacher_id', 'in', (eb) => advisorsOf(eb, school!)))
       .orderBy('id', 'desc')
       .limit(CONSOLE_HISTORY)
       .execute();
+  /** The schools whose advisors answer as the account: none for an account that is no advisor's. */
+  const accountSchools = async (chatID: string) =>
+    (await db.selectFrom('teachers').select('id_school').distinct().where('chat_id', '=', chatID).execute()).map((row) => row.id_school);
 
-  return { judgeKey, clearStaleFailures, advisors, activity, conversations, history };
+  return { advisors, activity, conversations, history, accountSchools };
 }

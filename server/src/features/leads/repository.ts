@@ -236,7 +236,7 @@ export function createLeads(db: Db) {
       return { leads: page.map((row) => row.lead), next: merged.length > size ? page[page.length - 1].cursor : null };
     },
 
-    /** The schools a view may filter by: all of them, or the one of a school's key. */
+    /** The schools a view may filter by: all of them, or the operator's own. */
     schools: (only: number | null) =>
       db
         .selectFrom('schools')

@@ -13,18 +13,28 @@ import {
   LeadPageQuery,
   LeadSchool,
 } from '@telvora/contract';
-import type { AppContext } from '../../shared/context.js';
+import type { FeatureOptions } from '../../shared/context.js';
 import { CSV_BOM, csvLine } from '../../shared/csv.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { chinaDay } from '../../shared/china-time.js';
 import { createLeads, decodeCursor, encodeCursor, type LeadFilter } from './repository.js';
+import { type OperatorNeed, signedInOperator } from '../operators/session.js';
 
 // The console's leads page: the leads newest first, a page at a time, filtered by school, vertical,
-// kind and China calendar days, and the same rows as a CSV file. The advisor key sees every lead; a
-// school's key sees the leads that reach its school, and of a package only its own courses.
+// kind and China calendar days, and the same rows as a CSV file. A 平台管理员 sees every lead and
+// the business forms; a 机构管理员 or 顾问 sees the leads that reach its own school (of a package only
+// its own courses), the school taken from the session.
 
-/** Who the console key in a request belongs to. */
-export type ConsoleAccess = { scope: 'all' } | { scope: 'school'; school: KeySchool };
+/** What the signed-in operator may see of the leads. */
+type ConsoleAccess = { scope: 'all' } | { scope: 'school'; school: KeySchool };
+
+function accessOf(request: FastifyRequest): ConsoleAccess {
+  const operator = signedInOperator(request);
+  // The database holds a school for every operator but a 平台管理员.
+  return operator.role === 'admin'
+    ? { scope: 'all' }
+    : { scope: 'school', school: { id: operator.school_id!, name: operator.school_name ?? '' } };
+}
 
 export const LEADS_PAGE = 50;
 const EXPORT_PAGE = 500;
@@ -73,11 +83,12 @@ export function csvCells(lead: Lead): string[] {
   ];
 }
 
-export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (request: FastifyRequest) => ConsoleAccess): void {
+export async function leadRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const config: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
   const leads = createLeads(ctx.db);
 
-  /** The filter a request asks for within what its key may see, or the refusal sent for it. */
+  /** The filter a request asks for within what its operator may see, or the refusal sent for it. */
   function filterOf(query: LeadFilterQuery, access: ConsoleAccess, reply: FastifyReply): LeadFilter | null {
     const { school, id_app: idApp, kind, from, to } = query;
     if (access.scope === 'school' && school !== undefined && school !== access.school.id) {
@@ -104,7 +115,7 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
     };
   }
 
-  api.get('/me', { schema: { response: envelopeOf(ConsoleMe) } }, async (request) => {
+  api.get('/me', { config, schema: { response: envelopeOf(ConsoleMe) } }, async (request) => {
     const access = accessOf(request);
     return ok({
       scope: access.scope,
@@ -114,7 +125,7 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
     });
   });
 
-  api.get('/schools', { schema: { response: envelopeOf(Type.Array(LeadSchool)) } }, async (request) => {
+  api.get('/schools', { config, schema: { response: envelopeOf(Type.Array(LeadSchool)) } }, async (request) => {
     const access = accessOf(request);
     return ok(await leads.schools(access.scope === 'school' ? access.school.id : null));
   });
@@ -122,6 +133,7 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
   api.get(
     '/leads',
     {
+      config,
       schema: { querystring: LeadPageQuery, response: envelopeOf(LeadPage) },
     },
     async (request, reply) => {
@@ -137,6 +149,7 @@ export function leadRoutes(app: FastifyInstance, ctx: AppContext, accessOf: (req
   api.get(
     '/leads.csv',
     {
+      config,
       schema: { querystring: LeadFilterQuery },
     },
     async (request, reply) => {
