@@ -1,4 +1,5 @@
 import type { Trx } from '../../db/database.js';
+import { recordOf } from './accounts.js';
 import { type Actor, audit } from './audit.js';
 import { hashPassword, oneTimePassword } from './passwords.js';
 import { createOperatorsRepository } from './repository.js';
@@ -14,7 +15,9 @@ export const FIRST_START: Actor = { id: null, account: '(first start)', school_i
 
 /** Adds the first admin and returns its one-time password; null when the database has an operator already. */
 export async function addFirstAdmin(trx: Trx, at: number): Promise<string | null> {
-  if (await trx.selectFrom('operators').select('id').limit(1).executeTakeFirst()) return null;
+  // The repository on the transaction: its reads see what this transaction sees.
+  const repo = createOperatorsRepository(trx);
+  if ((await repo.count(undefined)) > 0) return null;
   const password = oneTimePassword();
   const fields = {
     account: FIRST_ADMIN,
@@ -23,9 +26,9 @@ export async function addFirstAdmin(trx: Trx, at: number): Promise<string | null
     school_id: null,
     must_change: true,
   };
-  const id = await createOperatorsRepository(trx).insert(trx, fields, at);
+  const id = await repo.insert(trx, fields, at);
   if (id === null) return null;
-  const after = { account: FIRST_ADMIN, role: 'admin', school_id: null, must_change: true, disabled: false };
+  const after = recordOf({ ...fields, must_change: 1, disabled: 0 });
   await audit(trx, FIRST_START, { action: 'create', record: 'operator', id, school: null, before: null, after }, at);
   return password;
 }
