@@ -108,6 +108,7 @@ describe('the home screen', () => {
     ['res false', { res: 0, data: { msg: 'x' } }],
     ['no data', { res: 1 }],
     ['a transport error', new Error('down')],
+    ['an empty list', { res: 1, data: [] }],
   ])('keeps the article and activity blocks hidden on %s', async (_case, answer) => {
     const { c } = home({ '/all/fine/option': answer, '/all/activity/option': answer });
     await vi.advanceTimersByTimeAsync(0);

@@ -145,6 +145,16 @@ describe('About', () => {
     const about = AboutUsCtrl(screen);
     await settle();
     expect([about.vm.wechats, local.getJson('wechatIds')]).toEqual([[], [3, 8]]);
+    // The section keeps waiting: the accounts may still come.
+    expect(about.vm.noWechats).toBe(false);
+  });
+
+  it('gives the section up when the platform has no accounts, and says so only once the list has come', async () => {
+    const { screen } = appOn('aboutUs', { '/all/misc/all-wechat': [] });
+    const about = AboutUsCtrl(screen);
+    expect(about.vm.noWechats).toBe(false);
+    await settle();
+    expect(about.vm.noWechats).toBe(true);
   });
 
   it('opens the update address outside the app, a web address only', () => {

@@ -26,6 +26,7 @@ import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
 import { consoleAppRoutes } from './features/console-app/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
+import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
 import { operatorRoutes } from './features/operators/routes.js';
 import { courseDetailRoutes } from './features/catalogue/detail-routes.js';
@@ -75,6 +76,8 @@ export interface BuildOptions {
   timeouts?: { requestMs: number; checkMs: number };
   /** Filled with every route as added, its schema checked, for tests that walk the route table. */
   routes?: RouteOptions[];
+  /** Takes the one-time password of the admin a first start without demo data adds; printed on stdout when not given. */
+  firstAdmin?: (account: string, password: string) => void;
 }
 
 export async function buildServer(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
@@ -116,12 +119,23 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (destination) app.addHook('onClose', () => new Promise<void>((resolve) => destination.flush(() => resolve())));
   const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.destroy());
-  if (await seedIfEmpty(db)) app.log.info('seeded the demo catalogue');
+  const now = options.now ?? Date.now;
+  const first = { password: null as string | null };
+  const seeded = await seedIfEmpty(db, {
+    demo: settings.demoData,
+    alsoWrite: settings.demoData
+      ? undefined
+      : async (trx) => {
+          first.password = await addFirstAdmin(trx, now());
+        },
+  });
+  if (seeded) app.log.info(settings.demoData ? 'seeded the demo catalogue' : 'seeded the class tree and the districts, no demo data');
+  // Handed on once, from the one process that added the admin; it is kept nowhere but as its hash.
+  if (first.password !== null) (options.firstAdmin ?? printFirstAdmin)(FIRST_ADMIN, first.password);
 
   const cityLoad = loadCityList(settings.cityList);
   if (cityLoad.problem) app.log.warn(cityLoad.problem);
 
-  const now = options.now ?? Date.now;
   const catalogue = createCatalogue(db, { now });
   const changes = createCatalogueChanges({ db, catalogue, redisUrl: settings.redisUrl, redisPrefix: settings.redisPrefix, log: app.log });
   app.addHook('onClose', async () => changes.close());

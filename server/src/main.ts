@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './shared/settings.js';
 import { OUTBOX_WARNING, textsReachNoPhone } from './features/sign-in/sms.js';
-import { type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
+import { printFirstAdmin } from './features/operators/first-admin.js';
+import { type FirstAdmin, isFirstAdmin, type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and
 // replaces any that dies after the start (src/workers.ts). SIGTERM (or SIGINT) finishes the requests
@@ -52,6 +53,9 @@ function runPrimary(settings: Settings): void {
     },
     note: (line) => process.stderr.write(`${line}\n`),
   });
+  cluster.on('message', (_worker, message) => {
+    if (isFirstAdmin(message)) printFirstAdmin(message.account, message.password);
+  });
   cluster.on('exit', () => {
     if (stopping && running() === 0) process.exit(0);
   });
@@ -69,7 +73,11 @@ function runPrimary(settings: Settings): void {
 async function runServer(settings: Settings): Promise<void> {
   let app;
   try {
-    app = await buildServer(settings);
+    // A worker leaves the printing to its primary.
+    const firstAdmin = cluster.isWorker
+      ? (account: string, password: string) => process.send!({ type: 'first-admin', account, password } satisfies FirstAdmin)
+      : undefined;
+    app = await buildServer(settings, { firstAdmin });
   } catch (error) {
     return startFailed(error);
   }

@@ -17,6 +17,26 @@ export function isStartFailure(message: unknown): message is StartFailure {
   );
 }
 
+/**
+ * The message of the worker whose first start added the first admin: the primary prints its
+ * password, once for all the workers.
+ */
+export interface FirstAdmin {
+  type: 'first-admin';
+  account: string;
+  password: string;
+}
+
+export function isFirstAdmin(message: unknown): message is FirstAdmin {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as FirstAdmin).type === 'first-admin' &&
+    typeof (message as FirstAdmin).account === 'string' &&
+    typeof (message as FirstAdmin).password === 'string'
+  );
+}
+
 export interface SupervisedWorker {
   id: number;
   process: { pid?: number; kill(signal?: NodeJS.Signals): unknown };

@@ -16,6 +16,8 @@ export interface ServerProcess {
   child: ChildProcess;
   /** Log lines so far, parsed. */
   lines(): Array<Record<string, unknown>>;
+  /** Everything it wrote so far, stdout and stderr, as it came. */
+  output(): string;
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   /** Kills whatever is left of it. */
   kill(): Promise<void>;
@@ -53,6 +55,7 @@ export async function startProcess(env: Record<string, string>, listening = 1): 
     base,
     child,
     lines,
+    output: () => output,
     exited,
     async kill() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');

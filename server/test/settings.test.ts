@@ -52,8 +52,37 @@ describe('settings', () => {
     ['REDIS_PREFIX', 'two words'],
     ['CONSOLE_IDLE_MINUTES', '4'],
     ['CONSOLE_IDLE_MINUTES', '721'],
+    // A switch that must not be guessed at: a mistyped value would fill a deployment with demo data.
+    ['DEMO_DATA', 'yes'],
+    ['DEMO_DATA', 'off'],
+    ['DEMO_DATA', '2'],
+    ['DEMO_DATA', 'constructor'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    [{}, true],
+    [{ HOST: 'localhost' }, true],
+    [{ HOST: '::1' }, true],
+    [{ HOST: '127.0.0.2' }, true],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '192.168.1.20' }, false],
+    [{ HOST: '::' }, false],
+  ])('with %o have demo data exactly where the development tools are on by default', (env, on) => {
+    expect(loadSettings(env)).toMatchObject({ demoData: on, devTools: on });
+  });
+
+  it.each([
+    [{ HOST: '0.0.0.0', DEMO_DATA: '1' }, true],
+    [{ HOST: '0.0.0.0', DEMO_DATA: 'TRUE' }, true],
+    [{ DEMO_DATA: '0' }, false],
+    [{ DEMO_DATA: ' false ' }, false],
+    [{ HOST: '0.0.0.0', DEMO_DATA: '' }, false],
+    // Apart from the development tools: either may be turned off alone.
+    [{ DEV_TOOLS: '0' }, true],
+  ])('take DEMO_DATA from %o', (env, on) => {
+    expect(loadSettings(env).demoData).toBe(on);
   });
 
   it('take several processes with a shared database and chat', async () => {

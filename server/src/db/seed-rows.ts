@@ -281,7 +281,27 @@ function articleContent(n: number): string {
   ].join('\n');
 }
 
-/** Every demo row, by table, in the order they are written. */
+/**
+ * The rows every database needs and nobody made up: the class tree of the five verticals, and the
+ * districts of the cities with their real region codes and a point near each district's centre.
+ */
+export function referenceRows() {
+  return {
+    class_types: CLASS_TYPES.map(([code, title]): Insertable<Tables['class_types']> => ({ code, title, id_app: Number(code[0]) })),
+    regions: SEED_CITIES.flatMap((city) =>
+      city.districts.map((d): Insertable<Tables['regions']> => ({
+        code: d.code,
+        name: d.name,
+        city_key: city.key,
+        city_name: city.fullname,
+        lat: d.lat,
+        lng: d.lng,
+      })),
+    ),
+  };
+}
+
+/** Every demo row, by table, in the order they are written: the reference rows, then the made-up ones. */
 export function seedRows() {
   const first = buildCourses();
   const added = buildAddedCourses(first.length + 1);
@@ -290,8 +310,7 @@ export function seedRows() {
   const firstCourseInCity = (cityIndex: number) => firstCourse((c) => !c.is_online && courseCityIndexes(c.id - 1).includes(cityIndex));
 
   const rows = {
-    class_types: [] as Array<Insertable<Tables['class_types']>>,
-    regions: [] as Array<Insertable<Tables['regions']>>,
+    ...referenceRows(),
     schools: [] as Array<Insertable<Tables['schools']>>,
     teachers: [] as Array<Insertable<Tables['teachers']>>,
     courses: [] as Array<Insertable<Tables['courses']>>,
@@ -307,9 +326,6 @@ export function seedRows() {
   };
   // The rows in the order they are written, which fixes the ids the database gives them.
   const insert = {
-    classType: (code: string, title: string, idApp: number) => rows.class_types.push({ code, title, id_app: idApp }),
-    region: (code: string, name: string, cityKey: string, cityName: string, lat: number, lng: number) =>
-      rows.regions.push({ code, name, city_key: cityKey, city_name: cityName, lat, lng }),
     school: (id: number, idApp: number, name: string, shortName: string, logo: string, activityLogo: string, intro: string) =>
       rows.schools.push({ id, id_app: idApp, name, short_name: shortName, logo, activity_logo: activityLogo, intro }),
     teacher: (id: number, idSchool: number, name: string, image: string, tag: string, workTime: string, chatId: string) =>
@@ -365,12 +381,6 @@ export function seedRows() {
     wechatAccount: (id: number, idApp: number, name: string, account: string, images: string, sort: number) =>
       rows.wechat_accounts.push({ id, id_app: idApp, name, account, images, sort }),
   };
-
-  for (const [code, title] of CLASS_TYPES) insert.classType(code, title, Number(code[0]));
-
-  for (const city of SEED_CITIES) {
-    for (const d of city.districts) insert.region(d.code, d.name, city.key, city.fullname, d.lat, d.lng);
-  }
 
   let mbaSchools = 0;
   ALL_SCHOOLS.forEach((school, s) => {

@@ -45,6 +45,11 @@ export interface Settings {
   logLevel: string;
   /** The development outbox, device profiles and the console's development admin; on by default only on a loopback address. */
   devTools: boolean;
+  /**
+   * Whether an empty database's first start writes the demo catalogue; off, it gets the class tree and
+   * the districts only, and one admin with a one-time password. On by default only on a loopback address.
+   */
+  demoData: boolean;
   /** Download address of the newest app build, given out in the remote configuration. */
   updateUrl: string;
   sessionDays: number;
@@ -96,6 +101,16 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined) return fallback;
   return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+/** A switch that takes 1/0 or true/false and nothing else: a mistyped value must not pass for either. */
+function strictFlag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const lower = value.toLowerCase();
+  if (lower === '1' || lower === 'true') return true;
+  if (lower === '0' || lower === 'false') return false;
+  throw new Error(`${name} must be 1, 0, true or false, got "${value}"`);
 }
 
 function httpUrl(value: string, name: string): string {
@@ -171,10 +186,13 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smsKeyText !== undefined && smsKeyText.length < 32) throw new Error('SMS_CODE_KEY must be at least 32 characters long');
 
   const host = text(env, 'HOST') ?? '127.0.0.1';
+  // A start on this machine only is a development checkout: what only development wants is on
+  // there by default and off on a network address unless asked for by name.
   const loopback = isLoopback(host);
-  // Anyone who reaches the development tools can read sign-in codes: off on a network address
-  // unless asked for by name.
+  // Anyone who reaches the development tools can read sign-in codes.
   const devTools = flag(env, 'DEV_TOOLS', loopback);
+  // A deployment's first start must not fill its catalogue with made-up schools and courses.
+  const demoData = strictFlag(env, 'DEMO_DATA', loopback);
 
   const baiduMapKey = text(env, 'BAIDU_MAP_KEY') ?? null;
   if (baiduMapKey !== null && !/^[A-Za-z0-9_-]{8,128}$/.test(baiduMapKey)) {
@@ -199,6 +217,7 @@ export function loadSettings(env: Env = process.env): Settings {
     picsDir: resolve(text(env, 'PICS_DIR') ?? resolve(serverRoot, 'assets/pics')),
     logLevel,
     devTools,
+    demoData,
     updateUrl: httpUrl(text(env, 'UPDATE_URL') ?? 'https://telvora.example.com/download/telvora-latest.apk', 'UPDATE_URL'),
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
     consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 5, 720),

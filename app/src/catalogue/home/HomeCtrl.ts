@@ -146,14 +146,16 @@ export function HomeCtrl(ctx: ScreenContext) {
     if (!Array.isArray(list)) return;
     for (const article of list) fitPicture(article);
     vm.articles = list;
-    vm.articleShow = true;
+    // A catalogue without articles yet shows no heading over nothing.
+    vm.articleShow = list.length > 0;
   });
   void api.get<TickerActivity[]>(config.requestUrl, '/activity/option').then((answer) => {
     vm.activityPending = false;
     const list = successData(answer);
     if (!Array.isArray(list)) return;
     activity.init(list);
-    vm.activityShow = true;
+    // Nor an empty ticker window.
+    vm.activityShow = list.length > 0;
   });
 
   // ---- 7. the device back key -----------------------------------------------------------

@@ -33,6 +33,8 @@ export function AboutUsCtrl(ctx: ScreenContext) {
     copy: config.copy,
     maker: config.maker,
     wechats: [] as WechatAccount[],
+    /** The list came and holds no account: the section goes rather than wait for ever. */
+    noWechats: false,
     /** The My tab's update line. */
     get updateWords() {
       return root.updateWords;
@@ -53,6 +55,7 @@ export function AboutUsCtrl(ctx: ScreenContext) {
     const accounts = answer as WechatAccount[];
     for (const account of accounts) account.app = APP_LABELS[String(account.id_app)] ?? '';
     vm.wechats = accounts;
+    vm.noWechats = accounts.length === 0;
     local.setJson(
       'wechatIds',
       accounts.map((a) => a.id),

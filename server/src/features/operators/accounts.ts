@@ -35,7 +35,7 @@ const ACCOUNT = accountSchema as unknown as { pattern: string; minLength: number
 const accountPattern = new RegExp(ACCOUNT.pattern);
 
 /** What an operator row says of itself in the audit log: never its password hash. */
-function recordOf(row: Pick<OperatorRow, 'account' | 'role' | 'school_id' | 'must_change' | 'disabled'>) {
+export function recordOf(row: Pick<OperatorRow, 'account' | 'role' | 'school_id' | 'must_change' | 'disabled'>) {
   return {
     account: row.account,
     role: row.role,
