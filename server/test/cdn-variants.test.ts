@@ -1,7 +1,7 @@
 // The image host's width variants: /cdn/pics/w<width>/<path> is the variant the build made, or
 // the picture itself where none was made, in WebP to a browser that takes it where the build made
 // a WebP copy; the original addresses keep working.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

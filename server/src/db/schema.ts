@@ -17,6 +17,7 @@ import rankedGrams from './migrations/015-ranked-grams.js';
 import messageClientIds from './migrations/016-message-client-ids.js';
 import eventsBySchool from './migrations/017-events-by-school.js';
 import operatorsAndAudit from './migrations/018-operators-and-audit.js';
+import pictureFiles from './migrations/021-picture-files.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -46,6 +47,7 @@ export const MIGRATIONS: Migration[] = [
   messageClientIds,
   eventsBySchool,
   operatorsAndAudit,
+  pictureFiles,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
