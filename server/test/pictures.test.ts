@@ -2,6 +2,8 @@
 // no metadata, cut to their use's box, with the build's variants and WebP copies, kept through the
 // configured storage (the folder on SQLite, the database on PostgreSQL) and served at /cdn/up.
 import { mkdtempSync, readdirSync } from 'node:fs';
+import { request as httpRequest, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -112,7 +114,9 @@ const get = (url: string, accept = 'image/avif,image/webp,*/*') => app.inject({ 
 
 /** A picture of two colours, left and right, with a grain that makes it weigh like a photo. */
 async function photo(width: number, height: number) {
-  const grain = await sharp({ create: { width, height, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 12 } } })
+  const grain = await sharp({
+    create: { width, height, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 12 } },
+  })
     .png()
     .toBuffer();
   const half = (r: number, b: number) => ({ create: { width: width / 2, height, channels: 3 as const, background: { r, g: 30, b } } });
@@ -385,6 +389,66 @@ describe('refusing an upload', () => {
       headers: { [CSRF_HEADER]: sessions.admin.csrf },
     });
     expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('a body past the limit, over a real connection', () => {
+  let port: number;
+  beforeAll(async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+  });
+
+  /** Sends the form's head, then up to `total` bytes of a JPEG that never ends, until the server answers. */
+  function send(total: number, declared?: number) {
+    const { headers } = form({ bytes: Buffer.alloc(0) });
+    const head = form({ bytes: Buffer.alloc(0) }).payload.subarray(0, -`\r\n--${'----telvora-test-boundary'}--\r\n`.length);
+    return new Promise<{ status: number; body: string; sent: number; connection: string | undefined }>((resolve, reject) => {
+      let sent = 0;
+      let answered = false;
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/console/api/pictures',
+        headers: {
+          ...headers,
+          ...(declared === undefined ? {} : { 'content-length': String(declared) }),
+          cookie: `${OPERATOR_COOKIE}=${sessions.admin.cookie}`,
+          [CSRF_HEADER]: sessions.admin.csrf,
+        },
+      });
+      req.on('response', (res: IncomingMessage) => {
+        answered = true;
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => resolve({ status: res.statusCode!, body, sent, connection: res.headers.connection }));
+      });
+      // The server closing the connection mid-body is what is asked of it.
+      req.on('error', (error) => (answered ? undefined : reject(error)));
+      const chunk = Buffer.alloc(256 * 1024, 0x41);
+      const pump = () => {
+        while (!answered && sent < total) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', pump);
+        }
+      };
+      req.write(Buffer.concat([head, Buffer.from([0xff, 0xd8, 0xff])]));
+      if (declared === undefined) pump();
+    });
+  }
+
+  it.each([
+    ['declared larger than the limit, before any of it is read', 0, 6 * 1024 * 1024],
+    ['of no declared length, once it has passed the limit', 64 * 1024 * 1024, undefined],
+  ])('refuses a body %s and closes the connection', async (_case, total, declared) => {
+    const before = await kept();
+    const answer = await send(total, declared);
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([413, { res: 0, code: 0, data: { msg: UPLOAD_MESSAGES.size } }]);
+    expect(answer.connection).toBe('close');
+    // The answer came long before the 64 MB were through.
+    expect(answer.sent).toBeLessThan(16 * 1024 * 1024);
+    expect(await kept()).toEqual(before);
   });
 });
 

@@ -8,8 +8,9 @@ import { PICTURE_WIDTHS } from '@telvora/contract';
 export { PICTURE_WIDTHS };
 
 // An address on the image host: "/cdn/pics/…" on the app's origin or on another one, of a picture
-// the build resizes, not already a variant.
-const HOST_PICTURE = /^((?:https?:)?\/\/[^/?#]+)?(\/cdn\/pics\/)(?!w\d+\/)([^?#]+\.(?:jpe?g|png|webp))([?#].*)?$/i;
+// the build resizes, or "/cdn/up/…" of one an operator uploaded (its variants made at upload); not
+// already a variant.
+const HOST_PICTURE = /^((?:https?:)?\/\/[^/?#]+)?(\/cdn\/(?:pics|up)\/)(?!w\d+\/)([^?#]+\.(?:jpe?g|png|webp))([?#].*)?$/i;
 
 /** The address of the picture's variant `width` px wide, or null for a picture without variants. */
 export function pictureVariant(address: string, width: number): string | null {

@@ -33,6 +33,8 @@ export interface PictureRouteOptions extends FeatureOptions {
   storage: PictureStorage;
 }
 
+const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE';
+
 /** The form's file and `use`, or the refusal to answer with. */
 async function readForm(
   request: FastifyRequest,
@@ -44,6 +46,8 @@ async function readForm(
       if (part.type === 'field') {
         if (part.fieldname === 'use' && typeof part.value === 'string') use = part.value;
       } else if (file === undefined) {
+        // Past the limit the part is dropped at once, not read on to its end.
+        part.file.once('limit', () => part.file.destroy(Object.assign(new Error('picture too large'), { code: TOO_LARGE })));
         file = await (part as MultipartFile).toBuffer();
       } else {
         await part.toBuffer();
@@ -51,7 +55,7 @@ async function readForm(
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { refusal: 'size' };
+    if (code === TOO_LARGE) return { refusal: 'size' };
     if (code === 'FST_FILES_LIMIT') return { refusal: 'oneFile' };
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { refusal: 'noFile' };
     throw error;
