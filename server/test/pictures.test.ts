@@ -63,6 +63,8 @@ interface Upload {
   use?: string;
   filename?: string;
   type?: string;
+  /** Changes the form's bytes as a broken or hostile client would. */
+  mangle?: (payload: Buffer) => Buffer;
 }
 
 /** A multipart form as a browser sends it: the `use` field, then the file. */
@@ -78,7 +80,8 @@ function form({ bytes, use = 'cover', filename = 'photo.jpg', type = 'image/jpeg
 }
 
 function upload(upload: Upload, role: OperatorRole | null = 'admin', extra: Partial<InjectOptions> = {}) {
-  const { payload, headers } = form(upload);
+  const { payload: whole, headers } = form(upload);
+  const payload = upload.mangle ? upload.mangle(whole) : whole;
   const session = role ? sessions[role] : null;
   return app.inject({
     method: 'POST',
@@ -371,6 +374,33 @@ describe('refusing an upload', () => {
       UPLOAD_MESSAGES.use,
     ],
     ['an empty file', async () => ({ bytes: Buffer.alloc(0) }), 400, UPLOAD_MESSAGES.noFile],
+    [
+      'a form cut short',
+      async () => ({
+        bytes: await sharp(await photo(100, 100))
+          .jpeg()
+          .toBuffer(),
+        mangle: (payload) => payload.subarray(0, payload.length - 40),
+      }),
+      400,
+      UPLOAD_MESSAGES.form,
+    ],
+    [
+      'two files',
+      async () => ({
+        bytes: await sharp(await photo(100, 100))
+          .jpeg()
+          .toBuffer(),
+        // The file part once more before the closing boundary.
+        mangle: (payload) => {
+          const file = payload.indexOf('--', payload.indexOf('name="file"') - 100);
+          const end = payload.lastIndexOf('\r\n--');
+          return Buffer.concat([payload.subarray(0, end), Buffer.from('\r\n'), payload.subarray(file, end), payload.subarray(end)]);
+        },
+      }),
+      400,
+      UPLOAD_MESSAGES.oneFile,
+    ],
   ])('refuses %s with its message, keeping nothing', async (_case, make, status, msg) => {
     const before = await kept();
     const audited = await uploadsAudited();

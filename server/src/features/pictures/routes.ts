@@ -17,6 +17,7 @@ export const UPLOAD_MESSAGES = {
   ...PICTURE_MESSAGES,
   noFile: '请选择要上传的图片',
   oneFile: '一次只能上传一张图片',
+  form: '上传未完成，请重试',
   use: '图片用途有误',
 } as const;
 
@@ -58,7 +59,9 @@ async function readForm(
     if (code === TOO_LARGE) return { refusal: 'size' };
     if (code === 'FST_FILES_LIMIT') return { refusal: 'oneFile' };
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') return { refusal: 'noFile' };
-    throw error;
+    // Whatever else the form's parser meets is the form's fault: cut short, malformed, too many parts.
+    request.log.info({ code, message: (error as Error).message }, 'picture form refused');
+    return { refusal: 'form' };
   }
   if (!file || file.length === 0) return { refusal: 'noFile' };
   return { file, use };
