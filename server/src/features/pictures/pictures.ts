@@ -119,7 +119,9 @@ export async function preparePicture(input: Buffer, use: PictureUse): Promise<Pr
     return { refusal: PIXEL_LIMIT_ERROR.test((error as Error).message) ? 'pixels' : 'unreadable' };
   }
   const { data, info } = pixels;
-  const transparent = keepsAlpha && data.some((value, n) => n % 4 === 3 && value < 255);
+  // The alpha is the last channel (grey and alpha, or RGBA).
+  const alpha = info.channels - 1;
+  const transparent = keepsAlpha && data.some((value, n) => n % info.channels === alpha && value < 255);
   const ext = transparent ? 'png' : 'jpg';
   const raw = () => {
     const image = sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
