@@ -272,19 +272,35 @@ describe('uploading a picture', () => {
     expect(response.json().data).toMatchObject({ use, width, url: expect.stringMatching(/\.jpg$/) });
   });
 
-  it('keeps a logo’s transparency as PNG, and writes an opaque one as JPEG', async () => {
-    const see = sharp({ create: { width: 600, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).composite([
-      { input: { create: { width: 300, height: 300, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 1 } } }, left: 150, top: 150 },
-    ]);
-    const response = await upload({ bytes: await see.png().toBuffer(), filename: 'logo.png', type: 'image/png', use: 'logo' });
-    const picture = response.json().data;
+  it.each([
+    ['RGBA', 'srgb'],
+    ['grey and alpha', 'b-w'],
+  ] as const)('keeps a logo’s transparency as PNG (%s), and writes an opaque one or a cover as JPEG', async (_case, space) => {
+    const drawing = (alpha: number) =>
+      sharp({ create: { width: 600, height: 600, channels: 4, background: { r: 0, g: 0, b: 0, alpha } } })
+        .composite([
+          {
+            input: { create: { width: 300, height: 300, channels: 4, background: { r: 200, g: 0, b: 0, alpha: 1 } } },
+            left: 150,
+            top: 150,
+          },
+        ])
+        .png()
+        .toBuffer()
+        .then((png) => sharp(png).toColourspace(space).png().toBuffer());
+    const see = await drawing(0);
+    expect((await sharp(see).metadata()).channels).toBe(space === 'b-w' ? 2 : 4);
+    const picture = (await upload({ bytes: see, filename: 'logo.png', type: 'image/png', use: 'logo' })).json().data;
     expect(picture.url).toMatch(/\.png$/);
     const served = await get(picture.url, 'image/png');
     expect(served.headers['content-type']).toBe('image/png');
     const meta = await sharp(served.rawPayload).metadata();
     expect([meta.width, meta.hasAlpha]).toEqual([480, true]);
-    // The same drawing as a cover: no transparency in a JPEG, laid on white.
-    const cover = (await upload({ bytes: await see.png().toBuffer(), type: 'image/png', use: 'cover' })).json().data;
+    // With an alpha channel that hides nothing, a logo is a JPEG like any other picture.
+    const opaque = (await upload({ bytes: await drawing(1), type: 'image/png', use: 'logo' })).json().data;
+    expect(opaque.url).toMatch(/\.jpg$/);
+    // The transparent drawing as a cover: no transparency in a JPEG, laid on white.
+    const cover = (await upload({ bytes: see, type: 'image/png', use: 'cover' })).json().data;
     expect(cover.url).toMatch(/\.jpg$/);
     expect(await pixel((await get(cover.url, 'image/jpeg')).rawPayload, 1, 1)).toEqual([255, 255, 255]);
   });
