@@ -1,7 +1,7 @@
 // Pictures operators upload: taken by their content alone, decoded and written again upright with
 // no metadata, cut to their use's box, with the build's variants and WebP copies, kept through the
 // configured storage (the folder on SQLite, the database on PostgreSQL) and served at /cdn/up.
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -27,7 +27,7 @@ let env: Record<string, string>;
 const sessions = {} as Record<OperatorRole, { cookie: string; csrf: string }>;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), 'telvora-pictures-test-'));
+  folder = tempFolder('test');
   app = await makeServer({ PICTURES_DIR: folder, TRUST_PROXY: '127.0.0.1' });
   env = { DATABASE_URL: app.ctx.settings.databaseUrl ?? '' };
   const school = (await app.ctx.db.selectFrom('schools').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
@@ -56,7 +56,17 @@ beforeAll(async () => {
     sessions[role] = session;
   }
 });
-afterAll(() => app.close());
+/** A throw-away folder, removed when the file's tests are done. */
+const folders: string[] = [];
+function tempFolder(name: string): string {
+  const made = mkdtempSync(join(tmpdir(), `telvora-pictures-${name}-`));
+  folders.push(made);
+  return made;
+}
+afterAll(async () => {
+  await app.close();
+  for (const made of folders) rmSync(made, { recursive: true, force: true });
+});
 
 interface Upload {
   bytes: Buffer;
@@ -568,7 +578,7 @@ describe('serving uploaded pictures', () => {
         ...env,
         LOG_LEVEL: 'silent',
         CITY_LIST: FIXTURE_CITY_LIST,
-        PICTURES_DIR: mkdtempSync(join(tmpdir(), 'telvora-pictures-other-')),
+        PICTURES_DIR: tempFolder('other'),
       }),
     );
     try {
@@ -601,7 +611,7 @@ describe('the folder storage', () => {
   });
 
   it('keeps a key once: a second put of the same content adds nothing', async () => {
-    const storage = folderStorage(mkdtempSync(join(tmpdir(), 'telvora-pictures-port-')));
+    const storage = folderStorage(tempFolder('port'));
     const key = '0123456789abcdef0123456789abcdef/w120.webp';
     expect(await storage.put(key, Buffer.from('bytes'), 'image/webp')).toBe(true);
     expect(await storage.put(key, Buffer.from('bytes'), 'image/webp')).toBe(false);
