@@ -17,7 +17,7 @@ import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp, { type Sharp } from 'sharp';
 
-import { PICTURE_WIDTHS } from '../src/shell/pictures';
+import { PICTURE_ENCODING, PICTURE_WIDTHS } from '@telvora/contract';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const FORMATS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
@@ -43,15 +43,14 @@ const mtime = (path: string) => {
   }
 };
 
-/** One variant in the picture's own format: JPEG as the pictures were made (quality 80), PNG with a palette when the picture has one. */
+/** One variant in the picture's own format, PNG with a palette when the picture has one. */
 function encode(image: Sharp, ext: string, palette: boolean): Sharp {
-  if (ext === '.png') return image.png({ compressionLevel: 9, palette });
-  if (ext === '.webp') return image.webp({ quality: 80 });
-  return image.jpeg({ quality: 80, mozjpeg: true });
+  if (ext === '.png') return image.png({ ...PICTURE_ENCODING.png, palette });
+  if (ext === '.webp') return image.webp(PICTURE_ENCODING.webp);
+  return image.jpeg(PICTURE_ENCODING.jpeg);
 }
 
-/** Lossless for the PNGs (drawings and logos with sharp edges); for the JPEGs a quality that looks the same. */
-const webpOptions = (ext: string) => (ext === '.png' ? { lossless: true, effort: 4 } : { quality: 75, effort: 4 });
+const webpOptions = (ext: string) => (ext === '.png' ? PICTURE_ENCODING.webpCopy.png : PICTURE_ENCODING.webpCopy.jpeg);
 
 /** Where the variants that were not kept are noted; outside the folders the image host serves. */
 export const NOT_KEPT = 'not-kept.json';

@@ -6,6 +6,7 @@ describe('the pictures of the image host', () => {
     ['/cdn/pics/course/course-01.jpg', '/cdn/pics/w360/course/course-01.jpg'],
     ['http://127.0.0.1:8080/cdn/pics/banner/home-1.jpg', 'http://127.0.0.1:8080/cdn/pics/w360/banner/home-1.jpg'],
     ['//img.telvora.test/cdn/pics/teacher/t.PNG?v=2', '//img.telvora.test/cdn/pics/w360/teacher/t.PNG?v=2'],
+    ['/cdn/up/0123456789abcdef0123456789abcdef.jpg', '/cdn/up/w360/0123456789abcdef0123456789abcdef.jpg'],
   ])('%s is %s at 360 px', (address, variant) => {
     expect(pictureVariant(address, 360)).toBe(variant);
   });
@@ -15,6 +16,8 @@ describe('the pictures of the image host', () => {
     ['the app’s own pictures', 'img/main/package.png'],
     ['a picture the build does not resize', '/cdn/pics/share/loading.gif'],
     ['a variant already', '/cdn/pics/w120/course/course-01.jpg'],
+    ['an uploaded picture’s variant already', '/cdn/up/w120/0123456789abcdef0123456789abcdef.jpg'],
+    ['a folder of the host that holds no pictures', '/cdn/config.json'],
     ['a folder that only looks like the host', '/other/cdn/pics/x.jpg'],
   ])('%s have no variants: %s', (_case, address) => {
     expect(pictureVariant(address, 360)).toBeNull();

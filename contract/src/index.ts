@@ -15,3 +15,4 @@ export * from './nearby.js';
 export * from './search.js';
 export * from './messaging.js';
 export * from './console.js';
+export * from './pictures.js';

@@ -4,7 +4,8 @@
 // a slow phone, how the course list holds up under load and how fast it answers at 100,000 courses, how fast a search
 // answers (on the seeded catalogue and at 100,000 courses, on SQLite and PostgreSQL), how the nearby search holds up under load (on the seeded catalogue
 // and at 100,000 courses, on SQLite and PostgreSQL), how fast the IM relay delivers with many chats at once, how fast
-// the console's leads pages answer on a table of 240,000 leads, and, on a
+// the console's leads pages answer on a table of 240,000 leads, how long an operator's 5 MB photo
+// takes to become its variants, and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
 // chats cross from one process to another.
 // One run, bounded in time, loopback only.
@@ -23,6 +24,7 @@ import { newsTabRows } from './articles';
 import { LEAD_TABLE, leadsLatencyRows } from './leads';
 import { lighthouseRows } from './lighthouse';
 import { nearbyMarkersRows } from './nearby';
+import { pictureUploadRows } from './picture-upload';
 import { NEARBY_P99_AIM_MS, nearbyPaths } from './nearby-search';
 import { searchLatency, type SearchLatency } from './search';
 import { homeScrollLongTasks } from './scroll';
@@ -464,6 +466,9 @@ async function main(): Promise<Row[]> {
     const leadCount = LEAD_TABLE.trials + LEAD_TABLE.bookings + LEAD_TABLE.forms;
     console.log(`\nconsole leads pages at ${leadCount} leads`);
     rows.push(...(await leadsLatencyRows()));
+
+    console.log('\npicture upload');
+    rows.push(...(await pictureUploadRows(baseUrl)));
 
     rows.push(...(await onSharedStores(TRIVIAL)));
     return rows;

@@ -59,7 +59,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // Settings that would make the run depend on the developer's shell are pinned here.
   const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of ['DEFAULT_CITY', 'PUBLIC_URL', 'TRUST_PROXY', 'APP_DIST', 'CITY_LIST', 'PICS_DIR']) delete env[name];
+  for (const name of ['DEFAULT_CITY', 'PUBLIC_URL', 'TRUST_PROXY', 'APP_DIST', 'CITY_LIST', 'PICS_DIR', 'PICTURES_DIR']) delete env[name];
   Object.assign(env, {
     HOST: '127.0.0.1',
     PORT: String(port),

@@ -21,6 +21,8 @@ import { articleRoutes } from './features/articles/routes.js';
 import { bookingRoutes } from './features/booking/routes.js';
 import { businessRoutes } from './features/my-area/business-routes.js';
 import { cdnRoutes } from './features/files/cdn-routes.js';
+import { createPictureStorage } from './features/pictures/storage-repository.js';
+import { pictureRoutes, uploadedPictureRoutes } from './features/pictures/routes.js';
 import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
@@ -194,6 +196,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(consoleAppRoutes, {});
   await app.register(consoleRoutes, { ctx, chat, prefix: '/console/api' });
   await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });
+  const pictures = createPictureStorage(db, settings.picturesDir, now);
+  await app.register(pictureRoutes, { ctx, storage: pictures, prefix: '/console/api' });
 
   await app.register(
     async (api) => {
@@ -224,6 +228,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   );
 
   await app.register(cdnRoutes, { ctx });
+  await app.register(uploadedPictureRoutes, { storage: pictures });
   if (settings.devTools) {
     await app.register(devRoutes);
     await app.register(devOutboxRoutes, { sms });

@@ -1,11 +1,12 @@
 // The image host's width variants: /cdn/pics/w<width>/<path> is the variant the build made, or
 // the picture itself where none was made, in WebP to a browser that takes it where the build made
 // a WebP copy; the original addresses keep working.
-import { readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PICTURE_WIDTHS, takesWebp } from '../src/features/files/cdn-routes.js';
+import { PICTURE_WIDTHS } from '@telvora/contract';
+import { takesWebp } from '../src/features/files/cdn-routes.js';
 import { makeServer, tempTree } from './helpers.js';
 
 // As the build leaves them: the variants beside the pictures folder, in its name and "-sized".
@@ -99,10 +100,4 @@ describe('the picture variants', () => {
     '%s is not found',
     async (url) => expect((await get(url)).statusCode).toBe(404),
   );
-
-  it('knows the widths the app asks for', () => {
-    const app = readFileSync(new URL('../../app/src/shell/pictures.ts', import.meta.url), 'utf8');
-    const widths = /PICTURE_WIDTHS = \[([\d, ]+)\]/.exec(app)?.[1].split(',').map(Number);
-    expect(widths).toEqual([...PICTURE_WIDTHS]);
-  });
 });

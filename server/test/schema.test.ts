@@ -16,13 +16,15 @@ import { emptyDatabase } from './global-setup.js';
 
 type Kind<T> = [T] extends [string]
   ? 'text'
-  : [T] extends [number]
-    ? 'integer' | 'real'
-    : [T] extends [string | null]
-      ? 'text?'
-      : [T] extends [number | null]
-        ? 'integer?' | 'real?'
-        : never;
+  : [T] extends [Buffer]
+    ? 'blob'
+    : [T] extends [number]
+      ? 'integer' | 'real'
+      : [T] extends [string | null]
+        ? 'text?'
+        : [T] extends [number | null]
+          ? 'integer?' | 'real?'
+          : never;
 type Column<V> = [V] extends [ColumnType<infer Select, unknown, unknown>] ? `${Kind<Select>}+` : Kind<V>;
 type Layout = { [T in keyof Tables]: { [C in keyof Tables[T]]-?: Column<Tables[T][C]> } };
 
@@ -217,6 +219,7 @@ const COLUMNS: Layout = {
     after: 'text?',
   },
   course_gram_ranks: { gram: 'text', course_id: 'integer', id_app: 'integer', recommend: 'integer', field: 'integer' },
+  picture_files: { key: 'text', content_type: 'text', size: 'integer', bytes: 'blob', created_at: 'integer' },
 };
 
 /**
@@ -280,7 +283,7 @@ async function sqliteColumns(): Promise<Found[]> {
   }
 }
 
-const PG_KINDS: Record<string, string> = { text: 'text', bigint: 'integer', integer: 'integer', 'double precision': 'real' };
+const PG_KINDS: Record<string, string> = { text: 'text', bigint: 'integer', integer: 'integer', 'double precision': 'real', bytea: 'blob' };
 
 describe('an empty database taken through every migration', () => {
   it('on SQLite has the columns of the Tables type', async () => {

@@ -8,6 +8,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       database: `${repoRoot}/data/telvora.db`,
+      picturesDir: `${repoRoot}/data/pictures`,
       defaultCity: '310099',
       trustProxy: false,
       publicUrl: 'http://127.0.0.1:8080',
@@ -36,6 +37,9 @@ describe('settings', () => {
       consoleIdleMinutes: 120,
     });
     expect(loadSettings({ PORT: '9090' }).publicUrl).toBe('http://127.0.0.1:9090');
+    // Uploaded pictures go beside the database file unless told otherwise.
+    expect(loadSettings({ DATABASE: '/srv/telvora/main.db' }).picturesDir).toBe('/srv/telvora/pictures');
+    expect(loadSettings({ DATABASE: '/srv/telvora/main.db', PICTURES_DIR: '/mnt/pictures' }).picturesDir).toBe('/mnt/pictures');
   });
 
   it.each([

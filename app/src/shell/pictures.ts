@@ -3,16 +3,14 @@
 // beside the originals (server/src/routes/cdn.ts). A screen gives the browser the variants and the
 // width of the picture's box; the browser fetches the one variant that fits the box and the screen.
 
-/**
- * The variant widths in px: boxes of 60 to 480 CSS px at one to three device pixels per CSS px.
- * A variant at least as wide as its original is never made; the image host answers it with the
- * original, so every width exists for every picture.
- */
-export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const;
+import { PICTURE_WIDTHS } from '@telvora/contract';
+
+export { PICTURE_WIDTHS };
 
 // An address on the image host: "/cdn/pics/…" on the app's origin or on another one, of a picture
-// the build resizes, not already a variant.
-const HOST_PICTURE = /^((?:https?:)?\/\/[^/?#]+)?(\/cdn\/pics\/)(?!w\d+\/)([^?#]+\.(?:jpe?g|png|webp))([?#].*)?$/i;
+// the build resizes, or "/cdn/up/…" of one an operator uploaded (its variants made at upload); not
+// already a variant.
+const HOST_PICTURE = /^((?:https?:)?\/\/[^/?#]+)?(\/cdn\/(?:pics|up)\/)(?!w\d+\/)([^?#]+\.(?:jpe?g|png|webp))([?#].*)?$/i;
 
 /** The address of the picture's variant `width` px wide, or null for a picture without variants. */
 export function pictureVariant(address: string, width: number): string | null {

@@ -19,6 +19,7 @@ import eventsBySchool from './migrations/017-events-by-school.js';
 import operatorsAndAudit from './migrations/018-operators-and-audit.js';
 import catalogueStates from './migrations/019-catalogue-states.js';
 import noConsoleKeys from './migrations/020-no-console-keys.js';
+import pictureFiles from './migrations/021-picture-files.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -50,6 +51,7 @@ export const MIGRATIONS: Migration[] = [
   operatorsAndAudit,
   catalogueStates,
   noConsoleKeys,
+  pictureFiles,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

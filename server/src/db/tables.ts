@@ -235,4 +235,11 @@ export interface Tables {
     client_id: string | null;
     course_id: number | null;
   };
+  picture_files: {
+    key: string;
+    content_type: string;
+    size: number;
+    bytes: Buffer;
+    created_at: number;
+  };
 }

@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
-import { dirname, resolve } from 'node:path';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsGatewaySettings } from '../features/sign-in/sms-gateway.js';
 
@@ -42,6 +43,11 @@ export interface Settings {
   /** The city list data file the app ships; read once at start. */
   cityList: string;
   picsDir: string;
+  /**
+   * The folder the pictures operators upload are kept in when databaseUrl is null: "pictures" beside
+   * the SQLite file (PICTURES_DIR to put them elsewhere); with PostgreSQL they are kept in the database.
+   */
+  picturesDir: string;
   logLevel: string;
   /** The development outbox, device profiles and the console's development admin; on by default only on a loopback address. */
   devTools: boolean;
@@ -215,6 +221,11 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: resolve(text(env, 'APP_DIST') ?? resolve(repoRoot, 'app/dist')),
     cityList: resolve(text(env, 'CITY_LIST') ?? resolve(repoRoot, 'app/public/doc/city-arr')),
     picsDir: resolve(text(env, 'PICS_DIR') ?? resolve(serverRoot, 'assets/pics')),
+    // An in-memory database's pictures last no longer than it does: a folder of this process's own.
+    picturesDir: resolve(
+      text(env, 'PICTURES_DIR') ??
+        (database === ':memory:' ? join(tmpdir(), `telvora-pictures-${process.pid}`) : join(dirname(resolve(database)), 'pictures')),
+    ),
     logLevel,
     devTools,
     demoData,

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { RemoteConfig } from '@telvora/contract';
+import { PICTURE_WIDTHS, RemoteConfig } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
 import { revalidateByContent } from '../../shared/revalidate.js';
 
@@ -11,13 +11,10 @@ import { revalidateByContent } from '../../shared/revalidate.js';
 
 const PICTURE_CACHE = 'public, max-age=2592000'; // 30 days; the names are stable
 
-/**
- * The widths in which the app asks for a picture, /cdn/pics/w<width>/<path>: the PICTURE_WIDTHS of
- * app/src/shell/pictures.ts. The build writes those variants beside the pictures folder, in the
- * same name followed by "-sized" (app/scripts/picture-variants.ts); a width the build has not
- * made, for a picture no wider than it or before a build, is answered with the picture itself.
- */
-export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 960] as const;
+// The app asks for a picture in the PICTURE_WIDTHS, /cdn/pics/w<width>/<path>. The build writes
+// those variants beside the pictures folder, in the same name followed by "-sized"
+// (app/scripts/picture-variants.ts); a width the build has not made, for a picture no wider than it
+// or before a build, is answered with the picture itself.
 
 /** Whether an Accept header takes WebP (browsers that show it name it in their picture requests). */
 export function takesWebp(accept = ''): boolean {
