@@ -28,5 +28,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     // Screens loaded by the router import Element Plus's styles, which only Vite's pipeline reads.
     server: { deps: { inline: ['element-plus'] } },
+    // The first test to reach a screen waits for Vite to compile it and its Element Plus parts,
+    // which takes seconds on a busy machine; the default 5 s is too close.
+    testTimeout: 30_000,
   },
 });
