@@ -90,7 +90,7 @@ async function screen(path: string, ...answers: Answer[]) {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const urls = (fetch: { sent: { url: string }[] }) => fetch.sent.map((s) => s.url.replace('/console/api', ''));
 
-let stops: (() => void)[] = [];
+const stops: (() => void)[] = [];
 afterEach(() => {
   for (const stop of stops.splice(0)) stop();
 });
