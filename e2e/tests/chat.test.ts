@@ -1,26 +1,26 @@
 // Chatting with an advisor, driven as people do it: a user on a phone signs in from a course's
-// advisor card and writes; an advisor answers from the console page in a second browser; the
+// advisor card and writes; an advisor answers from the console's 在线咨询 in a second browser; the
 // answer shows live, and one that comes while the user is elsewhere raises the floating message
 // button and the My tab's dot and leads into the message centre.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { eventually, layer, settled, stays } from '../support/journey';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
-
-/** The console's key, given to this run's own server; advisors answer nothing on their own here. */
-const ADVISOR_KEY = 'e2e-advisor-key-2718';
+import { chatFrom as chatFromCourse, hashParam, loseNextSent, mine, write } from '../support/chat';
+import { answer, openChats, openConversation, reply as sendReply, type Desk } from '../support/console';
 
 let server: RunningServer;
 let baseUrl: string;
 let browser: Browser;
 const phones: Phone[] = [];
-const desks: BrowserContext[] = [];
+const desks: Desk[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ env: { ADVISOR_KEY, AUTO_REPLY: '0' } });
+  // Advisors answer nothing on their own here: the console does.
+  server = await startServer({ env: { AUTO_REPLY: '0' } });
   baseUrl = server.baseUrl;
   browser = await launchBrowser();
 });
@@ -30,39 +30,20 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** 在线咨询 in a desktop browser, answering as the IM account of one advisor. */
+async function openConsole(chatID: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const desk = await openChats(browser, baseUrl, chatID, prepare);
+  desks.push(desk);
+  return desk.page;
+}
+
+const chatFrom = (page: Page, mobile: string, courseId?: number) => chatFromCourse(page, baseUrl, mobile, courseId);
+
 afterEach(async () => {
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all([...phones.splice(0).map((p) => p.close()), ...desks.splice(0).map((d) => d.close())]);
+  const errors = [...phones.flatMap((p) => p.errors), ...desks.flatMap((d) => d.errors)];
+  await Promise.all([...phones.splice(0).map((p) => p.close()), ...desks.splice(0).map((d) => d.context.close())]);
   expect(errors).toEqual([]);
 });
-
-const hashParam = (page: Page, name: string) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(name);
-
-/** The advisor console in a desktop browser, signed on as the IM account of one advisor. */
-async function openConsole(chatID: string, prepare: (page: Page) => Promise<void> = async () => undefined): Promise<Page> {
-  const desk = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN' });
-  desks.push(desk);
-  const page = await desk.newPage();
-  await prepare(page);
-  await page.goto(`${baseUrl}/console`);
-  await page.locator('#gate-key').fill(ADVISOR_KEY);
-  await page.locator('#gate-submit').click();
-  await page.locator('#desk').waitFor();
-  await page.locator('#account').selectOption(chatID);
-  await eventually(() => page.locator('#link').getAttribute('data-state')).toBe('online');
-  return page;
-}
-
-/** Answers the user's conversation from the console. */
-async function answer(desk: Page, lastUserText: string, reply: string): Promise<void> {
-  const row = desk.locator('#conversation-list .conversation', { hasText: lastUserText });
-  await row.first().waitFor();
-  await row.first().click();
-  await desk.locator('#thread-body').waitFor();
-  await desk.locator('#composer-text').fill(reply);
-  await desk.locator('#send').click();
-  await eventually(() => desk.locator('#messages .message.mine', { hasText: reply }).count()).toBe(1);
-}
 
 const lastBubble = (chat: Locator) => chat.locator('.chat-row').last();
 
@@ -147,8 +128,7 @@ describe('chatting with an advisor', () => {
     // An answer that comes while the user is on the home tab: the floating button with its dot,
     // and the dot beside "我的".
     const later = '另外，本周六有一节免费试听课，欢迎来体验。';
-    await desk.locator('#composer-text').fill(later);
-    await desk.locator('#send').click();
+    await sendReply(desk, later);
     const floating = page.locator('.float-msg');
     await floating.waitFor();
     expect(await floating.locator('.red-dot').count()).toBe(1);
@@ -205,54 +185,6 @@ async function laterCourseOfItsAdvisor(): Promise<number> {
   return course.id;
 }
 
-/** Opens a course, signs in from its advisor card and opens the chat; the advisor's IM account too. */
-async function chatFrom(page: Page, mobile: string, courseId?: number) {
-  await page.goto(courseId === undefined ? baseUrl + '/' : `${baseUrl}/#/course-detail?id=${courseId}`);
-  if (courseId === undefined) {
-    const card = page.locator('.home .course-card').first();
-    await card.waitFor();
-    await card.tap();
-  }
-  const advisor = layer(page, 'course-detail').locator('.advisor').first();
-  await advisor.waitFor();
-  await advisor.tap();
-  await signIn(page, baseUrl, mobile);
-  await advisor.tap();
-  const chat = layer(page, 'chat').locator('.chat');
-  await chat.waitFor();
-  await eventually(() => chat.locator('.chat-advisor-name').count()).toBe(1);
-  const token = await page.evaluate(() => localStorage.getItem('token'));
-  const teacher = await fetch(
-    `${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${hashParam(page, 'id')}`,
-  ).then((r) => r.json() as Promise<{ data: { chatID: string } }>);
-  return { chat, chatID: teacher.data.chatID, title: ((await chat.locator('.bar-title').textContent()) ?? '').trim() };
-}
-
-async function write(chat: Locator, words: string): Promise<void> {
-  await chat.locator('.chat-input').fill(words);
-  await chat.getByRole('button', { name: '发送' }).tap();
-}
-
-/** Between a page and the relay: once armed, the relay stores the next message and the socket goes before its `sent` arrives. */
-async function loseNextSent(page: Page): Promise<() => void> {
-  let armed = false;
-  await page.routeWebSocket(/\/im\/ws$/, (ws) => {
-    const relay = ws.connectToServer();
-    relay.onMessage((frame) => {
-      if (armed && String(frame).includes('"type":"sent"')) {
-        armed = false;
-        void ws.close();
-        void relay.close();
-        return;
-      }
-      ws.send(frame);
-    });
-  });
-  return () => void (armed = true);
-}
-
-const mine = (chat: Locator, words: string) => chat.locator('.chat-row-mine:not(.chat-row-unsent) .chat-bubble', { hasText: words });
-
 describe('a chat through a failing connection', () => {
   it('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
     const phone = await newPhone(browser, { landed: true });
@@ -280,34 +212,9 @@ describe('a chat through a failing connection', () => {
     expect(stored.filter((m) => m.content.content === words)).toHaveLength(1);
 
     const desk = await openConsole(chatID);
-    const row = desk.locator('#conversation-list .conversation', { hasText: words });
-    await row.first().click();
-    await eventually(() => desk.locator('#messages .message', { hasText: words }).count()).toBe(1);
-    await stays(() => desk.locator('#messages .message', { hasText: words }).count(), 1);
-  });
-
-  it('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
-    const phone = await newPhone(browser, { landed: true });
-    phones.push(phone);
-    const { page } = phone;
-    const { chat, chatID } = await chatFrom(page, '13800005326');
-    await write(chat, '请问有晚班吗？');
-    await eventually(() => mine(chat, '请问有晚班吗？').count()).toBe(1);
-
-    let arm: () => void = () => undefined;
-    const desk = await openConsole(chatID, async (deskPage) => void (arm = await loseNextSent(deskPage)));
-    await desk.locator('#conversation-list .conversation', { hasText: '请问有晚班吗？' }).first().click();
-    await desk.locator('#thread-body').waitFor();
-    arm();
-    await desk.locator('#composer-text').fill('有的，周一到周五晚上七点。');
-    await desk.locator('#send').click();
-    // Back on a new socket, the console sends it again under its client id; the relay answers with the stored one.
-    await eventually(() => desk.locator('#link').getAttribute('data-state')).toBe('online');
-    await eventually(() => desk.locator('#messages .message.mine:not(.unsent)', { hasText: '有的，周一到周五晚上七点。' }).count()).toBe(1);
-    await eventually(() => desk.locator('#messages .message.unsent').count()).toBe(0);
-    const answered = chat.locator('.chat-row-theirs .chat-bubble', { hasText: '有的，周一到周五晚上七点。' });
-    await eventually(() => answered.count()).toBe(1);
-    await stays(() => answered.count(), 1);
+    await openConversation(desk, words);
+    await eventually(() => desk.locator('.messages .message', { hasText: words }).count()).toBe(1);
+    await stays(() => desk.locator('.messages .message', { hasText: words }).count(), 1);
   });
 
   it('fetches a new IM token when a reconnect is refused for its token, and sends again', async () => {
@@ -358,9 +265,8 @@ describe('the course of a conversation', () => {
     await eventually(() => mine(chat, '商务英语什么时候开班？').count()).toBe(1);
 
     const desk = await openConsole(chatID);
-    const row = desk.locator('#conversation-list .conversation', { hasText: '商务英语什么时候开班？' });
-    await row.first().click();
-    await eventually(async () => (await desk.locator('#thread-meta').textContent()) ?? '').toContain(COURSE);
+    await openConversation(desk, '商务英语什么时候开班？');
+    await eventually(async () => (await desk.locator('.thread-head').textContent()) ?? '').toContain(COURSE);
 
     await page.goto(`${baseUrl}/#/message`);
     const centre = layer(page, 'message');

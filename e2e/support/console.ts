@@ -1,0 +1,76 @@
+// The operators' console at a desk: a desktop window signed in with 账号 and 密码, and the steps of
+// 在线咨询 the chat journeys share (choosing the advisor account, answering a conversation).
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { eventually } from './journey';
+
+/** The development admin a loopback start adds. */
+export const DEV_ADMIN = { account: 'admin', password: 'telvora-admin-dev' };
+
+export interface Desk {
+  context: BrowserContext;
+  page: Page;
+  /** The page's errors and console errors, for the journey to find empty. */
+  errors: string[];
+}
+
+/** A 1280×800 window signed in to the console, at the screen `screen` (an address after the hash). */
+export async function openDesk(
+  browser: Browser,
+  baseUrl: string,
+  screen: string,
+  { account, password, prepare }: { account?: string; password?: string; prepare?: (page: Page) => Promise<void> } = {},
+): Promise<Desk> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    // Chromium logs every answer of 401 as a failed load: the signed-out session read is one, and no fault.
+    if (msg.type() === 'error' && !/status of 401\b/.test(msg.text())) errors.push(`console: ${msg.text()}`);
+  });
+  page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
+  await prepare?.(page);
+  // The build's own address: the console's screens live after its hash.
+  await page.goto(`${baseUrl}/console/index.html#${screen}`);
+  await page.getByLabel('账号').fill(account ?? DEV_ADMIN.account);
+  await page.getByLabel('密码', { exact: true }).fill(password ?? DEV_ADMIN.password);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('.frame-main').waitFor();
+  return { context, page, errors };
+}
+
+/** 在线咨询, answering as the IM account `chatID`, once the relay has signed it on. */
+export async function openChats(browser: Browser, baseUrl: string, chatID: string, prepare?: (page: Page) => Promise<void>): Promise<Desk> {
+  const desk = await openDesk(browser, baseUrl, '/chats', { prepare });
+  const { page } = desk;
+  await page.getByRole('heading', { name: '在线咨询' }).waitFor();
+  const picker = page.getByRole('combobox', { name: '顾问账号' });
+  await picker.click();
+  await page.locator('.el-select-dropdown__item', { hasText: chatID }).click();
+  await eventually(() => page.locator('.chats-link').getAttribute('data-state')).toBe('online');
+  return desk;
+}
+
+/** The conversation whose last message is `lastText`, opened. */
+export async function openConversation(page: Page, lastText: string): Promise<void> {
+  const row = page.locator('.conversation', { hasText: lastText }).first();
+  await row.waitFor();
+  await row.click();
+  await page.locator('.thread-head').waitFor();
+}
+
+/** Types a reply into the open conversation and sends it. */
+export async function reply(page: Page, text: string): Promise<void> {
+  await page.getByLabel('回复内容').fill(text);
+  await page.getByRole('button', { name: '发送', exact: true }).click();
+}
+
+/** The messages of the open thread the relay has stored, of one side, with `text`. */
+export const stored = (page: Page, text: string, mine = true) =>
+  page.locator(`.messages .message${mine ? '.mine' : ':not(.mine)'}:not(.unsent)`, { hasText: text });
+
+/** Answers the conversation whose last message is `lastText`, and waits for the relay to have the answer. */
+export async function answer(page: Page, lastText: string, text: string): Promise<void> {
+  await openConversation(page, lastText);
+  await reply(page, text);
+  await eventually(() => stored(page, text).count()).toBe(1);
+}
