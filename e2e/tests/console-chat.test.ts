@@ -9,7 +9,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import type * as Axe from 'axe-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { chatFrom, loseNextSent, mine, write } from '../support/chat';
-import { openChats, openConversation, reply, stored, type Desk } from '../support/console';
+import { chooseAccount, openChats, openConversation, reply, stored, type Desk } from '../support/console';
 import { eventually, stays } from '../support/journey';
 import { snap } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
@@ -111,8 +111,7 @@ describe('在线咨询', () => {
     // Closed on the console, a later message of the user raises its unread count in the list.
     await page.goto(`${baseUrl}/console/index.html#/`);
     await page.getByRole('menuitem', { name: '在线咨询' }).click();
-    await page.getByRole('combobox', { name: '顾问账号' }).click();
-    await page.locator('.el-select-dropdown__item', { hasText: chatID }).click();
+    await chooseAccount(page, chatID);
     await eventually(() => page.locator('.chats-link').getAttribute('data-state')).toBe('online');
     await write(chat, '另外，学费可以分期吗？');
     const unread = page.locator('.conversation', { hasText: '另外，学费可以分期吗？' });
