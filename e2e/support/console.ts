@@ -43,11 +43,15 @@ export async function openChats(browser: Browser, baseUrl: string, chatID: strin
   const desk = await openDesk(browser, baseUrl, '/chats', { prepare });
   const { page } = desk;
   await page.getByRole('heading', { name: '在线咨询' }).waitFor();
-  const picker = page.getByRole('combobox', { name: '顾问账号' });
-  await picker.click();
-  await page.locator('.el-select-dropdown__item', { hasText: chatID }).click();
+  await chooseAccount(page, chatID);
   await eventually(() => page.locator('.chats-link').getAttribute('data-state')).toBe('online');
   return desk;
+}
+
+/** The advisor account to answer as, in the picker at the top right (there when there are several). */
+export async function chooseAccount(page: Page, chatID: string): Promise<void> {
+  await page.locator('.chats-account').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: chatID }).click();
 }
 
 /** The conversation whose last message is `lastText`, opened. */

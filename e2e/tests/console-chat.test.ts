@@ -115,11 +115,13 @@ describe('在线咨询', () => {
     await eventually(() => page.locator('.chats-link').getAttribute('data-state')).toBe('online');
     await write(chat, '另外，学费可以分期吗？');
     const unread = page.locator('.conversation', { hasText: '另外，学费可以分期吗？' });
-    await eventually(async () => (await unread.locator('.el-badge__content').textContent())?.trim()).toBe('1');
-    await snap(page, 'console-chats');
+    await eventually(async () => (await unread.locator('.el-badge__content:visible').textContent())?.trim()).toBe('1');
     expect(await seriousViolations(page)).toEqual([]);
     await openConversation(page, '另外，学费可以分期吗？');
     await eventually(() => unread.locator('.el-badge__content:visible').count()).toBe(0);
+    await eventually(() => stored(page, '另外，学费可以分期吗？', false).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await snap(page, 'console-chats');
   });
 
   it('sends an answer again after its acknowledgement was lost, and the user gets it once', async () => {
