@@ -148,6 +148,17 @@ describe('signing on', () => {
     expect(d.vm.chatID).toBe('adv-1');
   });
 
+  it('says why the relay is closed to the account, and does not ask again and again', async () => {
+    const d = await desk({ '/im-token': refused(403, '无权以该顾问账号回复') });
+    await d.chats.start();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(d.sockets).toHaveLength(0);
+    expect(d.vm).toMatchObject({ link: 'idle', linkError: '无权以该顾问账号回复' });
+    expect(d.server.asked.filter((a) => a === 'POST /im-token')).toHaveLength(1);
+    // The conversations are still there to read.
+    expect(d.vm.conversations).toHaveLength(2);
+  });
+
   it('opens a conversation with its history, oldest first, and counts it read', async () => {
     const d = await desk();
     await d.chats.start();

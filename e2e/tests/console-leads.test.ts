@@ -150,8 +150,8 @@ describe('the leads page of the advisor console', () => {
     expect(await row.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     expect(await rows.nth(0).textContent()).toContain(institution);
     expect(await rows.nth(1).textContent()).toContain(student);
-    await snap(page, 'console-leads');
     expect(await seriousViolations(page)).toEqual([]);
+    await snap(page, 'console-leads');
 
     // By the course's school: only that school's leads stay, the request among them, and the address holds it.
     const schoolName = ((await row.locator('.lead-schools').textContent()) ?? '').split('、')[0]!;

@@ -99,6 +99,8 @@ export function useChats({
     /** Messages on their way, of every conversation of the account, oldest first. */
     pending: [] as Pending[],
     link: 'idle' as Link,
+    /** Why the relay cannot be signed on to as this account at all. */
+    linkError: '',
     draft: '',
     sendError: '',
   });
@@ -260,11 +262,18 @@ export function useChats({
     if (retryTimer) clearTimeout(retryTimer);
     retryTimer = null;
     vm.link = 'connecting';
+    vm.linkError = '';
     const answer = await api.post<ConsoleImToken>('/im-token', { chatID });
     if (vm.chatID !== chatID || stopped || socket) return;
     if (!answer.ok) {
-      // An ended session has sent the operator to the sign-in already; anything else is tried again.
+      // An ended session has sent the operator to the sign-in already; a refusal (no right to answer
+      // as the account, no such account) stays one however often it is asked; the rest is tried again.
       if (answer.status === 401) return disconnect();
+      if (answer.status === 403 || answer.status === 404) {
+        disconnect();
+        vm.linkError = answer.msg;
+        return;
+      }
       return dropped();
     }
     let ws: SocketLike;
