@@ -48,8 +48,13 @@ export async function openChats(browser: Browser, baseUrl: string, chatID: strin
   return desk;
 }
 
-/** The advisor account to answer as, in the picker at the top right (there when there are several). */
+/**
+ * The advisor account to answer as, in the picker at the top right; an operator with one account
+ * (an advisor's own) has no picker and answers as that one.
+ */
 export async function chooseAccount(page: Page, chatID: string): Promise<void> {
+  await page.locator('.chats-account, .chats-account-name').first().waitFor();
+  if ((await page.locator('.chats-account').count()) === 0) return;
   await page.locator('.chats-account').click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: chatID }).click();
 }
