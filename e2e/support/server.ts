@@ -65,6 +65,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     PORT: String(port),
     DATABASE: join(dataDir, 'telvora.db'),
     LOG_LEVEL: 'warn',
+    // Every phone of the journeys asks for its codes from this one address, as phones behind a
+    // carrier's NAT do; the cap per number still holds.
+    SMS_CODES_PER_ADDRESS: '100000',
     ...options.env,
   });
 

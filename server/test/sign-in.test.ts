@@ -3,13 +3,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/features/sign-in/sessions-repository.js';
 import { SIGN_IN_MESSAGES } from '../src/features/sign-in/routes.js';
-import { loadSettings } from '../src/shared/settings.js';
-import {
-  CODES_PER_CLIENT_PER_DAY,
-  CODES_PER_NUMBER_PER_DAY,
-  MAX_WRONG_TRIES,
-  RESEND_AFTER_MS,
-} from '../src/features/sign-in/codes-repository.js';
+import { CODES_PER_CLIENT_PER_DAY, loadSettings } from '../src/shared/settings.js';
+import { CODES_PER_NUMBER_PER_DAY, MAX_WRONG_TRIES, RESEND_AFTER_MS } from '../src/features/sign-in/codes-repository.js';
 import { logCapture, makeServer, rows } from './helpers.js';
 
 let app: FastifyInstance;
@@ -109,6 +104,25 @@ describe('sending a code', () => {
     expect(await sendCode(mobile, address)).toEqual(refusal(SIGN_IN_MESSAGES.dailyCap));
     expect((await app.inject({ url: `/dev/outbox?mobile=${mobile}` })).json().messages).toEqual([]);
     expect((await sendCode(mobile, '10.200.0.2')).res).toBe(1);
+  });
+
+  it('takes the per-address cap from SMS_CODES_PER_ADDRESS, for many phones behind one address', async () => {
+    const shared = await makeServer({ SMS_CODES_PER_ADDRESS: '2' });
+    try {
+      const send = (n: number) =>
+        shared.inject({
+          method: 'POST',
+          url: '/api/all/user/all-send-code',
+          payload: { mobile: String(13900000000 + n) },
+          remoteAddress: '10.9.9.9',
+        });
+      const answers = [];
+      for (const n of [1, 2, 3]) answers.push((await send(n)).json());
+      expect(answers.map((a: { res: number }) => a.res)).toEqual([1, 1, 0]);
+      expect(answers[2]).toEqual(refusal(SIGN_IN_MESSAGES.dailyCap));
+    } finally {
+      await shared.close();
+    }
   });
 });
 

@@ -9,6 +9,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 /** How long a session lasts unless SESSION_DAYS says otherwise. */
 export const SESSION_DAYS = 30;
 export const SMS_GATEWAY_TIMEOUT_MS = 5000;
+/** Codes one client address may ask for a day unless SMS_CODES_PER_ADDRESS says otherwise. */
+export const CODES_PER_CLIENT_PER_DAY = 30;
 
 export const repoRoot = resolve(here, '../../..');
 export const serverRoot = resolve(here, '../..');
@@ -50,6 +52,8 @@ export interface Settings {
   consoleIdleMinutes: number;
   /** How long an SMS code stays valid; at most 10 minutes. */
   smsCodeTtlMinutes: number;
+  /** Codes one client address may ask for a day, every number together; many phones can share one address behind a carrier's NAT. */
+  smsCodesPerClientPerDay: number;
   /** The SMS gateway texts go through; null: the development outbox keeps them. */
   smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
@@ -199,6 +203,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: wholeNumber(env, 'SESSION_DAYS', SESSION_DAYS, 1, 365),
     consoleIdleMinutes: wholeNumber(env, 'CONSOLE_IDLE_MINUTES', 30, 5, 720),
     smsCodeTtlMinutes: wholeNumber(env, 'SMS_CODE_TTL_MINUTES', 5, 1, 10),
+    smsCodesPerClientPerDay: wholeNumber(env, 'SMS_CODES_PER_ADDRESS', CODES_PER_CLIENT_PER_DAY, 1, 100_000),
     smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
     baiduMapKey,

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { type Db, serialised, type Trx } from '../../db/database.js';
 import { chinaDay } from '../../shared/china-time.js';
+import { CODES_PER_CLIENT_PER_DAY } from '../../shared/settings.js';
 
 // Verification codes sent by SMS. A code is six random digits, tied to a number and a purpose (the
 // sign-in, or a later form), used once, valid for a few minutes and void after a few wrong tries.
@@ -16,7 +17,6 @@ export const MAX_WRONG_TRIES = 5;
  */
 export const RESEND_AFTER_MS = 55_000;
 export const CODES_PER_NUMBER_PER_DAY = 10;
-export const CODES_PER_CLIENT_PER_DAY = 30;
 /** Send records older than this no longer count for any cap. */
 const SEND_KEEP_MS = 2 * 86_400_000;
 
@@ -35,8 +35,9 @@ export interface SmsCodes {
   check(purpose: CodePurpose, mobile: string, code: string): Promise<CheckOutcome>;
 }
 
-export function createSmsCodes(db: Db, options: { ttlMs: number; now?: () => number; key?: Buffer }): SmsCodes {
+export function createSmsCodes(db: Db, options: { ttlMs: number; now?: () => number; key?: Buffer; perClientPerDay?: number }): SmsCodes {
   const now = options.now ?? Date.now;
+  const perClientPerDay = options.perClientPerDay ?? CODES_PER_CLIENT_PER_DAY;
   const key = options.key ?? randomBytes(32);
   const digest = (purpose: string, mobile: string, code: string) =>
     createHmac('sha256', key).update(`${purpose}\n${mobile}\n${code}`).digest();
@@ -73,8 +74,7 @@ export function createSmsCodes(db: Db, options: { ttlMs: number; now?: () => num
           .where('day', '=', day);
         if ((await count(sends.where('mobile', '=', mobile).executeTakeFirst())) >= CODES_PER_NUMBER_PER_DAY)
           return { refusal: 'numberCap' };
-        if ((await count(sends.where('client', '=', client).executeTakeFirst())) >= CODES_PER_CLIENT_PER_DAY)
-          return { refusal: 'clientCap' };
+        if ((await count(sends.where('client', '=', client).executeTakeFirst())) >= perClientPerDay) return { refusal: 'clientCap' };
         const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0');
         const codeHash = digest(purpose, mobile, code).toString('hex');
         await trx

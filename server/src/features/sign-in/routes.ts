@@ -78,7 +78,12 @@ export interface CodeOptions extends FeatureOptions {
 /** The codes of every purpose, under the settings' lifetime and key. */
 export function codesOf(ctx: AppContext): SmsCodes {
   const { db, now, settings } = ctx;
-  return createSmsCodes(db, { ttlMs: settings.smsCodeTtlMinutes * 60_000, now, key: settings.smsCodeKey ?? undefined });
+  return createSmsCodes(db, {
+    ttlMs: settings.smsCodeTtlMinutes * 60_000,
+    now,
+    key: settings.smsCodeKey ?? undefined,
+    perClientPerDay: settings.smsCodesPerClientPerDay,
+  });
 }
 
 export async function signInRoutes(app: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
