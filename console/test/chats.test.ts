@@ -73,7 +73,7 @@ class FakeSocket implements SocketLike {
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
-async function desk(routes: Record<string, Answer | Answer[]> = {}) {
+async function desk(routes: Record<string, Answer | Answer[]> = {}, { answers }: { answers?: boolean } = {}) {
   const server = backEnd({
     '/accounts': ok(ACCOUNTS),
     '/conversations?chatID=adv-1': ok([conversation(1, { waiting: 2 }), conversation(2, { sentTime: 900 })]),
@@ -97,6 +97,7 @@ async function desk(routes: Record<string, Answer | Answer[]> = {}) {
       return socket;
     },
     newClientId: () => `client-${++ids}`,
+    answers,
   });
   const signOn = async () => {
     await flush();
@@ -157,6 +158,23 @@ describe('signing on', () => {
     expect(d.server.asked.filter((a) => a === 'POST /im-token')).toHaveLength(1);
     // The conversations are still there to read.
     expect(d.vm.conversations).toHaveLength(2);
+  });
+
+  it('for an operator who only reads, shows the conversations and threads but signs on as no account and sends nothing', async () => {
+    const d = await desk({}, { answers: false });
+    await d.chats.start();
+    await d.chats.choose('adv-2');
+    await d.chats.choose('adv-1');
+    await d.chats.openConversation(d.vm.conversations[0]!);
+    d.vm.draft = '您好';
+    d.chats.send();
+    d.chats.takeOver();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(d.vm.thread.map((m) => m.text)).toEqual(['您好，请问想了解什么？', '你好']);
+    expect(d.vm.pending).toEqual([]);
+    expect(d.server.asked.filter((a) => a === 'POST /im-token')).toEqual([]);
+    expect(d.sockets).toHaveLength(0);
+    expect(d.vm.link).toBe('idle');
   });
 
   it('opens a conversation with its history, oldest first, and counts it read', async () => {

@@ -1,7 +1,9 @@
 // 在线咨询 at a desk, against the real relay: a user writes from a course's advisor card on a
 // phone; the console, signed in as a 顾问 of the course's school, shows the message live with its
-// unread count, answers as the advisor's IM account, and keeps a message it could not send under its client id until it goes, once: after a
-// refusal by its 发送失败，重新发送, after a lost acknowledgement and after a dropped socket by itself.
+// unread count, answers as the advisor's IM account, and keeps a message it could not send under
+// its client id until it goes, once: after a refusal by its 发送失败，重新发送, after a lost
+// acknowledgement and after a dropped socket by itself. The 平台管理员 reads every account's
+// conversations there but answers none.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +11,7 @@ import type { Browser, Page, WebSocketRoute } from 'playwright-core';
 import type * as Axe from 'axe-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { chatFrom, loseNextSent, mine, write } from '../support/chat';
-import { chooseAccount, openChats, openConversation, reply, stored, type Desk } from '../support/console';
+import { chooseAccount, openChats, openConversation, openDesk, reply, stored, type Desk } from '../support/console';
 import { eventually, stays } from '../support/journey';
 import { advisorOfCourse } from '../support/operator';
 import { snap } from '../support/screens';
@@ -175,5 +177,31 @@ describe('在线咨询', () => {
     await eventually(() => stored(page, '在的，请讲。').count()).toBe(1);
     await eventually(() => theirs(chat, '在的，请讲。').count()).toBe(1);
     await stays(() => theirs(chat, '在的，请讲。').count(), 1);
+  });
+
+  it('lets the 平台管理员 read a conversation of any account, with no way to answer it', async () => {
+    const user = await phone();
+    const { chat, chatID } = await chatFrom(user, baseUrl, '13800005333');
+    await write(chat, '想了解一下学费。');
+    await eventually(() => mine(chat, '想了解一下学费。').count()).toBe(1);
+
+    const opened = await openDesk(browser, baseUrl, '/chats');
+    desks.push(opened);
+    const { page } = opened;
+    await page.getByRole('heading', { name: '在线咨询' }).waitFor();
+    await chooseAccount(page, chatID);
+    expect(await page.locator('.chats-link').textContent()).toContain('只读');
+    await openConversation(page, '想了解一下学费。');
+    await eventually(() => stored(page, '想了解一下学费。', false).count()).toBe(1);
+    expect(await page.getByLabel('回复内容').count()).toBe(0);
+    expect(await page.getByRole('button', { name: '发送', exact: true }).count()).toBe(0);
+
+    // Nothing comes live to a reader: 刷新 brings the user's next message.
+    await write(chat, '可以分期吗？');
+    await eventually(() => mine(chat, '可以分期吗？').count()).toBe(1);
+    await page.getByRole('button', { name: '刷新' }).click();
+    await eventually(() => stored(page, '可以分期吗？', false).count()).toBe(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await snap(page, 'console-chats-reading');
   });
 });

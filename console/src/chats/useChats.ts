@@ -62,6 +62,8 @@ export interface ChatsOptions {
   url?: string;
   openSocket?: (url: string) => SocketLike;
   newClientId?: () => string;
+  /** False for an operator who only reads (a 平台管理员): it signs on to the relay as no account and sends nothing. */
+  answers?: boolean;
 }
 
 type Frame = Record<string, unknown> & { type?: unknown };
@@ -83,6 +85,7 @@ export function useChats({
   url = relayUrl(window.location),
   openSocket = (address) => new WebSocket(address) as unknown as SocketLike,
   newClientId = randomClientId,
+  answers = true,
 }: ChatsOptions) {
   const vm = reactive({
     accounts: [] as ConsoleAccount[],
@@ -157,7 +160,7 @@ export function useChats({
     vm.pending = [];
     unlisted.clear();
     await loadConversations();
-    if (vm.chatID === chatID && !stopped) await connect();
+    if (answers && vm.chatID === chatID && !stopped) await connect();
   }
 
   async function loadConversations(): Promise<void> {
@@ -414,7 +417,7 @@ export function useChats({
   function send(): void {
     const row = openRow.value;
     const text = vm.draft;
-    if (!row || text.trim() === '') return;
+    if (!answers || !row || text.trim() === '') return;
     if ([...text].length > MAX_TEXT) {
       vm.sendError = `消息不能超过 ${MAX_TEXT} 字`;
       return;
@@ -428,6 +431,7 @@ export function useChats({
 
   /** 在此窗口继续: signs on here again after another window took the account. */
   function takeOver(): void {
+    if (!answers) return;
     retries = 0;
     void connect();
   }
