@@ -11,7 +11,7 @@ export interface Sent {
 }
 
 /** An answer: a status with a JSON body or raw text, or an Error to throw as a failed network does. */
-export type Answer = { status: number; json?: unknown; text?: string } | Error;
+export type Answer = { status: number; json?: unknown; text?: string; headers?: Record<string, string> } | Error;
 
 export function fakeFetch(...answers: Answer[]): Fetch & { sent: Sent[] } {
   const sent: Sent[] = [];
@@ -29,7 +29,7 @@ export function fakeFetch(...answers: Answer[]): Fetch & { sent: Sent[] } {
     const text = answer.text ?? JSON.stringify(answer.json);
     return new Response(text, {
       status: answer.status,
-      headers: { 'Content-Type': answer.text === undefined ? 'application/json' : 'text/html' },
+      headers: { 'Content-Type': answer.text === undefined ? 'application/json' : 'text/html', ...answer.headers },
     });
   };
   return Object.assign(fn, { sent });

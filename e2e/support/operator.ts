@@ -38,11 +38,17 @@ export async function signInOperator(baseUrl: string, account: string, password:
   };
 }
 
+/** A school's staff member signed in, with the 账号 and 密码 it signs in with at the console's page too. */
+export interface Staff extends Operator {
+  account: string;
+  password: string;
+}
+
 /**
  * A new account of a school's staff, added by the 平台管理员 as 账号管理 adds it, its one-time
  * password changed at the first sign-in, and signed in.
  */
-export async function staffOperator(baseUrl: string, admin: Operator, role: 'school' | 'advisor', school: number): Promise<Operator> {
+export async function staffOperator(baseUrl: string, admin: Operator, role: 'school' | 'advisor', school: number): Promise<Staff> {
   const account = `${role}${Date.now() % 1_000_000}${Math.floor(Math.random() * 1000)}`;
   const added = await admin.post('/console/api/operators', { account, role, school_id: school });
   if (!added.ok) throw new Error(`no ${role} account for school ${school}: HTTP ${added.status} ${await added.text()}`);
@@ -51,5 +57,17 @@ export async function staffOperator(baseUrl: string, admin: Operator, role: 'sch
   const password = `Chosen-${account}-2027`;
   const changed = await first.post('/console/api/password', { password, confirm: password });
   if (!changed.ok) throw new Error(`${account} could not change its one-time password: HTTP ${changed.status}`);
-  return first;
+  return { ...first, account, password };
+}
+
+/** The school a course belongs to, as the app reads the course. */
+export async function schoolOfCourse(baseUrl: string, courseId: number): Promise<number> {
+  const answer = await fetch(`${baseUrl}/api/all/course/view?id=${courseId}`, { signal: AbortSignal.timeout(10_000) });
+  return ((await answer.json()) as { data: { id_school: number } }).data.id_school;
+}
+
+/** A new 顾问 of the course's school, who answers the chats asked from that course. */
+export async function advisorOfCourse(baseUrl: string, courseId: number): Promise<Staff> {
+  const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+  return staffOperator(baseUrl, admin, 'advisor', await schoolOfCourse(baseUrl, courseId));
 }

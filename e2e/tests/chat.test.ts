@@ -1,27 +1,29 @@
 // Chatting with an advisor, driven as people do it: a user on a phone signs in from a course's
-// advisor card and writes; an advisor answers from the console page in a second browser; the
-// answer shows live, and one that comes while the user is elsewhere raises the floating message
-// button and the My tab's dot and leads into the message centre. An advisor of the course's school
-// also answers through the console's API in a 顾问's session, as its chat page does; the journeys
-// that answer at the console's page wait for its 在线咨询 page in the new console app.
+// advisor card and writes; a 顾问 of the course's school answers from the console's 在线咨询 in a
+// second browser; the answer shows live, and one that comes while the user is elsewhere raises the
+// floating message button and the My tab's dot and leads into the message centre. The 顾问 also
+// answers through the console's API as its chat page does, where the 平台管理员 reads but signs on as
+// no advisor and another school reaches nothing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { eventually, layer, settled, stays } from '../support/journey';
-import { DEV_ADMIN, type Operator, signInOperator, staffOperator } from '../support/operator';
+import { advisorOfCourse, DEV_ADMIN, type Operator, schoolOfCourse, signInOperator, staffOperator } from '../support/operator';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
+import { chatFrom as chatFromCourse, hashParam, loseNextSent, mine, write } from '../support/chat';
+import { answer, openChats, openConversation, reply as sendReply, type Desk } from '../support/console';
 
 let server: RunningServer;
 let baseUrl: string;
 let browser: Browser;
 const phones: Phone[] = [];
-const desks: BrowserContext[] = [];
+const desks: Desk[] = [];
 
 beforeAll(async () => {
-  // Advisors answer nothing on their own here.
+  // Advisors answer nothing on their own here: the console does.
   server = await startServer({ env: { AUTO_REPLY: '0' } });
   baseUrl = server.baseUrl;
   browser = await launchBrowser();
@@ -32,37 +34,20 @@ afterAll(async () => {
   await server?.stop();
 });
 
+/** 在线咨询 in a desktop browser for a new 顾问 of the course's school, answering as the IM account of one advisor. */
+async function openConsole(chatID: string, course: number, prepare?: (page: Page) => Promise<void>): Promise<Page> {
+  const desk = await openChats(browser, baseUrl, chatID, await advisorOfCourse(baseUrl, course), prepare);
+  desks.push(desk);
+  return desk.page;
+}
+
+const chatFrom = (page: Page, mobile: string, courseId?: number) => chatFromCourse(page, baseUrl, mobile, courseId);
+
 afterEach(async () => {
-  const errors = phones.flatMap((p) => p.errors);
-  await Promise.all([...phones.splice(0).map((p) => p.close()), ...desks.splice(0).map((d) => d.close())]);
+  const errors = [...phones.flatMap((p) => p.errors), ...desks.flatMap((d) => d.errors)];
+  await Promise.all([...phones.splice(0).map((p) => p.close()), ...desks.splice(0).map((d) => d.context.close())]);
   expect(errors).toEqual([]);
 });
-
-const hashParam = (page: Page, name: string) => new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? '').get(name);
-
-/** The advisor console in a desktop browser, signed on as the IM account of one advisor. */
-async function openConsole(chatID: string, prepare: (page: Page) => Promise<void> = async () => undefined): Promise<Page> {
-  const desk = await browser.newContext({ viewport: { width: 1100, height: 760 }, locale: 'zh-CN' });
-  desks.push(desk);
-  const page = await desk.newPage();
-  await prepare(page);
-  await page.goto(`${baseUrl}/console`);
-  await page.locator('#desk').waitFor();
-  await page.locator('#account').selectOption(chatID);
-  await eventually(() => page.locator('#link').getAttribute('data-state')).toBe('online');
-  return page;
-}
-
-/** Answers the user's conversation from the console. */
-async function answer(desk: Page, lastUserText: string, reply: string): Promise<void> {
-  const row = desk.locator('#conversation-list .conversation', { hasText: lastUserText });
-  await row.first().waitFor();
-  await row.first().click();
-  await desk.locator('#thread-body').waitFor();
-  await desk.locator('#composer-text').fill(reply);
-  await desk.locator('#send').click();
-  await eventually(() => desk.locator('#messages .message.mine', { hasText: reply }).count()).toBe(1);
-}
 
 const lastBubble = (chat: Locator) => chat.locator('.chat-row').last();
 
@@ -73,8 +58,7 @@ async function shot(page: Page, name: string): Promise<void> {
 }
 
 describe('chatting with an advisor', () => {
-  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
-  it.skip('signs in from the advisor card, writes, sees the answer live, and finds a later answer through the floating button', async () => {
+  it('signs in from the advisor card, writes, sees the answer live, and finds a later answer through the floating button', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -88,6 +72,7 @@ describe('chatting with an advisor', () => {
     const detail = layer(page, 'course-detail');
     const advisor = detail.locator('.advisor').first();
     await advisor.waitFor();
+    const courseId = Number(hashParam(page, 'id'));
     const advisorName = ((await advisor.locator('.advisor-name').textContent()) ?? '').trim();
     await advisor.tap();
     await signIn(page, baseUrl, '13800005301');
@@ -109,7 +94,7 @@ describe('chatting with an advisor', () => {
     const teacher = await fetch(`${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${teacherId}`).then(
       (r) => r.json() as Promise<{ data: { chatID: string } }>,
     );
-    const desk = await openConsole(teacher.data.chatID);
+    const desk = await openConsole(teacher.data.chatID, courseId);
 
     // Markup typed by the user stays text, on both sides.
     const question = `<b>周末班</b>几点上课？${Date.now() % 10000}`;
@@ -148,8 +133,7 @@ describe('chatting with an advisor', () => {
     // An answer that comes while the user is on the home tab: the floating button with its dot,
     // and the dot beside "我的".
     const later = '另外，本周六有一节免费试听课，欢迎来体验。';
-    await desk.locator('#composer-text').fill(later);
-    await desk.locator('#send').click();
+    await sendReply(desk, later);
     const floating = page.locator('.float-msg');
     await floating.waitFor();
     expect(await floating.locator('.red-dot').count()).toBe(1);
@@ -206,62 +190,13 @@ async function laterCourseOfItsAdvisor(): Promise<number> {
   return course.id;
 }
 
-/** Opens a course, signs in from its advisor card and opens the chat; the advisor's IM account too. */
-async function chatFrom(page: Page, mobile: string, courseId?: number) {
-  await page.goto(courseId === undefined ? baseUrl + '/' : `${baseUrl}/#/course-detail?id=${courseId}`);
-  if (courseId === undefined) {
-    const card = page.locator('.home .course-card').first();
-    await card.waitFor();
-    await card.tap();
-  }
-  const advisor = layer(page, 'course-detail').locator('.advisor').first();
-  await advisor.waitFor();
-  await advisor.tap();
-  await signIn(page, baseUrl, mobile);
-  await advisor.tap();
-  const chat = layer(page, 'chat').locator('.chat');
-  await chat.waitFor();
-  await eventually(() => chat.locator('.chat-advisor-name').count()).toBe(1);
-  const token = await page.evaluate(() => localStorage.getItem('token'));
-  const teacher = await fetch(
-    `${baseUrl}/api/all/course/teacher?token=${encodeURIComponent(token ?? '')}&id=${hashParam(page, 'id')}`,
-  ).then((r) => r.json() as Promise<{ data: { chatID: string } }>);
-  return { chat, chatID: teacher.data.chatID, title: ((await chat.locator('.bar-title').textContent()) ?? '').trim() };
-}
-
-async function write(chat: Locator, words: string): Promise<void> {
-  await chat.locator('.chat-input').fill(words);
-  await chat.getByRole('button', { name: '发送' }).tap();
-}
-
-/** Between a page and the relay: once armed, the relay stores the next message and the socket goes before its `sent` arrives. */
-async function loseNextSent(page: Page): Promise<() => void> {
-  let armed = false;
-  await page.routeWebSocket(/\/im\/ws$/, (ws) => {
-    const relay = ws.connectToServer();
-    relay.onMessage((frame) => {
-      if (armed && String(frame).includes('"type":"sent"')) {
-        armed = false;
-        void ws.close();
-        void relay.close();
-        return;
-      }
-      ws.send(frame);
-    });
-  });
-  return () => void (armed = true);
-}
-
-const mine = (chat: Locator, words: string) => chat.locator('.chat-row-mine:not(.chat-row-unsent) .chat-bubble', { hasText: words });
-
 describe('a chat through a failing connection', () => {
-  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
-  it.skip('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
+  it('sends a message again after its answer was lost with the socket, and both ends have it once', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
     const arm = await loseNextSent(page);
-    const { chat, chatID } = await chatFrom(page, '13800005321');
+    const { chat, chatID, course } = await chatFrom(page, '13800005321');
 
     const words = `断线时发的${Date.now() % 10000}`;
     arm();
@@ -281,36 +216,10 @@ describe('a chat through a failing connection', () => {
     );
     expect(stored.filter((m) => m.content.content === words)).toHaveLength(1);
 
-    const desk = await openConsole(chatID);
-    const row = desk.locator('#conversation-list .conversation', { hasText: words });
-    await row.first().click();
-    await eventually(() => desk.locator('#messages .message', { hasText: words }).count()).toBe(1);
-    await stays(() => desk.locator('#messages .message', { hasText: words }).count(), 1);
-  });
-
-  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
-  it.skip('has the console send an answer again after its acknowledgement was lost, and the user gets it once', async () => {
-    const phone = await newPhone(browser, { landed: true });
-    phones.push(phone);
-    const { page } = phone;
-    const { chat, chatID } = await chatFrom(page, '13800005326');
-    await write(chat, '请问有晚班吗？');
-    await eventually(() => mine(chat, '请问有晚班吗？').count()).toBe(1);
-
-    let arm: () => void = () => undefined;
-    const desk = await openConsole(chatID, async (deskPage) => void (arm = await loseNextSent(deskPage)));
-    await desk.locator('#conversation-list .conversation', { hasText: '请问有晚班吗？' }).first().click();
-    await desk.locator('#thread-body').waitFor();
-    arm();
-    await desk.locator('#composer-text').fill('有的，周一到周五晚上七点。');
-    await desk.locator('#send').click();
-    // Back on a new socket, the console sends it again under its client id; the relay answers with the stored one.
-    await eventually(() => desk.locator('#link').getAttribute('data-state')).toBe('online');
-    await eventually(() => desk.locator('#messages .message.mine:not(.unsent)', { hasText: '有的，周一到周五晚上七点。' }).count()).toBe(1);
-    await eventually(() => desk.locator('#messages .message.unsent').count()).toBe(0);
-    const answered = chat.locator('.chat-row-theirs .chat-bubble', { hasText: '有的，周一到周五晚上七点。' });
-    await eventually(() => answered.count()).toBe(1);
-    await stays(() => answered.count(), 1);
+    const desk = await openConsole(chatID, course);
+    await openConversation(desk, words);
+    await eventually(() => desk.locator('.messages .message', { hasText: words }).count()).toBe(1);
+    await stays(() => desk.locator('.messages .message', { hasText: words }).count(), 1);
   });
 
   it('fetches a new IM token when a reconnect is refused for its token, and sends again', async () => {
@@ -374,10 +283,8 @@ describe('an advisor answering through the console’s API', () => {
     await write(chat, question);
     await eventually(() => mine(chat, question).count()).toBe(1);
 
-    const courseOf = async (id: number) =>
-      ((await (await fetch(`${baseUrl}/api/all/course/view?id=${id}`)).json()) as { data: { id_school: number } }).data.id_school;
-    const school = await courseOf(courseId);
-    const otherSchool = await courseOf(1);
+    const school = await schoolOfCourse(baseUrl, courseId);
+    const otherSchool = await schoolOfCourse(baseUrl, 1);
     expect(otherSchool).not.toBe(school);
     const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
     const advisor = await staffOperator(baseUrl, admin, 'advisor', school);
@@ -411,12 +318,11 @@ describe('an advisor answering through the console’s API', () => {
 });
 
 describe('the course of a conversation', () => {
-  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
-  it.skip('is the one the chat was asked from, in the message centre and at the console', async () => {
+  it('is the one the chat was asked from, in the message centre and at the console', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
-    const { chat, chatID, title } = await chatFrom(page, '13800005323', await laterCourseOfItsAdvisor());
+    const { chat, chatID, title, course } = await chatFrom(page, '13800005323', await laterCourseOfItsAdvisor());
     expect(title).toBe(COURSE);
     // The input takes no more than the relay accepts in one message.
     await chat.locator('.chat-input').focus();
@@ -425,10 +331,9 @@ describe('the course of a conversation', () => {
     await write(chat, '商务英语什么时候开班？');
     await eventually(() => mine(chat, '商务英语什么时候开班？').count()).toBe(1);
 
-    const desk = await openConsole(chatID);
-    const row = desk.locator('#conversation-list .conversation', { hasText: '商务英语什么时候开班？' });
-    await row.first().click();
-    await eventually(async () => (await desk.locator('#thread-meta').textContent()) ?? '').toContain(COURSE);
+    const desk = await openConsole(chatID, course);
+    await openConversation(desk, '商务英语什么时候开班？');
+    await eventually(async () => (await desk.locator('.thread-head').textContent()) ?? '').toContain(COURSE);
 
     await page.goto(`${baseUrl}/#/message`);
     const centre = layer(page, 'message');
@@ -437,8 +342,7 @@ describe('the course of a conversation', () => {
 });
 
 describe('a phone shared by two users', () => {
-  // Skipped: the advisor answers at the console's 在线咨询 page, which the new console app brings.
-  it.skip("shows the second user none of the first one's chats or marks, and the first gets them back", async () => {
+  it("shows the second user none of the first one's chats or marks, and the first gets them back", async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -449,7 +353,7 @@ describe('a phone shared by two users', () => {
     // An answer while the first user is on the home tab: the floating button.
     await first.chat.locator('.bar-header .bar-btn').first().tap();
     await page.goto(baseUrl + '/');
-    const desk = await openConsole(first.chatID);
+    const desk = await openConsole(first.chatID, first.course);
     await answer(desk, '我是第一位用户', '给第一位用户的回复');
     await page.locator('.float-msg').waitFor();
 

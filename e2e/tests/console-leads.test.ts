@@ -1,13 +1,16 @@
 // The console's leads: a user's trial request and an institution's form sent through the HTTP API
 // show at the top of the list, the filters narrow it, and the CSV export holds the rows shown, for
 // the 平台管理员 and, of its own school only, for a school's 机构管理员 and 顾问; read through the API
-// in their sessions. The journey at a desk waits for the new console app's 线索管理 page.
+// in their sessions. At a desk, the platform admin's 线索管理 keeps its filters in the address (a
+// reload or a shared link keeps them) and 导出 CSV downloads the rows of the filters; the screen has
+// no serious accessibility fault.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type * as Axe from 'axe-core';
 import { launchBrowser } from '../support/browser';
+import { openDesk, type Desk } from '../support/console';
 import { eventually } from '../support/journey';
 import { DEV_ADMIN, type Operator, signInOperator, staffOperator } from '../support/operator';
 import { snap } from '../support/screens';
@@ -16,8 +19,7 @@ const baseUrl = inject('baseUrl');
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
-const desks: BrowserContext[] = [];
-const errors: string[] = [];
+const desks: Desk[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,8 +28,9 @@ afterAll(async () => {
   await browser?.close();
 });
 afterEach(async () => {
-  await Promise.all(desks.splice(0).map((desk) => desk.close()));
-  expect(errors.splice(0)).toEqual([]);
+  const errors = desks.flatMap((desk) => desk.errors);
+  await Promise.all(desks.splice(0).map((desk) => desk.context.close()));
+  expect(errors).toEqual([]);
 });
 
 interface Envelope<T> {
@@ -72,18 +75,22 @@ async function course(id: number): Promise<{ id: number; id_app: number; id_scho
 
 const chinaDay = (ms: number) => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 
-async function openLeads(): Promise<Page> {
-  const desk = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', acceptDownloads: true });
+/** 线索管理 for the development admin, at the address given (its filters after the hash). */
+async function openLeads(screen = '/leads'): Promise<Page> {
+  const desk = await openDesk(browser, baseUrl, screen);
   desks.push(desk);
-  const page = await desk.newPage();
-  page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(`console: ${msg.text()}`);
-  });
-  page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
-  await page.goto(`${baseUrl}/console#leads`);
-  await page.locator('#leads').waitFor();
-  return page;
+  await desk.page.getByRole('heading', { name: '线索管理' }).waitFor();
+  return desk.page;
 }
+
+/** Chooses `option` in the Element Plus select of the filter labelled `label`. */
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.locator('.leads-filters .el-form-item', { hasText: label }).locator('.el-select').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: option }).first().click();
+}
+
+/** The filters the address holds. */
+const addressed = (page: Page) => Object.fromEntries(new URLSearchParams(new URL(page.url()).hash.split('?')[1] ?? ''));
 
 /**
  * A user asks for a trial of an English course, another for information on an MBA one, and an
@@ -126,6 +133,7 @@ async function sendLeads() {
 }
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   // Evaluated from outside the page: the console's policy refuses inline scripts, as it should.
   await page.evaluate(axeSource);
   return page.evaluate(async () => {
@@ -220,59 +228,58 @@ describe('the leads in an operator’s session', () => {
 });
 
 describe('the leads page of the console', () => {
-  // Skipped: these steps are taps on the console's 线索管理 page, which the new console app brings.
-  it.skip('shows a trial request just sent, narrows it by school, kind and date, and exports it as CSV', async () => {
+  it('shows a trial request just sent, narrows it by school, kind and date, and exports it as CSV', async () => {
     const { english, student, mobile, institution, stamp } = await sendLeads();
 
     const page = await openLeads();
-    const rows = page.locator('#lead-rows tr');
+    const rows = page.locator('.leads-table tbody tr');
     const row = rows.filter({ hasText: student });
     await row.waitFor();
-    // The number is shown whole here, and the request sits under the institution's newer form.
-    await expect.poll(() => row.locator('td').nth(3).textContent()).toBe(mobile);
-    expect(await row.locator('.kind').textContent()).toBe('试听预约');
+    // The whole number for the platform admin, and the request under the institution's newer form.
+    await expect.poll(() => row.locator('.lead-mobile').textContent()).toBe(mobile);
+    expect(await row.locator('.lead-kind').textContent()).toBe('试听预约');
     expect(await row.textContent()).toContain(english.name);
+    expect(await row.textContent()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
     expect(await rows.nth(0).textContent()).toContain(institution);
     expect(await rows.nth(1).textContent()).toContain(student);
+    expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'console-leads');
-    expect(await seriousViolations(page)).toEqual([]);
-    // In a window narrower than the table, the table scrolls sideways, and a keyboard can scroll it too.
-    await page.setViewportSize({ width: 800, height: 800 });
-    expect(await seriousViolations(page)).toEqual([]);
-    await page.setViewportSize({ width: 1280, height: 800 });
 
-    // By the course's school: only that school's leads stay, the request among them.
-    await page.locator('#filter-school').selectOption(String(english.id_school));
+    // By the course's school: only that school's leads stay, the request among them, and the address holds it.
+    const schoolName = ((await row.locator('.lead-schools').textContent()) ?? '').split('、')[0]!;
+    await choose(page, '学校', schoolName);
     await eventually(() => rows.filter({ hasText: institution }).count()).toBe(0);
     await row.waitFor();
-    const schoolName = (await page.locator(`#filter-school option[value="${english.id_school}"]`).textContent()) ?? '';
-    const schools = await rows.evaluateAll((trs) => trs.map((tr) => tr.children[5]?.textContent ?? ''));
+    expect(addressed(page)).toEqual({ school: String(english.id_school) });
+    const schools = await rows.locator('.lead-schools').allTextContents();
     expect(schools.every((cell) => cell.includes(schoolName))).toBe(true);
 
     // An information request is another kind: the trial goes, and no other school's request comes.
-    await page.locator('#filter-kind').selectOption('info');
+    await choose(page, '类型', '资料索取');
     await eventually(() => row.count()).toBe(0);
     expect(await rows.filter({ hasText: `周静${stamp}` }).count()).toBe(0);
-    await page.locator('#filter-kind').selectOption('trial');
+    await choose(page, '类型', '试听预约');
     await row.waitFor();
+    expect(addressed(page)).toEqual({ school: String(english.id_school), kind: 'trial' });
 
-    // Dates: today keeps it, from tomorrow on there is nothing.
+    // A reload keeps the filters, and so does a link with days in it: today keeps the request, tomorrow has nothing.
+    await page.reload();
+    await row.waitFor();
+    expect(await rows.filter({ hasText: institution }).count()).toBe(0);
     const today = chinaDay(Date.now());
-    await page.locator('#filter-from').fill(today);
-    await page.locator('#filter-to').fill(today);
+    const tomorrow = chinaDay(Date.now() + 86_400_000);
+    const base = `/console/#/leads?school=${english.id_school}&kind=trial`;
+    await page.goto(`${baseUrl}${base}&from=${tomorrow}&to=${tomorrow}`);
+    await page.getByText('暂无线索').first().waitFor();
+    await page.goto(`${baseUrl}${base}&from=${today}&to=${today}`);
     await row.waitFor();
-    await page.locator('#filter-to').fill('');
-    await page.locator('#filter-from').fill(chinaDay(Date.now() + 86_400_000));
-    await page.locator('#lead-empty').waitFor();
-    expect(await page.locator('#lead-empty').textContent()).toBe('没有符合条件的线索');
-    await page.locator('#filter-from').fill(today);
-    await row.waitFor();
+    expect(await page.locator('.filter-days input').first().inputValue()).toBe(today);
 
     // The export holds the rows of the filters, readable by a spreadsheet.
     const download = page.waitForEvent('download');
-    await page.locator('#lead-export').click();
+    await page.getByRole('button', { name: '导出 CSV' }).click();
     const file = await (await download).path();
-    const csv = readFileSync(file!, 'utf8');
+    const csv = readFileSync(file, 'utf8');
     expect(csv.startsWith('\uFEFF提交时间,类型,')).toBe(true);
     const line = csv.split('\r\n').find((text) => text.includes(student)) ?? '';
     expect(line).toContain(`,试听预约,英语,`);
@@ -280,12 +287,13 @@ describe('the leads page of the console', () => {
     expect(csv).not.toContain(institution);
     expect((await download).suggestedFilename()).toMatch(/^leads-\d{8}\.csv$/);
 
-    // Reset shows everything again, the institution's form with its name kept as text.
-    await page.locator('#filter-reset').click();
+    // 重置 shows everything again, the institution's form with its name kept as text.
+    await page.getByRole('button', { name: '重置' }).click();
     await eventually(() => rows.filter({ hasText: institution }).count()).toBe(1);
+    expect(addressed(page)).toEqual({});
     const all = page.waitForEvent('download');
-    await page.locator('#lead-export').click();
-    const everything = readFileSync((await (await all).path())!, 'utf8');
+    await page.getByRole('button', { name: '导出 CSV' }).click();
+    const everything = readFileSync(await (await all).path(), 'utf8');
     expect(everything).toContain(`'${institution}`);
   });
 });

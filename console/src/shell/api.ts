@@ -29,6 +29,8 @@ export interface Api {
   get<T>(path: string): Promise<Result<T>>;
   post<T>(path: string, body?: unknown): Promise<Result<T>>;
   delete<T>(path: string): Promise<Result<T>>;
+  /** A file the server sends (an export), with the name its answer gives it. */
+  download(path: string): Promise<Result<{ blob: Blob; name: string }>>;
   /** The token writes send, from the session the server last gave; null when signed out. */
   setCsrf(token: string | null): void;
 }
@@ -45,21 +47,29 @@ export function createApi(options: ApiOptions = {}): Api {
   const fetchFn: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
   let csrf: string | null = null;
 
-  async function send<T>(method: Method, path: string, body?: unknown): Promise<Result<T>> {
+  async function request(method: Method, path: string, body?: unknown): Promise<Response | null> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     if (body !== undefined) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && csrf) headers[CSRF] = csrf;
-    let response: Response;
     try {
-      response = await fetchFn(API_BASE + path, {
+      return await fetchFn(API_BASE + path, {
         method,
         headers,
         credentials: 'same-origin',
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     } catch {
-      return { ok: false, status: 0, msg: API_MESSAGES.network };
+      return null;
     }
+  }
+
+  async function send<T>(method: Method, path: string, body?: unknown): Promise<Result<T>> {
+    const response = await request(method, path, body);
+    if (!response) return { ok: false, status: 0, msg: API_MESSAGES.network };
+    return read<T>(response);
+  }
+
+  async function read<T>(response: Response): Promise<Result<T>> {
     let answer: unknown = null;
     try {
       answer = await response.json();
@@ -77,6 +87,19 @@ export function createApi(options: ApiOptions = {}): Api {
     get: (path) => send('GET', path),
     post: (path, body) => send('POST', path, body ?? {}),
     delete: (path) => send('DELETE', path),
+    async download(path) {
+      const response = await request('GET', path);
+      if (!response) return { ok: false, status: 0, msg: API_MESSAGES.network };
+      // A refusal comes as the envelope; only a success is the file.
+      if (!response.ok || (response.headers.get('Content-Type') ?? '').includes('application/json')) return read(response);
+      try {
+        const blob = await response.blob();
+        const name = /filename="([^"]+)"/.exec(response.headers.get('Content-Disposition') ?? '')?.[1] ?? 'export.csv';
+        return { ok: true, data: { blob, name } };
+      } catch {
+        return { ok: false, status: 0, msg: API_MESSAGES.network };
+      }
+    },
     setCsrf(token) {
       csrf = token;
     },

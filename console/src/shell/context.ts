@@ -1,10 +1,12 @@
-// What the screens reach through Vue's provide/inject: the session, and the notices.
+// What the screens reach through Vue's provide/inject: the session, the API client, and the notices.
 import { inject, type InjectionKey } from 'vue';
 import type { SessionStore } from './session';
 import type { Notify } from './notify';
+import type { Api } from './api';
 
 export interface ConsoleContext {
   session: SessionStore;
+  api: Api;
   notify: Notify;
 }
 

@@ -57,6 +57,18 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '工作台' },
           },
           {
+            path: 'leads',
+            name: 'leads',
+            component: () => import('../leads/Leads.vue'),
+            meta: { roles: ALL_ROLES, title: '线索管理' },
+          },
+          {
+            path: 'chats',
+            name: 'chats',
+            component: () => import('../chats/Chats.vue'),
+            meta: { roles: ALL_ROLES, title: '在线咨询' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),

@@ -1,0 +1,243 @@
+// 线索管理's controller over a fake back end and a real router: the filters an address holds and
+// the address a filter writes, paging by the server's cursor, only the latest answer shown, the
+// error and retry, and the export with the list's own filters.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
+import { createMemoryHistory, createRouter, type LocationQuery } from 'vue-router';
+import type { ConsoleMe, Lead } from '@telvora/contract';
+import { createApi } from '../src/shell/api';
+import { csvPath, filtersOf, leadsPath, queryOf, useLeads } from '../src/leads/useLeads';
+import { fakeFetch, ok, refused, type Answer } from './fakes';
+
+const kinds = [
+  { key: 'trial', label: '试听预约' },
+  { key: 'info', label: '资料索取' },
+] as ConsoleMe['kinds'];
+const apps = [
+  { id: 1, label: 'MBA' },
+  { id: 2, label: '英语' },
+];
+const ADMIN: ConsoleMe = { scope: 'all', school: null, kinds, apps };
+const SCHOOL: ConsoleMe = { scope: 'school', school: { id: 3, name: '启明教育' }, kinds, apps };
+
+function lead(n: number): Lead {
+  return {
+    key: `t${n}`,
+    kind: 'trial',
+    createdAt: 1_800_000_000_000 - n,
+    time: '2027-01-03 14:05:09',
+    name: `学员${n}`,
+    gender: 'W',
+    mobile: '137****0001',
+    company: '',
+    idApp: 2,
+    schools: [{ id: 3, name: '启明教育' }],
+    subjects: ['雅思冲刺班'],
+    address: '上海市静安区南京西路 1 号',
+  };
+}
+
+describe('filters and the address', () => {
+  it.each<[string, LocationQuery, ConsoleMe, object]>([
+    ['nothing chosen', {}, ADMIN, {}],
+    [
+      'every filter, for the admin',
+      { school: '12', id_app: '2', kind: 'info', from: '2027-01-01', to: '2027-01-03' },
+      ADMIN,
+      { school: 12, id_app: 2, kind: 'info', from: '2027-01-01', to: '2027-01-03' },
+    ],
+    ["a school filter in a one-school operator's link: dropped", { school: '12', kind: 'trial' }, SCHOOL, { kind: 'trial' }],
+    ['an unknown kind and vertical: dropped', { kind: 'spam', id_app: '9' }, ADMIN, {}],
+    ['malformed values: dropped', { school: '1 OR 1=1', id_app: '-1', from: '03/01/2027', to: '2027-1-3' }, ADMIN, {}],
+    ['a repeated key: its first value', { kind: ['info', 'trial'] }, ADMIN, { kind: 'info' }],
+  ])('%s', (_name, query, me, expected) => {
+    expect(filtersOf(query, me)).toEqual(expected);
+  });
+
+  it('writes the filters back as the same address, and into the requests', () => {
+    const filters = { to: '2027-01-03', kind: 'trial', school: 12 } as const;
+    expect(queryOf(filters)).toEqual({ school: '12', kind: 'trial', to: '2027-01-03' });
+    expect(filtersOf(queryOf(filters), ADMIN)).toEqual(filters);
+    expect(leadsPath(filters, '1800.1.7')).toBe('/leads?school=12&kind=trial&to=2027-01-03&after=1800.1.7');
+    expect(leadsPath({})).toBe('/leads');
+    expect(csvPath(filters)).toBe('/leads.csv?school=12&kind=trial&to=2027-01-03');
+    expect(csvPath({})).toBe('/leads.csv');
+  });
+});
+
+async function screen(path: string, ...answers: Answer[]) {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/leads', name: 'leads', component: {} },
+      { path: '/', name: 'dashboard', component: {} },
+    ],
+  });
+  await router.push(path);
+  const fetch = fakeFetch(...answers);
+  const said: string[] = [];
+  const saved: { name: string; text: string }[] = [];
+  const ctl = useLeads({
+    api: createApi({ fetch }),
+    router,
+    notify: { success: (t) => said.push(t), error: (t) => said.push(`error: ${t}`) },
+    save: (blob, name) => void blob.text().then((text) => saved.push({ name, text })),
+  });
+  return { router, fetch, said, saved, ctl };
+}
+
+/** Waits for the answers already on their way. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const urls = (fetch: { sent: { url: string }[] }) => fetch.sent.map((s) => s.url.replace('/console/api', ''));
+
+const stops: (() => void)[] = [];
+afterEach(() => {
+  for (const stop of stops.splice(0)) stop();
+});
+
+describe('the list', () => {
+  it("reads the address's filters, pages on by the cursor, and starts over when a filter changes", async () => {
+    const s = await screen(
+      '/leads?kind=trial&school=12',
+      ok(ADMIN),
+      ok([{ id: 12, name: '启明教育', id_app: 2 }]),
+      ok({ rows: [lead(1), lead(2)], next: '1800.1.2' }),
+      ok({ rows: [lead(3)], next: null }),
+      ok({ rows: [lead(9)], next: null }),
+    );
+    stops.push(s.ctl.follow());
+    await settle();
+    expect(s.ctl.vm.rows.map((r) => r.key)).toEqual(['t1', 't2']);
+    expect(s.ctl.isAdmin.value).toBe(true);
+    expect(s.ctl.vm.schools).toHaveLength(1);
+
+    await s.ctl.more();
+    expect(s.ctl.vm.rows.map((r) => r.key)).toEqual(['t1', 't2', 't3']);
+    expect(s.ctl.vm.next).toBeNull();
+    // The last page has no cursor: 加载更多 asks nothing more.
+    await s.ctl.more();
+
+    await s.ctl.filter({ kind: 'info', from: '2027-01-01', to: '2027-01-03' });
+    await settle();
+    expect(s.router.currentRoute.value.query).toEqual({ school: '12', kind: 'info', from: '2027-01-01', to: '2027-01-03' });
+    expect(s.ctl.vm.rows.map((r) => r.key)).toEqual(['t9']);
+    expect(urls(s.fetch)).toEqual([
+      '/me',
+      '/schools',
+      '/leads?school=12&kind=trial',
+      '/leads?school=12&kind=trial&after=1800.1.2',
+      '/leads?school=12&kind=info&from=2027-01-01&to=2027-01-03',
+    ]);
+  });
+
+  it('clears a filter and all of them, from the address too', async () => {
+    const s = await screen(
+      '/leads?kind=trial&id_app=2',
+      ok(SCHOOL),
+      ok({ rows: [], next: null }),
+      ok({ rows: [], next: null }),
+      ok({ rows: [], next: null }),
+    );
+    stops.push(s.ctl.follow());
+    await settle();
+    await s.ctl.filter({ kind: undefined });
+    await settle();
+    expect(s.router.currentRoute.value.query).toEqual({ id_app: '2' });
+    await s.ctl.reset();
+    await settle();
+    expect(s.router.currentRoute.value.query).toEqual({});
+    // A one-school operator reads its own school's list: no school names are asked for.
+    expect(urls(s.fetch)).toEqual(['/me', '/leads?id_app=2&kind=trial', '/leads?id_app=2', '/leads']);
+  });
+
+  it('shows only the answer to the latest filters when an older one comes late', async () => {
+    let late!: (answer: Response) => void;
+    const s = await screen('/leads', ok(SCHOOL));
+    const fetch = vi.fn(async (url: string) => {
+      if (url.includes('kind=trial')) return new Promise<Response>((resolve) => (late = resolve));
+      return new Response(JSON.stringify({ res: 1, data: { rows: [lead(2)], next: null } }));
+    });
+    const ctl = useLeads({ api: createApi({ fetch }), router: s.router, notify: { success() {}, error() {} } });
+    ctl.vm.me = SCHOOL;
+    await s.router.replace({ query: { kind: 'trial' } });
+    const first = ctl.load();
+    await s.router.replace({ query: { kind: 'info' } });
+    await ctl.load();
+    late(new Response(JSON.stringify({ res: 1, data: { rows: [lead(1)], next: null } })));
+    await first;
+    expect(ctl.vm.rows.map((r) => r.key)).toEqual(['t2']);
+    expect(ctl.vm.loading).toBe(false);
+  });
+
+  it('says why a list failed and reads it again on 重试; a failed next page keeps the rows shown', async () => {
+    const s = await screen(
+      '/leads?from=2027-01-05&to=2027-01-01',
+      ok(ADMIN),
+      ok([]),
+      refused(400, '开始日期不能晚于结束日期'),
+      ok({ rows: [lead(1)], next: '1800.1.1' }),
+      new TypeError('offline'),
+    );
+    stops.push(s.ctl.follow());
+    await settle();
+    expect(s.ctl.vm).toMatchObject({ error: '开始日期不能晚于结束日期', rows: [], loading: false });
+    await s.ctl.load();
+    expect(s.ctl.vm.error).toBe('');
+    await s.ctl.more();
+    expect(s.ctl.vm).toMatchObject({ moreError: '网络错误，请检查网络后重试', loadingMore: false, next: '1800.1.1' });
+    expect(s.ctl.vm.rows).toHaveLength(1);
+  });
+
+  it('reads /me again on 重试 when it was what failed', async () => {
+    const s = await screen('/leads', refused(500, '服务器错误，请稍后再试'), ok(SCHOOL), ok({ rows: [lead(1)], next: null }));
+    await s.ctl.load();
+    expect(s.ctl.vm.error).toBe('服务器错误，请稍后再试');
+    await s.ctl.load();
+    expect(s.ctl.vm.rows).toHaveLength(1);
+    expect(urls(s.fetch)).toEqual(['/me', '/me', '/leads']);
+  });
+
+  it('reads nothing when the operator leaves the screen', async () => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [], next: null }));
+    stops.push(s.ctl.follow());
+    await settle();
+    await s.router.push('/');
+    await nextTick();
+    await settle();
+    expect(urls(s.fetch)).toEqual(['/me', '/leads']);
+  });
+});
+
+describe('导出 CSV', () => {
+  const file: Answer = {
+    status: 200,
+    text: '\uFEFF提交时间,类型\r\n',
+    headers: { 'Content-Type': 'text/csv; charset=utf-8', 'Content-Disposition': 'attachment; filename="leads-20270103.csv"' },
+  };
+
+  it("downloads the list's filters as the file the server names", async () => {
+    const s = await screen('/leads?kind=trial&from=2027-01-01', ok(ADMIN), ok([]), ok({ rows: [], next: null }), file);
+    stops.push(s.ctl.follow());
+    await settle();
+    await s.ctl.exportCsv();
+    await settle();
+    expect(urls(s.fetch).at(-1)).toBe('/leads.csv?kind=trial&from=2027-01-01');
+    expect(s.saved).toEqual([{ name: 'leads-20270103.csv', text: '\uFEFF提交时间,类型\r\n' }]);
+    expect(s.ctl.vm.exporting).toBe(false);
+    expect(s.said).toEqual([]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a refusal', refused(403, '只能查看本校的线索'), '只能查看本校的线索'],
+    ['a failed network', new TypeError('offline'), '网络错误，请检查网络后重试'],
+  ])('says so after %s and saves nothing', async (_name, answer, said) => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [], next: null }), answer);
+    stops.push(s.ctl.follow());
+    await settle();
+    await s.ctl.exportCsv();
+    await settle();
+    expect(s.said).toEqual([`error: ${said}`]);
+    expect(s.saved).toEqual([]);
+    expect(s.ctl.vm.exporting).toBe(false);
+  });
+});
