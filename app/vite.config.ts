@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -195,6 +196,8 @@ function outsideHosts(): Plugin {
 }
 
 export default defineConfig({
+  // The contract as source, as tsconfig.json maps it: a fresh checkout has no built contract.
+  resolve: { alias: { '@telvora/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
   // Pictures live in public/ and are addressed relative to the page, as the shell loads it from files.
   // Every component, ours and Vant's, is written with setup: the options API stays out of Vue's bundle.
   plugins: [

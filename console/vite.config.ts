@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
@@ -8,6 +9,8 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 const backend = process.env.BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
+  // The contract as source, as tsconfig.json maps it: a fresh checkout has no built contract.
+  resolve: { alias: { '@telvora/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
   plugins: [
     vue(),
     // Element Plus components are imported where a template uses them, each with its own styles, so

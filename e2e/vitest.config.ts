@@ -1,6 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
+  // The contract as source, as tsconfig.json maps it: a fresh checkout has no built contract.
+  resolve: { alias: { '@telvora/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) } },
   test: {
     environment: 'node',
     include: ['tests/**/*.test.ts'],
