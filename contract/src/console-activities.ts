@@ -80,7 +80,7 @@ export type ConsoleActivity = Static<typeof ConsoleActivity>;
 const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: max });
 
 /**
- * POST /console/api/activities (新建活动) and PUT /console/api/activities/:id (编辑, with the
+ * POST /console/api/activities (新建活动) and POST /console/api/activities/:id (编辑, with the
  * version the form was opened with). A 机构管理员's activity is its own school's, in its school's
  * vertical; a 平台管理员 names the school (or none) and the vertical.
  */

@@ -29,7 +29,7 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const call = async (who: OperatorSession, method: 'GET' | 'POST' | 'PUT', url: string, payload?: object) => {
+const call = async (who: OperatorSession, method: 'GET' | 'POST', url: string, payload?: object) => {
   const response = await asOperator(app, who, { method, url: `/console/api${url}`, payload });
   return { status: response.statusCode, body: response.json() };
 };
@@ -113,9 +113,9 @@ describe('新建活动 and 编辑', () => {
 
   it('saves an edit of the current copy and refuses the stale one, and a capacity below the bookings', async () => {
     const made = await create(school1, { capacity: 2 });
-    const saved = await call(school1, 'PUT', `/activities/${made.id}`, { ...form({ capacity: 5 }), version: made.version });
+    const saved = await call(school1, 'POST', `/activities/${made.id}`, { ...form({ capacity: 5 }), version: made.version });
     expect(saved.body.data).toMatchObject({ capacity: 5, version: made.version + 1 });
-    expect(await call(school1, 'PUT', `/activities/${made.id}`, { ...form(), version: made.version })).toEqual({
+    expect(await call(school1, 'POST', `/activities/${made.id}`, { ...form(), version: made.version })).toEqual({
       status: 409,
       body: { res: 0, code: 0, data: { msg: STALE_COPY } },
     });
@@ -126,7 +126,7 @@ describe('新建活动 and 编辑', () => {
         payload: { name: '李雷', gender: 'M', company: '', activity: made.id },
       });
     const edit = { ...form({ capacity: 1 }), version: made.version + 1 };
-    expect((await call(school1, 'PUT', `/activities/${made.id}`, edit)).body.data.msg).toBe(ACTIVITY_MESSAGES.capacity);
+    expect((await call(school1, 'POST', `/activities/${made.id}`, edit)).body.data.msg).toBe(ACTIVITY_MESSAGES.capacity);
   });
 });
 
@@ -135,7 +135,7 @@ describe('what each role may touch', () => {
     const other = await create(school4);
     for (const [method, url, payload] of [
       ['GET', `/activities/${other.id}`, undefined],
-      ['PUT', `/activities/${other.id}`, { ...form(), version: other.version }],
+      ['POST', `/activities/${other.id}`, { ...form(), version: other.version }],
       ['POST', `/activities/${other.id}/offline`, { offline: true, version: other.version }],
     ] as const) {
       expect(await call(school1, method, url, payload)).toEqual({
@@ -152,7 +152,7 @@ describe('what each role may touch', () => {
     expect((await call(advisor1, 'GET', `/activities/${own.id}`)).status).toBe(200);
     for (const [method, url, payload] of [
       ['POST', '/activities', form()],
-      ['PUT', `/activities/${own.id}`, { ...form(), version: own.version }],
+      ['POST', `/activities/${own.id}`, { ...form(), version: own.version }],
       ['POST', `/activities/${own.id}/offline`, { offline: true, version: own.version }],
     ] as const) {
       expect(await call(advisor1, method, url, payload)).toEqual({

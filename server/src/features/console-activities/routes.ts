@@ -130,7 +130,7 @@ export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: Featu
     },
   );
 
-  api.put(
+  api.post(
     '/activities/:id',
     { config: WRITE, schema: { params: ConsoleActivityParams, body: ActivityEditBody, response: envelopeOf(ConsoleActivity) } },
     async (request, reply) => {
