@@ -76,6 +76,10 @@ describe('新建活动 and 编辑', () => {
     expect(audit).toEqual([{ action: 'create', school_id: 1 }]);
   });
 
+  it('lets a 平台管理员 hold an activity of a vertical for no school', async () => {
+    expect(await create(admin, { id_app: 3 })).toMatchObject({ school_id: null, id_app: 3, rich: true });
+  });
+
   it('keeps a lecture’s description as plain text and cleans another activity’s rich text with the app’s list', async () => {
     const html =
       '<p onclick="steal()">一节<strong>口语</strong>课</p><script>steal()</script><img src="javascript:x"><a href="/cdn/a">链接</a>';
@@ -89,11 +93,12 @@ describe('新建活动 and 编辑', () => {
   });
 
   it.each([
-    ['a close of booking after the end', { signup_deadline: '2027-02-01 16:01' }, ACTIVITY_MESSAGES.deadline, 400],
-    ['a minute that does not exist', { ends: '2027-02-30 16:00' }, ACTIVITY_MESSAGES.badTime, 400],
-    ['a blank title', { title: '   ' }, ACTIVITY_MESSAGES.noTitle, 400],
+    ['a close of booking after the end', { school_id: 1, signup_deadline: '2027-02-01 16:01' }, ACTIVITY_MESSAGES.deadline, 400],
+    ['a minute that does not exist', { school_id: 1, ends: '2027-02-30 16:00' }, ACTIVITY_MESSAGES.badTime, 400],
+    ['a blank title', { school_id: 1, title: '   ' }, ACTIVITY_MESSAGES.noTitle, 400],
     ['a school that does not exist', { school_id: 999_999 }, ACTIVITY_MESSAGES.noSchool, 400],
     ['a vertical that is not the school’s', { school_id: 1, id_app: 2 }, ACTIVITY_MESSAGES.schoolApp, 400],
+    ['an MBA lecture of no school', {}, ACTIVITY_MESSAGES.lectureSchool, 400],
   ])('refuses %s', async (_name, over, msg, status) => {
     const before = await value(app, sql`SELECT COUNT(*) FROM activities`);
     expect(await call(admin, 'POST', '/activities', form(over))).toEqual({ status, body: { res: 0, code: 0, data: { msg } } });

@@ -42,6 +42,7 @@ const STATUS: Record<ActivityRefusal, number> = {
   otherSchool: 403,
   noSchool: 400,
   schoolApp: 400,
+  lectureSchool: 400,
   deadline: 400,
   badTime: 400,
   capacity: 400,
@@ -68,7 +69,9 @@ export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: Featu
     const own = ownSchool(request);
     if (own !== null && body.school_id !== undefined && body.school_id !== own) return { refusal: 'otherSchool' };
     const schoolId = own ?? body.school_id ?? null;
-    if (schoolId === null) return { school: null, idApp: body.id_app ?? LECTURE_APP };
+    // The app lists the MBA lectures under their schools: one with none would show nowhere.
+    if (schoolId === null)
+      return body.id_app === undefined || body.id_app === LECTURE_APP ? { refusal: 'lectureSchool' } : { school: null, idApp: body.id_app };
     const school = await activities.school(schoolId);
     if (!school) return { refusal: 'noSchool' };
     if (body.id_app !== undefined && body.id_app !== school.id_app) return { refusal: 'schoolApp' };

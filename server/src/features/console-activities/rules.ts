@@ -22,6 +22,7 @@ export const ACTIVITY_MESSAGES = {
   otherSchool: '只能管理本校的活动',
   noSchool: '机构不存在',
   schoolApp: '活动方向与机构不符',
+  lectureSchool: 'MBA 讲座须选择所属机构',
   deadline: '报名截止时间不能晚于活动结束时间',
   badTime: '时间不正确',
   capacity: '名额不能少于已报名人数',
