@@ -82,6 +82,7 @@ describe('a lecture with one place', () => {
     await snap(desk, 'console-activity-form');
     await dialog.getByRole('button', { name: '保存' }).click();
     await desk.getByText('保存成功').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
     const row = desk.locator('.el-table__row', { hasText: title });
     await eventually(() => text(row)).toContain('0/1');
     await snap(desk, 'console-activities');
