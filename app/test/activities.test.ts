@@ -76,6 +76,11 @@ describe('the expiry and booked rules', () => {
     ['booked and ended', lecture(12, -1), [12], { btnText: '已预约', closed: true }],
     ['booked, its id sent as text', lecture('12', 60), [12], { btnText: '已预约', closed: false }],
     ['another activity booked', lecture(13, 60), [12], { btnText: '预约', closed: false }],
+    ['with every place taken', { ...lecture(3, 60), full: true }, [], { btnText: '名额已满', closed: true }],
+    ['full and booked by this user', { ...lecture(12, 60), full: true }, [12], { btnText: '已预约', closed: true }],
+    ['full and ended', { ...lecture(3, -1), full: true }, [], { btnText: '预约截止', closed: true }],
+    ['past its close of booking', { ...lecture(3, 60), signup_deadline: stamp(-1) }, [], { btnText: '预约截止', closed: true }],
+    ['before its close of booking', { ...lecture(3, 60), signup_deadline: stamp(1) }, [], { btnText: '预约', closed: false }],
   ])('a lecture %s', (_name, row, reserved, button) => {
     expect(orderButton(row, reserved, NOW)).toEqual(button);
   });
@@ -306,6 +311,7 @@ describe('the lecture detail', () => {
     ['open', record(60), [], '预约试听', false],
     ['ended one minute ago', record(-1), [], '预约截止', true],
     ['booked, its id sent as text', record(60), [12], '已预约', true],
+    ['with every place taken', { res: 1, data: { activity: { ...record(60).data.activity, full: true } } }, [], '名额已满', true],
   ])('for a lecture %s the button says so', async (_name, answer, reserved, text, closed) => {
     const { c, sent } = await detail(answer, reserved);
     await settle();
@@ -351,6 +357,33 @@ describe('the lecture detail', () => {
       '12',
       '3',
       'stuInfo',
+    ]);
+  });
+});
+
+describe('a full activity’s button', () => {
+  it.each([
+    [
+      'on the lecture detail',
+      { '/mba/activity/detail': { res: 1, data: { activity: { id: 12, id_app: 1, expire_date: stamp(60), full: true } } } },
+      (t: ReturnType<typeof app>) => ActivityDetailCtrl(t.open('actiDeta', { id: '12' })),
+    ],
+    [
+      'on the event detail',
+      { '/all/activity/detail': { res: 1, data: { id: 6, title: '外教体验课', id_app: 2, detail: '', full: true } } },
+      (t: ReturnType<typeof app>) => OtherActivityDetailCtrl(t.open('actiOtherDeta', { id: '6' })),
+    ],
+  ])('%s says why it takes no booking when tapped, and opens no form', async (_name, routes, open) => {
+    const t = app(routes);
+    const c = open(t);
+    await settle();
+    const screen = t.ctx.nav.current?.state;
+    c.toOrder();
+    expect([t.ctx.notice.state.text, t.ctx.notice.state.show, t.ctx.nav.current?.state, t.ctx.session.get('orderActiId')]).toEqual([
+      '名额已满',
+      true,
+      screen,
+      null,
     ]);
   });
 });

@@ -32,6 +32,15 @@ export type RecentSchools = Static<typeof RecentSchools>;
 export const ReservedActivities = Type.Object({ activities: Type.Array(Type.Object({ id: Type.Integer() })) });
 export type ReservedActivities = Static<typeof ReservedActivities>;
 
+/**
+ * Whether an activity can take one more booking: its 名额 are all taken (the button says 名额已满),
+ * and when booking closes (报名截止, "YYYY-MM-DD HH:MM:SS" China time; null: when it ends).
+ */
+const places = {
+  full: Type.Boolean(),
+  signup_deadline: Type.Union([Type.String(), Type.Null()]),
+};
+
 /** A school's lectures (/mba/activity/school), or one activity on either base (its detail). */
 export const ActivityQuery = object({ id: queryId });
 export type ActivityQuery = Static<typeof ActivityQuery>;
@@ -44,6 +53,7 @@ export const SchoolActivity = Type.Object({
   address: Type.String(),
   expire_date: Type.String(),
   id_app: Type.Integer(),
+  ...places,
 });
 export type SchoolActivity = Static<typeof SchoolActivity>;
 
@@ -68,5 +78,6 @@ export const OtherActivityDetail = Type.Object({
   ...OtherActivity.properties,
   detail: Type.String(),
   id_app: Type.Integer(),
+  ...places,
 });
 export type OtherActivityDetail = Static<typeof OtherActivityDetail>;

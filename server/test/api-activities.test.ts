@@ -125,6 +125,8 @@ describe('the MBA schools and their lectures', () => {
         address: '深圳市南山区科技园南路16号',
         expire_date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
         id_app: 1,
+        full: false,
+        signup_deadline: null,
       });
     }
     const open = lectures.map((l) => l.expire_date > chinaTime(clock));
@@ -157,6 +159,8 @@ describe('one activity on either base', () => {
           expire_date: '2030-12-31 23:59:59',
           id_app: 1,
           img: expect.stringMatching(/^\/cdn\/pics\/activity\//),
+          full: false,
+          signup_deadline: null,
         },
       },
     });
@@ -173,6 +177,8 @@ describe('one activity on either base', () => {
         img: expect.any(String),
         detail: expect.stringContaining('<strong>'),
         id_app: 2,
+        full: false,
+        signup_deadline: null,
       },
     });
   });
@@ -183,6 +189,46 @@ describe('one activity on either base', () => {
     ['an activity that does not exist', '/api/all/activity/detail?id=999999'],
   ])('refuses %s with a message', async (_name, url) => {
     expect(await get(url)).toEqual({ status: 404, body: { res: 0, code: 0, data: { msg: ACTIVITY_MESSAGES.noActivity } } });
+  });
+});
+
+describe('an activity’s places as the app reads them', () => {
+  const set = (id: number, values: { capacity?: number | null; signup_deadline?: string | null; offline?: number }) =>
+    app.ctx.db.updateTable('activities').set(values).where('id', '=', id).execute();
+  const lectureOf = async (school: number, id: number) =>
+    ((await get(`/api/mba/activity/school?id=${school}`)).body.data.activities as Array<{ id: number; full: boolean }>).find(
+      (a) => a.id === id,
+    );
+
+  it('says full once the bookings reach the capacity, on the list and both details', async () => {
+    const lecture = (await get('/api/mba/activity/detail?id=2')).body.data.activity as { id: number };
+    const school = (await rows<{ id_school: number }>(app, sql`SELECT id_school FROM activities WHERE id = ${lecture.id}`))[0].id_school;
+    const taken = (await rows(app, sql`SELECT id FROM activity_bookings WHERE activity_id = ${lecture.id}`)).length;
+    await set(lecture.id, { capacity: taken + 1, signup_deadline: '2030-06-01 10:00:00' });
+    expect(await lectureOf(school, lecture.id)).toMatchObject({ full: false, signup_deadline: '2030-06-01 10:00:00' });
+    expect((await reserve((await signIn(app, '13966660001')).token, lecture.id)).json().res).toBe(1);
+    expect(await lectureOf(school, lecture.id)).toMatchObject({ full: true });
+    expect((await get('/api/mba/activity/detail?id=2')).body.data.activity.full).toBe(true);
+
+    const eventTaken = (await rows(app, sql`SELECT id FROM activity_bookings WHERE activity_id = 6`)).length;
+    await set(6, { capacity: eventTaken + 1 });
+    expect((await reserve((await signIn(app, '13966660002')).token, 6)).json().res).toBe(1);
+    expect((await get('/api/all/activity/detail?id=6')).body.data.full).toBe(true);
+    await set(6, { capacity: null });
+    await set(lecture.id, { capacity: null, signup_deadline: null });
+  });
+
+  it('leaves out an activity taken off line, everywhere the app reads it', async () => {
+    const before = (await get('/api/all/activity/list?id_app=2')).body.data as Array<{ id: number }>;
+    const event = before[0].id;
+    await set(event, { offline: 1 });
+    await set(1, { offline: 1 });
+    expect(((await get('/api/all/activity/list?id_app=2')).body.data as Array<{ id: number }>).map((a) => a.id)).not.toContain(event);
+    expect((await get(`/api/all/activity/detail?id=${event}`)).status).toBe(404);
+    expect((await get('/api/mba/activity/detail?id=1')).status).toBe(404);
+    expect(await lectureOf(1, 1)).toBeUndefined();
+    await set(event, { offline: 0 });
+    await set(1, { offline: 0 });
   });
 });
 

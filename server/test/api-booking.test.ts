@@ -199,6 +199,74 @@ describe('activity booking', () => {
   });
 });
 
+describe('an activity’s places and close of booking', () => {
+  let nextId = 9000;
+  /** A fresh activity open until 2030, with the given capacity and close of booking (China time). */
+  async function activity(capacity: number | null, deadline: string | null = null, offline = 0): Promise<number> {
+    const id = ++nextId;
+    await app.ctx.db
+      .insertInto('activities')
+      .values({
+        id,
+        id_app: 2,
+        id_school: null,
+        title: `讲座 ${id}`,
+        time: '周六',
+        img: '',
+        expire_date: '2030-12-31 23:59:59',
+        capacity,
+        signup_deadline: deadline,
+        offline,
+      })
+      .execute();
+    return id;
+  }
+  const booked = (id: number) => value<number>(app, sql`SELECT COUNT(*) FROM activity_bookings WHERE activity_id = ${id}`);
+
+  it('gives the last place to exactly one of parallel bookings', async () => {
+    const id = await activity(3);
+    const users = await Promise.all(Array.from({ length: 8 }, () => newUser()));
+    const answers = await Promise.all(users.map((user) => reserve(user.token, { activity: id })));
+    expect(answers.filter((answer) => answer.body.res === 1)).toHaveLength(3);
+    expect(answers.filter((answer) => answer.body.res === 0).map((answer) => answer.body.data.msg)).toEqual(
+      Array(5).fill(BOOKING_MESSAGES.fullActivity),
+    );
+    expect(Number(await booked(id))).toBe(3);
+  });
+
+  it('answers a holder’s repeated tap on a full activity as before, and refuses a new user', async () => {
+    const id = await activity(1);
+    const holder = await newUser();
+    const first = await reserve(holder.token, { activity: id });
+    expect(first.body.res).toBe(1);
+    expect((await reserve(holder.token, { activity: id })).body).toEqual(first.body);
+    clock += REPEAT_WINDOW_MS + 1;
+    expect((await reserve(holder.token, { activity: id })).body.data.msg).toBe(BOOKING_MESSAGES.bookedActivity);
+    expect((await reserve((await newUser()).token, { activity: id })).body.data.msg).toBe(BOOKING_MESSAGES.fullActivity);
+  });
+
+  it.each([
+    // 2025-05-01 in China is the tests' clock: the first close is past, the second to come.
+    ['after its close of booking', null, '2025-04-30 12:00:00', 0, BOOKING_MESSAGES.closedActivity],
+    ['once taken off line', null, null, 1, BOOKING_MESSAGES.unknownActivity],
+  ])('refuses a booking %s', async (_name, capacity, deadline, offline, msg) => {
+    const id = await activity(capacity, deadline, offline);
+    expect((await reserve((await newUser()).token, { activity: id })).body).toEqual({ res: 0, code: 0, data: { msg } });
+    expect(Number(await booked(id))).toBe(0);
+  });
+
+  it('books until its close of booking, by the server’s clock', async () => {
+    const saved = clock;
+    const id = await activity(null, '2030-06-01 10:00:00');
+    // 10:00 in China is 02:00 UTC.
+    clock = Date.UTC(2030, 5, 1, 1, 59);
+    expect((await reserve((await newUser()).token, { activity: id })).body.res).toBe(1);
+    clock = Date.UTC(2030, 5, 1, 2, 0);
+    expect((await reserve((await newUser()).token, { activity: id })).body.data.msg).toBe(BOOKING_MESSAGES.closedActivity);
+    clock = saved;
+  });
+});
+
 describe('the booking endpoints without a valid session', () => {
   it.each([
     ['missing', () => ''],

@@ -114,11 +114,14 @@ describe('every request field of every route', () => {
     push_token: 'push-1',
     id_app: '100000',
     account: 'zhang.wei',
+    img: '/cdn/up/a.jpg',
+    ends: '2027-01-03 14:05',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];
     if (typesOf(field).includes('array')) return [sample(name, field.items ?? {})];
     if (isNumber(field)) return field.minimum ?? 1;
+    if (typesOf(field).includes('boolean')) return true;
     return SAMPLES[name] ?? 'x';
   }
   const valid = (part: Part) => Object.fromEntries((part.required ?? []).map((name) => [name, sample(name, part.properties![name]!)]));
@@ -151,7 +154,8 @@ describe('every request field of every route', () => {
             const payload = base.replace('"@"', inArray ? `[${bad}]` : bad);
             const request: InjectOptions = {
               method: method as InjectOptions['method'],
-              url: `${route.url}?${query}`,
+              // A path's own fields (an id) take a valid value, so that only the field under test is wrong.
+              url: `${route.url.replace(/:[a-z_]+/g, '1')}?${query}`,
               headers: part === 'body' ? { 'content-type': 'application/json' } : {},
               ...(part === 'body' ? { payload } : {}),
               ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),

@@ -31,6 +31,21 @@ export function canBook(expireDate: string | null | undefined, now: Date = new D
   return end !== null && end.getTime() > now.getTime();
 }
 
+/** Where an activity stands for a new booking: open, closed (ended or past 报名截止) or with every place taken. */
+export type Bookability = 'open' | 'closed' | 'full';
+
+/** The tap on a full activity's button says why it takes no booking, instead of doing nothing. */
+export const FULL_TEXT = '名额已满';
+
+export function bookability(
+  activity: { expire_date?: string | null; signup_deadline?: string | null; full?: boolean },
+  now: Date = new Date(),
+): Bookability {
+  if (!canBook(activity.expire_date, now)) return 'closed';
+  if (activity.signup_deadline && !canBook(activity.signup_deadline, now)) return 'closed';
+  return activity.full === true ? 'full' : 'open';
+}
+
 /** Ids are compared as numbers: the back end may send 12 or "12". */
 export function isBooked(id: number | string, reserved: readonly number[] | null): boolean {
   return (reserved ?? []).includes(Number(id));

@@ -1,43 +1,11 @@
 // Rich text from the back end is shown formatted, through an allow-list: no script, frame,
 // form, inline handler or javascript: address survives, and only http(s) pictures and links.
 import DOMPurify from 'dompurify';
+import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, RICH_TEXT_URL } from '@telvora/contract';
 
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'div',
-  'span',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'small',
-  'sub',
-  'sup',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'img',
-  'a',
-  'hr',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'td',
-  'th',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
-const SAFE_URL = /^(https?:|\/(?!\/)|#)/i;
+const ALLOWED_TAGS = RICH_TEXT_TAGS;
+const ALLOWED_ATTR = RICH_TEXT_ATTRS;
+const SAFE_URL = RICH_TEXT_URL;
 
 let hooked = false;
 function purifier() {

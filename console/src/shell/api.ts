@@ -28,6 +28,8 @@ export interface ApiOptions {
 export interface Api {
   get<T>(path: string): Promise<Result<T>>;
   post<T>(path: string, body?: unknown): Promise<Result<T>>;
+  /** A multipart form (an upload), with the CSRF token as every write. */
+  postForm<T>(path: string, form: FormData): Promise<Result<T>>;
   delete<T>(path: string): Promise<Result<T>>;
   /** A file the server sends (an export), with the name its answer gives it. */
   download(path: string): Promise<Result<{ blob: Blob; name: string }>>;
@@ -49,14 +51,16 @@ export function createApi(options: ApiOptions = {}): Api {
 
   async function request(method: Method, path: string, body?: unknown): Promise<Response | null> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const form = body instanceof FormData;
+    // A form's type and boundary are the browser's to write.
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && csrf) headers[CSRF] = csrf;
     try {
       return await fetchFn(API_BASE + path, {
         method,
         headers,
         credentials: 'same-origin',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return null;
@@ -86,6 +90,7 @@ export function createApi(options: ApiOptions = {}): Api {
   return {
     get: (path) => send('GET', path),
     post: (path, body) => send('POST', path, body ?? {}),
+    postForm: (path, form) => send('POST', path, form),
     delete: (path) => send('DELETE', path),
     async download(path) {
       const response = await request('GET', path);

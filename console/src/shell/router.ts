@@ -57,6 +57,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '工作台' },
           },
           {
+            path: 'activities',
+            name: 'activities',
+            component: () => import('../activities/ActivitiesPage.vue'),
+            meta: { roles: ALL_ROLES, title: '活动管理' },
+          },
+          {
             path: 'leads',
             name: 'leads',
             component: () => import('../leads/Leads.vue'),

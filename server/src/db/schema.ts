@@ -20,6 +20,7 @@ import operatorsAndAudit from './migrations/018-operators-and-audit.js';
 import catalogueStates from './migrations/019-catalogue-states.js';
 import noConsoleKeys from './migrations/020-no-console-keys.js';
 import pictureFiles from './migrations/021-picture-files.js';
+import activityPlaces from './migrations/022-activity-places.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -52,6 +53,7 @@ export const MIGRATIONS: Migration[] = [
   catalogueStates,
   noConsoleKeys,
   pictureFiles,
+  activityPlaces,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

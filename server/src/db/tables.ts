@@ -134,6 +134,11 @@ export interface Tables {
     detail: Generated<string>;
     expire_date: string;
     ticker_rank: number | null;
+    capacity: number | null;
+    signup_deadline: string | null;
+    offline: Generated<number>;
+    version: Generated<number>;
+    updated_at: Generated<number>;
   };
   hot_words: { id_app: number; word: string; sort: Generated<number> };
   error_reports: { id: Generated<number>; created_at: number; report: string };

@@ -9,11 +9,11 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { plainWithBreaks } from '../../shell/sanitize';
-import { canBook, isBooked, orderActivity } from '../activityRules';
+import { bookability, FULL_TEXT, isBooked, orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
-export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', booked: '已预约' } as const;
+export const DETAIL_TEXTS = { open: '预约试听', ended: '预约截止', full: FULL_TEXT, booked: '已预约' } as const;
 
 export function ActivityDetailCtrl(ctx: ScreenContext) {
   const { api, local, params, nav, entry } = ctx;
@@ -35,16 +35,17 @@ export function ActivityDetailCtrl(ctx: ScreenContext) {
     vm.closed = true;
   }
 
-  /** The button, from the expiry and booked rules. */
+  /** The button, from the expiry, places and booked rules. */
   function setButton(detail: SchoolActivityDetail) {
+    const state = bookability(detail);
     if (isBooked(detail.id, local.getJson('reservedActivity'))) {
       vm.btnText = DETAIL_TEXTS.booked;
       closeOrderBtn();
-    } else if (canBook(detail.expire_date)) {
+    } else if (state === 'open') {
       vm.btnText = DETAIL_TEXTS.open;
     } else {
       closeOrderBtn();
-      vm.btnText = DETAIL_TEXTS.ended;
+      vm.btnText = state === 'full' ? DETAIL_TEXTS.full : DETAIL_TEXTS.ended;
     }
   }
 
@@ -74,6 +75,7 @@ export function ActivityDetailCtrl(ctx: ScreenContext) {
   // ---- booking ------------------------------------------------------------------------------------------
   // The form takes the lecture's vertical (its company row), not that of the course seen last.
   function toOrder() {
+    if (vm.btnText === DETAIL_TEXTS.full) return ctx.notice.open(FULL_TEXT);
     if (vm.closed) return;
     orderActivity(ctx, id, vm.actiDetail?.id_app);
   }

@@ -1,5 +1,6 @@
 // A school's trial lectures: one row each with its time and place, and a booking button that says
-// whether the lecture can still be booked ("预约"), has ended ("预约截止") or is booked ("已预约").
+// whether the lecture can still be booked ("预约"), has ended ("预约截止"), has no place left
+// ("名额已满") or is booked ("已预约").
 // The view is cached; each time it comes back on show (after the trial form, say) the booked ids
 // are asked again and the buttons follow them.
 import { reactive } from 'vue';
@@ -9,27 +10,28 @@ import type { SchoolActivities, SchoolActivity } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
-import { canBook, isBooked, orderActivity } from '../activityRules';
+import { bookability, FULL_TEXT, isBooked, orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
 
 // ---- records -------------------------------------------------------------------------------------
-export const ORDER_TEXTS = { open: '预约', ended: '预约截止', booked: '已预约' } as const;
+export const ORDER_TEXTS = { open: '预约', ended: '预约截止', full: FULL_TEXT, booked: '已预约' } as const;
 
 /** A lecture as its row shows it. */
 export interface SchoolActivityRow extends SchoolActivity {
   btnText: string;
-  /** The lecture has ended: its button is drawn at half opacity. */
+  /** The lecture has ended, its booking has closed or its places are taken: its button is drawn at half opacity. */
   closed: boolean;
 }
 
-/** The button of a lecture: ended ones are closed, booked ones say so (and stay closed if ended). */
+/** The button of a lecture: ended and full ones are closed, booked ones say so (and stay closed if ended). */
 export function orderButton(
   activity: SchoolActivity,
   reserved: readonly number[] | null,
   now: Date = new Date(),
 ): Pick<SchoolActivityRow, 'btnText' | 'closed'> {
-  const closed = !canBook(activity.expire_date, now);
-  let btnText: string = closed ? ORDER_TEXTS.ended : ORDER_TEXTS.open;
+  const state = bookability(activity, now);
+  const closed = state !== 'open';
+  let btnText: string = state === 'closed' ? ORDER_TEXTS.ended : state === 'full' ? ORDER_TEXTS.full : ORDER_TEXTS.open;
   if (isBooked(activity.id, reserved)) btnText = ORDER_TEXTS.booked;
   return { btnText, closed };
 }
@@ -75,6 +77,7 @@ export function ActivityListCtrl(ctx: ScreenContext) {
   }
 
   function toOrder(row: SchoolActivityRow) {
+    if (row.btnText === ORDER_TEXTS.full) return ctx.notice.open(FULL_TEXT);
     if (row.btnText.trim() !== ORDER_TEXTS.open) return;
     orderActivity(ctx, row.id, row.id_app);
   }

@@ -1,6 +1,7 @@
 // An event of one of the other verticals: its title and its description (rich text, sanitised),
-// and "我要报名", which books it through the trial form.
-import { reactive } from 'vue';
+// and "我要报名", which books it through the trial form; once every place is taken the button says
+// 名额已满, drawn closed, and a tap says so again.
+import { computed, reactive } from 'vue';
 import type { OtherActivityDetail } from '@telvora/contract';
 
 // ---- our modules -------------------------------------------------------------------------------
@@ -8,7 +9,7 @@ import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
 import { payload } from '../../shell/api';
 import { to_trusted } from '../../shell/sanitize';
-import { orderActivity } from '../activityRules';
+import { FULL_TEXT, orderActivity } from '../activityRules';
 import { onReconnect } from '../../shell/offline';
 
 export function OtherActivityDetailCtrl(ctx: ScreenContext) {
@@ -30,7 +31,13 @@ export function OtherActivityDetailCtrl(ctx: ScreenContext) {
   void getDetail();
   onReconnect(ctx, () => void (vm.detail || getDetail()));
 
-  const toOrder = () => orderActivity(ctx, id, vm.detail?.id_app);
+  // The event's answer carries no end (the back end lists running ones only): only its places are read.
+  const full = computed(() => vm.detail?.full === true);
 
-  return { vm, toOrder };
+  function toOrder() {
+    if (full.value) return ctx.notice.open(FULL_TEXT);
+    orderActivity(ctx, id, vm.detail?.id_app);
+  }
+
+  return { vm, full, toOrder };
 }

@@ -9,6 +9,9 @@ import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 export const REPEAT_WINDOW_MS = 10_000;
 export const MAX_TRIALS_PER_DAY = 30;
 
+/** A stored booking, or why none was: the user holds one already, or no place is left. */
+export type BookingOutcome = { id: number } | 'booked' | 'full';
+
 export function createBookingRepository(db: Db) {
   const courseApps = (ids: number[]) =>
     db.selectFrom('courses').select(['id', 'id_app']).where('id', 'in', ids).where(visibleCourse('courses')).execute();
@@ -55,35 +58,47 @@ export function createBookingRepository(db: Db) {
       return { id };
     });
 
-  const heldBooking = (userId: number, activityId: number) =>
-    db
-      .selectFrom('activity_bookings')
-      .select(['id', 'name', 'gender', 'company', 'created_at'])
-      .where('user_id', '=', userId)
-      .where('activity_id', '=', activityId)
-      .executeTakeFirst();
-  // The unique rule (one booking per user and activity) is the database's: of two concurrent
-  // bookings one inserts and the other finds the first and is judged against it.
-  const storeBooking = async (
-    userId: number,
+  // One activity's bookings are written one at a time (on every process), so the count the capacity
+  // is judged against holds everything stored before: of parallel bookings for the last place one
+  // is stored. A user who holds a booking already is answered by it (the same tap twice) or refused
+  // as booked, full or not.
+  const storeBooking = (
     activityId: number,
+    capacity: number | null,
+    userId: number,
     name: string,
     sex: string,
     company: string,
     at: number,
-  ): Promise<{ id: number } | null> => {
-    const inserted = await db
-      .insertInto('activity_bookings')
-      .values({ user_id: userId, activity_id: activityId, name, gender: sex, company, created_at: at })
-      .onConflict((oc) => oc.columns(['user_id', 'activity_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    if (inserted) return { id: inserted.id };
-    const held = await heldBooking(userId, activityId);
-    if (!held) return null;
-    const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
-    return sameTap ? { id: held.id } : null;
-  };
+  ): Promise<BookingOutcome> =>
+    serialised(db, `activity:${activityId}`, async (trx) => {
+      const held = await trx
+        .selectFrom('activity_bookings')
+        .select(['id', 'name', 'gender', 'company', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('activity_id', '=', activityId)
+        .executeTakeFirst();
+      if (held) {
+        const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
+        return sameTap ? { id: held.id } : 'booked';
+      }
+      if (capacity !== null) {
+        const taken = await countOf(
+          trx
+            .selectFrom('activity_bookings')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('activity_id', '=', activityId)
+            .executeTakeFirst(),
+        );
+        if (taken >= capacity) return 'full';
+      }
+      const { id } = await trx
+        .insertInto('activity_bookings')
+        .values({ user_id: userId, activity_id: activityId, name, gender: sex, company, created_at: at })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id };
+    });
 
   const courseOfAddress = async (addressId: number) =>
     (await db.selectFrom('course_addresses').select('course_id').where('id', '=', addressId).executeTakeFirst())?.course_id;
@@ -91,8 +106,9 @@ export function createBookingRepository(db: Db) {
   const activity = (id: number) =>
     db
       .selectFrom('activities')
-      .select(['id', 'expire_date'])
+      .select(['id', 'expire_date', 'signup_deadline', 'capacity'])
       .where('id', '=', id)
+      .where('offline', '=', 0)
       .where(activeSchoolId('activities.id_school'))
       .executeTakeFirst();
 

@@ -32,6 +32,8 @@ export const BOOKING_MESSAGES = {
   unknownActivity: '活动不存在',
   expiredActivity: '活动已结束，无法预约',
   bookedActivity: '您已预约过该活动',
+  fullActivity: '名额已满',
+  closedActivity: '报名已截止',
   unknownCity: '请选择一个有效的城市',
 } as const;
 
@@ -109,11 +111,14 @@ export async function bookingRoutes(app: FastifyInstance, { ctx }: FeatureOption
       const row = activityId === null ? undefined : await bookings.activity(activityId);
       if (!row) return refuse(reply, BOOKING_MESSAGES.unknownActivity);
       // Expiry by the server's clock; stored dates are China time, as chinaTime writes them.
-      if (row.expire_date <= chinaTime(now())) return refuse(reply, BOOKING_MESSAGES.expiredActivity);
+      const at = chinaTime(now());
+      if (row.expire_date <= at) return refuse(reply, BOOKING_MESSAGES.expiredActivity);
+      if (row.signup_deadline !== null && row.signup_deadline <= at) return refuse(reply, BOOKING_MESSAGES.closedActivity);
       const checked = person(body, false);
       if ('refusal' in checked) return refuse(reply, checked.refusal);
-      const outcome = await bookings.storeBooking(user.id, row.id, checked.name, body.gender, checked.company, now());
-      if (!outcome) return refuse(reply, BOOKING_MESSAGES.bookedActivity);
+      const outcome = await bookings.storeBooking(row.id, row.capacity, user.id, checked.name, body.gender, checked.company, now());
+      if (outcome === 'booked') return refuse(reply, BOOKING_MESSAGES.bookedActivity);
+      if (outcome === 'full') return refuse(reply, BOOKING_MESSAGES.fullActivity);
       return ok({ id: outcome.id });
     },
   );

@@ -182,6 +182,7 @@ export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {
             sql<number>`CASE WHEN id_app = ${LECTURE_APP} THEN COALESCE(id_school, 0) ELSE 0 END`.as('id_school'),
           ])
           .where('ticker_rank', 'is not', null)
+          .where('offline', '=', 0)
           .where(activeSchoolId('activities.id_school'))
           .where('expire_date', '>', chinaTime(now))
           .orderBy('ticker_rank')
