@@ -16,3 +16,5 @@ export * from './search.js';
 export * from './messaging.js';
 export * from './console.js';
 export * from './pictures.js';
+export * from './rich-text.js';
+export * from './console-courses.js';

@@ -1,43 +1,11 @@
 // Rich text from the back end is shown formatted, through an allow-list: no script, frame,
 // form, inline handler or javascript: address survives, and only http(s) pictures and links.
 import DOMPurify from 'dompurify';
+// The allowlist is the one the server cleans saved texts with; its own module keeps the schemas out of the app's bundle.
+import { RICH_TEXT_ATTRIBUTES, RICH_TEXT_TAGS, RICH_TEXT_URL } from '@telvora/contract/rich-text';
 
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'div',
-  'span',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'small',
-  'sub',
-  'sup',
-  'blockquote',
-  'ul',
-  'ol',
-  'li',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'img',
-  'a',
-  'hr',
-  'table',
-  'thead',
-  'tbody',
-  'tr',
-  'td',
-  'th',
-];
-const ALLOWED_ATTR = ['href', 'src', 'alt', 'title', 'width', 'height', 'colspan', 'rowspan'];
-const SAFE_URL = /^(https?:|\/(?!\/)|#)/i;
+const ALLOWED_TAGS = [...RICH_TEXT_TAGS];
+const ALLOWED_ATTR = [...RICH_TEXT_ATTRIBUTES];
 
 let hooked = false;
 function purifier() {
@@ -45,7 +13,7 @@ function purifier() {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       for (const attr of ['href', 'src'] as const) {
         const value = node.getAttribute(attr);
-        if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attr);
+        if (value !== null && !RICH_TEXT_URL.test(value.trim())) node.removeAttribute(attr);
       }
       // A picture in a text is below the text's start: it loads when it comes near the view and
       // is decoded off the main thread, so a long text with many pictures does not hold the screen up.
