@@ -47,7 +47,9 @@ export function createApi(options: ApiOptions = {}): Api {
 
   async function send<T>(method: Method, path: string, body?: unknown): Promise<Result<T>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    // A form (an upload) is sent as the browser encodes it, with its own boundary.
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && csrf) headers[CSRF] = csrf;
     let response: Response;
     try {
@@ -55,7 +57,7 @@ export function createApi(options: ApiOptions = {}): Api {
         method,
         headers,
         credentials: 'same-origin',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return { ok: false, status: 0, msg: API_MESSAGES.network };

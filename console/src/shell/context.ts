@@ -1,11 +1,14 @@
-// What the screens reach through Vue's provide/inject: the session, and the notices.
+// What the screens reach through Vue's provide/inject: the session, the notices and the API client.
 import { inject, type InjectionKey } from 'vue';
+import type { Api } from './api';
 import type { SessionStore } from './session';
 import type { Notify } from './notify';
 
 export interface ConsoleContext {
   session: SessionStore;
   notify: Notify;
+  /** The back end, for the screens' own records. */
+  api: Api;
 }
 
 export const CONTEXT: InjectionKey<ConsoleContext> = Symbol('console');
