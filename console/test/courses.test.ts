@@ -32,7 +32,7 @@ const record = (over: Partial<CourseRecord> = {}): CourseRecord => ({
 const OPTIONS = {
   classes: [{ code: '201001', title: '少儿英语', category: '英语' }],
   teachers: [{ id: 4, label: '王老师' }],
-  addresses: [],
+  addresses: [{ id: 9, label: '徐汇区 上海市徐汇区漕溪北路8号' }],
 };
 
 function apiOf(...answers: Answer[]) {
@@ -137,6 +137,21 @@ describe('the form', () => {
     expect(form.vm.version).toBe(2);
   });
 
+  it('asks the picker again for the addresses a save copied into the course, naming the course', async () => {
+    const copied = record({ id: 40, course: { ...FIELDS, address_ids: [12] } });
+    const { api, fetch } = apiOf(
+      ok(OPTIONS),
+      ok(copied),
+      ok({ ...OPTIONS, addresses: [{ id: 12, label: '徐汇区 上海市徐汇区漕溪北路8号' }] }),
+    );
+    const form = useCourseForm(api, { id: null });
+    await form.load();
+    Object.assign(form.vm.draft, FIELDS);
+    expect(await form.save()).toBe(true);
+    expect(fetch.sent[2]!.url).toBe('/console/api/course-options?course_id=40');
+    expect(form.vm.options.addresses.map((a) => a.id)).toEqual([12]);
+  });
+
   it('sends nothing while a check fails', async () => {
     const { api, fetch } = apiOf(ok(OPTIONS));
     const form = useCourseForm(api, { id: null });
@@ -187,7 +202,7 @@ describe('the form', () => {
     expect(await form.setState('on_sale')).toBe(true);
     expect(fetch.sent.map((s) => s.url)).toEqual([
       '/console/api/courses/31',
-      '/console/api/course-options',
+      '/console/api/course-options?course_id=31',
       '/console/api/courses/31',
       '/console/api/courses/31/state',
     ]);

@@ -96,8 +96,11 @@ export type CourseOption = Static<typeof CourseOption>;
 export const ClassOption = Type.Object({ code: Type.String(), title: Type.String(), category: Type.String() });
 export type ClassOption = Static<typeof ClassOption>;
 
-/** GET /console/api/course-options?school_id=: the subcategories, and the school's advisors and addresses. */
-export const CourseOptionsQuery = object({ school_id: Type.Optional(queryId) });
+/**
+ * GET /console/api/course-options?school_id=&course_id=: the subcategories, and the school's advisors
+ * and addresses; a place that several courses keep is offered once, as the named course's own row.
+ */
+export const CourseOptionsQuery = object({ school_id: Type.Optional(queryId), course_id: Type.Optional(queryId) });
 export type CourseOptionsQuery = Static<typeof CourseOptionsQuery>;
 
 export const CourseOptions = Type.Object({

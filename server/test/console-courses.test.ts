@@ -158,6 +158,17 @@ describe('新建课程 and 编辑', () => {
     expect((await call(ours.advisor, 'GET', `/console/api/courses/${course.id}`)).body.data).toEqual(course);
   });
 
+  it('offers each place once in the picker, as the course’s own copy when it has one', async () => {
+    const course = await create();
+    const [copy] = course.course.address_ids;
+    const labels = async (query: string) =>
+      (
+        (await call(ours.staff, 'GET', `/console/api/course-options${query}`)).body.data.addresses as Array<{ id: number; label: string }>
+      ).filter((a) => a.label.includes('鸬鹚学堂路1号'));
+    expect((await labels('')).map((a) => a.id)).toEqual([ours.address]);
+    expect((await labels(`?course_id=${course.id}`)).map((a) => a.id)).toEqual([copy]);
+  });
+
   it('saves a changed copy, keeps the address it already had, and writes the audit entry with before and after', async () => {
     const course = await create();
     const answer = await call(ours.staff, 'POST', `/console/api/courses/${course.id}`, {

@@ -79,13 +79,27 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
     vm.stale = false;
   }
 
+  const optionsPath = () => {
+    const query = new URLSearchParams();
+    if (options.schoolId) query.set('school_id', String(options.schoolId));
+    if (vm.id !== null) query.set('course_id', String(vm.id));
+    return `/course-options${query.size ? `?${query}` : ''}`;
+  };
+
+  /** A saved course keeps its own copies of the addresses picked: the picker is asked again for their rows. */
+  async function followAddresses(): Promise<void> {
+    const known = new Set(vm.options.addresses.map((a) => a.id));
+    if (vm.draft.address_ids.every((id) => known.has(id))) return;
+    const choices = await api.get<CourseOptions>(optionsPath());
+    if (choices.ok) vm.options = choices.data;
+  }
+
   async function load(): Promise<boolean> {
     vm.loading = true;
     vm.failure = '';
-    const school = options.schoolId ? `?school_id=${options.schoolId}` : '';
     const [record, choices] = await Promise.all([
       vm.id === null ? null : api.get<CourseRecord>(`/courses/${vm.id}`),
-      api.get<CourseOptions>(`/course-options${school}`),
+      api.get<CourseOptions>(optionsPath()),
     ]);
     vm.loading = false;
     if (choices.ok) vm.options = choices.data;
@@ -127,6 +141,7 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
       return false;
     }
     adopt(result.data);
+    await followAddresses();
     return true;
   }
 

@@ -40,6 +40,20 @@ const UPLOADED = /^\/cdn\/up\/([0-9a-f]{32})\.(jpg|png)$/;
 /** Verticals whose courses the app shows with their addresses: every one but the online and the overseas ones. */
 const showsAddress = (idApp: number) => idApp !== 1 && idApp !== 5;
 
+/**
+ * One row per place (the same text at the same point): each course keeps its own copy of an address,
+ * and the picker offers a place once, as the course's own row where it has one, else the first.
+ */
+function placesOf<T extends { id: number; course_id: number; address: string; lat: number; lng: number }>(rows: T[], course?: number): T[] {
+  const places = new Map<string, T>();
+  for (const row of rows) {
+    const key = `${row.address}|${row.lat}|${row.lng}`;
+    const held = places.get(key);
+    if (!held || (row.course_id === course && held.course_id !== course)) places.set(key, row);
+  }
+  return [...places.values()].sort((a, b) => a.id - b.id);
+}
+
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 export function createConsoleCourses(db: Db, storage: PictureStorage, now: () => number) {
@@ -114,7 +128,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       return record(db, row);
     },
 
-    async options(school: number | null) {
+    async options(school: number | null, course?: number) {
       const [classes, teachers, addresses] = await Promise.all([
         repo.subcategories(),
         school === null ? [] : repo.teachersOf(db, school),
@@ -123,7 +137,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       return {
         classes,
         teachers: teachers.map((t) => ({ id: t.id, label: t.name })),
-        addresses: addresses.map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
+        addresses: placesOf(addresses, course).map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
       };
     },
 

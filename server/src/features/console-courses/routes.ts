@@ -49,7 +49,7 @@ export async function consoleCourseRoutes(app: FastifyInstance, { ctx, storage }
   api.get(
     '/course-options',
     { config: readers, schema: { querystring: CourseOptionsQuery, response: envelopeOf(CourseOptions) } },
-    async (request) => ok(await courses.options(ownSchool(request) ?? request.query.school_id ?? null)),
+    async (request) => ok(await courses.options(ownSchool(request) ?? request.query.school_id ?? null, request.query.course_id)),
   );
 
   api.get(
