@@ -99,7 +99,14 @@ describe('课程管理', () => {
     await page.getByRole('button', { name: '保存', exact: true }).click();
     await page.getByText('保存成功').waitFor();
     await page.getByRole('heading', { name: '编辑课程' }).waitFor();
+    // A form saved and not changed since goes on sale as it is: 上架 sends the state alone.
+    const writes: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') writes.push(new URL(request.url()).pathname);
+    });
     await page.getByRole('button', { name: '上架' }).click();
+    await page.locator('.el-message', { hasText: '已上架' }).waitFor();
+    expect(writes).toEqual([expect.stringMatching(/^\/console\/api\/courses\/\d+\/state$/)]);
     await page.locator('.head .el-tag', { hasText: '已上架' }).waitFor();
     await snap(page, 'console-course-on-sale');
 
