@@ -189,7 +189,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       const done = await db.transaction().execute(async (trx) => {
         const row = await repo.course(trx, id);
         if (!row || (school !== null && row.id_school !== school)) return false;
-        await setCourseState(trx, id, state, version, at);
+        const next = await setCourseState(trx, id, state, version, at);
         await audit(
           trx,
           actor,
@@ -198,7 +198,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
             record: 'course',
             id,
             before: { state: row.state, version: row.version },
-            after: { state, version: version + 1 },
+            after: { state, version: next },
             school: row.id_school,
           },
           at,
