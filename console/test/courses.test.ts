@@ -44,19 +44,28 @@ function apiOf(...answers: Answer[]) {
 
 describe('the list’s address', () => {
   it.each<[string, Record<string, unknown>, object]>([
-    ['every filter', { q: '英语', state: 'on_sale', class_code: '201001' }, { q: '英语', state: 'on_sale', class_code: '201001' }],
-    ['an unknown state and a class that is no code', { state: 'gone', class_code: '1 OR 1' }, { q: '', state: '', class_code: '' }],
     [
-      'a repeated key (an array) and a long search',
-      { q: ['a', 'b'], state: 'draft', class_code: '201001' },
-      { q: '', state: 'draft', class_code: '201001' },
+      'every filter',
+      { q: '英语', state: 'on_sale', class_code: '201001', school_id: '5' },
+      { q: '英语', state: 'on_sale', class_code: '201001', school_id: '5' },
     ],
+    [
+      'an unknown state and a class that is no code',
+      { state: 'gone', class_code: '1 OR 1', school_id: '0' },
+      { q: '', state: '', class_code: '', school_id: '' },
+    ],
+    [
+      'a repeated key (an array)',
+      { q: ['a', 'b'], state: 'draft', class_code: '201001' },
+      { q: '', state: 'draft', class_code: '201001', school_id: '' },
+    ],
+    ['a search longer than the server takes', { q: '课'.repeat(50) }, { q: '课'.repeat(40), state: '', class_code: '', school_id: '' }],
   ])('reads %s', (_name, query, expected) => {
     expect(filtersOf(query)).toEqual(expected);
   });
 
   it('writes only the filters that are set', () => {
-    expect(queryOf({ q: '英语', state: '', class_code: '' })).toEqual({ q: '英语' });
+    expect(queryOf({ q: '英语', state: '', class_code: '', school_id: '' })).toEqual({ q: '英语' });
   });
 });
 
@@ -66,7 +75,7 @@ describe('the list', () => {
   it('asks with the filters, goes on by cursor and back again', async () => {
     const { api, fetch } = apiOf(page([3, 2], 2), page([1], null), page([3, 2], 2));
     const list = useCourseList(api);
-    await list.show({ q: '英 语', state: 'on_sale', class_code: '' });
+    await list.show({ q: '英 语', state: 'on_sale', class_code: '', school_id: '' });
     expect(fetch.sent[0]!.url).toBe('/console/api/courses?q=%E8%8B%B1+%E8%AF%AD&state=on_sale');
     await list.nextPage();
     expect(fetch.sent[1]!.url).toContain('cursor=2');
@@ -79,8 +88,8 @@ describe('the list', () => {
   it('drops the answer to filters changed before it came, and shows a failure without losing the page', async () => {
     const { api } = apiOf(page([3], null), page([7], null, 1), new Error('offline'));
     const list = useCourseList(api);
-    const slow = list.show({ q: '旧', state: '', class_code: '' });
-    const fast = list.show({ q: '新', state: '', class_code: '' });
+    const slow = list.show({ q: '旧', state: '', class_code: '', school_id: '' });
+    const fast = list.show({ q: '新', state: '', class_code: '', school_id: '' });
     await Promise.all([slow, fast]);
     // The fake answers in order: the first answer went to the first ask, which is no longer wanted.
     expect(list.vm.items.map((i) => i.id)).toEqual([7]);
@@ -150,6 +159,19 @@ describe('the form', () => {
     expect(await form.save()).toBe(true);
     expect(fetch.sent[2]!.url).toBe('/console/api/course-options?course_id=40');
     expect(form.vm.options.addresses.map((a) => a.id)).toEqual([12]);
+  });
+
+  it('offers a 平台管理员 the advisors and addresses of the school it picks, and makes the course for it', async () => {
+    const { api, fetch } = apiOf(ok(OPTIONS), ok({ ...OPTIONS, teachers: [{ id: 8, label: '李老师' }] }), ok(record({ school_id: 5 })));
+    const form = useCourseForm(api, { id: null });
+    await form.load();
+    Object.assign(form.vm.draft, FIELDS);
+    await form.chooseSchool(5);
+    expect(fetch.sent[1]!.url).toBe('/console/api/course-options?school_id=5');
+    expect(form.vm.draft).toMatchObject({ teacher_ids: [], address_ids: [] });
+    form.vm.draft.address_ids = [9];
+    expect(await form.save()).toBe(true);
+    expect(fetch.sent[2]!.body).toMatchObject({ school_id: 5 });
   });
 
   it('sends nothing while a check fails', async () => {

@@ -53,6 +53,7 @@ const empty = (): CourseFields => ({
 const copy = (fields: CourseFields): CourseFields => JSON.parse(JSON.stringify(fields)) as CourseFields;
 
 export function useCourseForm(api: Api, options: { id: number | null; schoolId?: number | null }) {
+  let schoolId = options.schoolId ?? null;
   const vm = reactive({
     id: options.id,
     version: 0,
@@ -81,7 +82,7 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
 
   const optionsPath = () => {
     const query = new URLSearchParams();
-    if (options.schoolId) query.set('school_id', String(options.schoolId));
+    if (schoolId) query.set('school_id', String(schoolId));
     if (vm.id !== null) query.set('course_id', String(vm.id));
     return `/course-options${query.size ? `?${query}` : ''}`;
   };
@@ -133,7 +134,7 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
     const course = copy(vm.draft);
     const result =
       vm.id === null
-        ? await api.post<CourseRecord>('/courses', { course, ...(options.schoolId ? { school_id: options.schoolId } : {}) })
+        ? await api.post<CourseRecord>('/courses', { course, ...(schoolId ? { school_id: schoolId } : {}) })
         : await api.post<CourseRecord>(`/courses/${vm.id}`, { version: vm.version, course });
     vm.saving = false;
     if (!result.ok) {
@@ -161,6 +162,19 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
     return true;
   }
 
+  /**
+   * A 平台管理员's choice of the school a new course is for: the advisors and addresses offered are
+   * that school's, and those picked of another school are dropped.
+   */
+  async function chooseSchool(id: number): Promise<void> {
+    schoolId = id;
+    vm.draft.teacher_ids = [];
+    vm.draft.address_ids = [];
+    const choices = await api.get<CourseOptions>(optionsPath());
+    if (choices.ok) vm.options = choices.data;
+    else vm.failure = choices.msg;
+  }
+
   /** A field's problem goes once the field is changed again. */
   function edited(field: CourseField): void {
     if (vm.problems[field]) vm.problems = { ...vm.problems, [field]: undefined };
@@ -175,5 +189,5 @@ export function useCourseForm(api: Api, options: { id: number | null; schoolId?:
     return result.ok ? { ok: true, url: result.data.url } : { ok: false, msg: result.msg };
   }
 
-  return { vm, changed, load, save, setState, edited, upload };
+  return { vm, changed, load, save, setState, edited, upload, chooseSchool };
 }

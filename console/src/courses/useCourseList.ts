@@ -12,6 +12,8 @@ export interface CourseFilters {
   q: string;
   state: CourseState | '';
   class_code: string;
+  /** A 平台管理员's choice of one school; the server holds staff to their own whatever this says. */
+  school_id: string;
 }
 
 const STATES = Object.keys(STATE_NAMES) as CourseState[];
@@ -21,10 +23,12 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 export function filtersOf(query: Record<string, unknown>): CourseFilters {
   const state = text(query.state) as CourseState;
   const classCode = text(query.class_code);
+  const school = text(query.school_id);
   return {
     q: text(query.q).slice(0, 40),
     state: STATES.includes(state) ? state : '',
     class_code: /^[1-5][0-9]{5}$/.test(classCode) ? classCode : '',
+    school_id: /^[1-9][0-9]{0,9}$/.test(school) ? school : '',
   };
 }
 
@@ -43,7 +47,7 @@ export function useCourseList(api: Api) {
     loading: false,
     failure: '',
   });
-  let filters: CourseFilters = { q: '', state: '', class_code: '' };
+  let filters: CourseFilters = { q: '', state: '', class_code: '', school_id: '' };
   let asked = 0;
 
   async function load(cursor: number | undefined): Promise<boolean> {
