@@ -115,6 +115,7 @@ describe('课程管理', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click();
     await eventually(() => page.locator('.el-table__row').count()).toBe(1);
     await page.getByText('共 1 门课程').waitFor();
+    await snap(page, 'console-courses-list');
 
     const { page: app } = await phone();
     await app.goto(baseUrl + '/');
