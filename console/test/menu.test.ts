@@ -13,7 +13,7 @@ const titles = (entries: MenuEntry[]) =>
 
 describe('the menu', () => {
   it.each<OperatorRole>(['admin', 'school', 'advisor'])('of a %s holds what exists today, in order', (role) => {
-    expect(titles(menuFor(role))).toEqual(['工作台', '活动管理', '线索管理', '在线咨询', '个人设置: 修改密码']);
+    expect(titles(menuFor(role))).toEqual(['工作台', '课程管理', '活动管理', '线索管理', '在线咨询', '个人设置: 修改密码']);
   });
 
   // A menu as it grows: entries for some roles, a group some of whose screens are closed to a role.

@@ -18,3 +18,4 @@ export * from './console.js';
 export * from './pictures.js';
 export * from './rich-text.js';
 export * from './console-activities.js';
+export * from './console-courses.js';

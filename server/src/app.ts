@@ -27,6 +27,7 @@ import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
 import { consoleAppRoutes } from './features/console-app/routes.js';
+import { consoleCourseRoutes } from './features/console-courses/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
 import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
@@ -198,6 +199,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });
   const pictures = createPictureStorage(db, settings.picturesDir, now);
   await app.register(pictureRoutes, { ctx, storage: pictures, prefix: '/console/api' });
+  await app.register(consoleCourseRoutes, { ctx, storage: pictures, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

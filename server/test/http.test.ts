@@ -154,8 +154,8 @@ describe('every request field of every route', () => {
             const payload = base.replace('"@"', inArray ? `[${bad}]` : bad);
             const request: InjectOptions = {
               method: method as InjectOptions['method'],
-              // A path's own fields (an id) take a valid value, so that only the field under test is wrong.
-              url: `${route.url.replace(/:[a-z_]+/g, '1')}?${query}`,
+              // A path's own parameters take a valid id, so that only the field under test is wrong.
+              url: `${route.url.replace(/:[a-z_]+(\([^)]*\))?/gi, '1')}?${query}`,
               headers: part === 'body' ? { 'content-type': 'application/json' } : {},
               ...(part === 'body' ? { payload } : {}),
               ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),

@@ -3,17 +3,13 @@
 import DOMPurify from 'dompurify';
 import { RICH_TEXT_ATTRS, RICH_TEXT_TAGS, RICH_TEXT_URL } from '@telvora/contract';
 
-const ALLOWED_TAGS = RICH_TEXT_TAGS;
-const ALLOWED_ATTR = RICH_TEXT_ATTRS;
-const SAFE_URL = RICH_TEXT_URL;
-
 let hooked = false;
 function purifier() {
   if (!hooked) {
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       for (const attr of ['href', 'src'] as const) {
         const value = node.getAttribute(attr);
-        if (value !== null && !SAFE_URL.test(value.trim())) node.removeAttribute(attr);
+        if (value !== null && !RICH_TEXT_URL.test(value.trim())) node.removeAttribute(attr);
       }
       // A picture in a text is below the text's start: it loads when it comes near the view and
       // is decoded off the main thread, so a long text with many pictures does not hold the screen up.
@@ -35,7 +31,7 @@ export function to_trusted(html: string | null | undefined): string {
   if (!html) return '';
   // Where the sanitiser cannot work, the text is shown as plain text rather than trusted.
   if (!DOMPurify.isSupported) return plainWithBreaks(html);
-  return purifier().sanitize(html, { ALLOWED_TAGS, ALLOWED_ATTR, ALLOW_DATA_ATTR: false });
+  return purifier().sanitize(html, { ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR: RICH_TEXT_ATTRS, ALLOW_DATA_ATTR: false });
 }
 
 /** Plain text shown with its line breaks: escaped first, then the breaks. */

@@ -75,6 +75,24 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '在线咨询' },
           },
           {
+            path: 'courses',
+            name: 'courses',
+            component: () => import('../courses/CourseList.vue'),
+            meta: { roles: ALL_ROLES, title: '课程管理' },
+          },
+          {
+            path: 'courses/new',
+            name: 'course-new',
+            component: () => import('../courses/CourseForm.vue'),
+            meta: { roles: ['admin', 'school'], title: '新建课程' },
+          },
+          {
+            path: 'courses/:id(\\d+)',
+            name: 'course-edit',
+            component: () => import('../courses/CourseForm.vue'),
+            meta: { roles: ALL_ROLES, title: '编辑课程' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),

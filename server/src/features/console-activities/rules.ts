@@ -1,15 +1,11 @@
-import createDOMPurify from 'dompurify';
-import { JSDOM } from 'jsdom';
 import {
   type ActivityCreateBody,
   type ConsoleActivity,
   type ConsoleActivityRow,
-  RICH_TEXT_ATTRS,
-  RICH_TEXT_TAGS,
-  RICH_TEXT_URL,
 } from '@telvora/contract';
 import { LECTURE_APP } from '../catalogue/repository.js';
 import type { ActivityWrite } from './repository.js';
+import { cleanRichText } from '../../shared/rich-text.js';
 
 // What an operator may write of an activity: bounded texts, a close of booking not after the end,
 // and a description that is plain text for a school's lecture (the app shows it with its line
@@ -29,24 +25,6 @@ export const ACTIVITY_MESSAGES = {
 } as const;
 
 export type ActivityRefusal = keyof typeof ACTIVITY_MESSAGES;
-
-let purifier: ReturnType<typeof createDOMPurify> | undefined;
-function richTextPurifier() {
-  if (purifier) return purifier;
-  purifier = createDOMPurify(new JSDOM('').window);
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    for (const attr of ['href', 'src'] as const) {
-      const value = node.getAttribute(attr);
-      if (value !== null && !RICH_TEXT_URL.test(value.trim())) node.removeAttribute(attr);
-    }
-  });
-  return purifier;
-}
-
-/** Rich text with nothing outside the app's allow-list: no script, handler or foreign address. */
-export function cleanRichText(html: string): string {
-  return richTextPurifier().sanitize(html, { ALLOWED_TAGS: RICH_TEXT_TAGS, ALLOWED_ATTR: RICH_TEXT_ATTRS, ALLOW_DATA_ATTR: false });
-}
 
 /** "2027-01-03 14:05" as stored, "2027-01-03 14:05:00"; null when there is no such minute. */
 export function storedTime(minute: string): string | null {
