@@ -1,8 +1,4 @@
-import {
-  type ActivityCreateBody,
-  type ConsoleActivity,
-  type ConsoleActivityRow,
-} from '@telvora/contract';
+import { type ActivityCreateBody, type ConsoleActivity, type ConsoleActivityRow } from '@telvora/contract';
 import { LECTURE_APP } from '../catalogue/repository.js';
 import type { ActivityWrite } from './repository.js';
 import { cleanRichText } from '../../shared/rich-text.js';
