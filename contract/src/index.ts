@@ -16,3 +16,4 @@ export * from './search.js';
 export * from './messaging.js';
 export * from './console.js';
 export * from './pictures.js';
+export * from './console-schools.js';
