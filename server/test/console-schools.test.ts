@@ -55,7 +55,9 @@ describe('the school list', () => {
     const seen: number[] = [];
     let cursor: number | null = null;
     do {
-      const page = (await as(admin, { url: `/console/api/institutions?size=7${cursor ? `&cursor=${cursor}` : ''}` })).json().data;
+      const page: { total: number; items: Array<{ id: number }>; next: number | null } = (
+        await as(admin, { url: `/console/api/institutions?size=7${cursor ? `&cursor=${cursor}` : ''}` })
+      ).json().data;
       expect(page.total).toBe(total);
       seen.push(...page.items.map((school: { id: number }) => school.id));
       cursor = page.next;
