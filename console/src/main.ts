@@ -6,6 +6,6 @@ import { CONTEXT } from './shell/context';
 import { notify } from './shell/notify';
 import './styles.css';
 
-const { session, router } = createConsole({ notify });
+const { api, session, router } = createConsole({ notify });
 
-createApp(App).provide(CONTEXT, { session, notify }).use(router).mount('#console');
+createApp(App).provide(CONTEXT, { api, session, notify }).use(router).mount('#console');

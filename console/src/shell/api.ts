@@ -29,6 +29,8 @@ export interface Api {
   get<T>(path: string): Promise<Result<T>>;
   post<T>(path: string, body?: unknown): Promise<Result<T>>;
   delete<T>(path: string): Promise<Result<T>>;
+  /** A multipart form (a picture's file and its fields); the browser writes its boundary. */
+  upload<T>(path: string, form: FormData): Promise<Result<T>>;
   /** The token writes send, from the session the server last gave; null when signed out. */
   setCsrf(token: string | null): void;
 }
@@ -47,7 +49,8 @@ export function createApi(options: ApiOptions = {}): Api {
 
   async function send<T>(method: Method, path: string, body?: unknown): Promise<Result<T>> {
     const headers: Record<string, string> = { Accept: 'application/json' };
-    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const form = body instanceof FormData;
+    if (body !== undefined && !form) headers['Content-Type'] = 'application/json';
     if (method !== 'GET' && csrf) headers[CSRF] = csrf;
     let response: Response;
     try {
@@ -55,7 +58,7 @@ export function createApi(options: ApiOptions = {}): Api {
         method,
         headers,
         credentials: 'same-origin',
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       });
     } catch {
       return { ok: false, status: 0, msg: API_MESSAGES.network };
@@ -77,6 +80,7 @@ export function createApi(options: ApiOptions = {}): Api {
     get: (path) => send('GET', path),
     post: (path, body) => send('POST', path, body ?? {}),
     delete: (path) => send('DELETE', path),
+    upload: (path, form) => send('POST', path, form),
     setCsrf(token) {
       csrf = token;
     },

@@ -1,12 +1,13 @@
 // The console's parts wired once: the API client, the session it serves and the router that judges
 // every navigation against that session.
 import type { Router } from 'vue-router';
-import { createApi, type Fetch } from './api';
+import { type Api, createApi, type Fetch } from './api';
 import type { Notify } from './notify';
 import { createConsoleRouter } from './router';
 import { createSession, type SessionStore } from './session';
 
 export interface ConsoleParts {
+  api: Api;
   session: SessionStore;
   router: Router;
 }
@@ -24,5 +25,5 @@ export function createConsole({ notify, fetch }: { notify: Notify; fetch?: Fetch
   });
   const session = createSession(api);
   const router = createConsoleRouter(session, notify);
-  return { session, router };
+  return { api, session, router };
 }

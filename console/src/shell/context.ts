@@ -1,9 +1,11 @@
-// What the screens reach through Vue's provide/inject: the session, and the notices.
+// What the screens reach through Vue's provide/inject: the API client, the session, and the notices.
 import { inject, type InjectionKey } from 'vue';
+import type { Api } from './api';
 import type { SessionStore } from './session';
 import type { Notify } from './notify';
 
 export interface ConsoleContext {
+  api: Api;
   session: SessionStore;
   notify: Notify;
 }

@@ -57,6 +57,18 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '工作台' },
           },
           {
+            path: 'schools',
+            name: 'schools',
+            component: () => import('../schools/Schools.vue'),
+            meta: { roles: ['admin'], title: '机构管理' },
+          },
+          {
+            path: 'school-profile',
+            name: 'school-profile',
+            component: () => import('../schools/SchoolProfile.vue'),
+            meta: { roles: ['school'], title: '机构资料' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),

@@ -16,17 +16,16 @@ export function schoolView(row: SchoolRow): ConsoleSchool {
 
 /** What the audit log keeps of a school: its profile and standing, not its course count. */
 function recordOf(row: SchoolRow) {
-  const { courses: _courses, ...kept } = schoolView(row);
-  return kept;
+  const { id, id_app, name, short_name, logo, intro, suspended, updated_at } = schoolView(row);
+  return { id, id_app, name, short_name, logo, intro, suspended, updated_at };
 }
+
+// eslint-disable-next-line no-control-regex -- these are the characters it removes
+const CONTROL = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 
 /** Plain text: control characters other than line breaks and tabs go, and the ends are trimmed. */
 export function plainText(text: string): string {
-  // eslint-disable-next-line no-control-regex
-  return text
-    .replace(/\r\n?/g, '\n')
-    .replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '')
-    .trim();
+  return text.replace(/\r\n?/g, '\n').replace(CONTROL, '').trim();
 }
 
 function fieldsOf(body: Pick<NewSchoolBody, 'name' | 'short_name' | 'logo' | 'intro'>): SchoolFields {
