@@ -69,6 +69,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ['school'], title: '机构资料' },
           },
           {
+            path: 'accounts',
+            name: 'accounts',
+            component: () => import('../accounts/Accounts.vue'),
+            meta: { roles: ['admin', 'school'], title: '账号管理' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),
