@@ -13,8 +13,8 @@ const titles = (entries: MenuEntry[]) =>
 
 describe('the menu', () => {
   it.each<[OperatorRole, string[]]>([
-    ['admin', ['工作台', '机构管理', '账号管理', '个人设置: 修改密码']],
-    ['school', ['工作台', '机构资料', '账号管理', '个人设置: 修改密码']],
+    ['admin', ['工作台', '机构管理', '账号管理', '操作日志', '个人设置: 修改密码']],
+    ['school', ['工作台', '机构资料', '账号管理', '操作日志', '个人设置: 修改密码']],
     ['advisor', ['工作台', '个人设置: 修改密码']],
   ])('of a %s holds what exists today, in order', (role, expected) => {
     expect(titles(menuFor(role))).toEqual(expected);

@@ -2,7 +2,7 @@
 // only once its screen exists, and shown only to the roles that may open it, so no entry leads to
 // a refusal or to nothing.
 import type { Component } from 'vue';
-import { OfficeBuilding, Odometer, Setting, User } from '@element-plus/icons-vue';
+import { Document, OfficeBuilding, Odometer, Setting, User } from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
 import { ALL_ROLES } from './roles';
 
@@ -26,6 +26,7 @@ export const MENU: MenuEntry[] = [
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },
   { title: '账号管理', path: '/accounts', roles: ['admin', 'school'], icon: User },
+  { title: '操作日志', path: '/audit', roles: ['admin', 'school'], icon: Document },
   {
     title: '个人设置',
     roles: ALL_ROLES,

@@ -75,6 +75,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ['admin', 'school'], title: '账号管理' },
           },
           {
+            path: 'audit',
+            name: 'audit',
+            component: () => import('../audit/Audit.vue'),
+            meta: { roles: ['admin', 'school'], title: '操作日志' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),
