@@ -88,22 +88,22 @@ describe('before and after', () => {
       'an edit: every field once, the changed ones marked',
       { before: { name: '旧名', suspended: false }, after: { name: '新名', suspended: false, logo: '/cdn/up/a.png' } },
       [
-        { field: 'name', before: '旧名', after: '新名', changed: true },
-        { field: 'suspended', before: 'false', after: 'false', changed: false },
-        { field: 'logo', before: '', after: '/cdn/up/a.png', changed: true },
+        { field: 'name', label: '名称', before: '旧名', after: '新名', changed: true },
+        { field: 'suspended', label: '已停用', before: '否', after: '否', changed: false },
+        { field: 'logo', label: 'Logo', before: '', after: '/cdn/up/a.png', changed: true },
       ],
     ],
     [
       'a creation: nothing before',
       { before: null, after: { name: '新机构' } },
-      [{ field: 'name', before: '', after: '新机构', changed: true }],
+      [{ field: 'name', label: '名称', before: '', after: '新机构', changed: true }],
     ],
     [
       'nested values, as JSON',
       { before: { tags: ['a'] }, after: { tags: ['a', 'b'] } },
-      [{ field: 'tags', before: '["a"]', after: '["a","b"]', changed: true }],
+      [{ field: 'tags', label: 'tags', before: '["a"]', after: '["a","b"]', changed: true }],
     ],
-    ['a plain value', { before: 1, after: 2 }, [{ field: '值', before: '1', after: '2', changed: true }]],
+    ['a plain value', { before: 1, after: 2 }, [{ field: '值', label: '值', before: '1', after: '2', changed: true }]],
   ])('%s', (_name, change, rows) => {
     expect(fieldChanges(change)).toEqual(rows);
   });

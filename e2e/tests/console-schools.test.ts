@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
-import { DEV_ADMIN, signInOperator } from '../support/operator';
+import { DEV_ADMIN, type Operator, signInOperator } from '../support/operator';
 import { snap } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
 
@@ -60,7 +60,10 @@ async function seededCourse(): Promise<{ id: number; name: string; school: numbe
   throw new Error('no course on the home list has a name of its own');
 }
 
-async function openDesk(): Promise<{ page: Page; errors: string[] }> {
+async function openDesk(
+  account: string = DEV_ADMIN.account,
+  password: string = DEV_ADMIN.password,
+): Promise<{ page: Page; errors: string[] }> {
   const desk = await browser().newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
   desks.push(desk);
   const page = await desk.newPage();
@@ -70,10 +73,10 @@ async function openDesk(): Promise<{ page: Page; errors: string[] }> {
   });
   page.on('pageerror', (err) => errors.push(`page: ${err.message}`));
   await page.goto(`${server.baseUrl}/console/`);
-  await page.getByLabel('账号').fill(DEV_ADMIN.account);
-  await page.getByLabel('密码', { exact: true }).fill(DEV_ADMIN.password);
+  await page.getByLabel('账号').fill(account);
+  await page.getByLabel('密码', { exact: true }).fill(password);
   await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('欢迎使用 Telvora 运营后台').waitFor();
+  if (account === DEV_ADMIN.account) await page.getByText('欢迎使用 Telvora 运营后台').waitFor();
   return { page, errors };
 }
 
@@ -81,6 +84,10 @@ async function openDesk(): Promise<{ page: Page; errors: string[] }> {
 async function still(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await snap(page, name);
+}
+
+async function schoolShortName(admin: Operator, id: number): Promise<string> {
+  return ((await (await admin.get(`/console/api/institutions/${id}`)).json()) as { data: { short_name: string } }).data.short_name;
 }
 
 /** Picks an option of an Element Plus select by its visible text. */
@@ -185,10 +192,10 @@ describe('the platform admin runs the schools', () => {
     const entry = page.locator('.el-table__row', { hasText: `机构 #${seeded.school}` }).filter({ hasText: '停用' });
     await entry.click();
     const change = page.getByRole('dialog', { name: '变更详情' });
-    const suspended = change.locator('.el-table__row', { hasText: 'suspended' });
+    const suspended = change.locator('.el-table__row', { hasText: '已停用' });
     await expect
       .poll(async () => (await suspended.locator('td').allTextContents()).map((cell) => cell.trim()))
-      .toEqual(['suspended', 'false', 'true']);
+      .toEqual(['已停用', '否', '是']);
     expect(await change.textContent()).toContain(DEV_ADMIN.account);
     await still(page, 'console-audit-change');
     // The filter is in the address: a reload shows the same list.
@@ -197,6 +204,48 @@ describe('the platform admin runs the schools', () => {
       .locator('.el-table__row', { hasText: `机构 #${seeded.school}` })
       .first()
       .waitFor();
+    expect(errors).toEqual([]);
+  });
+
+  it('lets a 机构管理员 edit its own school’s profile and see its own staff only', async () => {
+    const seeded = await seededCourse();
+    const admin = await signInOperator(server.baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
+    const account = `qiming${Date.now() % 100000}`;
+    const added = await admin.post('/console/api/operators', { account, role: 'school', school_id: seeded.school });
+    const { password: oneTime } = ((await added.json()) as { data: { password: string } }).data;
+    const { page, errors } = await openDesk(account, oneTime);
+    await page.getByRole('heading', { name: '修改初始密码' }).waitFor();
+    await page.getByLabel('新密码', { exact: true }).fill('Qiming-2027!');
+    await page.getByLabel('确认新密码').fill('Qiming-2027!');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('欢迎使用 Telvora 运营后台').waitFor();
+    const menu = page.locator('.el-menu');
+    expect(await menu.getByRole('menuitem', { name: '机构管理' }).count()).toBe(0);
+
+    await menu.getByRole('menuitem', { name: '机构资料' }).click();
+    const intro = page.locator('textarea[name="intro"]');
+    await eventually(() => intro.inputValue()).not.toBe('');
+    await intro.fill('本校专注健康管理与营养课程。\n周末班、晚班均可选。');
+    await page.getByRole('button', { name: '保存' }).click();
+    await page.getByText('保存成功').waitFor();
+    await still(page, 'console-school-profile');
+    await page.reload();
+    await eventually(() => intro.inputValue()).toBe('本校专注健康管理与营养课程。\n周末班、晚班均可选。');
+
+    // Leaving a changed form asks first; staying keeps what was typed.
+    await intro.fill('还没保存的介绍');
+    await menu.getByRole('menuitem', { name: '账号管理' }).click();
+    const ask = page.locator('.el-message-box');
+    await ask.getByRole('button', { name: '取消' }).click();
+    expect(await intro.inputValue()).toBe('还没保存的介绍');
+    await menu.getByRole('menuitem', { name: '账号管理' }).click();
+    await ask.getByRole('button', { name: '离开' }).click();
+
+    await page.getByRole('heading', { name: '账号管理' }).waitFor();
+    await page.locator('.el-table__row', { hasText: account }).waitFor();
+    const schools = await page.locator('.el-table__row td:nth-child(3)').allTextContents();
+    expect(new Set(schools.map((cell) => cell.trim()))).toEqual(new Set([await schoolShortName(admin, seeded.school)]));
+    await still(page, 'console-accounts-school');
     expect(errors).toEqual([]);
   });
 });

@@ -28,6 +28,23 @@ export const ACTION_NAMES: Record<string, string> = {
   upload: '上传',
 };
 
+/** The fields of the records the log keeps, by the names the console shows. */
+export const FIELD_NAMES: Record<string, string> = {
+  id: '编号',
+  id_app: '方向',
+  name: '名称',
+  short_name: '简称',
+  logo: 'Logo',
+  intro: '介绍',
+  suspended: '已停用',
+  updated_at: '版本',
+  account: '账号',
+  role: '角色',
+  school_id: '所属机构',
+  must_change: '待改初始密码',
+  disabled: '已停用',
+};
+
 export interface AuditFilter {
   account: string;
   record_type: string;
@@ -59,11 +76,14 @@ export function queryOf(filter: AuditFilter): Record<string, string> {
 /** A field of a record, for the side-by-side view: text as it stands, anything else as JSON. */
 function shown(value: unknown): string {
   if (value === undefined) return '';
+  if (typeof value === 'boolean') return value ? '是' : '否';
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
 
 export interface FieldChange {
   field: string;
+  /** The field's name as shown. */
+  label: string;
   before: string;
   after: string;
   changed: boolean;
@@ -83,7 +103,7 @@ export function fieldChanges(entry: Pick<AuditEntry, 'before' | 'after'>): Field
   return fields.map((field) => {
     const was = field in before ? shown(before[field]) : '';
     const now = field in after ? shown(after[field]) : '';
-    return { field, before: was, after: now, changed: was !== now };
+    return { field, label: FIELD_NAMES[field] ?? field, before: was, after: now, changed: was !== now };
   });
 }
 
