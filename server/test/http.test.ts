@@ -114,6 +114,7 @@ describe('every request field of every route', () => {
     push_token: 'push-1',
     id_app: '100000',
     account: 'zhang.wei',
+    logo: '/cdn/up/x.png',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];
@@ -151,7 +152,8 @@ describe('every request field of every route', () => {
             const payload = base.replace('"@"', inArray ? `[${bad}]` : bad);
             const request: InjectOptions = {
               method: method as InjectOptions['method'],
-              url: `${route.url}?${query}`,
+              // A path parameter takes a valid id, so that only the field under test is wrong.
+              url: `${route.url.replace(/:[a-z_]+/g, '1')}?${query}`,
               headers: part === 'body' ? { 'content-type': 'application/json' } : {},
               ...(part === 'body' ? { payload } : {}),
               ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),
