@@ -2,7 +2,10 @@
 // in 账号管理 and reads the one-time password from the dialog, and suspends a seeded school whose
 // course a phone finds by search; the phone's search no longer finds it, and 操作日志 shows the change
 // with the school before and after.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import type * as Axe from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
@@ -80,6 +83,21 @@ async function openDesk(
   return { page, errors };
 }
 
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The serious and critical accessibility faults of the screen as it stands once still. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof Axe }).axe;
+    const results = await axe.run(document, { resultTypes: ['violations'] });
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${v.help}`));
+  });
+}
+
 /** A screenshot once the console's transitions (a dialog opening, a notice) have ended. */
 async function still(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -133,6 +151,7 @@ describe('the platform admin runs the schools', () => {
     expect(await dialog.locator('img[alt="机构 Logo"]').getAttribute('src')).toMatch(/^\/cdn\/up\//);
     await dialog.locator('textarea[name="intro"]').fill('少儿英语与成人口语培训。');
     await still(page, 'console-school-new');
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').waitFor();
     await page.locator('.el-table__row', { hasText: schoolName }).waitFor();
@@ -154,6 +173,7 @@ describe('the platform admin runs the schools', () => {
     const password = ((await issued.getByTestId('one-time-password').textContent()) ?? '').trim();
     expect(password.length).toBeGreaterThan(8);
     await still(page, 'console-one-time-password');
+    expect(await seriousViolations(page)).toEqual([]);
     await issued.getByRole('button', { name: '我已记下' }).click();
     const row = page.locator('.el-table__row', { hasText: account });
     await expect.poll(() => row.textContent()).toContain(schoolName);
@@ -180,6 +200,7 @@ describe('the platform admin runs the schools', () => {
     await ask.getByRole('button', { name: '停用' }).click();
     await seededRow.getByText('已停用').waitFor();
     await still(page, 'console-school-suspended');
+    expect(await seriousViolations(page)).toEqual([]);
 
     results = await phoneSearch(mobile, seeded.name);
     expect(await results.locator('.course-card', { hasText: seeded.name }).count()).toBe(0);
@@ -198,6 +219,7 @@ describe('the platform admin runs the schools', () => {
       .toEqual(['已停用', '否', '是']);
     expect(await change.textContent()).toContain(DEV_ADMIN.account);
     await still(page, 'console-audit-change');
+    expect(await seriousViolations(page)).toEqual([]);
     // The filter is in the address: a reload shows the same list.
     await page.reload();
     await page
@@ -229,6 +251,7 @@ describe('the platform admin runs the schools', () => {
     await page.getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').waitFor();
     await still(page, 'console-school-profile');
+    expect(await seriousViolations(page)).toEqual([]);
     await page.reload();
     await eventually(() => intro.inputValue()).toBe('本校专注健康管理与营养课程。\n周末班、晚班均可选。');
 
