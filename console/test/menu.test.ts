@@ -12,8 +12,12 @@ const titles = (entries: MenuEntry[]) =>
   entries.map((e) => ('children' in e ? `${e.title}: ${e.children.map((c) => c.title).join(', ')}` : e.title));
 
 describe('the menu', () => {
-  it.each<OperatorRole>(['admin', 'school', 'advisor'])('of a %s holds what exists today, in order', (role) => {
-    expect(titles(menuFor(role))).toEqual(['工作台', '课程管理', '活动管理', '线索管理', '在线咨询', '个人设置: 修改密码']);
+  it.each<[OperatorRole, string[]]>([
+    ['admin', ['工作台', '课程管理', '活动管理', '线索管理', '在线咨询', '机构管理', '账号管理', '操作日志', '个人设置: 修改密码']],
+    ['school', ['工作台', '课程管理', '活动管理', '线索管理', '在线咨询', '机构资料', '账号管理', '操作日志', '个人设置: 修改密码']],
+    ['advisor', ['工作台', '课程管理', '活动管理', '线索管理', '在线咨询', '个人设置: 修改密码']],
+  ])('of a %s holds what exists today, in order', (role, expected) => {
+    expect(titles(menuFor(role))).toEqual(expected);
   });
 
   // A menu as it grows: entries for some roles, a group some of whose screens are closed to a role.

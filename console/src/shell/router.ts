@@ -93,6 +93,30 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '编辑课程' },
           },
           {
+            path: 'schools',
+            name: 'schools',
+            component: () => import('../schools/Schools.vue'),
+            meta: { roles: ['admin'], title: '机构管理' },
+          },
+          {
+            path: 'school-profile',
+            name: 'school-profile',
+            component: () => import('../schools/SchoolProfile.vue'),
+            meta: { roles: ['school'], title: '机构资料' },
+          },
+          {
+            path: 'accounts',
+            name: 'accounts',
+            component: () => import('../accounts/Accounts.vue'),
+            meta: { roles: ['admin', 'school'], title: '账号管理' },
+          },
+          {
+            path: 'audit',
+            name: 'audit',
+            component: () => import('../audit/Audit.vue'),
+            meta: { roles: ['admin', 'school'], title: '操作日志' },
+          },
+          {
             path: 'password',
             name: 'password',
             component: () => import('../password/PasswordPage.vue'),

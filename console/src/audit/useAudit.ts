@@ -1,0 +1,149 @@
+// 操作日志: who changed what and when, newest first, a page at a time by cursor, with the count.
+// The filters (账号, 记录类型, 日期) live in the address; a row opens its record before and after.
+import { reactive } from 'vue';
+import type { LocationQuery } from 'vue-router';
+import type { AuditEntry, AuditPage } from '@telvora/contract';
+import type { Api } from '../shell/api';
+
+export const PAGE_SIZE = 20;
+
+/** The kinds of record the log holds, by the names the console shows. */
+export const RECORD_TYPES: Record<string, string> = {
+  school: '机构',
+  operator: '账号',
+  course: '课程',
+  picture: '图片',
+};
+
+export const ACTION_NAMES: Record<string, string> = {
+  create: '新建',
+  update: '编辑',
+  delete: '删除',
+  suspend: '停用',
+  restore: '启用',
+  disable: '停用',
+  enable: '启用',
+  password: '修改密码',
+  reset: '重置密码',
+  upload: '上传',
+};
+
+/** The fields of the records the log keeps, by the names the console shows. */
+export const FIELD_NAMES: Record<string, string> = {
+  id: '编号',
+  id_app: '方向',
+  name: '名称',
+  short_name: '简称',
+  logo: 'Logo',
+  intro: '介绍',
+  suspended: '已停用',
+  updated_at: '版本',
+  account: '账号',
+  role: '角色',
+  school_id: '所属机构',
+  must_change: '待改初始密码',
+  disabled: '已停用',
+};
+
+export interface AuditFilter {
+  account: string;
+  record_type: string;
+  from: string;
+  to: string;
+}
+
+const DAY = /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/;
+const ACCOUNT = /^[A-Za-z0-9_.@-]{3,32}$/;
+const RECORD = /^[a-z_]{1,32}$/;
+
+const text = (value: unknown, pattern: RegExp) => (typeof value === 'string' && pattern.test(value) ? value : '');
+
+/** The filter an address holds; a value the server would refuse is left out. */
+export function filterOf(query: LocationQuery): AuditFilter {
+  return {
+    account: text(query.account, ACCOUNT),
+    record_type: text(query.record_type, RECORD),
+    from: text(query.from, DAY),
+    to: text(query.to, DAY),
+  };
+}
+
+/** The address's query for a filter: only what is set. */
+export function queryOf(filter: AuditFilter): Record<string, string> {
+  return Object.fromEntries(Object.entries(filter).filter(([, value]) => value !== ''));
+}
+
+/** A field of a record, for the side-by-side view: text as it stands, anything else as JSON. */
+function shown(value: unknown): string {
+  if (value === undefined) return '';
+  if (typeof value === 'boolean') return value ? '是' : '否';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+export interface FieldChange {
+  field: string;
+  /** The field's name as shown. */
+  label: string;
+  before: string;
+  after: string;
+  changed: boolean;
+}
+
+/** The fields of a record before and after, each once, those that changed marked. */
+export function fieldChanges(entry: Pick<AuditEntry, 'before' | 'after'>): FieldChange[] {
+  const record = (value: unknown): Record<string, unknown> =>
+    value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : value === null
+        ? {}
+        : { 值: value };
+  const before = record(entry.before);
+  const after = record(entry.after);
+  const fields = [...new Set([...Object.keys(before), ...Object.keys(after)])];
+  return fields.map((field) => {
+    const was = field in before ? shown(before[field]) : '';
+    const now = field in after ? shown(after[field]) : '';
+    return { field, label: FIELD_NAMES[field] ?? field, before: was, after: now, changed: was !== now };
+  });
+}
+
+export function useAudit(api: Api) {
+  const vm = reactive({
+    filter: { account: '', record_type: '', from: '', to: '' } as AuditFilter,
+    items: [] as AuditEntry[],
+    total: 0,
+    next: null as string | null,
+    loading: false,
+    failure: '',
+    /** The entry opened beside the list. */
+    opened: null as AuditEntry | null,
+  });
+  let asked = 0;
+
+  async function fetchPage(cursor: string | null): Promise<void> {
+    const ask = ++asked;
+    vm.loading = true;
+    vm.failure = '';
+    const params = new URLSearchParams({ ...queryOf(vm.filter), size: String(PAGE_SIZE) });
+    if (cursor !== null) params.set('cursor', cursor);
+    const result = await api.get<AuditPage>(`/audit?${params.toString()}`);
+    if (ask !== asked) return;
+    vm.loading = false;
+    if (!result.ok) {
+      vm.failure = result.msg;
+      return;
+    }
+    vm.items = cursor === null ? result.data.items : [...vm.items, ...result.data.items];
+    vm.total = result.data.total;
+    vm.next = result.data.next;
+  }
+
+  function load(filter: AuditFilter): Promise<void> {
+    vm.filter = { ...filter };
+    vm.opened = null;
+    return fetchPage(null);
+  }
+  const more = () => (vm.next === null || vm.loading ? Promise.resolve() : fetchPage(vm.next));
+
+  return { vm, load, more };
+}
