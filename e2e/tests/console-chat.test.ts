@@ -4,11 +4,8 @@
 // its client id until it goes, once: after a refusal by its 发送失败，重新发送, after a lost
 // acknowledgement and after a dropped socket by itself. The 平台管理员 reads every account's
 // conversations there but answers none.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, WebSocketRoute } from 'playwright-core';
-import type * as Axe from 'axe-core';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { chatFrom, loseNextSent, mine, write } from '../support/chat';
 import { chooseAccount, openChats, openConversation, openDesk, reply, stored, type Desk } from '../support/console';
@@ -16,8 +13,7 @@ import { eventually, stays } from '../support/journey';
 import { advisorOfCourse } from '../support/operator';
 import { snap } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+import { seriousViolations } from '../support/axe';
 
 let server: RunningServer;
 let baseUrl: string;
@@ -52,19 +48,6 @@ async function desk(chatID: string, course: number, prepare?: (page: Page) => Pr
   const opened = await openChats(browser, baseUrl, chatID, await advisorOfCourse(baseUrl, course), prepare);
   desks.push(opened);
   return opened.page;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // Evaluated from outside the page: the console's policy refuses inline scripts, as it should.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof Axe }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${v.help}`));
-  });
 }
 
 /** The user's side: the answers the phone shows from the advisor, with `words`. */

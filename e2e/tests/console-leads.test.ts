@@ -5,18 +5,16 @@
 // reload or a shared link keeps them) and 导出 CSV downloads the rows of the filters; the screen has
 // no serious accessibility fault.
 import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import type * as Axe from 'axe-core';
 import { launchBrowser } from '../support/browser';
 import { openDesk, type Desk } from '../support/console';
 import { eventually } from '../support/journey';
 import { DEV_ADMIN, type Operator, signInOperator, staffOperator } from '../support/operator';
 import { snap } from '../support/screens';
+import { seriousViolations } from '../support/axe';
 
 const baseUrl = inject('baseUrl');
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 const desks: Desk[] = [];
@@ -130,19 +128,6 @@ async function sendLeads() {
     ).res,
   ).toBe(1);
   return { english, mba, student, mobile, institution, stamp };
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // Evaluated from outside the page: the console's policy refuses inline scripts, as it should.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof Axe }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${v.help}`));
-  });
 }
 
 interface Lead {

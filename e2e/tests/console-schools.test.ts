@@ -2,16 +2,14 @@
 // in 账号管理 and reads the one-time password from the dialog, and suspends a seeded school whose
 // course a phone finds by search; the phone's search no longer finds it, and 操作日志 shows the change
 // with the school before and after.
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import type * as Axe from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { eventually, settled, usePhones } from '../support/journey';
 import { DEV_ADMIN, type Operator, signInOperator } from '../support/operator';
 import { snap } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
+import { seriousViolations } from '../support/axe';
 
 const LOGO = fileURLToPath(new URL('../../server/assets/pics/school/school-01.png', import.meta.url));
 const SHANGHAI = { key: '310099', centre: '121.4737,31.23037' };
@@ -81,21 +79,6 @@ async function openDesk(
   await page.getByRole('button', { name: '登录' }).click();
   if (account === DEV_ADMIN.account) await page.getByText('欢迎使用 Telvora 运营后台').waitFor();
   return { page, errors };
-}
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The serious and critical accessibility faults of the screen as it stands once still. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof Axe }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${v.help}`));
-  });
 }
 
 /** A screenshot once the console's transitions (a dialog opening, a notice) have ended. */

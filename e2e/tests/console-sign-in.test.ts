@@ -2,21 +2,19 @@
 // and signs out; a school admin made with the command line signs in with its one-time password,
 // must set a new one (新密码, 确认新密码, 保存) before anything else, and then signs in with it.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type * as Axe from 'axe-core';
 import { launchBrowser } from '../support/browser';
 import { eventually } from '../support/journey';
 import { snap } from '../support/screens';
 import { repoRoot, startServer, type RunningServer } from '../support/server';
+import { seriousViolations } from '../support/axe';
 
 const DEV_ADMIN = { account: 'admin', password: 'telvora-admin-dev' };
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 let browser: Browser;
 const desks: BrowserContext[] = [];
@@ -47,20 +45,6 @@ async function openConsole(baseUrl: string): Promise<Page> {
   await page.goto(`${baseUrl}/console/`);
   await page.getByRole('button', { name: '登录' }).waitFor();
   return page;
-}
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  // Judged as the operator sees the screen: once its transitions (a menu opening, a tag's colour) have ended.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // Evaluated from outside the page: the console's policy refuses inline scripts, as it should.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: typeof Axe }).axe;
-    const results = await axe.run(document, { resultTypes: ['violations'] });
-    return results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(' ')}: ${v.help}`));
-  });
 }
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {
