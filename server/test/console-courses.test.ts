@@ -304,6 +304,12 @@ describe('another school’s records and an advisor’s session', () => {
     expect(options.addresses.map((a: { id: number }) => a.id)).not.toContain(theirs.address);
   });
 
+  it('gives the admin opening a course the choices of that course’s school', async () => {
+    const options = (await call(admin, 'GET', `/console/api/course-options?course_id=${theirCourse.id}`)).body.data;
+    expect(options.teachers.map((t: { id: number }) => t.id)).toContain(theirs.teacher);
+    expect(options.teachers.map((t: { id: number }) => t.id)).not.toContain(ours.teacher);
+  });
+
   it.each<[string, 'POST', () => string, () => object]>([
     ['create', 'POST', () => '/console/api/courses', () => ({ course: fields() })],
     ['save', 'POST', () => `/console/api/courses/${theirCourse.id}`, () => ({ version: 1, course: fields() })],

@@ -7,6 +7,9 @@ import type { PictureStorage } from '../pictures/storage-repository.js';
 import { type CourseRow, type CourseWrite, createConsoleCoursesRepository } from './repository.js';
 import { cleanRichText } from '../../shared/rich-text.js';
 
+/** A course no operator has changed yet (a seeded one) has no time to show. */
+const updatedText = (at: number) => (at > 0 ? chinaMinute(at) : '—');
+
 // 课程管理's rules: what a save may name (a subcategory, the school's own advisors and addresses,
 // pictures this server was given), the stale-copy check, and the audit entry of every write, all in
 // the write's transaction. A course is always the school's it was made for.
@@ -71,7 +74,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       school_name: row.school_name,
       state: row.state,
       version: row.version,
-      updated: chinaMinute(row.updated_at),
+      updated: updatedText(row.updated_at),
       course: {
         name: row.name,
         class_code: row.class_code,
@@ -114,7 +117,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
           image: row.image,
           state: row.state,
           version: row.version,
-          updated: chinaMinute(row.updated_at),
+          updated: updatedText(row.updated_at),
         })),
         total: await repo.count(filter),
         next: rows.length > size ? shown.at(-1)!.id : null,
@@ -128,7 +131,9 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       return record(db, row);
     },
 
-    async options(school: number | null, course?: number) {
+    async options(named: number | null, course?: number) {
+      // An admin opening a course names no school: the choices are those of the course's own.
+      const school = named ?? (course === undefined ? null : ((await repo.course(db, course))?.id_school ?? null));
       const [classes, teachers, addresses] = await Promise.all([
         repo.subcategories(),
         school === null ? [] : repo.teachersOf(db, school),
