@@ -4,6 +4,7 @@
 import { computed, reactive } from 'vue';
 import type { LeadSchool, NewOperatorBody, OneTimePassword, OperatorAccount, OperatorRole, OperatorsPage } from '@telvora/contract';
 import type { Api } from '../shell/api';
+import { cursorPages } from '../shell/cursorPages';
 import type { Notify } from '../shell/notify';
 import { ROLE_NAMES } from '../shell/roles';
 
@@ -68,24 +69,13 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
   });
   const roles = computed(() => rolesFor(role).map((key) => ({ key, label: ROLE_NAMES[key] })));
 
-  async function fetchPage(cursor: number | null): Promise<void> {
-    vm.loading = true;
-    vm.failure = '';
+  const pages = cursorPages(vm, (cursor) => {
     const params = new URLSearchParams({ size: String(PAGE_SIZE) });
     if (cursor !== null) params.set('cursor', String(cursor));
-    const result = await api.get<OperatorsPage>(`/operators?${params.toString()}`);
-    vm.loading = false;
-    if (!result.ok) {
-      vm.failure = result.msg;
-      return;
-    }
-    vm.items = cursor === null ? result.data.items : [...vm.items, ...result.data.items];
-    vm.total = result.data.total;
-    vm.next = result.data.next;
-  }
+    return api.get<OperatorsPage>(`/operators?${params.toString()}`);
+  });
 
-  const load = () => fetchPage(null);
-  const more = () => (vm.next === null || vm.loading ? Promise.resolve() : fetchPage(vm.next));
+  const { first: load, more } = pages;
 
   /** Opens 新增账号: the draft starts empty; a 平台管理员's school list is read once. */
   async function startNew(): Promise<void> {

@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { LocationQuery } from 'vue-router';
 import type { AuditEntry, AuditPage } from '@telvora/contract';
 import type { Api } from '../shell/api';
+import { cursorPages } from '../shell/cursorPages';
 
 export const PAGE_SIZE = 20;
 
@@ -118,32 +119,17 @@ export function useAudit(api: Api) {
     /** The entry opened beside the list. */
     opened: null as AuditEntry | null,
   });
-  let asked = 0;
-
-  async function fetchPage(cursor: string | null): Promise<void> {
-    const ask = ++asked;
-    vm.loading = true;
-    vm.failure = '';
+  const pages = cursorPages(vm, (cursor) => {
     const params = new URLSearchParams({ ...queryOf(vm.filter), size: String(PAGE_SIZE) });
     if (cursor !== null) params.set('cursor', cursor);
-    const result = await api.get<AuditPage>(`/audit?${params.toString()}`);
-    if (ask !== asked) return;
-    vm.loading = false;
-    if (!result.ok) {
-      vm.failure = result.msg;
-      return;
-    }
-    vm.items = cursor === null ? result.data.items : [...vm.items, ...result.data.items];
-    vm.total = result.data.total;
-    vm.next = result.data.next;
-  }
+    return api.get<AuditPage>(`/audit?${params.toString()}`);
+  });
 
   function load(filter: AuditFilter): Promise<void> {
     vm.filter = { ...filter };
     vm.opened = null;
-    return fetchPage(null);
+    return pages.first();
   }
-  const more = () => (vm.next === null || vm.loading ? Promise.resolve() : fetchPage(vm.next));
 
-  return { vm, load, more };
+  return { vm, load, more: pages.more };
 }

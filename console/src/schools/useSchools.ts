@@ -5,6 +5,7 @@ import { reactive } from 'vue';
 import type { LocationQuery } from 'vue-router';
 import type { ConsoleSchool, SchoolsPage } from '@telvora/contract';
 import type { Api } from '../shell/api';
+import { cursorPages } from '../shell/cursorPages';
 import type { Notify } from '../shell/notify';
 
 export type SchoolStatus = '' | 'active' | 'suspended';
@@ -52,8 +53,6 @@ export function useSchools({ api, notify, confirm }: SchoolsOptions) {
     /** The school a 停用 or 启用 is being sent for. */
     busy: null as number | null,
   });
-  /** Answers of an older filter arriving late are dropped. */
-  let asked = 0;
 
   function path(cursor: number | null): string {
     const params = new URLSearchParams({ size: String(PAGE_SIZE) });
@@ -63,31 +62,12 @@ export function useSchools({ api, notify, confirm }: SchoolsOptions) {
     return `/institutions?${params.toString()}`;
   }
 
-  async function fetchPage(cursor: number | null): Promise<void> {
-    const ask = ++asked;
-    vm.loading = true;
-    vm.failure = '';
-    const result = await api.get<SchoolsPage>(path(cursor));
-    if (ask !== asked) return;
-    vm.loading = false;
-    if (!result.ok) {
-      vm.failure = result.msg;
-      return;
-    }
-    vm.items = cursor === null ? result.data.items : [...vm.items, ...result.data.items];
-    vm.total = result.data.total;
-    vm.next = result.data.next;
-  }
+  const pages = cursorPages(vm, (cursor) => api.get<SchoolsPage>(path(cursor)));
 
   /** The first page of the filter. */
   function load(filter: SchoolsFilter): Promise<void> {
     vm.filter = { ...filter };
-    return fetchPage(null);
-  }
-
-  /** 加载更多: the page after the last one shown. */
-  function more(): Promise<void> {
-    return vm.next === null || vm.loading ? Promise.resolve() : fetchPage(vm.next);
+    return pages.first();
   }
 
   /** A saved school takes its place in the list, or comes first when new. */
@@ -120,5 +100,5 @@ export function useSchools({ api, notify, confirm }: SchoolsOptions) {
     } else saved(result.data);
   }
 
-  return { vm, load, more, saved, setSuspended };
+  return { vm, load, more: pages.more, saved, setSuspended };
 }
