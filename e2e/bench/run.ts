@@ -5,9 +5,10 @@
 // answers (on the seeded catalogue and at 100,000 courses, on SQLite and PostgreSQL), how the nearby search holds up under load (on the seeded catalogue
 // and at 100,000 courses, on SQLite and PostgreSQL), how fast the IM relay delivers with many chats at once, how fast
 // the console's leads pages answer on a table of 240,000 leads, how long an operator's 5 MB photo
-// takes to become its variants, and, on a
+// takes to become its variants, how soon the console's first screens are usable at 10,000 courses,
+// and, on a
 // throw-away PostgreSQL and Redis, how the course list scales with worker processes and how fast
-// chats cross from one process to another.
+// chats cross from one process to another and a course put on sale reaches the search.
 // One run, bounded in time, loopback only.
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
@@ -19,6 +20,7 @@ import { startServices } from '../../server/scripts/services-lib';
 import { addCourses, addressCount } from '../../server/scripts/big-catalogue';
 import { openDatabase } from '../../server/src/db/database';
 import { BIG_CATALOGUE, homeListLatency } from './home-list';
+import { consoleDeskRows, onSaleToSearchRows } from './console';
 import { imDeliveryLatency, percentile, type Latencies } from './im-relay';
 import { newsTabRows } from './articles';
 import { LEAD_TABLE, leadsLatencyRows } from './leads';
@@ -62,7 +64,7 @@ const kb = (bytes: number) => bytes / 1024;
 const SCALE_LOAD = { connections: 64, workers: 4, duration: 5, warmUp: 2 };
 const WORKER_COUNTS = [1, 2, 4] as const;
 /** The whole run stops here whatever state it is in. */
-const WATCHDOG_MS = 10 * 60_000;
+const WATCHDOG_MS = 12 * 60_000;
 
 const latency = (r: { p50: number; p99: number }) => `p50 ${r.p50.toFixed(2)} ms, p99 ${r.p99.toFixed(2)} ms`;
 
@@ -386,6 +388,8 @@ async function main(): Promise<Row[]> {
       ...(await newsTabRows(browser, baseUrl)),
       ...(await lighthouseRows(baseUrl)),
     );
+    console.log('\nthe console at a desk with 10,000 courses');
+    rows.push(...(await consoleDeskRows(browser)));
     await browser.close();
     browser = undefined;
 
@@ -563,6 +567,8 @@ async function onSharedStores(trivialPath: string): Promise<Row[]> {
       });
     }
     rows.push(...searchRows('seeded catalogue on PostgreSQL', seededSearch));
+    console.log('\n上架 to the search on two workers');
+    rows.push(...(await onSaleToSearchRows(shared)));
 
     // Last, as it leaves the shared database with the large catalogue.
     console.log(`\nnearby search on PostgreSQL at ${BIG_CATALOGUE} courses`);
