@@ -43,20 +43,6 @@ const UPLOADED = /^\/cdn\/up\/([0-9a-f]{32})\.(jpg|png)$/;
 /** Verticals whose courses the app shows with their addresses: every one but the online and the overseas ones. */
 const showsAddress = (idApp: number) => idApp !== 1 && idApp !== 5;
 
-/**
- * One row per place (the same text at the same point): each course keeps its own copy of an address,
- * and the picker offers a place once, as the course's own row where it has one, else the first.
- */
-function placesOf<T extends { id: number; course_id: number; address: string; lat: number; lng: number }>(rows: T[], course?: number): T[] {
-  const places = new Map<string, T>();
-  for (const row of rows) {
-    const key = `${row.address}|${row.lat}|${row.lng}`;
-    const held = places.get(key);
-    if (!held || (row.course_id === course && held.course_id !== course)) places.set(key, row);
-  }
-  return [...places.values()].sort((a, b) => a.id - b.id);
-}
-
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
 export function createConsoleCourses(db: Db, storage: PictureStorage, now: () => number) {
@@ -142,7 +128,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       return {
         classes,
         teachers: teachers.map((t) => ({ id: t.id, label: t.name })),
-        addresses: placesOf(addresses, course).map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
+        addresses: addresses.map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
       };
     },
 
@@ -242,17 +228,19 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
   }
 
   /**
-   * The pictures, advisors and addresses of the course. An address of this course is kept as it is
-   * (requests name it); one of another course of the school is copied, as each course keeps its own.
+   * The pictures, advisors and addresses of the course. The course keeps a copy of each address
+   * record it is taught at; a copy it has already is kept as it is (requests name it).
    */
   async function writeBeside(trx: Trx, id: number, fields: CourseFields, addresses: SchoolAddress[]) {
     await repo.replaceSlides(trx, id, fields.slides);
     await repo.replaceTeachers(trx, id, fields.teacher_ids);
-    const own = addresses.filter((a) => a.course_id === id).map((a) => a.id);
-    await repo.deleteAddressesExcept(trx, id, own);
+    await repo.deleteAddressesExcept(
+      trx,
+      id,
+      addresses.map((a) => a.id),
+    );
     for (const [sort, address] of addresses.entries()) {
-      if (address.course_id === id) await repo.sortAddress(trx, address.id, sort);
-      else await repo.copyAddress(trx, id, address, sort);
+      if (!(await repo.sortAddress(trx, id, address.id, sort))) await repo.copyAddress(trx, id, address, sort);
     }
   }
 }
