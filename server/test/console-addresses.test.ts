@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CourseRecord, SchoolAddress } from '@telvora/contract';
+import type { AddressesPage, CourseRecord, SchoolAddress } from '@telvora/contract';
 import { STALE_COPY } from '../src/features/catalogue-changes/states-repository.js';
 import { ADDRESS_MESSAGES, inUseMessage } from '../src/features/console-addresses/addresses.js';
 import { COURSE_MESSAGES } from '../src/features/console-courses/courses.js';
@@ -147,13 +147,13 @@ describe('a school’s address records', () => {
     const second = await create();
     await courseAt(ours.staff, [second.id]);
     const page = async (query: string) =>
-      (await call(ours.staff, 'GET', `/console/api/addresses?${query}`)).body.data as Record<string, any>;
+      (await call(ours.staff, 'GET', `/console/api/addresses?${query}`)).body.data as unknown as AddressesPage;
     const all = await page('size=100');
     expect(all.cities).toEqual(['上海市']);
-    expect(all.items.find((a: SchoolAddress) => a.id === second.id).courses).toBe(1);
+    expect(all.items.find((a) => a.id === second.id)?.courses).toBe(1);
     const one = await page(`q=${first.address}`);
     expect(one).toMatchObject({ total: 1, next: null });
-    expect(one.items.map((a: SchoolAddress) => a.id)).toEqual([first.id]);
+    expect(one.items.map((a) => a.id)).toEqual([first.id]);
     expect((await page('city=北京市')).total).toBe(0);
     const a = await page('size=1');
     const b = await page(`size=1&cursor=${a.next}`);
@@ -257,8 +257,9 @@ describe('another school’s records and an advisor’s session', () => {
   it('makes a record named for their school in the session’s own, and lists only its own whatever school is asked for', async () => {
     const record = await create(ours.staff, CHONGMING, { school_id: theirs.id });
     expect(record.school_id).toBe(ours.id);
-    const page = (await call(ours.staff, 'GET', `/console/api/addresses?school_id=${theirs.id}&size=100`)).body.data as Record<string, any>;
-    expect(page.items.every((a: SchoolAddress) => a.school_id === ours.id)).toBe(true);
+    const page = (await call(ours.staff, 'GET', `/console/api/addresses?school_id=${theirs.id}&size=100`)).body
+      .data as unknown as AddressesPage;
+    expect(page.items.every((a) => a.school_id === ours.id)).toBe(true);
   });
 
   it('refuses their record as a course’s address', async () => {
