@@ -67,14 +67,14 @@ describe('定位 and the pin', () => {
   });
 
   it('shows a text the server cannot place beside the address, and asks nothing for an empty one', async () => {
-    const { api, sent } = apiWith(refused(400, '无法定位该地址'));
+    const { api, sent } = apiWith(ok(null));
     const form = useAddressForm({ api, asksSchool: false });
     await form.locate();
     expect(sent).toHaveLength(0);
     expect(form.vm.problems.address).toBe(FORM_MESSAGES.address);
     form.vm.draft.address = '某某某';
     await form.locate();
-    expect(form.vm.problems.address).toBe('无法定位该地址');
+    expect(form.vm.problems.address).toBe(FORM_MESSAGES.unplaced);
     expect(form.vm.draft.point).toBeNull();
   });
 
@@ -86,6 +86,15 @@ describe('定位 and the pin', () => {
     expect(sent[0]!.url).toBe('/console/api/addresses/place?lat=31.221501&lng=121.544702');
     expect(form.vm.draft).toMatchObject({ point: { lat: 31.221501, lng: 121.544702 }, city: '上海市', region_name: '浦东新区' });
     expect(form.changed.value).toBe(true);
+  });
+
+  it('says so beside the map when the pin stands far from every city served, keeping the pin where it was put', async () => {
+    const { api } = apiWith(ok(null));
+    const form = useAddressForm({ api, asksSchool: false });
+    form.start(record());
+    await form.moved({ lat: 10, lng: 150 });
+    expect(form.vm.problems.point).toBe(FORM_MESSAGES.outside);
+    expect(form.vm.draft.point).toEqual({ lat: 10, lng: 150 });
   });
 
   it('drops the answer of a 定位 overtaken by a pin moved meanwhile', async () => {
@@ -127,6 +136,9 @@ describe('保存', () => {
   it('names the school an admin chose, and sends nothing until it is chosen', async () => {
     const { api, sent } = apiWith(ok(record()));
     const form = useAddressForm({ api, asksSchool: true });
+    form.start(null, 4);
+    expect(form.vm.draft.school_id).toBe(4);
+    expect(form.changed.value).toBe(false);
     form.start(null);
     Object.assign(form.vm.draft, { address: '上海市徐汇区漕溪北路88号', point: { lat: 31.1, lng: 121.4 } });
     expect(await form.save()).toBeNull();
@@ -167,9 +179,15 @@ describe('the address list', () => {
   const notify = { success: vi.fn(), error: vi.fn() };
 
   it.each([
-    ['nothing', {}, { q: '', city: '' }, {}],
-    ['a search and a city', { q: '漕溪', city: '上海市' }, { q: '漕溪', city: '上海市' }, { q: '漕溪', city: '上海市' }],
-    ['a repeated key', { q: ['a', 'b'] }, { q: '', city: '' }, {}],
+    ['nothing', {}, { q: '', city: '', school: null }, {}],
+    [
+      'a search, a city and a school',
+      { q: '漕溪', city: '上海市', school_id: '3' },
+      { q: '漕溪', city: '上海市', school: 3 },
+      { q: '漕溪', city: '上海市', school_id: '3' },
+    ],
+    ['a repeated key', { q: ['a', 'b'] }, { q: '', city: '', school: null }, {}],
+    ['a school that is no id', { school_id: '3 OR 1' }, { q: '', city: '', school: null }, {}],
   ])('reads %s from the address', (_name, query, filter, back) => {
     expect(filterOf(query)).toEqual(filter);
     expect(queryOf(filterOf(query))).toEqual(back);
@@ -180,8 +198,10 @@ describe('the address list', () => {
     const { api, sent } = apiWith(page, refused(400, '该地址正被 1 门课程使用，请先在课程中移除后再删除'), ok(null));
     const confirm = vi.fn().mockResolvedValueOnce(false).mockResolvedValue(true);
     const { vm, load, remove } = useAddresses({ api, notify, confirm });
-    await load({ q: ' 漕溪 ', city: '上海市' });
-    expect(sent[0]!.url).toBe(`/console/api/addresses?size=20&q=${encodeURIComponent('漕溪')}&city=${encodeURIComponent('上海市')}`);
+    await load({ q: ' 漕溪 ', city: '上海市', school: 3 });
+    expect(sent[0]!.url).toBe(
+      `/console/api/addresses?size=20&q=${encodeURIComponent('漕溪')}&city=${encodeURIComponent('上海市')}&school_id=3`,
+    );
     expect(vm.cities).toEqual(['上海市']);
     await remove(vm.items[0]!);
     expect(sent).toHaveLength(1);

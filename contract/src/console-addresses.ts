@@ -89,3 +89,7 @@ export const LocatedPlace = Type.Object({
   city: Type.String(),
 });
 export type LocatedPlace = Static<typeof LocatedPlace>;
+
+/** Null where the text names no place we know, or the pin stands far from every city we serve. */
+export const LocateAnswer = Type.Union([LocatedPlace, Type.Null()]);
+export type LocateAnswer = Static<typeof LocateAnswer>;

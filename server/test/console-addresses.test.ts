@@ -197,11 +197,16 @@ describe('定位 and a moved pin', () => {
     expect(answer.body.data).toMatchObject({ region: '310104', region_name: '徐汇区', city: '上海市' });
   });
 
-  it.each<[string, string, string]>([
-    ['a text it cannot place', '/console/api/addresses/locate?address=某某某', ADDRESS_MESSAGES.unplaced],
-    ['a pin far from every city', '/console/api/addresses/place?lat=0&lng=-150', ADDRESS_MESSAGES.outside],
-  ])('answers %s with a clear message', async (_name, url, msg) => {
-    expect(await call(ours.staff, 'GET', url)).toEqual({ status: 400, body: { res: 0, code: 0, data: { msg } } });
+  it.each<[string, string]>([
+    ['a text it cannot place', '/console/api/addresses/locate?address=某某某'],
+    ['a pin far from every city', '/console/api/addresses/place?lat=0&lng=-150'],
+  ])('answers %s with no place', async (_name, url) => {
+    expect(await call(ours.staff, 'GET', url)).toEqual({ status: 200, body: { res: 1, data: null } });
+  });
+
+  it('refuses to save a pin far from every city', async () => {
+    const answer = await call(ours.staff, 'POST', '/console/api/addresses', { address: { address: '太平洋某处', lat: 0, lng: -150 } });
+    expect(answer).toEqual({ status: 400, body: { res: 0, code: 0, data: { msg: ADDRESS_MESSAGES.outside } } });
   });
 
   it('names the district and city around a moved pin', async () => {

@@ -3,7 +3,7 @@
 // the server makes are made first here, so a problem shows beside its field; a refused save keeps
 // what was typed, and a stale copy says so rather than overwrite another's change.
 import { computed, reactive } from 'vue';
-import type { AddressSaveBody, LocatedPlace, NewAddressBody, SchoolAddress } from '@telvora/contract';
+import type { AddressSaveBody, LocateAnswer, LocatedPlace, NewAddressBody, SchoolAddress } from '@telvora/contract';
 import type { Api } from '../shell/api';
 
 export const ADDRESS_MAX = 100;
@@ -28,6 +28,8 @@ export const FORM_MESSAGES = {
   address: '请输入详细地址',
   tooLong: `详细地址不能超过 ${ADDRESS_MAX} 个字`,
   point: '请点击“定位”或在地图上拖动标记选定位置',
+  unplaced: '无法定位该地址，请填写城市、区县和街道门牌，或在地图上拖动标记选点',
+  outside: '该位置不在已开通的城市范围内，请在地图上重新选点',
 } as const;
 
 export function addressProblems(draft: AddressDraft, asksSchool: boolean): AddressProblems {
@@ -74,9 +76,10 @@ export function useAddressForm({ api, asksSchool }: AddressFormOptions) {
   /** Answers to an older 定位 or pin move are dropped once a newer one is asked. */
   let asked = 0;
 
-  function start(address: SchoolAddress | null): void {
+  /** Opens an address, or a new one (of `school` when a 平台管理员's list shows one school). */
+  function start(address: SchoolAddress | null, school: number | null = null): void {
     vm.address = address;
-    vm.draft = draftOf(address);
+    vm.draft = address ? draftOf(address) : { ...draftOf(null), school_id: school };
     vm.problems = {};
     vm.failure = '';
     asked += 1;
@@ -91,14 +94,15 @@ export function useAddressForm({ api, asksSchool }: AddressFormOptions) {
     vm.problems = { ...vm.problems, point: undefined };
   }
 
-  async function ask(path: string, problem: 'address' | 'point'): Promise<void> {
+  /** The server's place for a 定位 or a pin; none found is the field's problem, told in `unfound`. */
+  async function ask(path: string, problem: 'address' | 'point', unfound: string): Promise<void> {
     const ask = ++asked;
     vm.locating = true;
-    const result = await api.get<LocatedPlace>(path);
+    const result = await api.get<LocateAnswer>(path);
     if (ask !== asked) return;
     vm.locating = false;
-    if (result.ok) placed(result.data);
-    else vm.problems = { ...vm.problems, [problem]: result.msg };
+    if (result.ok && result.data) placed(result.data);
+    else vm.problems = { ...vm.problems, [problem]: result.ok ? unfound : result.msg };
   }
 
   /** 定位: the typed address placed by the server, within the city already shown when there is one. */
@@ -110,7 +114,7 @@ export function useAddressForm({ api, asksSchool }: AddressFormOptions) {
     }
     const params = new URLSearchParams({ address: text });
     if (vm.draft.city) params.set('city', vm.draft.city);
-    await ask(`/addresses/locate?${params.toString()}`, 'address');
+    await ask(`/addresses/locate?${params.toString()}`, 'address', FORM_MESSAGES.unplaced);
   }
 
   /** The pin was dragged: the point is the operator's, the city and district the server's for it. */
@@ -118,7 +122,7 @@ export function useAddressForm({ api, asksSchool }: AddressFormOptions) {
     const at = { lat: Math.round(point.lat * 1e6) / 1e6, lng: Math.round(point.lng * 1e6) / 1e6 };
     vm.draft.point = at;
     vm.problems = { ...vm.problems, point: undefined };
-    await ask(`/addresses/place?lat=${at.lat}&lng=${at.lng}`, 'point');
+    await ask(`/addresses/place?lat=${at.lat}&lng=${at.lng}`, 'point', FORM_MESSAGES.outside);
   }
 
   /** Saves the draft; the saved address, or null when it was not saved. */

@@ -11,6 +11,8 @@ import type { Notify } from '../shell/notify';
 export interface AddressesFilter {
   q: string;
   city: string;
+  /** A 平台管理员's choice of school; null for every school (staff see their own alone). */
+  school: number | null;
 }
 
 export const PAGE_SIZE = 20;
@@ -19,7 +21,8 @@ const text = (value: unknown, max: number) => (typeof value === 'string' ? value
 
 /** The filter an address holds; anything else there is ignored. */
 export function filterOf(query: LocationQuery): AddressesFilter {
-  return { q: text(query.q, 40), city: text(query.city, 20) };
+  const school = typeof query.school_id === 'string' && /^[1-9][0-9]{0,8}$/.test(query.school_id) ? Number(query.school_id) : null;
+  return { q: text(query.q, 40), city: text(query.city, 20), school };
 }
 
 /** The address's query for a filter: only what is set. */
@@ -27,6 +30,7 @@ export function queryOf(filter: AddressesFilter): Record<string, string> {
   const query: Record<string, string> = {};
   if (filter.q.trim()) query.q = filter.q.trim();
   if (filter.city) query.city = filter.city;
+  if (filter.school !== null) query.school_id = String(filter.school);
   return query;
 }
 
@@ -43,7 +47,7 @@ export interface AddressesOptions {
 
 export function useAddresses({ api, notify, confirm }: AddressesOptions) {
   const vm = reactive({
-    filter: { q: '', city: '' } as AddressesFilter,
+    filter: { q: '', city: '', school: null } as AddressesFilter,
     items: [] as SchoolAddress[],
     total: 0,
     next: null as number | null,
@@ -58,6 +62,7 @@ export function useAddresses({ api, notify, confirm }: AddressesOptions) {
     const params = new URLSearchParams({ size: String(PAGE_SIZE) });
     if (vm.filter.q.trim()) params.set('q', vm.filter.q.trim());
     if (vm.filter.city) params.set('city', vm.filter.city);
+    if (vm.filter.school !== null) params.set('school_id', String(vm.filter.school));
     if (cursor !== null) params.set('cursor', String(cursor));
     return `/addresses?${params.toString()}`;
   }

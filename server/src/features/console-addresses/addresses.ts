@@ -24,8 +24,8 @@ export const ADDRESS_MESSAGES = {
   missing: '地址不存在',
   school: '请选择所属机构',
   unknownSchool: '机构不存在',
-  unplaced: '无法定位该地址，请填写城市、区县和街道门牌，或在地图上拖动标记选点',
   outside: '该位置不在已开通的城市范围内，请在地图上重新选点',
+  empty: '请输入详细地址',
 } as const;
 
 /** Refused while courses are taught there: the count tells the operator what to change first. */
@@ -73,7 +73,7 @@ export function createConsoleAddresses(ctx: AppContext) {
   /** The row's fields: the text cleaned, the district and city of the point. */
   async function placeOf(fields: AddressFields): Promise<PlaceWrite> {
     const address = plainText(fields.address).replace(/\s+/g, ' ');
-    if (!address) throw new AddressRefusal(ADDRESS_MESSAGES.unplaced);
+    if (!address) throw new AddressRefusal(ADDRESS_MESSAGES.empty);
     const parts = await gazetteer.placeAt(fields);
     if (!parts) throw new AddressRefusal(ADDRESS_MESSAGES.outside);
     const { region, region_name, city_prefix, city } = parts;
@@ -103,19 +103,16 @@ export function createConsoleAddresses(ctx: AppContext) {
       return row && view(row);
     },
 
-    /** 定位: the point a typed address names, with its district and city. */
-    async locate(address: string, city?: string): Promise<LocatedPlace> {
+    /** 定位: the point a typed address names, with its district and city; null where it names none we know. */
+    async locate(address: string, city?: string): Promise<LocatedPlace | null> {
       const point = await gazetteer.geocode(address, city?.trim() || undefined);
-      const parts = point && (await gazetteer.placeAt(point));
-      if (!point || !parts) throw new AddressRefusal(ADDRESS_MESSAGES.unplaced);
-      return { ...point, region: parts.region, region_name: parts.region_name, city: parts.city };
+      return point && this.place(point);
     },
 
-    /** The district and city around a moved pin. */
-    async place(point: { lat: number; lng: number }): Promise<LocatedPlace> {
+    /** The district and city around a moved pin; null far from every city we serve. */
+    async place(point: { lat: number; lng: number }): Promise<LocatedPlace | null> {
       const parts = await gazetteer.placeAt(point);
-      if (!parts) throw new AddressRefusal(ADDRESS_MESSAGES.outside);
-      return { ...point, region: parts.region, region_name: parts.region_name, city: parts.city };
+      return parts && { lat: point.lat, lng: point.lng, region: parts.region, region_name: parts.region_name, city: parts.city };
     },
 
     async create(actor: Actor, school: number, fields: AddressFields): Promise<SchoolAddress> {

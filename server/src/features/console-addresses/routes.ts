@@ -5,7 +5,7 @@ import {
   AddressesQuery,
   AddressParams,
   AddressSaveBody,
-  LocatedPlace,
+  LocateAnswer,
   LocateQuery,
   NewAddressBody,
   type OperatorRole,
@@ -44,29 +44,18 @@ export async function consoleAddressRoutes(app: FastifyInstance, { ctx }: Featur
     async (request) => ok(await addresses.page(request.query, ownSchool(request))),
   );
 
-  // 定位 and a moved pin's place: for the form, so only those who may write.
+  // 定位 and a moved pin's place, for the form: so only those who may write. A text or a point the
+  // gazetteer cannot place is answered null, and the form says so beside its field.
   api.get(
     '/addresses/locate',
-    { config: writers, schema: { querystring: LocateQuery, response: envelopeOf(LocatedPlace) } },
-    async (request, reply) => {
-      try {
-        return ok(await addresses.locate(request.query.address, request.query.city));
-      } catch (error) {
-        return refused(reply, error);
-      }
-    },
+    { config: writers, schema: { querystring: LocateQuery, response: envelopeOf(LocateAnswer) } },
+    async (request) => ok(await addresses.locate(request.query.address, request.query.city)),
   );
 
   api.get(
     '/addresses/place',
-    { config: writers, schema: { querystring: PlaceQuery, response: envelopeOf(LocatedPlace) } },
-    async (request, reply) => {
-      try {
-        return ok(await addresses.place(request.query));
-      } catch (error) {
-        return refused(reply, error);
-      }
-    },
+    { config: writers, schema: { querystring: PlaceQuery, response: envelopeOf(LocateAnswer) } },
+    async (request) => ok(await addresses.place(request.query)),
   );
 
   api.get(
