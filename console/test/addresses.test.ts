@@ -94,7 +94,7 @@ describe('定位 and the pin', () => {
     form.start(record());
     await form.moved({ lat: 10, lng: 150 });
     expect(form.vm.problems.point).toBe(FORM_MESSAGES.outside);
-    expect(form.vm.draft.point).toEqual({ lat: 10, lng: 150 });
+    expect(form.vm.draft).toMatchObject({ point: { lat: 10, lng: 150 }, city: '', region_name: '' });
   });
 
   it('drops the answer of a 定位 overtaken by a pin moved meanwhile', async () => {

@@ -101,8 +101,10 @@ export function useAddressForm({ api, asksSchool }: AddressFormOptions) {
     const result = await api.get<LocateAnswer>(path);
     if (ask !== asked) return;
     vm.locating = false;
-    if (result.ok && result.data) placed(result.data);
-    else vm.problems = { ...vm.problems, [problem]: result.ok ? unfound : result.msg };
+    if (result.ok && result.data) return placed(result.data);
+    vm.problems = { ...vm.problems, [problem]: result.ok ? unfound : result.msg };
+    // A pin out of every city is in none: the city and district shown were the old point's.
+    if (result.ok && problem === 'point') Object.assign(vm.draft, { city: '', region_name: '' });
   }
 
   /** 定位: the typed address placed by the server, within the city already shown when there is one. */
