@@ -240,6 +240,47 @@ describe('a moved record moves its courses in the app at once', () => {
   });
 });
 
+describe('a record moved while a course takes it', () => {
+  it('leaves the course’s copy at the record’s place, whichever write goes first', async () => {
+    for (let round = 0; round < 8; round++) {
+      const first = await create();
+      const record = await create();
+      const course = await courseAt(ours.staff, [first.id]);
+      const read = (await call(ours.staff, 'GET', `/console/api/courses/${course.id}`)).body.data as unknown as CourseRecord;
+      const to = { lat: CHANGXING.lat + round / 1000, lng: CHANGXING.lng };
+      const [moved, taken] = await Promise.all([
+        call(ours.staff, 'POST', `/console/api/addresses/${record.id}`, { version: 1, address: { address: record.address, ...to } }),
+        call(ours.staff, 'POST', `/console/api/courses/${course.id}`, {
+          version: read.version,
+          course: { ...read.course, address_ids: [first.id, record.id] },
+        }),
+      ]);
+      expect([moved.status, taken.status], JSON.stringify([moved.body, taken.body])).toEqual([200, 200]);
+      const copy = await app.ctx.db
+        .selectFrom('course_addresses')
+        .select(['lat', 'lng'])
+        .where('place_id', '=', record.id)
+        .executeTakeFirstOrThrow();
+      expect(copy).toEqual(to);
+    }
+  });
+
+  it('refuses a course the record deleted meanwhile, or refuses the delete, never both or neither', async () => {
+    const first = await create();
+    const record = await create();
+    const course = await courseAt(ours.staff, [first.id]);
+    const read = (await call(ours.staff, 'GET', `/console/api/courses/${course.id}`)).body.data as unknown as CourseRecord;
+    const [deleted, taken] = await Promise.all([
+      call(ours.staff, 'DELETE', `/console/api/addresses/${record.id}`),
+      call(ours.staff, 'POST', `/console/api/courses/${course.id}`, {
+        version: read.version,
+        course: { ...read.course, address_ids: [first.id, record.id] },
+      }),
+    ]);
+    expect([deleted.status, taken.status].sort()).toEqual([200, 400]);
+  });
+});
+
 describe('another school’s records and an advisor’s session', () => {
   let theirRecord: SchoolAddress;
   beforeAll(async () => {

@@ -13,6 +13,7 @@ import {
   type PlaceWrite,
   updateAddress,
   updateCopies,
+  withSchoolAddresses,
 } from './repository.js';
 
 // 地址管理's rules: a record's district and city are found by the gazetteer from its point, never
@@ -134,8 +135,10 @@ export function createConsoleAddresses(ctx: AppContext) {
      */
     async save(actor: Actor, id: number, school: number | null, version: number, fields: AddressFields) {
       const place = await placeOf(fields);
+      const held = mine(await repo.byId(ctx.db, id), school);
+      if (!held) return undefined;
       const at = ctx.now();
-      const outcome = await ctx.db.transaction().execute(async (trx) => {
+      const outcome = await withSchoolAddresses(ctx.db, held.school_id, async (trx) => {
         const before = mine(await repo.byId(trx, id), school);
         if (!before) return undefined;
         if (before.version !== version || !(await updateAddress(trx, id, version, place, at))) throw new StaleVersionError();
@@ -156,8 +159,10 @@ export function createConsoleAddresses(ctx: AppContext) {
 
     /** 删除, refused while a course is taught there; false when there is no such record. */
     async remove(actor: Actor, id: number, school: number | null): Promise<boolean> {
+      const held = mine(await repo.byId(ctx.db, id), school);
+      if (!held) return false;
       const at = ctx.now();
-      return ctx.db.transaction().execute(async (trx) => {
+      return withSchoolAddresses(ctx.db, held.school_id, async (trx) => {
         const before = mine(await repo.byId(trx, id), school);
         if (!before) return false;
         const courses = Number(before.courses);

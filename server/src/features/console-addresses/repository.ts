@@ -1,5 +1,5 @@
 import { type Expression, type ExpressionBuilder, type SqlBool, sql } from 'kysely';
-import type { Db, Trx } from '../../db/database.js';
+import { type Db, serialised, type Trx } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
 import { containing } from '../search/repository.js';
 
@@ -101,6 +101,15 @@ export function createAddressesRepository(db: Db) {
     schoolExists: async (runner: Db | Trx, school: number): Promise<boolean> =>
       (await runner.selectFrom('schools').select('id').where('id', '=', school).executeTakeFirst()) !== undefined,
   };
+}
+
+/**
+ * A transaction that no other write of the school's addresses or of its courses' copies runs beside:
+ * a course copying a record while it moves, or while it is deleted, would keep the old place or
+ * point at a record that is gone.
+ */
+export function withSchoolAddresses<T>(db: Db, school: number, work: (trx: Trx) => Promise<T>): Promise<T> {
+  return serialised(db, `school-addresses:${school}`, work);
 }
 
 export async function insertAddress(trx: Trx, school: number, place: PlaceWrite, at: number): Promise<number> {

@@ -6,6 +6,7 @@ import { type Actor, audit } from '../operators/audit.js';
 import type { PictureStorage } from '../pictures/storage-repository.js';
 import { type CourseRow, type CourseWrite, createConsoleCoursesRepository } from './repository.js';
 import { cleanRichText } from '../../shared/rich-text.js';
+import { withSchoolAddresses } from '../console-addresses/repository.js';
 
 /** A course no operator has changed yet (a seeded one) has no time to show. */
 const updatedText = (at: number) => (at > 0 ? chinaMinute(at) : '—');
@@ -135,7 +136,7 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
     /** 新建课程: a draft of the school. Answers the new course. */
     async create(actor: Actor, school: number, fields: CourseFields): Promise<CourseRecord> {
       const at = now();
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await withSchoolAddresses(db, school, async (trx) => {
         if ((await repo.schoolName(trx, school)) === undefined) throw new CourseRefusal('unknownSchool');
         const prepared = await prepare(trx, school, fields, null);
         const id = await repo.insertCourse(
@@ -156,8 +157,11 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
 
     /** 保存 of the copy read at `version`: StaleVersionError when the course has changed since. */
     async save(actor: Actor, id: number, school: number | null, version: number, fields: CourseFields): Promise<CourseRecord | undefined> {
+      // A course stays the school's it was made for: its school is known before the transaction.
+      const owner = (await repo.course(db, id))?.id_school;
+      if (owner === undefined) return undefined;
       const at = now();
-      const saved = await db.transaction().execute(async (trx) => {
+      const saved = await withSchoolAddresses(db, owner, async (trx) => {
         const row = await repo.course(trx, id);
         if (!row || (school !== null && row.id_school !== school)) return false;
         const before = await record(trx, row);
