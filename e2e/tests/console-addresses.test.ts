@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { eventually, layer, settled, usePhones } from '../support/journey';
 import { DEV_ADMIN, signInOperator, staffOperator } from '../support/operator';
 import { snap } from '../support/screens';
+import { seriousViolations } from '../support/axe';
 
 const baseUrl = inject('baseUrl');
 const { browser, phone } = usePhones({ landed: true });
@@ -94,12 +95,14 @@ describe('地址管理', () => {
     await eventually(() => dialog.locator('.address-point').textContent()).not.toBe(located);
     await eventually(() => place.textContent()).toContain('上海市 · 徐汇区');
     await snap(page, 'console-address-form');
+    expect(await seriousViolations(page)).toEqual([]);
     await dialog.getByRole('button', { name: '保存' }).click();
     await page.getByText('保存成功').waitFor();
     const row = page.locator('.el-table__row', { hasText: text });
     await row.waitFor();
     await expect.poll(() => row.textContent()).toContain('未使用');
     await snap(page, 'console-addresses');
+    expect(await seriousViolations(page)).toEqual([]);
 
     // The course is taught there too: 课程管理's 上课地址 offers the new address.
     await page.getByRole('menuitem', { name: '课程管理' }).click();
