@@ -25,7 +25,7 @@ export const CourseFields = object({
   slides: Type.Array(coursePicture, { maxItems: COURSE_LIMITS.slides }),
   /** The school's advisors who teach and answer the course's chats. */
   teacher_ids: Type.Array(rowId, { maxItems: COURSE_LIMITS.teachers, uniqueItems: true }),
-  /** The school's addresses where it is taught: one or more. */
+  /** The school's address records (地址管理) where it is taught: one or more. */
   address_ids: Type.Array(rowId, { minItems: 1, maxItems: COURSE_LIMITS.addresses, uniqueItems: true }),
 });
 export type CourseFields = Static<typeof CourseFields>;
@@ -98,7 +98,7 @@ export type ClassOption = Static<typeof ClassOption>;
 
 /**
  * GET /console/api/course-options?school_id=&course_id=: the subcategories, and the school's advisors
- * and addresses; a place that several courses keep is offered once, as the named course's own row.
+ * and address records (地址管理); an admin naming only the course gets those of the course's school.
  */
 export const CourseOptionsQuery = object({ school_id: Type.Optional(queryId), course_id: Type.Optional(queryId) });
 export type CourseOptionsQuery = Static<typeof CourseOptionsQuery>;

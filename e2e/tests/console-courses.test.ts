@@ -26,8 +26,7 @@ afterEach(async () => {
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
- * A school with an address in 上海 already (every address of a school is one of its courses'), where a
- * fresh phone searches, and a new 机构管理员 of it.
+ * A school with an address in 上海 already, where a fresh phone searches, and a new 机构管理员 of it.
  */
 async function schoolAdmin(): Promise<{ account: string; password: string }> {
   const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);

@@ -23,6 +23,7 @@ import { businessRoutes } from './features/my-area/business-routes.js';
 import { cdnRoutes } from './features/files/cdn-routes.js';
 import { createPictureStorage } from './features/pictures/storage-repository.js';
 import { consoleSchoolRoutes } from './features/console-schools/routes.js';
+import { consoleAddressRoutes } from './features/console-addresses/routes.js';
 import { pictureRoutes, uploadedPictureRoutes } from './features/pictures/routes.js';
 import { cityRoutes } from './features/city/routes.js';
 import { commentRoutes } from './features/comments/routes.js';
@@ -202,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(pictureRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleCourseRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleSchoolRoutes, { ctx, prefix: '/console/api' });
+  await app.register(consoleAddressRoutes, { ctx, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

@@ -68,6 +68,16 @@ describe('on one process', () => {
     await app.ctx.changes.courseChanged([id!]);
     expect(await search('鸿雁改名')).toEqual([id]);
   });
+
+  it('follows the same courses told of by several writes at once', async () => {
+    const app = await server();
+    const ids = (await homeIds(app)).slice(0, 3);
+    await Promise.all([0, 1, 2, 3].map((n) => app.ctx.changes.courseChanged(n % 2 ? ids : [...ids].reverse())));
+    const names = await app.ctx.db.selectFrom('courses').select('name').where('id', '=', ids[0]!).executeTakeFirstOrThrow();
+    const found = (await app.inject({ method: 'GET', url: encodeURI(`/api/all/course/all-search?words=${names.name}`) })).json().data
+      .course_id as number[];
+    expect(found).toContain(ids[0]);
+  });
 });
 
 describe('without word from the other processes', () => {

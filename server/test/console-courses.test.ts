@@ -48,7 +48,21 @@ async function school(name: string, lat: number): Promise<Omit<School, 'staff' |
     .values({ id_school: id, name: `${name}顾问`, image: '/cdn/pics/t.png', chat_id: `chat-${id}` })
     .returning('id')
     .executeTakeFirstOrThrow();
-  // The school's address is kept with a course of its own, as every address is.
+  // The school's address record (地址管理), with an old course of the school taught there.
+  const { id: address } = await db
+    .insertInto('school_addresses')
+    .values({
+      school_id: id,
+      address: `上海市崇明区城桥镇${name}路1号`,
+      region: '310151',
+      region_name: '崇明区',
+      city_prefix: '31',
+      city: '上海市',
+      lat,
+      lng: 121.397,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const { id: course } = await db
     .insertInto('courses')
     .values({
@@ -62,10 +76,11 @@ async function school(name: string, lat: number): Promise<Omit<School, 'staff' |
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const { id: address } = await db
+  await db
     .insertInto('course_addresses')
     .values({
       course_id: course,
+      place_id: address,
       address: `上海市崇明区城桥镇${name}路1号`,
       region: '310151',
       region_name: '崇明区',
@@ -73,8 +88,7 @@ async function school(name: string, lat: number): Promise<Omit<School, 'staff' |
       lat,
       lng: 121.397,
     })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+    .execute();
   return { id, teacher, address };
 }
 
@@ -146,27 +160,26 @@ describe('新建课程 and 编辑', () => {
     const course = await create();
     expect(course).toMatchObject({ school_id: ours.id, state: 'draft', version: 1 });
     expect(course.course).toMatchObject({ tags: ['小班', '外教'], image: cover, slides: [cover], teacher_ids: [ours.teacher] });
-    // The address is the course's own copy of the school's, in the same place.
-    const [copy] = course.course.address_ids;
-    expect(copy).not.toBe(ours.address);
-    const place = await app.ctx.db
+    // The course names the school's record, and keeps a copy of it where the app reads it.
+    expect(course.course.address_ids).toEqual([ours.address]);
+    const copies = await app.ctx.db
       .selectFrom('course_addresses')
-      .select(['course_id', 'address', 'lat'])
-      .where('id', '=', copy!)
-      .executeTakeFirstOrThrow();
-    expect(place).toMatchObject({ course_id: course.id, address: '上海市崇明区城桥镇鸬鹚学堂路1号', lat: 31.623 });
+      .select(['place_id', 'address', 'lat'])
+      .where('course_id', '=', course.id)
+      .execute();
+    expect(copies).toEqual([{ place_id: ours.address, address: '上海市崇明区城桥镇鸬鹚学堂路1号', lat: 31.623 }]);
     expect((await call(ours.advisor, 'GET', `/console/api/courses/${course.id}`)).body.data).toEqual(course);
   });
 
-  it('offers each place once in the picker, as the course’s own copy when it has one', async () => {
+  it('offers the school’s address records in the picker, and keeps the copy a course has at a save', async () => {
     const course = await create();
-    const [copy] = course.course.address_ids;
-    const labels = async (query: string) =>
-      (
-        (await call(ours.staff, 'GET', `/console/api/course-options${query}`)).body.data.addresses as Array<{ id: number; label: string }>
-      ).filter((a) => a.label.includes('鸬鹚学堂路1号'));
-    expect((await labels('')).map((a) => a.id)).toEqual([ours.address]);
-    expect((await labels(`?course_id=${course.id}`)).map((a) => a.id)).toEqual([copy]);
+    const options = (await call(ours.staff, 'GET', `/console/api/course-options?course_id=${course.id}`)).body.data;
+    expect(options.addresses).toEqual([{ id: ours.address, label: '崇明区 上海市崇明区城桥镇鸬鹚学堂路1号' }]);
+    const copy = async () =>
+      (await app.ctx.db.selectFrom('course_addresses').select('id').where('course_id', '=', course.id).executeTakeFirstOrThrow()).id;
+    const before = await copy();
+    expect((await call(ours.staff, 'POST', `/console/api/courses/${course.id}`, { version: 1, course: course.course })).status).toBe(200);
+    expect(await copy()).toBe(before);
   });
 
   it('saves a changed copy, keeps the address it already had, and writes the audit entry with before and after', async () => {

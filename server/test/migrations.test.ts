@@ -158,3 +158,45 @@ describe('a demo database seeded at schema 15', () => {
     }
   });
 });
+
+describe('a database file of schema 22', () => {
+  it('makes one address record per place of each school, links every course address to it, and keeps the rows', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
+    const old = new Database(path);
+    for (const step of MIGRATIONS.slice(0, 22)) old.exec(forSqlite(step));
+    old.pragma('user_version = 22');
+    old.exec(`INSERT INTO class_types (code, title, id_app) VALUES ('200000', '英语', 2), ('203001', '雅思', 2);
+      INSERT INTO regions (code, name, city_key, city_name, lat, lng) VALUES ('330106', '西湖区', '330100', '杭州市', 30.26, 120.13);
+      INSERT INTO schools (id, id_app, name, short_name, logo) VALUES (1, 2, '旧城英语', '旧城', '/s.png'), (2, 2, '新城英语', '新城', '/s.png');
+      INSERT INTO courses (id, id_app, class_code, id_school, name, short_name, image, created_at) VALUES
+        (7, 2, '203001', 1, '旧城雅思', '旧城', '/c.jpg', '2024-01-01 00:00:00'),
+        (8, 2, '203001', 1, '旧城口语', '旧城', '/c.jpg', '2024-01-01 00:00:00'),
+        (9, 2, '203001', 2, '新城雅思', '新城', '/c.jpg', '2024-01-01 00:00:00');
+      INSERT INTO course_addresses (id, course_id, address, region, region_name, city_prefix, lat, lng, sort) VALUES
+        (70, 7, '杭州市西湖区文三路8号', '330106', '西湖区', '3301', 30.26, 120.13, 0),
+        (71, 7, '杭州市西湖区文三路9号', '330106', '西湖区', '3301', 30.27, 120.14, 1),
+        (80, 8, '杭州市西湖区文三路8号', '330106', '西湖区', '3301', 30.26, 120.13, 0),
+        (90, 9, '杭州市西湖区文三路8号', '330106', '西湖区', '3301', 30.26, 120.13, 0),
+        (91, 9, '杭州市余杭区某路1号', '330110', '余杭区', '3301', 30.4, 120.3, 1);`);
+    const before = old.prepare('SELECT * FROM course_addresses ORDER BY id').all();
+    old.close();
+
+    const db = await openDatabase({ database: path, databaseUrl: null });
+    try {
+      const records = await db.selectFrom('school_addresses').selectAll().orderBy('id').execute();
+      expect(records.map(({ school_id, address, region_name, city, lat }) => ({ school_id, address, region_name, city, lat }))).toEqual([
+        { school_id: 1, address: '杭州市西湖区文三路8号', region_name: '西湖区', city: '杭州市', lat: 30.26 },
+        { school_id: 1, address: '杭州市西湖区文三路9号', region_name: '西湖区', city: '杭州市', lat: 30.27 },
+        { school_id: 2, address: '杭州市西湖区文三路8号', region_name: '西湖区', city: '杭州市', lat: 30.26 },
+        // A district the regions do not hold takes the city of its city's districts.
+        { school_id: 2, address: '杭州市余杭区某路1号', region_name: '余杭区', city: '杭州市', lat: 30.4 },
+      ]);
+      const [a, b, c, d] = records.map((r) => r.id);
+      const after = await db.selectFrom('course_addresses').selectAll().orderBy('id').execute();
+      expect(after.map((row) => row.place_id)).toEqual([a, b, a, c, d]);
+      expect(after.map(({ place_id: _, ...row }) => row)).toEqual(before);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -14,6 +14,7 @@ export const RECORD_TYPES: Record<string, string> = {
   operator: '账号',
   course: '课程',
   picture: '图片',
+  address: '地址',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -44,6 +45,11 @@ export const FIELD_NAMES: Record<string, string> = {
   school_id: '所属机构',
   must_change: '待改初始密码',
   disabled: '已停用',
+  address: '详细地址',
+  region_name: '区县',
+  city: '城市',
+  lat: '纬度',
+  lng: '经度',
 };
 
 export interface AuditFilter {

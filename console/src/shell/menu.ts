@@ -2,7 +2,18 @@
 // only once its screen exists, and shown only to the roles that may open it, so no entry leads to
 // a refusal or to nothing.
 import type { Component } from 'vue';
-import { Calendar, ChatDotRound, Document, Notebook, OfficeBuilding, Odometer, Setting, Tickets, User } from '@element-plus/icons-vue';
+import {
+  Calendar,
+  ChatDotRound,
+  Document,
+  Location,
+  Notebook,
+  OfficeBuilding,
+  Odometer,
+  Setting,
+  Tickets,
+  User,
+} from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
 import { ALL_ROLES } from './roles';
 
@@ -24,6 +35,7 @@ export type MenuEntry = MenuScreen | MenuGroup;
 export const MENU: MenuEntry[] = [
   { title: '工作台', path: '/', roles: ALL_ROLES, icon: Odometer },
   { title: '课程管理', path: '/courses', roles: ALL_ROLES, icon: Notebook },
+  { title: '地址管理', path: '/addresses', roles: ALL_ROLES, icon: Location },
   { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
   { title: '线索管理', path: '/leads', roles: ALL_ROLES, icon: Tickets },
   { title: '在线咨询', path: '/chats', roles: ALL_ROLES, icon: ChatDotRound },

@@ -93,6 +93,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '编辑课程' },
           },
           {
+            path: 'addresses',
+            name: 'addresses',
+            component: () => import('../addresses/Addresses.vue'),
+            meta: { roles: ALL_ROLES, title: '地址管理' },
+          },
+          {
             path: 'schools',
             name: 'schools',
             component: () => import('../schools/Schools.vue'),

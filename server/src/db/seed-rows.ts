@@ -169,7 +169,7 @@ function makeCourse(
   };
 }
 
-type AddressRow = Omit<Selectable<Tables['course_addresses']>, 'id'>;
+type AddressRow = Omit<Selectable<Tables['course_addresses']>, 'id' | 'place_id'>;
 
 function buildAddresses(courses: CourseRow[]): AddressRow[] {
   const rows: AddressRow[] = [];

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { type Db, kindOf, serialised, type Trx } from './database.js';
+import { LINK_COURSE_ADDRESSES } from './address-places.js';
 import { reindexCourses } from './search-index.js';
 import { referenceRows, seedRows } from './seed-rows.js';
 
@@ -34,6 +35,7 @@ export async function seedIfEmpty(db: Db, first: FirstRows = { demo: true }): Pr
       }
     }
     if (first.demo) {
+      for (const statement of LINK_COURSE_ADDRESSES) await sql.raw(statement).execute(trx);
       await reindexCourses(trx);
       if (kindOf(db) === 'postgres') {
         for (const table of NUMBERED) {

@@ -57,6 +57,21 @@ export interface Tables {
     lat: number;
     lng: number;
     sort: Generated<number>;
+    /** The school's address this is the course's copy of. */
+    place_id: number | null;
+  };
+  school_addresses: {
+    id: Generated<number>;
+    school_id: number;
+    address: string;
+    region: string;
+    region_name: string;
+    city_prefix: string;
+    city: string;
+    lat: number;
+    lng: number;
+    version: Generated<number>;
+    updated_at: Generated<number>;
   };
   teachers: {
     id: Generated<number>;

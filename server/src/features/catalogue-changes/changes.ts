@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Catalogue } from '../catalogue/repository.js';
-import { type Db, kindOf } from '../../db/database.js';
+import { type Db, kindOf, serialised } from '../../db/database.js';
 import { reindexCourses } from '../../db/search-index.js';
 import { type ChangeChannel, createRedisChannel } from './redis-channel.js';
 import { coursesOfSchool } from './states-repository.js';
@@ -52,8 +52,9 @@ export function createCatalogueChanges({ db, catalogue, redisUrl, redisPrefix, l
   }
 
   const followed = async (ids: readonly number[]) => {
-    // In one transaction, so a search never finds a course between its old rows and its new ones.
-    await db.transaction().execute((trx) => reindexCourses(trx, ids));
+    // In one transaction, so a search never finds a course between its old rows and its new ones;
+    // one at a time, as two at once that share a course deadlock on PostgreSQL's row locks.
+    await serialised(db, 'catalogue-reindex', (trx) => reindexCourses(trx, ids));
     catalogue.invalidate();
     channel?.publish();
   };

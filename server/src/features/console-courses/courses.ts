@@ -6,6 +6,7 @@ import { type Actor, audit } from '../operators/audit.js';
 import type { PictureStorage } from '../pictures/storage-repository.js';
 import { type CourseRow, type CourseWrite, createConsoleCoursesRepository } from './repository.js';
 import { cleanRichText } from '../../shared/rich-text.js';
+import { withSchoolAddresses } from '../console-addresses/repository.js';
 
 /** A course no operator has changed yet (a seeded one) has no time to show. */
 const updatedText = (at: number) => (at > 0 ? chinaMinute(at) : '—');
@@ -42,20 +43,6 @@ const UPLOADED = /^\/cdn\/up\/([0-9a-f]{32})\.(jpg|png)$/;
 
 /** Verticals whose courses the app shows with their addresses: every one but the online and the overseas ones. */
 const showsAddress = (idApp: number) => idApp !== 1 && idApp !== 5;
-
-/**
- * One row per place (the same text at the same point): each course keeps its own copy of an address,
- * and the picker offers a place once, as the course's own row where it has one, else the first.
- */
-function placesOf<T extends { id: number; course_id: number; address: string; lat: number; lng: number }>(rows: T[], course?: number): T[] {
-  const places = new Map<string, T>();
-  for (const row of rows) {
-    const key = `${row.address}|${row.lat}|${row.lng}`;
-    const held = places.get(key);
-    if (!held || (row.course_id === course && held.course_id !== course)) places.set(key, row);
-  }
-  return [...places.values()].sort((a, b) => a.id - b.id);
-}
 
 const stamp = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
 
@@ -142,14 +129,14 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
       return {
         classes,
         teachers: teachers.map((t) => ({ id: t.id, label: t.name })),
-        addresses: placesOf(addresses, course).map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
+        addresses: addresses.map((a) => ({ id: a.id, label: `${a.region_name} ${a.address}`.trim() })),
       };
     },
 
     /** 新建课程: a draft of the school. Answers the new course. */
     async create(actor: Actor, school: number, fields: CourseFields): Promise<CourseRecord> {
       const at = now();
-      const id = await db.transaction().execute(async (trx) => {
+      const id = await withSchoolAddresses(db, school, async (trx) => {
         if ((await repo.schoolName(trx, school)) === undefined) throw new CourseRefusal('unknownSchool');
         const prepared = await prepare(trx, school, fields, null);
         const id = await repo.insertCourse(
@@ -170,8 +157,11 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
 
     /** 保存 of the copy read at `version`: StaleVersionError when the course has changed since. */
     async save(actor: Actor, id: number, school: number | null, version: number, fields: CourseFields): Promise<CourseRecord | undefined> {
+      // A course stays the school's it was made for: its school is known before the transaction.
+      const owner = (await repo.course(db, id))?.id_school;
+      if (owner === undefined) return undefined;
       const at = now();
-      const saved = await db.transaction().execute(async (trx) => {
+      const saved = await withSchoolAddresses(db, owner, async (trx) => {
         const row = await repo.course(trx, id);
         if (!row || (school !== null && row.id_school !== school)) return false;
         const before = await record(trx, row);
@@ -242,17 +232,19 @@ export function createConsoleCourses(db: Db, storage: PictureStorage, now: () =>
   }
 
   /**
-   * The pictures, advisors and addresses of the course. An address of this course is kept as it is
-   * (requests name it); one of another course of the school is copied, as each course keeps its own.
+   * The pictures, advisors and addresses of the course. The course keeps a copy of each address
+   * record it is taught at; a copy it has already is kept as it is (requests name it).
    */
   async function writeBeside(trx: Trx, id: number, fields: CourseFields, addresses: SchoolAddress[]) {
     await repo.replaceSlides(trx, id, fields.slides);
     await repo.replaceTeachers(trx, id, fields.teacher_ids);
-    const own = addresses.filter((a) => a.course_id === id).map((a) => a.id);
-    await repo.deleteAddressesExcept(trx, id, own);
+    await repo.deleteAddressesExcept(
+      trx,
+      id,
+      addresses.map((a) => a.id),
+    );
     for (const [sort, address] of addresses.entries()) {
-      if (address.course_id === id) await repo.sortAddress(trx, address.id, sort);
-      else await repo.copyAddress(trx, id, address, sort);
+      if (!(await repo.sortAddress(trx, id, address.id, sort))) await repo.copyAddress(trx, id, address, sort);
     }
   }
 }

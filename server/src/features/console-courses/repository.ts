@@ -128,15 +128,17 @@ export function createConsoleCoursesRepository(db: Db) {
       return rows.map((row) => row.teacher_id);
     },
 
+    /** The school's address records the course is taught at, in its order. */
     async addressIds(runner: Db | Trx, id: number): Promise<number[]> {
       const rows = await runner
         .selectFrom('course_addresses')
-        .select('id')
+        .select('place_id')
         .where('course_id', '=', id)
+        .where('place_id', 'is not', null)
         .orderBy('sort')
         .orderBy('id')
         .execute();
-      return rows.map((row) => row.id);
+      return [...new Set(rows.map((row) => row.place_id!))];
     },
 
     /** The subcategories of the class tree (codes below a category), with their category's title. */
@@ -164,14 +166,13 @@ export function createConsoleCoursesRepository(db: Db) {
       return runner.selectFrom('teachers').select(['id', 'name']).where('id_school', '=', school).orderBy('id').execute();
     },
 
-    /** The school's addresses: every address of its courses. */
+    /** The school's address records. */
     async addressesOf(runner: Db | Trx, school: number) {
       return runner
-        .selectFrom('course_addresses as a')
-        .innerJoin('courses as c', 'c.id', 'a.course_id')
-        .select(['a.id', 'a.course_id', 'a.address', 'a.region', 'a.region_name', 'a.city_prefix', 'a.lat', 'a.lng'])
-        .where('c.id_school', '=', school)
-        .orderBy('a.id')
+        .selectFrom('school_addresses')
+        .select(['id', 'address', 'region', 'region_name', 'city_prefix', 'lat', 'lng'])
+        .where('school_id', '=', school)
+        .orderBy('id')
         .execute();
     },
 
@@ -231,23 +232,32 @@ export function createConsoleCoursesRepository(db: Db) {
       }
     },
 
+    /** Removes the course's copies of every record but the kept ones (and copies of none). */
     async deleteAddressesExcept(trx: Trx, id: number, kept: number[]): Promise<void> {
       let query = trx.deleteFrom('course_addresses').where('course_id', '=', id);
-      if (kept.length) query = query.where('id', 'not in', kept);
+      if (kept.length) query = query.where((eb) => eb.or([eb('place_id', 'is', null), eb('place_id', 'not in', kept)]));
       await query.execute();
     },
 
-    async sortAddress(trx: Trx, id: number, sort: number): Promise<void> {
-      await trx.updateTable('course_addresses').set({ sort }).where('id', '=', id).execute();
+    /** Places the course's copy of the record at `sort`; false when the course has none yet. */
+    async sortAddress(trx: Trx, id: number, place: number, sort: number): Promise<boolean> {
+      const done = await trx
+        .updateTable('course_addresses')
+        .set({ sort })
+        .where('course_id', '=', id)
+        .where('place_id', '=', place)
+        .executeTakeFirst();
+      return done.numUpdatedRows > 0n;
     },
 
+    /** The course's copy of a record, as the app reads a course's addresses. */
     async copyAddress(
       trx: Trx,
       id: number,
-      from: { address: string; region: string; region_name: string; city_prefix: string; lat: number; lng: number },
+      from: { id: number; address: string; region: string; region_name: string; city_prefix: string; lat: number; lng: number },
       sort: number,
-    ): Promise<number> {
-      const row = await trx
+    ): Promise<void> {
+      await trx
         .insertInto('course_addresses')
         .values({
           address: from.address,
@@ -257,11 +267,10 @@ export function createConsoleCoursesRepository(db: Db) {
           lat: from.lat,
           lng: from.lng,
           course_id: id,
+          place_id: from.id,
           sort,
         })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
+        .execute();
     },
   };
 }

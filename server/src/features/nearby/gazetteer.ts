@@ -14,6 +14,16 @@ import { createPlaceRepository, type District } from './places-repository.js';
 
 export type { PlaceParts };
 
+/** A point's place as a course address keeps it: the district's region code and name, the city and its prefix. */
+export interface LocatedParts {
+  province: string;
+  city: string;
+  /** The district's code; the city's where the point is in no district we know (its name then empty). */
+  region: string;
+  region_name: string;
+  city_prefix: string;
+}
+
 /** A district centre farther than this from a point is not the point's district. */
 const DISTRICT_REACH_KM = 15;
 /** A point this near a landmark is in the landmark's city, though out of town (an airport). */
@@ -154,6 +164,43 @@ export function createGazetteer(db: Db, cities: CityList) {
     );
   };
 
+  /**
+   * The district around a point (its region code and name), else the city of a landmark near it, else
+   * the nearest city within reach; null far from every city we know.
+   */
+  const placeAt = async (point: Point): Promise<LocatedParts | null> => {
+    let nearest: { d: District; km: number } | null = null;
+    for (const d of await places.districts()) {
+      const km = distanceKm(point, d);
+      if (!nearest || km < nearest.km) nearest = { d, km };
+    }
+    if (nearest && nearest.km <= DISTRICT_REACH_KM) {
+      const { d } = nearest;
+      return { province: provinceOf(d.code), city: d.city_name, region: d.code, region_name: d.name, city_prefix: cityPrefix(d.code) };
+    }
+    const cityOnly = (record: CityRecord): LocatedParts => ({
+      province: provinceOf(record.key),
+      city: record.fullname,
+      region: record.key,
+      region_name: '',
+      city_prefix: cityPrefix(record.key),
+    });
+    let mark: { l: Landmark; km: number } | null = null;
+    for (const l of LANDMARKS) {
+      const km = distanceKm(point, l);
+      if (!mark || km < mark.km) mark = { l, km };
+    }
+    const marked = mark && mark.km <= LANDMARK_REACH_KM ? cities.find(mark.l.city) : undefined;
+    if (marked) return cityOnly(marked);
+    let city: { record: CityRecord; km: number } | null = null;
+    for (const record of cities.records) {
+      const km = distanceKm(point, record.location);
+      if (!city || km < city.km) city = { record, km };
+    }
+    if (!city || city.km > CITY_REACH_KM) return null;
+    return cityOnly(city.record);
+  };
+
   return {
     /** The point an address names, looked for first within the city given; null when it names none. */
     async geocode(address: string, city?: string): Promise<Point | null> {
@@ -194,29 +241,11 @@ export function createGazetteer(db: Db, cities: CityList) {
 
     /** The province, city and district around a point; null far from every city we know. */
     async reverseGeocode(point: Point): Promise<PlaceParts | null> {
-      let nearest: { d: District; km: number } | null = null;
-      for (const d of await places.districts()) {
-        const km = distanceKm(point, d);
-        if (!nearest || km < nearest.km) nearest = { d, km };
-      }
-      if (nearest && nearest.km <= DISTRICT_REACH_KM) {
-        return { province: provinceOf(nearest.d.code), city: nearest.d.city_name, district: nearest.d.name };
-      }
-      let mark: { l: Landmark; km: number } | null = null;
-      for (const l of LANDMARKS) {
-        const km = distanceKm(point, l);
-        if (!mark || km < mark.km) mark = { l, km };
-      }
-      const marked = mark && mark.km <= LANDMARK_REACH_KM ? cities.find(mark.l.city) : undefined;
-      if (marked) return { province: provinceOf(marked.key), city: marked.fullname, district: '' };
-      let city: { record: CityRecord; km: number } | null = null;
-      for (const record of cities.records) {
-        const km = distanceKm(point, record.location);
-        if (!city || km < city.km) city = { record, km };
-      }
-      if (!city || city.km > CITY_REACH_KM) return null;
-      return { province: provinceOf(city.record.key), city: city.record.fullname, district: '' };
+      const place = await placeAt(point);
+      return place && { province: place.province, city: place.city, district: place.region_name };
     },
+
+    placeAt,
   };
 }
 
