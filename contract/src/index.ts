@@ -20,3 +20,4 @@ export * from './rich-text.js';
 export * from './console-activities.js';
 export * from './console-courses.js';
 export * from './console-schools.js';
+export * from './console-advisors.js';
