@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChangeChannel } from '../src/features/catalogue-changes/redis-channel.js';
 import { createCatalogueChanges, UNTOLD_CACHE_MS } from '../src/features/catalogue-changes/changes.js';
 import { setCourseState } from '../src/features/catalogue-changes/states-repository.js';
+import { createMessageStore } from '../src/features/messaging/im/store-repository.js';
 import { freshDatabase, makeServer, STORE } from './helpers.js';
 
 // A committed change reaches the app's answers at once on the process that made it and, through
@@ -114,6 +115,44 @@ describe('without word from the other processes', () => {
     expect(await homeIds(app)).not.toContain(first);
     await changes.courseChanged([first!]);
     expect(fake.published).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes the chat relay’s advisors follow a change of a course’s advisors, told here or elsewhere', async () => {
+    let clock = 1_000_000;
+    const app = await server(ALONE, () => clock);
+    const fake = fakeChannel();
+    const { db, catalogue } = app.ctx;
+    const changes = createCatalogueChanges({ db, catalogue, redisUrl: null, redisPrefix: 'test', log: app.log, channel: fake.channel });
+    const store = createMessageStore(db, () => clock);
+    changes.keep(store.advisors);
+    fake.listen(true);
+    const courses = async () => (await store.advisor(1))!.courses;
+    const [course] = await courses();
+    const { id: other } = await db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', 'not in', await courses())
+      .executeTakeFirstOrThrow();
+    const link = (id: number) => db.insertInto('course_teachers').values({ course_id: id, teacher_id: 1, sort: 9 }).execute();
+
+    await link(other);
+    // Kept while nobody says a word of it, however long.
+    clock += UNTOLD_CACHE_MS * 10;
+    expect(await courses()).not.toContain(other);
+    // Word from another process.
+    fake.word();
+    expect(await courses()).toContain(other);
+    // A change made on this process.
+    await db.deleteFrom('course_teachers').where('teacher_id', '=', 1).where('course_id', '=', course!).execute();
+    await changes.courseChanged([course!]);
+    expect(await courses()).not.toContain(course);
+    // While the channel is down, what is kept serves only briefly.
+    fake.listen(false);
+    await link(course!);
+    clock += UNTOLD_CACHE_MS - 1;
+    expect(await courses()).not.toContain(course);
+    clock += 1;
+    expect(await courses()).toContain(course);
   });
 
   it('forgets what it kept when the channel listens again after a gap', async () => {
