@@ -2,7 +2,18 @@
 // only once its screen exists, and shown only to the roles that may open it, so no entry leads to
 // a refusal or to nothing.
 import type { Component } from 'vue';
-import { Calendar, ChatDotRound, Document, Notebook, OfficeBuilding, Odometer, Setting, Tickets, User } from '@element-plus/icons-vue';
+import {
+  Avatar,
+  Calendar,
+  ChatDotRound,
+  Document,
+  Notebook,
+  OfficeBuilding,
+  Odometer,
+  Setting,
+  Tickets,
+  User,
+} from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
 import { ALL_ROLES } from './roles';
 
@@ -27,6 +38,7 @@ export const MENU: MenuEntry[] = [
   { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
   { title: '线索管理', path: '/leads', roles: ALL_ROLES, icon: Tickets },
   { title: '在线咨询', path: '/chats', roles: ALL_ROLES, icon: ChatDotRound },
+  { title: '顾问管理', path: '/advisors', roles: ['admin', 'school'], icon: Avatar },
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },
   { title: '账号管理', path: '/accounts', roles: ['admin', 'school'], icon: User },
@@ -35,7 +47,10 @@ export const MENU: MenuEntry[] = [
     title: '个人设置',
     roles: ALL_ROLES,
     icon: Setting,
-    children: [{ title: '修改密码', path: '/password', roles: ALL_ROLES }],
+    children: [
+      { title: '顾问资料', path: '/advisors', roles: ['advisor'] },
+      { title: '修改密码', path: '/password', roles: ALL_ROLES },
+    ],
   },
 ];
 
