@@ -14,6 +14,7 @@ export const RECORD_TYPES: Record<string, string> = {
   operator: '账号',
   course: '课程',
   picture: '图片',
+  advisor: '顾问',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -27,6 +28,7 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   reset: '重置密码',
   upload: '上传',
+  link: '关联账号',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -44,6 +46,12 @@ export const FIELD_NAMES: Record<string, string> = {
   school_id: '所属机构',
   must_change: '待改初始密码',
   disabled: '已停用',
+  image: '照片',
+  tag: '标签',
+  work_time: '工作时间',
+  chat_id: '咨询账号',
+  operator_id: '顾问账号',
+  version: '版本',
 };
 
 export interface AuditFilter {
