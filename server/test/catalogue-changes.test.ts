@@ -1,10 +1,13 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChangeChannel } from '../src/features/catalogue-changes/redis-channel.js';
 import { createCatalogueChanges, UNTOLD_CACHE_MS } from '../src/features/catalogue-changes/changes.js';
 import { setCourseState } from '../src/features/catalogue-changes/states-repository.js';
 import { createMessageStore } from '../src/features/messaging/im/store-repository.js';
-import { freshDatabase, makeServer, STORE } from './helpers.js';
+import { visibleCourse } from '../src/db/visibility.js';
+import { freshDatabase, makeServer, signIn, STORE } from './helpers.js';
+import { ImClient } from './im-client.js';
 
 // A committed change reaches the app's answers at once on the process that made it and, through
 // Redis, on every other; without word from the others, the kept answers serve only briefly.
@@ -182,6 +185,39 @@ describe.runIf(STORE === 'postgres')('two processes on one PostgreSQL', () => {
     await one.ctx.changes.courseChanged([first!]);
     // Well inside the time a kept page would serve without the word.
     expect(await within(UNTOLD_CACHE_MS / 2, async () => !(await homeIds(other)).includes(first!))).toBe(true);
+  });
+
+  it('with Redis: a course’s new advisor is known to the relay on the other process at once', { timeout: 20_000 }, async () => {
+    const shared = await freshDatabase();
+    const [one, other] = [await server({ ...shared, AUTO_REPLY: '0' }), await server({ ...shared, AUTO_REPLY: '0' })];
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const { db } = one.ctx;
+    const [{ chat_id: account }] = await db.selectFrom('teachers').select('chat_id').where('id', '=', 1).execute();
+    const { id: course } = await db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('course_teachers').select('course_id').where('teacher_id', '=', 1))
+      .where(visibleCourse('courses'))
+      .executeTakeFirstOrThrow();
+    const { token } = await signIn(other, '13900007777');
+    const imToken = (await other.inject({ url: `/api/all/rong/token?token=${token}` })).json().token as string;
+    const client = await ImClient.signOn(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/im/ws`, imToken);
+    const courseOf = async (seq: number) => {
+      client.send({ type: 'send', seq, targetId: account, courseId: course, content: { content: `第${seq}条`, extra: { tid: '1' } } });
+      const sent = await client.next((frame) => frame.type === 'sent' && frame.seq === seq);
+      return (await db.selectFrom('messages').select('course_id').where('uid', '=', sent.message.messageUId).executeTakeFirstOrThrow())
+        .course_id;
+    };
+    try {
+      // Not the advisor's course yet: the message names none, and the other process keeps what it read.
+      expect(await courseOf(1)).toBeNull();
+      await db.insertInto('course_teachers').values({ course_id: course, teacher_id: 1, sort: 9 }).execute();
+      await one.ctx.changes.courseChanged([course]);
+      expect(await within(UNTOLD_CACHE_MS / 2, async () => (await courseOf(Date.now())) === course)).toBe(true);
+    } finally {
+      await client.close();
+    }
   });
 
   it('without Redis: the other shows the change once its kept page has expired', async () => {
