@@ -1,7 +1,7 @@
 // 账号管理: what each role may give, the checks before 新增, what is sent, the one-time password
 // shown once, and 停用/重置 asked first.
 import { describe, expect, it, vi } from 'vitest';
-import type { OperatorAccount } from '@telvora/contract';
+import type { AdvisorRecord, OperatorAccount } from '@telvora/contract';
 import { createApi } from '../src/shell/api';
 import { accountProblems, type AccountDraft, chinaMinute, rolesFor, useAccounts } from '../src/accounts/useAccounts';
 import { fakeFetch, ok, refused, type Answer } from './fakes';
@@ -29,7 +29,15 @@ function setUp(role: 'admin' | 'school', confirmed: boolean, ...answers: Answer[
 }
 
 describe('the checks before 新增', () => {
-  const draft = (over: Partial<AccountDraft>): AccountDraft => ({ account: 'wangwu', role: 'advisor', school_id: 3, ...over });
+  const draft = (over: Partial<AccountDraft>): AccountDraft => ({
+    account: 'wangwu',
+    role: 'advisor',
+    school_id: 3,
+    advisor: 'new',
+    advisor_name: '王五',
+    teacher_id: null,
+    ...over,
+  });
   it.each<[string, Partial<AccountDraft>, boolean, object]>([
     ['a good advisor', {}, true, {}],
     ['an admin with no school', { role: 'admin', school_id: null }, true, {}],
@@ -39,6 +47,10 @@ describe('the checks before 新增', () => {
     ['an account with a blank', { account: 'wang wu' }, true, { account: '账号为 3–32 位字母、数字或 _ . @ -' }],
     ['an account too short', { account: 'ab' }, true, { account: '账号为 3–32 位字母、数字或 _ . @ -' }],
     ['no role', { role: '' }, true, { role: '请选择角色' }],
+    ['a new advisor without a name', { advisor_name: '  ' }, false, { advisor_name: '请输入顾问姓名' }],
+    ['a new advisor with a name too long', { advisor_name: '名'.repeat(21) }, false, { advisor_name: '顾问姓名不超过 20 字' }],
+    ['an advisor to take over not chosen', { advisor: 'existing', advisor_name: '' }, false, { teacher_id: '请选择顾问' }],
+    ['a school admin, whose advisor fields count for nothing', { role: 'school', advisor_name: '' }, false, {}],
   ])('%s', (_name, over, asAdmin, problems) => {
     expect(accountProblems(draft(over), asAdmin)).toEqual(problems);
   });
@@ -88,11 +100,11 @@ describe('新增', () => {
 
     const school = setUp('school', true, ok({ operator: account(), password: 'p' }));
     await school.accounts.startNew();
-    Object.assign(school.accounts.vm.draft, { account: 'zhaoliu', role: 'advisor' });
+    Object.assign(school.accounts.vm.draft, { account: 'zhaoliu', role: 'advisor', advisor_name: ' 赵六 ' });
     await school.accounts.add();
     // The school's own list of schools is never asked for.
     expect(school.sent.map((s) => s.url)).toEqual(['/console/api/operators']);
-    expect(school.sent[0]!.body).toEqual({ account: 'zhaoliu', role: 'advisor' });
+    expect(school.sent[0]!.body).toEqual({ account: 'zhaoliu', role: 'advisor', advisor_name: '赵六' });
   });
 
   it.each([
@@ -102,12 +114,63 @@ describe('新增', () => {
   ] as const)('keeps the draft and says why on %s', async (_name, answer, problems, failure) => {
     const { accounts } = setUp('school', true, answer);
     await accounts.startNew();
-    Object.assign(accounts.vm.draft, { account: 'zhaoliu', role: 'advisor' });
+    Object.assign(accounts.vm.draft, { account: 'zhaoliu', role: 'advisor', advisor_name: '赵六' });
     expect(await accounts.add()).toBe(false);
     expect(accounts.vm.draft.account).toBe('zhaoliu');
     expect(accounts.vm.problems).toEqual(problems);
     expect(accounts.vm.formFailure).toBe(failure);
     expect(accounts.vm.issued).toBeNull();
+  });
+});
+
+describe('a 顾问 taking over an advisor', () => {
+  const advisor = (id: number, operator: AdvisorRecord['operator']): AdvisorRecord => ({
+    id,
+    school_id: 3,
+    school_name: '启明教育',
+    name: `顾问${id}`,
+    image: '',
+    tag: '',
+    work_time: '',
+    chat_id: `adv-00${id}`,
+    version: 1,
+    operator,
+  });
+
+  it('offers the chosen school’s advisors without an account, and sends the one chosen', async () => {
+    const { accounts, sent } = setUp(
+      'admin',
+      true,
+      ok([{ id: 3, name: '启明教育', id_app: 2 }]),
+      ok([advisor(5, null), advisor(6, { id: 40, account: 'taken', disabled: false })]),
+      ok({ operator: account(), password: 'p' }),
+    );
+    await accounts.startNew();
+    Object.assign(accounts.vm.draft, { account: 'zhaoliu', role: 'advisor', school_id: 3, advisor: 'existing' });
+    await accounts.loadFreeAdvisors();
+    expect(sent[1]!.url).toBe('/console/api/advisors?school_id=3');
+    expect(accounts.vm.freeAdvisors.map((a) => a.id)).toEqual([5]);
+    accounts.vm.draft.teacher_id = 5;
+    expect(await accounts.add()).toBe(true);
+    expect(sent[2]!.body).toEqual({ account: 'zhaoliu', role: 'advisor', school_id: 3, teacher_id: 5 });
+  });
+
+  it('asks for no advisors before a 平台管理员 has chosen the school', async () => {
+    const { accounts, sent } = setUp('admin', true, ok([]));
+    await accounts.startNew();
+    Object.assign(accounts.vm.draft, { role: 'advisor', advisor: 'existing' });
+    await accounts.loadFreeAdvisors();
+    expect(sent.map((s) => s.url)).toEqual(['/console/api/schools']);
+  });
+
+  it('puts the refusal of an advisor taken meanwhile next to the advisor', async () => {
+    const { accounts } = setUp('school', true, ok([advisor(5, null)]), refused(400, '该顾问不存在或已有账号'));
+    await accounts.startNew();
+    Object.assign(accounts.vm.draft, { account: 'zhaoliu', role: 'advisor', advisor: 'existing' });
+    await accounts.loadFreeAdvisors();
+    accounts.vm.draft.teacher_id = 5;
+    expect(await accounts.add()).toBe(false);
+    expect(accounts.vm.problems).toEqual({ teacher_id: '该顾问不存在或已有账号' });
   });
 });
 

@@ -21,3 +21,4 @@ export * from './console-activities.js';
 export * from './console-courses.js';
 export * from './console-schools.js';
 export * from './console-addresses.js';
+export * from './console-advisors.js';

@@ -1,4 +1,5 @@
 import { Type, type Static } from 'typebox';
+import { ADVISOR_LIMITS } from './console-advisors.js';
 import { object } from './fields.js';
 
 // The operators' console: its accounts, their roles and the signed-in session. Every answer of the
@@ -130,6 +131,10 @@ export const NewOperatorBody = object({
   account,
   role: OperatorRole,
   school_id: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2_147_483_647 }), Type.Null()])),
+  /** A 顾问 takes over this advisor of its school, one no account holds yet… */
+  teacher_id: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647 })),
+  /** …or, without one, gets a new advisor of this name (the account's when not given). */
+  advisor_name: Type.Optional(Type.String({ minLength: 1, maxLength: ADVISOR_LIMITS.name })),
 });
 export type NewOperatorBody = Static<typeof NewOperatorBody>;
 

@@ -66,8 +66,11 @@ export async function schoolOfCourse(baseUrl: string, courseId: number): Promise
   return ((await answer.json()) as { data: { id_school: number } }).data.id_school;
 }
 
-/** A new 顾问 of the course's school, who answers the chats asked from that course. */
-export async function advisorOfCourse(baseUrl: string, courseId: number): Promise<Staff> {
+/**
+ * A new 机构管理员 of the course's school, who answers the chats asked from that course as any of
+ * the school's advisors (a 顾问 answers as its own advisor alone).
+ */
+export async function staffOfCourse(baseUrl: string, courseId: number): Promise<Staff> {
   const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
-  return staffOperator(baseUrl, admin, 'advisor', await schoolOfCourse(baseUrl, courseId));
+  return staffOperator(baseUrl, admin, 'school', await schoolOfCourse(baseUrl, courseId));
 }

@@ -1,7 +1,7 @@
 // Chatting with an advisor, driven as people do it: a user on a phone signs in from a course's
-// advisor card and writes; a 顾问 of the course's school answers from the console's 在线咨询 in a
+// advisor card and writes; a 机构管理员 of the course's school answers from the console's 在线咨询 in a
 // second browser; the answer shows live, and one that comes while the user is elsewhere raises the
-// floating message button and the My tab's dot and leads into the message centre. The 顾问 also
+// floating message button and the My tab's dot and leads into the message centre. The 机构管理员 also
 // answers through the console's API as its chat page does, where the 平台管理员 reads but signs on as
 // no advisor and another school reaches nothing.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -9,7 +9,7 @@ import type { Browser, Locator, Page, WebSocketRoute } from 'playwright-core';
 import WebSocket from 'ws';
 import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { eventually, layer, settled, stays } from '../support/journey';
-import { advisorOfCourse, DEV_ADMIN, type Operator, schoolOfCourse, signInOperator, staffOperator } from '../support/operator';
+import { staffOfCourse, DEV_ADMIN, type Operator, schoolOfCourse, signInOperator, staffOperator } from '../support/operator';
 import { startServer, type RunningServer } from '../support/server';
 import { snap } from '../support/screens';
 import { signIn } from '../support/signIn';
@@ -34,9 +34,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-/** 在线咨询 in a desktop browser for a new 顾问 of the course's school, answering as the IM account of one advisor. */
+/** 在线咨询 in a desktop browser for a new 机构管理员 of the course's school, answering as the IM account of one advisor. */
 async function openConsole(chatID: string, course: number, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const desk = await openChats(browser, baseUrl, chatID, await advisorOfCourse(baseUrl, course), prepare);
+  const desk = await openChats(browser, baseUrl, chatID, await staffOfCourse(baseUrl, course), prepare);
   desks.push(desk);
   return desk.page;
 }
@@ -273,7 +273,7 @@ async function signOnAs(token: string): Promise<{ answer(userImId: string, tid: 
 }
 
 describe('an advisor answering through the console’s API', () => {
-  it('reads the conversation in a 顾问 session of its school, answers it live, and no other school reaches it', async () => {
+  it('reads the conversation in a 机构管理员 session of its school, answers it live, and no other school reaches it', async () => {
     const phone = await newPhone(browser, { landed: true });
     phones.push(phone);
     const { page } = phone;
@@ -287,8 +287,8 @@ describe('an advisor answering through the console’s API', () => {
     const otherSchool = await schoolOfCourse(baseUrl, 1);
     expect(otherSchool).not.toBe(school);
     const admin = await signInOperator(baseUrl, DEV_ADMIN.account, DEV_ADMIN.password);
-    const advisor = await staffOperator(baseUrl, admin, 'advisor', school);
-    const stranger = await staffOperator(baseUrl, admin, 'advisor', otherSchool);
+    const advisor = await staffOperator(baseUrl, admin, 'school', school);
+    const stranger = await staffOperator(baseUrl, admin, 'school', otherSchool);
 
     const conversations = async (operator: Operator) =>
       (

@@ -1,5 +1,5 @@
 // 在线咨询 at a desk, against the real relay: a user writes from a course's advisor card on a
-// phone; the console, signed in as a 顾问 of the course's school, shows the message live with its
+// phone; the console, signed in as a 机构管理员 of the course's school, shows the message live with its
 // unread count, answers as the advisor's IM account, and keeps a message it could not send under
 // its client id until it goes, once: after a refusal by its 发送失败，重新发送, after a lost
 // acknowledgement and after a dropped socket by itself. The 平台管理员 reads every account's
@@ -10,7 +10,7 @@ import { launchBrowser, newPhone, type Phone } from '../support/browser';
 import { chatFrom, loseNextSent, mine, write } from '../support/chat';
 import { chooseAccount, openChats, openConversation, openDesk, reply, stored, type Desk } from '../support/console';
 import { eventually, stays } from '../support/journey';
-import { advisorOfCourse } from '../support/operator';
+import { staffOfCourse } from '../support/operator';
 import { snap } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
 import { seriousViolations } from '../support/axe';
@@ -43,9 +43,9 @@ async function phone(): Promise<Page> {
   return opened.page;
 }
 
-/** 在线咨询 for a new 顾问 of the course's school, answering as `chatID`. */
+/** 在线咨询 for a new 机构管理员 of the course's school, answering as `chatID`. */
 async function desk(chatID: string, course: number, prepare?: (page: Page) => Promise<void>): Promise<Page> {
-  const opened = await openChats(browser, baseUrl, chatID, await advisorOfCourse(baseUrl, course), prepare);
+  const opened = await openChats(browser, baseUrl, chatID, await staffOfCourse(baseUrl, course), prepare);
   desks.push(opened);
   return opened.page;
 }

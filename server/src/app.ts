@@ -30,6 +30,7 @@ import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
 import { consoleAppRoutes } from './features/console-app/routes.js';
 import { consoleCourseRoutes } from './features/console-courses/routes.js';
+import { consoleAdvisorRoutes } from './features/console-advisors/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
 import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
@@ -202,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const pictures = createPictureStorage(db, settings.picturesDir, now);
   await app.register(pictureRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleCourseRoutes, { ctx, storage: pictures, prefix: '/console/api' });
+  await app.register(consoleAdvisorRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleSchoolRoutes, { ctx, prefix: '/console/api' });
   await app.register(consoleAddressRoutes, { ctx, prefix: '/console/api' });
 

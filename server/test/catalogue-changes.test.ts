@@ -1,9 +1,13 @@
+import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChangeChannel } from '../src/features/catalogue-changes/redis-channel.js';
 import { createCatalogueChanges, UNTOLD_CACHE_MS } from '../src/features/catalogue-changes/changes.js';
 import { setCourseState } from '../src/features/catalogue-changes/states-repository.js';
-import { freshDatabase, makeServer, STORE } from './helpers.js';
+import { createMessageStore } from '../src/features/messaging/im/store-repository.js';
+import { visibleCourse } from '../src/db/visibility.js';
+import { freshDatabase, makeServer, signIn, STORE } from './helpers.js';
+import { ImClient } from './im-client.js';
 
 // A committed change reaches the app's answers at once on the process that made it and, through
 // Redis, on every other; without word from the others, the kept answers serve only briefly.
@@ -126,6 +130,44 @@ describe('without word from the other processes', () => {
     expect(fake.published).toHaveBeenCalledTimes(1);
   });
 
+  it('makes the chat relay’s advisors follow a change of a course’s advisors, told here or elsewhere', async () => {
+    let clock = 1_000_000;
+    const app = await server(ALONE, () => clock);
+    const fake = fakeChannel();
+    const { db, catalogue } = app.ctx;
+    const changes = createCatalogueChanges({ db, catalogue, redisUrl: null, redisPrefix: 'test', log: app.log, channel: fake.channel });
+    const store = createMessageStore(db, () => clock);
+    changes.keep(store.advisors);
+    fake.listen(true);
+    const courses = async () => (await store.advisor(1))!.courses;
+    const [course] = await courses();
+    const { id: other } = await db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', 'not in', await courses())
+      .executeTakeFirstOrThrow();
+    const link = (id: number) => db.insertInto('course_teachers').values({ course_id: id, teacher_id: 1, sort: 9 }).execute();
+
+    await link(other);
+    // Kept while nobody says a word of it, however long.
+    clock += UNTOLD_CACHE_MS * 10;
+    expect(await courses()).not.toContain(other);
+    // Word from another process.
+    fake.word();
+    expect(await courses()).toContain(other);
+    // A change made on this process.
+    await db.deleteFrom('course_teachers').where('teacher_id', '=', 1).where('course_id', '=', course!).execute();
+    await changes.courseChanged([course!]);
+    expect(await courses()).not.toContain(course);
+    // While the channel is down, what is kept serves only briefly.
+    fake.listen(false);
+    await link(course!);
+    clock += UNTOLD_CACHE_MS - 1;
+    expect(await courses()).not.toContain(course);
+    clock += 1;
+    expect(await courses()).toContain(course);
+  });
+
   it('forgets what it kept when the channel listens again after a gap', async () => {
     const app = await server(ALONE, still);
     const fake = fakeChannel();
@@ -153,6 +195,39 @@ describe.runIf(STORE === 'postgres')('two processes on one PostgreSQL', () => {
     await one.ctx.changes.courseChanged([first!]);
     // Well inside the time a kept page would serve without the word.
     expect(await within(UNTOLD_CACHE_MS / 2, async () => !(await homeIds(other)).includes(first!))).toBe(true);
+  });
+
+  it('with Redis: a course’s new advisor is known to the relay on the other process at once', { timeout: 20_000 }, async () => {
+    const shared = await freshDatabase();
+    const [one, other] = [await server({ ...shared, AUTO_REPLY: '0' }), await server({ ...shared, AUTO_REPLY: '0' })];
+    await other.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const { db } = one.ctx;
+    const [{ chat_id: account }] = await db.selectFrom('teachers').select('chat_id').where('id', '=', 1).execute();
+    const { id: course } = await db
+      .selectFrom('courses')
+      .select('id')
+      .where('id', 'not in', db.selectFrom('course_teachers').select('course_id').where('teacher_id', '=', 1))
+      .where(visibleCourse('courses'))
+      .executeTakeFirstOrThrow();
+    const { token } = await signIn(other, '13900007777');
+    const imToken = (await other.inject({ url: `/api/all/rong/token?token=${token}` })).json().token as string;
+    const client = await ImClient.signOn(`ws://127.0.0.1:${(other.server.address() as AddressInfo).port}/im/ws`, imToken);
+    const courseOf = async (seq: number) => {
+      client.send({ type: 'send', seq, targetId: account, courseId: course, content: { content: `第${seq}条`, extra: { tid: '1' } } });
+      const sent = await client.next((frame) => frame.type === 'sent' && frame.seq === seq);
+      return (await db.selectFrom('messages').select('course_id').where('uid', '=', sent.message.messageUId).executeTakeFirstOrThrow())
+        .course_id;
+    };
+    try {
+      // Not the advisor's course yet: the message names none, and the other process keeps what it read.
+      expect(await courseOf(1)).toBeNull();
+      await db.insertInto('course_teachers').values({ course_id: course, teacher_id: 1, sort: 9 }).execute();
+      await one.ctx.changes.courseChanged([course]);
+      expect(await within(UNTOLD_CACHE_MS / 2, async () => (await courseOf(Date.now())) === course)).toBe(true);
+    } finally {
+      await client.close();
+    }
   });
 
   it('without Redis: the other shows the change once its kept page has expired', async () => {

@@ -119,8 +119,9 @@ beforeAll(async () => {
   code = (await column<string>(app, sql`SELECT code FROM class_types WHERE id_app = 2 AND code NOT LIKE '%000' ORDER BY code LIMIT 1`))[0]!;
   const a = await school('鸬鹚学堂', 31.623);
   const b = await school('白鹭学堂', 31.633);
-  ours = { ...a, staff: await operatorSession(app, 'school', a.id), advisor: await operatorSession(app, 'advisor', a.id) };
-  theirs = { ...b, staff: await operatorSession(app, 'school', b.id), advisor: await operatorSession(app, 'advisor', b.id) };
+  // Each school's advisor is its 顾问 account.
+  ours = { ...a, staff: await operatorSession(app, 'school', a.id), advisor: await operatorSession(app, 'advisor', a.id, a.teacher) };
+  theirs = { ...b, staff: await operatorSession(app, 'school', b.id), advisor: await operatorSession(app, 'advisor', b.id, b.teacher) };
   admin = await operatorSession(app, 'admin');
   cover = await uploaded(ours.staff, '#2a6');
   theirCover = await uploaded(theirs.staff, '#a62');

@@ -8,32 +8,39 @@ import { SESSION_MESSAGES } from '../src/features/operators/session.js';
 import { asOperator, column, makeServer, type OperatorSession, operatorSession, signIn } from './helpers.js';
 
 // The console's chats behind the operator's session: a 平台管理员 reads every advisor account, a
-// 机构管理员 or 顾问 reads and answers its own school's advisors only, whatever ids it sends.
+// 机构管理员 reads and answers its own school's advisors only, a 顾问 its own advisor's account
+// alone, whatever ids it sends.
 
 let app: FastifyInstance;
 let clock = Date.UTC(2025, 8, 1, 2);
-/** adv-001 answers for advisor 1 of school 1; svc-5 for advisors of several schools, 50 of school 25 and 52 of school 26. */
+/**
+ * adv-001 answers for advisor 1 of school 1, whose 顾问 account `advisor` is; adv-002 for the
+ * school's other advisor. svc-5 answers for advisors of several schools, 50 of school 25 and 52 of
+ * school 26, as older databases have such service accounts.
+ */
 const OWN = 1;
 let admin: OperatorSession;
 let schoolAdmin: OperatorSession;
 let advisor: OperatorSession;
-/** Of school 25, one of those sharing svc-5. */
+/** A 机构管理员 of school 25, one of those sharing svc-5. */
 let sharing: OperatorSession;
 let users: { first: number; second: number };
 
 beforeAll(async () => {
   app = await makeServer({ AUTO_REPLY: '0' }, { now: () => clock });
+  await app.ctx.db.updateTable('teachers').set({ chat_id: 'svc-5' }).where('id', 'in', [50, 52]).execute();
   [admin, schoolAdmin, advisor, sharing] = await Promise.all([
     operatorSession(app, 'admin'),
     operatorSession(app, 'school', OWN),
-    operatorSession(app, 'advisor', OWN),
-    operatorSession(app, 'advisor', 25),
+    operatorSession(app, 'advisor', OWN, 1),
+    operatorSession(app, 'school', 25),
   ]);
   users = { first: (await signIn(app, '13900001111')).userId, second: (await signIn(app, '13900002222')).userId };
   await carried(users.first, 50, 'svc-5', 1, '留学咨询');
   await carried(users.second, 52, 'svc-5', 1, '另一家机构的学员');
   await carried(users.first, 50, 'svc-5', 2, '您好');
   await carried(users.first, 1, 'adv-001', 1, '本校的咨询');
+  await carried(users.second, 2, 'adv-002', 1, '本校另一位顾问的咨询');
   await carried(users.second, 7, 'adv-007', 1, '别的账号');
 });
 afterAll(() => app.close());
@@ -92,17 +99,19 @@ describe('the advisor accounts', () => {
     expect(data.find((account: { chatID: string }) => account.chatID === 'svc-5').advisors.length).toBeGreaterThan(1);
   });
 
-  it.each([
-    ['机构管理员', () => schoolAdmin],
-    ['顾问', () => advisor],
-  ])('lists for a %s only its own school’s advisors', async (_role, session) => {
-    const data = await get(session(), '/console/api/accounts');
+  it('lists for a 机构管理员 only its own school’s advisors', async () => {
+    const data = await get(schoolAdmin, '/console/api/accounts');
     const own = await column<number>(app, sql`SELECT id FROM teachers WHERE id_school = ${OWN} ORDER BY id`);
     expect(data.flatMap((account: { advisors: Array<{ id: number }> }) => account.advisors.map((a) => a.id)).sort()).toEqual(own);
-    expect(chatIDs(data)).toContain('adv-001');
+    expect(chatIDs(data)).toEqual(expect.arrayContaining(['adv-001', 'adv-002']));
     expect(chatIDs(data)).not.toContain('adv-007');
-    // Waiting first: the one message on adv-001.
-    expect(data[0]).toMatchObject({ chatID: 'adv-001', waiting: 1 });
+    expect(data.find((account: { chatID: string }) => account.chatID === 'adv-001')).toMatchObject({ waiting: 1 });
+  });
+
+  it('lists for a 顾问 its own advisor’s account alone, with its unread count', async () => {
+    expect(await get(advisor, '/console/api/accounts')).toEqual([
+      { chatID: 'adv-001', advisors: [expect.objectContaining({ id: 1 })], lastTime: expect.any(Number), waiting: 1 },
+    ]);
   });
 
   it('shows a school sharing a service account only its own advisor there, and counts only its own waiting messages', async () => {
@@ -145,6 +154,19 @@ describe('conversations and their history', () => {
     expect(await get(sharing, `/console/api/history?chatID=svc-5&userId=${users.second}&teacherId=52`)).toEqual([]);
   });
 
+  it('answers a 顾问 nothing of another advisor of its own school, whatever ids it names', async () => {
+    for (const url of [
+      '/console/api/conversations?chatID=adv-002',
+      `/console/api/history?chatID=adv-002&userId=${users.second}&teacherId=2`,
+      `/console/api/history?chatID=adv-001&userId=${users.second}&teacherId=2`,
+    ]) {
+      expect(await get(advisor, url), url).toEqual([]);
+    }
+    expect((await get(schoolAdmin, '/console/api/conversations?chatID=adv-002')).map((c: { text: string }) => c.text)).toEqual([
+      '本校另一位顾问的咨询',
+    ]);
+  });
+
   it.each([
     ['机构管理员', () => schoolAdmin],
     ['顾问', () => advisor],
@@ -180,6 +202,8 @@ describe('an IM token for an advisor account', () => {
     ['a 机构管理员, for its school’s account', () => schoolAdmin, 'adv-001', 200, undefined],
     ['a 顾问, for its school’s account', () => advisor, 'adv-001', 200, undefined],
     ['a 顾问, for another school’s account', () => advisor, 'adv-007', 404, CONSOLE_MESSAGES.noAccount],
+    ['a 顾问, for another advisor’s account of its school', () => advisor, 'adv-002', 404, CONSOLE_MESSAGES.noAccount],
+    ['a 机构管理员, for any advisor’s account of its school', () => schoolAdmin, 'adv-002', 200, undefined],
     ['a 机构管理员, for another school’s account', () => schoolAdmin, 'svc-5', 404, CONSOLE_MESSAGES.noAccount],
     ['a school, for an account it shares with others', () => sharing, 'svc-5', 403, CONSOLE_MESSAGES.shared],
     ['the 平台管理员, who reads chats but answers none', () => admin, 'adv-001', 403, SESSION_MESSAGES.role],

@@ -66,11 +66,17 @@ let operators = 0;
 
 /**
  * A new console account of the role, past its one-time password, signed in through the session
- * route from an address of its own (so no test's sign-ins count against another's).
+ * route from an address of its own (so no test's sign-ins count against another's). A 顾问 gets a
+ * new advisor of the school, or takes over the advisor `teacher` names.
  */
-export async function operatorSession(app: FastifyInstance, role: OperatorRole, school: number | null = null): Promise<OperatorSession> {
+export async function operatorSession(
+  app: FastifyInstance,
+  role: OperatorRole,
+  school: number | null = null,
+  teacher?: number,
+): Promise<OperatorSession> {
   const account = `${role}-${++operators}`;
-  const added = await createOperatorAccounts(app.ctx.db, app.ctx.now).add(COMMAND_LINE, account, role, school);
+  const added = await createOperatorAccounts(app.ctx.db, app.ctx.now).add(COMMAND_LINE, account, role, school, { teacherId: teacher });
   if (!('password' in added)) throw new Error(`no ${role} account: ${added.problem}`);
   await app.ctx.db.updateTable('operators').set({ must_change: 0 }).where('id', '=', added.id).execute();
   const response = await app.inject({

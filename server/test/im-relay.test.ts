@@ -47,6 +47,7 @@ async function startServer(env: Record<string, string> = {}, relay = {}) {
 
 beforeAll(async () => {
   ({ server: app, url } = await startServer({}, { signOnTimeoutMs: 300 }));
+  await sharedAccount(app);
 });
 afterEach(() => {
   for (const client of open.splice(0)) client.socket.terminate();
@@ -61,17 +62,25 @@ async function user(server = app) {
   return { userId, imId: `u-${userId}`, imToken: answer.json().token as string, session: token };
 }
 
-/** Console sessions by server and school: a 顾问 of each school, the 平台管理员 under null. */
+/**
+ * Teachers 50 and 52 (of two schools) answering on one account, as older databases hold such
+ * service accounts: the seed gives every advisor its own now.
+ */
+async function sharedAccount(server: FastifyInstance) {
+  await server.ctx.db.updateTable('teachers').set({ chat_id: 'svc-5' }).where('id', 'in', [50, 52]).execute();
+}
+
+/** Console sessions by server and school: a 机构管理员 of each school, the 平台管理员 under null. */
 const sessions = new WeakMap<FastifyInstance, Map<number | null, Promise<OperatorSession>>>();
 function sessionOf(server: FastifyInstance, school: number | null): Promise<OperatorSession> {
   const held = sessions.get(server) ?? new Map<number | null, Promise<OperatorSession>>();
   sessions.set(server, held);
-  if (!held.has(school)) held.set(school, operatorSession(server, school === null ? 'admin' : 'advisor', school));
+  if (!held.has(school)) held.set(school, operatorSession(server, school === null ? 'admin' : 'school', school));
   return held.get(school)!;
 }
 
 /**
- * An IM token for an advisor account, as the console gets it for a 顾问 of its school. The console
+ * An IM token for an advisor account, as the console gets it for a 机构管理员 of its school. The console
  * signs no one on to an account several schools share; the relay carries those all the same, so
  * their token comes from the relay's own issuer.
  */
@@ -98,7 +107,7 @@ async function rawClient(at = url): Promise<ImClient> {
   return client;
 }
 
-// Teacher 7 has the account adv-007; teachers 50 and 52 share the overseas service account svc-5.
+// Teacher 7 has the account adv-007; teachers 50 and 52 share the service account svc-5 (sharedAccount).
 const ADVISOR = { tid: '7', account: 'adv-007' };
 const waiting = async (target: string) => value(app, sql`SELECT COUNT(*) FROM messages WHERE target_im = ${target} AND acked_at IS NULL`);
 

@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { forPostgres, forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
+import advisorAccounts from '../src/db/migrations/024-advisor-accounts.js';
 import { createNearby } from '../src/features/nearby/repository.js';
 import { emptyDatabase } from './global-setup.js';
 
@@ -195,6 +196,41 @@ describe('a database file of schema 22', () => {
       const after = await db.selectFrom('course_addresses').selectAll().orderBy('id').execute();
       expect(after.map((row) => row.place_id)).toEqual([a, b, a, c, d]);
       expect(after.map(({ place_id: _, ...row }) => row)).toEqual(before);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a database file from before the advisor accounts', () => {
+  it('gives each 顾问 account an advisor of its own school on an IM account of its own, and keeps the advisors and their messages', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
+    const old = new Database(path);
+    const before = MIGRATIONS.indexOf(advisorAccounts);
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(forSqlite(step));
+    old.pragma(`user_version = ${before}`);
+    old.exec(`INSERT INTO schools (id, id_app, name, short_name, logo) VALUES (1, 2, '旧城英语', '旧城', ''), (2, 2, '新桥英语', '新桥', '');
+      INSERT INTO teachers (id, id_school, name, image, chat_id) VALUES (1, 1, '林老师', '/cdn/pics/t.png', 'adv-001'), (2, 2, '周老师', '', 'svc-2');
+      INSERT INTO users (id, mobile, created_at) VALUES (1, '13800000001', 0);
+      INSERT INTO messages (uid, source, user_id, teacher_id, account, direction, sender_im, target_im, text, sent_at)
+        VALUES ('U1', 'im', 1, 2, 'svc-2', 1, 'u-1', 'svc-2', '之前的咨询', 1);
+      INSERT INTO operators (id, account, password_hash, role, school_id, created_at, updated_at) VALUES
+        (1, 'boss', 'x', 'admin', NULL, 0, 0), (2, 'li.na', 'x', 'advisor', 2, 0, 0), (3, 'staff', 'x', 'school', 1, 0, 0);`);
+    old.close();
+
+    const db = await openDatabase({ database: path, databaseUrl: null });
+    try {
+      const rows = await db
+        .selectFrom('teachers')
+        .select(['id', 'id_school', 'name', 'chat_id', 'operator_id', 'version'])
+        .orderBy('id')
+        .execute();
+      expect(rows).toEqual([
+        { id: 1, id_school: 1, name: '林老师', chat_id: 'adv-001', operator_id: null, version: 1 },
+        { id: 2, id_school: 2, name: '周老师', chat_id: 'svc-2', operator_id: null, version: 1 },
+        { id: 3, id_school: 2, name: 'li.na', chat_id: 'adv-003', operator_id: 2, version: 1 },
+      ]);
+      expect(await db.selectFrom('messages').select(['teacher_id', 'account']).execute()).toEqual([{ teacher_id: 2, account: 'svc-2' }]);
     } finally {
       await db.destroy();
     }

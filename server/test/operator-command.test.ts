@@ -58,6 +58,30 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     expect(admin.lines.at(-1)).not.toBe(password);
   });
 
+  it('adds a 顾问 with its advisor of the school, named as given or after the account, each on an IM account of its own', async () => {
+    const named = await command('add', 'zhao.lei', '--role', 'advisor', '--school', String(school), '--name', '赵磊');
+    const plain = await command('add', 'qian.yu', '--role', 'advisor', '--school', String(school));
+    expect([named.code, plain.code], named.errors + plain.errors).toEqual([0, 0]);
+    const advisorOf = (account: string) =>
+      db
+        .selectFrom('teachers as t')
+        .innerJoin('operators as o', 'o.id', 't.operator_id')
+        .select(['t.id', 't.id_school', 't.name', 't.chat_id'])
+        .where('o.account', '=', account)
+        .executeTakeFirstOrThrow();
+    const [zhao, qian] = [await advisorOf('zhao.lei'), await advisorOf('qian.yu')];
+    expect(zhao).toMatchObject({ id_school: school, name: '赵磊' });
+    expect(qian).toMatchObject({ id_school: school, name: 'qian.yu' });
+    expect(zhao.chat_id).not.toBe(qian.chat_id);
+    const created = await db
+      .selectFrom('audit_log')
+      .select(['action', 'account'])
+      .where('record_type', '=', 'advisor')
+      .where('record_id', '=', String(zhao.id))
+      .execute();
+    expect(created).toEqual([{ action: 'create', account: '(command line)' }]);
+  });
+
   it('resets an account: a new one-time password, the old one void, its lock lifted', async () => {
     const added = await command('add', 'li.na', '--role', 'advisor', '--school', String(school));
     const first = added.lines.at(-1)!;
@@ -94,6 +118,11 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     ['a bad account name', ['add', 'wang fang', '--role', 'admin'], /account must be/],
     ['an unknown account to reset', ['reset', 'nobody-at-all'], /no account "nobody-at-all"/],
     ['no role', ['add', 'wang.fang'], /add needs --role/],
+    [
+      'an advisor name for another role',
+      ['add', 'wang.fang', '--role', 'school', '--school', '1', '--name', '王芳'],
+      /only the advisor role/,
+    ],
     ['an unknown action', ['remove', 'wang.fang'], /usage:/],
   ])('refuses %s with a clear error and no password', async (_case, args, message) => {
     if (_case === 'a taken account') expect((await command('add', 'admin-taken', '--role', 'admin')).code).toBe(0);

@@ -514,7 +514,8 @@ describe('who may upload', () => {
     ['a 平台管理员, an article picture', 'admin', 'article', {}, 200],
     ['a 机构管理员, a course cover', 'school', 'cover', {}, 200],
     ['a 机构管理员, an article picture', 'school', 'article', {}, 403],
-    ['a 顾问', 'advisor', 'avatar', {}, 403],
+    ['a 顾问, its own photo', 'advisor', 'avatar', {}, 200],
+    ['a 顾问, a course cover', 'advisor', 'cover', {}, 403],
     ['a signed-out browser', null, 'cover', {}, 401],
     ['a request without the CSRF header', 'admin', 'cover', { headers: { [CSRF_HEADER]: '' } }, 403],
   ])('%s: %s', async (_case, role, use, extra, status) => {

@@ -42,19 +42,20 @@ async function userOf(settings: Record<string, string>, mobile: string): Promise
   }
 }
 
-let advisors = 0;
+let staff = 0;
 
 /**
- * An IM token for an advisor account, as the console gets it: a 顾问 of the account's school is
- * made in the shared database, signs in on the given process and asks there.
+ * An IM token for an advisor account, as the console gets it: a 机构管理员 of the account's school
+ * (who answers for every advisor of its school) is made in the shared database, signs in on the
+ * given process and asks there.
  */
 async function consoleToken(settings: Record<string, string>, server: ServerProcess, chatID: string) {
-  const account = `advisor-${++advisors}`;
+  const account = `staff-${++staff}`;
   let password = '';
   const db = await openDatabase({ database: settings.DATABASE ?? ':memory:', databaseUrl: settings.DATABASE_URL ?? null });
   try {
     const { id_school } = await db.selectFrom('teachers').select('id_school').where('chat_id', '=', chatID).executeTakeFirstOrThrow();
-    const added = await createOperatorAccounts(db, Date.now).add(COMMAND_LINE, account, 'advisor', id_school);
+    const added = await createOperatorAccounts(db, Date.now).add(COMMAND_LINE, account, 'school', id_school);
     if (!('password' in added)) throw new Error(added.problem);
     password = added.password;
     await db.updateTable('operators').set({ must_change: 0 }).where('id', '=', added.id).execute();

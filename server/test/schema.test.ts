@@ -92,7 +92,17 @@ const COLUMNS: Layout = {
     version: 'integer+',
     updated_at: 'integer+',
   },
-  teachers: { id: 'integer+', id_school: 'integer', name: 'text', image: 'text', tag: 'text+', work_time: 'text+', chat_id: 'text' },
+  teachers: {
+    id: 'integer+',
+    id_school: 'integer',
+    name: 'text',
+    image: 'text',
+    tag: 'text+',
+    work_time: 'text+',
+    chat_id: 'text',
+    operator_id: 'integer?',
+    version: 'integer+',
+  },
   course_teachers: { course_id: 'integer', teacher_id: 'integer', sort: 'integer+' },
   course_images: { id: 'integer+', course_id: 'integer', image: 'text', sort: 'integer+' },
   users: {

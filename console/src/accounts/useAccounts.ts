@@ -1,8 +1,19 @@
 // 账号管理: the accounts a page at a time by cursor, with the count. A 平台管理员 sees and adds every
 // account; a 机构管理员 its own school's staff (机构管理员, 顾问), the server taking the school from
 // its session. 新增 and 重置密码 answer a one-time password, shown once to be copied; 停用 asks first.
+// A 顾问 is one of the school's advisors: a new one by its name, or one of the school's advisors
+// that no account holds yet (so the advisors the app shows already can be given to staff).
 import { computed, reactive } from 'vue';
-import type { LeadSchool, NewOperatorBody, OneTimePassword, OperatorAccount, OperatorRole, OperatorsPage } from '@telvora/contract';
+import type {
+  AdvisorRecord,
+  LeadSchool,
+  NewOperatorBody,
+  OneTimePassword,
+  OperatorAccount,
+  OperatorRole,
+  OperatorsPage,
+} from '@telvora/contract';
+import { ADVISOR_LIMITS } from '../advisors/rules';
 import type { Api } from '../shell/api';
 import { cursorPages } from '../shell/cursorPages';
 import type { Notify } from '../shell/notify';
@@ -15,7 +26,13 @@ export interface AccountDraft {
   account: string;
   role: OperatorRole | '';
   school_id: number | null;
+  /** A 顾问's advisor: a new one, or one of the school's without an account. */
+  advisor: 'new' | 'existing';
+  advisor_name: string;
+  teacher_id: number | null;
 }
+
+const emptyDraft = (): AccountDraft => ({ account: '', role: '', school_id: null, advisor: 'new', advisor_name: '', teacher_id: null });
 export type AccountProblems = Partial<Record<keyof AccountDraft, string>>;
 
 /** The roles an operator may give: a 机构管理员 only its school's two. */
@@ -30,11 +47,27 @@ export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountP
   else if (!ACCOUNT_PATTERN.test(account)) problems.account = '账号为 3–32 位字母、数字或 _ . @ -';
   if (draft.role === '') problems.role = '请选择角色';
   if (asAdmin && draft.role !== 'admin' && draft.role !== '' && draft.school_id === null) problems.school_id = '请选择所属机构';
+  if (draft.role === 'advisor' && draft.advisor === 'new') {
+    const name = draft.advisor_name.trim();
+    if (name === '') problems.advisor_name = '请输入顾问姓名';
+    else if ([...name].length > ADVISOR_LIMITS.name) problems.advisor_name = `顾问姓名不超过 ${ADVISOR_LIMITS.name} 字`;
+  }
+  if (draft.role === 'advisor' && draft.advisor === 'existing' && draft.teacher_id === null) problems.teacher_id = '请选择顾问';
   return problems;
 }
 
+/** The fields 新增 sends for the draft. */
+export function newOperatorBody(draft: AccountDraft, asAdmin: boolean): NewOperatorBody {
+  const body: NewOperatorBody = { account: draft.account.trim(), role: draft.role as OperatorRole };
+  if (asAdmin) body.school_id = draft.role === 'admin' ? null : draft.school_id;
+  if (draft.role === 'advisor' && draft.advisor === 'new') body.advisor_name = draft.advisor_name.trim();
+  if (draft.role === 'advisor' && draft.advisor === 'existing') body.teacher_id = draft.teacher_id!;
+  return body;
+}
+
 /** Where a refusal of 新增 belongs: a field's, or the form's. */
-function fieldOf(msg: string): keyof AccountDraft | null {
+function fieldOf(msg: string, draft: AccountDraft): keyof AccountDraft | null {
+  if (msg.includes('顾问')) return draft.advisor === 'new' ? 'advisor_name' : 'teacher_id';
   if (msg.includes('账号')) return 'account';
   if (msg.includes('机构')) return 'school_id';
   if (msg.includes('角色')) return 'role';
@@ -60,7 +93,10 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
     busy: null as number | null,
     /** The schools to choose from when a 平台管理员 adds staff. */
     schools: [] as LeadSchool[],
-    draft: { account: '', role: '', school_id: null } as AccountDraft,
+    /** The school's advisors that no account holds, to be taken over by a new 顾问. */
+    freeAdvisors: [] as AdvisorRecord[],
+    loadingAdvisors: false,
+    draft: emptyDraft(),
     problems: {} as AccountProblems,
     formFailure: '',
     saving: false,
@@ -79,7 +115,8 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
 
   /** Opens 新增账号: the draft starts empty; a 平台管理员's school list is read once. */
   async function startNew(): Promise<void> {
-    vm.draft = { account: '', role: '', school_id: null };
+    vm.draft = emptyDraft();
+    vm.freeAdvisors = [];
     vm.problems = {};
     vm.formFailure = '';
     if (asAdmin && vm.schools.length === 0) {
@@ -87,6 +124,24 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
       if (result.ok) vm.schools = result.data;
       else vm.formFailure = result.msg;
     }
+  }
+
+  /** The advisors a new 顾问 may take over: of the session's school, or of the one a 平台管理员 chose. */
+  async function loadFreeAdvisors(): Promise<void> {
+    vm.freeAdvisors = [];
+    vm.draft.teacher_id = null;
+    if (vm.draft.role !== 'advisor' || (asAdmin && vm.draft.school_id === null)) return;
+    const school = vm.draft.school_id;
+    vm.loadingAdvisors = true;
+    const result = await api.get<AdvisorRecord[]>(asAdmin ? `/advisors?school_id=${school}` : '/advisors').finally(() => {
+      vm.loadingAdvisors = false;
+    });
+    if (vm.draft.school_id !== school) return;
+    if (!result.ok) {
+      vm.formFailure = result.msg;
+      return;
+    }
+    vm.freeAdvisors = result.data.filter((advisor) => advisor.operator === null);
   }
 
   function replace(account: OperatorAccount): void {
@@ -100,14 +155,13 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
     vm.formFailure = '';
     vm.problems = accountProblems(vm.draft, asAdmin);
     if (Object.keys(vm.problems).length > 0) return false;
-    const body: NewOperatorBody = { account: vm.draft.account.trim(), role: vm.draft.role as OperatorRole };
-    if (asAdmin) body.school_id = vm.draft.role === 'admin' ? null : vm.draft.school_id;
+    const body = newOperatorBody(vm.draft, asAdmin);
     vm.saving = true;
     const result = await api.post<OneTimePassword>('/operators', body).finally(() => {
       vm.saving = false;
     });
     if (!result.ok) {
-      const field = result.status === 400 || result.status === 409 ? fieldOf(result.msg) : null;
+      const field = result.status === 400 || result.status === 409 ? fieldOf(result.msg, vm.draft) : null;
       if (field) vm.problems = { [field]: result.msg };
       else vm.formFailure = result.msg;
       return false;
@@ -150,7 +204,7 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
     if (vm.problems[field]) vm.problems = { ...vm.problems, [field]: undefined };
   }
 
-  return { vm, asAdmin, roles, load, more, startNew, add, reset, setDisabled, edited };
+  return { vm, asAdmin, roles, load, more, startNew, loadFreeAdvisors, add, reset, setDisabled, edited };
 }
 
 /** A moment in China time, as the console writes dates: "2027-01-03 14:05". */

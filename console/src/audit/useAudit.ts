@@ -15,6 +15,7 @@ export const RECORD_TYPES: Record<string, string> = {
   course: '课程',
   picture: '图片',
   address: '地址',
+  advisor: '顾问',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -28,6 +29,7 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   reset: '重置密码',
   upload: '上传',
+  link: '关联账号',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -50,6 +52,12 @@ export const FIELD_NAMES: Record<string, string> = {
   city: '城市',
   lat: '纬度',
   lng: '经度',
+  image: '照片',
+  tag: '标签',
+  work_time: '工作时间',
+  chat_id: '咨询账号',
+  operator_id: '顾问账号',
+  version: '版本',
 };
 
 export interface AuditFilter {

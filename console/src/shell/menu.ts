@@ -3,6 +3,7 @@
 // a refusal or to nothing.
 import type { Component } from 'vue';
 import {
+  Avatar,
   Calendar,
   ChatDotRound,
   Document,
@@ -39,6 +40,7 @@ export const MENU: MenuEntry[] = [
   { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
   { title: '线索管理', path: '/leads', roles: ALL_ROLES, icon: Tickets },
   { title: '在线咨询', path: '/chats', roles: ALL_ROLES, icon: ChatDotRound },
+  { title: '顾问管理', path: '/advisors', roles: ['admin', 'school'], icon: Avatar },
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },
   { title: '账号管理', path: '/accounts', roles: ['admin', 'school'], icon: User },
@@ -47,7 +49,10 @@ export const MENU: MenuEntry[] = [
     title: '个人设置',
     roles: ALL_ROLES,
     icon: Setting,
-    children: [{ title: '修改密码', path: '/password', roles: ALL_ROLES }],
+    children: [
+      { title: '顾问资料', path: '/advisors', roles: ['advisor'] },
+      { title: '修改密码', path: '/password', roles: ALL_ROLES },
+    ],
   },
 ];
 

@@ -75,6 +75,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: ALL_ROLES, title: '在线咨询' },
           },
           {
+            path: 'advisors',
+            name: 'advisors',
+            component: () => import('../advisors/Advisors.vue'),
+            meta: { roles: ALL_ROLES, title: '顾问管理' },
+          },
+          {
             path: 'courses',
             name: 'courses',
             component: () => import('../courses/CourseList.vue'),

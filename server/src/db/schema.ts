@@ -22,6 +22,7 @@ import noConsoleKeys from './migrations/020-no-console-keys.js';
 import pictureFiles from './migrations/021-picture-files.js';
 import activityPlaces from './migrations/022-activity-places.js';
 import schoolAddresses from './migrations/023-school-addresses.js';
+import advisorAccounts from './migrations/024-advisor-accounts.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -56,6 +57,7 @@ export const MIGRATIONS: Migration[] = [
   pictureFiles,
   activityPlaces,
   schoolAddresses,
+  advisorAccounts,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -392,8 +392,8 @@ export function seedRows() {
     for (let t = 0; t < 2; t++) {
       const id = s * 2 + t + 1;
       const name = pick(SURNAMES, id * 7) + pick(GIVEN_NAMES, id * 5);
-      // Overseas and vocational schools share one service account per vertical for their second advisor.
-      const chatId = t === 1 && school.idApp >= 4 ? `svc-${school.idApp}` : `adv-${String(id).padStart(3, '0')}`;
+      // Every advisor answers on an IM account of its own, so each school can answer its chats.
+      const chatId = `adv-${String(id).padStart(3, '0')}`;
       insert.teacher(
         id,
         s + 1,

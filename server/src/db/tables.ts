@@ -81,6 +81,9 @@ export interface Tables {
     tag: Generated<string>;
     work_time: Generated<string>;
     chat_id: string;
+    /** The 顾问 account that is this advisor; null for one no account holds. */
+    operator_id: number | null;
+    version: Generated<number>;
   };
   course_search: { course_id: number; names: string; school: string; labels: string };
   course_grams: { gram: string; course_id: number };

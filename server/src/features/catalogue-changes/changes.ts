@@ -17,11 +17,22 @@ import { coursesOfSchool } from './states-repository.js';
  */
 export const UNTOLD_CACHE_MS = 5000;
 
+/** Answers a process keeps that a change makes stale: forgotten on word of one, or kept only briefly. */
+export interface KeptAnswers {
+  invalidate(): void;
+  /** How long a kept answer serves from now on: for ever (null) or at most `ms`. */
+  keepFor(ms: number | null): void;
+}
+
 export interface CatalogueChanges {
-  /** After the courses have changed (their texts, state, class, addresses or school). */
+  /** After the courses have changed (their texts, state, class, addresses, advisors or school). */
   courseChanged(ids: readonly number[]): Promise<void>;
   /** After a school has changed (its name, or suspended or restored): all its courses follow. */
   schoolChanged(id: number): Promise<void>;
+  /** After an advisor's profile has changed: no course's search rows name it, only kept answers do. */
+  advisorsChanged(): Promise<void>;
+  /** Another set of kept answers (the chat relay's advisors) that follows every change as the catalogue's do. */
+  keep(answers: KeptAnswers): void;
   close(): Promise<void>;
 }
 
@@ -41,21 +52,31 @@ export function createCatalogueChanges({ db, catalogue, redisUrl, redisPrefix, l
   // SQLite is one process's file; a PostgreSQL database may be shared by processes that cannot tell
   // each other, so without a channel (and while it is down) kept answers serve only briefly.
   const shared = kindOf(db) === 'postgres';
-  catalogue.keepFor(shared || channel ? UNTOLD_CACHE_MS : null);
+  const kept: KeptAnswers[] = [];
+  let keptFor: number | null = shared || channel ? UNTOLD_CACHE_MS : null;
+  const keep = (answers: KeptAnswers) => {
+    kept.push(answers);
+    answers.keepFor(keptFor);
+  };
+  const invalidate = () => {
+    for (const answers of kept) answers.invalidate();
+  };
+  keep(catalogue);
   if (channel) {
-    channel.onChange(() => catalogue.invalidate());
+    channel.onChange(invalidate);
     channel.onListening((listening) => {
       // Word may have been missed in the gap: what is kept from before it is not trusted.
-      if (listening) catalogue.invalidate();
-      catalogue.keepFor(listening ? null : UNTOLD_CACHE_MS);
+      if (listening) invalidate();
+      keptFor = listening ? null : UNTOLD_CACHE_MS;
+      for (const answers of kept) answers.keepFor(keptFor);
     });
   }
 
   const followed = async (ids: readonly number[]) => {
     // In one transaction, so a search never finds a course between its old rows and its new ones;
     // one at a time, as two at once that share a course deadlock on PostgreSQL's row locks.
-    await serialised(db, 'catalogue-reindex', (trx) => reindexCourses(trx, ids));
-    catalogue.invalidate();
+    if (ids.length > 0) await serialised(db, 'catalogue-reindex', (trx) => reindexCourses(trx, ids));
+    invalidate();
     channel?.publish();
   };
 
@@ -64,6 +85,8 @@ export function createCatalogueChanges({ db, catalogue, redisUrl, redisPrefix, l
     async schoolChanged(id) {
       await followed(await coursesOfSchool(db, id));
     },
+    advisorsChanged: () => followed([]),
+    keep,
     async close() {
       await channel?.close();
     },

@@ -5,7 +5,8 @@ import { conversationCourse } from '../messaging/im/store-repository.js';
 
 // The console's reads of the chats: the advisor accounts, their activity, conversations and
 // history. A school-bound operator passes its school, and every read keeps to the messages of that
-// school's advisors, so an account shared with another school shows only this school's part.
+// school's advisors, so an account shared with another school shows only this school's part. A 顾问
+// passes its own id as well, and reads the account of its own advisor alone.
 
 export const CONSOLE_CONVERSATIONS = 200;
 export const CONSOLE_HISTORY = 200;
@@ -15,12 +16,13 @@ const advisorsOf = (eb: ExpressionBuilder<Tables, never>, school: number) =>
   eb.selectFrom('teachers').select('teachers.id').where('teachers.id_school', '=', school);
 
 export function createConsoleRepository(db: Db) {
-  const advisors = (school: number | null) =>
+  const advisors = (school: number | null, operator?: number) =>
     db
       .selectFrom('teachers as t')
       .innerJoin('schools as s', 's.id', 't.id_school')
       .select(['t.chat_id', 't.id', 't.name', 't.image', 's.short_name as school'])
       .$if(school !== null, (qb) => qb.where('t.id_school', '=', school!))
+      .$if(operator !== undefined, (qb) => qb.where('t.operator_id', '=', operator!))
       .orderBy('t.chat_id')
       .orderBy('t.id')
       .execute();
@@ -86,9 +88,12 @@ export function createConsoleRepository(db: Db) {
       .orderBy('id', 'desc')
       .limit(CONSOLE_HISTORY)
       .execute();
+  /** The IM accounts of the 顾问's own advisor. */
+  const ownAccounts = async (operator: number) =>
+    (await db.selectFrom('teachers').select('chat_id').distinct().where('operator_id', '=', operator).execute()).map((row) => row.chat_id);
   /** The schools whose advisors answer as the account: none for an account that is no advisor's. */
   const accountSchools = async (chatID: string) =>
     (await db.selectFrom('teachers').select('id_school').distinct().where('chat_id', '=', chatID).execute()).map((row) => row.id_school);
 
-  return { advisors, activity, conversations, history, accountSchools };
+  return { advisors, activity, conversations, history, accountSchools, ownAccounts };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   type ConsoleAccount,
@@ -18,12 +18,12 @@ import { maskedMobile } from '../../shared/fields.js';
 import { leadRoutes } from '../leads/routes.js';
 import { consoleActivityRoutes } from '../console-activities/routes.js';
 import type { Chat } from '../messaging/relay-routes.js';
-import { type OperatorNeed, ownSchool } from '../operators/session.js';
+import { type OperatorNeed, ownSchool, signedInOperator } from '../operators/session.js';
 
 // The console's chats and leads under /console/api, behind the operator's session. A 平台管理员
-// reads every advisor account's chats but answers none; a 机构管理员 or 顾问 reads and answers the
-// chats of its own school's advisors only, its school taken from the session, never from the ids
-// the browser sends.
+// reads every advisor account's chats but answers none; a 机构管理员 reads and answers the chats of
+// every advisor of its own school; a 顾问 those of its own advisor's account alone. The school and
+// the advisor are the session's, never taken from the ids the browser sends.
 
 export const CONSOLE_MESSAGES = {
   noAccount: '顾问账号不存在',
@@ -47,12 +47,23 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
 
   const readers: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
 
+  /** The 顾问 asking, by its operator id; undefined for the other roles. */
+  const advisorOf = (request: FastifyRequest) => {
+    const operator = signedInOperator(request);
+    return operator.role === 'advisor' ? operator.id : undefined;
+  };
+  /** Whether the operator may read the account: a 顾问 its own advisor's only (the school's reads narrow the rest). */
+  const mayRead = async (request: FastifyRequest, chatID: string) => {
+    const advisor = advisorOf(request);
+    return advisor === undefined || (await chats.ownAccounts(advisor)).includes(chatID);
+  };
+
   api.get('/accounts', { config: readers, schema: { response: envelopeOf(ConsoleAccounts) } }, async (request) => {
     const school = ownSchool(request);
     const seen = new Map<string, { last_at: number; waiting: number }>();
     for (const row of await chats.activity(school)) seen.set(row.account, { last_at: Number(row.last_at), waiting: Number(row.waiting) });
     const accounts = new Map<string, ConsoleAccount>();
-    for (const row of await chats.advisors(school)) {
+    for (const row of await chats.advisors(school, advisorOf(request))) {
       let account = accounts.get(row.chat_id);
       if (!account) {
         const active = seen.get(row.chat_id);
@@ -77,8 +88,8 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
       const { chatID } = request.body;
       const school = ownSchool(request);
       const schools = await chats.accountSchools(chatID);
-      // Another school's account answers as one that does not exist.
-      if (school === null || !schools.includes(school)) return noAccount(reply);
+      // Another school's account, or another advisor's for a 顾问, answers as one that does not exist.
+      if (school === null || !schools.includes(school) || !(await mayRead(request, chatID))) return noAccount(reply);
       // The relay hands an account every one of its conversations, another school's as well.
       if (schools.length > 1) return refuse(reply, CONSOLE_MESSAGES.shared, 403);
       request.log.info({ chatID }, 'console IM token issued');
@@ -93,6 +104,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
       schema: { querystring: ConsoleConversationsQuery, response: envelopeOf(ConsoleConversations) },
     },
     async (request) => {
+      if (!(await mayRead(request, request.query.chatID))) return ok([]);
       const rows = await chats.conversations(request.query.chatID, ownSchool(request));
       return ok(
         rows.map((row) => ({
@@ -120,6 +132,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
     },
     async (request) => {
       const { chatID, userId, teacherId } = request.query;
+      if (!(await mayRead(request, chatID))) return ok([]);
       const rows = await chats.history(chatID, userId, teacherId, ownSchool(request));
       return ok(rows.reverse().map((row) => ({ uid: row.uid, direction: row.direction, text: row.text, sentTime: row.sent_at })));
     },

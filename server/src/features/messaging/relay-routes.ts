@@ -27,7 +27,9 @@ export async function imRelayRoutes(app: FastifyInstance, ctx: AppContext, optio
   // Several processes tell each other about messages and sign-ons over Redis; one needs no one.
   const fanout = ctx.settings.redisUrl ? createRedisFanout(ctx.settings.redisUrl, ctx.settings.redisPrefix, app.log) : localFanout();
   const tokens = createImTokens(ctx.db, ctx.now);
-  const store = createMessageStore(ctx.db);
+  const store = createMessageStore(ctx.db, ctx.now);
+  // A course's advisors and an advisor's account change in the console while the relay runs.
+  ctx.changes.keep(store.advisors);
   const relay = createRelay({
     store,
     tokens,

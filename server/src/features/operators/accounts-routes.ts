@@ -11,6 +11,7 @@ import {
   OperatorsQuery,
 } from '@telvora/contract';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
+import { ADVISOR_MESSAGES } from '../console-advisors/advisors.js';
 import type { AddProblem, OperatorAccounts } from './accounts.js';
 import type { OperatorRow } from './repository.js';
 import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
@@ -26,6 +27,9 @@ export const ACCOUNT_MESSAGES: Record<AddProblem | 'missing' | 'self', string> =
   noSchool: '请选择所属机构',
   unknownSchool: '机构不存在',
   taken: '账号已存在',
+  advisorOnly: '只有顾问账号关联顾问资料',
+  advisorTaken: ADVISOR_MESSAGES.taken,
+  advisorName: ADVISOR_MESSAGES.name,
   missing: '账号不存在',
   self: '不能停用自己的账号',
 };
@@ -64,10 +68,10 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
   api.post('/operators', { config, schema: { body: NewOperatorBody, response: envelopeOf(OneTimePassword) } }, async (request, reply) => {
     const operator = signedInOperator(request);
     const own = ownSchool(request);
-    const { account, role } = request.body;
+    const { account, role, teacher_id: teacherId, advisor_name: name } = request.body;
     if (own !== null && role === 'admin') return refuse(reply, SESSION_MESSAGES.role, 403);
     const school = own ?? request.body.school_id ?? null;
-    const added = await accounts.add(operator, account, role, school);
+    const added = await accounts.add(operator, account, role, school, { teacherId, name });
     if ('problem' in added) return refuse(reply, ACCOUNT_MESSAGES[added.problem], added.problem === 'taken' ? 409 : 400);
     request.log.info({ operator: operator.id, added: added.id }, 'console account added');
     const row = (await accounts.byId(added.id))!;

@@ -3,6 +3,7 @@ import { account as accountSchema, type OperatorRole, type PasswordBody } from '
 import type { Db } from '../../db/database.js';
 import { type Actor, audit } from './audit.js';
 import { chinaClockUp } from '../../shared/china-time.js';
+import { AdvisorRefusal, attachAdvisor } from '../console-advisors/advisors.js';
 import { hashPassword, newPasswordProblem, oneTimePassword, PASSWORD_MESSAGES, passwordMatches } from './passwords.js';
 import { createOperatorsRepository, type OperatorRow } from './repository.js';
 import type { SignedInOperator } from './session.js';
@@ -28,7 +29,8 @@ export const ROLES: readonly OperatorRole[] = ['admin', 'school', 'advisor'];
 export type SignInOutcome =
   { operator: OperatorRow } | { refusal: 'wrong' | 'address' | 'disabled' } | { refusal: 'locked'; until: number };
 
-export type AddProblem = 'badAccount' | 'badRole' | 'adminWithSchool' | 'noSchool' | 'unknownSchool' | 'taken';
+export type AddProblem =
+  'badAccount' | 'badRole' | 'adminWithSchool' | 'noSchool' | 'unknownSchool' | 'taken' | 'advisorOnly' | 'advisorTaken' | 'advisorName';
 export type AddOutcome = { password: string; id: number } | { problem: AddProblem };
 
 const ACCOUNT = accountSchema as unknown as { pattern: string; minLength: number; maxLength: number };
@@ -119,8 +121,18 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       return null;
     },
 
-    /** Adds an account with a one-time password, to be changed at its first sign-in. */
-    async add(actor: Actor, account: string, role: string, school: number | null): Promise<AddOutcome> {
+    /**
+     * Adds an account with a one-time password, to be changed at its first sign-in. A 顾问 is an
+     * advisor of its school: it takes over the advisor named (one of the school's that no account
+     * holds) or gets a new one, named as given or after the account.
+     */
+    async add(
+      actor: Actor,
+      account: string,
+      role: string,
+      school: number | null,
+      advisor: { teacherId?: number; name?: string } = {},
+    ): Promise<AddOutcome> {
       if (account.length < ACCOUNT.minLength || account.length > ACCOUNT.maxLength || !accountPattern.test(account)) {
         return { problem: 'badAccount' };
       }
@@ -128,6 +140,7 @@ export function createOperatorAccounts(db: Db, now: () => number) {
       if (role === 'admin' && school !== null) return { problem: 'adminWithSchool' };
       if (role !== 'admin' && school === null) return { problem: 'noSchool' };
       if (school !== null && !(await repo.schoolExists(school))) return { problem: 'unknownSchool' };
+      if (role !== 'advisor' && (advisor.teacherId !== undefined || advisor.name !== undefined)) return { problem: 'advisorOnly' };
       const password = oneTimePassword();
       const fields = {
         account,
@@ -137,25 +150,36 @@ export function createOperatorAccounts(db: Db, now: () => number) {
         must_change: true,
       };
       const at = now();
-      const id = await db.transaction().execute(async (trx) => {
-        const added = await repo.insert(trx, fields, at);
-        if (added !== null) {
-          await audit(
-            trx,
-            actor,
-            {
-              action: 'create',
-              record: 'operator',
-              id: added,
-              school,
-              before: null,
-              after: recordOf({ ...fields, must_change: 1, disabled: 0 }),
-            },
-            at,
-          );
-        }
-        return added;
-      });
+      const id = await db
+        .transaction()
+        .execute(async (trx) => {
+          const added = await repo.insert(trx, fields, at);
+          if (added !== null) {
+            if (role === 'advisor') {
+              await attachAdvisor(trx, actor, added, school!, { teacherId: advisor.teacherId, name: advisor.name ?? account }, at);
+            }
+            await audit(
+              trx,
+              actor,
+              {
+                action: 'create',
+                record: 'operator',
+                id: added,
+                school,
+                before: null,
+                after: recordOf({ ...fields, must_change: 1, disabled: 0 }),
+              },
+              at,
+            );
+          }
+          return added;
+        })
+        .catch((error: unknown) => {
+          // Nothing of the account is kept when its advisor cannot be had.
+          if (error instanceof AdvisorRefusal) return error.problem === 'name' ? ('advisorName' as const) : ('advisorTaken' as const);
+          throw error;
+        });
+      if (typeof id === 'string') return { problem: id };
       return id === null ? { problem: 'taken' } : { password, id };
     },
 

@@ -27,8 +27,11 @@ const FORM_ALLOWANCE = 64 * 1024;
 /** Uploaded pictures are named by their content: an address never changes what it answers. */
 const UPLOADED_CACHE = 'public, max-age=31536000, immutable';
 
-/** 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles. */
-const SCHOOL_USES: readonly PictureUse[] = ['cover', 'slide', 'logo', 'avatar', 'activity'];
+/** 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles; a 顾问 its own photo. */
+const USES_OF: Record<'school' | 'advisor', readonly PictureUse[]> = {
+  school: ['cover', 'slide', 'logo', 'avatar', 'activity'],
+  advisor: ['avatar'],
+};
 
 export interface PictureRouteOptions extends FeatureOptions {
   storage: PictureStorage;
@@ -83,7 +86,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/pictures',
     {
-      config: { operator: { roles: ['admin', 'school'] } },
+      config: { operator: { roles: ['admin', 'school', 'advisor'] } },
       schema: { response: envelopeOf(UploadedPicture) },
       // A body declared larger than the limit is refused before any of it is read.
       onRequest: async (request, reply) => {
@@ -97,7 +100,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       if ('refusal' in form) return refuseUpload(reply, form.refusal);
       if (!Value.Check(PictureUse, form.use)) return refuseUpload(reply, 'use');
       const use = form.use;
-      if (operator.role !== 'admin' && !SCHOOL_USES.includes(use)) return refuse(reply, SESSION_MESSAGES.role, 403);
+      if (operator.role !== 'admin' && !USES_OF[operator.role].includes(use)) return refuse(reply, SESSION_MESSAGES.role, 403);
 
       const prepared = await preparePicture(form.file, use);
       if ('refusal' in prepared) {

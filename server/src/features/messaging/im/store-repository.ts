@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
 import type { Db } from '../../../db/database.js';
+import type { KeptAnswers } from '../../catalogue-changes/changes.js';
 import type { Tables } from '../../../db/tables.js';
 import { visibleCourse } from '../../../db/visibility.js';
 import { groupCommit, type Outcome } from '../../../shared/group-commit.js';
@@ -98,6 +99,8 @@ export const conversationCourse = (alias: string) => sql<string>`COALESCE(
 
 export interface MessageStore {
   advisor(teacherId: number): Promise<Advisor | null>;
+  /** The advisors read so far: forgotten when an advisor or a course's advisors change, on any process. */
+  advisors: KeptAnswers;
   isAdvisorAccount(imId: string): Promise<boolean>;
   userExists(userId: number): Promise<boolean>;
   /** Whether the course is one the app may show (read each time: it changes while the server runs). */
@@ -246,18 +249,29 @@ function grouped<T, R>(db: Db, writeMany: (executor: Kysely<Tables>, items: T[])
   }, MAX_GROUP);
 }
 
-export function createMessageStore(db: Db): MessageStore {
+/** `now`: the clock the advisors kept are aged by. */
+export function createMessageStore(db: Db, now: () => number = Date.now): MessageStore {
   // Messages sent at about the same moment share one commit, and so do acks (see shared/group-commit.ts).
   const insertGrouped = grouped(db, insertMany);
   const ackGrouped = grouped(db, ackMany);
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
-  // Advisor records do not change while the server runs, and users are never removed by it: both
-  // are read once per process, which takes two of the four queries off every message.
-  const advisors = new Map<number, Promise<Advisor | null>>();
+  // An advisor and its courses are read once and kept until the console changes an advisor or a
+  // course's advisors (the catalogue's word of it, on every process), and users are never removed
+  // by the server: that takes two of the four queries off every message.
+  const advisors = new Map<number, { found: Promise<Advisor | null>; at: number }>();
+  let maxAgeMs: number | null = null;
   const knownUsers = new Set<number>();
   return {
+    advisors: {
+      invalidate: () => advisors.clear(),
+      keepFor(ms) {
+        maxAgeMs = ms;
+      },
+    },
     advisor(teacherId) {
-      let found = advisors.get(teacherId);
+      const at = now();
+      const kept = advisors.get(teacherId);
+      let found = kept && (maxAgeMs === null || at - kept.at < maxAgeMs) ? kept.found : undefined;
       if (!found) {
         found = db
           .selectFrom('teachers')
@@ -275,11 +289,10 @@ export function createMessageStore(db: Db): MessageStore {
               : null,
           );
         // Only advisors that exist are kept: the ids a client can name are unbounded.
-        void found.then(
-          (row) => (row ? undefined : advisors.delete(teacherId)),
-          () => advisors.delete(teacherId),
-        );
-        advisors.set(teacherId, found);
+        const entry = { found, at };
+        const drop = () => advisors.get(teacherId) === entry && advisors.delete(teacherId);
+        void found.then((row) => (row ? undefined : drop()), drop);
+        advisors.set(teacherId, entry);
       }
       return found;
     },
