@@ -15,6 +15,8 @@ const account = (over: Partial<OperatorAccount> = {}): OperatorAccount => ({
   must_change: true,
   disabled: false,
   created_at: Date.UTC(2027, 0, 3, 6, 5),
+  mobile: null,
+  lead_sms: false,
   ...over,
 });
 const page = (items: OperatorAccount[], total = items.length, next: number | null = null) => ok({ items, total, next });

@@ -17,8 +17,12 @@ const apps = [
   { id: 1, label: 'MBA' },
   { id: 2, label: '英语' },
 ];
-const ADMIN: ConsoleMe = { scope: 'all', school: null, kinds, apps };
-const SCHOOL: ConsoleMe = { scope: 'school', school: { id: 3, name: '启明教育' }, kinds, apps };
+const statuses = [
+  { key: 'new', label: '新线索' },
+  { key: 'contacted', label: '已联系' },
+] as ConsoleMe['statuses'];
+const ADMIN: ConsoleMe = { scope: 'all', school: null, kinds, statuses, apps };
+const SCHOOL: ConsoleMe = { scope: 'school', school: { id: 3, name: '启明教育' }, kinds, statuses, apps };
 
 function lead(n: number): Lead {
   return {
@@ -34,6 +38,7 @@ function lead(n: number): Lead {
     schools: [{ id: 3, name: '启明教育' }],
     subjects: ['雅思冲刺班'],
     address: '上海市静安区南京西路 1 号',
+    copies: [{ school: 3, status: 'new', note: null }],
   };
 }
 
