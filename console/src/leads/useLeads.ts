@@ -71,8 +71,7 @@ export function leadsPath(filters: LeadFilters, after: string | null = null): st
 
 /** The counts of the filters, each status counted (so the status filter is left out). */
 export function countsPath(filters: LeadFilters): string {
-  const { status: _status, ...rest } = filters;
-  const text = new URLSearchParams(queryOf(rest)).toString();
+  const text = new URLSearchParams(queryOf({ ...filters, status: undefined })).toString();
   return text ? `/leads/counts?${text}` : '/leads/counts';
 }
 
