@@ -212,7 +212,7 @@ describe('新线索短信提醒', () => {
       ['POST', '/console/api/operators/11/alerts', { mobile: '13900000002', lead_sms: true }],
     ]);
     expect(saved).toEqual([expect.objectContaining({ mobile: '139****0002', lead_sms: true })]);
-    expect(alerts.vm.account).toBeNull();
+    expect(alerts.vm.open).toBe(false);
     expect(said).toEqual(['保存成功']);
   });
 });

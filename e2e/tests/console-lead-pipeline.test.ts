@@ -105,6 +105,7 @@ describe('the lead pipeline', () => {
     await drawer.getByRole('button', { name: /关闭/ }).click();
     await drawer.waitFor({ state: 'hidden' });
     await eventually(() => text(page.locator('.leads-table .copy-note', { hasText: '已电话联系' }).first())).toContain(staff.account);
+    await snap(page, 'console-lead-worked');
 
     // The status filter follows: under 已联系 the lead shows; under 新线索, once read again, it does not.
     await page.getByRole('tab', { name: /已联系/ }).click();

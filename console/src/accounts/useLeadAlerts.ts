@@ -35,6 +35,8 @@ export function alertsBody(draft: AlertsDraft, account: OperatorAccount): { body
 
 export function useLeadAlerts({ api, notify, saved }: { api: Api; notify: Notify; saved: (account: OperatorAccount) => void }) {
   const vm = reactive({
+    /** The dialog is shown; the account stays while it closes, so its form does not empty first. */
+    open: false,
     account: null as OperatorAccount | null,
     draft: { mobile: '', clear: false, lead_sms: false } as AlertsDraft,
     problem: '',
@@ -45,12 +47,13 @@ export function useLeadAlerts({ api, notify, saved }: { api: Api; notify: Notify
     vm.account = account;
     vm.draft = { mobile: '', clear: false, lead_sms: account.lead_sms };
     vm.problem = '';
+    vm.open = true;
   }
 
   /** Saves the draft; true once saved (the dialog closes), false with the reason shown. */
   async function save(): Promise<boolean> {
     const account = vm.account;
-    if (!account || vm.saving) return false;
+    if (!account || !vm.open || vm.saving) return false;
     const checked = alertsBody(vm.draft, account);
     if ('problem' in checked) {
       vm.problem = checked.problem;
@@ -65,7 +68,7 @@ export function useLeadAlerts({ api, notify, saved }: { api: Api; notify: Notify
       return false;
     }
     saved(result.data);
-    vm.account = null;
+    vm.open = false;
     notify.success('保存成功');
     return true;
   }
