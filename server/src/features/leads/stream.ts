@@ -21,8 +21,8 @@ export interface StreamOptions {
 
 export async function leadStreamRoute(app: FastifyInstance, { ctx, newCount }: StreamOptions): Promise<void> {
   const streams = new Set<() => void>();
-  // The server closing ends every stream, so it does not wait for the browsers to leave.
-  app.addHook('onClose', async () => {
+  // The server closing ends every stream first, so it does not wait for the browsers to leave.
+  app.addHook('preClose', async () => {
     for (const end of streams) end();
   });
   app.get('/leads/stream', { config: { operator: { roles: ['admin', 'school', 'advisor'] } } }, async (request, reply) => {
