@@ -14,6 +14,7 @@ export const RECORD_TYPES: Record<string, string> = {
   operator: '账号',
   course: '课程',
   picture: '图片',
+  lead: '线索',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -27,6 +28,9 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   reset: '重置密码',
   upload: '上传',
+  status: '修改状态',
+  note: '添加备注',
+  alerts: '短信提醒设置',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -44,6 +48,10 @@ export const FIELD_NAMES: Record<string, string> = {
   school_id: '所属机构',
   must_change: '待改初始密码',
   disabled: '已停用',
+  status: '状态',
+  text: '内容',
+  mobile: '手机号',
+  lead_sms: '新线索短信提醒',
 };
 
 export interface AuditFilter {

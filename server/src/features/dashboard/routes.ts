@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { ConsoleDashboard } from '@telvora/contract';
-import { visibleCourse } from '../../db/visibility.js';
 import { chinaDay, chinaDayStart } from '../../shared/china-time.js';
 import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok } from '../../shared/envelope.js';
 import { createConsoleRepository } from '../console/repository.js';
+import { createDashboardRepository } from './repository.js';
 import { countFilter } from '../leads/routes.js';
 import { createLeads } from '../leads/repository.js';
 import { type OperatorNeed, ownSchool } from '../operators/session.js';
@@ -19,6 +19,7 @@ export async function dashboardRoutes(app: FastifyInstance, { ctx }: FeatureOpti
   const config: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
   const leads = createLeads(ctx.db);
   const chats = createConsoleRepository(ctx.db);
+  const counted = createDashboardRepository(ctx.db);
 
   api.get('/dashboard', { config, schema: { response: envelopeOf(ConsoleDashboard) } }, async (request) => {
     const school = ownSchool(request);
@@ -27,18 +28,13 @@ export async function dashboardRoutes(app: FastifyInstance, { ctx }: FeatureOpti
       leads.counts(countFilter(school)),
       leads.counts({ ...countFilter(school), from: chinaDayStart(chinaDay(ctx.now())) }),
       chats.activity(school),
-      ctx.db
-        .selectFrom('courses')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where(visibleCourse('courses'))
-        .$if(school !== null, (q) => q.where('id_school', '=', school!))
-        .executeTakeFirstOrThrow(),
+      counted.coursesOnSale(school),
     ]);
     return ok({
       newLeads: all.new,
       todayLeads: sum(today),
       unreadChats: activity.reduce((total, row) => total + Number(row.waiting ?? 0), 0),
-      coursesOnSale: Number(courses.n),
+      coursesOnSale: courses,
     });
   });
 }

@@ -29,15 +29,7 @@ export function createLeadAlerts(db: Db, events: LeadEvents, sms: SmsProvider | 
   const leads = createLeads(db);
 
   async function text(source: LeadSource, id: number, school: number): Promise<void> {
-    const staff = await db
-      .selectFrom('operators')
-      .select(['id', 'mobile'])
-      .where('school_id', '=', school)
-      .where('lead_sms', '=', 1)
-      .where('disabled', '=', 0)
-      .where('mobile', 'is not', null)
-      .orderBy('id')
-      .execute();
+    const staff = await leads.staffToText(school);
     if (staff.length === 0) return;
     const subjects = await leads.subjectsOf(source, id, school);
     if (subjects.length === 0) return;

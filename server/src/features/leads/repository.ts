@@ -464,6 +464,18 @@ export function createLeads(db: Db) {
       return [];
     },
 
+    /** The school's staff who asked to be texted of its new leads, with the number to text. */
+    staffToText: (school: number) =>
+      db
+        .selectFrom('operators')
+        .select(['id', 'mobile'])
+        .where('school_id', '=', school)
+        .where('lead_sms', '=', 1)
+        .where('disabled', '=', 0)
+        .where('mobile', 'is not', null)
+        .orderBy('id')
+        .execute(),
+
     async status(copy: CopyRef, trx: Trx | Db = db): Promise<LeadStatus> {
       const row = await trx
         .selectFrom('lead_states')
