@@ -8,6 +8,7 @@ import { openDesk, type Desk } from '../support/console';
 import { eventually, layer, text, usePhones } from '../support/journey';
 import { DEV_ADMIN, schoolOfCourse, signInOperator, staffOperator } from '../support/operator';
 import { snap } from '../support/screens';
+import { seriousViolations } from '../support/axe';
 import { signIn } from '../support/signIn';
 
 const baseUrl = inject('baseUrl');
@@ -70,6 +71,7 @@ describe('the lead pipeline', () => {
     // The desk hears of it without a reload.
     await eventually(() => badgeCount(page)).toBe(before + 1);
     await eventually(() => text(card)).toBe(String(before + 1));
+    expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'console-dashboard-new-lead');
 
     // 新线索 card → 线索管理 filtered to 新线索, the lead on top.
@@ -101,10 +103,12 @@ describe('the lead pipeline', () => {
     await note.waitFor();
     expect(await text(note.locator('.note-by'))).toBe(staff.account);
     expect(await text(note.locator('.el-timeline-item__timestamp'))).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'console-lead-notes');
     await drawer.getByRole('button', { name: /关闭/ }).click();
     await drawer.waitFor({ state: 'hidden' });
     await eventually(() => text(page.locator('.leads-table .copy-note', { hasText: '已电话联系' }).first())).toContain(staff.account);
+    expect(await seriousViolations(page)).toEqual([]);
     await snap(page, 'console-lead-worked');
 
     // The status filter follows: under 已联系 the lead shows; under 新线索, once read again, it does not.
