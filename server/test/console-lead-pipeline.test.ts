@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CSRF_HEADER } from '@telvora/contract';
 import { LEAD_MESSAGES } from '../src/features/leads/routes.js';
 import { leadText } from '../src/features/leads/alerts.js';
-import { OPERATOR_COOKIE } from '../src/features/operators/session.js';
+import { OPERATOR_COOKIE, sessionStands, tokenHash } from '../src/features/operators/session.js';
 import { asOperator, freshDatabase, logCapture, makeServer, type OperatorSession, operatorSession, signIn, STORE } from './helpers.js';
 
 // The leads as a pipeline: each school's copy of a lead with its status and notes, the counts per
@@ -85,7 +85,7 @@ async function reserve(app: FastifyInstance, activity: number): Promise<number> 
   return response.json().data.id;
 }
 
-const call = (app: FastifyInstance, who: OperatorSession, method: 'GET' | 'POST', url: string, payload?: object) =>
+const call = (app: FastifyInstance, who: OperatorSession, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) =>
   asOperator(app, who, { method, url, payload });
 
 async function list(app: FastifyInstance, who: OperatorSession, query = ''): Promise<Row[]> {
@@ -359,6 +359,29 @@ describe('the lead pipeline', () => {
       });
     });
     expect(signedOut).toBe(401);
+  });
+
+  it('lets a stream ask whether its session still stands, without keeping it alive', async () => {
+    const who = await operatorSession(app, 'school', ids.a.school);
+    const hash = tokenHash(who.cookie);
+    const idle = app.ctx.settings.consoleIdleMinutes * 60_000;
+    const seen = () =>
+      app.ctx.db.selectFrom('operator_sessions').select('last_seen_at').where('token_hash', '=', hash).executeTakeFirstOrThrow();
+    const before = await seen();
+    expect(await sessionStands(app.ctx.db, hash, clock + 60_000, idle)).toBe(true);
+    expect(await seen()).toEqual(before);
+    expect(await sessionStands(app.ctx.db, hash, before.last_seen_at + idle, idle)).toBe(false);
+    expect((await call(app, who, 'DELETE', '/console/api/session')).statusCode).toBe(200);
+    expect(await sessionStands(app.ctx.db, hash, clock, idle)).toBe(false);
+
+    const other = await operatorSession(app, 'advisor', ids.a.school);
+    const { operator_id } = await app.ctx.db
+      .selectFrom('operator_sessions')
+      .select('operator_id')
+      .where('token_hash', '=', tokenHash(other.cookie))
+      .executeTakeFirstOrThrow();
+    await app.ctx.db.updateTable('operators').set({ disabled: 1 }).where('id', '=', operator_id).execute();
+    expect(await sessionStands(app.ctx.db, tokenHash(other.cookie), clock, idle)).toBe(false);
   });
 
   it('texts the staff who asked for it, naming the course and never the student', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../shared/context.js';
-import { ownSchool } from '../operators/session.js';
+import { ownSchool, sessionStands, signedInOperator } from '../operators/session.js';
 
 // The live count of 新线索 behind the console's 线索管理 entry, as server-sent events: the count when
 // the stream opens, and again whenever word comes (from this process or, through Redis, another)
 // that the leads of the operator's school have changed. A count is read from the database, never
 // added up from the word, so a missed or repeated word cannot make it wrong; the browser reconnects
-// by itself after a drop and is sent the count afresh.
+// by itself after a drop and is sent the count afresh. The stream ends once its session no longer
+// stands (退出登录, idle, the account disabled), checked as it goes without keeping the session alive.
 
 /** A comment line this often keeps proxies and the server's idle limit from closing a quiet stream. */
 export const KEEP_ALIVE_MS = 25_000;
@@ -27,6 +28,8 @@ export async function leadStreamRoute(app: FastifyInstance, { ctx, newCount }: S
   });
   app.get('/leads/stream', { config: { operator: { roles: ['admin', 'school', 'advisor'] } } }, async (request, reply) => {
     const school = ownSchool(request);
+    const { tokenHash } = signedInOperator(request);
+    const idleMs = ctx.settings.consoleIdleMinutes * 60_000;
     reply.hijack();
     const raw = reply.raw;
     const headers = Object.entries(reply.getHeaders()).filter(
@@ -69,7 +72,17 @@ export async function leadStreamRoute(app: FastifyInstance, { ctx, newCount }: S
     const unsubscribe = ctx.leads.events.subscribe((schools) => {
       if (school === null || schools.length === 0 || schools.includes(school)) void send();
     });
-    const keepAlive = setInterval(() => raw.write(': keep-alive\n\n'), KEEP_ALIVE_MS);
+    const keepAlive = setInterval(() => {
+      // A database that cannot answer for a moment ends no stream.
+      sessionStands(ctx.db, tokenHash, ctx.now(), idleMs).then(
+        (stands) => {
+          if (!open) return;
+          if (stands) raw.write(': keep-alive\n\n');
+          else end();
+        },
+        () => open && raw.write(': keep-alive\n\n'),
+      );
+    }, KEEP_ALIVE_MS);
     const end = () => {
       if (!open) return;
       open = false;
