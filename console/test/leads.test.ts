@@ -81,7 +81,20 @@ async function screen(path: string, ...answers: Answer[]) {
     ],
   });
   await router.push(path);
-  const fetch = fakeFetch(...answers);
+  // The counts per status are read beside every first page; they are answered here, apart from the
+  // queue of answers the test gives, and the addresses they were read at are kept.
+  const queue = fakeFetch(...answers);
+  const counted: string[] = [];
+  const counts = { current: { new: 1, contacted: 0, visited: 0, enrolled: 0, invalid: 0 } as object | Error };
+  const fetch = Object.assign(
+    async (url: string, init: RequestInit) => {
+      if (!url.includes('/leads/counts')) return queue(url, init);
+      counted.push(url.replace('/console/api', ''));
+      if (counts.current instanceof Error) throw counts.current;
+      return new Response(JSON.stringify({ res: 1, data: counts.current }), { headers: { 'Content-Type': 'application/json' } });
+    },
+    { sent: queue.sent },
+  );
   const said: string[] = [];
   const saved: { name: string; text: string }[] = [];
   const ctl = useLeads({
@@ -90,7 +103,7 @@ async function screen(path: string, ...answers: Answer[]) {
     notify: { success: (t) => said.push(t), error: (t) => said.push(`error: ${t}`) },
     save: (blob, name) => void blob.text().then((text) => saved.push({ name, text })),
   });
-  return { router, fetch, said, saved, ctl };
+  return { router, fetch, said, saved, ctl, counted, counts };
 }
 
 /** Waits for the answers already on their way. */
@@ -274,33 +287,45 @@ describe('status and notes', () => {
 
   it('moves the admin’s copy of one school, keeps the other, and reads the counts again', async () => {
     const s = await screen(
-      '/leads?status=new',
+      '/leads?status=new&kind=trial',
       ok(ADMIN),
       ok([]),
-      ok({ rows: [pack()], next: null, counts }),
+      ok({ rows: [pack()], next: null }),
       ok({ school: 3, status: 'contacted', note: null }),
-      ok({ ...counts, new: 0, contacted: 2 }),
     );
+    s.counts.current = counts;
     stops.push(s.ctl.follow());
     await settle();
-    expect(urls(s.fetch)).toEqual(['/me', '/schools', '/leads?status=new']);
+    expect(urls(s.fetch)).toEqual(['/me', '/schools', '/leads?kind=trial&status=new']);
+    expect(s.counted).toEqual(['/leads/counts?kind=trial']);
     expect(s.ctl.vm.counts).toEqual(counts);
     const row = s.ctl.vm.rows[0];
+    s.counts.current = { ...counts, new: 0, contacted: 2 };
     await s.ctl.setStatus(row, row.copies[0], 'contacted');
     expect(s.fetch.sent[3]).toMatchObject({
       method: 'POST',
       url: '/console/api/leads/t2/status',
       body: { status: 'contacted', school: 3 },
     });
-    expect(urls(s.fetch)[4]).toBe('/leads/counts');
+    expect(s.counted).toHaveLength(2);
     expect(s.ctl.vm.rows[0].copies.map((copy) => copy.status)).toEqual(['contacted', 'contacted']);
     expect(s.ctl.vm.counts).toMatchObject({ new: 0, contacted: 2 });
     expect(s.said).toEqual(['已改为「已联系」']);
     expect(s.ctl.vm.saving).toEqual([]);
   });
 
+  it('shows the list when its counts cannot be read', async () => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }));
+    s.counts.current = new TypeError('offline');
+    stops.push(s.ctl.follow());
+    await settle();
+    expect(s.ctl.vm.rows).toHaveLength(1);
+    expect(s.ctl.vm.counts).toBeNull();
+    expect(s.ctl.vm.error).toBe('');
+  });
+
   it('keeps the status and says why when the move is refused', async () => {
-    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null, counts }), refused(404, '线索不存在'));
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }), refused(404, '线索不存在'));
     stops.push(s.ctl.follow());
     await settle();
     const row = s.ctl.vm.rows[0];
@@ -312,14 +337,7 @@ describe('status and notes', () => {
 
   it('opens a copy’s notes, adds one on top and onto the row, and keeps the text when the save fails', async () => {
     const added = { ...note, id: 10, text: '周六来试听' };
-    const s = await screen(
-      '/leads',
-      ok(SCHOOL),
-      ok({ rows: [lead(1)], next: null, counts }),
-      ok([note]),
-      new TypeError('offline'),
-      ok(added),
-    );
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }), ok([note]), new TypeError('offline'), ok(added));
     stops.push(s.ctl.follow());
     await settle();
     const row = s.ctl.vm.rows[0];

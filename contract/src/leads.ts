@@ -101,6 +101,10 @@ export const Lead = Type.Object({
 });
 export type Lead = Static<typeof Lead>;
 
+/** A page of leads, and the cursor of the next one (null on the last). */
+export const LeadPage = Type.Object({ rows: Type.Array(Lead), next: Type.Union([Type.String(), Type.Null()]) });
+export type LeadPage = Static<typeof LeadPage>;
+
 /** How many leads of the filter (its status aside) stand at each status. */
 export const LeadCounts = Type.Object({
   new: Type.Integer(),
@@ -110,14 +114,6 @@ export const LeadCounts = Type.Object({
   invalid: Type.Integer(),
 });
 export type LeadCounts = Static<typeof LeadCounts>;
-
-/** A page of leads, the cursor of the next one (null on the last), and on the first page the counts of the filter. */
-export const LeadPage = Type.Object({
-  rows: Type.Array(Lead),
-  next: Type.Union([Type.String(), Type.Null()]),
-  counts: Type.Optional(LeadCounts),
-});
-export type LeadPage = Static<typeof LeadPage>;
 
 /** A lead by its key. */
 export const LeadKeyParams = object({ key: Type.String({ pattern: '^[tab][1-9][0-9]{0,9}$' }) });

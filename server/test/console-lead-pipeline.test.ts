@@ -334,13 +334,16 @@ describe('the lead pipeline', () => {
 
   it('sends the live count of 新线索 at once and again as leads arrive and move', async () => {
     const stream = await openStream(app, staff.schoolA);
+    const colleague = await openStream(app, staff.advisorA);
     const everything = await openStream(app, staff.admin);
     try {
       const start = await stream.next();
       expect(start).toBe((await counts(app, staff.schoolA)).new);
+      expect(await colleague.next()).toBe(start);
       const before = await everything.next();
       const single = `t${await book(app, String(ids.a.course))}`;
       expect(await stream.next()).toBe(start + 1);
+      expect(await colleague.next()).toBe(start + 1);
       expect(await everything.next()).toBe(before + 1);
       // Another school's lead changes nothing here; the admin's count rises.
       await reserve(app, ids.activity.id);
@@ -349,6 +352,7 @@ describe('the lead pipeline', () => {
       expect(await stream.next()).toBe(start);
     } finally {
       stream.close();
+      colleague.close();
       everything.close();
     }
     const signedOut = await new Promise<number>((resolve) => {

@@ -189,7 +189,9 @@ export function useLeads({ api, router, notify, save = saveFile }: LeadsOptions)
     }
     vm.rows = page.data.rows;
     vm.next = page.data.next;
-    vm.counts = page.data.counts ?? null;
+    // The counts are their own read, after the page: they walk every lead the filters hold, a page
+    // does not, so the rows never wait for them.
+    void loadCounts(read);
   }
 
   /** The counts per status of the filters shown; a failure leaves the last ones (the list says why it failed). */

@@ -196,11 +196,8 @@ export async function leadRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
       const filter = filterOf(request.query, accessOf(request), reply);
       if (!filter) return reply;
       const after = request.query.after === undefined ? null : decodeCursor(request.query.after);
-      const [{ leads: rows, next }, counts] = await Promise.all([
-        leads.page(filter, after, LEADS_PAGE),
-        after === null ? leads.counts(filter) : undefined,
-      ]);
-      return ok({ rows, next: next && encodeCursor(next), ...(counts && { counts }) });
+      const { leads: rows, next } = await leads.page(filter, after, LEADS_PAGE);
+      return ok({ rows, next: next && encodeCursor(next) });
     },
   );
 

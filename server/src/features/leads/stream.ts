@@ -22,8 +22,23 @@ export interface StreamOptions {
 
 export async function leadStreamRoute(app: FastifyInstance, { ctx, newCount }: StreamOptions): Promise<void> {
   const streams = new Set<() => void>();
+  // The streams of one school (or the admins') told of the same change share one read of its count.
+  // A read begun before a change may miss it: word of a change drops the reads under way (this
+  // listener comes before every stream's), so the streams told start a fresh one.
+  const reading = new Map<number | null, Promise<number>>();
+  const forget = ctx.leads.events.subscribe(() => reading.clear());
+  const countOf = (school: number | null): Promise<number> => {
+    const held = reading.get(school);
+    if (held) return held;
+    const read = newCount(school).finally(() => {
+      if (reading.get(school) === read) reading.delete(school);
+    });
+    reading.set(school, read);
+    return read;
+  };
   // The server closing ends every stream first, so it does not wait for the browsers to leave.
   app.addHook('preClose', async () => {
+    forget();
     for (const end of streams) end();
   });
   app.get('/leads/stream', { config: { operator: { roles: ['admin', 'school', 'advisor'] } } }, async (request, reply) => {
@@ -56,7 +71,7 @@ export async function leadStreamRoute(app: FastifyInstance, { ctx, newCount }: S
       try {
         do {
           again = false;
-          const count = await newCount(school);
+          const count = await countOf(school);
           if (open && count !== sent) {
             raw.write(`event: count\ndata: ${JSON.stringify({ new: count })}\n\n`);
             sent = count;
