@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AdvisorRecord, OperatorAccount } from '@telvora/contract';
 import { createApi } from '../src/shell/api';
 import { accountProblems, type AccountDraft, chinaMinute, rolesFor, useAccounts } from '../src/accounts/useAccounts';
+import { ALERT_MESSAGES, alertsBody, type AlertsDraft, useLeadAlerts } from '../src/accounts/useLeadAlerts';
 import { fakeFetch, ok, refused, type Answer } from './fakes';
 
 const account = (over: Partial<OperatorAccount> = {}): OperatorAccount => ({
@@ -15,6 +16,8 @@ const account = (over: Partial<OperatorAccount> = {}): OperatorAccount => ({
   must_change: true,
   disabled: false,
   created_at: Date.UTC(2027, 0, 3, 6, 5),
+  mobile: null,
+  lead_sms: false,
   ...over,
 });
 const page = (items: OperatorAccount[], total = items.length, next: number | null = null) => ok({ items, total, next });
@@ -229,5 +232,50 @@ describe('重置密码 and 停用', () => {
     await accounts.more();
     expect(sent.map((s) => s.url)).toEqual(['/console/api/operators?size=20', '/console/api/operators?size=20&cursor=1']);
     expect(accounts.vm.items.map((a) => a.id)).toEqual([1, 2]);
+  });
+});
+
+describe('新线索短信提醒', () => {
+  const staff = account({ mobile: '137****0001', lead_sms: true });
+  const none = account({ mobile: null });
+  it.each<[string, AlertsDraft, OperatorAccount, unknown]>([
+    [
+      'a new number, spaces and dashes dropped',
+      { mobile: '139 0000-0002', clear: false, lead_sms: true },
+      none,
+      { body: { mobile: '13900000002', lead_sms: true } },
+    ],
+    ['the stored number kept', { mobile: '', clear: false, lead_sms: false }, staff, { body: { lead_sms: false } }],
+    ['the stored number removed', { mobile: '', clear: true, lead_sms: false }, staff, { body: { mobile: null, lead_sms: false } }],
+    ['a malformed number', { mobile: '1390000000', clear: false, lead_sms: false }, none, { problem: ALERT_MESSAGES.badMobile }],
+    ['the switch without a number', { mobile: '', clear: false, lead_sms: true }, none, { problem: ALERT_MESSAGES.noMobile }],
+    ['the switch with the number removed', { mobile: '', clear: true, lead_sms: true }, staff, { problem: ALERT_MESSAGES.noMobile }],
+  ])('%s', (_case, draft, who, expected) => {
+    expect(alertsBody(draft, who)).toEqual(expected);
+  });
+
+  it('saves for the account, hands the new row back, and keeps the form with the server’s refusal', async () => {
+    const fetch = fakeFetch(refused(400, '请输入正确的11位手机号'), ok({ ...none, mobile: '139****0002', lead_sms: true }));
+    const saved: OperatorAccount[] = [];
+    const said: string[] = [];
+    const alerts = useLeadAlerts({
+      api: createApi({ fetch }),
+      notify: { success: (t) => said.push(t), error: (t) => said.push(`error: ${t}`) },
+      saved: (a) => saved.push(a),
+    });
+    alerts.edit(none);
+    alerts.vm.draft.mobile = '13900000002';
+    alerts.vm.draft.lead_sms = true;
+    expect(await alerts.save()).toBe(false);
+    expect(alerts.vm.problem).toBe('请输入正确的11位手机号');
+    expect(alerts.vm.draft.mobile).toBe('13900000002');
+    expect(await alerts.save()).toBe(true);
+    expect(fetch.sent.map((s) => [s.method, s.url, s.body])).toEqual([
+      ['POST', '/console/api/operators/11/alerts', { mobile: '13900000002', lead_sms: true }],
+      ['POST', '/console/api/operators/11/alerts', { mobile: '13900000002', lead_sms: true }],
+    ]);
+    expect(saved).toEqual([expect.objectContaining({ mobile: '139****0002', lead_sms: true })]);
+    expect(alerts.vm.open).toBe(false);
+    expect(said).toEqual(['保存成功']);
   });
 });

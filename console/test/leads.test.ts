@@ -6,7 +6,7 @@ import { nextTick } from 'vue';
 import { createMemoryHistory, createRouter, type LocationQuery } from 'vue-router';
 import type { ConsoleMe, Lead } from '@telvora/contract';
 import { createApi } from '../src/shell/api';
-import { csvPath, filtersOf, leadsPath, queryOf, useLeads } from '../src/leads/useLeads';
+import { countsPath, csvPath, filtersOf, leadsPath, notesPath, queryOf, useLeads } from '../src/leads/useLeads';
 import { fakeFetch, ok, refused, type Answer } from './fakes';
 
 const kinds = [
@@ -17,8 +17,12 @@ const apps = [
   { id: 1, label: 'MBA' },
   { id: 2, label: '英语' },
 ];
-const ADMIN: ConsoleMe = { scope: 'all', school: null, kinds, apps };
-const SCHOOL: ConsoleMe = { scope: 'school', school: { id: 3, name: '启明教育' }, kinds, apps };
+const statuses = [
+  { key: 'new', label: '新线索' },
+  { key: 'contacted', label: '已联系' },
+] as ConsoleMe['statuses'];
+const ADMIN: ConsoleMe = { scope: 'all', school: null, kinds, statuses, apps };
+const SCHOOL: ConsoleMe = { scope: 'school', school: { id: 3, name: '启明教育' }, kinds, statuses, apps };
 
 function lead(n: number): Lead {
   return {
@@ -34,6 +38,7 @@ function lead(n: number): Lead {
     schools: [{ id: 3, name: '启明教育' }],
     subjects: ['雅思冲刺班'],
     address: '上海市静安区南京西路 1 号',
+    copies: [{ school: 3, status: 'new', note: null }],
   };
 }
 
@@ -50,6 +55,8 @@ describe('filters and the address', () => {
     ['an unknown kind and vertical: dropped', { kind: 'spam', id_app: '9' }, ADMIN, {}],
     ['malformed values: dropped', { school: '1 OR 1=1', id_app: '-1', from: '03/01/2027', to: '2027-1-3' }, ADMIN, {}],
     ['a repeated key: its first value', { kind: ['info', 'trial'] }, ADMIN, { kind: 'info' }],
+    ['a status', { status: 'contacted' }, SCHOOL, { status: 'contacted' }],
+    ['an unknown status: dropped', { status: 'won' }, SCHOOL, {}],
   ])('%s', (_name, query, me, expected) => {
     expect(filtersOf(query, me)).toEqual(expected);
   });
@@ -74,7 +81,20 @@ async function screen(path: string, ...answers: Answer[]) {
     ],
   });
   await router.push(path);
-  const fetch = fakeFetch(...answers);
+  // The counts per status are read beside every first page; they are answered here, apart from the
+  // queue of answers the test gives, and the addresses they were read at are kept.
+  const queue = fakeFetch(...answers);
+  const counted: string[] = [];
+  const counts = { current: { new: 1, contacted: 0, visited: 0, enrolled: 0, invalid: 0 } as object | Error };
+  const fetch = Object.assign(
+    async (url: string, init: RequestInit) => {
+      if (!url.includes('/leads/counts')) return queue(url, init);
+      counted.push(url.replace('/console/api', ''));
+      if (counts.current instanceof Error) throw counts.current;
+      return new Response(JSON.stringify({ res: 1, data: counts.current }), { headers: { 'Content-Type': 'application/json' } });
+    },
+    { sent: queue.sent },
+  );
   const said: string[] = [];
   const saved: { name: string; text: string }[] = [];
   const ctl = useLeads({
@@ -83,7 +103,7 @@ async function screen(path: string, ...answers: Answer[]) {
     notify: { success: (t) => said.push(t), error: (t) => said.push(`error: ${t}`) },
     save: (blob, name) => void blob.text().then((text) => saved.push({ name, text })),
   });
-  return { router, fetch, said, saved, ctl };
+  return { router, fetch, said, saved, ctl, counted, counts };
 }
 
 /** Waits for the answers already on their way. */
@@ -239,5 +259,109 @@ describe('导出 CSV', () => {
     expect(s.said).toEqual([`error: ${said}`]);
     expect(s.saved).toEqual([]);
     expect(s.ctl.vm.exporting).toBe(false);
+  });
+});
+
+describe('status and notes', () => {
+  const counts = { new: 1, contacted: 0, visited: 0, enrolled: 0, invalid: 0 };
+  const pack = (): Lead => ({
+    ...lead(2),
+    kind: 'package',
+    schools: [
+      { id: 3, name: '启明教育' },
+      { id: 4, name: '远航英语' },
+    ],
+    copies: [
+      { school: 3, status: 'new', note: null },
+      { school: 4, status: 'contacted', note: null },
+    ],
+  });
+  const note = { id: 9, text: '已电话联系', account: 'liwei', at: 1, time: '2027-01-03 14:05' };
+
+  it('counts every status of the filters, and names the copy a write is about only for the admin', () => {
+    expect(countsPath({ kind: 'trial', status: 'contacted' })).toBe('/leads/counts?kind=trial');
+    expect(countsPath({})).toBe('/leads/counts');
+    expect(notesPath(pack(), pack().copies[1], ADMIN)).toBe('/leads/t2/notes?school=4');
+    expect(notesPath(pack(), pack().copies[1], SCHOOL)).toBe('/leads/t2/notes');
+  });
+
+  it('moves the admin’s copy of one school, keeps the other, and reads the counts again', async () => {
+    const s = await screen(
+      '/leads?status=new&kind=trial',
+      ok(ADMIN),
+      ok([]),
+      ok({ rows: [pack()], next: null }),
+      ok({ school: 3, status: 'contacted', note: null }),
+    );
+    s.counts.current = counts;
+    stops.push(s.ctl.follow());
+    await settle();
+    expect(urls(s.fetch)).toEqual(['/me', '/schools', '/leads?kind=trial&status=new']);
+    expect(s.counted).toEqual(['/leads/counts?kind=trial']);
+    expect(s.ctl.vm.counts).toEqual(counts);
+    const row = s.ctl.vm.rows[0];
+    s.counts.current = { ...counts, new: 0, contacted: 2 };
+    await s.ctl.setStatus(row, row.copies[0], 'contacted');
+    expect(s.fetch.sent[3]).toMatchObject({
+      method: 'POST',
+      url: '/console/api/leads/t2/status',
+      body: { status: 'contacted', school: 3 },
+    });
+    expect(s.counted).toHaveLength(2);
+    expect(s.ctl.vm.rows[0].copies.map((copy) => copy.status)).toEqual(['contacted', 'contacted']);
+    expect(s.ctl.vm.counts).toMatchObject({ new: 0, contacted: 2 });
+    expect(s.said).toEqual(['已改为「已联系」']);
+    expect(s.ctl.vm.saving).toEqual([]);
+  });
+
+  it('shows the list when its counts cannot be read', async () => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }));
+    s.counts.current = new TypeError('offline');
+    stops.push(s.ctl.follow());
+    await settle();
+    expect(s.ctl.vm.rows).toHaveLength(1);
+    expect(s.ctl.vm.counts).toBeNull();
+    expect(s.ctl.vm.error).toBe('');
+  });
+
+  it('keeps the status and says why when the move is refused', async () => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }), refused(404, '线索不存在'));
+    stops.push(s.ctl.follow());
+    await settle();
+    const row = s.ctl.vm.rows[0];
+    await s.ctl.setStatus(row, row.copies[0], 'contacted');
+    expect(s.fetch.sent[2].body).toEqual({ status: 'contacted' });
+    expect(s.ctl.vm.rows[0].copies[0].status).toBe('new');
+    expect(s.said).toEqual(['error: 线索不存在']);
+  });
+
+  it('opens a copy’s notes, adds one on top and onto the row, and keeps the text when the save fails', async () => {
+    const added = { ...note, id: 10, text: '周六来试听' };
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }), ok([note]), new TypeError('offline'), ok(added));
+    stops.push(s.ctl.follow());
+    await settle();
+    const row = s.ctl.vm.rows[0];
+    await s.ctl.openNotes(row, row.copies[0]);
+    expect(s.ctl.vm.notes.items).toEqual([note]);
+    s.ctl.vm.notes.text = '  周六来试听 ';
+    await s.ctl.addNote();
+    expect(s.said).toEqual(['error: 网络错误，请检查网络后重试']);
+    expect(s.ctl.vm.notes.text).toBe('  周六来试听 ');
+    await s.ctl.addNote();
+    expect(s.fetch.sent.at(-1)).toMatchObject({ method: 'POST', url: '/console/api/leads/t1/notes', body: { text: '周六来试听' } });
+    expect(s.ctl.vm.notes.items.map((n) => n.id)).toEqual([10, 9]);
+    expect(s.ctl.vm.notes.text).toBe('');
+    expect(s.ctl.vm.rows[0].copies[0].note).toEqual(added);
+  });
+
+  it('sends no blank note', async () => {
+    const s = await screen('/leads', ok(SCHOOL), ok({ rows: [lead(1)], next: null }), ok([]));
+    stops.push(s.ctl.follow());
+    await settle();
+    await s.ctl.openNotes(s.ctl.vm.rows[0], s.ctl.vm.rows[0].copies[0]);
+    s.ctl.vm.notes.text = '   ';
+    await s.ctl.addNote();
+    expect(s.fetch.sent).toHaveLength(3);
+    expect(s.said).toEqual(['error: 请输入备注内容']);
   });
 });

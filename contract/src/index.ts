@@ -8,6 +8,7 @@ export * from './booking.js';
 export * from './sharing.js';
 export * from './my-area.js';
 export * from './leads.js';
+export * from './dashboard.js';
 export * from './operators.js';
 export * from './sign-in.js';
 export * from './city.js';

@@ -104,6 +104,10 @@ export const OperatorAccount = Type.Object({
   /** 停用: the account cannot sign in, and its sessions have ended. */
   disabled: Type.Boolean(),
   created_at: Type.Integer(),
+  /** 手机号, masked ("137****0001"); null for none. */
+  mobile: Type.Union([Type.String(), Type.Null()]),
+  /** 新线索短信提醒: texted when a lead reaches the school. */
+  lead_sms: Type.Boolean(),
 });
 export type OperatorAccount = Static<typeof OperatorAccount>;
 
@@ -145,6 +149,16 @@ export type OneTimePassword = Static<typeof OneTimePassword>;
 /** POST /console/api/operators/:id/disabled: 停用 or 启用. */
 export const DisabledBody = object({ disabled: Type.Boolean() });
 export type DisabledBody = Static<typeof DisabledBody>;
+
+/**
+ * POST /console/api/operators/:id/alerts: a school's staff member's 手机号 and 新线索短信提醒.
+ * `mobile` left out keeps the number; null or "" removes it. The switch needs a number.
+ */
+export const AlertsBody = object({
+  mobile: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  lead_sms: Type.Boolean(),
+});
+export type AlertsBody = Static<typeof AlertsBody>;
 
 export const OperatorParams = object({ id: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
 export type OperatorParams = Static<typeof OperatorParams>;

@@ -166,6 +166,22 @@ export async function leadsLatencyRows(): Promise<Row[]> {
           met: p99 <= AIM_P99_MS,
         });
       }
+      // The counts per status 线索管理 reads beside a first page: a walk of every lead of the filters.
+      for (const [what, query, operator] of listings) {
+        const times: number[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const started = performance.now();
+          const res = await operator.get(`/console/api/leads/counts?${query}`);
+          if (!res.ok) throw new Error(`the counts answered ${res.status}`);
+          await res.json();
+          if (round > 0) times.push(performance.now() - started);
+        }
+        rows.push({
+          metric: `console leads counts per status, ${what} (${total} leads)`,
+          value: `p50 ${percentile(times, 0.5).toFixed(1)} ms`,
+          aim: 'report',
+        });
+      }
       const exportStarted = performance.now();
       const csv = await admin.get('/console/api/leads.csv?from=2025-06-01&to=2025-06-30').then((res) => res.text());
       const lines = csv.split('\r\n').length - 2;

@@ -6,6 +6,8 @@ import pino from 'pino';
 import { createAuth } from './features/sign-in/sessions-repository.js';
 import { createCatalogue } from './features/catalogue/repository.js';
 import { createCatalogueChanges } from './features/catalogue-changes/changes.js';
+import { createLeadAlerts } from './features/leads/alerts.js';
+import { createLeadEvents } from './features/leads/events.js';
 import { loadCityList } from './features/city/city-list-repository.js';
 import type { AppContext } from './shared/context.js';
 import { openDatabase } from './db/database.js';
@@ -145,6 +147,11 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   const catalogue = createCatalogue(db, { now });
   const changes = createCatalogueChanges({ db, catalogue, redisUrl: settings.redisUrl, redisPrefix: settings.redisPrefix, log: app.log });
   app.addHook('onClose', async () => changes.close());
+  const sms = options.sms ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
+  const leadEvents = createLeadEvents(settings.redisUrl, settings.redisPrefix, app.log);
+  app.addHook('onClose', async () => leadEvents.close());
+  // Staff are texted only through a real gateway; the development outbox keeps sign-in codes alone.
+  const leadAlerts = createLeadAlerts(db, leadEvents, settings.smsGateway || options.sms ? sms : null, app.log);
   const ctx: AppContext = {
     settings,
     db,
@@ -152,6 +159,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
     cities: cityLoad.list,
     catalogue,
     changes,
+    leads: leadAlerts,
     now,
   };
   app.decorate('ctx', ctx);
@@ -183,7 +191,6 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   // never compressed by the app, so none are inflated.
   await app.register(fastifyCompress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
 
-  const sms = options.sms ?? (settings.smsGateway ? createSmsGateway(settings.smsGateway, app.log) : createDevSms(app.log, now));
   // With several workers, their primary says it once for all of them.
   if (!options.sms && !cluster.isWorker && textsReachNoPhone(settings)) app.log.warn(OUTBOX_WARNING);
   // With a gateway connected, invitations go out through it; otherwise they wait in the outbox.

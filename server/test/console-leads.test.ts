@@ -199,6 +199,7 @@ describe('the leads of the console', () => {
       expect(Object.keys(row).sort()).toEqual([
         'address',
         'company',
+        'copies',
         'createdAt',
         'gender',
         'idApp',
@@ -222,6 +223,7 @@ describe('the leads of the console', () => {
       scope: 'all',
       school: null,
       kinds: ['trial', 'info', 'package', 'activity', 'business'].map((key) => ({ key, label: expect.any(String) })),
+      statuses: ['new', 'contacted', 'visited', 'enrolled', 'invalid'].map((key) => ({ key, label: expect.any(String) })),
       apps: [1, 2, 3, 4, 5].map((id) => ({ id, label: expect.any(String) })),
     });
     const schools = (await get(app, '/console/api/schools')).json().data;

@@ -119,6 +119,8 @@ describe('every request field of every route', () => {
     logo: '/cdn/up/x.png',
     role: 'advisor',
   };
+  // Path parameters that are not bare ids: a lead's key names its table before its id.
+  const PATH_SAMPLES: Record<string, string> = { key: 't1' };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];
     if (typesOf(field).includes('array')) return [sample(name, field.items ?? {})];
@@ -157,7 +159,7 @@ describe('every request field of every route', () => {
             const request: InjectOptions = {
               method: method as InjectOptions['method'],
               // A path's own parameters take a valid id, so that only the field under test is wrong.
-              url: `${route.url.replace(/:[a-z_]+(\([^)]*\))?/gi, '1')}?${query}`,
+              url: `${route.url.replace(/:([a-z_]+)(\([^)]*\))?/gi, (_whole, param: string) => PATH_SAMPLES[param] ?? '1')}?${query}`,
               headers: part === 'body' ? { 'content-type': 'application/json' } : {},
               ...(part === 'body' ? { payload } : {}),
               ...(method === 'POST' && part === 'querystring' ? { payload: valid(schema.body ?? {}) } : {}),

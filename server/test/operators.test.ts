@@ -490,6 +490,54 @@ describe('账号管理', () => {
       .execute();
     expect(actions.map((row) => row.action)).toEqual(['disable', 'enable']);
   });
+
+  it('keeps a staff member’s 手机号 and 新线索短信提醒, shown masked, in the reach of its school’s 机构管理员 and the 平台管理员', async () => {
+    const manager = await operator('school', schools[0]);
+    const staff = await operator('advisor', schools[0]);
+    const set = (session: Session, id: number, payload: object) =>
+      as(session, { method: 'POST', url: `/console/api/operators/${id}/alerts`, payload });
+    const saved = await set(manager.session, staff.id, { mobile: '137 0000 0001', lead_sms: true });
+    expect(saved.json().data).toMatchObject({ id: staff.id, mobile: '137****0001', lead_sms: true });
+    const stored = await app.ctx.db
+      .selectFrom('operators')
+      .select(['mobile', 'lead_sms'])
+      .where('id', '=', staff.id)
+      .executeTakeFirstOrThrow();
+    expect(stored).toEqual({ mobile: '13700000001', lead_sms: 1 });
+    // The list and the audit log show it masked.
+    const listed = (await as(manager.session, { url: '/console/api/operators?size=100' })).json().data.items;
+    expect(listed.find((item: { id: number }) => item.id === staff.id)).toMatchObject({ mobile: '137****0001', lead_sms: true });
+    const entry = await app.ctx.db
+      .selectFrom('audit_log')
+      .select(['before', 'after'])
+      .where('record_id', '=', String(staff.id))
+      .where('action', '=', 'alerts')
+      .executeTakeFirstOrThrow();
+    expect(entry).toEqual({ before: '{"mobile":null,"lead_sms":false}', after: '{"mobile":"137****0001","lead_sms":true}' });
+    // Left out, the number stays; switched off, it stays too; emptied, it goes.
+    expect((await set(manager.session, staff.id, { lead_sms: false })).json().data).toMatchObject({
+      mobile: '137****0001',
+      lead_sms: false,
+    });
+    expect((await set(manager.session, staff.id, { mobile: '', lead_sms: false })).json().data).toMatchObject({ mobile: null });
+
+    const admin = await operator('admin');
+    const cases: Array<[string, Session, number, object, number, string]> = [
+      ['a malformed number', manager.session, staff.id, { mobile: '1370000000', lead_sms: true }, 400, '请输入正确的11位手机号'],
+      ['the switch without a number', manager.session, staff.id, { lead_sms: true }, 400, '开启新线索短信提醒前请先填写手机号'],
+      ['another school’s staff', manager.session, (await operator('advisor', schools[1])).id, { lead_sms: false }, 404, '账号不存在'],
+      ['an admin account', admin.session, admin.id, { mobile: '13700000009', lead_sms: true }, 400, '平台管理员不接收机构的线索提醒'],
+      ['by an advisor', staff.session, staff.id, { lead_sms: false }, 403, SESSION_MESSAGES.role],
+    ];
+    for (const [what, session, id, payload, status, msg] of cases) {
+      const response = await set(session, id, payload);
+      expect([response.statusCode, response.json().data.msg], what).toEqual([status, msg]);
+    }
+    expect((await set(admin.session, staff.id, { mobile: '13900000002', lead_sms: true })).json().data).toMatchObject({
+      mobile: '139****0002',
+      lead_sms: true,
+    });
+  });
 });
 
 describe('the audit log', () => {

@@ -225,6 +225,8 @@ const COLUMNS: Layout = {
     disabled: 'integer+',
     created_at: 'integer',
     updated_at: 'integer',
+    mobile: 'text?',
+    lead_sms: 'integer+',
   },
   operator_sessions: {
     token_hash: 'text',
@@ -235,6 +237,24 @@ const COLUMNS: Layout = {
     last_seen_at: 'integer',
   },
   operator_failures: { scope: 'text', subject: 'text', count: 'integer', since: 'integer', locked_until: 'integer' },
+  lead_states: {
+    source: 'text',
+    lead_id: 'integer',
+    school_id: 'integer',
+    status: 'text',
+    updated_at: 'integer',
+    operator_id: 'integer?',
+  },
+  lead_notes: {
+    id: 'integer+',
+    source: 'text',
+    lead_id: 'integer',
+    school_id: 'integer',
+    text: 'text',
+    operator_id: 'integer?',
+    account: 'text',
+    at: 'integer',
+  },
   audit_log: {
     id: 'integer+',
     at: 'integer',

@@ -16,6 +16,7 @@ export const RECORD_TYPES: Record<string, string> = {
   picture: '图片',
   address: '地址',
   advisor: '顾问',
+  lead: '线索',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -30,6 +31,9 @@ export const ACTION_NAMES: Record<string, string> = {
   reset: '重置密码',
   upload: '上传',
   link: '关联账号',
+  status: '修改状态',
+  note: '添加备注',
+  alerts: '短信提醒设置',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -58,6 +62,10 @@ export const FIELD_NAMES: Record<string, string> = {
   chat_id: '咨询账号',
   operator_id: '顾问账号',
   version: '版本',
+  status: '状态',
+  text: '内容',
+  mobile: '手机号',
+  lead_sms: '新线索短信提醒',
 };
 
 export interface AuditFilter {

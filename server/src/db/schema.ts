@@ -23,6 +23,7 @@ import pictureFiles from './migrations/021-picture-files.js';
 import activityPlaces from './migrations/022-activity-places.js';
 import schoolAddresses from './migrations/023-school-addresses.js';
 import advisorAccounts from './migrations/024-advisor-accounts.js';
+import leadPipeline from './migrations/025-lead-pipeline.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -58,6 +59,7 @@ export const MIGRATIONS: Migration[] = [
   activityPlaces,
   schoolAddresses,
   advisorAccounts,
+  leadPipeline,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

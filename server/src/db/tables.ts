@@ -219,6 +219,8 @@ export interface Tables {
     disabled: Generated<number>;
     created_at: number;
     updated_at: number;
+    mobile: string | null;
+    lead_sms: Generated<number>;
   };
   operator_sessions: {
     token_hash: string;
@@ -229,6 +231,24 @@ export interface Tables {
     last_seen_at: number;
   };
   operator_failures: { scope: string; subject: string; count: number; since: number; locked_until: number };
+  lead_states: {
+    source: string;
+    lead_id: number;
+    school_id: number;
+    status: string;
+    updated_at: number;
+    operator_id: number | null;
+  };
+  lead_notes: {
+    id: Generated<number>;
+    source: string;
+    lead_id: number;
+    school_id: number;
+    text: string;
+    operator_id: number | null;
+    account: string;
+    at: number;
+  };
   audit_log: {
     id: Generated<number>;
     at: number;

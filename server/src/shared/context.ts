@@ -3,6 +3,7 @@ import type { Catalogue } from '../features/catalogue/repository.js';
 import type { CatalogueChanges } from '../features/catalogue-changes/changes.js';
 import type { CityList } from '../features/city/city-list-repository.js';
 import type { Db } from '../db/database.js';
+import type { LeadAlerts } from '../features/leads/alerts.js';
 import type { Settings } from './settings.js';
 
 /** What the route modules share; built once in buildServer. */
@@ -14,6 +15,8 @@ export interface AppContext {
   catalogue: Catalogue;
   /** What the console's routes call once a change of courses or schools has committed. */
   changes: CatalogueChanges;
+  /** What a stored lead is handed to: the live counts and the staff's texts. */
+  leads: LeadAlerts;
   now: () => number;
 }
 

@@ -10,7 +10,7 @@ export const REPEAT_WINDOW_MS = 10_000;
 export const MAX_TRIALS_PER_DAY = 30;
 
 /** A stored booking, or why none was: the user holds one already, or no place is left. */
-export type BookingOutcome = { id: number } | 'booked' | 'full';
+export type BookingOutcome = { id: number; repeated?: true } | 'booked' | 'full';
 
 export function createBookingRepository(db: Db) {
   const courseApps = (ids: number[]) =>
@@ -26,7 +26,7 @@ export function createBookingRepository(db: Db) {
     company: string,
     addressId: number | null,
     at: number,
-  ): Promise<{ id: number } | null> =>
+  ): Promise<{ id: number; repeated?: true } | null> =>
     serialised(db, `trials:${userId}`, async (trx) => {
       const fingerprint = JSON.stringify([ids, name, sex, company, addressId]);
       const earlier = await trx
@@ -38,7 +38,7 @@ export function createBookingRepository(db: Db) {
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst();
-      if (earlier) return { id: earlier.id };
+      if (earlier) return { id: earlier.id, repeated: true };
       const today = trx
         .selectFrom('trial_requests')
         .select((eb) => eb.fn.countAll().as('n'))
@@ -80,7 +80,7 @@ export function createBookingRepository(db: Db) {
         .executeTakeFirst();
       if (held) {
         const sameTap = held.name === name && held.gender === sex && held.company === company && at - held.created_at < REPEAT_WINDOW_MS;
-        return sameTap ? { id: held.id } : 'booked';
+        return sameTap ? { id: held.id, repeated: true } : 'booked';
       }
       if (capacity !== null) {
         const taken = await countOf(

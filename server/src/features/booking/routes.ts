@@ -94,6 +94,8 @@ export async function bookingRoutes(app: FastifyInstance, { ctx }: FeatureOption
 
       const outcome = await bookings.storeTrial(user.id, ids, checked.name, body.gender, checked.company, keptAddress, now());
       if (!outcome) return refuse(reply, BOOKING_MESSAGES.tooManyTrials);
+      // A repeated tap is the same lead, already announced.
+      if (!outcome.repeated) void ctx.leads.arrived('t', outcome.id);
       return ok({ id: outcome.id });
     },
   );
@@ -119,6 +121,7 @@ export async function bookingRoutes(app: FastifyInstance, { ctx }: FeatureOption
       const outcome = await bookings.storeBooking(row.id, row.capacity, user.id, checked.name, body.gender, checked.company, now());
       if (outcome === 'booked') return refuse(reply, BOOKING_MESSAGES.bookedActivity);
       if (outcome === 'full') return refuse(reply, BOOKING_MESSAGES.fullActivity);
+      if (!outcome.repeated) void ctx.leads.arrived('a', outcome.id);
       return ok({ id: outcome.id });
     },
   );

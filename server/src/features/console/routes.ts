@@ -16,6 +16,7 @@ import type { FeatureOptions } from '../../shared/context.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { maskedMobile } from '../../shared/fields.js';
 import { leadRoutes } from '../leads/routes.js';
+import { dashboardRoutes } from '../dashboard/routes.js';
 import { consoleActivityRoutes } from '../console-activities/routes.js';
 import type { Chat } from '../messaging/relay-routes.js';
 import { type OperatorNeed, ownSchool, signedInOperator } from '../operators/session.js';
@@ -43,6 +44,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
   });
 
   await api.register(leadRoutes, { ctx });
+  await api.register(dashboardRoutes, { ctx });
   await api.register(consoleActivityRoutes, { ctx });
 
   const readers: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };

@@ -60,6 +60,7 @@ export async function businessRoutes(app: FastifyInstance, { ctx, codes, sms }: 
       }
       const id = await my.saveBusinessForm(name, mobile, now());
       request.log.info({ formId: id }, 'business form stored');
+      void ctx.leads.arrived('b', id);
       return ok({ id });
     },
   );

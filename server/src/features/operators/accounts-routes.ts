@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
+  AlertsBody,
   DisabledBody,
   NewOperatorBody,
   OneTimePassword,
@@ -12,6 +13,7 @@ import {
 } from '@telvora/contract';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { ADVISOR_MESSAGES } from '../console-advisors/advisors.js';
+import { maskedMobile } from '../../shared/fields.js';
 import type { AddProblem, OperatorAccounts } from './accounts.js';
 import type { OperatorRow } from './repository.js';
 import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
@@ -20,7 +22,7 @@ import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
 // and 顾问), its school taken from the session. An account outside the operator's reach is answered
 // as one that does not exist.
 
-export const ACCOUNT_MESSAGES: Record<AddProblem | 'missing' | 'self', string> = {
+export const ACCOUNT_MESSAGES: Record<AddProblem | 'missing' | 'self' | 'badMobile' | 'noMobile' | 'adminAlerts', string> = {
   badAccount: '账号格式有误',
   badRole: '角色有误',
   adminWithSchool: '平台管理员不属于任何机构',
@@ -32,7 +34,13 @@ export const ACCOUNT_MESSAGES: Record<AddProblem | 'missing' | 'self', string> =
   advisorName: ADVISOR_MESSAGES.name,
   missing: '账号不存在',
   self: '不能停用自己的账号',
+  badMobile: '请输入正确的11位手机号',
+  noMobile: '开启新线索短信提醒前请先填写手机号',
+  adminAlerts: '平台管理员不接收机构的线索提醒',
 };
+
+/** A mainland mobile number, as the gateway takes it. */
+const STAFF_MOBILE = /^1[3-9][0-9]{9}$/;
 
 const PAGE_SIZE = 20;
 
@@ -46,6 +54,9 @@ function accountOf(row: OperatorRow): OperatorAccount {
     must_change: row.must_change === 1,
     disabled: row.disabled === 1,
     created_at: row.created_at,
+    // Never in full: the list is read by others than the account's owner.
+    mobile: row.mobile === null ? null : maskedMobile(row.mobile),
+    lead_sms: row.lead_sms === 1,
   };
 }
 
@@ -104,6 +115,26 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
       if (!row) return refuse(reply, ACCOUNT_MESSAGES.missing, 404);
       if (row.id === operator.id) return refuse(reply, ACCOUNT_MESSAGES.self, 400);
       await accounts.setDisabled(operator, row, request.body.disabled);
+      return ok(accountOf((await accounts.byId(row.id))!));
+    },
+  );
+
+  api.post(
+    '/operators/:id/alerts',
+    {
+      config,
+      schema: { params: OperatorParams, body: AlertsBody, response: envelopeOf(OperatorAccount) },
+    },
+    async (request, reply) => {
+      const row = await managed(request, request.params.id);
+      if (!row) return refuse(reply, ACCOUNT_MESSAGES.missing, 404);
+      if (row.role === 'admin') return refuse(reply, ACCOUNT_MESSAGES.adminAlerts, 400);
+      const given = request.body.mobile;
+      const typed = typeof given === 'string' ? given.replace(/[\s-]/g, '') : given;
+      if (typeof typed === 'string' && typed !== '' && !STAFF_MOBILE.test(typed)) return refuse(reply, ACCOUNT_MESSAGES.badMobile, 400);
+      const mobile = typed === undefined ? row.mobile : typed || null;
+      if (request.body.lead_sms && mobile === null) return refuse(reply, ACCOUNT_MESSAGES.noMobile, 400);
+      await accounts.setAlerts(signedInOperator(request), row, mobile, request.body.lead_sms);
       return ok(accountOf((await accounts.byId(row.id))!));
     },
   );

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { account as accountSchema, type OperatorRole, type PasswordBody } from '@telvora/contract';
 import type { Db } from '../../db/database.js';
 import { type Actor, audit } from './audit.js';
+import { maskedMobile } from '../../shared/fields.js';
 import { chinaClockUp } from '../../shared/china-time.js';
 import { AdvisorRefusal, attachAdvisor } from '../console-advisors/advisors.js';
 import { hashPassword, newPasswordProblem, oneTimePassword, PASSWORD_MESSAGES, passwordMatches } from './passwords.js';
@@ -184,6 +185,28 @@ export function createOperatorAccounts(db: Db, now: () => number) {
     },
 
     /** Turns an account off (its sessions end at once) or on again. */
+    /** Sets the account's mobile number and whether it is texted of new leads; the log keeps the number masked. */
+    async setAlerts(actor: Actor, row: OperatorRow, mobile: string | null, leadSms: boolean): Promise<void> {
+      const at = now();
+      const shown = (value: string | null, on: number) => ({ mobile: value === null ? null : maskedMobile(value), lead_sms: on === 1 });
+      await db.transaction().execute(async (trx) => {
+        await repo.setAlerts(trx, row.id, mobile, leadSms, at);
+        await audit(
+          trx,
+          actor,
+          {
+            action: 'alerts',
+            record: 'operator',
+            id: row.id,
+            school: row.school_id,
+            before: shown(row.mobile, row.lead_sms),
+            after: shown(mobile, leadSms ? 1 : 0),
+          },
+          at,
+        );
+      });
+    },
+
     async setDisabled(actor: Actor, row: OperatorRow, disabled: boolean): Promise<void> {
       const at = now();
       await db.transaction().execute(async (trx) => {

@@ -15,6 +15,8 @@ export interface OperatorRow {
   must_change: number;
   disabled: number;
   created_at: number;
+  mobile: string | null;
+  lead_sms: number;
 }
 
 export interface SessionRow extends OperatorRow {
@@ -45,6 +47,8 @@ const OPERATOR_COLUMNS = [
   'o.must_change',
   'o.disabled',
   'o.created_at',
+  'o.mobile',
+  'o.lead_sms',
 ] as const;
 
 export function createOperatorsRepository(db: Db) {
@@ -84,6 +88,14 @@ export function createOperatorsRepository(db: Db) {
       await trx
         .updateTable('operators')
         .set({ disabled: disabled ? 1 : 0, updated_at: at })
+        .where('id', '=', id)
+        .execute();
+    },
+
+    async setAlerts(trx: Trx, id: number, mobile: string | null, leadSms: boolean, at: number): Promise<void> {
+      await trx
+        .updateTable('operators')
+        .set({ mobile, lead_sms: leadSms ? 1 : 0, updated_at: at })
         .where('id', '=', id)
         .execute();
     },

@@ -55,10 +55,19 @@ function sameText(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
+const standing = (row: SessionRow, at: number, idleMs: number) =>
+  row.last_seen_at > at - idleMs && row.began_at > at - SESSION_LIMIT_MS && !row.disabled;
+
+/** Whether the session still stands, read without counting as a request: a long-lived stream asks this as it goes. */
+export async function sessionStands(db: Db, hash: string, at: number, idleMs: number): Promise<boolean> {
+  const row = await createOperatorsRepository(db).session(hash);
+  return row !== undefined && standing(row, at, idleMs);
+}
+
 export function createOperatorSessions(db: Db, options: { now: () => number; idleMs: number }) {
   const repo = createOperatorsRepository(db);
   const { now, idleMs } = options;
-  const live = (row: SessionRow, at: number) => row.last_seen_at > at - idleMs && row.began_at > at - SESSION_LIMIT_MS;
+  const live = (row: SessionRow, at: number) => standing(row, at, idleMs);
 
   return {
     idleMs,
@@ -81,7 +90,7 @@ export function createOperatorSessions(db: Db, options: { now: () => number; idl
       const row = await repo.session(hash);
       if (!row) return null;
       const at = now();
-      if (!live(row, at) || row.disabled) {
+      if (!live(row, at)) {
         await repo.endSession(hash);
         return null;
       }
