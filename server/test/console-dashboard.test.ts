@@ -11,7 +11,7 @@ describe('工作台', () => {
   let clock = Date.UTC(2027, 0, 3, 1);
   let school = 0;
   let other = 0;
-  const sessions = {} as Record<'admin' | 'school' | 'advisor' | 'other', OperatorSession>;
+  const sessions = {} as Record<'admin' | 'school' | 'advisor' | 'newAdvisor' | 'other', OperatorSession>;
 
   const dashboard = async (who: OperatorSession) => {
     const response = await asOperator(app, who, { url: '/console/api/dashboard' });
@@ -46,7 +46,9 @@ describe('工作台', () => {
     other = theirs.id_school;
     sessions.admin = await operatorSession(app, 'admin');
     sessions.school = await operatorSession(app, 'school', school);
-    sessions.advisor = await operatorSession(app, 'advisor', school);
+    // The 顾问 who is the advisor the messages went to, and a new one of the same school.
+    sessions.advisor = await operatorSession(app, 'advisor', school, mine.id);
+    sessions.newAdvisor = await operatorSession(app, 'advisor', school);
     sessions.other = await operatorSession(app, 'school', other);
     const course = async (id: number) =>
       (await db.selectFrom('courses').select('id').where('id_school', '=', id).orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
@@ -85,7 +87,7 @@ describe('工作台', () => {
   });
   afterAll(() => app.close());
 
-  it('counts for the operator’s own school, its advisors seeing the same', async () => {
+  it('counts for the operator’s own school; a 顾问 counts only its own advisor’s unread chats', async () => {
     const onSale = async (id: number | null) =>
       Number(
         (
@@ -102,6 +104,7 @@ describe('工作台', () => {
     const own = await dashboard(sessions.school);
     expect(own).toEqual({ newLeads: 2, todayLeads: 2, unreadChats: 2, coursesOnSale: await onSale(school) });
     expect(await dashboard(sessions.advisor)).toEqual(own);
+    expect(await dashboard(sessions.newAdvisor)).toEqual({ ...own, unreadChats: 0 });
     expect(await dashboard(sessions.other)).toEqual({ newLeads: 1, todayLeads: 1, unreadChats: 1, coursesOnSale: await onSale(other) });
     const all = await dashboard(sessions.admin);
     expect(all).toMatchObject({ todayLeads: 3, coursesOnSale: await onSale(null) });
