@@ -352,6 +352,12 @@ describe('status and notes', () => {
     expect(s.ctl.vm.notes.items.map((n) => n.id)).toEqual([10, 9]);
     expect(s.ctl.vm.notes.text).toBe('');
     expect(s.ctl.vm.rows[0].copies[0].note).toEqual(added);
+
+    // Closing: the drawer keeps the lead while it slides away, and lets it go once it is gone.
+    s.ctl.hideNotes();
+    expect([s.ctl.vm.notes.open, s.ctl.vm.notes.lead?.key]).toEqual([false, row.key]);
+    s.ctl.closeNotes();
+    expect(s.ctl.vm.notes.lead).toBeNull();
   });
 
   it('sends no blank note', async () => {

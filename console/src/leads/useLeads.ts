@@ -131,6 +131,8 @@ export function useLeads({ api, router, notify, save = saveFile }: LeadsOptions)
     saving: [] as string[],
     /** The notes drawer: the lead and copy it is about, its notes, and its states. */
     notes: {
+      /** Whether the drawer shows; the lead stays while it slides away, so it does not empty as it goes. */
+      open: false,
       lead: null as Lead | null,
       copy: null as LeadCopy | null,
       items: [] as LeadNote[],
@@ -223,7 +225,7 @@ export function useLeads({ api, router, notify, save = saveFile }: LeadsOptions)
 
   /** Opens the notes of a copy, newest first. */
   async function openNotes(lead: Lead, copy: LeadCopy): Promise<void> {
-    vm.notes = { lead, copy: { ...copy }, items: [], loading: true, error: '', text: '', adding: false };
+    vm.notes = { open: true, lead, copy: { ...copy }, items: [], loading: true, error: '', text: '', adding: false };
     const notes = await api.get<LeadNote[]>(notesPath(lead, copy, vm.me));
     if (vm.notes.lead !== lead) return;
     vm.notes.loading = false;
@@ -231,7 +233,13 @@ export function useLeads({ api, router, notify, save = saveFile }: LeadsOptions)
     else vm.notes.items = notes.data;
   }
 
+  function hideNotes(): void {
+    vm.notes.open = false;
+  }
+
+  /** Once the drawer is gone: a note on its way for this lead is no longer shown anywhere. */
   function closeNotes(): void {
+    if (vm.notes.open) return;
     vm.notes.lead = null;
     vm.notes.copy = null;
   }
@@ -320,6 +328,7 @@ export function useLeads({ api, router, notify, save = saveFile }: LeadsOptions)
     follow,
     setStatus,
     openNotes,
+    hideNotes,
     closeNotes,
     addNote,
   };
