@@ -29,6 +29,7 @@ import { commentRoutes } from './features/comments/routes.js';
 import { consoleRoutes } from './features/console/routes.js';
 import { consoleAppRoutes } from './features/console-app/routes.js';
 import { consoleCourseRoutes } from './features/console-courses/routes.js';
+import { consoleArticleRoutes } from './features/console-articles/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
 import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
@@ -202,6 +203,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(pictureRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleCourseRoutes, { ctx, storage: pictures, prefix: '/console/api' });
   await app.register(consoleSchoolRoutes, { ctx, prefix: '/console/api' });
+  await app.register(consoleArticleRoutes, { ctx, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

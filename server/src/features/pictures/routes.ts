@@ -29,6 +29,8 @@ const UPLOADED_CACHE = 'public, max-age=31536000, immutable';
 
 /** 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles. */
 const SCHOOL_USES: readonly PictureUse[] = ['cover', 'slide', 'logo', 'avatar', 'activity'];
+/** A 内容编辑 for what it writes: articles and activities. */
+const EDITOR_USES: readonly PictureUse[] = ['article', 'activity'];
 
 export interface PictureRouteOptions extends FeatureOptions {
   storage: PictureStorage;
@@ -83,7 +85,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/pictures',
     {
-      config: { operator: { roles: ['admin', 'school'] } },
+      config: { operator: { roles: ['admin', 'editor', 'school'] } },
       schema: { response: envelopeOf(UploadedPicture) },
       // A body declared larger than the limit is refused before any of it is read.
       onRequest: async (request, reply) => {
@@ -97,7 +99,8 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
       if ('refusal' in form) return refuseUpload(reply, form.refusal);
       if (!Value.Check(PictureUse, form.use)) return refuseUpload(reply, 'use');
       const use = form.use;
-      if (operator.role !== 'admin' && !SCHOOL_USES.includes(use)) return refuse(reply, SESSION_MESSAGES.role, 403);
+      const uses = operator.role === 'editor' ? EDITOR_USES : SCHOOL_USES;
+      if (operator.role !== 'admin' && !uses.includes(use)) return refuse(reply, SESSION_MESSAGES.role, 403);
 
       const prepared = await preparePicture(form.file, use);
       if ('refusal' in prepared) {
