@@ -12,8 +12,13 @@ export interface Envelope<T = unknown> {
 
 export type Query = Record<string, string | number | undefined | null>;
 
+export interface RequestOptions {
+  /** A refusal (4xx) answers with its envelope, so the screen can show why; otherwise it counts as a transport error. */
+  refusals?: boolean;
+}
+
 export interface Api {
-  get<T = unknown>(base: string, path: string, query?: Query): Promise<Envelope<T> | null>;
+  get<T = unknown>(base: string, path: string, query?: Query, options?: RequestOptions): Promise<Envelope<T> | null>;
   post<T = unknown>(base: string, path: string, query: Query | undefined, body: unknown): Promise<Envelope<T> | null>;
   /** The stored session token, or an empty text: the back end reads that as no session. */
   token(): string;
@@ -31,9 +36,16 @@ export function buildUrl(base: string, path: string, query: Query = {}): string 
  * the path only: query strings carry the session token.
  */
 export function createApi(http: HttpPort, local: LocalStore, debug: (...p: unknown[]) => void): Api {
-  const send = async <T>(method: 'GET' | 'POST', base: string, path: string, query?: Query, body?: unknown) => {
+  const send = async <T>(
+    method: 'GET' | 'POST',
+    base: string,
+    path: string,
+    query?: Query,
+    body?: unknown,
+    options: RequestOptions = {},
+  ) => {
     try {
-      const answer = await http({ method, url: buildUrl(base, path, query), body });
+      const answer = await http({ method, url: buildUrl(base, path, query), body, ...(options.refusals ? { refusals: true } : {}) });
       return (answer && typeof answer === 'object' ? answer : {}) as Envelope<T>;
     } catch (err) {
       debug('request failed', method, path, (err as { status?: number }).status ?? '');
@@ -41,7 +53,7 @@ export function createApi(http: HttpPort, local: LocalStore, debug: (...p: unkno
     }
   };
   return {
-    get: (base, path, query) => send('GET', base, path, query),
+    get: (base, path, query, options) => send('GET', base, path, query, undefined, options),
     post: (base, path, query, body) => send('POST', base, path, query, body ?? {}),
     token: () => local.get('token') ?? '',
   };
