@@ -20,8 +20,11 @@ export type AccountProblems = Partial<Record<keyof AccountDraft, string>>;
 
 /** The roles an operator may give: a 机构管理员 only its school's two. */
 export function rolesFor(role: OperatorRole): OperatorRole[] {
-  return role === 'admin' ? ['admin', 'school', 'advisor'] : ['school', 'advisor'];
+  return role === 'admin' ? ['admin', 'editor', 'school', 'advisor'] : ['school', 'advisor'];
 }
+
+/** The platform's own roles, bound to no school. */
+export const unbound = (role: OperatorRole | ''): boolean => role === 'admin' || role === 'editor';
 
 export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountProblems {
   const problems: AccountProblems = {};
@@ -29,7 +32,7 @@ export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountP
   if (account === '') problems.account = '请输入账号';
   else if (!ACCOUNT_PATTERN.test(account)) problems.account = '账号为 3–32 位字母、数字或 _ . @ -';
   if (draft.role === '') problems.role = '请选择角色';
-  if (asAdmin && draft.role !== 'admin' && draft.role !== '' && draft.school_id === null) problems.school_id = '请选择所属机构';
+  if (asAdmin && !unbound(draft.role) && draft.role !== '' && draft.school_id === null) problems.school_id = '请选择所属机构';
   return problems;
 }
 
@@ -101,7 +104,7 @@ export function useAccounts({ api, notify, role, confirm }: AccountsOptions) {
     vm.problems = accountProblems(vm.draft, asAdmin);
     if (Object.keys(vm.problems).length > 0) return false;
     const body: NewOperatorBody = { account: vm.draft.account.trim(), role: vm.draft.role as OperatorRole };
-    if (asAdmin) body.school_id = vm.draft.role === 'admin' ? null : vm.draft.school_id;
+    if (asAdmin) body.school_id = unbound(vm.draft.role) ? null : vm.draft.school_id;
     vm.saving = true;
     const result = await api.post<OneTimePassword>('/operators', body).finally(() => {
       vm.saving = false;
