@@ -62,24 +62,6 @@ describe('the HTTP client', () => {
     }
   });
 
-  it.each([
-    ['rejects a refusal by default', undefined, 404, { status: 404 }],
-    ['answers a refusal’s envelope when asked to', true, 404, { res: 0, data: { msg: '文章不存在' } }],
-    ['still rejects a server error when asked for refusals', true, 500, { status: 500 }],
-  ])('%s', async (_name, refusals, status, outcome) => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.resolve(Response.json({ res: 0, data: { msg: '文章不存在' } }, { status }))),
-    );
-    try {
-      const sent = fetchHttp(1000)({ method: 'GET', url: '/api/all/fine/detail?id=1', refusals });
-      if ('status' in outcome) await expect(sent).rejects.toMatchObject(outcome);
-      else await expect(sent).resolves.toEqual(outcome);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
   it('tells nothing of a request that timed out', async () => {
     vi.useFakeTimers();
     const never = (_url: string, init: RequestInit) =>

@@ -73,12 +73,12 @@ async function save(who: OperatorSession, over: Record<string, unknown> = {}, id
   return body.data as Saved;
 }
 
-/** The ids the app lists on the vertical's base and on the common one (first pages), and whether its detail opens. */
+/** The ids the app lists on the vertical's base and on the common one (first pages), and whether its detail opens (`res`). */
 async function shown(id: number) {
   const mba = (await appGet('/mba/fine/boutique?page=1')).body.data.map((a: { id: number }) => a.id);
   const all = (await appGet('/all/fine/boutique?page=1')).body.data.map((a: { id: number }) => a.id);
   const detail = await appGet(`/all/fine/detail?id=${id}`);
-  return { mba: mba.includes(id), all: all.includes(id), detail: detail.status };
+  return { mba: mba.includes(id), all: all.includes(id), detail: detail.body.res };
 }
 
 const auditOf = (id: number) =>
@@ -150,11 +150,11 @@ describe('who may do what', () => {
 describe('publishing, scheduling and 撤回', () => {
   it('keeps a draft out of the app, shows it once published, and takes it out again when withdrawn', async () => {
     const { article } = await save(editor);
-    expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 404 });
+    expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 0 });
 
     const published = (await save(editor, { action: 'publish', version: article.version }, article.id)).article;
     expect(published).toMatchObject({ state: 'published', publish_at: '2027-01-03 14:05', scheduled: false });
-    expect(await shown(article.id)).toEqual({ mba: true, all: true, detail: 200 });
+    expect(await shown(article.id)).toEqual({ mba: true, all: true, detail: 1 });
     const detail = (await appGet(`/all/fine/detail?id=${article.id}`)).body.data;
     expect(detail).toMatchObject({
       title: '2027 MBA 提前面试全攻略',
@@ -166,7 +166,7 @@ describe('publishing, scheduling and 撤回', () => {
 
     const withdrawn = await call(editor, 'POST', `/articles/${article.id}/withdraw`, { version: published.version });
     expect(withdrawn.body.data).toMatchObject({ state: 'withdrawn' });
-    expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 404 });
+    expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 0 });
     expect((await appGet(`/all/fine/detail?id=${article.id}`)).body.data.msg).toBe('文章不存在');
     expect((await auditOf(article.id)).map((entry) => entry.action)).toEqual(['create', 'publish', 'withdraw']);
   });
@@ -180,9 +180,9 @@ describe('publishing, scheduling and 撤回', () => {
       expect(listed.body.data.rows.map((row: { id: number }) => row.id)).toContain(article.id);
 
       clock = START + 19 * MINUTE + 59_000;
-      expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 404 });
+      expect(await shown(article.id)).toEqual({ mba: false, all: false, detail: 0 });
       clock = START + 20 * MINUTE;
-      expect(await shown(article.id)).toEqual({ mba: true, all: true, detail: 200 });
+      expect(await shown(article.id)).toEqual({ mba: true, all: true, detail: 1 });
       expect((await call(editor, 'GET', `/articles/${article.id}`)).body.data.scheduled).toBe(false);
       const live = await call(editor, 'GET', '/articles?state=published');
       expect(live.body.data.rows.map((row: { id: number }) => row.id)).toContain(article.id);
@@ -306,13 +306,13 @@ describe('预览', () => {
     clock = START + PREVIEW_MS;
     try {
       expect(await appGet(`/all/fine/preview?token=${token}`)).toEqual({
-        status: 404,
+        status: 200,
         body: { res: 0, code: 0, data: { msg: PREVIEW_GONE } },
       });
     } finally {
       clock = START;
     }
-    expect((await appGet(`/all/fine/preview?token=${'x'.repeat(32)}`)).status).toBe(404);
+    expect((await appGet(`/all/fine/preview?token=${'x'.repeat(32)}`)).body.data.msg).toBe(PREVIEW_GONE);
     expect((await appGet('/all/fine/preview?token=short')).status).toBe(400);
   });
 });

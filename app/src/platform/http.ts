@@ -16,7 +16,7 @@ export class HttpError extends Error {
  * the offline worker's stand-in do not; a time-out says nothing either way.
  */
 export function fetchHttp(timeoutMs: number, reached: (answered: boolean) => void = () => undefined): HttpPort {
-  return async ({ method, url, body, refusals }) => {
+  return async ({ method, url, body }) => {
     const path = url.split('?')[0];
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
@@ -35,7 +35,7 @@ export function fetchHttp(timeoutMs: number, reached: (answered: boolean) => voi
         throw new HttpError(0, path);
       }
       reached(!res.headers.has(OFFLINE_HEADER));
-      if (!res.ok && !(refusals && res.status >= 400 && res.status < 500)) throw new HttpError(res.status, path);
+      if (!res.ok) throw new HttpError(res.status, path);
       return (await res.json()) as unknown;
     } catch (err) {
       if (err instanceof HttpError) throw err;

@@ -4,8 +4,6 @@ export interface HttpRequest {
   method: 'GET' | 'POST';
   url: string;
   body?: unknown;
-  /** A refusal (4xx) resolves with the answer it carries instead of rejecting: for a screen that shows the back end's reason. */
-  refusals?: boolean;
 }
 /** Resolves with the parsed JSON of a 2xx answer; rejects on a transport error, an HTTP error or bad JSON. */
 export type HttpPort = (req: HttpRequest) => Promise<unknown>;

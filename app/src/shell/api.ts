@@ -12,13 +12,8 @@ export interface Envelope<T = unknown> {
 
 export type Query = Record<string, string | number | undefined | null>;
 
-export interface RequestOptions {
-  /** A refusal (4xx) answers with its envelope, so the screen can show why; otherwise it counts as a transport error. */
-  refusals?: boolean;
-}
-
 export interface Api {
-  get<T = unknown>(base: string, path: string, query?: Query, options?: RequestOptions): Promise<Envelope<T> | null>;
+  get<T = unknown>(base: string, path: string, query?: Query): Promise<Envelope<T> | null>;
   post<T = unknown>(base: string, path: string, query: Query | undefined, body: unknown): Promise<Envelope<T> | null>;
   /** The stored session token, or an empty text: the back end reads that as no session. */
   token(): string;
@@ -36,16 +31,9 @@ export function buildUrl(base: string, path: string, query: Query = {}): string 
  * the path only: query strings carry the session token.
  */
 export function createApi(http: HttpPort, local: LocalStore, debug: (...p: unknown[]) => void): Api {
-  const send = async <T>(
-    method: 'GET' | 'POST',
-    base: string,
-    path: string,
-    query?: Query,
-    body?: unknown,
-    options: RequestOptions = {},
-  ) => {
+  const send = async <T>(method: 'GET' | 'POST', base: string, path: string, query?: Query, body?: unknown) => {
     try {
-      const answer = await http({ method, url: buildUrl(base, path, query), body, ...(options.refusals ? { refusals: true } : {}) });
+      const answer = await http({ method, url: buildUrl(base, path, query), body });
       return (answer && typeof answer === 'object' ? answer : {}) as Envelope<T>;
     } catch (err) {
       debug('request failed', method, path, (err as { status?: number }).status ?? '');
@@ -53,7 +41,7 @@ export function createApi(http: HttpPort, local: LocalStore, debug: (...p: unkno
     }
   };
   return {
-    get: (base, path, query, options) => send('GET', base, path, query, undefined, options),
+    get: (base, path, query) => send('GET', base, path, query),
     post: (base, path, query, body) => send('POST', base, path, query, body ?? {}),
     token: () => local.get('token') ?? '',
   };

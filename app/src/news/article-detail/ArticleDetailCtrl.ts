@@ -44,8 +44,8 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
   async function requestNews() {
     ctx.loading.show();
     const answer = preview
-      ? await api.get<ArticleDetail>(config.requestUrl, '/fine/preview', { token: preview }, { refusals: true })
-      : await api.get<ArticleDetail>(config.requestUrl, '/fine/detail', { id: params.id }, { refusals: true });
+      ? await api.get<ArticleDetail>(config.requestUrl, '/fine/preview', { token: preview })
+      : await api.get<ArticleDetail>(config.requestUrl, '/fine/detail', { id: params.id });
     ctx.loading.hide();
     const news = payload(answer);
     if (news && typeof news === 'object' && 'title' in news) {

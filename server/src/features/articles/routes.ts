@@ -38,7 +38,8 @@ export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOption
     },
     async (request, reply) => {
       const article = await articles.read(request.query.id);
-      return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle, 404);
+      // An answer, not an error: the app says 文章不存在 for an article withdrawn or never shown.
+      return article ? ok(article) : refuse(reply, SHARE_MESSAGES.noArticle);
     },
   );
 
@@ -50,7 +51,7 @@ export async function articleRoutes(app: FastifyInstance, { ctx }: FeatureOption
     async (request, reply) => {
       void reply.header('Cache-Control', 'no-store');
       const article = await articles.preview(tokenHash(request.query.token));
-      return article ? ok(article) : refuse(reply, PREVIEW_GONE, 404);
+      return article ? ok(article) : refuse(reply, PREVIEW_GONE);
     },
   );
 }
