@@ -208,6 +208,8 @@ describe('an article written by an editor', () => {
     expect(await news.locator('.news-row', { hasText: title }).count()).toBe(0);
     await mobile.goto(address.replace(/\?start=\d+/, `?start=${++starts}`));
     await eventually(() => text(layer(mobile, 'newsDeta').locator('.deta-missing'))).toBe('文章不存在');
+    await settled(mobile);
+    await snap(mobile, 'console-article-withdrawn');
 
     // The editor's changes are in its 操作日志.
     await menu.getByRole('menuitem', { name: '操作日志' }).click();

@@ -117,6 +117,8 @@ describe('every request field of every route', () => {
     img: '/cdn/up/a.jpg',
     ends: '2027-01-03 14:05',
     logo: '/cdn/up/x.png',
+    image: '/cdn/up/a.jpg',
+    action: 'draft',
   };
   function sample(name: string, field: Field): unknown {
     if (field.enum) return field.enum[0];
