@@ -14,6 +14,7 @@ export const RECORD_TYPES: Record<string, string> = {
   operator: '账号',
   course: '课程',
   picture: '图片',
+  article: '文章',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -27,6 +28,9 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   reset: '重置密码',
   upload: '上传',
+  publish: '发布',
+  schedule: '定时发布',
+  withdraw: '撤回',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -44,6 +48,14 @@ export const FIELD_NAMES: Record<string, string> = {
   school_id: '所属机构',
   must_change: '待改初始密码',
   disabled: '已停用',
+  title: '标题',
+  author: '作者',
+  source: '来源',
+  image: '封面',
+  content: '正文',
+  state: '状态',
+  publish_at: '发布时间',
+  date: '日期',
 };
 
 export interface AuditFilter {
