@@ -115,6 +115,7 @@ describe('an article written by an editor', () => {
     await field('来源').locator('input').fill('Telvora 编辑部');
     await field('封面').locator('input[type=file]').setInputFiles(COVER);
     await eventually(() => field('封面').locator('img.cover').getAttribute('src')).toMatch(/^\/cdn\/up\//);
+    await still(page, 'console-article-new');
     const body = field('正文').locator('.tiptap');
     await body.click();
     await page.keyboard.type('提前面试是很多在职考生的第一道关口。');
