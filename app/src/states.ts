@@ -289,7 +289,8 @@ export const STATES: readonly StateDef[] = [
   {
     name: 'newsDeta',
     url: '/newsDeta',
-    params: ['id'],
+    // `preview`: the console's token for an editor's copy, shown in its phone frame.
+    params: ['id', 'preview'],
     cached: true,
     swipeBack: true,
     edgeSwipe: true,

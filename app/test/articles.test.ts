@@ -214,13 +214,25 @@ describe('the article detail', () => {
   });
 
   it.each([
-    ['a transport failure', new Error('offline')],
-    ['an answer without an article', { res: 0, code: 0, data: { msg: '文章不存在' } }],
-  ])('stays empty after %s, the overlay gone', async (_, answer) => {
-    const { c, overlay } = detail(answer);
+    ['stays empty after a transport failure', new Error('offline'), ''],
+    ['stays empty after an answer that is no article and says nothing', { res: 1, data: [] }, ''],
+    ['says why after a refusal (a withdrawn article)', { res: 0, code: 0, data: { msg: '文章不存在' } }, '文章不存在'],
+  ])('%s, the overlay gone', async (_, answer, missing) => {
+    const { c, overlay, http } = detail(answer);
     await flush();
     expect(c.vm.news).toBeNull();
+    expect(c.vm.missing).toBe(missing);
     expect(overlay).toEqual([true, false]);
+    expect(http.sent[0]).toMatchObject({ path: '/all/fine/detail' });
+  });
+
+  it('shows a preview’s copy by its token, and offers no share of it', async () => {
+    const s = screen('newsDeta', { preview: 'tok_123' }, { '/all/fine/preview': { res: 1, data: { ...NEWS, id: 0 } } });
+    const c = ArticleDetailCtrl(s.screen);
+    await flush();
+    expect(s.http.sent.map((r) => [r.path, r.query.get('token')])).toEqual([['/all/fine/preview', 'tok_123']]);
+    expect(c.vm.news?.title).toBe(NEWS.title);
+    expect(c.preview).toBe(true);
   });
 
   it.each([

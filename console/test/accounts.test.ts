@@ -59,7 +59,7 @@ describe('the checks before 新增', () => {
   });
 
   it.each([
-    ['admin', ['admin', 'school', 'advisor']],
+    ['admin', ['admin', 'editor', 'school', 'advisor']],
     ['school', ['school', 'advisor']],
   ] as const)('a %s gives only its roles', (role, roles) => {
     expect(rolesFor(role)).toEqual(roles);

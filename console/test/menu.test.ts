@@ -23,6 +23,7 @@ describe('the menu', () => {
         '线索管理',
         '在线咨询',
         '顾问管理',
+        '内容管理: 文章管理',
         '机构管理',
         '账号管理',
         '操作日志',
@@ -45,6 +46,7 @@ describe('the menu', () => {
         '个人设置: 修改密码',
       ],
     ],
+    ['editor', ['工作台', '课程管理', '内容管理: 文章管理', '操作日志', '个人设置: 修改密码']],
     ['advisor', ['工作台', '课程管理', '地址管理', '活动管理', '线索管理', '在线咨询', '个人设置: 顾问资料, 修改密码']],
   ])('of a %s holds what exists today, in order', (role, expected) => {
     expect(titles(menuFor(role))).toEqual(expected);
@@ -74,7 +76,7 @@ describe('the menu', () => {
     expect(titles(menuFor(role, grown))).toEqual(expected);
   });
 
-  it.each<OperatorRole>(['admin', 'school', 'advisor'])('of a %s leads only to screens the router opens to it', (role) => {
+  it.each<OperatorRole>(['admin', 'editor', 'school', 'advisor'])('of a %s leads only to screens the router opens to it', (role) => {
     const router = createConsoleRouter(createSession(createApi()), { success() {}, error() {} });
     const paths = menuFor(role, MENU).flatMap((e) => ('children' in e ? e.children.map((c) => c.path) : [e.path]));
     for (const path of paths) {

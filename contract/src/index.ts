@@ -19,6 +19,7 @@ export * from './console.js';
 export * from './pictures.js';
 export * from './rich-text.js';
 export * from './console-activities.js';
+export * from './console-articles.js';
 export * from './console-courses.js';
 export * from './console-schools.js';
 export * from './console-addresses.js';

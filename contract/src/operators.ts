@@ -7,8 +7,8 @@ import { object } from './fields.js';
 // with the HTTP status telling the kind of refusal: 401 not signed in, 403 not allowed, 409 a stale
 // copy, 423 a locked account, 429 too many tries from one address.
 
-/** Who an operator is: 平台管理员, 机构管理员 (one school), 顾问 (one school). */
-export const OperatorRole = Type.Union([Type.Literal('admin'), Type.Literal('school'), Type.Literal('advisor')]);
+/** Who an operator is: 平台管理员, 内容编辑, 机构管理员 (one school), 顾问 (one school). */
+export const OperatorRole = Type.Union([Type.Literal('admin'), Type.Literal('editor'), Type.Literal('school'), Type.Literal('advisor')]);
 export type OperatorRole = Static<typeof OperatorRole>;
 
 /** An operator's sign-in name: letters, digits, `_ . @ -`, as typed at 账号. */
@@ -21,7 +21,7 @@ export const Operator = Type.Object({
   id: Type.Integer(),
   account: Type.String(),
   role: OperatorRole,
-  /** The school a 机构管理员 or 顾问 belongs to; null for 平台管理员. */
+  /** The school a 机构管理员 or 顾问 belongs to; null for 平台管理员 and 内容编辑. */
   school_id: Type.Union([Type.Integer(), Type.Null()]),
   school_name: Type.Union([Type.String(), Type.Null()]),
   /** Signed in with a one-time password: nothing but 修改密码 is open until it is changed. */
@@ -129,7 +129,7 @@ export type OperatorsPage = Static<typeof OperatorsPage>;
 /**
  * POST /console/api/operators: a new account. A 机构管理员 adds staff of its own school only
  * (`school` or `advisor`, its school whatever `school_id` says); a 平台管理员 names the school of
- * a `school` or `advisor` account, and none for an `admin`.
+ * a `school` or `advisor` account, and none for an `admin` or an `editor`.
  */
 export const NewOperatorBody = object({
   account,

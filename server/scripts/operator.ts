@@ -1,6 +1,6 @@
 // Adds or resets an operators' console account, on the database the settings name (DATABASE or
 // DATABASE_URL, as the server reads them), migrating it first:
-//   npm run operator -w server -- add <账号> --role admin|school|advisor [--school <school id>] [--name <顾问姓名>]
+//   npm run operator -w server -- add <账号> --role admin|editor|school|advisor [--school <school id>] [--name <顾问姓名>]
 //   npm run operator -w server -- reset <账号>
 // A 顾问 account comes with its advisor of the school, named as given or after the account.
 // The one-time password is printed alone on the last line and kept nowhere else; it must be
@@ -13,7 +13,7 @@ import { COMMAND_LINE } from '../src/features/operators/audit.js';
 import { loadSettings } from '../src/shared/settings.js';
 
 const USAGE =
-  'usage: operator add <account> --role admin|school|advisor [--school <school id>] [--name <advisor name>]\n' +
+  'usage: operator add <account> --role admin|editor|school|advisor [--school <school id>] [--name <advisor name>]\n' +
   '       operator reset <account>';
 
 function usage(problem?: string): never {
@@ -41,6 +41,7 @@ const PROBLEMS: Record<AddProblem, string> = {
   badAccount: 'the account must be 3 to 32 letters, digits or "_ . @ -"',
   badRole: `--role must be one of ${ROLES.join(', ')}, got "${role}"`,
   adminWithSchool: 'an admin belongs to no school: leave out --school',
+  editorWithSchool: 'an editor belongs to no school: leave out --school',
   noSchool: `the ${role} role needs --school <school id>`,
   unknownSchool: `no school ${school}`,
   taken: `the account "${account}" is taken`,

@@ -130,7 +130,7 @@ describe('the page policy', () => {
     for (const accept of ['br', 'gzip', 'identity']) {
       const response = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
       const policy = directives(String(response.headers['content-security-policy']));
-      expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+      expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
       expect(policy.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
       expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:']);
       expect(policy.get('object-src')).toEqual(["'none'"]);
@@ -166,7 +166,7 @@ describe('the page policy', () => {
   ])('lets in what the app uses with %s', (_name, options, expected) => {
     const policy = directives(pagePolicy(options));
     for (const [name, sources] of Object.entries(expected)) expect(policy.get(name), name).toEqual(sources);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
     expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
   });
 

@@ -118,6 +118,8 @@ describe('every request field of every route', () => {
     ends: '2027-01-03 14:05',
     logo: '/cdn/up/x.png',
     role: 'advisor',
+    image: '/cdn/up/a.jpg',
+    action: 'draft',
   };
   // Path parameters that are not bare ids: a lead's key names its table before its id.
   const PATH_SAMPLES: Record<string, string> = { key: 't1' };

@@ -56,6 +56,13 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     const admin = await command('add', 'ops-lead', '--role', 'admin');
     expect(admin.code, admin.errors).toBe(0);
     expect(admin.lines.at(-1)).not.toBe(password);
+    const editor = await command('add', 'bian.ji', '--role', 'editor');
+    expect(editor.code, editor.errors).toBe(0);
+    expect(await signsIn('bian.ji', editor.lines.at(-1)!)).toBe(true);
+    expect(await db.selectFrom('operators').select(['role', 'school_id']).where('account', '=', 'bian.ji').executeTakeFirst()).toEqual({
+      role: 'editor',
+      school_id: null,
+    });
   });
 
   it('adds a 顾问 with its advisor of the school, named as given or after the account, each on an IM account of its own', async () => {
@@ -114,7 +121,8 @@ describe('npm run operator', { timeout: 30_000 }, () => {
     ['an unknown school', ['add', 'wang.fang', '--role', 'advisor', '--school', '999999'], /no school 999999/],
     ['a school role without a school', ['add', 'wang.fang', '--role', 'school'], /needs --school/],
     ['an admin with a school', ['add', 'wang.fang', '--role', 'admin', '--school', '1'], /no school: leave out --school/],
-    ['a bad role', ['add', 'wang.fang', '--role', 'owner'], /role must be one of admin, school, advisor/],
+    ['an editor with a school', ['add', 'wang.fang', '--role', 'editor', '--school', '1'], /an editor belongs to no school/],
+    ['a bad role', ['add', 'wang.fang', '--role', 'owner'], /role must be one of admin, editor, school, advisor/],
     ['a bad account name', ['add', 'wang fang', '--role', 'admin'], /account must be/],
     ['an unknown account to reset', ['reset', 'nobody-at-all'], /no account "nobody-at-all"/],
     ['no role', ['add', 'wang.fang'], /add needs --role/],

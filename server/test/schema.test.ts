@@ -138,7 +138,12 @@ const COLUMNS: Layout = {
     image: 'text',
     content: 'text',
     home_rank: 'integer?',
+    state: 'text+',
+    publish_at: 'text?',
+    version: 'integer+',
+    updated_at: 'integer+',
   },
+  article_previews: { token_hash: 'text', article: 'text', expires_at: 'integer' },
   activities: {
     id: 'integer+',
     id_app: 'integer',

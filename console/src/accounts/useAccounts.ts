@@ -37,8 +37,11 @@ export type AccountProblems = Partial<Record<keyof AccountDraft, string>>;
 
 /** The roles an operator may give: a 机构管理员 only its school's two. */
 export function rolesFor(role: OperatorRole): OperatorRole[] {
-  return role === 'admin' ? ['admin', 'school', 'advisor'] : ['school', 'advisor'];
+  return role === 'admin' ? ['admin', 'editor', 'school', 'advisor'] : ['school', 'advisor'];
 }
+
+/** The platform's own roles, bound to no school. */
+export const unbound = (role: OperatorRole | ''): boolean => role === 'admin' || role === 'editor';
 
 export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountProblems {
   const problems: AccountProblems = {};
@@ -46,7 +49,7 @@ export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountP
   if (account === '') problems.account = '请输入账号';
   else if (!ACCOUNT_PATTERN.test(account)) problems.account = '账号为 3–32 位字母、数字或 _ . @ -';
   if (draft.role === '') problems.role = '请选择角色';
-  if (asAdmin && draft.role !== 'admin' && draft.role !== '' && draft.school_id === null) problems.school_id = '请选择所属机构';
+  if (asAdmin && !unbound(draft.role) && draft.role !== '' && draft.school_id === null) problems.school_id = '请选择所属机构';
   if (draft.role === 'advisor' && draft.advisor === 'new') {
     const name = draft.advisor_name.trim();
     if (name === '') problems.advisor_name = '请输入顾问姓名';
@@ -59,7 +62,7 @@ export function accountProblems(draft: AccountDraft, asAdmin: boolean): AccountP
 /** The fields 新增 sends for the draft. */
 export function newOperatorBody(draft: AccountDraft, asAdmin: boolean): NewOperatorBody {
   const body: NewOperatorBody = { account: draft.account.trim(), role: draft.role as OperatorRole };
-  if (asAdmin) body.school_id = draft.role === 'admin' ? null : draft.school_id;
+  if (asAdmin) body.school_id = unbound(draft.role) ? null : draft.school_id;
   if (draft.role === 'advisor' && draft.advisor === 'new') body.advisor_name = draft.advisor_name.trim();
   if (draft.role === 'advisor' && draft.advisor === 'existing') body.teacher_id = draft.teacher_id!;
   return body;

@@ -17,6 +17,7 @@ export const RECORD_TYPES: Record<string, string> = {
   address: '地址',
   advisor: '顾问',
   lead: '线索',
+  article: '文章',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -34,6 +35,9 @@ export const ACTION_NAMES: Record<string, string> = {
   status: '修改状态',
   note: '添加备注',
   alerts: '短信提醒设置',
+  publish: '发布',
+  schedule: '定时发布',
+  withdraw: '撤回',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -56,7 +60,7 @@ export const FIELD_NAMES: Record<string, string> = {
   city: '城市',
   lat: '纬度',
   lng: '经度',
-  image: '照片',
+  image: '图片',
   tag: '标签',
   work_time: '工作时间',
   chat_id: '咨询账号',
@@ -66,6 +70,13 @@ export const FIELD_NAMES: Record<string, string> = {
   text: '内容',
   mobile: '手机号',
   lead_sms: '新线索短信提醒',
+  title: '标题',
+  author: '作者',
+  source: '来源',
+  content: '正文',
+  state: '状态',
+  publish_at: '发布时间',
+  date: '日期',
 };
 
 export interface AuditFilter {

@@ -11,12 +11,13 @@ import {
   Notebook,
   OfficeBuilding,
   Odometer,
+  Reading,
   Setting,
   Tickets,
   User,
 } from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
-import { ALL_ROLES } from './roles';
+import { ALL_ROLES, EDITORS, SCHOOL_SIDE } from './roles';
 
 interface Entry {
   title: string;
@@ -36,15 +37,22 @@ export type MenuEntry = MenuScreen | MenuGroup;
 export const MENU: MenuEntry[] = [
   { title: '工作台', path: '/', roles: ALL_ROLES, icon: Odometer },
   { title: '课程管理', path: '/courses', roles: ALL_ROLES, icon: Notebook },
-  { title: '地址管理', path: '/addresses', roles: ALL_ROLES, icon: Location },
-  { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
-  { title: '线索管理', path: '/leads', roles: ALL_ROLES, icon: Tickets },
-  { title: '在线咨询', path: '/chats', roles: ALL_ROLES, icon: ChatDotRound },
+  { title: '地址管理', path: '/addresses', roles: SCHOOL_SIDE, icon: Location },
+  { title: '活动管理', path: '/activities', roles: SCHOOL_SIDE, icon: Calendar },
+  { title: '线索管理', path: '/leads', roles: SCHOOL_SIDE, icon: Tickets },
+  { title: '在线咨询', path: '/chats', roles: SCHOOL_SIDE, icon: ChatDotRound },
   { title: '顾问管理', path: '/advisors', roles: ['admin', 'school'], icon: Avatar },
+  {
+    title: '内容管理',
+    roles: EDITORS,
+    icon: Reading,
+    // The editors' screens, one entry each, in the order of the back office's menu.
+    children: [{ title: '文章管理', path: '/articles', roles: EDITORS }],
+  },
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },
   { title: '账号管理', path: '/accounts', roles: ['admin', 'school'], icon: User },
-  { title: '操作日志', path: '/audit', roles: ['admin', 'school'], icon: Document },
+  { title: '操作日志', path: '/audit', roles: ['admin', 'editor', 'school'], icon: Document },
   {
     title: '个人设置',
     roles: ALL_ROLES,

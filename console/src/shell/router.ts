@@ -4,7 +4,7 @@ import { createRouter, createWebHashHistory, type RouteLocationNormalized, type 
 import type { Operator, OperatorRole } from '@telvora/contract';
 import type { Notify } from './notify';
 import type { SessionStore } from './session';
-import { ALL_ROLES } from './roles';
+import { ALL_ROLES, EDITORS, SCHOOL_SIDE } from './roles';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -60,19 +60,19 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             path: 'activities',
             name: 'activities',
             component: () => import('../activities/ActivitiesPage.vue'),
-            meta: { roles: ALL_ROLES, title: '活动管理' },
+            meta: { roles: SCHOOL_SIDE, title: '活动管理' },
           },
           {
             path: 'leads',
             name: 'leads',
             component: () => import('../leads/Leads.vue'),
-            meta: { roles: ALL_ROLES, title: '线索管理' },
+            meta: { roles: SCHOOL_SIDE, title: '线索管理' },
           },
           {
             path: 'chats',
             name: 'chats',
             component: () => import('../chats/Chats.vue'),
-            meta: { roles: ALL_ROLES, title: '在线咨询' },
+            meta: { roles: SCHOOL_SIDE, title: '在线咨询' },
           },
           {
             path: 'advisors',
@@ -102,7 +102,25 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             path: 'addresses',
             name: 'addresses',
             component: () => import('../addresses/Addresses.vue'),
-            meta: { roles: ALL_ROLES, title: '地址管理' },
+            meta: { roles: SCHOOL_SIDE, title: '地址管理' },
+          },
+          {
+            path: 'articles',
+            name: 'articles',
+            component: () => import('../articles/ArticleList.vue'),
+            meta: { roles: EDITORS, title: '文章管理' },
+          },
+          {
+            path: 'articles/new',
+            name: 'article-new',
+            component: () => import('../articles/ArticleForm.vue'),
+            meta: { roles: EDITORS, title: '新建文章' },
+          },
+          {
+            path: 'articles/:id(\\d+)',
+            name: 'article-edit',
+            component: () => import('../articles/ArticleForm.vue'),
+            meta: { roles: EDITORS, title: '编辑文章' },
           },
           {
             path: 'schools',
@@ -126,7 +144,7 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             path: 'audit',
             name: 'audit',
             component: () => import('../audit/Audit.vue'),
-            meta: { roles: ['admin', 'school'], title: '操作日志' },
+            meta: { roles: ['admin', 'editor', 'school'], title: '操作日志' },
           },
           {
             path: 'password',

@@ -99,10 +99,21 @@ function prepareSqlite(file: SqliteDatabase.Database, path: string, busyMs: numb
   const current = file.pragma('user_version', { simple: true }) as number;
   if (current > SCHEMA_VERSION) throw new Error(`database schema ${current} is newer than this server (${SCHEMA_VERSION})`);
   for (let version = current; version < SCHEMA_VERSION; version++) {
-    file.transaction(() => {
-      file.exec(forSqlite(MIGRATIONS[version]));
-      file.pragma(`user_version = ${version + 1}`);
-    })();
+    const step = MIGRATIONS[version];
+    const rebuild = typeof step !== 'string' && step.sqliteRebuild === true;
+    // Foreign keys cannot be turned off inside a transaction.
+    if (rebuild) file.pragma('foreign_keys = OFF');
+    try {
+      file.transaction(() => {
+        file.exec(forSqlite(step));
+        if (rebuild && (file.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`migration ${version + 1} leaves rows that reference nothing`);
+        }
+        file.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (rebuild) file.pragma('foreign_keys = ON');
+    }
   }
   // A file this process may read but not write would start and then fail every write: a write that
   // changes nothing finds that out now.

@@ -4,6 +4,12 @@
 export interface SplitStep {
   sqlite: string;
   postgres: string;
+  /**
+   * The SQLite step rebuilds a table that others reference (the only way to change its CHECKs):
+   * it runs with foreign keys off, as dropping the old table would otherwise cascade to the rows
+   * that reference it, and the references are checked before it commits.
+   */
+  sqliteRebuild?: boolean;
 }
 
 export type Migration = string | SplitStep;

@@ -24,6 +24,7 @@ import activityPlaces from './migrations/022-activity-places.js';
 import schoolAddresses from './migrations/023-school-addresses.js';
 import advisorAccounts from './migrations/024-advisor-accounts.js';
 import leadPipeline from './migrations/025-lead-pipeline.js';
+import editorsAndArticleStates from './migrations/026-editors-and-article-states.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -60,6 +61,7 @@ export const MIGRATIONS: Migration[] = [
   schoolAddresses,
   advisorAccounts,
   leadPipeline,
+  editorsAndArticleStates,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

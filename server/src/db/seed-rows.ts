@@ -350,7 +350,21 @@ export function seedRows() {
       image: string,
       content: string,
       homeRank: number | null,
-    ) => rows.articles.push({ id, id_app: idApp, title, author, source, date, open_times: openTimes, image, content, home_rank: homeRank }),
+    ) =>
+      rows.articles.push({
+        id,
+        id_app: idApp,
+        title,
+        author,
+        source,
+        date,
+        open_times: openTimes,
+        image,
+        content,
+        home_rank: homeRank,
+        // Published at the start of its date, as the articles of a database from before the editors.
+        publish_at: `${date} 00:00:00`,
+      }),
     activity: (
       id: number,
       idApp: number,

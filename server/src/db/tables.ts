@@ -7,6 +7,7 @@ import type { Generated } from 'kysely';
 
 /** Where a course stands: only one on sale (of a school not suspended) reaches the app. */
 export type CourseState = 'draft' | 'on_sale' | 'off_sale';
+export type ArticleState = 'draft' | 'published' | 'withdrawn';
 
 export interface Tables {
   meta: { key: string; value: string };
@@ -139,7 +140,13 @@ export interface Tables {
     image: string;
     content: string;
     home_rank: number | null;
+    state: Generated<ArticleState>;
+    /** "YYYY-MM-DD HH:MM:SS" China time; null for a draft never published. */
+    publish_at: string | null;
+    version: Generated<number>;
+    updated_at: Generated<number>;
   };
+  article_previews: { token_hash: string; article: string; expires_at: number };
   activities: {
     id: Generated<number>;
     id_app: number;

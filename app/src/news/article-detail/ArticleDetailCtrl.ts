@@ -1,10 +1,11 @@
 // The article detail: the article in full, its rich text sanitised, and the share panel that
-// shares it to WeChat or opens the invitation by text message.
+// shares it to WeChat or opens the invitation by text message. An article the back end no longer
+// shows (withdrawn) says so. With a preview token it shows the console's copy instead, unshared.
 import { computed, reactive } from 'vue';
 import type { ArticleDetail } from '@telvora/contract';
 import type { ScreenContext } from '../../shell/context';
 import { config } from '../../shell/config';
-import { payload } from '../../shell/api';
+import { failureMsg, payload } from '../../shell/api';
 import { to_trusted } from '../../shell/sanitize';
 import { followLink } from '../../shell/links';
 import { createSharePanel } from '../../my/sharePanel';
@@ -24,7 +25,12 @@ export function briefOf(html: string | null | undefined): string {
 
 export function ArticleDetailCtrl(ctx: ScreenContext) {
   const { api, params, nav, platform } = ctx;
-  const vm = reactive({ news: null as ArticleDetail | null });
+  const vm = reactive({
+    news: null as ArticleDetail | null,
+    /** The back end's reason when it has no such article to show ("文章不存在"). */
+    missing: '',
+  });
+  const preview = params.preview ?? '';
   const contentHtml = computed(() => to_trusted(vm.news?.content));
 
   const share = createSharePanel(ctx, () => {
@@ -37,11 +43,16 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
 
   async function requestNews() {
     ctx.loading.show();
-    const answer = await api.get<ArticleDetail>(config.requestUrl, '/fine/detail', { id: params.id });
+    const answer = preview
+      ? await api.get<ArticleDetail>(config.requestUrl, '/fine/preview', { token: preview })
+      : await api.get<ArticleDetail>(config.requestUrl, '/fine/detail', { id: params.id });
     ctx.loading.hide();
     const news = payload(answer);
-    // Anything but an article leaves the screen empty.
-    if (news && typeof news === 'object' && 'title' in news) vm.news = news;
+    if (news && typeof news === 'object' && 'title' in news) {
+      vm.news = news;
+      vm.missing = '';
+      // A refusal says why; a transport failure or anything else leaves the screen empty.
+    } else if (answer && !answer.res) vm.missing = failureMsg(answer);
   }
   void requestNews();
   onReconnect(ctx, () => void (vm.news || requestNews()));
@@ -49,5 +60,5 @@ export function ArticleDetailCtrl(ctx: ScreenContext) {
   /** A link in the body: one of our screens opens here, a web page outside, anything else not at all. */
   const openLink = (href: string | null) => followLink(href, nav, platform);
 
-  return { vm, share, contentHtml, openLink };
+  return { vm, share, contentHtml, openLink, preview: preview !== '' };
 }

@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
 import { chinaTime } from '../../shared/china-time.js';
 import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
+import { shownArticles } from '../articles/repository.js';
 
 // Read side of the catalogue. The home list is read a page at a time through its indexes, and each
 // page and each city's banners are then kept; whoever changes courses, addresses or banners tells
@@ -162,6 +163,7 @@ export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {
         .selectFrom('articles')
         .select(['id', 'title', 'date', 'open_times', 'image'])
         .where('home_rank', 'is not', null)
+        .where(shownArticles(now()))
         .orderBy('home_rank')
         .orderBy('id')
         .limit(4)

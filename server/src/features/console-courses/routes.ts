@@ -24,7 +24,7 @@ import { COURSE_MESSAGES, CourseRefusal, createConsoleCourses } from './courses.
 // another school is answered as one that does not exist. Every write is followed by the catalogue's
 // word of the change, so the app's lists, searches and map follow at once.
 
-const readers = { operator: { roles: ['admin', 'school', 'advisor'] satisfies OperatorRole[] } };
+const readers = { operator: { roles: ['admin', 'editor', 'school', 'advisor'] satisfies OperatorRole[] } };
 const writers = { operator: { roles: ['admin', 'school'] satisfies OperatorRole[] } };
 
 export interface CourseRouteOptions extends FeatureOptions {

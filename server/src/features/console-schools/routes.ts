@@ -26,12 +26,14 @@ export const SCHOOL_MESSAGES = {
 } as const;
 
 const admin = { operator: { roles: ['admin'] satisfies OperatorRole[] } };
+/** 内容编辑 read the schools, to link and write about them. */
+const readers = { operator: { roles: ['admin', 'editor'] satisfies OperatorRole[] } };
 
 export async function consoleSchoolRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const schools = createConsoleSchools(ctx);
 
-  api.get('/institutions', { config: admin, schema: { querystring: SchoolsQuery, response: envelopeOf(SchoolsPage) } }, async (request) =>
+  api.get('/institutions', { config: readers, schema: { querystring: SchoolsQuery, response: envelopeOf(SchoolsPage) } }, async (request) =>
     ok(await schools.page(request.query)),
   );
 

@@ -46,7 +46,7 @@ export interface PagePolicyOptions {
 /**
  * The app page's Content-Security-Policy: scripts only from this origin (and the map vendor's with a
  * key), no inline script, pictures also from data: and blob: addresses, and no page of another site
- * may frame it. Inline styles stay allowed: the screens set style attributes, and rich text keeps its own.
+ * may frame it (the console, on this origin, shows an article's preview in a phone-sized frame). Inline styles stay allowed: the screens set style attributes, and rich text keeps its own.
  */
 export function pagePolicy({ mapKey, devTools, hosts }: PagePolicyOptions): string {
   const vendor = mapKey ? MAP_VENDOR_HOSTS : [];
@@ -63,7 +63,7 @@ export function pagePolicy({ mapKey, devTools, hosts }: PagePolicyOptions): stri
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
-    `frame-ancestors 'none'`,
+    `frame-ancestors 'self'`,
   ].join('; ');
 }
 

@@ -14,18 +14,19 @@ import {
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { ADVISOR_MESSAGES } from '../console-advisors/advisors.js';
 import { maskedMobile } from '../../shared/fields.js';
-import type { AddProblem, OperatorAccounts } from './accounts.js';
+import { type AddProblem, type OperatorAccounts, PLATFORM_ROLES } from './accounts.js';
 import type { OperatorRow } from './repository.js';
 import { ownSchool, SESSION_MESSAGES, signedInOperator } from './session.js';
 
-// 账号管理: a 平台管理员 manages every account; a 机构管理员 the staff of its own school (机构管理员
-// and 顾问), its school taken from the session. An account outside the operator's reach is answered
+// 账号管理: a 平台管理员 manages every account (内容编辑 among them); a 机构管理员 the staff of its own
+// school (机构管理员 and 顾问), its school taken from the session. An account outside the operator's reach is answered
 // as one that does not exist.
 
 export const ACCOUNT_MESSAGES: Record<AddProblem | 'missing' | 'self' | 'badMobile' | 'noMobile' | 'adminAlerts', string> = {
   badAccount: '账号格式有误',
   badRole: '角色有误',
   adminWithSchool: '平台管理员不属于任何机构',
+  editorWithSchool: '内容编辑不属于任何机构',
   noSchool: '请选择所属机构',
   unknownSchool: '机构不存在',
   taken: '账号已存在',
@@ -80,7 +81,7 @@ export async function accountRoutes(app: FastifyInstance, { accounts }: { accoun
     const operator = signedInOperator(request);
     const own = ownSchool(request);
     const { account, role, teacher_id: teacherId, advisor_name: name } = request.body;
-    if (own !== null && role === 'admin') return refuse(reply, SESSION_MESSAGES.role, 403);
+    if (own !== null && PLATFORM_ROLES.includes(role)) return refuse(reply, SESSION_MESSAGES.role, 403);
     const school = own ?? request.body.school_id ?? null;
     const added = await accounts.add(operator, account, role, school, { teacherId, name });
     if ('problem' in added) return refuse(reply, ACCOUNT_MESSAGES[added.problem], added.problem === 'taken' ? 409 : 400);

@@ -25,13 +25,25 @@ export const SIGN_IN_MESSAGES = {
   disabled: '账号已停用',
 } as const;
 
-export const ROLES: readonly OperatorRole[] = ['admin', 'school', 'advisor'];
+export const ROLES: readonly OperatorRole[] = ['admin', 'editor', 'school', 'advisor'];
+
+/** The roles bound to no school: the platform's own staff. */
+export const PLATFORM_ROLES: readonly OperatorRole[] = ['admin', 'editor'];
 
 export type SignInOutcome =
   { operator: OperatorRow } | { refusal: 'wrong' | 'address' | 'disabled' } | { refusal: 'locked'; until: number };
 
 export type AddProblem =
-  'badAccount' | 'badRole' | 'adminWithSchool' | 'noSchool' | 'unknownSchool' | 'taken' | 'advisorOnly' | 'advisorTaken' | 'advisorName';
+  | 'badAccount'
+  | 'badRole'
+  | 'adminWithSchool'
+  | 'editorWithSchool'
+  | 'noSchool'
+  | 'unknownSchool'
+  | 'taken'
+  | 'advisorOnly'
+  | 'advisorTaken'
+  | 'advisorName';
 export type AddOutcome = { password: string; id: number } | { problem: AddProblem };
 
 const ACCOUNT = accountSchema as unknown as { pattern: string; minLength: number; maxLength: number };
@@ -138,8 +150,9 @@ export function createOperatorAccounts(db: Db, now: () => number) {
         return { problem: 'badAccount' };
       }
       if (!ROLES.includes(role as OperatorRole)) return { problem: 'badRole' };
-      if (role === 'admin' && school !== null) return { problem: 'adminWithSchool' };
-      if (role !== 'admin' && school === null) return { problem: 'noSchool' };
+      const platform = PLATFORM_ROLES.includes(role as OperatorRole);
+      if (platform && school !== null) return { problem: role === 'editor' ? 'editorWithSchool' : 'adminWithSchool' };
+      if (!platform && school === null) return { problem: 'noSchool' };
       if (school !== null && !(await repo.schoolExists(school))) return { problem: 'unknownSchool' };
       if (role !== 'advisor' && (advisor.teacherId !== undefined || advisor.name !== undefined)) return { problem: 'advisorOnly' };
       const password = oneTimePassword();

@@ -102,13 +102,16 @@ export async function operatorRoutes(app: FastifyInstance, { ctx, sessions, acco
   api.get(
     '/audit',
     {
-      config: { operator: { roles: ['admin', 'school'] } },
+      config: { operator: { roles: ['admin', 'editor', 'school'] } },
       schema: { querystring: AuditQuery, response: envelopeOf(AuditPage) },
     },
     async (request, reply) => {
       const { from, to } = request.query;
       if ([from, to].some((day) => day !== undefined && Number.isNaN(chinaDayStart(day)))) return refuse(reply, BAD_DAY, 400);
-      return ok(await auditPage(ctx.db, request.query, ownSchool(request) ?? undefined));
+      const operator = signedInOperator(request);
+      // A 内容编辑 reads its own changes, whatever account the filter names.
+      const query = operator.role === 'editor' ? { ...request.query, account: operator.account } : request.query;
+      return ok(await auditPage(ctx.db, query, ownSchool(request) ?? undefined));
     },
   );
 }

@@ -128,11 +128,12 @@ export function signedInOperator(request: FastifyRequest): SignedInOperator {
 
 /**
  * The school whose records the request may touch: the signed-in operator's own, never one the
- * browser names; null for a 平台管理员, who is bound to no school.
+ * browser names; null for a 平台管理员 or a 内容编辑, who are bound to no school.
  */
 export function ownSchool(request: FastifyRequest): number | null {
   const operator = signedInOperator(request);
-  return operator.role === 'admin' ? null : operator.school_id;
+  // A 内容编辑 is bound to no school either; the routes' roles keep it to what it may read or write.
+  return operator.role === 'admin' || operator.role === 'editor' ? null : operator.school_id;
 }
 
 /** Whether a record of `school` is the operator's to touch: every school for a 平台管理员, its own for the others. */

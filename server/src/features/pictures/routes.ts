@@ -27,10 +27,14 @@ const FORM_ALLOWANCE = 64 * 1024;
 /** Uploaded pictures are named by their content: an address never changes what it answers. */
 const UPLOADED_CACHE = 'public, max-age=31536000, immutable';
 
-/** 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles; a 顾问 its own photo. */
-const USES_OF: Record<'school' | 'advisor', readonly PictureUse[]> = {
+/**
+ * 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles; a 顾问
+ * its own photo; a 内容编辑 for what it writes: articles and activities.
+ */
+const USES_OF: Record<'school' | 'advisor' | 'editor', readonly PictureUse[]> = {
   school: ['cover', 'slide', 'logo', 'avatar', 'activity'],
   advisor: ['avatar'],
+  editor: ['article', 'activity'],
 };
 
 export interface PictureRouteOptions extends FeatureOptions {
@@ -86,7 +90,7 @@ export async function pictureRoutes(app: FastifyInstance, options: PictureRouteO
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/pictures',
     {
-      config: { operator: { roles: ['admin', 'school', 'advisor'] } },
+      config: { operator: { roles: ['admin', 'editor', 'school', 'advisor'] } },
       schema: { response: envelopeOf(UploadedPicture) },
       // A body declared larger than the limit is refused before any of it is read.
       onRequest: async (request, reply) => {
