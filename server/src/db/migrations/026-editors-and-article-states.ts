@@ -36,10 +36,12 @@ CREATE TABLE operators_new (
   disabled      INTEGER NOT NULL DEFAULT 0,
   created_at    INTEGER NOT NULL,
   updated_at    INTEGER NOT NULL,
+  mobile        TEXT,
+  lead_sms      INTEGER NOT NULL DEFAULT 0 CHECK (lead_sms IN (0, 1)),
   ${SCHOOL_CHECK}
 );
-INSERT INTO operators_new (id, account, password_hash, role, school_id, must_change, disabled, created_at, updated_at)
-  SELECT id, account, password_hash, role, school_id, must_change, disabled, created_at, updated_at FROM operators;
+INSERT INTO operators_new (id, account, password_hash, role, school_id, must_change, disabled, created_at, updated_at, mobile, lead_sms)
+  SELECT id, account, password_hash, role, school_id, must_change, disabled, created_at, updated_at, mobile, lead_sms FROM operators;
 DROP TABLE operators;
 ALTER TABLE operators_new RENAME TO operators;
 CREATE INDEX operators_by_school ON operators (school_id);
