@@ -21,6 +21,7 @@ import catalogueStates from './migrations/019-catalogue-states.js';
 import noConsoleKeys from './migrations/020-no-console-keys.js';
 import pictureFiles from './migrations/021-picture-files.js';
 import activityPlaces from './migrations/022-activity-places.js';
+import commentModeration from './migrations/027-comment-moderation.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -54,6 +55,7 @@ export const MIGRATIONS: Migration[] = [
   noConsoleKeys,
   pictureFiles,
   activityPlaces,
+  commentModeration,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -17,6 +17,7 @@ import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { maskedMobile } from '../../shared/fields.js';
 import { leadRoutes } from '../leads/routes.js';
 import { consoleActivityRoutes } from '../console-activities/routes.js';
+import { consoleCommentRoutes } from '../console-comments/routes.js';
 import type { Chat } from '../messaging/relay-routes.js';
 import { type OperatorNeed, ownSchool } from '../operators/session.js';
 
@@ -44,6 +45,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
 
   await api.register(leadRoutes, { ctx });
   await api.register(consoleActivityRoutes, { ctx });
+  await api.register(consoleCommentRoutes, { ctx });
 
   const readers: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
 
