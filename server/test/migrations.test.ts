@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { forPostgres, forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import { createNearby } from '../src/features/nearby/repository.js';
-import { rescore } from '../src/features/comments/moderation.js';
+import { rescore } from '../src/features/comments/moderation-repository.js';
 import commentModeration from '../src/db/migrations/027-comment-moderation.js';
 import { emptyDatabase } from './global-setup.js';
 

@@ -3,7 +3,7 @@ import { maskedMobile } from '../../shared/fields.js';
 import { countOf } from '../../shared/rows.js';
 import { chinaTime } from '../../shared/china-time.js';
 import { visibleCourse } from '../../db/visibility.js';
-import { blockedWordIn, rescore } from './moderation.js';
+import { blockedWordIn, rescore } from './moderation-repository.js';
 
 // The comments of the courses and the rating average their shown ones make; a refusal names the cap it met.
 

@@ -20,7 +20,7 @@ import { chinaMinute, chinaTime } from '../../shared/china-time.js';
 import { charLength, lineText } from '../../shared/fields.js';
 import { audit } from '../operators/audit.js';
 import { type OperatorNeed, ownSchool, signedInOperator } from '../operators/session.js';
-import { foldedText, rescore } from '../comments/moderation.js';
+import { foldedText, rescore } from '../comments/moderation-repository.js';
 import { type CommentCursor, createConsoleComments } from './repository.js';
 
 // 评论管理 under /console/api: the comments newest first; 隐藏 with a reason, 恢复, and 通过 of one
