@@ -14,6 +14,8 @@ export const RECORD_TYPES: Record<string, string> = {
   operator: '账号',
   course: '课程',
   picture: '图片',
+  comment: '评论',
+  comment_word: '屏蔽词',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -27,6 +29,9 @@ export const ACTION_NAMES: Record<string, string> = {
   password: '修改密码',
   reset: '重置密码',
   upload: '上传',
+  hide: '隐藏',
+  show: '恢复',
+  approve: '通过',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -44,6 +49,10 @@ export const FIELD_NAMES: Record<string, string> = {
   school_id: '所属机构',
   must_change: '待改初始密码',
   disabled: '已停用',
+  state: '状态',
+  reason: '原因',
+  content: '内容',
+  word: '屏蔽词',
 };
 
 export interface AuditFilter {

@@ -2,9 +2,21 @@
 // only once its screen exists, and shown only to the roles that may open it, so no entry leads to
 // a refusal or to nothing.
 import type { Component } from 'vue';
-import { Calendar, ChatDotRound, Document, Notebook, OfficeBuilding, Odometer, Setting, Tickets, User } from '@element-plus/icons-vue';
+import {
+  Calendar,
+  ChatDotRound,
+  Collection,
+  Document,
+  Notebook,
+  OfficeBuilding,
+  Odometer,
+  Setting,
+  Tickets,
+  User,
+} from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
 import { ALL_ROLES } from './roles';
+import { COMMENT_READERS } from '../comments/rules';
 
 interface Entry {
   title: string;
@@ -27,6 +39,12 @@ export const MENU: MenuEntry[] = [
   { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
   { title: '线索管理', path: '/leads', roles: ALL_ROLES, icon: Tickets },
   { title: '在线咨询', path: '/chats', roles: ALL_ROLES, icon: ChatDotRound },
+  {
+    title: '内容管理',
+    roles: COMMENT_READERS,
+    icon: Collection,
+    children: [{ title: '评论管理', path: '/comments', roles: COMMENT_READERS }],
+  },
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },
   { title: '账号管理', path: '/accounts', roles: ['admin', 'school'], icon: User },

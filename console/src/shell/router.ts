@@ -5,6 +5,7 @@ import type { Operator, OperatorRole } from '@telvora/contract';
 import type { Notify } from './notify';
 import type { SessionStore } from './session';
 import { ALL_ROLES } from './roles';
+import { COMMENT_READERS } from '../comments/rules';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -91,6 +92,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             name: 'course-edit',
             component: () => import('../courses/CourseForm.vue'),
             meta: { roles: ALL_ROLES, title: '编辑课程' },
+          },
+          {
+            path: 'comments',
+            name: 'comments',
+            component: () => import('../comments/Comments.vue'),
+            meta: { roles: COMMENT_READERS, title: '评论管理' },
           },
           {
             path: 'schools',
