@@ -6,8 +6,9 @@ import { object, queryId } from './fields.js';
 // 平台管理员 keeps. Times are China time to the minute, 2027-01-03 14:05.
 
 /** shown: the app lists it; hidden: an editor took it down; held: a blocked word waits for review. */
-export const CommentState = Type.Union([Type.Literal('shown'), Type.Literal('hidden'), Type.Literal('held')]);
-export type CommentState = Static<typeof CommentState>;
+export const COMMENT_STATES = ['shown', 'hidden', 'held'] as const;
+export type CommentState = (typeof COMMENT_STATES)[number];
+export const CommentState = Type.Unsafe<CommentState>({ type: 'string', enum: [...COMMENT_STATES] });
 
 export const COMMENT_LIMITS = {
   /** Course or school name words. */
@@ -71,7 +72,7 @@ export type ConsoleCommentPage = Static<typeof ConsoleCommentPage>;
  * is the state the operator saw: a comment another operator moved meanwhile is refused as stale.
  */
 export const CommentStateBody = object({
-  state: Type.Union([Type.Literal('shown'), Type.Literal('hidden')]),
+  state: Type.Unsafe<'shown' | 'hidden'>({ type: 'string', enum: ['shown', 'hidden'] }),
   from: CommentState,
   reason: Type.Optional(Type.String({ maxLength: COMMENT_LIMITS.reason * 2 })),
 });
