@@ -112,6 +112,9 @@ describe('a comment hidden in 评论管理', () => {
     await eventually(() => text(own.locator('.comment-text').first())).toBe(words);
     expect(await own.locator('.comment').count()).toBe(course.comments + 1);
     expect(await shownScore(own)).toBe(cut(course.score));
+    await settled(author.page);
+    await own.locator('.comment').first().scrollIntoViewIfNeeded();
+    await snap(author.page, 'course-detail-own-hidden-comment');
 
     // 恢复, once confirmed, brings it back for everyone, and the score with it.
     await row.getByRole('button', { name: '恢复' }).click();
