@@ -21,6 +21,7 @@ export * from './rich-text.js';
 export * from './console-activities.js';
 export * from './console-articles.js';
 export * from './console-courses.js';
+export * from './console-comments.js';
 export * from './console-schools.js';
 export * from './console-addresses.js';
 export * from './console-advisors.js';

@@ -9,6 +9,8 @@ import { openDatabase } from '../src/db/database.js';
 import { forPostgres, forSqlite, MIGRATIONS, SCHEMA_VERSION } from '../src/db/schema.js';
 import advisorAccounts from '../src/db/migrations/024-advisor-accounts.js';
 import { createNearby } from '../src/features/nearby/repository.js';
+import { rescore } from '../src/features/comments/moderation-repository.js';
+import commentModeration from '../src/db/migrations/027-comment-moderation.js';
 import { emptyDatabase } from './global-setup.js';
 
 // A database file of an earlier version keeps its rows through the later migrations, and the indexes
@@ -231,6 +233,46 @@ describe('a database file from before the advisor accounts', () => {
         { id: 3, id_school: 2, name: 'li.na', chat_id: 'adv-003', operator_id: 2, version: 1 },
       ]);
       expect(await db.selectFrom('messages').select(['teacher_id', 'account']).execute()).toEqual([{ teacher_id: 2, account: 'svc-2' }]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});
+
+describe('a database file from before comments were moderated', () => {
+  it('shows every comment it holds and keeps each course’s score, which then follows what is shown', async () => {
+    const path = join(mkdtempSync(join(tmpdir(), 'telvora-migrate-')), 'telvora.db');
+    const old = new Database(path);
+    const before = MIGRATIONS.indexOf(commentModeration);
+    for (const step of MIGRATIONS.slice(0, before)) old.exec(forSqlite(step));
+    old.pragma(`user_version = ${before}`);
+    // Course 1's 4.2 is not its comments' average (a score set before they were kept); course 2 has none.
+    old.exec(`INSERT INTO class_types (code, title, id_app) VALUES ('100000', 'MBA', 1);
+      INSERT INTO schools (id, id_app, name, short_name, logo) VALUES (1, 1, '知澜商学院', '知澜', '/cdn/pics/school/school-01.png');
+      INSERT INTO courses (id, id_app, class_code, id_school, name, short_name, image, final_star_score, created_at) VALUES
+        (1, 1, '100000', 1, '知澜 在职MBA', '知澜·MBA', '/cdn/pics/course/course-01.jpg', 4.2, '2024-01-01 00:00:00'),
+        (2, 1, '100000', 1, '知澜 EMBA', '知澜·EMBA', '/cdn/pics/course/course-02.jpg', 3.9, '2024-01-01 00:00:00');
+      INSERT INTO comments (id, course_id, username, stars, content, created_at) VALUES
+        (1, 1, '王', 5, '好', '2024-09-01 09:00:00'),
+        (2, 1, '李', 4, '不错', '2024-09-02 09:00:00'),
+        (3, 1, '张', NULL, '一般', '2024-09-03 09:00:00');`);
+    old.close();
+
+    const db = await openDatabase({ database: path, databaseUrl: null });
+    try {
+      const scores = () => db.selectFrom('courses').select(['id', 'final_star_score']).orderBy('id').execute();
+      expect(await scores()).toEqual([
+        { id: 1, final_star_score: 4.2 },
+        { id: 2, final_star_score: 3.9 },
+      ]);
+      expect(await db.selectFrom('comments').select('state').distinct().execute()).toEqual([{ state: 'shown' }]);
+      // Recomputed with all shown, the score stays; with a rating hidden it moves as the old average would have.
+      await db.transaction().execute(async (trx) => {
+        expect(await rescore(trx, 1)).toBe(4.2);
+        expect(await rescore(trx, 2)).toBe(3.9);
+        await trx.updateTable('comments').set({ state: 'hidden' }).where('id', '=', 2).execute();
+        expect(await rescore(trx, 1)).toBe(Math.round((4.2 * 2 - 4) * 100) / 100);
+      });
     } finally {
       await db.destroy();
     }

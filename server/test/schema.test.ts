@@ -66,6 +66,8 @@ const COLUMNS: Layout = {
     state: 'text+',
     version: 'integer+',
     updated_at: 'integer+',
+    score_base: 'real+',
+    score_carry: 'real+',
   },
   course_addresses: {
     id: 'integer+',
@@ -125,7 +127,12 @@ const COLUMNS: Layout = {
     stars: 'integer?',
     content: 'text',
     created_at: 'text',
+    state: 'text+',
+    reason: 'text+',
+    moderated_by: 'text?',
+    moderated_at: 'integer?',
   },
+  comment_blocked_words: { word: 'text', added_by: 'text', added_at: 'integer' },
   banners: { id: 'integer+', type: 'text', uri: 'text', jump_uri: 'text+', city_key: 'text?', city_prefix: 'text?', sort: 'integer+' },
   articles: {
     id: 'integer+',

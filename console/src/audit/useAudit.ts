@@ -18,6 +18,8 @@ export const RECORD_TYPES: Record<string, string> = {
   advisor: '顾问',
   lead: '线索',
   article: '文章',
+  comment: '评论',
+  comment_word: '屏蔽词',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -38,6 +40,9 @@ export const ACTION_NAMES: Record<string, string> = {
   publish: '发布',
   schedule: '定时发布',
   withdraw: '撤回',
+  hide: '隐藏',
+  show: '恢复',
+  approve: '通过',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -77,6 +82,8 @@ export const FIELD_NAMES: Record<string, string> = {
   state: '状态',
   publish_at: '发布时间',
   date: '日期',
+  reason: '原因',
+  word: '屏蔽词',
 };
 
 export interface AuditFilter {

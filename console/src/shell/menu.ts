@@ -18,6 +18,7 @@ import {
 } from '@element-plus/icons-vue';
 import type { OperatorRole } from '@telvora/contract';
 import { ALL_ROLES, EDITORS, SCHOOL_SIDE } from './roles';
+import { COMMENT_READERS } from '../comments/rules';
 
 interface Entry {
   title: string;
@@ -44,10 +45,14 @@ export const MENU: MenuEntry[] = [
   { title: '顾问管理', path: '/advisors', roles: ['admin', 'school'], icon: Avatar },
   {
     title: '内容管理',
-    roles: EDITORS,
+    // Every role reads some of it: the schools' side their own school's comments.
+    roles: ALL_ROLES,
     icon: Reading,
     // The editors' screens, one entry each, in the order of the back office's menu.
-    children: [{ title: '文章管理', path: '/articles', roles: EDITORS }],
+    children: [
+      { title: '文章管理', path: '/articles', roles: EDITORS },
+      { title: '评论管理', path: '/comments', roles: COMMENT_READERS },
+    ],
   },
   { title: '机构管理', path: '/schools', roles: ['admin'], icon: OfficeBuilding },
   { title: '机构资料', path: '/school-profile', roles: ['school'], icon: OfficeBuilding },

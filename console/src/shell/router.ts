@@ -5,6 +5,7 @@ import type { Operator, OperatorRole } from '@telvora/contract';
 import type { Notify } from './notify';
 import type { SessionStore } from './session';
 import { ALL_ROLES, EDITORS, SCHOOL_SIDE } from './roles';
+import { COMMENT_READERS } from '../comments/rules';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -121,6 +122,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             name: 'article-edit',
             component: () => import('../articles/ArticleForm.vue'),
             meta: { roles: EDITORS, title: '编辑文章' },
+          },
+          {
+            path: 'comments',
+            name: 'comments',
+            component: () => import('../comments/Comments.vue'),
+            meta: { roles: COMMENT_READERS, title: '评论管理' },
           },
           {
             path: 'schools',

@@ -25,6 +25,7 @@ import schoolAddresses from './migrations/023-school-addresses.js';
 import advisorAccounts from './migrations/024-advisor-accounts.js';
 import leadPipeline from './migrations/025-lead-pipeline.js';
 import editorsAndArticleStates from './migrations/026-editors-and-article-states.js';
+import commentModeration from './migrations/027-comment-moderation.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -62,6 +63,7 @@ export const MIGRATIONS: Migration[] = [
   advisorAccounts,
   leadPipeline,
   editorsAndArticleStates,
+  commentModeration,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

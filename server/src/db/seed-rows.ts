@@ -145,6 +145,7 @@ function makeCourse(
   let score = 3.6 + ((i * 13) % 15) / 10;
   if (i % 10 === 3) score = Math.min(5, score + 0.06); // a few two-decimal averages
   const normal = idApp !== 1 && idApp !== 5;
+  const finalScore = Math.round(score * 100) / 100;
   return {
     id,
     id_app: idApp,
@@ -156,7 +157,10 @@ function makeCourse(
     image: coverPicture(code, idApp, k),
     package: i % 3 === 0 ? pick(PACKAGES[idApp], i) : '',
     tags,
-    final_star_score: Math.round(score * 100) / 100,
+    final_star_score: finalScore,
+    // Until its comments are written: with none rated the stored score stands alone.
+    score_base: finalScore,
+    score_carry: 0,
     content: courseContent(school.name, programme, idApp, tips),
     condition: courseCondition(idApp),
     is_online: online ? 1 : 0,
@@ -433,16 +437,15 @@ export function seedRows() {
     for (let view = 1; view <= 3; view++) insert.image(course.id, pic(`slide/course-${subject}-${view}.jpg`), view - 1);
 
     const comments = course.id === 1 || course.id === 31 ? 25 : pick([0, 1, 2, 3, 5], i);
+    const ratings: number[] = [];
     for (let n = 0; n < comments; n++) {
       const when = Date.UTC(2024, 8, 1, 1) + (n * 53 + i * 7) * 3_600_000 + ((n * 17) % 60) * 60_000;
-      insert.comment(
-        course.id,
-        pick(COMMENT_USERS, i + n * 3),
-        pick(COMMENT_STARS, i + n),
-        pick(COMMENTS[course.id_app], i + n),
-        stamp(when),
-      );
+      const stars = pick(COMMENT_STARS, i + n);
+      if (stars !== null && stars >= 1) ratings.push(stars);
+      insert.comment(course.id, pick(COMMENT_USERS, i + n * 3), stars, pick(COMMENTS[course.id_app], i + n), stamp(when));
     }
+    // The made-up score is not its comments' average: it carries what makes them average to it.
+    course.score_carry = course.final_star_score * ratings.length - ratings.reduce((sum, stars) => sum + stars, 0);
   }
   for (const address of buildAddresses(first)) insert.address(address);
   for (const address of moreAddresses(first)) insert.address(address);

@@ -8,6 +8,7 @@ import type { Generated } from 'kysely';
 /** Where a course stands: only one on sale (of a school not suspended) reaches the app. */
 export type CourseState = 'draft' | 'on_sale' | 'off_sale';
 export type ArticleState = 'draft' | 'published' | 'withdrawn';
+export type CommentState = 'shown' | 'hidden' | 'held';
 
 export interface Tables {
   meta: { key: string; value: string };
@@ -47,6 +48,8 @@ export interface Tables {
     state: Generated<CourseState>;
     version: Generated<number>;
     updated_at: Generated<number>;
+    score_base: Generated<number>;
+    score_carry: Generated<number>;
   };
   course_addresses: {
     id: Generated<number>;
@@ -119,7 +122,12 @@ export interface Tables {
     stars: number | null;
     content: string;
     created_at: string;
+    state: Generated<CommentState>;
+    reason: Generated<string>;
+    moderated_by: string | null;
+    moderated_at: number | null;
   };
+  comment_blocked_words: { word: string; added_by: string; added_at: number };
   banners: {
     id: Generated<number>;
     type: string;

@@ -103,12 +103,13 @@ export function createCourseDetails(db: Db) {
   const slides = (courseId: number) =>
     db.selectFrom('course_images').select('image').where('course_id', '=', courseId).orderBy('sort').orderBy('id').execute();
 
-  /** One page of a course's comments, newest first. */
-  const comments = (courseId: number, page: number, size: number): Promise<CommentRow[]> =>
+  /** One page of a course's shown comments, newest first, with the viewer's own hidden or held ones among them. */
+  const comments = (courseId: number, page: number, size: number, viewer: number | null): Promise<CommentRow[]> =>
     db
       .selectFrom('comments')
       .select(['id', 'username', 'created_at as datetime', 'stars', 'content'])
       .where('course_id', '=', courseId)
+      .where((eb) => (viewer === null ? eb('state', '=', 'shown') : eb.or([eb('state', '=', 'shown'), eb('user_id', '=', viewer)])))
       .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
       .limit(size)

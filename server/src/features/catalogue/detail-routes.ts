@@ -83,12 +83,14 @@ export async function courseDetailRoutes(app: FastifyInstance, { ctx }: FeatureO
   api.get(
     '/all/course/list-comment',
     {
+      config: { session: USER_OPTIONAL },
       schema: { querystring: CommentsQuery, response: envelopeOf(CommentPage) },
     },
     async (request, reply) => {
       const { id, page: pageNumber = 1 } = request.query;
       if (!(await details.exists(id))) return missing(reply);
-      const rows = await details.comments(id, pageNumber, COMMENT_PAGE_SIZE);
+      // A hidden or held comment stays in its author's list as their own.
+      const rows = await details.comments(id, pageNumber, COMMENT_PAGE_SIZE, request.user?.id ?? null);
       // null past the last comment: the screen ends its paging on it.
       if (rows.length === 0) return ok(null);
       // A comment without a rating carries 0, which the screen shows without a star strip.

@@ -197,6 +197,7 @@ export function createCourseLists(db: Db) {
           .selectFrom('comments as m')
           .select((inner) => inner.fn.countAll<number>().as('n'))
           .whereRef('m.course_id', '=', 'c.id')
+          .where('m.state', '=', 'shown')
           .where('m.stars', '>=', 1);
       let query = db
         .selectFrom('courses as c')

@@ -3,8 +3,9 @@ import { maskedMobile } from '../../shared/fields.js';
 import { countOf } from '../../shared/rows.js';
 import { chinaTime } from '../../shared/china-time.js';
 import { visibleCourse } from '../../db/visibility.js';
+import { blockedWordIn, rescore } from './moderation-repository.js';
 
-// The comments of the courses and the rating average they move; a refusal names the cap it met.
+// The comments of the courses and the rating average their shown ones make; a refusal names the cap it met.
 
 /** The least time between two comments of one user. */
 export const COMMENT_INTERVAL_MS = 30_000;
@@ -17,7 +18,7 @@ export function createCommentRepository(db: Db) {
     db.selectFrom('courses').select('id').where('id', '=', id).where(visibleCourse('courses')).executeTakeFirst();
 
   // One user's comments are written one at a time, so the pace and daily caps hold on every process;
-  // a rating also holds its course, whose average moves in the same transaction as the comment.
+  // a rating also holds its course, whose score follows in the same transaction as the comment.
   const store = (userId: number, courseId: number, text: string, star: number | null, at: number): Promise<'tooSoon' | 'tooMany' | null> =>
     serialised(db, star === null ? [`comments:${userId}`] : [`comments:${userId}`, `course-score:${courseId}`], async (trx) => {
       let repeat = trx
@@ -43,29 +44,9 @@ export function createCommentRepository(db: Db) {
         .executeTakeFirst();
       if ((await countOf(today)) >= MAX_COMMENTS_PER_DAY) return 'tooMany';
 
-      if (star !== null) {
-        // The average over the rated comments, the new one included, without reading them all again.
-        const rated = await countOf(
-          trx
-            .selectFrom('comments')
-            .select((eb) => eb.fn.countAll().as('n'))
-            .where('course_id', '=', courseId)
-            .where('stars', '>=', 1)
-            .where('stars', '<=', 5)
-            .executeTakeFirst(),
-        );
-        const { final_star_score: score } = await trx
-          .selectFrom('courses')
-          .select('final_star_score')
-          .where('id', '=', courseId)
-          .executeTakeFirstOrThrow();
-        await trx
-          .updateTable('courses')
-          .set({ final_star_score: Math.round(((score * rated + star) / (rated + 1)) * 100) / 100 })
-          .where('id', '=', courseId)
-          .execute();
-      }
       const who = await trx.selectFrom('users').select(['name', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+      // A blocked word holds the comment for review: it is its author's alone until an editor passes it.
+      const blocked = await blockedWordIn(trx, text);
       await trx
         .insertInto('comments')
         .values({
@@ -75,8 +56,10 @@ export function createCommentRepository(db: Db) {
           stars: star,
           content: text,
           created_at: chinaTime(at),
+          ...(blocked === null ? {} : { state: 'held' as const, reason: `含屏蔽词“${blocked}”` }),
         })
         .execute();
+      if (star !== null && blocked === null) await rescore(trx, courseId);
       return null;
     });
 

@@ -18,6 +18,7 @@ import { maskedMobile } from '../../shared/fields.js';
 import { leadRoutes } from '../leads/routes.js';
 import { dashboardRoutes } from '../dashboard/routes.js';
 import { consoleActivityRoutes } from '../console-activities/routes.js';
+import { consoleCommentRoutes } from '../console-comments/routes.js';
 import type { Chat } from '../messaging/relay-routes.js';
 import { type OperatorNeed, ownSchool, signedInOperator } from '../operators/session.js';
 
@@ -46,6 +47,7 @@ export async function consoleRoutes(app: FastifyInstance, { ctx, chat }: Console
   await api.register(leadRoutes, { ctx });
   await api.register(dashboardRoutes, { ctx });
   await api.register(consoleActivityRoutes, { ctx });
+  await api.register(consoleCommentRoutes, { ctx });
 
   const readers: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
 
