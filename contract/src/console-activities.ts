@@ -2,8 +2,9 @@ import { Type, type Static } from 'typebox';
 import { object, queryId } from './fields.js';
 
 // The console's 活动管理: a school's lectures and the verticals' activities, with the places they
-// offer (名额) and when booking closes (报名截止). A 平台管理员 runs every one; a 机构管理员 its own
-// school's; a 顾问 reads its own school's. Times are China time to the minute, 2027-01-03 14:05.
+// offer (名额) and when booking closes (报名截止). A 平台管理员 or 内容编辑 runs every one, and the
+// home ticker's order (首页轮播); a 机构管理员 its own school's; a 顾问 reads its own school's. Times
+// are China time to the minute, 2027-01-03 14:05.
 
 /** A China time to the minute, as the date-time pickers write it. */
 export const chinaMinute = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}$' });
@@ -82,7 +83,7 @@ const text = (max: number, min = 0) => Type.String({ minLength: min, maxLength: 
 /**
  * POST /console/api/activities (新建活动) and POST /console/api/activities/:id (编辑, with the
  * version the form was opened with). A 机构管理员's activity is its own school's, in its school's
- * vertical; a 平台管理员 names the school (or none) and the vertical.
+ * vertical; a 平台管理员 or 内容编辑 names the school (or none) and the vertical.
  */
 export const ActivityFields = {
   title: text(ACTIVITY_LIMITS.title, 1),
@@ -112,3 +113,21 @@ export type ActivityEditBody = Static<typeof ActivityEditBody>;
 /** POST /console/api/activities/:id/offline: 下线 (true) or 重新上线 (false). */
 export const ActivityOfflineBody = object({ offline: Type.Boolean(), version: Type.Integer({ minimum: 1 }) });
 export type ActivityOfflineBody = Static<typeof ActivityOfflineBody>;
+
+/** The most activities the app's home ticker shows. */
+export const TICKER_LIMIT = 10;
+
+/** 首页轮播: the activities the app's home ticker shows, first to last, and the version of that order. */
+export const ConsoleTicker = Type.Object({
+  rows: Type.Array(ConsoleActivityRow),
+  /** The order's version: a save names it, and is refused once the order has changed since. */
+  version: Type.String(),
+});
+export type ConsoleTicker = Static<typeof ConsoleTicker>;
+
+/** POST /console/api/ticker: the whole order, first to last, over the version it was changed from. */
+export const TickerSaveBody = object({
+  ids: Type.Array(queryId, { maxItems: TICKER_LIMIT, uniqueItems: true }),
+  version: Type.String({ maxLength: 64 }),
+});
+export type TickerSaveBody = Static<typeof TickerSaveBody>;

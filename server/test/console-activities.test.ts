@@ -8,13 +8,14 @@ import { SESSION_MESSAGES } from '../src/features/operators/session.js';
 import { asOperator, makeServer, type OperatorSession, operatorSession, rows, signIn, value } from './helpers.js';
 
 // 活动管理: the table and its filters, what each role may read and write (another school's ids
-// refused), a lecture's plain text and another activity's cleaned rich text, stale copies, 下线,
+// and the platform's refused to a school, every one open to the editors), a lecture's plain text and another activity's cleaned rich text, stale copies, 下线,
 // and a capacity the app's booking then honours.
 
 /** 2027-01-03 14:05 in China. */
 const NOW = Date.UTC(2027, 0, 3, 6, 5);
 let app: FastifyInstance;
 let admin: OperatorSession;
+let editor: OperatorSession;
 let school1: OperatorSession;
 let advisor1: OperatorSession;
 let school4: OperatorSession;
@@ -22,6 +23,7 @@ let englishSchool: number;
 beforeAll(async () => {
   app = await makeServer({}, { now: () => NOW });
   admin = await operatorSession(app, 'admin');
+  editor = await operatorSession(app, 'editor');
   school1 = await operatorSession(app, 'school', 1);
   advisor1 = await operatorSession(app, 'advisor', 1);
   school4 = await operatorSession(app, 'school', 4);
@@ -150,6 +152,48 @@ describe('what each role may touch', () => {
     }
     expect((await call(school1, 'POST', '/activities', form({ school_id: 4 }))).body.data.msg).toBe(ACTIVITY_MESSAGES.otherSchool);
     expect((await call(admin, 'GET', `/activities/${other.id}`)).body.data.version).toBe(other.version);
+  });
+
+  it('keeps a 机构管理员 off a platform activity, as off another school’s', async () => {
+    const platform = await create(editor, { id_app: 4 });
+    for (const [method, url, payload] of [
+      ['GET', `/activities/${platform.id}`, undefined],
+      ['POST', `/activities/${platform.id}`, { ...form(), version: platform.version }],
+      ['POST', `/activities/${platform.id}/offline`, { offline: true, version: platform.version }],
+    ] as const)
+      expect((await call(school1, method, url, payload)).status).toBe(404);
+    expect((await call(school1, 'GET', '/activities?size=100')).body.data.rows.some((r: { id: number }) => r.id === platform.id)).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['a 内容编辑', () => editor],
+    ['a 平台管理员', () => admin],
+  ])('lets %s write every activity, of a school or of none, each write audited under the activity’s school', async (_name, who) => {
+    const audited = async (id: number) =>
+      rows<{ action: string; school_id: number | null }>(
+        app,
+        sql`SELECT action, school_id FROM audit_log WHERE record_type = 'activity' AND record_id = ${String(id)} ORDER BY id`,
+      );
+    const ofSchool = await create(school4);
+    const platform = await create(who(), { id_app: 5 });
+    const lecture = await create(who(), { school_id: 1 });
+    expect([platform.school_id, lecture.school_id, lecture.id_app]).toEqual([null, 1, 1]);
+    for (const made of [ofSchool, platform, lecture]) {
+      const edited = await call(who(), 'POST', `/activities/${made.id}`, { ...form({ title: '改过的标题' }), version: made.version });
+      expect(edited.body.data).toMatchObject({ title: '改过的标题', school_id: made.school_id });
+      const off = await call(who(), 'POST', `/activities/${made.id}/offline`, { offline: true, version: edited.body.data.version });
+      expect(off.body.data.offline).toBe(true);
+      expect((await audited(made.id)).slice(-2)).toEqual([
+        { action: 'update', school_id: made.school_id },
+        { action: 'offline', school_id: made.school_id },
+      ]);
+    }
+    expect((await audited(platform.id))[0]).toEqual({ action: 'create', school_id: null });
+    expect((await call(who(), 'GET', '/activities?size=100')).body.data.rows.map((r: { id: number }) => r.id)).toEqual(
+      expect.arrayContaining([ofSchool.id, platform.id, lecture.id]),
+    );
   });
 
   it('lets a 顾问 read its own school’s activities and write none', async () => {

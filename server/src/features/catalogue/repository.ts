@@ -1,4 +1,4 @@
-import type { CourseCard, HomeArticle, HomeBanner, TickerActivity } from '@telvora/contract';
+import { type CourseCard, type HomeArticle, type HomeBanner, TICKER_LIMIT, type TickerActivity } from '@telvora/contract';
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
 import { sql } from 'kysely';
 import type { Db } from '../../db/database.js';
@@ -189,7 +189,7 @@ export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {
           .where('expire_date', '>', chinaTime(now))
           .orderBy('ticker_rank')
           .orderBy('id')
-          .limit(10)
+          .limit(TICKER_LIMIT)
           .execute()
       );
     },

@@ -126,7 +126,7 @@ export function createConsoleActivities(db: Db) {
       trx: Trx,
       id: number,
       version: number,
-      values: Partial<ActivityWrite> & { offline?: number },
+      values: Partial<ActivityWrite> & { offline?: number; ticker_rank?: null },
       at: number,
     ): Promise<boolean> {
       const updated = await trx
@@ -137,6 +137,34 @@ export function createConsoleActivities(db: Db) {
         .returning('id')
         .executeTakeFirst();
       return updated !== undefined;
+    },
+
+    /** The activities on the home ticker, first to last. */
+    ticker(trx: Db | Trx = db) {
+      return trx
+        .selectFrom('activities as a')
+        .leftJoin('schools as s', 's.id', 'a.id_school')
+        .select([...ROW_COLUMNS, booked])
+        .where('a.ticker_rank', 'is not', null)
+        .orderBy('a.ticker_rank')
+        .orderBy('a.id')
+        .execute();
+    },
+
+    /** Puts exactly these activities on the ticker, in this order; the others leave it. */
+    async setTicker(trx: Trx, ids: readonly number[]): Promise<void> {
+      await trx
+        .updateTable('activities')
+        .set({ ticker_rank: null })
+        .where('ticker_rank', 'is not', null)
+        .$if(ids.length > 0, (q) => q.where('id', 'not in', ids))
+        .execute();
+      for (const [index, id] of ids.entries())
+        await trx
+          .updateTable('activities')
+          .set({ ticker_rank: index + 1 })
+          .where('id', '=', id)
+          .execute();
     },
   };
 }

@@ -8,8 +8,11 @@ import {
   ConsoleActivityPage,
   ConsoleActivityParams,
   ConsoleActivityQuery,
+  ConsoleTicker,
+  TickerSaveBody,
 } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
+import { serialised } from '../../db/database.js';
 import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
 import { chinaTime } from '../../shared/china-time.js';
 import { audit } from '../operators/audit.js';
@@ -17,17 +20,23 @@ import { type OperatorNeed, ownSchool, signedInOperator } from '../operators/ses
 import { STALE_COPY } from '../catalogue-changes/states-repository.js';
 import { LECTURE_APP } from '../catalogue/repository.js';
 import { type ActivityCursor, createConsoleActivities } from './repository.js';
-import { ACTIVITY_MESSAGES, type ActivityRefusal, activityWrite, fullView, rowView } from './rules.js';
+import { ACTIVITY_MESSAGES, type ActivityRefusal, activityWrite, fullView, rowView, tickerVersion } from './rules.js';
 
-// 活动管理 under /console/api: the table, one activity, 新建活动, 编辑 and 下线 (or back 上线).
-// An activity is taken off line rather than deleted: the users who booked it keep their booking
-// and the leads page its name. A 机构管理员 runs its own school's activities and a 顾问 reads them,
-// the school taken from the session; another school's ids are answered as unknown.
+// 活动管理 under /console/api: the table, one activity, 新建活动, 编辑 and 下线 (or back 上线), and
+// 首页轮播, the order of the app's home ticker. An activity is taken off line rather than deleted:
+// the users who booked it keep their booking and the leads page its name. A 平台管理员 or 内容编辑
+// runs every activity, of a school or of none, and the ticker; a 机构管理员 runs its own school's
+// activities and a 顾问 reads them, the school taken from the session; another school's ids are
+// answered as unknown. The app reads the ticker from the database on every ask, so a saved order
+// (or an activity taken 下线) shows on every process at once, with no kept answer to forget.
 
 export const ACTIVITIES_PAGE = 20;
 
-const READ: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school', 'advisor'] } };
-const WRITE: { operator: OperatorNeed } = { operator: { roles: ['admin', 'school'] } };
+const READ: { operator: OperatorNeed } = { operator: { roles: ['admin', 'editor', 'school', 'advisor'] } };
+const WRITE: { operator: OperatorNeed } = { operator: { roles: ['admin', 'editor', 'school'] } };
+const TICKER: { operator: OperatorNeed } = { operator: { roles: ['admin', 'editor'] } };
+/** Saves of the ticker's order, and the 下线 that takes an activity off it, one at a time. */
+const TICKER_LOCK = 'activity-ticker';
 
 const encodeCursor = (cursor: ActivityCursor) => `${cursor.ends}.${cursor.id}`;
 function decodeCursor(text: string): ActivityCursor {
@@ -46,6 +55,8 @@ const STATUS: Record<ActivityRefusal, number> = {
   deadline: 400,
   badTime: 400,
   capacity: 400,
+  tickerOffline: 400,
+  tickerEnded: 400,
 };
 
 export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: FeatureOptions): Promise<void> {
@@ -61,7 +72,7 @@ export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: Featu
     return row && (own === null || row.school_id === own) ? row : undefined;
   }
 
-  /** The school and vertical of a write: the session's school for a 机构管理员, as named for a 平台管理员. */
+  /** The school and vertical of a write: the session's school for a 机构管理员, as named for the platform's operators. */
   async function placeOf(
     request: FastifyRequest,
     body: ActivityCreateBody,
@@ -170,8 +181,10 @@ export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: Featu
       if (!before) return refusal(reply, 'noActivity');
       const { offline, version } = request.body;
       const at = now();
-      const row = await db.transaction().execute(async (trx) => {
-        if (!(await activities.update(trx, before.id, version, { offline: offline ? 1 : 0 }, at))) return null;
+      // Taken 下线, it leaves the ticker too, and stays off it when back 上线 until put on again.
+      const row = await serialised(db, TICKER_LOCK, async (trx) => {
+        const values = offline ? { offline: 1, ticker_rank: null } : { offline: 0 };
+        if (!(await activities.update(trx, before.id, version, values, at))) return null;
         const after = (await activities.read(before.id, trx))!;
         const action = offline ? 'offline' : 'online';
         await audit(trx, operator, { action, record: 'activity', id: before.id, before, after, school: before.school_id }, at);
@@ -180,4 +193,40 @@ export async function consoleActivityRoutes(app: FastifyInstance, { ctx }: Featu
       return row ? ok(fullView(row)) : refuse(reply, STALE_COPY, 409);
     },
   );
+
+  api.get('/ticker', { config: TICKER, schema: { response: envelopeOf(ConsoleTicker) } }, async () => {
+    const rows = await activities.ticker();
+    return ok({ rows: rows.map(rowView), version: tickerVersion(rows.map((r) => r.id)) });
+  });
+
+  api.post('/ticker', { config: TICKER, schema: { body: TickerSaveBody, response: envelopeOf(ConsoleTicker) } }, async (request, reply) => {
+    const operator = signedInOperator(request);
+    const { ids, version } = request.body;
+    const at = now();
+    const result = await serialised(db, TICKER_LOCK, async (trx) => {
+      const before = await activities.ticker(trx);
+      if (tickerVersion(before.map((r) => r.id)) !== version) return 'stale' as const;
+      const kept = new Set(before.map((r) => r.id));
+      for (const id of ids.filter((id) => !kept.has(id))) {
+        const row = await activities.read(id, trx);
+        if (!row) return 'noActivity' as const;
+        if (row.offline === 1) return 'tickerOffline' as const;
+        // One already on it may stay while it ends (the app leaves it out); none is put on over.
+        if (row.expire_date <= chinaTime(at)) return 'tickerEnded' as const;
+      }
+      await activities.setTicker(trx, ids);
+      const after = await activities.ticker(trx);
+      const order = (list: typeof after) => ({ activities: list.map((r) => `${r.id} ${r.title}`) });
+      await audit(
+        trx,
+        operator,
+        { action: 'update', record: 'ticker', id: 'home', before: order(before), after: order(after), school: null },
+        at,
+      );
+      return after;
+    });
+    if (result === 'stale') return refuse(reply, STALE_COPY, 409);
+    if (typeof result === 'string') return refusal(reply, result);
+    return ok({ rows: result.map(rowView), version: tickerVersion(result.map((r) => r.id)) });
+  });
 }

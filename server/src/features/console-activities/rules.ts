@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { type ActivityCreateBody, type ConsoleActivity, type ConsoleActivityRow } from '@telvora/contract';
 import { LECTURE_APP } from '../catalogue/repository.js';
 import type { ActivityWrite } from './repository.js';
@@ -18,6 +19,8 @@ export const ACTIVITY_MESSAGES = {
   deadline: '报名截止时间不能晚于活动结束时间',
   badTime: '时间不正确',
   capacity: '名额不能少于已报名人数',
+  tickerOffline: '已下线的活动不能放上首页轮播',
+  tickerEnded: '已结束的活动不能放上首页轮播',
 } as const;
 
 export type ActivityRefusal = keyof typeof ACTIVITY_MESSAGES;
@@ -31,6 +34,14 @@ export function storedTime(minute: string): string | null {
 }
 
 const minuteOf = (stored: string | null) => (stored === null ? null : stored.slice(0, 16));
+
+/**
+ * The version of the ticker's order: drawn from the order itself, so that whatever changes it (a
+ * save, or an activity taken 下线) makes the copies opened before it stale.
+ */
+export function tickerVersion(ids: readonly number[]): string {
+  return createHash('sha256').update(ids.join(',')).digest('base64url').slice(0, 16);
+}
 
 /** The stored row as the console shows it. */
 export function rowView(row: {
