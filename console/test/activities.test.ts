@@ -58,7 +58,8 @@ describe('the filters in the address', () => {
 
 describe('the form', () => {
   it.each([
-    ['nothing typed', emptyDraft(), { title: '请填写活动标题', time: '请填写活动时间', ends: '请选择结束时间' }],
+    ['nothing typed', emptyDraft(), { title: '请填写活动标题', time: '请填写活动时间', ends: '请选择结束时间', id_app: '请选择方向' }],
+    ['a platform activity with its vertical', { ...draftOf(activity({ school_id: null, school_name: null, id_app: 3 })) }, {}],
     [
       'a close of booking after the end',
       { ...draftOf(activity()), signup_deadline: '2027-02-01 16:01' },
@@ -77,6 +78,14 @@ describe('the form', () => {
       capacity: 30,
       signup_deadline: '2027-01-31 18:00',
     });
+  });
+
+  it.each([
+    ['a school’s activity, without the vertical the form held before the school was chosen', { school_id: 8, id_app: 1 }, { school_id: 8 }],
+    ['a platform activity, with its vertical', { school_id: null, id_app: 3 }, { id_app: 3 }],
+  ])('sends for %s', (_name, place, sent) => {
+    const body = bodyOf({ ...draftOf(activity()), ...place });
+    expect({ school_id: body.school_id, id_app: body.id_app }).toEqual({ school_id: undefined, id_app: undefined, ...sent });
   });
 
   it('sends an edit with the version it was opened with, and is no longer changed once saved', async () => {

@@ -94,13 +94,15 @@ export function draftProblems(draft: ActivityDraft): DraftProblems {
   if (draft.title.trim() === '') problems.title = '请填写活动标题';
   if (draft.time.trim() === '') problems.time = '请填写活动时间';
   if (draft.ends === '') problems.ends = '请选择结束时间';
+  // A platform activity belongs to no school: its vertical is chosen instead.
+  if (draft.school_id === null && draft.id_app === null) problems.id_app = '请选择方向';
   // Both are "YYYY-MM-DD HH:mm": their text order is their time order.
   if (draft.signup_deadline !== '' && draft.ends !== '' && draft.signup_deadline > draft.ends)
     problems.signup_deadline = '报名截止时间不能晚于活动结束时间';
   return problems;
 }
 
-/** What is sent: the fields left empty are left out (none). */
+/** What is sent: the fields left empty are left out (none), and the vertical only of an activity of no school. */
 export function bodyOf(draft: ActivityDraft): ActivityCreateBody {
   const body: ActivityCreateBody = {
     title: draft.title,
@@ -113,8 +115,9 @@ export function bodyOf(draft: ActivityDraft): ActivityCreateBody {
   };
   if (draft.signup_deadline !== '') body.signup_deadline = draft.signup_deadline;
   if (draft.capacity !== null) body.capacity = draft.capacity;
+  // An activity of a school is in its school's vertical: the one the form held before a school was chosen is not sent.
   if (draft.school_id !== null) body.school_id = draft.school_id;
-  if (draft.id_app !== null) body.id_app = draft.id_app;
+  else if (draft.id_app !== null) body.id_app = draft.id_app;
   return body;
 }
 

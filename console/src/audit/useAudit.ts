@@ -20,6 +20,8 @@ export const RECORD_TYPES: Record<string, string> = {
   article: '文章',
   comment: '评论',
   comment_word: '屏蔽词',
+  activity: '活动',
+  ticker: '首页轮播',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -43,6 +45,8 @@ export const ACTION_NAMES: Record<string, string> = {
   hide: '隐藏',
   show: '恢复',
   approve: '通过',
+  offline: '下线',
+  online: '上线',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -84,6 +88,7 @@ export const FIELD_NAMES: Record<string, string> = {
   date: '日期',
   reason: '原因',
   word: '屏蔽词',
+  activities: '活动',
 };
 
 export interface AuditFilter {

@@ -39,7 +39,7 @@ export const MENU: MenuEntry[] = [
   { title: '工作台', path: '/', roles: ALL_ROLES, icon: Odometer },
   { title: '课程管理', path: '/courses', roles: ALL_ROLES, icon: Notebook },
   { title: '地址管理', path: '/addresses', roles: SCHOOL_SIDE, icon: Location },
-  { title: '活动管理', path: '/activities', roles: SCHOOL_SIDE, icon: Calendar },
+  { title: '活动管理', path: '/activities', roles: ALL_ROLES, icon: Calendar },
   { title: '线索管理', path: '/leads', roles: SCHOOL_SIDE, icon: Tickets },
   { title: '在线咨询', path: '/chats', roles: SCHOOL_SIDE, icon: ChatDotRound },
   { title: '顾问管理', path: '/advisors', roles: ['admin', 'school'], icon: Avatar },

@@ -61,7 +61,7 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             path: 'activities',
             name: 'activities',
             component: () => import('../activities/ActivitiesPage.vue'),
-            meta: { roles: SCHOOL_SIDE, title: '活动管理' },
+            meta: { roles: ALL_ROLES, title: '活动管理' },
           },
           {
             path: 'leads',
