@@ -88,6 +88,7 @@ describe('the home ticker', () => {
     await field('活动地点').locator('input').fill('杭州市西湖区文三路90号');
     await field('活动图片').locator('input[type=file]').setInputFiles(PICTURE);
     await field('活动图片').locator('img.picture-preview').waitFor();
+    await snap(desk, 'console-ticker-activity-form');
     await dialog.getByRole('button', { name: '保存' }).click();
     await desk.getByText('保存成功').waitFor();
     await dialog.waitFor({ state: 'hidden' });
