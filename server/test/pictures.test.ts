@@ -2,8 +2,7 @@
 // no metadata, cut to their use's box, with the build's variants and WebP copies, kept through the
 // configured storage (the folder on SQLite, the database on PostgreSQL) and served at /cdn/up.
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
@@ -455,41 +454,54 @@ describe('a body past the limit, over a real connection', () => {
     port = (app.server.address() as AddressInfo).port;
   });
 
-  /** Sends the form's head, then up to `total` bytes of a JPEG that never ends, until the server answers. */
+  /**
+   * Sends the form's head, then up to `total` bytes of a JPEG that never ends (in chunks, when no
+   * length is declared), until the server answers; the answer is read off the raw socket, since a
+   * write can fail once the server has answered and closed, before an HTTP client would parse it.
+   */
   function send(total: number, declared?: number) {
     const { headers } = form({ bytes: Buffer.alloc(0) });
     const head = form({ bytes: Buffer.alloc(0) }).payload.subarray(0, -`\r\n--${'----telvora-test-boundary'}--\r\n`.length);
+    const lines = Object.entries({
+      host: `127.0.0.1:${port}`,
+      ...headers,
+      ...(declared === undefined ? { 'transfer-encoding': 'chunked' } : { 'content-length': String(declared) }),
+      cookie: `${OPERATOR_COOKIE}=${sessions.admin.cookie}`,
+      [CSRF_HEADER]: sessions.admin.csrf,
+    }).map(([name, value]) => `${name}: ${value}\r\n`);
+    const framed = (bytes: Buffer) =>
+      declared === undefined ? Buffer.concat([Buffer.from(`${bytes.length.toString(16)}\r\n`), bytes, Buffer.from('\r\n')]) : bytes;
     return new Promise<{ status: number; body: string; sent: number; connection: string | undefined }>((resolve, reject) => {
       let sent = 0;
-      let answered = false;
-      const req = httpRequest({
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/console/api/pictures',
-        headers: {
-          ...headers,
-          ...(declared === undefined ? {} : { 'content-length': String(declared) }),
-          cookie: `${OPERATOR_COOKIE}=${sessions.admin.cookie}`,
-          [CSRF_HEADER]: sessions.admin.csrf,
-        },
+      let received = Buffer.alloc(0);
+      const socket = connect(port, '127.0.0.1');
+      const answered = () => received.includes('\r\n\r\n');
+      socket.on('data', (chunk: Buffer) => (received = Buffer.concat([received, chunk])));
+      // The server closing the connection mid-body is what is asked of it: writes may fail after its answer.
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        const text = received.toString('utf8');
+        const split = text.indexOf('\r\n\r\n');
+        if (split < 0) return reject(new Error(`no answer before the connection closed, after ${sent} bytes`));
+        const [statusLine, ...headerLines] = text.slice(0, split).split('\r\n');
+        const field = (name: string) =>
+          headerLines
+            .find((line) => line.toLowerCase().startsWith(`${name}:`))
+            ?.slice(name.length + 1)
+            .trim();
+        let body = text.slice(split + 4);
+        if (field('transfer-encoding') === 'chunked') body = body.replace(/^[0-9a-f]+\r\n/, '').replace(/\r\n0\r\n\r\n$/, '');
+        resolve({ status: Number(statusLine!.split(' ')[1]), body, sent, connection: field('connection') });
       });
-      req.on('response', (res: IncomingMessage) => {
-        answered = true;
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => resolve({ status: res.statusCode!, body, sent, connection: res.headers.connection }));
-      });
-      // The server closing the connection mid-body is what is asked of it.
-      req.on('error', (error) => (answered ? undefined : reject(error)));
-      const chunk = Buffer.alloc(256 * 1024, 0x41);
+      const chunk = framed(Buffer.alloc(256 * 1024, 0x41));
       const pump = () => {
-        while (!answered && sent < total) {
-          sent += chunk.length;
-          if (!req.write(chunk)) return void req.once('drain', pump);
+        while (!answered() && !socket.destroyed && sent < total) {
+          sent += 256 * 1024;
+          if (!socket.write(chunk)) return void socket.once('drain', pump);
         }
       };
-      req.write(Buffer.concat([head, Buffer.from([0xff, 0xd8, 0xff])]));
+      socket.write(`POST /console/api/pictures HTTP/1.1\r\n${lines.join('')}\r\n`);
+      socket.write(framed(Buffer.concat([head, Buffer.from([0xff, 0xd8, 0xff])])));
       if (declared === undefined) pump();
     });
   }
