@@ -20,6 +20,7 @@ export const RECORD_TYPES: Record<string, string> = {
   article: '文章',
   comment: '评论',
   comment_word: '屏蔽词',
+  banner: '横幅',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -43,6 +44,8 @@ export const ACTION_NAMES: Record<string, string> = {
   hide: '隐藏',
   show: '恢复',
   approve: '通过',
+  offline: '下线',
+  reorder: '调整顺序',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -84,6 +87,14 @@ export const FIELD_NAMES: Record<string, string> = {
   date: '日期',
   reason: '原因',
   word: '屏蔽词',
+  type: '位置',
+  city_key: '城市',
+  city_prefix: '城市编码',
+  uri: '图片',
+  jump_uri: '链接',
+  sort: '顺序',
+  start_at: '开始时间',
+  end_at: '结束时间',
 };
 
 export interface AuditFilter {
