@@ -58,7 +58,8 @@ export async function consoleBannerRoutes(app: FastifyInstance, { ctx }: Feature
   /** The place named by a type and a city's code; null for a city we do not list. */
   const placeOf = (type: string, city: string | undefined): (BannerPlaceKey & { cityKey: string | null }) | null => {
     if (!city) return { type, prefix: null, cityKey: null };
-    return cities.find(city) ? { type, prefix: cityPrefix(city), cityKey: city } : null;
+    const record = cities.find(city);
+    return record ? { type, prefix: cityPrefix(record.key), cityKey: record.key } : null;
   };
   /** The checked fields with the link in the form the app follows, or why they are refused. */
   const checked = async (body: BannerFieldsIn) => {
@@ -233,7 +234,9 @@ export async function consoleBannerRoutes(app: FastifyInstance, { ctx }: Feature
         drafted.push({ type, uri: write.values.uri, jump_uri: write.values.jump_uri, city_prefix: place.prefix });
       }
       // The city's banners as the app reads them then, with the place's replaced by the draft set.
-      const rows = (await catalogue.bannerRows(city, shownAt)).filter((row) => !(row.type === type && row.city_prefix === place.prefix));
+      const rows = (await catalogue.bannerRows(city, shownAt)).filter(
+        (row) => drafts === undefined || !(row.type === type && row.city_prefix === place.prefix),
+      );
       const ordered = [...rows, ...drafted].sort((a, b) => rank(a.type) - rank(b.type) || (a.type < b.type ? -1 : a.type > b.type ? 1 : 0));
       const token = randomBytes(24).toString('base64url');
       const expires = at + PREVIEW_MS;
