@@ -45,8 +45,11 @@ export type ConsoleBanner = Static<typeof ConsoleBanner>;
 export const BannerPlace = Type.Object({ type: Type.String(), title: Type.String(), id_app: Type.Integer() });
 export type BannerPlace = Static<typeof BannerPlace>;
 
-/** GET /console/api/banner-places */
-export const BannerPlaces = Type.Array(BannerPlace);
+/** GET /console/api/banner-places: the places, and the cities a place may be written for. */
+export const BannerPlaces = Type.Object({
+  places: Type.Array(BannerPlace),
+  cities: Type.Array(Type.Object({ key: Type.String(), name: Type.String() })),
+});
 export type BannerPlaces = Static<typeof BannerPlaces>;
 
 /** What an editor writes of a banner; `end_at` null for no end. */

@@ -123,7 +123,12 @@ describe('who may do what', () => {
   });
 
   it('offers the home slides first, then the verticals’ category lists, the overseas ones among them', async () => {
-    const places = (await call(editor, 'GET', '/banner-places')).body.data as Array<{ type: string; id_app: number }>;
+    const { places, cities } = (await call(editor, 'GET', '/banner-places')).body.data as {
+      places: Array<{ type: string; id_app: number }>;
+      cities: Array<{ key: string; name: string }>;
+    };
+    expect(cities).toContainEqual({ key: HANGZHOU, name: '杭州' });
+    expect(new Set(cities.map((city) => city.key)).size).toBe(cities.length);
     expect(places[0]).toEqual({ type: '1', title: '首页轮播图', id_app: 0 });
     expect(places.map((place) => place.type)).toEqual(expect.arrayContaining(['100000', '101000', '500000', '501000']));
   });

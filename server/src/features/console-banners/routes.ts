@@ -74,7 +74,16 @@ export async function consoleBannerRoutes(app: FastifyInstance, { ctx }: Feature
 
   api.get('/banner-places', { config: EDITORS, schema: { response: envelopeOf(BannerPlaces) } }, async () => {
     const rows = await banners.places();
-    return ok([HOME_PLACE, ...rows.map((row) => ({ type: row.code, title: row.title, id_app: row.id_app }))]);
+    // One entry a city: the city-level record of its prefix, as the app's city list names it.
+    const listed = new Map<string, { key: string; name: string }>();
+    for (const record of cities.records) {
+      const prefix = cityPrefix(record.key);
+      if (/(?:00|0099)$/.test(record.key) && !listed.has(prefix)) listed.set(prefix, { key: record.key, name: record.name });
+    }
+    return ok({
+      places: [HOME_PLACE, ...rows.map((row) => ({ type: row.code, title: row.title, id_app: row.id_app }))],
+      cities: [...listed.values()],
+    });
   });
 
   api.get(
