@@ -87,8 +87,11 @@ export const DraftBanner = object({ uri: Type.String({ maxLength: 300 }), jump_u
  * a draft set (none: the banners as they will be shown at `at`).
  */
 export const BannerPreviewBody = object({
+  /** The city whose home tab is drawn. */
   city: bannerCity,
   type: bannerType,
+  /** The draft set is the place of every city without its own, not the city's. */
+  every: Type.Optional(Type.Boolean()),
   banners: Type.Optional(Type.Array(DraftBanner, { maxItems: 20 })),
   /** The minute the app is drawn at; now when not given. */
   at: Type.Optional(chinaMinute),

@@ -374,4 +374,14 @@ describe('previews', () => {
     expect((await call(editor, 'POST', '/banners/preview', { city: '', type: '1' })).body.data.msg).toBe(BANNER_MESSAGES.badCity);
     await call(editor, 'POST', `/banners/${banner.id}/delete`, { version: banner.version });
   });
+
+  it('draws a draft of every city’s place in a city without its own, and not over a city’s own', async () => {
+    const drafts = [{ uri: '/cdn/up/every-city.jpg', jump_uri: '#/course?id_app=1' }];
+    const own = await call(editor, 'POST', '/banners/preview', { city: HANGZHOU, type: '1', every: true, banners: drafts });
+    expect((await homeOf(HANGZHOU, own.body.data.token)).data.map((b) => b.uri)).not.toContain('/cdn/up/every-city.jpg');
+    const category = await call(editor, 'POST', '/banners/preview', { city: HANGZHOU, type: '101000', every: true, banners: drafts });
+    const drawn = (await homeOf(HANGZHOU, category.body.data.token)).data;
+    expect(drawn.filter((b) => b.type === '101000')).toEqual([{ type: '101000', ...drafts[0] }]);
+    expect(drawn.filter((b) => b.type === 1)).toEqual((await homeOf(HANGZHOU)).data.filter((b) => b.type === 1));
+  });
 });

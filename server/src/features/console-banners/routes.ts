@@ -229,9 +229,10 @@ export async function consoleBannerRoutes(app: FastifyInstance, { ctx }: Feature
     '/banners/preview',
     { config: EDITORS, schema: { body: BannerPreviewBody, response: envelopeOf(BannerPreview) } },
     async (request, reply) => {
-      const { city, type, banners: drafts, at: minute } = request.body;
-      const place = placeOf(type, city || undefined);
-      if (!place || !city) return refusal(reply, 'badCity');
+      const { city, type, every = false, banners: drafts, at: minute } = request.body;
+      const drawn = placeOf(type, city || undefined);
+      if (!drawn || !city) return refusal(reply, 'badCity');
+      const place = every ? { ...drawn, prefix: null } : drawn;
       const at = now();
       const shownAt = minute === undefined ? chinaTime(at) : storedTime(minute);
       if (shownAt === null) return refusal(reply, 'badTime');
