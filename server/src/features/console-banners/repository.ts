@@ -104,6 +104,14 @@ export function createConsoleBanners(db: Db) {
       return updated !== undefined;
     },
 
+    /** Numbers the place's banners in the order given, writing only those whose number changes. */
+    async renumber(trx: Trx, rows: ReadonlyArray<{ id: number; sort: number }>, order: readonly number[]): Promise<void> {
+      for (const row of rows) {
+        const sort = order.indexOf(row.id);
+        if (row.sort !== sort) await trx.updateTable('banners').set({ sort }).where('id', '=', row.id).execute();
+      }
+    },
+
     async remove(trx: Trx, id: number, version: number): Promise<boolean> {
       const removed = await trx
         .deleteFrom('banners')

@@ -185,15 +185,11 @@ export async function consoleBannerRoutes(app: FastifyInstance, { ctx }: Feature
         const order = list.map((row) => row.id);
         [order[index], order[list.indexOf(other)]] = [order[list.indexOf(other)], order[index]];
         if (!(await banners.update(trx, before.id, version, { sort: order.indexOf(before.id) }, at))) return 'stale' as const;
-        for (const row of list) {
-          if (row.id !== before.id && row.sort !== order.indexOf(row.id)) {
-            await trx
-              .updateTable('banners')
-              .set({ sort: order.indexOf(row.id) })
-              .where('id', '=', row.id)
-              .execute();
-          }
-        }
+        await banners.renumber(
+          trx,
+          list.filter((row) => row.id !== before.id),
+          order,
+        );
         const after = (await banners.read(before.id, trx))!;
         await audit(trx, operator, { action: 'reorder', record: 'banner', id: before.id, before, after, school: null }, at);
         return banners.list(place, trx);
