@@ -179,6 +179,7 @@ describe('a banner written by an editor', () => {
         })
         .toBe(at);
       await settled(hangzhou);
+      await hangzhou.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await snap(hangzhou, 'console-banner-on-home');
     }
 
