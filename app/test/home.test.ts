@@ -243,6 +243,22 @@ describe('the home screen', () => {
     expect(ctx.nav.current?.state).toBe('course-detail');
   });
 
+  it('in the console’s preview draws the token’s banners for the city it names, leaving the device’s city alone', async () => {
+    const HANGZHOU = { fullname: '杭州市', name: '杭州', key: '330100', location: { lat: 30.3, lng: 120.2 } };
+    history.replaceState(null, '', '/?preview=tok123&city=330100#/tab/main');
+    try {
+      const { c, local, sent } = home({ '/doc/city-arr': [SHANGHAI, HANGZHOU] }, { ready: true });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(c.cityObj.cityInfo.name).toBe('杭州');
+      const asked = sent('/all/activity/banner-img')[0].query;
+      expect([asked.get('cityCode'), asked.get('preview')]).toEqual(['330100', 'tok123']);
+      expect(sent('/all/h5/my-city')).toEqual([]);
+      expect([local.getJson('cityInfo'), local.get('cityWeight')]).toEqual([null, null]);
+    } finally {
+      history.replaceState(null, '', '/');
+    }
+  });
+
   it('the back key asks before quitting on the home tab and goes back elsewhere', async () => {
     const { ctx } = home();
     let handler: (() => void) | undefined;

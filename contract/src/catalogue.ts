@@ -100,7 +100,8 @@ export type FavorAnswer = Static<typeof FavorAnswer>;
 // The home screen: banners of the city, the picked articles, the activity ticker and the city's
 // recommended courses.
 
-export const BannerQuery = object({ cityCode: Type.Optional(cityCode) });
+/** `preview`: the console's token for a draft set, shown in its phone frame. */
+export const BannerQuery = object({ cityCode: Type.Optional(cityCode), preview: Type.Optional(token) });
 export type BannerQuery = Static<typeof BannerQuery>;
 
 /** A banner; `type` 1 (the main strip) goes out as a number, other types as stored. */

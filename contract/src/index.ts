@@ -20,6 +20,7 @@ export * from './pictures.js';
 export * from './rich-text.js';
 export * from './console-activities.js';
 export * from './console-articles.js';
+export * from './console-banners.js';
 export * from './console-courses.js';
 export * from './console-comments.js';
 export * from './console-schools.js';

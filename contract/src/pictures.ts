@@ -34,6 +34,9 @@ export const PictureUse = Type.Union([
   Type.Literal('avatar'),
   Type.Literal('activity'),
   Type.Literal('article'),
+  Type.Literal('banner'),
+  Type.Literal('list-banner'),
+  Type.Literal('package-banner'),
 ]);
 export type PictureUse = Static<typeof PictureUse>;
 

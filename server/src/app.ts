@@ -34,6 +34,7 @@ import { consoleAppRoutes } from './features/console-app/routes.js';
 import { consoleCourseRoutes } from './features/console-courses/routes.js';
 import { consoleAdvisorRoutes } from './features/console-advisors/routes.js';
 import { consoleArticleRoutes } from './features/console-articles/routes.js';
+import { consoleBannerRoutes } from './features/console-banners/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
 import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
@@ -215,6 +216,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(consoleSchoolRoutes, { ctx, prefix: '/console/api' });
   await app.register(consoleAddressRoutes, { ctx, prefix: '/console/api' });
   await app.register(consoleArticleRoutes, { ctx, prefix: '/console/api' });
+  await app.register(consoleBannerRoutes, { ctx, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

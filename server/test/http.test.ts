@@ -120,6 +120,10 @@ describe('every request field of every route', () => {
     role: 'advisor',
     image: '/cdn/up/a.jpg',
     action: 'draft',
+    type: '1',
+    city: '330100',
+    start_at: '2027-01-03 14:05',
+    end_at: '2027-01-03 14:05',
   };
   // Path parameters that are not bare ids: a lead's key names its table before its id.
   const PATH_SAMPLES: Record<string, string> = { key: 't1' };

@@ -111,6 +111,16 @@ export function localStore(port: KeyValuePort): LocalStore {
   };
 }
 
+/** A store kept in memory alone, for a screen drawn apart from the device's own state (a preview). */
+export function memoryStore(): LocalStore {
+  const kept = new Map<string, string>();
+  return localStore({
+    get: (key) => kept.get(key) ?? null,
+    set: (key, value) => void kept.set(key, value),
+    remove: (key) => void kept.delete(key),
+  });
+}
+
 /** The session store lasts until the app ends and holds one key. */
 export interface SessionStore {
   get(key: 'orderActiId'): string | null;

@@ -22,6 +22,7 @@ export const RECORD_TYPES: Record<string, string> = {
   comment_word: '屏蔽词',
   activity: '活动',
   ticker: '首页轮播',
+  banner: '横幅',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -47,6 +48,7 @@ export const ACTION_NAMES: Record<string, string> = {
   approve: '通过',
   offline: '下线',
   online: '上线',
+  reorder: '调整顺序',
 };
 
 /** The fields of the records the log keeps, by the names the console shows. */
@@ -89,6 +91,14 @@ export const FIELD_NAMES: Record<string, string> = {
   reason: '原因',
   word: '屏蔽词',
   activities: '活动',
+  type: '位置',
+  city_key: '城市',
+  city_prefix: '城市编码',
+  uri: '图片',
+  jump_uri: '链接',
+  sort: '顺序',
+  start_at: '开始时间',
+  end_at: '结束时间',
 };
 
 export interface AuditFilter {

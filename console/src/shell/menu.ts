@@ -50,6 +50,7 @@ export const MENU: MenuEntry[] = [
     icon: Reading,
     // The editors' screens, one entry each, in the order of the back office's menu.
     children: [
+      { title: '横幅管理', path: '/banners', roles: EDITORS },
       { title: '文章管理', path: '/articles', roles: EDITORS },
       { title: '评论管理', path: '/comments', roles: COMMENT_READERS },
     ],

@@ -106,6 +106,12 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: SCHOOL_SIDE, title: '地址管理' },
           },
           {
+            path: 'banners',
+            name: 'banners',
+            component: () => import('../banners/Banners.vue'),
+            meta: { roles: EDITORS, title: '横幅管理' },
+          },
+          {
             path: 'articles',
             name: 'articles',
             component: () => import('../articles/ArticleList.vue'),

@@ -136,7 +136,12 @@ export interface Tables {
     city_key: string | null;
     city_prefix: string | null;
     sort: Generated<number>;
+    start_at: Generated<string>;
+    end_at: string | null;
+    version: Generated<number>;
+    updated_at: Generated<number>;
   };
+  banner_previews: { token_hash: string; banners: string; expires_at: number };
   articles: {
     id: Generated<number>;
     id_app: number;

@@ -11,7 +11,9 @@ import { fitPicture, type ImageBearing } from '../../shell/helpers';
 import type { CourseCard } from '../../shell/records';
 import { followLink } from '../../shell/links';
 import type { Banner } from '../../shell/root';
-import { createCityResolver } from '../cityResolver';
+import { createCityResolver, WEIGHT } from '../cityResolver';
+import { loadCityArr } from '../../shell/frame';
+import { memoryStore } from '../../shell/store';
 import { createSlider } from './slider';
 import { createTicker } from './ticker';
 
@@ -85,16 +87,21 @@ export function HomeCtrl(ctx: ScreenContext) {
   // However slow the city, the banners or their picture, the small pictures wait no longer than this.
   let pictureWait = setTimeout(bannerShown, PICTURE_WAIT_MAX_MS);
   ctx.onDestroy(() => clearTimeout(pictureWait));
-  const cityObj = createCityResolver(ctx, () => {
+  // A preview from the console (its phone frame opens /?preview=<token>&city=<key>#/tab/main) draws
+  // the token's banners for the city it names, resolved in a store of its own: the device's chosen
+  // city stays as its user left it. The page's query, as the tabs take no parameters.
+  const page = new URLSearchParams(location.search);
+  const preview = page.get('preview') ?? '';
+  const cityStore = preview ? memoryStore() : ctx.local;
+  const cityObj = createCityResolver(preview ? { ...ctx, local: cityStore } : ctx, () => {
     cityShown = true;
     void getBanners();
     void getCourseList();
   });
 
   async function getBanners() {
-    const answer = await api.get<Banner[]>(config.requestUrl, '/activity/banner-img', {
-      cityCode: root.cityInfo?.key,
-    });
+    const cityCode = root.cityInfo?.key;
+    const answer = await api.get<Banner[]>(config.requestUrl, '/activity/banner-img', preview ? { cityCode, preview } : { cityCode });
     vm.slidesPending = false;
     const list = payload(answer);
     if (!Array.isArray(list)) return bannerShown();
@@ -127,12 +134,20 @@ export function HomeCtrl(ctx: ScreenContext) {
 
   // ---- 3. the resolution run, once the device is ready (at once when it is already) -----
   // A run that shows no city asks for no banners: the slide box's place is given up then.
-  const resolve = () =>
-    cityObj.init().finally(() => {
+  const resolve = async () => {
+    if (preview) await previewCity(page.get('city') ?? '');
+    return cityObj.init().finally(() => {
       if (cityShown) return;
       vm.slidesPending = false;
       bannerShown();
     });
+  };
+  async function previewCity(key: string) {
+    const city = (root.cityArr ?? (await loadCityArr(ctx)))?.find((c) => c.key === key);
+    if (!city) return;
+    cityStore.setJson('cityInfo', city);
+    cityStore.set('cityWeight', WEIGHT.chosen);
+  }
   if (root.deviceReady) void resolve();
   else void platform.ready.then(resolve);
 

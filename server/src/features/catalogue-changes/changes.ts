@@ -31,6 +31,8 @@ export interface CatalogueChanges {
   schoolChanged(id: number): Promise<void>;
   /** After an advisor's profile has changed: no course's search rows name it, only kept answers do. */
   advisorsChanged(): Promise<void>;
+  /** After the banners have changed: only kept answers hold them. */
+  bannersChanged(): Promise<void>;
   /** Another set of kept answers (the chat relay's advisors) that follows every change as the catalogue's do. */
   keep(answers: KeptAnswers): void;
   close(): Promise<void>;
@@ -86,6 +88,7 @@ export function createCatalogueChanges({ db, catalogue, redisUrl, redisPrefix, l
       await followed(await coursesOfSchool(db, id));
     },
     advisorsChanged: () => followed([]),
+    bannersChanged: () => followed([]),
     keep,
     async close() {
       await channel?.close();

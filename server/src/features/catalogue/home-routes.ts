@@ -3,7 +3,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { BannerQuery, CourseCard, HomeArticle, HomeBanner, HomeCourseQuery, TickerActivity } from '@telvora/contract';
 import type { FeatureOptions } from '../../shared/context.js';
-import { envelopeOf, ok } from '../../shared/envelope.js';
+import { envelopeOf, ok, refuse } from '../../shared/envelope.js';
+import { tokenHash } from '../operators/session.js';
+import { PREVIEW_GONE } from '../articles/routes.js';
 
 // The home screen: banners of the city, the picked articles, the activity ticker and the city's
 // recommended courses.
@@ -17,7 +19,14 @@ export async function homeRoutes(app: FastifyInstance, { ctx }: FeatureOptions):
     {
       schema: { querystring: BannerQuery, response: envelopeOf(Type.Array(HomeBanner)) },
     },
-    async (request) => ok(await catalogue.banners(request.query.cityCode)),
+    async (request, reply) => {
+      const { cityCode, preview } = request.query;
+      if (preview === undefined) return ok(await catalogue.banners(cityCode));
+      // The console's draft set, in its phone frame: never kept by anyone between.
+      void reply.header('Cache-Control', 'no-store');
+      const banners = await catalogue.previewBanners(tokenHash(preview));
+      return banners ? ok(banners) : refuse(reply, PREVIEW_GONE);
+    },
   );
 
   api.get(

@@ -1,7 +1,8 @@
 import { type CourseCard, type HomeArticle, type HomeBanner, TICKER_LIMIT, type TickerActivity } from '@telvora/contract';
 import { cityPrefix, isRegionCode } from '../city/city-list-repository.js';
-import { sql } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import type { Db } from '../../db/database.js';
+import type { Tables } from '../../db/tables.js';
 import { chinaTime } from '../../shared/china-time.js';
 import { activeSchoolId, visibleCourse } from '../../db/visibility.js';
 import { shownArticles } from '../articles/repository.js';
@@ -16,17 +17,23 @@ export const HOME_PAGE_SIZE = 10;
 const CACHE_LIMIT = 5000;
 
 class BoundedCache<T> {
-  private readonly entries = new Map<string, { value: T; at: number }>();
+  private readonly entries = new Map<string, { value: T; at: number; until: number }>();
 
   /** `maxAgeMs`: how long an entry serves, for ever when null. */
   get(key: string, load: () => T, now: number, maxAgeMs: number | null): T {
     const entry = this.entries.get(key);
-    if (entry && (maxAgeMs === null || now - entry.at < maxAgeMs)) return entry.value;
+    if (entry && now < entry.until && (maxAgeMs === null || now - entry.at < maxAgeMs)) return entry.value;
     const value = load();
     this.entries.delete(key);
     if (this.entries.size >= CACHE_LIMIT) this.entries.delete(this.entries.keys().next().value as string);
-    this.entries.set(key, { value, at: now });
+    this.entries.set(key, { value, at: now, until: Infinity });
     return value;
+  }
+
+  /** Lets the entry serve only until `until` (ms), unless another has taken its place since. */
+  expireAt(key: string, value: T, until: number): void {
+    const entry = this.entries.get(key);
+    if (entry?.value === value) entry.until = until;
   }
 
   /** Forgets the entry, unless another has taken its place since. */
@@ -38,6 +45,28 @@ class BoundedCache<T> {
     this.entries.clear();
   }
 }
+
+/** A banner row as the home reads it, before the city's own replace the generic ones. */
+export interface BannerRow {
+  type: string;
+  uri: string;
+  jump_uri: string;
+  city_prefix: string | null;
+}
+
+/**
+ * The banners the app lists, from the open rows of a city and the generic ones in their order:
+ * for each type the city has none of, the generic ones.
+ */
+export function pickBanners(rows: readonly BannerRow[]): HomeBanner[] {
+  const localTypes = new Set(rows.filter((row) => row.city_prefix !== null).map((row) => row.type));
+  return rows
+    .filter((row) => row.city_prefix !== null || !localTypes.has(row.type))
+    .map((row) => ({ type: row.type === '1' ? 1 : row.type, uri: row.uri, jump_uri: row.jump_uri }));
+}
+
+/** The instant a stored China time ("YYYY-MM-DD HH:MM:SS") stands for, in ms. */
+const instantOf = (stored: string) => Date.parse(`${stored.replace(' ', 'T')}+08:00`);
 
 /**
  * The MBA vertical's activities are its schools' trial lectures, listed per school with plain-text
@@ -105,6 +134,35 @@ export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {
       .offset((page - 1) * HOME_PAGE_SIZE)
       .execute();
 
+  const placeOf = (prefix: string | null) => (eb: ExpressionBuilder<Tables, 'banners'>) =>
+    eb.or([eb('city_prefix', '=', prefix ?? ''), eb('city_prefix', 'is', null)]);
+  const bannerRows = async (prefix: string | null, at: string) => {
+    const [rows, edge] = await Promise.all([
+      db
+        .selectFrom('banners')
+        .select(['type', 'uri', 'jump_uri', 'city_prefix'])
+        .where(placeOf(prefix))
+        .where('start_at', '<=', at)
+        .where((eb) => eb.or([eb('end_at', 'is', null), eb('end_at', '>', at)]))
+        .orderBy(sql`type <> '1'`)
+        .orderBy('type')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
+      // The next time a window of the place opens or closes: what is shown changes then.
+      db
+        .selectFrom('banners')
+        .select((eb) => [
+          eb.fn.min(eb.case().when('start_at', '>', at).then(eb.ref('start_at')).end()).as('opens'),
+          eb.fn.min(eb.case().when('end_at', '>', at).then(eb.ref('end_at')).end()).as('closes'),
+        ])
+        .where(placeOf(prefix))
+        .executeTakeFirst(),
+    ]);
+    const edges = [edge?.opens, edge?.closes].filter((time): time is string => typeof time === 'string');
+    return { rows, nextEdge: edges.length > 0 ? edges.sort()[0] : null };
+  };
+
   const homePages = new BoundedCache<Promise<CourseCard[]>>();
   const cityBanners = new BoundedCache<Promise<HomeBanner[]>>();
   // Kept until invalidate(), or only this long while a change on another process might go untold.
@@ -127,24 +185,36 @@ export function createCatalogue(db: Db, { now = Date.now }: CatalogueOptions = {
       return cached(homePages, `region:${region}|${page}`, () => homeByRegion(region, page));
     },
 
-    /** The city's banners; for each type the city has none of, the generic ones. */
+    /**
+     * The city's banners whose window is open; for each type the city has none of, the generic
+     * ones. A kept list serves until the next window of the city opens or closes.
+     */
     banners(cityKey: string | undefined): Promise<HomeBanner[]> {
       const prefix = cityKey && isRegionCode(cityKey) ? cityPrefix(cityKey) : null;
-      return cached(cityBanners, prefix ?? '', async () => {
-        const rows = await db
-          .selectFrom('banners')
-          .select(['type', 'uri', 'jump_uri', 'city_prefix'])
-          .where((eb) => eb.or([eb('city_prefix', '=', prefix ?? ''), eb('city_prefix', 'is', null)]))
-          .orderBy(sql`type <> '1'`)
-          .orderBy('type')
-          .orderBy('sort')
-          .orderBy('id')
-          .execute();
-        const localTypes = new Set(rows.filter((row) => row.city_prefix !== null).map((row) => row.type));
-        return rows
-          .filter((row) => row.city_prefix !== null || !localTypes.has(row.type))
-          .map((row) => ({ type: row.type === '1' ? 1 : row.type, uri: row.uri, jump_uri: row.jump_uri }));
+      const key = prefix ?? '';
+      const value = cached(cityBanners, key, async () => {
+        const at = now();
+        const { rows, nextEdge } = await bannerRows(prefix, chinaTime(at));
+        if (nextEdge !== null) cityBanners.expireAt(key, value, instantOf(nextEdge));
+        return pickBanners(rows);
       });
+      return value;
+    },
+
+    /** The open banner rows of a city and the generic ones at `at` (stored form), in the app's order. */
+    async bannerRows(cityKey: string | null, at: string): Promise<BannerRow[]> {
+      return (await bannerRows(cityKey && isRegionCode(cityKey) ? cityPrefix(cityKey) : null, at)).rows;
+    },
+
+    /** The draft set a preview token was given for, while it lasts. */
+    async previewBanners(tokenHash: string): Promise<HomeBanner[] | undefined> {
+      const row = await db
+        .selectFrom('banner_previews')
+        .select('banners')
+        .where('token_hash', '=', tokenHash)
+        .where('expires_at', '>', now())
+        .executeTakeFirst();
+      return row ? (JSON.parse(row.banners) as HomeBanner[]) : undefined;
     },
 
     /** Forgets the cached pages and banners after the catalogue has changed. */

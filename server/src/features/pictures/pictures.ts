@@ -35,6 +35,12 @@ export const PICTURE_BOXES: Record<PictureUse, { width: number; height: number }
   activity: { width: 960, height: 720 },
   /** An article's picture: the shipped ones' 614 × 400, which the lists cut for their thumbnails. */
   article: { width: 960, height: 625 },
+  /** A home slide: the slide box's 360 × 171, as the shipped slides (750 × 356). */
+  banner: { width: 960, height: 456 },
+  /** A category list's banner, full width as the shipped ones (750 × 240). */
+  'list-banner': { width: 960, height: 307 },
+  /** A category list's package offer, full width as the shipped ones (750 × 200). */
+  'package-banner': { width: 960, height: 256 },
 };
 
 type Format = 'jpeg' | 'png' | 'webp';
