@@ -34,6 +34,7 @@ export const PictureUse = Type.Union([
   Type.Literal('avatar'),
   Type.Literal('activity'),
   Type.Literal('article'),
+  Type.Literal('qr'),
 ]);
 export type PictureUse = Static<typeof PictureUse>;
 

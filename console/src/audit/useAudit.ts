@@ -20,6 +20,8 @@ export const RECORD_TYPES: Record<string, string> = {
   article: '文章',
   comment: '评论',
   comment_word: '屏蔽词',
+  hot_words: '热门搜索',
+  wechat_account: '微信客服',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -84,6 +86,10 @@ export const FIELD_NAMES: Record<string, string> = {
   date: '日期',
   reason: '原因',
   word: '屏蔽词',
+  words: '热门词',
+  images: '二维码',
+  active: '启用',
+  sort: '排序',
 };
 
 export interface AuditFilter {

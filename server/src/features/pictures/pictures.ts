@@ -35,6 +35,8 @@ export const PICTURE_BOXES: Record<PictureUse, { width: number; height: number }
   activity: { width: 960, height: 720 },
   /** An article's picture: the shipped ones' 614 × 400, which the lists cut for their thumbnails. */
   article: { width: 960, height: 625 },
+  /** A WeChat service account's QR code, square; large enough to scan from the screen. */
+  qr: { width: 640, height: 640 },
 };
 
 type Format = 'jpeg' | 'png' | 'webp';
