@@ -51,6 +51,8 @@ export const MENU: MenuEntry[] = [
     // The editors' screens, one entry each, in the order of the back office's menu.
     children: [
       { title: '文章管理', path: '/articles', roles: EDITORS },
+      { title: '热门搜索', path: '/hot-words', roles: EDITORS },
+      { title: '微信客服', path: '/wechat', roles: EDITORS },
       { title: '评论管理', path: '/comments', roles: COMMENT_READERS },
     ],
   },
