@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOT_WORD_LIMITS } from '@telvora/contract';
 import { STALE_COPY } from '../src/features/catalogue-changes/states-repository.js';
 import { HOT_WORD_MESSAGES } from '../src/features/console-hot-words/rules.js';
-import { asOperator, makeServer, type OperatorSession, operatorSession } from './helpers.js';
+import { asOperator, freshDatabase, makeServer, type OperatorSession, operatorSession, STORE } from './helpers.js';
 
 // 热门搜索: a vertical's hot words saved whole over the version read, by a 平台管理员 or 内容编辑 alone,
 // each save audited; the app's search screen reads the saved list at once.
@@ -135,5 +135,26 @@ describe('a vertical’s hot words', () => {
   it('of a vertical that does not exist are refused', async () => {
     expect((await call(editor, 'GET', '/console/api/hot-words/6')).status).toBe(400);
     expect((await call(editor, 'POST', '/console/api/hot-words/0', { version: 0, words: [] })).status).toBe(400);
+  });
+});
+
+describe.runIf(STORE === 'postgres')('on two processes of one PostgreSQL', () => {
+  it('a list saved on one is what the other’s search screen reads at once', async () => {
+    const shared = await freshDatabase();
+    const [one, other] = [await makeServer(shared), await makeServer(shared)];
+    try {
+      const words = async () => (await other.inject({ method: 'GET', url: '/api/all/course/key-words' })).json().data['3'];
+      const before = await words();
+      const writer = await operatorSession(one, 'editor');
+      const saved = await asOperator(one, writer, {
+        method: 'POST',
+        url: '/console/api/hot-words/3',
+        payload: { version: 0, words: ['编程', ...before] },
+      });
+      expect(saved.statusCode, saved.body).toBe(200);
+      expect(await words()).toEqual(['编程', ...before]);
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+    }
   });
 });

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConsoleWechat, WechatFields } from '@telvora/contract';
 import { STALE_COPY } from '../src/features/catalogue-changes/states-repository.js';
 import { WECHAT_MESSAGES } from '../src/features/console-wechat/rules.js';
-import { asOperator, makeServer, type OperatorSession, operatorSession } from './helpers.js';
+import { asOperator, freshDatabase, makeServer, type OperatorSession, operatorSession, STORE } from './helpers.js';
 
 // 微信客服: the service accounts, written by a 平台管理员 or 内容编辑 alone, each write audited; the
 // app's About screen shows the first active account of each vertical to a visitor. The demo has two
@@ -196,5 +196,35 @@ describe('the service accounts', () => {
     }
     expect(await count()).toBe(before);
     expect((await audited(1)).length).toBe(0);
+  });
+});
+
+describe.runIf(STORE === 'postgres')('on two processes of one PostgreSQL', () => {
+  it('an account stopped on one leaves the other’s About screen at once', async () => {
+    const shared = await freshDatabase();
+    const [one, other] = [await makeServer(shared), await makeServer(shared)];
+    try {
+      const mba = async () =>
+        (
+          (await other.inject({ method: 'GET', url: '/api/all/misc/all-wechat?token=&wechat_id=' })).json() as Array<{
+            id: number;
+            id_app: string;
+          }>
+        ).find((a) => a.id_app === '1')!.id;
+      expect(await mba()).toBe(1);
+      const writer = await operatorSession(one, 'editor');
+      const [first] = (await asOperator(one, writer, { method: 'GET', url: '/console/api/wechat-accounts?id_app=1' })).json()
+        .data as ConsoleWechat[];
+      const { id, version, ...kept } = first!;
+      const stopped = await asOperator(one, writer, {
+        method: 'POST',
+        url: `/console/api/wechat-accounts/${id}`,
+        payload: { version, wechat: { ...kept, active: false } },
+      });
+      expect(stopped.statusCode, stopped.body).toBe(200);
+      expect(await mba()).toBe(6);
+    } finally {
+      await Promise.all([one.close(), other.close()]);
+    }
   });
 });
