@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConsoleWechat, WechatFields } from '@telvora/contract';
+import { type ConsoleWechat, WECHAT_LIMITS, type WechatFields } from '@telvora/contract';
 import { STALE_COPY } from '../src/features/catalogue-changes/states-repository.js';
 import { WECHAT_MESSAGES } from '../src/features/console-wechat/rules.js';
 import { asOperator, freshDatabase, makeServer, type OperatorSession, operatorSession, STORE } from './helpers.js';
@@ -180,6 +180,42 @@ describe('the service accounts', () => {
         (await call(editor, 'POST', '/console/api/wechat-accounts', fields({ account, id_app: 3, sort: 5, active: false }))).status,
       ).toBe(200);
     }
+  });
+
+  it('are refused past the count a vertical holds, new or moved there, and nothing is stored', async () => {
+    const inVertical = async (idApp: number) =>
+      Number(
+        (
+          await app.ctx.db
+            .selectFrom('wechat_accounts')
+            .select((eb) => eb.fn.countAll().as('n'))
+            .where('id_app', '=', idApp)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const room = WECHAT_LIMITS.count - (await inVertical(5));
+    await app.ctx.db
+      .insertInto('wechat_accounts')
+      .values(
+        Array.from({ length: room }, (_, n) => ({
+          id_app: 5,
+          name: `留学顾问${n}`,
+          account: `abroad-${n}-x`,
+          images: qr,
+          active: 0,
+          sort: 50 + n,
+        })),
+      )
+      .execute();
+    const refused = await call(editor, 'POST', '/console/api/wechat-accounts', fields({ id_app: 5 }));
+    expect(refused).toMatchObject({ status: 400, body: { data: { msg: WECHAT_MESSAGES.many } } });
+    const moved = await call(editor, 'POST', '/console/api/wechat-accounts/1', { version: 1, wechat: fields({ id_app: 5 }) });
+    expect(moved).toMatchObject({ status: 400, body: { data: { msg: WECHAT_MESSAGES.many } } });
+    expect(await inVertical(5)).toBe(WECHAT_LIMITS.count);
+    // An account already there is still edited.
+    const [last] = ((await call(editor, 'GET', '/console/api/wechat-accounts?id_app=5')).body.data as ConsoleWechat[]).slice(-1);
+    const { id, version, ...kept } = last!;
+    expect((await call(editor, 'POST', `/console/api/wechat-accounts/${id}`, { version, wechat: { ...kept, sort: 1 } })).status).toBe(200);
   });
 
   it('of an account that does not exist answer 404', async () => {
