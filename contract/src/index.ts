@@ -26,3 +26,5 @@ export * from './console-comments.js';
 export * from './console-schools.js';
 export * from './console-addresses.js';
 export * from './console-advisors.js';
+export * from './console-hot-words.js';
+export * from './console-wechat.js';

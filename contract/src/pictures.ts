@@ -37,6 +37,7 @@ export const PictureUse = Type.Union([
   Type.Literal('banner'),
   Type.Literal('list-banner'),
   Type.Literal('package-banner'),
+  Type.Literal('qr'),
 ]);
 export type PictureUse = Static<typeof PictureUse>;
 

@@ -35,6 +35,8 @@ import { consoleCourseRoutes } from './features/console-courses/routes.js';
 import { consoleAdvisorRoutes } from './features/console-advisors/routes.js';
 import { consoleArticleRoutes } from './features/console-articles/routes.js';
 import { consoleBannerRoutes } from './features/console-banners/routes.js';
+import { consoleHotWordRoutes } from './features/console-hot-words/routes.js';
+import { consoleWechatRoutes } from './features/console-wechat/routes.js';
 import { createOperatorAccounts } from './features/operators/accounts.js';
 import { addFirstAdmin, FIRST_ADMIN, printFirstAdmin } from './features/operators/first-admin.js';
 import { createOperatorSessions, operatorHook } from './features/operators/session.js';
@@ -217,6 +219,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   await app.register(consoleAddressRoutes, { ctx, prefix: '/console/api' });
   await app.register(consoleArticleRoutes, { ctx, prefix: '/console/api' });
   await app.register(consoleBannerRoutes, { ctx, prefix: '/console/api' });
+  await app.register(consoleHotWordRoutes, { ctx, prefix: '/console/api' });
+  await app.register(consoleWechatRoutes, { ctx, storage: pictures, prefix: '/console/api' });
 
   await app.register(
     async (api) => {

@@ -183,6 +183,7 @@ const COLUMNS: Layout = {
     updated_at: 'integer+',
   },
   hot_words: { id_app: 'integer', word: 'text', sort: 'integer+' },
+  hot_word_lists: { id_app: 'integer', version: 'integer' },
   error_reports: { id: 'integer+', created_at: 'integer', report: 'text' },
   favourites: { user_id: 'integer', course_id: 'integer', created_at: 'integer' },
   trial_requests: {
@@ -238,6 +239,7 @@ const COLUMNS: Layout = {
     images: 'text',
     active: 'integer+',
     sort: 'integer+',
+    version: 'integer+',
   },
   business_forms: { id: 'integer+', name: 'text', mobile: 'text', created_at: 'integer' },
   operators: {

@@ -23,6 +23,8 @@ export const RECORD_TYPES: Record<string, string> = {
   activity: '活动',
   ticker: '首页轮播',
   banner: '横幅',
+  hot_words: '热门搜索',
+  wechat_account: '微信客服',
 };
 
 export const ACTION_NAMES: Record<string, string> = {
@@ -99,6 +101,9 @@ export const FIELD_NAMES: Record<string, string> = {
   sort: '顺序',
   start_at: '开始时间',
   end_at: '结束时间',
+  words: '热门词',
+  images: '二维码',
+  active: '启用',
 };
 
 export interface AuditFilter {

@@ -52,6 +52,8 @@ export const MENU: MenuEntry[] = [
     children: [
       { title: '横幅管理', path: '/banners', roles: EDITORS },
       { title: '文章管理', path: '/articles', roles: EDITORS },
+      { title: '热门搜索', path: '/hot-words', roles: EDITORS },
+      { title: '微信客服', path: '/wechat', roles: EDITORS },
       { title: '评论管理', path: '/comments', roles: COMMENT_READERS },
     ],
   },

@@ -130,6 +130,18 @@ export function createConsoleRouter(session: SessionStore, notify: Notify): Rout
             meta: { roles: EDITORS, title: '编辑文章' },
           },
           {
+            path: 'hot-words',
+            name: 'hot-words',
+            component: () => import('../hot-words/HotWords.vue'),
+            meta: { roles: EDITORS, title: '热门搜索' },
+          },
+          {
+            path: 'wechat',
+            name: 'wechat',
+            component: () => import('../wechat/Wechat.vue'),
+            meta: { roles: EDITORS, title: '微信客服' },
+          },
+          {
             path: 'comments',
             name: 'comments',
             component: () => import('../comments/Comments.vue'),

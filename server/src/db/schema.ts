@@ -27,6 +27,7 @@ import leadPipeline from './migrations/025-lead-pipeline.js';
 import editorsAndArticleStates from './migrations/026-editors-and-article-states.js';
 import commentModeration from './migrations/027-comment-moderation.js';
 import bannerWindows from './migrations/028-banner-windows.js';
+import hotWordsAndServiceAccounts from './migrations/029-hot-words-and-service-accounts.js';
 
 // The database layout: one file per migration under migrations/, numbered in the order they run.
 // Each brings the database from one version to the next, so later features add a file instead of
@@ -66,6 +67,7 @@ export const MIGRATIONS: Migration[] = [
   editorsAndArticleStates,
   commentModeration,
   bannerWindows,
+  hotWordsAndServiceAccounts,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -179,6 +179,7 @@ export interface Tables {
     updated_at: Generated<number>;
   };
   hot_words: { id_app: number; word: string; sort: Generated<number> };
+  hot_word_lists: { id_app: number; version: number };
   error_reports: { id: Generated<number>; created_at: number; report: string };
   favourites: { user_id: number; course_id: number; created_at: number };
   trial_requests: {
@@ -227,6 +228,7 @@ export interface Tables {
     images: string;
     active: Generated<number>;
     sort: Generated<number>;
+    version: Generated<number>;
   };
   business_forms: { id: Generated<number>; name: string; mobile: string; created_at: number };
   operators: {

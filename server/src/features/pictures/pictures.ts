@@ -41,6 +41,8 @@ export const PICTURE_BOXES: Record<PictureUse, { width: number; height: number }
   'list-banner': { width: 960, height: 307 },
   /** A category list's package offer, full width as the shipped ones (750 × 200). */
   'package-banner': { width: 960, height: 256 },
+  /** A WeChat service account's QR code, square; large enough to scan from the screen. */
+  qr: { width: 640, height: 640 },
 };
 
 type Format = 'jpeg' | 'png' | 'webp';

@@ -29,12 +29,12 @@ const UPLOADED_CACHE = 'public, max-age=31536000, immutable';
 
 /**
  * 平台管理员 upload for any use; a 机构管理员 for its school's records, which hold no articles; a 顾问
- * its own photo; a 内容编辑 for what it writes: articles, activities and banners.
+ * its own photo; a 内容编辑 for what it writes: articles, activities, banners and the service accounts' QR codes.
  */
 const USES_OF: Record<'school' | 'advisor' | 'editor', readonly PictureUse[]> = {
   school: ['cover', 'slide', 'logo', 'avatar', 'activity'],
   advisor: ['avatar'],
-  editor: ['article', 'activity', 'banner', 'list-banner', 'package-banner'],
+  editor: ['article', 'activity', 'banner', 'list-banner', 'package-banner', 'qr'],
 };
 
 export interface PictureRouteOptions extends FeatureOptions {
