@@ -7,6 +7,7 @@ export * from './comments.js';
 export * from './booking.js';
 export * from './sharing.js';
 export * from './my-area.js';
+export * from './account.js';
 export * from './leads.js';
 export * from './dashboard.js';
 export * from './operators.js';

@@ -50,6 +50,7 @@ import { imRelayRoutes, imTokenRoutes } from './features/messaging/relay-routes.
 import { mapRoutes } from './features/nearby/map-routes.js';
 import { messageRoutes } from './features/messaging/routes.js';
 import { myRoutes } from './features/my-area/routes.js';
+import { accountRoutes } from './features/account/routes.js';
 import { nearbyRoutes } from './features/nearby/routes.js';
 import { rankRoutes } from './features/catalogue/rank-routes.js';
 import { searchRoutes } from './features/search/routes.js';
@@ -244,6 +245,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       const codes = codesOf(ctx);
       await api.register(signInRoutes, { ctx, sms, codes });
       await api.register(businessRoutes, { ctx, sms, codes });
+      await api.register(accountRoutes, { ctx, sms, codes });
       await api.register(imTokenRoutes, { chat });
       for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
     },

@@ -34,3 +34,23 @@ export function lineText(text: string): string {
 export function maskedMobile(mobile: string): string {
   return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : '用户';
 }
+
+/** "张*": a name kept on a school's record after its user deleted the account. */
+export function maskedName(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '' : `${first}*`;
+}
+
+/**
+ * What a deleted user's number becomes: the masked number, then "#" and the user id, which keeps the
+ * column unique and can never match a number someone signs in with.
+ */
+export function deletedMobile(mobile: string, userId: number): string {
+  return `${maskedMobile(mobile)}#${userId}`;
+}
+
+/** The number as the console shows it: a deleted user's masked one without its id. */
+export function shownMobile(stored: string): string {
+  const mark = stored.indexOf('#');
+  return mark < 0 ? stored : stored.slice(0, mark);
+}

@@ -3,6 +3,7 @@ import { chinaMinute, chinaTime } from '../../shared/china-time.js';
 import { LEAD_STATUSES, type Lead, type LeadCounts, type LeadKind, type LeadNote, type LeadStatus } from '@telvora/contract';
 import type { Db, Trx } from '../../db/database.js';
 import type { Tables } from '../../db/tables.js';
+import { shownMobile } from '../../shared/fields.js';
 
 // The leads of the advisor console: what users sent (trial and information requests, package
 // requests, activity bookings) and what institutions sent (business forms), newest first across
@@ -202,7 +203,7 @@ export function createLeads(db: Db) {
           time: chinaTime(row.created_at),
           name: row.name,
           gender: row.gender,
-          mobile: row.mobile,
+          mobile: shownMobile(row.mobile),
           company: row.company,
           idApp: shown[0]?.id_app ?? null,
           schools: [...schools].map(([id, name]) => ({ id, name })),
@@ -251,7 +252,7 @@ export function createLeads(db: Db) {
         time: chinaTime(row.created_at),
         name: row.name,
         gender: row.gender,
-        mobile: row.mobile,
+        mobile: shownMobile(row.mobile),
         company: row.company,
         idApp: row.id_app,
         schools: row.school_id === null ? [] : [{ id: row.school_id, name: row.school! }],

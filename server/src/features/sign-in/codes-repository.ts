@@ -20,7 +20,7 @@ export const CODES_PER_NUMBER_PER_DAY = 10;
 /** Send records older than this no longer count for any cap. */
 const SEND_KEEP_MS = 2 * 86_400_000;
 
-export type CodePurpose = 'login' | 'business';
+export type CodePurpose = 'login' | 'business' | 'deletion';
 
 export type IssueOutcome = { code: string } | { refusal: 'tooSoon' | 'numberCap' | 'clientCap' };
 
