@@ -6,7 +6,7 @@ import { fakeApp, fakeHttp, screenOf, type Answer, type FakeHttp } from './fakes
 
 // ---- a fake IM client: remembers every call and lets the test play the service -------------------
 export function fakeIm() {
-  const calls = { init: [] as string[], connect: [] as string[], voice: [] as string[] };
+  const calls = { init: [] as string[], connect: [] as string[], voice: [] as string[], disconnects: 0 };
   const sends: { targetId: string; content: TextContent; callbacks: SendCallbacks; meta?: SendMeta }[] = [];
   let status: ((s: ImStatus) => void) | null = null;
   let receive: ((m: ImMessage) => void) | null = null;
@@ -24,6 +24,7 @@ export function fakeIm() {
     setOnReceiveMessageListener: (l) => void (receive = l),
     sendTextMessage: (targetId, content, callbacks, meta) => void sends.push({ targetId, content, callbacks, meta }),
     preloadVoice: (b64) => void calls.voice.push(b64),
+    disconnect: () => void (calls.disconnects += 1),
   };
   return {
     im,

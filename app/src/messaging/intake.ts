@@ -65,6 +65,8 @@ export interface Intake {
   listenForMessages(): void;
   checkMessage(): void;
   saveMessage(message: ImMessage): Promise<void>;
+  /** Closes the chat connection: the user signed out or deleted the account. */
+  disconnect(): void;
 }
 
 export function createIntake(ctx: AppContext, im: ImClient): Intake {
@@ -241,7 +243,15 @@ export function createIntake(ctx: AppContext, im: ImClient): Intake {
     if (cur?.state === 'message') ctx.messaging.reloads.get(cur.id)?.();
   }
 
-  return { connectRong, listenForMessages, checkMessage, saveMessage };
+  function disconnect() {
+    try {
+      im.disconnect();
+    } catch (err) {
+      debug('IM disconnect failed', (err as Error)?.name ?? '');
+    }
+  }
+
+  return { connectRong, listenForMessages, checkMessage, saveMessage, disconnect };
 }
 
 // ---- the ready steps ------------------------------------------------------------------------------

@@ -61,3 +61,11 @@ export function claimChats(local: LocalStore, mobile: string, debug: (...parts: 
   local.set('chatOwner', mobile);
   return owner !== null;
 }
+
+/** Removes the signed-in user's conversations from this phone; other users' put-aside ones stay. */
+export function forgetChats(local: LocalStore, mobile: string | null): void {
+  for (const tid of knownTids(local)) local.remove(keyOf.chatLog(tid));
+  for (const key of KEPT) local.remove(key);
+  if (mobile) local.remove(keyOf.chatStash(mobile));
+  local.remove('chatOwner');
+}

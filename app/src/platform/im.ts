@@ -67,4 +67,6 @@ export interface ImClient {
   sendTextMessage(targetId: string, content: TextContent, callbacks: SendCallbacks, meta?: SendMeta): void;
   /** Prepares a voice message's audio so that it plays at once. */
   preloadVoice(base64Amr: string): void;
+  /** Closes the connection for good (the user signed out): nothing reconnects until the next connect. */
+  disconnect(): void;
 }

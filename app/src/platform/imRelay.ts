@@ -238,6 +238,13 @@ export function relayIm(opts: RelayOptions): ImClient {
     setOnReceiveMessageListener(listener) {
       onMessage = listener;
     },
+    disconnect() {
+      token = null;
+      pendingConnect = null;
+      connectCallbacks = null;
+      shut();
+      status('disconnected');
+    },
     sendTextMessage(targetId, content: TextContent, callbacks, meta?: SendMeta) {
       if (!socket || !connected) {
         queueMicrotask(() => callbacks.onError('NOT_CONNECTED'));

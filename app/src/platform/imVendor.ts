@@ -19,6 +19,7 @@ export interface VendorImLib {
     connect(token: string, callbacks: VendorCallbacks<string> & { onTokenIncorrect(): void }): void;
     getInstance(): {
       sendMessage(conversationType: Code, targetId: string, message: unknown, callbacks: VendorCallbacks<ImMessage>): void;
+      disconnect?(): void;
     };
   };
   ConnectionStatus: Partial<Record<string, Code>>;
@@ -70,6 +71,9 @@ export function vendorIm(lib: () => VendorImLib | undefined, debug: (...parts: u
         onTokenIncorrect: () => callbacks.onTokenIncorrect(),
         onError: (code) => callbacks.onError(errorOf(sdk, code)),
       });
+    },
+    disconnect() {
+      lib()?.RongIMClient?.getInstance().disconnect?.();
     },
     setOnReceiveMessageListener(listener) {
       need().RongIMClient.setOnReceiveMessageListener({ onReceived: (message) => listener(message) });

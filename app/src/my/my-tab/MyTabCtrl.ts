@@ -1,9 +1,11 @@
 // The My tab: the signed-in number (or the sign-in link), the chosen city, and the entries to the
 // user's own screens, sharing, the business form and About. Building the view also checks for a
-// newer version, which About and the red "新" of its entry show.
+// newer version, which About and the red "新" of its entry show. Signed in, it also offers the
+// account's own actions: export, deletion and sign-out.
 import { readonly } from 'vue';
 import type { ScreenContext } from '../../shell/context';
 import { config, type Config } from '../../shell/config';
+import { createAccount } from './account';
 
 export interface UpdateState {
   updateShow: boolean;
@@ -74,6 +76,7 @@ export function MyTabCtrl(ctx: ScreenContext) {
 
   const open = (entry: MenuEntry) => ctx.jump(entry.state, {}, entry.tokenRequired);
   const signIn = () => ctx.loginPopup.show();
+  const account = createAccount(ctx);
 
-  return { entries: ENTRIES, vm, open, signIn };
+  return { entries: ENTRIES, vm, open, signIn, account };
 }
