@@ -142,6 +142,22 @@ describe('the relay client', () => {
     expect(r.sockets).toHaveLength(1);
   });
 
+  it.each([
+    ['while connected', false],
+    ['while a reconnect is pending', true],
+  ])('a disconnect %s closes the socket for good', async (_name, dropFirst) => {
+    const r = relay();
+    r.signOn();
+    if (dropFirst) r.last().drop();
+    const opened = r.sockets.length;
+    r.im.disconnect();
+    expect(r.last().closed || dropFirst).toBe(true);
+    expect(r.statuses.at(-1)).toBe('disconnected');
+    r.im.init('key-1');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.sockets).toHaveLength(opened);
+  });
+
   it('setting up again with the same key leaves a pending reconnect in place; another key ends it', async () => {
     const same = relay();
     same.signOn();
