@@ -99,7 +99,6 @@ export function createAccounts(db: Db, now: () => number) {
         await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
         await trx.deleteFrom('messages').where('user_id', '=', userId).execute();
         await trx.deleteFrom('invitations').where('user_id', '=', userId).execute();
-        await trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute();
         await trx.updateTable('comments').set({ user_id: null, username: DELETED_COMMENTER }).where('user_id', '=', userId).execute();
         for (const table of ['trial_requests', 'activity_bookings'] as const) {
           const held = await trx.selectFrom(table).select(['id', 'name']).where('user_id', '=', userId).execute();
