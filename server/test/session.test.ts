@@ -29,6 +29,9 @@ const requests: Array<[string, string, Record<string, unknown> | undefined, stri
   ['POST', '/api/all/user/share-mobile', { mobile: '13800000000' }, SESSION_LOST],
   ['POST', '/api/all/user/trial-info', { name: '张三', gender: 'M', course: '1' }, SIGN_IN_AGAIN],
   ['POST', '/api/all/activity/reserve-info', { name: '张三', gender: 'M', activity: 1 }, SIGN_IN_AGAIN],
+  ['GET', '/api/all/user/export-data', undefined, SESSION_LOST],
+  ['POST', '/api/all/user/deletion-code', {}, SESSION_LOST],
+  ['POST', '/api/all/user/delete-account', { code: '123456' }, SESSION_LOST],
 ];
 
 describe('the session a route requires', () => {
