@@ -1,7 +1,7 @@
 // The My tab, driven as a user taps through it: each entry opens its screen (those of the user's
 // own asking for a sign-in first), About shows the service accounts, a course booked and a
 // course collected show on My trials and the collection, and the business form is sent with a
-// code from the development outbox.
+// code from the development outbox. 退出登录 ends the session.
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { swipeLeft } from '../support/browser';
@@ -71,6 +71,23 @@ describe('the My tab', () => {
       about.locator('.about-wechat-icon').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
     ).toBe(true);
     await shot(page, 'about-us');
+  });
+
+  it('退出登录 ends the session on the back end and leaves the phone signed out', async () => {
+    const { page } = await phone();
+    const tab = await myTab(page);
+    await tab.locator('.my-login').tap();
+    await signIn(page, baseUrl, '13800009203');
+    await eventually(() => text(tab.locator('.my-mobile'))).toBe('13800009203');
+    const token = (await page.evaluate(() => localStorage.getItem('token')))!;
+    await shot(page, 'my-tab-signed-in');
+
+    await tab.getByRole('button', { name: '退出登录' }).tap();
+    await eventually(() => text(tab.locator('.my-login'))).toBe('注册/登录');
+    expect(await tab.getByRole('button', { name: '退出登录' }).count()).toBe(0);
+    expect(await page.evaluate(() => [localStorage.getItem('token'), localStorage.getItem('mobile')])).toEqual([null, null]);
+    const res = await fetch(`${baseUrl}/api/all/course/favor-list?id_app=100000&token=${encodeURIComponent(token)}`);
+    expect(((await res.json()) as { res: number }).res).toBe(0);
   });
 });
 
