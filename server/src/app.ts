@@ -245,7 +245,7 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       const codes = codesOf(ctx);
       await api.register(signInRoutes, { ctx, sms, codes });
       await api.register(businessRoutes, { ctx, sms, codes });
-      await api.register(accountRoutes, { ctx, sms, codes });
+      await api.register(accountRoutes, { ctx, sms, codes, relay: chat.relay });
       await api.register(imTokenRoutes, { chat });
       for (const feature of [messageRoutes, myRoutes, articleRoutes]) await api.register(feature, { ctx });
     },

@@ -164,6 +164,24 @@ describe('signing on', () => {
     expect((await second.next((frame) => frame.type === 'message')).message.content.content).toBe('找到您了');
   });
 
+  it('ends the connection of an account deleted from another phone, and takes its token no more', async () => {
+    const me = await user();
+    const client = await connect(me.imToken);
+    expect((await app.inject({ method: 'POST', url: `/api/all/user/deletion-code?token=${me.session}` })).json().res).toBe(1);
+    const outbox = (await app.inject({ url: `/dev/outbox?mobile=${phone}` })).json().messages as Array<{ text: string }>;
+    const code = /验证码是(\d{6})/.exec(outbox.at(-1)!.text)![1];
+    const deleted = await app.inject({ method: 'POST', url: `/api/all/user/delete-account?token=${me.session}`, payload: { code } });
+    expect(deleted.json().res).toBe(1);
+    expect(await client.next((frame) => frame.type === 'status' && frame.status !== 'connected')).toEqual({
+      type: 'status',
+      status: 'kicked',
+    });
+    expect((await client.closed).code).toBe(CLOSE_KICKED);
+    const again = await rawClient();
+    again.send({ type: 'connect', token: me.imToken });
+    expect(await again.next((frame) => frame.type === 'connectError')).toMatchObject({ code: 'TOKEN_INCORRECT' });
+  });
+
   it.each([
     ['a frame that is not JSON', ['{"type":'], 1007],
     ['a JSON list', ['[1,2]'], 1007],

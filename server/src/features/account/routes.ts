@@ -6,11 +6,16 @@ import { envelopeOf, fail, ok } from '../../shared/envelope.js';
 import { signedInUser, USER_REQUIRED } from '../sign-in/session.js';
 import { codeRefusal, codeSender, type CodeOptions, SIGN_IN_MESSAGES } from '../sign-in/routes.js';
 import { createAccounts } from './repository.js';
+import { userImId } from '../messaging/im/tokens-repository.js';
+import type { Relay } from '../messaging/im/relay.js';
 
 // The signed-in user's own account: 注销账号 confirmed by a code sent to the account's number (a
 // purpose of its own, under the sign-in's limits), 导出我的数据 as a file, and 退出登录.
 
-export async function accountRoutes(app: FastifyInstance, { ctx, sms, codes }: CodeOptions): Promise<void> {
+export async function accountRoutes(
+  app: FastifyInstance,
+  { ctx, sms, codes, relay }: CodeOptions & { relay: Pick<Relay, 'signOff'> },
+): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = createAccounts(ctx.db, ctx.now);
   const sendCode = codeSender(codes, sms, 'deletion', ctx.settings.smsCodeTtlMinutes);
@@ -36,6 +41,8 @@ export async function accountRoutes(app: FastifyInstance, { ctx, sms, codes }: C
       const outcome = await codes.check('deletion', user.mobile, request.body.code);
       if (outcome !== 'ok') return fail(codeRefusal(outcome));
       await accounts.remove(user.id);
+      // A chat socket still open on another phone must not go on filing messages for the account.
+      relay.signOff(userImId(user.id));
       request.log.info({ userId: user.id }, 'account deleted');
       return ok(null);
     },

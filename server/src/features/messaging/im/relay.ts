@@ -94,6 +94,8 @@ export interface Relay {
    * its senders hear back), then closes every socket with a reconnect hint (1012: the service restarts).
    */
   close(): Promise<void>;
+  /** Ends the id's connection on every process: its user's account is gone. */
+  signOff(imId: string): void;
 }
 
 type PostOutcome = { row: MessageRow } | { refusal: string; code?: SendErrorCode };
@@ -387,6 +389,11 @@ export function createRelay(deps: {
   heartbeat.unref();
 
   return {
+    signOff(imId) {
+      const held = online.get(imId);
+      if (held) kick(held);
+      fanout.publish({ kind: 'kick', origin: fanout.origin, imId });
+    },
     attach(socket) {
       const at = now();
       const conn: Connection = {
