@@ -112,17 +112,19 @@ export async function restoreSqlite(
       current.pragma('locking_mode = EXCLUSIVE');
       current.exec('BEGIN EXCLUSIVE');
       current.exec('COMMIT');
+      // The log's pages go into the file, so the file kept aside is whole by itself.
+      current.pragma('wal_checkpoint(TRUNCATE)');
     } catch (error) {
-      current.close();
       const code = (error as { code?: string }).code;
       if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED')
         throw new BackupRefusal(`${database} is in use: stop the server (every process on it) before a restore`);
       throw new BackupRefusal(`${database} cannot be locked: ${(error as Error).message}`);
+    } finally {
+      current.close();
     }
     const keptAs = `${database}.before-restore-${at.toISOString().replace(/[:.]/g, '-')}`;
     renameSync(database, keptAs);
-    // Closing the last connection writes its log into the file kept aside and removes the log.
-    current.close();
+    // Whatever log is left belongs to the file kept aside, never to the one put in its place.
     for (const suffix of ['-wal', '-shm']) {
       if (existsSync(database + suffix)) renameSync(database + suffix, keptAs + suffix);
     }
