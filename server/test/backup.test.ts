@@ -89,6 +89,37 @@ describe.runIf(STORE === 'sqlite')('the SQLite backup command', () => {
     await reopened.destroy();
   });
 
+  it('restores over a database whose server died with its log unwritten', async () => {
+    const database = join(folder, 'crashed.db');
+    const db = await openDatabase({ database, databaseUrl: null });
+    await db.insertInto('error_reports').values({ created_at: 1, report: 'before' }).execute();
+    await db.destroy();
+    const backup = join(folder, 'before-crash.db');
+    expect(await command(database, backup)).toMatchObject({ status: 0 });
+    // A process killed outright leaves its last writes in the log beside the file.
+    const killed = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `const file = new (require('better-sqlite3'))(process.argv[1]); file.pragma('journal_mode = WAL');
+         file.pragma('wal_autocheckpoint = 0'); file.prepare("INSERT INTO error_reports (created_at, report) VALUES (2, 'after')").run();
+         process.kill(process.pid, 'SIGKILL');`,
+        database,
+      ],
+      { cwd: serverRoot },
+    );
+    expect(killed.signal).toBe('SIGKILL');
+    expect(existsSync(`${database}-wal`)).toBe(true);
+
+    const restored = await command(database, 'restore', backup);
+    expect(restored).toMatchObject({ status: 0 });
+    // The log stays with the file it belongs to, and never reaches the one put in its place.
+    expect(pairs(database).reports).toEqual(['before']);
+    const kept = /kept as (\S+)/.exec(restored.out)![1]!;
+    expect(existsSync(`${kept}-wal`)).toBe(false);
+    expect(pairs(kept).reports).toEqual(['before', 'after']);
+  });
+
   it('never replaces a file with a backup', async () => {
     const database = join(folder, 'source.db');
     await (await openDatabase({ database, databaseUrl: null })).destroy();
