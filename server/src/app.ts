@@ -61,6 +61,7 @@ import { DEV_ADMIN, isLoopback, type Settings } from './shared/settings.js';
 import { checkedFields, fieldKeywords } from './shared/schemas.js';
 import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } from './features/sign-in/sms.js';
 import { createSmsGateway } from './features/sign-in/sms-gateway.js';
+import { scheduleRetention } from './features/retention/retention.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -145,6 +146,10 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   if (seeded) app.log.info(settings.demoData ? 'seeded the demo catalogue' : 'seeded the class tree and the districts, no demo data');
   // Handed on once, from the one process that added the admin; it is kept nowhere but as its hash.
   if (first.password !== null) (options.firstAdmin ?? printFirstAdmin)(FIRST_ADMIN, first.password);
+
+  const retention = scheduleRetention(db, settings, now, app.log);
+  // Before the database closes: a pass under way finishes first.
+  app.addHook('preClose', async () => retention.stop());
 
   const cityLoad = loadCityList(settings.cityList);
   if (cityLoad.problem) app.log.warn(cityLoad.problem);

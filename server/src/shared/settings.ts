@@ -69,6 +69,10 @@ export interface Settings {
   smsGateway: SmsGatewaySettings | null;
   /** Canned advisor answers to users' chat messages while no advisor is signed on. */
   autoReply: boolean;
+  /** Days client error reports and SMS send records are kept before the retention pass deletes them. */
+  recordsKeepDays: number;
+  /** Days trial requests, bookings and business forms are kept; null: kept until deleted by hand. */
+  leadsKeepDays: number | null;
   /** The Baidu Map key the map loader hands the vendor's script; null: the app's offline map. */
   baiduMapKey: string | null;
 }
@@ -236,6 +240,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsCodesPerClientPerDay: wholeNumber(env, 'SMS_CODES_PER_ADDRESS', CODES_PER_CLIENT_PER_DAY, 1, 100_000),
     smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
+    // Two days at least: the daily SMS caps count the sends of the China day, which began up to a day ago.
+    recordsKeepDays: wholeNumber(env, 'RECORDS_KEEP_DAYS', 30, 2, 3650),
+    leadsKeepDays: text(env, 'LEADS_KEEP_DAYS') === undefined ? null : wholeNumber(env, 'LEADS_KEEP_DAYS', 0, 1, 36_500),
     baiduMapKey,
   };
 }
