@@ -71,6 +71,8 @@ export interface Settings {
   autoReply: boolean;
   /** The Baidu Map key the map loader hands the vendor's script; null: the app's offline map. */
   baiduMapKey: string | null;
+  /** The bearer key /metrics asks for; null: it answers this machine only. */
+  metricsKey: string | null;
 }
 
 /** The development admin's account and password, there only while the development tools are on. */
@@ -205,6 +207,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('BAIDU_MAP_KEY must be 8 to 128 letters, digits, "-" or "_"');
   }
 
+  const metricsKey = text(env, 'METRICS_KEY') ?? null;
+  if (metricsKey !== null && !/^[\x21-\x7e]{16,256}$/.test(metricsKey)) {
+    throw new Error('METRICS_KEY must be 16 to 256 characters without spaces');
+  }
+
   return {
     port,
     host,
@@ -237,5 +244,6 @@ export function loadSettings(env: Env = process.env): Settings {
     smsGateway: smsGateway(env),
     autoReply: flag(env, 'AUTO_REPLY', devTools),
     baiduMapKey,
+    metricsKey,
   };
 }

@@ -94,6 +94,8 @@ export interface Relay {
    * its senders hear back), then closes every socket with a reconnect hint (1012: the service restarts).
    */
   close(): Promise<void>;
+  /** Sockets open on this process, and messages it has stored and passed on since it started. */
+  stats(): { sockets: number; relayed: number };
 }
 
 type PostOutcome = { row: MessageRow } | { refusal: string; code?: SendErrorCode };
@@ -130,6 +132,7 @@ export function createRelay(deps: {
   /** Per id, the frames its closed connections took that are still being handled (their acks above all). */
   const leaving = new Map<string, Promise<void>>();
   let closing = false;
+  let relayed = 0;
 
   function take(bucket: Bucket, burst: number, perSecond: number): boolean {
     const at = now();
@@ -236,6 +239,7 @@ export function createRelay(deps: {
     if (!row) return { refusal: 'too many waiting messages' };
     // Sent again after its `sent` went missing: the first row answers it, and it was delivered then.
     if (row.repeat) return { row };
+    relayed += 1;
     if (online.has(target)) deliverHere(row);
     else fanout.publish({ kind: 'message', origin: fanout.origin, row });
     if (direction === 1) scheduleAutoReply(advisor.chat_id, sender, advisor.id, advisor.name);
@@ -428,6 +432,7 @@ export function createRelay(deps: {
       });
     },
     isOnline,
+    stats: () => ({ sockets: all.size, relayed }),
     async close() {
       closing = true;
       clearInterval(heartbeat);
