@@ -62,7 +62,7 @@ import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } fro
 import { createSmsGateway } from './features/sign-in/sms-gateway.js';
 import { createMetrics } from './features/ops/metrics.js';
 import { shareWithPrimary } from './features/ops/cluster-metrics.js';
-import { serverReadiness } from './features/ops/readiness.js';
+import { serverReadiness } from './features/ops/readiness-repository.js';
 import { observeRequests, opsRoutes } from './features/ops/routes.js';
 
 export const BODY_LIMIT = 64 * 1024;

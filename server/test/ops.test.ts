@@ -2,7 +2,7 @@ import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { createReadiness } from '../src/features/ops/readiness.js';
+import { createReadiness } from '../src/features/ops/readiness-repository.js';
 import { freshDatabase, makeServer, STORE } from './helpers.js';
 
 const KEY = 'k3y-for-the-scraper-0123456789';

@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopback } from '../../shared/settings.js';
 import type { Metrics } from './metrics.js';
-import type { Readiness } from './readiness.js';
+import type { Readiness } from './readiness-repository.js';
 import { clusterMetricsText } from './cluster-metrics.js';
 
 // The endpoints of load balancers and monitoring: /healthz (the process answers), /readyz (its
