@@ -32,6 +32,8 @@ function isMetricsGathered(message: unknown): message is MetricsGathered {
 /** In a worker: the registry the primary gathers. */
 export function shareWithPrimary(registry: Registry): void {
   AggregatorRegistry.setRegistries([registry]);
+  // Made once in a worker, it answers the primary's requests for the registry.
+  new AggregatorRegistry();
 }
 
 /** In a worker: the figures of every worker and of the primary, in Prometheus's text format. */
