@@ -62,6 +62,10 @@ import { checkedFields, fieldKeywords } from './shared/schemas.js';
 import { createDevSms, OUTBOX_WARNING, type SmsProvider, textsReachNoPhone } from './features/sign-in/sms.js';
 import { createSmsGateway } from './features/sign-in/sms-gateway.js';
 import { scheduleRetention } from './features/retention/retention.js';
+import { createMetrics } from './features/ops/metrics.js';
+import { shareWithPrimary } from './features/ops/cluster-metrics.js';
+import { serverReadiness } from './features/ops/readiness-repository.js';
+import { observeRequests, opsRoutes } from './features/ops/routes.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -131,7 +135,12 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
   });
 
   if (destination) app.addHook('onClose', () => new Promise<void>((resolve) => destination.flush(() => resolve())));
-  const db = await openDatabase(settings);
+  const metrics = createMetrics();
+  // The primary of several workers gathers this registry with every other worker's.
+  if (cluster.isWorker) shareWithPrimary(metrics.registry);
+  observeRequests(app, metrics);
+  const db = await openDatabase(settings, metrics.statement);
+  metrics.watchPool(db);
   app.addHook('onClose', async () => db.destroy());
   const now = options.now ?? Date.now;
   const first = { password: null as string | null };
@@ -214,6 +223,8 @@ export async function buildServer(settings: Settings, options: BuildOptions = {}
       : invites;
   if (settings.devTools) await collectApiDocs(app);
   const chat = await imRelayRoutes(app, ctx, options.relay);
+  metrics.watchRelay(chat.relay.stats);
+  await app.register(opsRoutes, { metrics, readiness: serverReadiness(db, settings.redisUrl), metricsKey: settings.metricsKey });
   await app.register(consoleAppRoutes, {});
   await app.register(consoleRoutes, { ctx, chat, prefix: '/console/api' });
   await app.register(operatorRoutes, { ctx, sessions: operatorSessions, accounts: operatorAccounts, prefix: '/console/api' });

@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { loadSettings, type Settings } from './shared/settings.js';
 import { OUTBOX_WARNING, textsReachNoPhone } from './features/sign-in/sms.js';
 import { printFirstAdmin } from './features/operators/first-admin.js';
+import { gatherForWorkers } from './features/ops/cluster-metrics.js';
 import { type FirstAdmin, isFirstAdmin, type StartFailure, superviseWorkers, type WorkerCluster } from './workers.js';
 
 // The server's start: one process, or with WORKERS=N a primary that runs N workers on one port and
@@ -45,6 +46,7 @@ function runPrimary(settings: Settings): void {
 
   let stopping = false;
   const running = () => Object.keys(cluster.workers ?? {}).length;
+  const gathering = gatherForWorkers();
   const workers: WorkerCluster<Worker> = { fork: () => cluster.fork(env), on: cluster.on.bind(cluster) };
   const supervision = superviseWorkers(workers, settings.workers, {
     startFailed(reason) {
@@ -52,6 +54,7 @@ function runPrimary(settings: Settings): void {
       process.exit(1);
     },
     note: (line) => process.stderr.write(`${line}\n`),
+    replaced: gathering.restarted,
   });
   cluster.on('message', (_worker, message) => {
     if (isFirstAdmin(message)) printFirstAdmin(message.account, message.password);

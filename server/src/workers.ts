@@ -70,6 +70,8 @@ export function superviseWorkers<W extends SupervisedWorker>(
     /** The start failed: every worker has been told to end, and the primary should end too. */
     startFailed(reason: string): void;
     note(line: string): void;
+    /** A worker that ended after the start has been started again. */
+    replaced?(): void;
     now?: () => number;
   },
 ): Supervision {
@@ -124,7 +126,9 @@ export function superviseWorkers<W extends SupervisedWorker>(
     hooks.note(`worker ${worker.process.pid} ended (${how}); starting another in ${wait} ms`);
     const timer = setTimeout(() => {
       waiting.delete(timer);
-      if (!stopped) fork();
+      if (stopped) return;
+      fork();
+      hooks.replaced?.();
     }, wait);
     waiting.add(timer);
   });

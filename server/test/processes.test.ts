@@ -271,6 +271,23 @@ describe.runIf(STORE === 'postgres')('several processes', () => {
     }
   });
 
+  it('answer a scrape for every worker and the primary, whichever worker it reaches', { timeout: 60_000 }, async () => {
+    const server = await start({ ...(await shared()), WORKERS: '2' }, 2);
+    const listening = () => server.lines().filter((line) => String(line.msg).startsWith('Telvora listening'));
+    process.kill(Number(listening()[0]!.pid), 'SIGKILL');
+    for (let wait = 0; listening().length < 3 && wait < 500; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(listening()).toHaveLength(3);
+    // Keep-alive off: each request may reach either worker.
+    for (let n = 0; n < 6; n++) await fetch(`${server.base}/api/all/course/class-type`, { headers: { connection: 'close' } });
+    for (let scrape = 0; scrape < 2; scrape++) {
+      const text = await (await fetch(`${server.base}/metrics`, { headers: { connection: 'close' } })).text();
+      expect(text).toMatch(/^telvora_worker_restarts_total 1$/m);
+      expect(text).toMatch(
+        /^telvora_http_request_duration_seconds_count\{method="GET",route="\/api\/all\/course\/class-type",status="200"\} 6$/m,
+      );
+    }
+  });
+
   it('keep every acknowledged trial request when a worker is killed under load', { timeout: 90_000 }, async () => {
     const settings = await shared();
     const server = await start({ ...settings, WORKERS: '2' }, 2);

@@ -61,6 +61,9 @@ describe('settings', () => {
     ['DEMO_DATA', 'off'],
     ['DEMO_DATA', '2'],
     ['DEMO_DATA', 'constructor'],
+    // A short key is one a scraper's neighbour could guess.
+    ['METRICS_KEY', 'short-key'],
+    ['METRICS_KEY', 'a key with spaces in it'],
   ])('refuse %s=%s', async (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
@@ -87,6 +90,11 @@ describe('settings', () => {
     [{ DEV_TOOLS: '0' }, true],
   ])('take DEMO_DATA from %o', (env, on) => {
     expect(loadSettings(env).demoData).toBe(on);
+  });
+
+  it('take METRICS_KEY, and none by default', () => {
+    expect(loadSettings({}).metricsKey).toBeNull();
+    expect(loadSettings({ METRICS_KEY: ' scrape-0123456789abcdef ' }).metricsKey).toBe('scrape-0123456789abcdef');
   });
 
   it('take several processes with a shared database and chat', async () => {

@@ -28,10 +28,12 @@ class FakeCluster extends EventEmitter {
 let cluster: FakeCluster;
 let failed: string[];
 let notes: string[];
+let replaced: number;
 const supervise = (count = 2) =>
   superviseWorkers(cluster, count, {
     startFailed: (reason) => failed.push(reason),
     note: (line) => notes.push(line),
+    replaced: () => (replaced += 1),
     now: Date.now,
   });
 
@@ -40,6 +42,7 @@ beforeEach(() => {
   cluster = new FakeCluster();
   failed = [];
   notes = [];
+  replaced = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -112,5 +115,7 @@ describe('after the start', () => {
     supervision.stop();
     vi.advanceTimersByTime(RESTART_MOST_MS);
     expect(cluster.forked).toHaveLength(3);
+    // The restarts the primary reports: the replacements started, not the one a stop dropped.
+    expect(replaced).toBe(2);
   });
 });

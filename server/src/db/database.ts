@@ -3,6 +3,8 @@ import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
   Kysely,
+  type KyselyConfig,
+  type LogEvent,
   PostgresDialect,
   type PostgresPool,
   type PostgresPoolClient,
@@ -35,7 +37,28 @@ export interface DatabaseSettings {
   queryTimeoutMs?: number;
 }
 
+/** Told of every statement run, with its time; cheap enough to run on each one. */
+export type StatementObserver = (durationMs: number, failed: boolean) => void;
+
+/** What a PostgreSQL pool holds right now; SQLite has one connection and no pool. */
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 const kinds = new WeakMap<Db, StoreKind>();
+const pools = new WeakMap<Db, pg.Pool>();
+
+export function poolStats(db: Db): PoolStats | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
+function statementLog(observe: StatementObserver | undefined): KyselyConfig['log'] {
+  if (!observe) return undefined;
+  return (event: LogEvent) => observe(event.queryDurationMillis, event.level === 'error');
+}
 
 export function kindOf(db: Db): StoreKind {
   const kind = kinds.get(db);
@@ -71,7 +94,7 @@ const pgTypes = {
 /** SQLite's wait for a lock another process holds, when no query time limit is set. */
 const SQLITE_BUSY_MS = 5000;
 
-function openSqlite(path: string, busyMs: number): Db {
+function openSqlite(path: string, busyMs: number, observe?: StatementObserver): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   let file: SqliteDatabase.Database | undefined;
   try {
@@ -82,7 +105,7 @@ function openSqlite(path: string, busyMs: number): Db {
     const what = (error as { code?: string }).code === 'SQLITE_READONLY' ? 'cannot be written' : 'cannot be used';
     throw new Error(`the SQLite file ${path} ${what}: ${(error as Error).message}`, { cause: error });
   }
-  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(file) }), log: statementLog(observe) });
 }
 
 function prepareSqlite(file: SqliteDatabase.Database, path: string, busyMs: number): void {
@@ -256,10 +279,10 @@ export async function sqliteFile<T>(build: (db: Kysely<T>) => Promise<void>): Pr
 }
 
 /** Opens the database the settings name and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
+export async function openDatabase(settings: DatabaseSettings, observe?: StatementObserver): Promise<Db> {
   const limitMs = settings.queryTimeoutMs;
   if (settings.databaseUrl === null) {
-    const db = openSqlite(settings.database, limitMs ?? SQLITE_BUSY_MS);
+    const db = openSqlite(settings.database, limitMs ?? SQLITE_BUSY_MS, observe);
     kinds.set(db, 'sqlite');
     return db;
   }
@@ -286,7 +309,11 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Db> {
     const { hostname, port } = new URL(settings.databaseUrl);
     throw new Error(`PostgreSQL at ${hostname}:${port || 5432} did not answer: ${(error as Error).message}`, { cause: error });
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: limitMs === undefined ? pool : timedPool(pool, limitMs) }) });
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({ pool: limitMs === undefined ? pool : timedPool(pool, limitMs) }),
+    log: statementLog(observe),
+  });
   kinds.set(db, 'postgres');
+  pools.set(db, pool);
   return db;
 }

@@ -75,6 +75,8 @@ export interface Settings {
   leadsKeepDays: number | null;
   /** The Baidu Map key the map loader hands the vendor's script; null: the app's offline map. */
   baiduMapKey: string | null;
+  /** The bearer key /metrics asks for; null: it answers this machine only. */
+  metricsKey: string | null;
 }
 
 /** The development admin's account and password, there only while the development tools are on. */
@@ -209,6 +211,11 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new Error('BAIDU_MAP_KEY must be 8 to 128 letters, digits, "-" or "_"');
   }
 
+  const metricsKey = text(env, 'METRICS_KEY') ?? null;
+  if (metricsKey !== null && !/^[\x21-\x7e]{16,256}$/.test(metricsKey)) {
+    throw new Error('METRICS_KEY must be 16 to 256 characters without spaces');
+  }
+
   return {
     port,
     host,
@@ -244,5 +251,6 @@ export function loadSettings(env: Env = process.env): Settings {
     recordsKeepDays: wholeNumber(env, 'RECORDS_KEEP_DAYS', 30, 2, 3650),
     leadsKeepDays: text(env, 'LEADS_KEEP_DAYS') === undefined ? null : wholeNumber(env, 'LEADS_KEEP_DAYS', 0, 1, 36_500),
     baiduMapKey,
+    metricsKey,
   };
 }

@@ -96,6 +96,8 @@ export interface Relay {
   close(): Promise<void>;
   /** Ends the id's connection on every process: its user's account is gone. */
   signOff(imId: string): void;
+  /** Sockets open on this process, and messages it has stored and passed on since it started. */
+  stats(): { sockets: number; relayed: number };
 }
 
 type PostOutcome = { row: MessageRow } | { refusal: string; code?: SendErrorCode };
@@ -132,6 +134,7 @@ export function createRelay(deps: {
   /** Per id, the frames its closed connections took that are still being handled (their acks above all). */
   const leaving = new Map<string, Promise<void>>();
   let closing = false;
+  let relayed = 0;
 
   function take(bucket: Bucket, burst: number, perSecond: number): boolean {
     const at = now();
@@ -238,6 +241,7 @@ export function createRelay(deps: {
     if (!row) return { refusal: 'too many waiting messages' };
     // Sent again after its `sent` went missing: the first row answers it, and it was delivered then.
     if (row.repeat) return { row };
+    relayed += 1;
     if (online.has(target)) deliverHere(row);
     else fanout.publish({ kind: 'message', origin: fanout.origin, row });
     if (direction === 1) scheduleAutoReply(advisor.chat_id, sender, advisor.id, advisor.name);
@@ -435,6 +439,7 @@ export function createRelay(deps: {
       });
     },
     isOnline,
+    stats: () => ({ sockets: all.size, relayed }),
     async close() {
       closing = true;
       clearInterval(heartbeat);
